@@ -1,0 +1,49 @@
+import type { Platform } from '@/platform/types';
+import type { Storage } from '@/state/storage';
+import type { SharedStore } from '@/state/sharedStore';
+import type { Endpoints } from '@/service/endpoints';
+import type { Navigator } from './navigation';
+
+/** Settings, each with its default (see the README). */
+export interface AppConfig {
+  /** Service base address: scheme, host, port and path prefix; default same-origin "/api/v1". */
+  baseUrl: string;
+  /** Initial value of the shared store's `token`. */
+  initialToken: string;
+  hotline: string;
+  companyLatitude: number;
+  companyLongitude: number;
+  appName: string;
+  shopScheme: string;
+  shopPackage: string;
+  /** "auto" (simulated pen when the browser cannot scan), "on" or "off". */
+  simulatedPen: 'auto' | 'on' | 'off';
+}
+
+export const defaultConfig: AppConfig = {
+  baseUrl: '/api/v1',
+  initialToken: '',
+  hotline: '400-000-0000',
+  companyLatitude: 39.908823,
+  companyLongitude: 116.39747,
+  appName: '岚禾',
+  shopScheme: 'taobao://',
+  shopPackage: 'com.taobao.taobao',
+  simulatedPen: 'auto',
+};
+
+/** Application-wide values set up at start. */
+export interface AppGlobals {
+  /** The phone has a screen notch. */
+  is_bang: boolean;
+}
+
+/** Everything a page's logic may use; nothing else reaches the outside world. */
+export interface AppContext extends Platform {
+  storage: Storage;
+  store: SharedStore;
+  api: Endpoints;
+  nav: Navigator;
+  globals: AppGlobals;
+  config: AppConfig;
+}

@@ -1,0 +1,72 @@
+import { shallowReactive } from 'vue';
+import { isKnownPage } from './catalogue';
+import { parseUrl, type Navigator, type PageEntry, type PageLogic, type Query } from './navigation';
+
+export interface StackEntry extends PageEntry {
+  page?: PageLogic;
+}
+
+/**
+ * The live page stack. Pages below the top stay alive (hidden); a page
+ * leaving the stack by any route gets `onUnload`, top first.
+ */
+export class PageStack implements Navigator {
+  readonly entries: StackEntry[] = shallowReactive([]);
+  private nextId = 1;
+  /** Told of every change, e.g. to keep the browser history in step. */
+  onChange: (kind: 'push' | 'redirect' | 'back', delta: number) => void = () => {};
+
+  constructor(private readonly known: (path: string) => boolean = isKnownPage) {}
+
+  push(url: string, extra?: Query): void {
+    this.entries.push(this.make(url, extra));
+    this.onChange('push', 1);
+  }
+
+  redirect(url: string, extra?: Query): void {
+    const entry = this.make(url, extra);
+    const top = this.entries.pop();
+    if (top) this.unload(top);
+    this.entries.push(entry);
+    this.onChange('redirect', 0);
+  }
+
+  back(delta = 1): void {
+    const n = Math.max(0, Math.min(Math.floor(delta) || 0, this.entries.length - 1));
+    for (let i = 0; i < n; i++) {
+      const top = this.entries.pop();
+      if (top) this.unload(top);
+    }
+    if (n > 0) this.onChange('back', n);
+  }
+
+  pages(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  top(): StackEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  /** Called by the page's view once its logic exists: runs `onLoad` with the page's query. */
+  attach(id: number, page: PageLogic): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    entry.page = page;
+    page.onLoad?.({ ...entry.query });
+  }
+
+  private make(url: string, extra?: Query): StackEntry {
+    const { path, query } = parseUrl(url, extra);
+    if (!this.known(path)) throw new Error(`unknown page: ${path}`);
+    return { id: this.nextId++, path, query };
+  }
+
+  private unload(entry: StackEntry): void {
+    try {
+      entry.page?.onUnload?.();
+    } catch (err) {
+      console.error(`onUnload of ${entry.path} failed`, err);
+    }
+  }
+}

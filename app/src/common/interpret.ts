@@ -1,0 +1,81 @@
+// One table turns a result code text into the picture and lines every result screen shows.
+
+export interface ResultView {
+  ImagePath: string;
+  RowTit1: string;
+  RowTit2: string;
+  RowTit3: string;
+  isPre: boolean;
+  isShowCicle: boolean;
+  /** Load the LH chart after filling the view. */
+  loadsLhChart: boolean;
+}
+
+const checkPicture = (name: string) => `static/check/${name}`;
+const confirmAtHospital = '建议您到医院进一步检测确认结果。';
+
+interface Row {
+  matches(code: string): boolean;
+  view: ResultView;
+}
+
+const pregnant = (weeks: string, picture: string): ResultView => ({
+  ImagePath: checkPicture(picture),
+  RowTit1: '恭喜您！',
+  RowTit2: `HCG检测结果为阳性，您已经怀孕约${weeks}。`,
+  RowTit3: confirmAtHospital,
+  isPre: true,
+  isShowCicle: false,
+  loadsLhChart: false,
+});
+
+const lhView = (picture: string, line: string): ResultView => ({
+  ImagePath: checkPicture(picture),
+  RowTit1: line,
+  RowTit2: '',
+  RowTit3: '',
+  isPre: false,
+  isShowCicle: true,
+  loadsLhChart: true,
+});
+
+const rows: Row[] = [
+  {
+    matches: (c) => c === 'HCG-',
+    view: {
+      ImagePath: checkPicture('CommonC-.png'),
+      RowTit1: '未怀孕！',
+      RowTit2: 'HCG检测结果为阴性，再接再厉哦！。',
+      RowTit3: '',
+      isPre: false,
+      isShowCicle: false,
+      loadsLhChart: false,
+    },
+  },
+  { matches: (c) => c.includes('HCG1'), view: pregnant('1-2周', 'CommonC1+-.png') },
+  { matches: (c) => c.includes('HCG2'), view: pregnant('2-3周', 'CommonC2+.png') },
+  { matches: (c) => c.includes('HCG3'), view: pregnant('3周+', 'CommonC3+.png') },
+  { matches: (c) => c === 'LH-', view: lhView('CommonL-.png', 'LH检测结果为阴性，建议持续监测！') },
+  {
+    matches: (c) => ['LH1', 'LH2', 'LH3'].some((t) => c.includes(t)) || c === 'LH+',
+    view: lhView('CommonL+.png', 'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！'),
+  },
+];
+
+const abnormal: ResultView = {
+  ImagePath: checkPicture('common.png'),
+  RowTit1: '检查结果异常！',
+  RowTit2: '',
+  RowTit3: '',
+  isPre: false,
+  isShowCicle: false,
+  loadsLhChart: false,
+};
+
+/** The picture shown before any result is interpreted. */
+export const uninterpretedPicture = checkPicture('common.png');
+
+export function interpretResult(testResult: string): ResultView {
+  const row = rows.find((r) => r.matches(testResult));
+  return { ...(row ? row.view : abnormal) };
+}

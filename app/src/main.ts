@@ -1,0 +1,52 @@
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import App from './App.vue';
+import { defaultConfig, type AppConfig, type AppContext } from './app/context';
+import { entryPage } from './app/catalogue';
+import { PageStack } from './app/pageStack';
+import { contextKey } from './app/usePage';
+import { createWebPlatform } from './platform/web';
+import { createStorage } from './state/storage';
+import { createSharedStore } from './state/sharedStore';
+import { createClient } from './service/client';
+import { createEndpoints } from './service/endpoints';
+
+// Settings come from the build environment (VITE_*), each with its default.
+function readConfig(): AppConfig {
+  const env = import.meta.env;
+  const pen = env.VITE_SIMULATED_PEN;
+  return {
+    ...defaultConfig,
+    baseUrl: env.VITE_API_BASE || defaultConfig.baseUrl,
+    initialToken: env.VITE_TOKEN || defaultConfig.initialToken,
+    hotline: env.VITE_HOTLINE || defaultConfig.hotline,
+    appName: env.VITE_APP_NAME || defaultConfig.appName,
+    simulatedPen: pen === 'on' || pen === 'off' ? pen : defaultConfig.simulatedPen,
+  };
+}
+
+const config = readConfig();
+const platform = createWebPlatform();
+const stack = new PageStack();
+const store = createSharedStore(config.initialToken);
+const ctx: AppContext = {
+  ...platform,
+  storage: createStorage(platform.kv, (msg) => console.warn(msg)),
+  store,
+  api: createEndpoints({
+    client: createClient({ baseUrl: config.baseUrl, http: platform.http }),
+    store,
+    http: platform.http,
+    baseUrl: config.baseUrl,
+  }),
+  nav: stack,
+  globals: { is_bang: false },
+  config,
+};
+
+const app = createApp(App, { stack });
+app.provide(contextKey, ctx);
+stack.push(entryPage);
+app.mount('#app');

@@ -1,0 +1,63 @@
+import type { BleCentral, BleDevice, BleFailure, DiscoveryOptions } from '../types';
+import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
+import { penDeviceName } from '@/common/decode';
+
+/** Scripted Bluetooth central: records calls, fails on demand, delivers the reports a test sends. */
+export class ScriptedBle implements BleCentral {
+  readonly calls: string[] = [];
+  readonly discoveries: DiscoveryOptions[] = [];
+  readonly closedConnections: string[] = [];
+  openFailure: BleFailure | null = null;
+  discoveryFailure: BleFailure | null = null;
+  adapterOpen = false;
+  discovering = false;
+  private handlers = new Set<(report: { devices: BleDevice[] }) => void>();
+
+  constructor(private readonly systemName: () => string = () => 'Android') {}
+
+  async openAdapter() {
+    this.calls.push('openAdapter');
+    if (this.openFailure) throw this.openFailure;
+    this.adapterOpen = true;
+    return { errMsg: 'openBluetoothAdapter:ok' };
+  }
+  async closeAdapter() {
+    this.calls.push('closeAdapter');
+    this.adapterOpen = false;
+    this.discovering = false;
+  }
+  async startDiscovery(options: DiscoveryOptions) {
+    this.calls.push('startDiscovery');
+    this.discoveries.push(options);
+    if (this.discoveryFailure) throw this.discoveryFailure;
+    this.discovering = true;
+    return { errMsg: 'startBluetoothDevicesDiscovery:ok' };
+  }
+  async stopDiscovery() {
+    this.calls.push('stopDiscovery');
+    this.discovering = false;
+    return { errMsg: 'stopBluetoothDevicesDiscovery:ok' };
+  }
+  async closeConnection(deviceId: string) {
+    this.calls.push('closeConnection');
+    this.closedConnections.push(deviceId);
+  }
+  onDeviceFound(handler: (report: { devices: BleDevice[] }) => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  get handlerCount(): number {
+    return this.handlers.size;
+  }
+
+  /** Delivers one discovery report to every handler. */
+  report(devices: BleDevice[]): void {
+    for (const handler of [...this.handlers]) handler({ devices });
+  }
+
+  /** One report of a pen broadcasting `bytes` [value tail, value head, result code, status]. */
+  pen(bytes: PenBytes, deviceId = 'PEN-1', name = penDeviceName): void {
+    this.report([{ name, deviceId, serviceData: serviceDataFromBytes(bytes, this.systemName()) }]);
+  }
+}

@@ -1,0 +1,193 @@
+// Platform ports: one small interface per capability the pages use.
+// Page logic reaches the outside world only through these; adapters live in
+// `web/` (the browser) and `sim/` (in-memory doubles for tests).
+
+/** A value as the key–value store keeps it: its kind survives a restart. */
+export type StoredValue = string | number | boolean;
+
+/**
+ * Local key–value store of the phone. `getSync` sees every `set` at once,
+ * even while the write is still being persisted.
+ */
+export interface KeyValueStore {
+  /** The stored value, or `undefined` when the key is missing. */
+  getSync(key: string): StoredValue | undefined;
+  /** Deferred write; resolves when persisted (nobody needs to wait). */
+  set(key: string, value: StoredValue): Promise<void>;
+  /** Deferred read; resolves `undefined` when the key is missing. */
+  get(key: string): Promise<StoredValue | undefined>;
+  /** Deferred remove; visible to `getSync` at once. */
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Request body text (POST only). */
+  body?: string;
+  /** Ask the HTTP layer to send stored credentials (cookies). */
+  withCredentials?: boolean;
+  timeoutMs: number;
+}
+
+/** What came back: an HTTP exchange, or the description of a transport failure. */
+export type HttpOutcome = { kind: 'reply'; statusCode: number; text: string } | { kind: 'failure'; errMsg: string };
+
+export interface Http {
+  /** Never rejects: transport failures come back as `{ kind: 'failure' }`. */
+  request(req: HttpRequest): Promise<HttpOutcome>;
+}
+
+export interface BleDevice {
+  name: string;
+  deviceId: string;
+  /** The service-data value; its JSON text carries the pen's hex fields. Absent when the advertisement has none. */
+  serviceData?: unknown;
+}
+
+export interface DiscoveryOptions {
+  allowDuplicatesKey: boolean;
+  /** Reporting interval in ms. */
+  interval: number;
+}
+
+/** Failure record of a Bluetooth call, shown as JSON text by some pages. */
+export interface BleFailure {
+  errCode: number;
+  errMsg: string;
+}
+
+/**
+ * Bluetooth Low Energy central. Operations resolve on success and reject
+ * with a `BleFailure` otherwise.
+ */
+export interface BleCentral {
+  openAdapter(): Promise<{ errMsg: string }>;
+  closeAdapter(): Promise<void>;
+  startDiscovery(options: DiscoveryOptions): Promise<{ errMsg: string }>;
+  stopDiscovery(): Promise<{ errMsg: string }>;
+  closeConnection(deviceId: string): Promise<void>;
+  /** Device-found reports; returns a function that removes the handler. */
+  onDeviceFound(handler: (report: { devices: BleDevice[] }) => void): () => void;
+}
+
+export interface DeviceInfoPort {
+  /** Operating system name as the decoder needs it: "Android" or another. */
+  systemName(): string;
+  /** Asynchronous system information (model name). */
+  getInfo(): Promise<{ model: string; systemName: string }>;
+}
+
+export interface WakeLock {
+  /** Keep the screen on (true) or let it sleep (false). */
+  setKeepScreenOn(on: boolean): Promise<void>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" (text only) is what the pages use unless they say otherwise. */
+  icon?: 'none' | 'success' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Toasts, loading indicator, dialogs, action sheets and bar colours. */
+export interface UiFeedback {
+  showToast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves the chosen index, or -1 when the sheet was dismissed. */
+  showActionSheet(itemList: string[]): Promise<number>;
+  /** A system alert with one button. */
+  alert(content: string): Promise<void>;
+  setStatusBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string }): void;
+}
+
+/** A push notice as the platform hands it to the receive handler. */
+export interface ReceivedNotice {
+  type: string;
+  title: string;
+  content: string;
+  payload: unknown;
+}
+
+export interface PushService {
+  /** This installation's client identifier; empty text when there is none. */
+  getClientId(): Promise<string>;
+  onClick(handler: (notice: { payload: unknown }) => void): void;
+  onReceive(handler: (notice: ReceivedNotice) => void): void;
+  createNotice(notice: { content: string; payload: string; title: string }): void;
+}
+
+export interface PickedImage {
+  /** Address the page can show (object URL or served path). */
+  path: string;
+}
+
+export interface Media {
+  chooseImage(options: { count: number }): Promise<PickedImage[]>;
+  /** Standard Base64 of the file's bytes, no line breaks, no data prefix. */
+  readBase64(image: PickedImage): Promise<string>;
+  previewImage(options: { urls: string[]; current: number }): void;
+}
+
+export interface Links {
+  makePhoneCall(phoneNumber: string): void;
+  /** `'unknown'` where the platform cannot tell (a browser cannot). */
+  isAppInstalled(app: { scheme: string; packageName: string }): Promise<boolean | 'unknown'>;
+  openURL(url: string): void;
+}
+
+export interface NetworkSettings {
+  openSettings(): void;
+}
+
+export interface Keyboard {
+  hide(): void;
+}
+
+/** The full-screen view shown above every page at launch. */
+export interface Overlay {
+  open(page: string, options: { fadeInMs: number }): void;
+  close(): void;
+}
+
+export interface Location {
+  getLocation(): Promise<{ latitude: number; longitude: number } | null>;
+}
+
+export interface Album {
+  saveImage(path: string): Promise<void>;
+}
+
+/** Everything the platform supplies; chosen once at start. */
+export interface Platform {
+  kv: KeyValueStore;
+  http: Http;
+  ble: BleCentral;
+  device: DeviceInfoPort;
+  wakeLock: WakeLock;
+  ui: UiFeedback;
+  push: PushService;
+  media: Media;
+  links: Links;
+  network: NetworkSettings;
+  keyboard: Keyboard;
+  overlay: Overlay;
+  location: Location;
+  album: Album;
+}

@@ -1,0 +1,84 @@
+import type { Album, Keyboard, Links, Location, Media, NetworkSettings, Overlay, PickedImage } from '../types';
+import { showImagePreview } from 'vant';
+
+/** Links: tel: for calls, window.open for other applications. A browser cannot see installed apps. */
+export class BrowserLinks implements Links {
+  makePhoneCall(phoneNumber: string): void {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+  }
+  async isAppInstalled(): Promise<boolean | 'unknown'> {
+    return 'unknown';
+  }
+  openURL(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+const files = new Map<string, File>();
+
+/** File input for pictures, FileReader for Base64, Vant's viewer for previews. */
+export class BrowserMedia implements Media {
+  chooseImage(options: { count: number }): Promise<PickedImage[]> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/jpeg,image/png';
+      input.multiple = options.count > 1;
+      input.onchange = () => {
+        const picked = [...(input.files ?? [])].slice(0, options.count).map((file) => {
+          const path = URL.createObjectURL(file);
+          files.set(path, file);
+          return { path };
+        });
+        resolve(picked);
+      };
+      input.click();
+    });
+  }
+  readBase64(image: PickedImage): Promise<string> {
+    const file = files.get(image.path);
+    if (!file) return Promise.reject(new Error('unknown picture'));
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+  }
+  previewImage(options: { urls: string[]; current: number }): void {
+    showImagePreview({ images: options.urls, startPosition: options.current });
+  }
+}
+
+/** What a browser can do of the remaining phone services. */
+export class BrowserShell implements NetworkSettings, Keyboard, Overlay, Location, Album {
+  overlayListener: (open: boolean, page: string, fadeInMs: number) => void = () => {};
+  openSettings(): void {
+    // A web page cannot open the phone's settings; the network-error page explains the steps instead.
+  }
+  hide(): void {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+  open(page: string, options: { fadeInMs: number }): void {
+    this.overlayListener(true, page, options.fadeInMs);
+  }
+  close(): void {
+    this.overlayListener(false, '', 0);
+  }
+  getLocation(): Promise<{ latitude: number; longitude: number } | null> {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve(null);
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        () => resolve(null),
+        { timeout: 10000 },
+      );
+    });
+  }
+  async saveImage(path: string): Promise<void> {
+    const a = document.createElement('a');
+    a.href = path;
+    a.download = path.split('/').pop() || 'picture.png';
+    a.click();
+  }
+}

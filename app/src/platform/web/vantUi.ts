@@ -1,0 +1,49 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
+
+type SheetOpener = (itemList: string[]) => Promise<number>;
+
+/** Vant toasts and dialogs; the action sheet is drawn by the root view through `sheetOpener`. */
+export class VantUi implements UiFeedback {
+  sheetOpener: SheetOpener = async () => -1;
+  statusBarListener: (c: { frontColor: string; backgroundColor: string }) => void = () => {};
+
+  showToast(options: ToastOptions): void {
+    const type = options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text';
+    showToast({ message: options.title, type, duration: options.duration ?? 1500, wordBreak: 'break-word' });
+  }
+  showLoading(title: string): void {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  }
+  hideLoading(): void {
+    closeToast();
+  }
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    const base = {
+      title: options.title || undefined,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      messageAlign: 'center' as const,
+    };
+    if (options.showCancel === false) {
+      await showDialog(base);
+      return { confirm: true, cancel: false };
+    }
+    try {
+      await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+  showActionSheet(itemList: string[]): Promise<number> {
+    return this.sheetOpener(itemList);
+  }
+  async alert(content: string): Promise<void> {
+    await showDialog({ message: content });
+  }
+  setStatusBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string }): void {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.backgroundColor);
+    this.statusBarListener(colors);
+  }
+}

@@ -1,0 +1,115 @@
+import type { BleCentral, BleDevice, BleFailure, DeviceInfoPort, DiscoveryOptions } from '../types';
+import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
+
+/** One advertisement as a source sees it. `bytes` is null when it carried no usable service data. */
+export interface Advertisement {
+  deviceId: string;
+  name: string;
+  bytes: PenBytes | null;
+}
+
+/** Where advertisements come from: the browser's scanner, or the simulated pen. */
+export interface AdvertisementSource {
+  /** Shown to the user when it is not a real radio. */
+  readonly simulated: boolean;
+  start(onAdvertisement: (ad: Advertisement) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const failure = (errCode: number, errMsg: string): BleFailure => ({ errCode, errMsg });
+
+/**
+ * Bluetooth central over an advertisement source. Reports are batched per
+ * reporting interval; with duplicates allowed the latest advertisement of
+ * every device is reported again each interval.
+ */
+export class WebBle implements BleCentral {
+  private open = false;
+  private discovering = false;
+  private handlers = new Set<(report: { devices: BleDevice[] }) => void>();
+  private latest = new Map<string, Advertisement>();
+  private fresh = new Set<string>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private allowDuplicates = true;
+
+  constructor(
+    private readonly source: () => AdvertisementSource,
+    private readonly device: DeviceInfoPort,
+  ) {}
+
+  async openAdapter() {
+    this.open = true;
+    return { errMsg: 'openBluetoothAdapter:ok' };
+  }
+
+  async closeAdapter() {
+    this.open = false;
+    await this.stopDiscovery().catch(() => undefined);
+  }
+
+  async startDiscovery(options: DiscoveryOptions) {
+    if (!this.open) throw failure(10000, 'startBluetoothDevicesDiscovery:fail not init');
+    if (this.discovering) return { errMsg: 'startBluetoothDevicesDiscovery:ok' };
+    try {
+      await this.source().start((ad) => this.receive(ad));
+    } catch (err) {
+      throw failure(10001, `startBluetoothDevicesDiscovery:fail ${err instanceof Error ? err.message : String(err)}`);
+    }
+    this.discovering = true;
+    this.allowDuplicates = options.allowDuplicatesKey;
+    this.timer = setInterval(() => this.flush(), Math.max(100, options.interval || 0));
+    return { errMsg: 'startBluetoothDevicesDiscovery:ok' };
+  }
+
+  async stopDiscovery() {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    if (this.discovering) {
+      this.discovering = false;
+      await this.source()
+        .stop()
+        .catch(() => undefined);
+    }
+    this.latest.clear();
+    this.fresh.clear();
+    return { errMsg: 'stopBluetoothDevicesDiscovery:ok' };
+  }
+
+  async closeConnection(_deviceId: string) {
+    // The pen is never connected: nothing to close.
+  }
+
+  onDeviceFound(handler: (report: { devices: BleDevice[] }) => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  private receive(ad: Advertisement): void {
+    if (!this.discovering) return;
+    this.latest.set(ad.deviceId, ad);
+    this.fresh.add(ad.deviceId);
+  }
+
+  private flush(): void {
+    const ids = this.allowDuplicates ? [...this.fresh] : [...this.fresh].filter((id) => this.latest.has(id));
+    this.fresh.clear();
+    if (ids.length === 0) return;
+    const systemName = this.device.systemName();
+    const devices: BleDevice[] = ids.map((id) => {
+      const ad = this.latest.get(id)!;
+      return {
+        name: ad.name,
+        deviceId: ad.deviceId,
+        serviceData: ad.bytes ? serviceDataFromBytes(ad.bytes, systemName) : undefined,
+      };
+    });
+    for (const handler of [...this.handlers]) handler({ devices });
+  }
+}
+
+/** Until a scanner is wired in: the browser offers no Bluetooth here. */
+export const unavailableSource: AdvertisementSource = {
+  simulated: false,
+  start: () => Promise.reject(new Error('Bluetooth adapter not available')),
+  stop: async () => {},
+};

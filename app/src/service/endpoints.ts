@@ -1,0 +1,169 @@
+import type { Http } from '@/platform/types';
+import type { SharedStore } from '@/state/sharedStore';
+import type { ClientResult, ServiceClient } from './client';
+import { requestTimeoutMs, withoutUnset } from './client';
+
+/** `userId` is sent exactly as stored under `UserId` (number or text). */
+export type UserIdValue = string | number | boolean;
+
+export interface PictureAttachment {
+  imgType: 'jpg';
+  data: string;
+}
+
+export interface UploadLhHcgFields {
+  testTime: string;
+  userId: UserIdValue;
+  testType: 'LH' | 'HCG';
+  deviceId: UserIdValue;
+  testResult: string;
+  testResultValue: string;
+  isUpload: 1;
+}
+
+export interface TestFailFields {
+  failTime: string;
+  userId: UserIdValue;
+  deviceId: UserIdValue;
+  errorCode: string;
+  failReason: string;
+}
+
+export type DayEntry = { recordDate: string } & (
+  | { haveLove: 0 | 1 }
+  | { folicAcidRecord: 0 | 1 }
+  | { medicationRecord: 0 | 1 }
+  | { setOvulation: 0 | 1 }
+  | { pain: string }
+  | { flow: string }
+  | { color: string }
+  | { clot: 0 | 1; badSmell: 0 | 1; residual: 0 | 1 }
+);
+
+export interface RangeFields {
+  userId: UserIdValue;
+  queryStartDate: string;
+  queryEndDate: string;
+}
+
+export interface TimerFields {
+  userId: UserIdValue;
+  timerType: '叶酸' | '服药';
+  status: '打开' | '关闭';
+  pushTime: UserIdValue;
+  startDate?: UserIdValue;
+  endDate?: UserIdValue;
+  content?: string;
+}
+
+export interface UserInfoFields {
+  userId: UserIdValue;
+  [field: string]: unknown;
+}
+
+export interface SocialNewsQuery {
+  page: number;
+  userId: UserIdValue;
+  area?: unknown;
+  keyword?: string;
+  keywords?: string;
+}
+
+type Call<F> = (fields: F) => Promise<ClientResult>;
+type GetCall = () => Promise<ClientResult>;
+
+export interface Endpoints {
+  PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG' }>;
+  PostuploadLhHcg: Call<UploadLhHcgFields>;
+  /** Sent straight, outside the client; the reply is ignored. */
+  uploadTestFail(fields: TestFailFields): Promise<void>;
+  queryUserDataByDay: Call<{ recordDate: string; userId: UserIdValue }>;
+  uploadMultiData: Call<{ userId: UserIdValue; data: [DayEntry] }>;
+  queryRecordData: Call<{ userId: UserIdValue; startTime?: string; endTime?: string }>;
+  updateMenByDay: Call<RangeFields & { recordDate: string; isCome: 0 | 1; menLen: UserIdValue }>;
+  queryColorInfoInDate: Call<RangeFields>;
+  queryActualOvuInDate: Call<RangeFields>;
+  queryUserLastMenstrualStartDate: Call<{ userId: UserIdValue }>;
+  getAnalysisData: Call<{ userId: UserIdValue }>;
+  queryLhChart: Call<{ userId: UserIdValue }>;
+  queryPregnantTopInfo: Call<{ userId: UserIdValue }>;
+  queryPrenatalExamnation: Call<{ userId: UserIdValue }>;
+  PostupdateTimer: Call<TimerFields>;
+  getqueryBuyDict: GetCall;
+  GetqueryUserAgreement: GetCall;
+  GetqueryCompanyContactInfo: GetCall;
+  Postcaptcha: Call<{ phoneNumber: string; captcha: string }>;
+  PostgetUserInfoByPhoneNumber: Call<{ openId: UserIdValue; phoneNumber: UserIdValue }>;
+  PostinsertOrUpdateUserInfo: Call<UserInfoFields>;
+  insertOrUpdateUserInfo: Call<UserInfoFields>;
+  PostqueryAllSocialNewsInfo: Call<SocialNewsQuery>;
+  querySocialTypeList: GetCall;
+  PostaddNewBrowsing: Call<{ newsId: unknown; userId: UserIdValue }>;
+  PostaddOrDeleteLikes: Call<{ newsId: unknown; userId: UserIdValue }>;
+  PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue }>;
+  PossaveComments: Call<{ content: string; userId: UserIdValue; newsId: unknown; beAnsweredCommentsId: '' }>;
+  postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
+  PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
+  queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
+}
+
+export function createEndpoints(deps: {
+  client: ServiceClient;
+  store: SharedStore;
+  http: Http;
+  baseUrl: string;
+}): Endpoints {
+  const { client, store } = deps;
+  const post =
+    <F extends object>(path: string) =>
+    (fields: F) =>
+      client.post(path, fields as Record<string, unknown>);
+  const withToken = () => ({ token: store.token });
+  const insertOrUpdate = post<UserInfoFields>('/user/insertOrUpdateUserInfo');
+
+  return {
+    PostqueryLhHcg: (fields) =>
+      client.post('/lhhcg/queryLhHcg', fields, { headers: withToken(), withCredentials: true }),
+    PostuploadLhHcg: post('/lhhcg/uploadLhHcg'),
+    async uploadTestFail(fields) {
+      // Straight to the service, no interceptors; whatever comes back is ignored.
+      await deps.http
+        .request({
+          method: 'POST',
+          url: `${deps.baseUrl}/lhhcg/uploadTestFail`,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(withoutUnset({ ...fields })),
+          timeoutMs: requestTimeoutMs,
+        })
+        .catch(() => undefined);
+    },
+    queryUserDataByDay: post('/record/queryUserDataByDay'),
+    uploadMultiData: post('/record/uploadMultiData'),
+    queryRecordData: post('/record/queryRecordData'),
+    updateMenByDay: post('/record/updateMenByDay'),
+    queryColorInfoInDate: post('/record/queryColorInfoInDate'),
+    queryActualOvuInDate: post('/record/queryActualOvuInDate'),
+    queryUserLastMenstrualStartDate: post('/record/queryUserLastMenstrualStartDate'),
+    getAnalysisData: post('/record/getAnalysisData'),
+    queryLhChart: post('/record/queryLhChart'),
+    queryPregnantTopInfo: post('/record/queryPregnantTopInfo'),
+    queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
+    PostupdateTimer: post('/baseInfo/updateTimer'),
+    getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
+    GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
+    GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),
+    Postcaptcha: post('/login/captcha'),
+    PostgetUserInfoByPhoneNumber: post('/user/getUserInfoByPhoneNumber'),
+    PostinsertOrUpdateUserInfo: insertOrUpdate,
+    insertOrUpdateUserInfo: insertOrUpdate,
+    PostqueryAllSocialNewsInfo: post('/social/queryAllSocialNewsInfo'),
+    querySocialTypeList: () => client.get('/social/querySocialTypeList', {}, { headers: withToken() }),
+    PostaddNewBrowsing: post('/social/addNewBrowsing'),
+    PostaddOrDeleteLikes: post('/social/addOrDeleteLikes'),
+    PostqueryOneSocialNewsInfo: post('/social/queryOneSocialNewsInfo'),
+    PossaveComments: post('/social/addComments'),
+    postPostaddNewBrowsing: post('/social/uploadSocialNews'),
+    PostsendQuestion: post('/feedback/sendQuestion'),
+    queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
+  };
+}

@@ -1,0 +1,40 @@
+// Local storage keys, spelled exactly as stored.
+export const Keys = {
+  launchFlag: 'launchFlag',
+  access_token: 'access_token',
+  UserId: 'UserId',
+  UserJd: 'UserJd',
+  phone: 'phone',
+  openid: 'openid',
+  userName: 'userName',
+  clientid: 'clientid',
+  dysmenorrheaLen: 'dysmenorrheaLen',
+  periodLen: 'periodLen',
+  Lastdysmenorrhea: 'Lastdysmenorrhea',
+  FolicacidTime: 'FolicacidTime',
+  IsFolicacid: 'IsFolicacid',
+  startyfyrq: 'startyfyrq',
+  endfyrq: 'endfyrq',
+  BluetoothMark: 'BluetoothMark',
+  BluetoothValue: 'BluetoothValue',
+  OldKeys: 'OldKeys',
+} as const;
+
+export type StorageKey = (typeof Keys)[keyof typeof Keys];
+
+/** Keys removed at sign-out; the rest (launchFlag, UserId, clientid, BluetoothValue, OldKeys) stay. */
+export const signOutRemovedKeys: readonly StorageKey[] = [
+  Keys.access_token,
+  Keys.UserJd,
+  Keys.phone,
+  Keys.openid,
+  Keys.userName,
+  Keys.dysmenorrheaLen,
+  Keys.periodLen,
+  Keys.Lastdysmenorrhea,
+  Keys.FolicacidTime,
+  Keys.IsFolicacid,
+  Keys.startyfyrq,
+  Keys.endfyrq,
+  Keys.BluetoothMark,
+];
