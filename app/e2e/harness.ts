@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Address of the service that serves the built app and the API. */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+function chromiumPath(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/lib/chromium/chromium',
+    '/usr/bin/chromium-browser',
+  ];
+  const found = candidates.find((p): p is string => !!p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page: 390×844, touch, zh-CN. `clock` installs Playwright's fake clock before anything runs. */
+export async function newPhone(
+  browser: Browser,
+  options: { clock?: boolean | Date } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: baseUrl(),
+  });
+  const page = await context.newPage();
+  if (options.clock) {
+    await page.clock.install(options.clock instanceof Date ? { time: options.clock } : undefined);
+  }
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  return { context, page };
+}
+
+/** POST to the service's API; resolves the parsed body. */
+export async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${baseUrl()}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // leave as text
+  }
+  return { status: response.status, body: parsed };
+}
+
+const resultOf = (body: unknown) => (body as { result?: unknown } | null)?.result;
+
+/** Signs a user up through the service, as the app's registration does; resolves her user id. */
+export async function registerUser(phoneNumber: string, nickName = '小禾'): Promise<{ userId: number }> {
+  await post('/user/insertOrUpdateUserInfo', {
+    userId: '',
+    nickName,
+    country: '中国',
+    phoneNumber,
+    isFemale: 0,
+    regType: '手机',
+    deviceToken: '',
+  });
+  const user = resultOf((await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber })).body) as {
+    userId: number;
+  } | null;
+  if (!user) throw new Error(`registration of ${phoneNumber} failed`);
+  return { userId: user.userId };
+}
+
+/** Local keys written once before the app first starts in this tab (reloads keep what the app wrote since). */
+export async function seedSignedIn(page: Page, stored: Record<string, string | number | boolean>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('lanhe:e2e-seeded')) return;
+    sessionStorage.setItem('lanhe:e2e-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`lanhe:${key}`, JSON.stringify(value));
+  }, stored);
+}
+
+/** The keys a signed-in user with period settings has. */
+export function signedInKeys(userId: number, phone: string, extra: Record<string, string | number | boolean> = {}) {
+  return {
+    launchFlag: true,
+    access_token: userId,
+    UserId: userId,
+    phone,
+    openid: '',
+    userName: '小禾',
+    UserJd: '备孕中',
+    dysmenorrheaLen: '5',
+    periodLen: '28',
+    Lastdysmenorrhea: '',
+    ...extra,
+  };
+}
+
+/** Text messages the service "sent", newest first. */
+export async function outbox(): Promise<{ phoneNumber: string; captcha: string; time: string }[]> {
+  const response = await fetch(`${baseUrl()}/dev/outbox`);
+  return (await response.json()) as { phoneNumber: string; captcha: string; time: string }[];
+}
+
+const shotDir = resolve(import.meta.dirname, 'screenshots');
+
+/** Screenshot for a person to look at (git-ignored). */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true });
+  const file = join(shotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { interpretResult } from './interpret';
+
+describe('result interpretation', () => {
+  it.each([
+    ['HCG-', 'static/check/CommonC-.png', '未怀孕！', false, false, false],
+    ['HCG1+', 'static/check/CommonC1+-.png', '恭喜您！', true, false, false],
+    ['HCG12+', 'static/check/CommonC1+-.png', '恭喜您！', true, false, false],
+    ['HCG13+', 'static/check/CommonC1+-.png', '恭喜您！', true, false, false],
+    ['HCG2+', 'static/check/CommonC2+.png', '恭喜您！', true, false, false],
+    ['HCG3+', 'static/check/CommonC3+.png', '恭喜您！', true, false, false],
+    ['LH-', 'static/check/CommonL-.png', 'LH检测结果为阴性，建议持续监测！', false, true, true],
+    [
+      'LH1+',
+      'static/check/CommonL+.png',
+      'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！',
+      false,
+      true,
+      true,
+    ],
+    [
+      'LH2+',
+      'static/check/CommonL+.png',
+      'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！',
+      false,
+      true,
+      true,
+    ],
+    [
+      'LH+',
+      'static/check/CommonL+.png',
+      'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！',
+      false,
+      true,
+      true,
+    ],
+    ['', 'static/check/common.png', '检查结果异常！', false, false, false],
+    ['LH', 'static/check/common.png', '检查结果异常！', false, false, false],
+  ])('%j shows %s', (code, picture, line1, isPre, isShowCicle, loads) => {
+    const view = interpretResult(code);
+    expect(view).toMatchObject({ ImagePath: picture, RowTit1: line1, isPre, isShowCicle, loadsLhChart: loads });
+  });
+
+  it('gives the week lines of the HCG rows', () => {
+    expect(interpretResult('HCG12+').RowTit2).toBe('HCG检测结果为阳性，您已经怀孕约1-2周。');
+    expect(interpretResult('HCG3+').RowTit2).toBe('HCG检测结果为阳性，您已经怀孕约3周+。');
+    expect(interpretResult('HCG-').RowTit2).toBe('HCG检测结果为阴性，再接再厉哦！。');
+  });
+});
