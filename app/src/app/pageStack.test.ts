@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack } from './pageStack';
+import { parseUrl } from './navigation';
+
+function recordingPage(log: string[], name: string) {
+  return {
+    onLoad: (q: Record<string, string>) => log.push(`${name}:load:${JSON.stringify(q)}`),
+    onUnload: () => log.push(`${name}:unload`),
+  };
+}
+
+describe('page stack', () => {
+  it('loads a page with its query and unloads pages top first when going back', () => {
+    const stack = new PageStack();
+    const log: string[] = [];
+    for (const [path, name] of [
+      ['pages/index/index', 'home'],
+      ['pages/BluePage/BluePage?from=tab', 'test'],
+      ['pages/BluePage/ZjLose', 'fail'],
+    ]) {
+      stack.push(path);
+      stack.attach(stack.top()!.id, recordingPage(log, name));
+    }
+    stack.back(2);
+    expect(log).toEqual(['home:load:{}', 'test:load:{"from":"tab"}', 'fail:load:{}', 'fail:unload', 'test:unload']);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+  });
+
+  it('never goes below the bottom page', () => {
+    const stack = new PageStack();
+    stack.push('pages/index/index');
+    stack.back(5);
+    expect(stack.entries).toHaveLength(1);
+  });
+
+  it('replaces the top page on redirect, unloading it', () => {
+    const stack = new PageStack();
+    const log: string[] = [];
+    stack.push('/pages/index/startup');
+    stack.attach(stack.top()!.id, recordingPage(log, 'startup'));
+    stack.redirect('pages/index/Login');
+    expect(log).toEqual(['startup:load:{}', 'startup:unload']);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/Login']);
+  });
+
+  it('fails loudly on an unknown page', () => {
+    expect(() => new PageStack().push('pages/nowhere/nowhere')).toThrow(/unknown page/);
+  });
+
+  it('parses a route with its query in order and decodes values', () => {
+    expect(parseUrl('/pushFilter?pushId=7&pushType=2&pushUrl=&title=a%20b')).toEqual({
+      path: 'pushFilter',
+      query: { pushId: '7', pushType: '2', pushUrl: '', title: 'a b' },
+    });
+  });
+});
