@@ -1,7 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import App from './App.vue';
 import { defaultConfig, type AppConfig, type AppContext } from './app/context';
 import { entryPage } from './app/catalogue';

@@ -1,5 +1,4 @@
 import type { Album, Keyboard, Links, Location, Media, NetworkSettings, Overlay, PickedImage } from '../types';
-import { showImagePreview } from 'vant';
 
 /** Links: tel: for calls, window.open for other applications. A browser cannot see installed apps. */
 export class BrowserLinks implements Links {
@@ -46,7 +45,9 @@ export class BrowserMedia implements Media {
     });
   }
   previewImage(options: { urls: string[]; current: number }): void {
-    showImagePreview({ images: options.urls, startPosition: options.current });
+    void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+      showImagePreview({ images: options.urls, startPosition: options.current }),
+    );
   }
 }
 

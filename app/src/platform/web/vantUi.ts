@@ -1,24 +1,40 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
 
 type SheetOpener = (itemList: string[]) => Promise<number>;
+
+// Vant's toasts and dialogs load on first use, so they stay out of the start-up bundle.
+const vant = () =>
+  Promise.all([
+    import('vant'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+    import('vant/es/image-preview/style'),
+  ]).then(([module]) => module);
 
 /** Vant toasts and dialogs; the action sheet is drawn by the root view through `sheetOpener`. */
 export class VantUi implements UiFeedback {
   sheetOpener: SheetOpener = async () => -1;
   statusBarListener: (c: { frontColor: string; backgroundColor: string }) => void = () => {};
+  private loadingShown = false;
 
   showToast(options: ToastOptions): void {
     const type = options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text';
-    showToast({ message: options.title, type, duration: options.duration ?? 1500, wordBreak: 'break-word' });
+    void vant().then(({ showToast }) =>
+      showToast({ message: options.title, type, duration: options.duration ?? 1500, wordBreak: 'break-word' }),
+    );
   }
   showLoading(title: string): void {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    this.loadingShown = true;
+    void vant().then(({ showLoadingToast }) => {
+      if (this.loadingShown) showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    });
   }
   hideLoading(): void {
-    closeToast();
+    this.loadingShown = false;
+    void vant().then(({ closeToast }) => closeToast());
   }
   async showModal(options: ModalOptions): Promise<ModalResult> {
+    const { showConfirmDialog, showDialog } = await vant();
     const base = {
       title: options.title || undefined,
       message: options.content,
@@ -40,6 +56,7 @@ export class VantUi implements UiFeedback {
     return this.sheetOpener(itemList);
   }
   async alert(content: string): Promise<void> {
+    const { showDialog } = await vant();
     await showDialog({ message: content });
   }
   setStatusBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string }): void {

@@ -1,0 +1,14 @@
+// Every performance figure, each measured beside its baseline in the same run.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['service', 'npm', ['run', 'bench', '-w', 'service']],
+  ['app', 'node', ['app/bench/bench.mjs']],
+];
+let failed = false;
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const run = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (run.status !== 0) failed = true;
+}
+process.exitCode = failed ? 1 : 0;
