@@ -1,0 +1,11 @@
+import type { Db } from './db/db';
+import type { PushHub } from './push';
+
+/** What every route module is given. */
+export interface Ctx {
+  db: Db;
+  now: () => Date;
+  dataDir: string;
+  uploadsDir: string;
+  push: PushHub;
+}

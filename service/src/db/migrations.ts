@@ -1,0 +1,166 @@
+/**
+ * Numbered schema versions: entry i brings the database from version i to
+ * version i + 1 (PRAGMA user_version). Only ever append.
+ */
+export const MIGRATIONS: string[] = [
+  // 1: everything the service keeps
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE user (
+    user_id INTEGER PRIMARY KEY,
+    phone_number TEXT NOT NULL UNIQUE,
+    openid TEXT NOT NULL DEFAULT '',
+    nick_name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    birth TEXT,
+    country TEXT,
+    province TEXT,
+    city TEXT,
+    is_female INTEGER,
+    reg_type TEXT,
+    device_token TEXT NOT NULL DEFAULT '',
+    life_stage TEXT NOT NULL DEFAULT '',
+    menses_days INTEGER,
+    menses_cycle_days INTEGER,
+    last_menses_date TEXT,
+    due_date TEXT,
+    create_time TEXT NOT NULL,
+    update_time TEXT NOT NULL
+  );
+  -- The user each push client id (a phone's app installation) currently belongs to: the last one who registered on it.
+  CREATE TABLE device (client_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES user(user_id));
+  CREATE INDEX device_user ON device(user_id);
+
+  CREATE TABLE day_record (
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    record_date TEXT NOT NULL,
+    have_love INTEGER,
+    is_come INTEGER,
+    folic_acid_record INTEGER,
+    medication_record INTEGER,
+    set_ovulation INTEGER,
+    pain TEXT,
+    flow TEXT,
+    color TEXT,
+    clot INTEGER,
+    bad_smell INTEGER,
+    residual INTEGER,
+    update_time TEXT NOT NULL,
+    PRIMARY KEY (user_id, record_date)
+  ) WITHOUT ROWID;
+  CREATE INDEX day_record_come ON day_record(user_id, record_date) WHERE is_come = 1;
+  CREATE INDEX day_record_ovu ON day_record(user_id, record_date) WHERE set_ovulation = 1;
+  CREATE INDEX day_record_love ON day_record(user_id, record_date) WHERE have_love = 1;
+
+  CREATE TABLE lh_hcg (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    test_type TEXT NOT NULL,
+    test_time TEXT NOT NULL,
+    -- test_time in the normal form YYYY-MM-DD HH:mm:ss, for ordering and ranges
+    test_at TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    test_result TEXT NOT NULL,
+    test_result_value TEXT NOT NULL,
+    is_upload INTEGER,
+    positive INTEGER NOT NULL,
+    create_time TEXT NOT NULL,
+    UNIQUE (user_id, device_id, test_time, test_type, test_result_value)
+  );
+  CREATE INDEX lh_hcg_user_at ON lh_hcg(user_id, test_type, test_at);
+
+  CREATE TABLE test_fail (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER,
+    device_id TEXT NOT NULL,
+    fail_time TEXT NOT NULL,
+    error_code TEXT NOT NULL,
+    fail_reason TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+
+  CREATE TABLE timer (
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    timer_type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    push_time TEXT NOT NULL,
+    start_date TEXT,
+    end_date TEXT,
+    content TEXT NOT NULL DEFAULT '',
+    last_sent_day TEXT,
+    update_time TEXT NOT NULL,
+    PRIMARY KEY (user_id, timer_type)
+  );
+
+  CREATE TABLE captcha_outbox (
+    id INTEGER PRIMARY KEY,
+    phone_number TEXT NOT NULL,
+    captcha TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX captcha_phone ON captcha_outbox(phone_number, sent_at);
+
+  CREATE TABLE message (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    name TEXT NOT NULL,
+    sub_title TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    path TEXT NOT NULL DEFAULT '',
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX message_user ON message(user_id, id);
+
+  CREATE TABLE buy_dict (id INTEGER PRIMARY KEY, name TEXT NOT NULL, detail TEXT NOT NULL, logo_path TEXT NOT NULL, url TEXT NOT NULL);
+  CREATE TABLE agreement (id INTEGER PRIMARY KEY, content TEXT NOT NULL);
+  CREATE TABLE contact (id INTEGER PRIMARY KEY, name TEXT NOT NULL, value TEXT NOT NULL);
+
+  CREATE TABLE social_type (
+    type_id INTEGER PRIMARY KEY,
+    type_name TEXT NOT NULL,
+    img_path TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE social_news (
+    news_id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES user(user_id),
+    nick_name TEXT NOT NULL,
+    head_img_url TEXT NOT NULL DEFAULT '',
+    type_id INTEGER REFERENCES social_type(type_id),
+    content TEXT NOT NULL,
+    videourl TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL DEFAULT '[]',
+    create_time INTEGER NOT NULL,
+    browsing_num INTEGER NOT NULL DEFAULT 0,
+    likes_num INTEGER NOT NULL DEFAULT 0,
+    comments_num INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX social_news_time ON social_news(create_time DESC, news_id DESC);
+  CREATE INDEX social_news_type_time ON social_news(type_id, create_time DESC, news_id DESC);
+  CREATE TABLE news_like (
+    news_id INTEGER NOT NULL REFERENCES social_news(news_id),
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    PRIMARY KEY (user_id, news_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE comment (
+    comment_id INTEGER PRIMARY KEY,
+    news_id INTEGER NOT NULL REFERENCES social_news(news_id),
+    user_id INTEGER REFERENCES user(user_id),
+    nick_name TEXT NOT NULL,
+    head_img_url TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX comment_news ON comment(news_id, comment_id);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    img_url TEXT,
+    create_time TEXT NOT NULL
+  );
+  `,
+];

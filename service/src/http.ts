@@ -1,0 +1,78 @@
+/** Reply shapes, request-field schemas and the errors routes throw. */
+import { normaliseDate, parseDay } from './engine/dates';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export const ok = <T>(result: T) => ({ result });
+
+// Field schemas. `x-msg` is the message a request gets when the field has the wrong form.
+export const S = {
+  userId: {
+    anyOf: [
+      { type: 'integer', minimum: 0 },
+      { type: 'string', pattern: '^[0-9]{0,15}$' },
+    ],
+    'x-msg': 'must be a user id: a whole number, or its digits as text',
+  },
+  id: {
+    anyOf: [
+      { type: 'integer', minimum: 0 },
+      { type: 'string', pattern: '^[0-9]{1,15}$' },
+    ],
+    'x-msg': 'must be an id: a whole number, or its digits as text',
+  },
+  date: {
+    type: 'string',
+    pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$',
+    'x-msg': 'must be a date text YYYY-MM-DD',
+  },
+  flag: { enum: [0, 1, '0', '1'], 'x-msg': 'must be 0 or 1' },
+  text: (maxLength: number) => ({ type: 'string', maxLength }),
+  picture: {
+    type: 'array',
+    maxItems: 1,
+    items: {
+      type: 'object',
+      required: ['data'],
+      properties: { imgType: { type: 'string', maxLength: 20 }, data: { type: 'string', minLength: 1 } },
+    },
+    'x-msg': 'must be a list of at most one picture { imgType, data }',
+  },
+} as const;
+
+/** Object schema of a request body with the given required fields. */
+export function body(required: string[], properties: Record<string, unknown>) {
+  return { body: { type: 'object', required, properties } };
+}
+
+/** The user id of a request field: null for empty text. */
+export function userIdOf(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value !== '') return Number(value);
+  return null;
+}
+
+export const flagOf = (value: unknown): number => (value === 1 || value === '1' ? 1 : 0);
+
+/** A date field as YYYY-MM-DD; a calendar day that does not exist is refused. */
+export function dateOf(field: string, value: string): string {
+  const d = normaliseDate(value);
+  if (d === null) throw badRequest(`${field} is not a real calendar day: ${value}`);
+  return d;
+}
+
+export function dayOf(field: string, value: string): number {
+  const d = parseDay(value);
+  if (d === null) throw badRequest(`${field} is not a real calendar day: ${value}`);
+  return d;
+}

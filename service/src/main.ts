@@ -1,0 +1,26 @@
+/** Starts the service from environment settings (see README). */
+import { buildServer } from './server';
+
+const port = Number(process.env.PORT ?? 8088);
+const host = process.env.HOST ?? '127.0.0.1';
+const production = process.env.NODE_ENV === 'production';
+
+const app = await buildServer({
+  dataDir: process.env.DATA_DIR ?? 'data',
+  appDir: process.env.APP_DIR || undefined,
+  production,
+  logger: process.env.LOG === '1',
+});
+await app.listen({ port, host });
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address ? address.port : port;
+console.log(`岚禾 service listening on http://${host}:${shownPort}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,86 @@
+/**
+ * Reminder scheduler: a reminder that is on fires once a day at its time of day
+ * (server time zone), medication reminders only from their first to their last
+ * day. Each firing is a push notice to the user's device and a message-centre entry.
+ */
+import type { Ctx } from './context';
+import { formatDay, localDay } from './engine/dates';
+import { addMessage } from './messages';
+import { clientIdsOf } from './users';
+
+export const TICK_MS = 20_000;
+/** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */
+export const CATCH_UP_MS = 10 * 60_000;
+
+interface TimerRow {
+  user_id: number;
+  timer_type: string;
+  push_time: string;
+  start_date: string | null;
+  end_date: string | null;
+  content: string;
+}
+
+const TEXTS: Record<string, { title: string; msg: (content: string) => string; icon: string; url: string }> = {
+  叶酸: {
+    title: '叶酸提醒',
+    msg: () => '该补充叶酸啦，每天坚持，为宝宝打好基础。',
+    icon: '/uploads/seed/msg-folic.png',
+    url: '/pages/FolicacidPage/FolicacidPage',
+  },
+  服药: {
+    title: '服药提醒',
+    msg: (content) => (content ? `到服药时间啦：${content}` : '到服药时间啦，请按时服药。'),
+    icon: '/uploads/seed/msg-medicine.png',
+    url: '/pages/MacSetring/MacSetring',
+  },
+};
+
+/** Sends every reminder that is due now; returns how many fired. */
+export function runReminders(ctx: Ctx): number {
+  const now = ctx.now();
+  const today = formatDay(localDay(now));
+  const due = ctx.db
+    .prepare<[string], TimerRow>(
+      `SELECT t.user_id, t.timer_type, t.push_time, t.start_date, t.end_date, t.content
+       FROM timer t
+       WHERE t.status = '打开' AND t.push_time <> '' AND (t.last_sent_day IS NULL OR t.last_sent_day <> ?)`,
+    )
+    .all(today);
+  let fired = 0;
+  for (const t of due) {
+    const [h, m] = t.push_time.split(':').map(Number);
+    const at = new Date(now);
+    at.setHours(h, m, 0, 0);
+    const late = now.getTime() - at.getTime();
+    if (late < 0 || late >= CATCH_UP_MS) continue;
+    if (t.timer_type === '服药' && ((t.start_date && today < t.start_date) || (t.end_date && today > t.end_date)))
+      continue;
+    const text = TEXTS[t.timer_type];
+    if (!text) continue;
+    const msg = text.msg(t.content);
+    const id = ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE timer SET last_sent_day = ? WHERE user_id = ? AND timer_type = ?')
+        .run(today, t.user_id, t.timer_type);
+      return addMessage(ctx.db, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
+    })();
+    for (const clientId of clientIdsOf(ctx.db, t.user_id)) {
+      ctx.push.send(clientId, { id, type: 'reminder', url: text.url, title: text.title, msg });
+    }
+    fired++;
+  }
+  return fired;
+}
+
+export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      runReminders(ctx);
+    } catch (err) {
+      log(err);
+    }
+  }, TICK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

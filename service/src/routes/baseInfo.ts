@@ -1,0 +1,91 @@
+/** Reference data (shop, agreement, contact rows) and reminders. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { formatStamp } from '../engine/dates';
+import { badRequest, body, dateOf, ok, S } from '../http';
+import { requireUser } from '../users';
+
+const TIME_OF_DAY = /^([0-9]{1,2}):([0-9]{2})$/;
+
+/** "8:05" → "08:05"; empty stays empty (a reminder without a time never fires). */
+function timeOfDay(text: string): string {
+  if (text === '') return '';
+  const m = TIME_OF_DAY.exec(text)!;
+  if (Number(m[1]) > 23 || Number(m[2]) > 59) throw badRequest(`pushTime is not a time of day: ${text}`);
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
+
+export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  // The catalogue names these GET; POST is answered alike for clients that always post.
+  const both = ['GET', 'POST'] as const;
+
+  app.route({
+    method: [...both],
+    url: '/baseInfo/queryBuyDict',
+    handler: async () =>
+      ok(db.prepare('SELECT name, detail, logo_path AS logoPath, url FROM buy_dict ORDER BY id').all()),
+  });
+  app.route({
+    method: [...both],
+    url: '/baseInfo/queryUserAgreement',
+    handler: async () => ok(db.prepare('SELECT content FROM agreement ORDER BY id').all()),
+  });
+  app.route({
+    method: [...both],
+    url: '/baseInfo/queryCompanyContactInfo',
+    handler: async () => ok(db.prepare('SELECT name, value FROM contact ORDER BY id').all()),
+  });
+
+  const dateOrEmpty = {
+    type: 'string',
+    pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$',
+    'x-msg': 'must be a date text or empty',
+  };
+  app.post<{
+    Body: {
+      userId: unknown;
+      timerType: string;
+      status: string;
+      pushTime: string;
+      startDate?: string;
+      endDate?: string;
+      content?: string;
+    };
+  }>(
+    '/baseInfo/updateTimer',
+    {
+      schema: body(['userId', 'timerType', 'status', 'pushTime'], {
+        userId: S.userId,
+        timerType: { enum: ['叶酸', '服药'], 'x-msg': 'must be 叶酸 or 服药' },
+        status: { enum: ['打开', '关闭'], 'x-msg': 'must be 打开 or 关闭' },
+        pushTime: {
+          type: 'string',
+          pattern: `(${TIME_OF_DAY.source})|^$`,
+          'x-msg': 'must be a time of day HH:mm, or empty',
+        },
+        startDate: dateOrEmpty,
+        endDate: dateOrEmpty,
+        content: S.text(200),
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userId);
+      const pushTime = timeOfDay(b.pushTime);
+      const start = b.startDate ? dateOf('startDate', b.startDate) : null;
+      const end = b.endDate ? dateOf('endDate', b.endDate) : null;
+      if (start && end && end < start) throw badRequest('endDate lies before startDate');
+      // A changed time may fire again the same day.
+      db.prepare(
+        `INSERT INTO timer (user_id, timer_type, status, push_time, start_date, end_date, content, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, timer_type) DO UPDATE SET
+           status = excluded.status, push_time = excluded.push_time, start_date = excluded.start_date,
+           end_date = excluded.end_date, content = excluded.content, update_time = excluded.update_time,
+           last_sent_day = CASE WHEN push_time = excluded.push_time THEN last_sent_day END`,
+      ).run(user.user_id, b.timerType, b.status, pushTime, start, end, b.content ?? '', formatStamp(ctx.now()));
+      return ok({ timerType: b.timerType, status: b.status, pushTime });
+    },
+  );
+}

@@ -1,0 +1,45 @@
+/** Feedback and the message centre. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { formatStamp } from '../engine/dates';
+import { body, ok, S } from '../http';
+import { listMessages } from '../messages';
+import { decodePicture, removePicture, storePicture } from '../pictures';
+import { requireUser } from '../users';
+
+export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  app.post<{ Body: { title: string; content: string; userId: unknown; img?: { data: string }[] } }>(
+    '/feedback/sendQuestion',
+    {
+      schema: body(['title', 'content', 'userId'], {
+        title: S.text(100),
+        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        userId: S.userId,
+        img: S.picture,
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userId);
+      const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
+      const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
+      try {
+        const id = db
+          .prepare('INSERT INTO feedback (user_id, title, content, img_url, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(user.user_id, b.title, b.content, url, formatStamp(ctx.now())).lastInsertRowid;
+        return ok({ id: Number(id) });
+      } catch (err) {
+        if (url) await removePicture(ctx.uploadsDir, url);
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: { userId: unknown } }>(
+    '/message/queryMessageCenterInfo',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => ok(listMessages(db, requireUser(db, req.body.userId).user_id)),
+  );
+}

@@ -1,0 +1,140 @@
+/** The pen's test results and failure reports. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { isPositiveLh } from '../cycleData';
+import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
+import { badRequest, body, ok, S } from '../http';
+import { requireUser } from '../users';
+
+export const RESULT_CODES = [
+  'LH-',
+  'LH1+',
+  'LH2+',
+  'LH3+',
+  'LH+',
+  'HCG-',
+  'HCG1+',
+  'HCG12+',
+  'HCG13+',
+  'HCG2+',
+  'HCG3+',
+  '',
+];
+const STAMP = /^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2}) ([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?$/;
+const STAMP_SCHEMA = {
+  type: 'string',
+  pattern: STAMP.source,
+  'x-msg': 'must be a time stamp YYYY-MM-DD HH:mm:ss (or YYYY-MM-DD HH:mm)',
+};
+
+/** A time stamp in its normal form YYYY-MM-DD HH:mm:ss; 400 when it names no real moment. */
+function normalStamp(field: string, text: string): string {
+  const m = STAMP.exec(text)!;
+  const date = normaliseDate(m[1]);
+  const [h, min, sec] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (date === null || h > 23 || min > 59 || sec > 59) throw badRequest(`${field} is not a real time: ${text}`);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date} ${pad(h)}:${pad(min)}:${pad(sec)}`;
+}
+
+export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  app.post<{ Body: { userId: unknown; testType: string } }>(
+    '/lhhcg/queryLhHcg',
+    {
+      schema: body(['userId', 'testType'], {
+        userId: S.userId,
+        testType: { enum: ['LH', 'HCG'], 'x-msg': 'must be LH or HCG' },
+      }),
+    },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      return ok(
+        db
+          .prepare(
+            `SELECT id, test_time AS testTime, test_type AS testType, test_result AS testResult,
+                    test_result_value AS testResultValue, device_id AS deviceId
+             FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT 1000`,
+          )
+          .all(user.user_id, req.body.testType),
+      );
+    },
+  );
+
+  const insertTest = db.prepare(
+    `INSERT OR IGNORE INTO lh_hcg
+     (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  app.post<{
+    Body: {
+      userId: unknown;
+      testTime: string;
+      testType: string;
+      deviceId: string;
+      testResult: string;
+      testResultValue: string;
+      isUpload?: unknown;
+    };
+  }>(
+    '/lhhcg/uploadLhHcg',
+    {
+      schema: body(['userId', 'testTime', 'testType', 'testResultValue'], {
+        userId: S.userId,
+        testTime: STAMP_SCHEMA,
+        testType: { enum: ['LH', 'HCG'], 'x-msg': 'must be LH or HCG' },
+        deviceId: S.text(100),
+        testResult: {
+          enum: RESULT_CODES,
+          'x-msg': `must be a result code (${RESULT_CODES.filter(Boolean).join(', ')}) or empty`,
+        },
+        testResultValue: { type: 'string', pattern: '^[0-9]{1,6}$', 'x-msg': 'must be the digits of the test value' },
+        isUpload: S.flag,
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userId);
+      const at = normalStamp('testTime', b.testTime);
+      if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      const testResult = b.testResult ?? '';
+      // The same upload sent twice (a retry, the history page) is stored once.
+      const info = insertTest.run(
+        user.user_id,
+        b.testType,
+        b.testTime,
+        at,
+        b.deviceId ?? '',
+        testResult,
+        b.testResultValue,
+        b.isUpload === undefined ? null : Number(b.isUpload),
+        isPositiveLh(b.testType, testResult) ? 1 : 0,
+        formatStamp(ctx.now()),
+      );
+      return ok({ stored: info.changes === 1 });
+    },
+  );
+
+  app.post<{ Body: { userId: unknown; failTime: string; deviceId?: string; errorCode: string; failReason: string } }>(
+    '/lhhcg/uploadTestFail',
+    {
+      schema: body(['userId', 'failTime', 'errorCode', 'failReason'], {
+        userId: S.userId,
+        failTime: STAMP_SCHEMA,
+        deviceId: S.text(100),
+        errorCode: { type: 'string', pattern: '^[0-9]{1,4}$', 'x-msg': 'must be a numeric error code text' },
+        failReason: S.text(100),
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userId);
+      normalStamp('failTime', b.failTime);
+      db.prepare(
+        'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now()));
+      return ok({ stored: true });
+    },
+  );
+}

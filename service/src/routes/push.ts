@@ -1,0 +1,69 @@
+/** The push stream, and the development routes (outbox, sending a notice). */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { body, notFound, ok } from '../http';
+import type { PushPayload } from '../push';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get<{ Querystring: { clientId: string } }>(
+    '/push/stream',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['clientId'],
+          properties: { clientId: { type: 'string', minLength: 1, maxLength: 200, 'x-msg': 'must be a client id' } },
+        },
+      },
+    },
+    (req, reply) => {
+      reply.hijack();
+      ctx.push.open(req.query.clientId, reply.raw);
+    },
+  );
+}
+
+/** Routes for development and tests: only outside production, only for loopback clients. */
+export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!isLoopback(req.socket.remoteAddress)) throw notFound(`no route ${req.method} ${req.url}`);
+  });
+
+  // The outbox answers the bare list (newest first), for test tools to read directly.
+  app.get('/outbox', async () =>
+    ctx.db
+      .prepare<[], { phoneNumber: string; captcha: string; sent_at: number }>(
+        'SELECT phone_number AS phoneNumber, captcha, sent_at FROM captcha_outbox ORDER BY id DESC LIMIT 200',
+      )
+      .all()
+      .map(({ sent_at, ...m }) => ({ ...m, time: new Date(sent_at).toISOString() })),
+  );
+
+  const text = { anyOf: [{ type: 'string' }, { type: 'number' }] };
+  app.post<{ Body: { clientId: string; payload: PushPayload } }>(
+    '/push',
+    {
+      schema: body(['clientId', 'payload'], {
+        clientId: { type: 'string', minLength: 1, maxLength: 200 },
+        payload: {
+          type: 'object',
+          required: ['id', 'type', 'url', 'title', 'msg'],
+          properties: {
+            id: text,
+            type: text,
+            url: { type: 'string' },
+            title: { type: 'string' },
+            msg: { type: 'string' },
+          },
+        },
+      }),
+    },
+    async (req) => ok({ delivered: ctx.push.send(req.body.clientId, req.body.payload) }),
+  );
+}

@@ -1,0 +1,334 @@
+/** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { cycleView, lhResult, loveDays } from '../cycleData';
+import { marksInRange } from '../engine/cycle';
+import { formatDay, formatMonthDay, formatStamp, localDay, parseDay } from '../engine/dates';
+import {
+  analysisLines,
+  cycleChart,
+  lhAdvice,
+  pregnancyChart,
+  prenatalReply,
+  PREGNANCY_DAYS,
+  type SixValues,
+} from '../engine/figures';
+import { badRequest, body, dateOf, dayOf, flagOf, ok, S } from '../http';
+import { requireUser, type UserRow } from '../users';
+
+export const PAIN = ['轻度', '中度', '重度'];
+export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
+export const COLOR = ['很浅', '较浅', '中等', '较深', '很深'];
+const MAX_RANGE_DAYS = 366;
+/** Marks may be written for today and, for a phone a time zone ahead, tomorrow. */
+const FUTURE_SLACK = 1;
+
+const FLAG_COLUMNS: Record<string, string> = {
+  haveLove: 'have_love',
+  isCome: 'is_come',
+  folicAcidRecord: 'folic_acid_record',
+  medicationRecord: 'medication_record',
+  setOvulation: 'set_ovulation',
+  clot: 'clot',
+  badSmell: 'bad_smell',
+  residual: 'residual',
+};
+const TEXT_COLUMNS: Record<string, string> = { pain: 'pain', flow: 'flow', color: 'color' };
+
+interface DayRow {
+  record_date: string;
+  have_love: number | null;
+  is_come: number | null;
+  folic_acid_record: number | null;
+  medication_record: number | null;
+  set_ovulation: number | null;
+  pain: string | null;
+  flow: string | null;
+  color: string | null;
+  clot: number | null;
+  bad_smell: number | null;
+  residual: number | null;
+}
+
+const dayRecord = (r: DayRow) => ({
+  recordDate: r.record_date,
+  haveLove: r.have_love ?? 0,
+  isCome: r.is_come ?? 0,
+  folicAcidRecord: r.folic_acid_record ?? 0,
+  medicationRecord: r.medication_record ?? 0,
+  setOvulation: r.set_ovulation ?? 0,
+  pain: r.pain ?? '',
+  flow: r.flow ?? '',
+  color: r.color ?? '',
+  clot: r.clot ?? 0,
+  badSmell: r.bad_smell ?? 0,
+  residual: r.residual ?? 0,
+});
+
+const rangeSchema = { queryStartDate: S.date, queryEndDate: S.date };
+
+function rangeOf(b: { queryStartDate: string; queryEndDate: string }): [number, number] {
+  const from = dayOf('queryStartDate', b.queryStartDate);
+  const to = dayOf('queryEndDate', b.queryEndDate);
+  if (to < from) throw badRequest('queryEndDate lies before queryStartDate');
+  if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
+  return [from, to];
+}
+
+function pregnancyDue(user: UserRow, lastStart: number | null): number | null {
+  if (user.due_date) return parseDay(user.due_date);
+  return lastStart === null ? null : lastStart + PREGNANCY_DAYS;
+}
+
+/** The calendar-marks object of a range, with the ring chart of today. */
+export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
+  const today = localDay(ctx.now());
+  const view = cycleView(ctx.db, user, from, to, today);
+  const m = marksInRange(view.plan, view.facts, from, to);
+  let chartContent: SixValues;
+  if (view.pregnant) {
+    const due = pregnancyDue(user, view.plan?.lastStart ?? null);
+    chartContent = due === null ? [] : pregnancyChart(due, today);
+  } else {
+    chartContent = cycleChart(view.plan, today);
+  }
+  return {
+    men: m.men.map(formatDay),
+    forecastMen: m.forecastMen.map(formatDay),
+    ovulation: m.ovulation.map(formatDay),
+    ovulationDate: m.ovulationDate.map(formatDay),
+    actualOvuDate: m.actualOvuDate.map(formatDay),
+    chartContent,
+  };
+}
+
+export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const dayQuery = db.prepare<[number, string], DayRow>(
+    'SELECT * FROM day_record WHERE user_id = ? AND record_date = ?',
+  );
+  const upserts = new Map<string, ReturnType<typeof db.prepare<unknown[]>>>();
+
+  function upsertDay(userId: number, date: string, values: Record<string, string | number>) {
+    const cols = Object.keys(values);
+    const key = cols.join(',');
+    let stmt = upserts.get(key);
+    if (!stmt) {
+      stmt = db.prepare(
+        `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
+         VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)
+         ON CONFLICT (user_id, record_date) DO UPDATE SET
+         ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`,
+      );
+      upserts.set(key, stmt);
+    }
+    stmt.run(userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now()));
+  }
+
+  function writableDate(field: string, text: string): string {
+    const date = dateOf(field, text);
+    if (parseDay(date)! > localDay(ctx.now()) + FUTURE_SLACK) throw badRequest(`${field} lies in the future`);
+    return date;
+  }
+
+  app.post<{ Body: { userId: unknown; recordDate: string } }>(
+    '/record/queryUserDataByDay',
+    { schema: body(['userId', 'recordDate'], { userId: S.userId, recordDate: S.date }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const row = dayQuery.get(user.user_id, dateOf('recordDate', req.body.recordDate));
+      return ok(row ? dayRecord(row) : null);
+    },
+  );
+
+  const entry = {
+    type: 'object',
+    required: ['recordDate'],
+    properties: {
+      recordDate: S.date,
+      ...Object.fromEntries(Object.keys(FLAG_COLUMNS).map((f) => [f, S.flag])),
+      pain: { enum: PAIN, 'x-msg': `must be one of ${PAIN.join(', ')}` },
+      flow: { enum: FLOW, 'x-msg': `must be one of ${FLOW.join(', ')}` },
+      color: { enum: COLOR, 'x-msg': `must be one of ${COLOR.join(', ')}` },
+    },
+  };
+  app.post<{ Body: { userId: unknown; data: Record<string, unknown>[] } }>(
+    '/record/uploadMultiData',
+    {
+      schema: body(['userId', 'data'], {
+        userId: S.userId,
+        data: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 31,
+          items: entry,
+          'x-msg': 'must be a list of 1 to 31 day entries',
+        },
+      }),
+    },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const writes = req.body.data.map((e, i) => {
+        const values: Record<string, string | number> = {};
+        for (const [field, col] of Object.entries(FLAG_COLUMNS))
+          if (e[field] !== undefined) values[col] = flagOf(e[field]);
+        for (const [field, col] of Object.entries(TEXT_COLUMNS))
+          if (e[field] !== undefined) values[col] = e[field] as string;
+        if (Object.keys(values).length === 0)
+          throw badRequest(`data[${i}] carries nothing to record besides recordDate`);
+        return { date: writableDate(`data[${i}].recordDate`, e.recordDate as string), values };
+      });
+      db.transaction(() => {
+        for (const w of writes) upsertDay(user.user_id, w.date, w.values);
+      })();
+      return ok({ saved: writes.length });
+    },
+  );
+
+  app.post<{ Body: { userId: unknown; startTime?: string; endTime?: string } }>(
+    '/record/queryRecordData',
+    { schema: body(['userId'], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      // Without a range: the last year, which is what the calendar can show marks for.
+      const from = req.body.startTime ? dayOf('startTime', req.body.startTime) : today - 365;
+      const to = req.body.endTime ? dayOf('endTime', req.body.endTime) : today + FUTURE_SLACK;
+      const rows = db
+        .prepare<[number, string, string], DayRow>(
+          'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date LIMIT 1000',
+        )
+        .all(user.user_id, formatDay(from), formatDay(to));
+      return ok(rows.map(dayRecord));
+    },
+  );
+
+  app.post<{
+    Body: {
+      userId: unknown;
+      recordDate: string;
+      isCome: unknown;
+      menLen?: unknown;
+      queryStartDate: string;
+      queryEndDate: string;
+    };
+  }>(
+    '/record/updateMenByDay',
+    {
+      schema: body(['userId', 'recordDate', 'isCome', 'queryStartDate', 'queryEndDate'], {
+        userId: S.userId,
+        recordDate: S.date,
+        isCome: S.flag,
+        menLen: {
+          anyOf: [
+            { type: 'integer', minimum: 1, maximum: 14 },
+            { type: 'string', pattern: '^([1-9]|1[0-4])?$' },
+          ],
+          'x-msg': 'must be a period length from 1 to 14 days, or empty',
+        },
+        ...rangeSchema,
+      }),
+    },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const date = writableDate('recordDate', req.body.recordDate);
+      const [from, to] = rangeOf(req.body);
+      const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
+      db.transaction(() => {
+        upsertDay(user.user_id, date, { is_come: flagOf(req.body.isCome) });
+        if (menLen !== null && user.menses_days === null) {
+          db.prepare('UPDATE user SET menses_days = ? WHERE user_id = ?').run(menLen, user.user_id);
+        }
+      })();
+      return ok(colorInfo(ctx, requireUser(db, user.user_id), from, to));
+    },
+  );
+
+  app.post<{ Body: { userId: unknown; queryStartDate: string; queryEndDate: string } }>(
+    '/record/queryColorInfoInDate',
+    { schema: body(['userId', 'queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const [from, to] = rangeOf(req.body);
+      return ok(colorInfo(ctx, user, from, to));
+    },
+  );
+
+  app.post<{ Body: { userId: unknown; queryStartDate: string; queryEndDate: string } }>(
+    '/record/queryActualOvuInDate',
+    { schema: body(['userId', 'queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const [from, to] = rangeOf(req.body);
+      const view = cycleView(db, user, from, to, localDay(ctx.now()));
+      return ok(marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay));
+    },
+  );
+
+  app.post<{ Body: { userId: unknown } }>(
+    '/record/queryUserLastMenstrualStartDate',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      const { plan } = cycleView(db, user, today, today, today);
+      return ok(plan ? formatDay(plan.lastStart) : null);
+    },
+  );
+
+  app.post<{ Body: { userId: unknown } }>(
+    '/record/getAnalysisData',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      const view = cycleView(db, user, today, today, today);
+      const love = view.plan ? loveDays(db, user.user_id, view.plan.lastStart, today) : [];
+      return ok(analysisLines(view.plan, love, today, view.pregnant));
+    },
+  );
+
+  const latestLh = db.prepare<[number], { test_at: string; test_result_value: string; positive: number }>(
+    `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
+     ORDER BY test_at DESC LIMIT 15`,
+  );
+  app.post<{ Body: { userId: unknown } }>(
+    '/record/queryLhChart',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      const results = latestLh.all(user.user_id).reverse().map(lhResult);
+      const { plan } = cycleView(db, user, today, today, today);
+      return ok({
+        row: results.map((r) => formatMonthDay(r.day)),
+        col: results.map((r) => r.value),
+        advice: lhAdvice(results, plan?.lastStart ?? null),
+      });
+    },
+  );
+
+  app.post<{ Body: { userId: unknown } }>(
+    '/record/queryPregnantTopInfo',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
+      return ok(due === null ? [] : pregnancyChart(due, today));
+    },
+  );
+
+  app.post<{ Body: { userId: unknown } }>(
+    '/baseInfo/queryPrenatalExamnation',
+    { schema: body(['userId'], { userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const today = localDay(ctx.now());
+      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
+      return ok(due === null ? null : prenatalReply(due, today));
+    },
+  );
+}

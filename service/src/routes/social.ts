@@ -1,0 +1,260 @@
+/** Community: boards, the post feed, likes, views, comments and new posts. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import type { Db } from '../db/db';
+import { formatStamp } from '../engine/dates';
+import { badRequest, body, notFound, ok, S } from '../http';
+import { decodePicture, removePicture, storePicture } from '../pictures';
+import { optionalUser, requireUser } from '../users';
+
+export const PAGE_SIZE = 10;
+const ALL_BOARDS = 0;
+
+interface NewsRow {
+  news_id: number;
+  nick_name: string;
+  head_img_url: string;
+  create_time: number;
+  area_name: string;
+  videourl: string;
+  content: string;
+  imgs: string;
+  browsing_num: number;
+  likes_num: number;
+  comments_num: number;
+  liked: number;
+}
+
+const stampOfSeconds = (s: number) => formatStamp(new Date(s * 1000));
+
+/** A post as the feed reads it. `createTime` is readable text in the feed and seconds since 1970 in the detail. */
+function socialNews(r: NewsRow, createTime: string) {
+  return {
+    newsId: r.news_id,
+    headImgUrl: r.head_img_url,
+    nickName: r.nick_name,
+    createTime,
+    areaName: r.area_name,
+    videourl: r.videourl,
+    content: r.content,
+    imgs: (JSON.parse(r.imgs) as string[]).map((imgUrl) => ({ imgUrl })),
+    browsingNum: r.browsing_num,
+    commentsNum: r.comments_num,
+    likesNum: r.likes_num,
+    curUserIsLikes: r.liked === 1,
+  };
+}
+
+const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coalesce(t.type_name, '') AS area_name,
+  n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num,
+  EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) AS liked
+  FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
+
+/** LIKE pattern that matches the text literally anywhere. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function feedQueries(db: Db) {
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  return (byBoard: boolean, byText: boolean) => {
+    const key = `${byBoard}${byText}`;
+    let stmt = cache.get(key);
+    if (!stmt) {
+      const where = [byBoard ? 'n.type_id = @area' : '', byText ? "n.content LIKE @pattern ESCAPE '\\'" : '']
+        .filter(Boolean)
+        .join(' AND ');
+      stmt = db.prepare(
+        `SELECT ${NEWS_COLUMNS} ${where ? `WHERE ${where}` : ''}
+         ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+      );
+      cache.set(key, stmt);
+    }
+    return stmt;
+  };
+}
+
+export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const feed = feedQueries(db);
+  const oneNews = db.prepare<{ userId: number; newsId: number }, NewsRow>(
+    `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`,
+  );
+  const boardExists = db.prepare<[number], number>('SELECT 1 FROM social_type WHERE type_id = ?').pluck();
+
+  function requireNews(newsId: unknown, userId: number): NewsRow {
+    const row = oneNews.get({ userId, newsId: Number(newsId) });
+    if (!row) throw notFound(`no post with newsId ${newsId}`);
+    return row;
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/social/querySocialTypeList',
+    handler: async () =>
+      ok(
+        db
+          .prepare(
+            'SELECT type_id AS typeId, type_name AS typeName, img_path AS imgPath FROM social_type ORDER BY sort, type_id',
+          )
+          .all(),
+      ),
+  });
+
+  app.post<{ Body: { page: unknown; userId?: unknown; area?: unknown; keyword?: string; keywords?: string } }>(
+    '/social/queryAllSocialNewsInfo',
+    {
+      schema: body(['page'], {
+        page: {
+          anyOf: [
+            { type: 'integer', minimum: 1, maximum: 100000 },
+            { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
+          ],
+          'x-msg': 'must be a page number from 1',
+        },
+        userId: S.userId,
+        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], 'x-msg': 'must be a board id' },
+        keyword: S.text(100),
+        keywords: S.text(100),
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = optionalUser(db, b.userId);
+      const area = b.area === undefined || b.area === '' ? ALL_BOARDS : Number(b.area);
+      const text = b.keywords ?? b.keyword ?? '';
+      const rows = feed(area !== ALL_BOARDS, text !== '').all({
+        userId: user?.user_id ?? -1,
+        area,
+        pattern: likePattern(text),
+        offset: (Number(b.page) - 1) * PAGE_SIZE,
+      }) as NewsRow[];
+      return ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) });
+    },
+  );
+
+  app.post<{ Body: { newsId: unknown; userId?: unknown } }>(
+    '/social/addNewBrowsing',
+    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
+    async (req) => {
+      optionalUser(db, req.body.userId);
+      const info = db
+        .prepare('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?')
+        .run(Number(req.body.newsId));
+      if (info.changes === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
+      return ok({ newsId: Number(req.body.newsId) });
+    },
+  );
+
+  app.post<{ Body: { newsId: unknown; userId: unknown } }>(
+    '/social/addOrDeleteLikes',
+    { schema: body(['newsId', 'userId'], { newsId: S.id, userId: S.userId }) },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const newsId = Number(req.body.newsId);
+      const liked = db.transaction(() => {
+        requireNews(newsId, user.user_id);
+        const removed = db
+          .prepare('DELETE FROM news_like WHERE user_id = ? AND news_id = ?')
+          .run(user.user_id, newsId).changes;
+        if (removed === 0)
+          db.prepare('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)').run(user.user_id, newsId);
+        db.prepare('UPDATE social_news SET likes_num = max(likes_num + ?, 0) WHERE news_id = ?').run(
+          removed ? -1 : 1,
+          newsId,
+        );
+        return removed === 0;
+      })();
+      const row = requireNews(newsId, user.user_id);
+      return ok({ newsId, curUserIsLikes: liked, likesNum: row.likes_num });
+    },
+  );
+
+  const commentsOf = db.prepare<
+    [number],
+    { create_time: number; nick_name: string; head_img_url: string; content: string }
+  >('SELECT create_time, nick_name, head_img_url, content FROM comment WHERE news_id = ? ORDER BY comment_id');
+  function postWithComments(newsId: number, userId: number) {
+    const row = requireNews(newsId, userId);
+    return {
+      ...socialNews(row, String(row.create_time)),
+      comments: commentsOf.all(newsId).map((c) => ({
+        createTime: stampOfSeconds(c.create_time),
+        nickName: c.nick_name,
+        headImgUrl: c.head_img_url,
+        content: c.content,
+      })),
+    };
+  }
+
+  app.post<{ Body: { newsId: unknown; userId?: unknown } }>(
+    '/social/queryOneSocialNewsInfo',
+    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
+    async (req) => {
+      const user = optionalUser(db, req.body.userId);
+      return ok(postWithComments(Number(req.body.newsId), user?.user_id ?? -1));
+    },
+  );
+
+  app.post<{ Body: { newsId: unknown; userId: unknown; content: string; beAnsweredCommentsId?: unknown } }>(
+    '/social/addComments',
+    {
+      schema: body(['newsId', 'userId', 'content'], {
+        newsId: S.id,
+        userId: S.userId,
+        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        beAnsweredCommentsId: { anyOf: [S.id, { type: 'string', maxLength: 0 }] },
+      }),
+    },
+    async (req) => {
+      const user = requireUser(db, req.body.userId);
+      const newsId = Number(req.body.newsId);
+      db.transaction(() => {
+        requireNews(newsId, user.user_id);
+        db.prepare(
+          'INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)',
+        ).run(newsId, user.user_id, user.nick_name, req.body.content, Math.floor(ctx.now().getTime() / 1000));
+        db.prepare('UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ?').run(newsId);
+      })();
+      return ok({ socialNews: postWithComments(newsId, user.user_id) });
+    },
+  );
+
+  app.post<{ Body: { area?: unknown; content: string; userId: unknown; img?: { imgType?: string; data: string }[] } }>(
+    '/social/uploadSocialNews',
+    {
+      schema: body(['content', 'userId'], {
+        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], 'x-msg': 'must be a board id, or empty' },
+        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        userId: S.userId,
+        img: S.picture,
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userId);
+      const area = b.area === undefined || b.area === '' || Number(b.area) === ALL_BOARDS ? null : Number(b.area);
+      if (area !== null && !boardExists.get(area)) throw badRequest(`no board with typeId ${area}`);
+      const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
+      const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
+      try {
+        const newsId = Number(
+          db
+            .prepare(
+              'INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              user.user_id,
+              user.nick_name,
+              area,
+              b.content,
+              JSON.stringify(url ? [url] : []),
+              Math.floor(ctx.now().getTime() / 1000),
+            ).lastInsertRowid,
+        );
+        return ok({ newsId });
+      } catch (err) {
+        if (url) await removePicture(ctx.uploadsDir, url);
+        throw err;
+      }
+    },
+  );
+}

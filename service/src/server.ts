@@ -1,0 +1,167 @@
+/** Builds the reference service: every operation under /api/v1, uploads, the app, dev routes. */
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from './context';
+import { openDatabase } from './db/db';
+import { badRequest, HttpError, ok } from './http';
+import { PushHub } from './push';
+import { runReminders, startReminders } from './reminders';
+import baseInfoRoutes from './routes/baseInfo';
+import feedbackRoutes from './routes/feedback';
+import lhHcgRoutes from './routes/lhhcg';
+import { devRoutes, pushRoutes } from './routes/push';
+import recordRoutes from './routes/record';
+import socialRoutes from './routes/social';
+import userRoutes from './routes/user';
+import { copySeedPictures, seedDatabase } from './seed';
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface ServerOptions {
+  dataDir: string;
+  appDir?: string;
+  production?: boolean;
+  logger?: boolean;
+  now?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lanhe: { ctx: Ctx; runReminders: () => number };
+  }
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>;
+}
+
+/** "/data/0/recordDate" → "data[0].recordDate" */
+const fieldPath = (p: string) =>
+  p
+    .split('/')
+    .filter(Boolean)
+    .map((s, i) => (/^\d+$/.test(s) ? `[${s}]` : i === 0 ? s : `.${s}`))
+    .join('');
+
+function schemaMessage(errors: SchemaError[], dataVar: string): string {
+  const described = errors.find((e) => e.keyword !== 'required' && e.parentSchema?.['x-msg']);
+  if (described) return `${fieldPath(described.instancePath)} ${described.parentSchema!['x-msg']}`;
+  const e = errors[0];
+  const where = fieldPath(e.instancePath);
+  if (e.keyword === 'required') {
+    return `${where ? where : `the request ${dataVar}`} lacks the field ${e.params.missingProperty}`;
+  }
+  if (!where)
+    return e.keyword === 'type'
+      ? `the request ${dataVar} must be a JSON object`
+      : `the request ${dataVar} ${e.message}`;
+  return `${where} ${e.message}`;
+}
+
+function failure(err: FastifyError | HttpError): { status: number; message: string } {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+  if (err.validation) return { status: 400, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `the request body is larger than the limit of ${BODY_LIMIT / 1024 / 1024} MB` };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'the request body is not valid JSON' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'the request body is empty; send a JSON object' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'unsupported content type; send the body as application/json' };
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return { status: err.statusCode, message: err.message };
+  if (err instanceof SyntaxError) return { status: 400, message: 'the request body is not valid JSON' };
+  return { status: 500, message: 'internal error' };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(opts.dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const now = opts.now ?? (() => new Date());
+  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
+  seedDatabase(db, now());
+  copySeedPictures(uploadsDir);
+  const ctx: Ctx = { db, now, dataDir, uploadsDir, push: new PushHub() };
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-msg'], verbose: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
+  });
+  app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx) });
+
+  // A client that cannot set a JSON content type (a beacon, a no-cors post) may send JSON as text.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(badRequest('the request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const { status, message } = failure(err);
+    if (status >= 500) req.log.error(err);
+    return reply.status(status).send({ result: null, error: message });
+  });
+
+  const indexHtml = opts.appDir ? path.join(path.resolve(opts.appDir), 'index.html') : null;
+  app.setNotFoundHandler((req, reply) => {
+    const isPage = req.method === 'GET' && !/^\/(api|uploads|dev)(\/|$)/.test(req.url);
+    if (isPage && indexHtml && fs.existsSync(indexHtml)) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+    }
+    return reply.status(404).send({ result: null, error: `no route ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ok({ ok: true }));
+      for (const routes of [
+        userRoutes,
+        recordRoutes,
+        lhHcgRoutes,
+        baseInfoRoutes,
+        socialRoutes,
+        feedbackRoutes,
+        pushRoutes,
+      ]) {
+        await api.register(routes, ctx);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+  if (!opts.production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  if (opts.appDir) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', decorateReply: false });
+  }
+
+  const stopReminders = startReminders(ctx, (err) => app.log.error(err));
+  app.addHook('preClose', async () => {
+    stopReminders();
+    ctx.push.close();
+  });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

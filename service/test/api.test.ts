@@ -1,0 +1,636 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aClock, JPEG_HEAD, PNG_1PX, startService, type Reply, type Service } from './helpers';
+
+// Every operation of the catalogue through HTTP, in the order a user meets them.
+const clock = aClock('2021-09-20T09:00:00');
+let s: Service;
+const st: { userId: number; newsId: number; seedNewsId: number; pictureUrl: string } = {
+  userId: 0,
+  newsId: 0,
+  seedNewsId: 0,
+  pictureUrl: '',
+};
+const PHONE = '13812345678';
+const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
+
+beforeAll(async () => {
+  s = await startService({ now: clock.now });
+});
+afterAll(() => s.close());
+
+type R = Reply<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+interface Step {
+  op: string;
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: () => unknown;
+  headers?: Record<string, string>;
+  check: (r: R) => void | Promise<void>;
+}
+
+const result = (r: R) => {
+  expect(r.status, r.text).toBe(200);
+  return r.body!.result;
+};
+
+const steps: Step[] = [
+  {
+    op: 'Postcaptcha delivers the code to the outbox',
+    path: '/login/captcha',
+    body: () => ({ phoneNumber: PHONE, captcha: '204816' }),
+    check: async (r) => {
+      result(r);
+      const outbox = await s.request('GET', '/dev/outbox');
+      expect(outbox.body).toMatchObject([{ phoneNumber: PHONE, captcha: '204816' }]);
+    },
+  },
+  {
+    op: 'PostinsertOrUpdateUserInfo registers a new phone (empty userId)',
+    path: '/user/insertOrUpdateUserInfo',
+    body: () => ({
+      userId: '',
+      nickName: '用户',
+      country: '中国',
+      phoneNumber: PHONE,
+      isFemale: 0,
+      regType: '手机',
+      deviceToken: 'cid-1',
+    }),
+    check: (r) => {
+      st.userId = result(r).userId;
+      expect(typeof st.userId).toBe('number');
+    },
+  },
+  {
+    op: 'PostgetUserInfoByPhoneNumber returns the record',
+    path: '/user/getUserInfoByPhoneNumber',
+    body: () => ({ openId: '', phoneNumber: PHONE }),
+    check: (r) =>
+      expect(result(r)).toMatchObject({
+        userId: st.userId,
+        openid: '',
+        nickName: `用户${st.userId}`,
+        email: '',
+        phoneNumber: PHONE,
+        province: null,
+        city: null,
+        createTime: '2021-09-20 09:00:00',
+        actualLastMenDate: null,
+      }),
+  },
+  {
+    op: 'PostgetUserInfoByPhoneNumber of an unknown number is null',
+    path: '/user/getUserInfoByPhoneNumber',
+    body: () => ({ openId: '', phoneNumber: '13900000000' }),
+    check: (r) => expect(result(r)).toBeNull(),
+  },
+  {
+    op: 'PostinsertOrUpdateUserInfo stores the life stage',
+    path: '/user/insertOrUpdateUserInfo',
+    body: () => ({ userId: String(st.userId), lifeStage: '备孕中' }),
+    check: (r) => expect(result(r)).toEqual({ userId: st.userId }),
+  },
+  {
+    op: 'PostinsertOrUpdateUserInfo stores the period settings (single-digit date accepted)',
+    path: '/user/insertOrUpdateUserInfo',
+    body: () => ({ userId: st.userId, mensesDays: '5', mensesCycleDays: '30', lastMensesDate: '2021-7-4' }),
+    check: (r) => {
+      result(r);
+      expect(s.db.prepare('SELECT last_menses_date FROM user WHERE user_id = ?').pluck().get(st.userId)).toBe(
+        '2021-07-04',
+      );
+    },
+  },
+  {
+    op: 'PostinsertOrUpdateUserInfo stores the profile',
+    path: '/user/insertOrUpdateUserInfo',
+    body: () => ({
+      userId: st.userId,
+      nickName: '小禾',
+      email: 'xh@example.com',
+      birth: '1994-3-8',
+      country: '中国',
+      province: '浙江省',
+      city: '杭州市',
+    }),
+    check: (r) => expect(result(r)).toEqual({ userId: st.userId }),
+  },
+  ...['2021-08-01', '2021-08-29', '2021-08-30'].map<Step>((day) => ({
+    op: `updateMenByDay marks ${day}`,
+    path: '/record/updateMenByDay',
+    body: () => ({ userId: st.userId, recordDate: day, isCome: 1, menLen: '5', ...SEPT }),
+    check: (r) => {
+      const marks = result(r);
+      expect(Object.keys(marks)).toEqual([
+        'men',
+        'forecastMen',
+        'ovulation',
+        'ovulationDate',
+        'actualOvuDate',
+        'chartContent',
+      ]);
+      if (day >= SEPT.queryStartDate) expect(marks.men).toContain(day);
+    },
+  })),
+  {
+    op: 'queryColorInfoInDate gives the worked marks of September',
+    path: '/record/queryColorInfoInDate',
+    body: () => ({ userId: st.userId, queryStartDate: '2021-8-29', queryEndDate: '2021-10-2' }),
+    check: (r) =>
+      expect(result(r)).toEqual({
+        men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
+        forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
+        ovulation: ['2021-09-07', '2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13'],
+        ovulationDate: ['2021-09-12'],
+        actualOvuDate: [],
+        chartContent: ['今日\n安全期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率低'],
+      }),
+  },
+  ...(
+    [
+      { haveLove: 1, recordDate: '2021-09-08' },
+      { setOvulation: 1, recordDate: '2021-09-13' },
+      { folicAcidRecord: 1, recordDate: '2021-09-13' },
+      { medicationRecord: 1, recordDate: '2021-09-13' },
+      { pain: '中度', recordDate: '2021-08-29' },
+      { flow: '较多', recordDate: '2021-08-29' },
+      { color: '较深', recordDate: '2021-08-29' },
+      { clot: 1, badSmell: 0, residual: 1, recordDate: '2021-08-29' },
+    ] as Record<string, unknown>[]
+  ).map<Step>((entry) => ({
+    op: `uploadMultiData records ${Object.keys(entry)[0]}`,
+    path: '/record/uploadMultiData',
+    body: () => ({ userId: st.userId, data: [entry] }),
+    check: (r) => expect(result(r)).toEqual({ saved: 1 }),
+  })),
+  {
+    op: 'queryUserDataByDay returns the day record',
+    path: '/record/queryUserDataByDay',
+    body: () => ({ userId: st.userId, recordDate: '2021-08-29' }),
+    check: (r) =>
+      expect(result(r)).toEqual({
+        recordDate: '2021-08-29',
+        haveLove: 0,
+        isCome: 1,
+        folicAcidRecord: 0,
+        medicationRecord: 0,
+        setOvulation: 0,
+        pain: '中度',
+        flow: '较多',
+        color: '较深',
+        clot: 1,
+        badSmell: 0,
+        residual: 1,
+      }),
+  },
+  {
+    op: 'queryUserDataByDay of a day without record is null',
+    path: '/record/queryUserDataByDay',
+    body: () => ({ userId: st.userId, recordDate: '2021-09-01' }),
+    check: (r) => expect(result(r)).toBeNull(),
+  },
+  {
+    op: 'queryRecordData lists the day records',
+    path: '/record/queryRecordData',
+    body: () => ({ userId: st.userId }),
+    check: (r) => {
+      const list = result(r) as { recordDate: string; isCome: number }[];
+      expect(list.filter((x) => x.isCome === 1).map((x) => x.recordDate)).toEqual([
+        '2021-08-01',
+        '2021-08-29',
+        '2021-08-30',
+      ]);
+      expect(list.map((x) => x.recordDate)).toContain('2021-09-13');
+    },
+  },
+  {
+    op: 'queryActualOvuInDate lists the self-set ovulation day',
+    path: '/record/queryActualOvuInDate',
+    body: () => ({ userId: st.userId, ...SEPT }),
+    check: (r) => expect(result(r)).toEqual(['2021-09-13']),
+  },
+  {
+    op: 'queryUserLastMenstrualStartDate',
+    path: '/record/queryUserLastMenstrualStartDate',
+    body: () => ({ userId: st.userId }),
+    check: (r) => expect(result(r)).toBe('2021-08-29'),
+  },
+  {
+    op: 'getAnalysisData',
+    path: '/record/getAnalysisData',
+    body: () => ({ userId: st.userId }),
+    check: (r) =>
+      expect(result(r)).toEqual({
+        men1: '平均周期28天，经期5天',
+        men2: '上次月经8月29日，预计下次9月26日',
+        love1: '最近一次经期后同房1次',
+        love2: '其中1次在排卵期内，受孕几率较高',
+        lastMen: '2021-08-29',
+      }),
+  },
+  {
+    op: 'queryLhChart without LH results has an empty row',
+    path: '/record/queryLhChart',
+    body: () => ({ userId: st.userId }),
+    check: (r) =>
+      expect(result(r)).toMatchObject({ row: [], col: [], advice: expect.stringContaining('暂无LH检测数据') }),
+  },
+  ...(
+    [
+      ['2021-09-13 20:05:11', 'LH-', '20', true],
+      ['2021-09-14 19:58:02', 'LH2+', '38', true],
+      ['2021-09-14 19:58:02', 'LH2+', '38', false],
+      ['2021-09-18 8:10', 'HCG-', '3', true],
+    ] as const
+  ).map<Step>(([testTime, testResult, value, stored]) => ({
+    op: `PostuploadLhHcg ${testResult} at ${testTime}${stored ? '' : ' again is stored once'}`,
+    path: '/lhhcg/uploadLhHcg',
+    body: () => ({
+      testTime,
+      userId: st.userId,
+      testType: testResult.startsWith('HCG') ? 'HCG' : 'LH',
+      deviceId: 'AA:BB:CC:01',
+      testResult,
+      testResultValue: value,
+      isUpload: 1,
+    }),
+    check: (r) => expect(result(r)).toEqual({ stored }),
+  })),
+  {
+    op: 'PostqueryLhHcg LH (token header ignored), newest first',
+    path: '/lhhcg/queryLhHcg',
+    headers: { token: 'anything' },
+    body: () => ({ userId: st.userId, testType: 'LH' }),
+    check: (r) =>
+      expect(
+        (result(r) as { testTime: string; testResultValue: string }[]).map((x) => [x.testTime, x.testResultValue]),
+      ).toEqual([
+        ['2021-09-14 19:58:02', '38'],
+        ['2021-09-13 20:05:11', '20'],
+      ]),
+  },
+  {
+    op: 'PostqueryLhHcg HCG keeps the time as sent',
+    path: '/lhhcg/queryLhHcg',
+    body: () => ({ userId: st.userId, testType: 'HCG' }),
+    check: (r) => expect(result(r)).toMatchObject([{ testTime: '2021-09-18 8:10', testResultValue: '3' }]),
+  },
+  {
+    op: 'queryLhChart charts the LH results, advice from the latest',
+    path: '/record/queryLhChart',
+    body: () => ({ userId: st.userId }),
+    check: (r) =>
+      expect(result(r)).toEqual({ row: ['09-13', '09-14'], col: [20, 38], advice: expect.stringContaining('峰值') }),
+  },
+  {
+    op: 'queryColorInfoInDate: the LH positive moves the predicted ovulation day',
+    path: '/record/queryColorInfoInDate',
+    body: () => ({ userId: st.userId, ...SEPT }),
+    check: (r) =>
+      expect(result(r)).toMatchObject({
+        ovulationDate: ['2021-09-15'],
+        ovulation: ['2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13', '2021-09-14', '2021-09-15', '2021-09-16'],
+        actualOvuDate: ['2021-09-13', '2021-09-14'],
+      }),
+  },
+  {
+    op: 'uploadTestFail is stored',
+    path: '/lhhcg/uploadTestFail',
+    body: () => ({
+      failTime: '2021-09-20 08:59:00',
+      userId: st.userId,
+      deviceId: 'AA:BB:CC:01',
+      errorCode: '91',
+      failReason: '检测过程超时',
+    }),
+    check: (r) => {
+      result(r);
+      expect(s.db.prepare('SELECT error_code, fail_reason FROM test_fail').all()).toEqual([
+        { error_code: '91', fail_reason: '检测过程超时' },
+      ]);
+    },
+  },
+  {
+    op: 'PostupdateTimer stores the folic-acid reminder',
+    path: '/baseInfo/updateTimer',
+    body: () => ({ userId: st.userId, timerType: '叶酸', status: '打开', pushTime: '8:30' }),
+    check: (r) => expect(result(r)).toEqual({ timerType: '叶酸', status: '打开', pushTime: '08:30' }),
+  },
+  {
+    op: 'PostupdateTimer stores the medication reminder',
+    path: '/baseInfo/updateTimer',
+    body: () => ({
+      userId: st.userId,
+      timerType: '服药',
+      status: '打开',
+      pushTime: '',
+      startDate: '2021-01-01',
+      endDate: '',
+      content: '',
+    }),
+    check: (r) => expect(result(r)).toMatchObject({ timerType: '服药', pushTime: '' }),
+  },
+  {
+    op: 'getqueryBuyDict (GET) lists the shop with loadable logos',
+    method: 'GET',
+    path: '/baseInfo/queryBuyDict',
+    headers: { token: '' },
+    check: async (r) => {
+      const list = result(r) as { name: string; detail: string; logoPath: string; url: string }[];
+      expect(list.length).toBeGreaterThanOrEqual(4);
+      const logo = await fetch(s.base + list[0].logoPath);
+      expect(logo.headers.get('content-type')).toBe('image/png');
+    },
+  },
+  {
+    op: 'GetqueryUserAgreement (GET)',
+    method: 'GET',
+    path: '/baseInfo/queryUserAgreement',
+    check: (r) => expect((result(r) as { content: string }[])[0].content).toContain('岚禾'),
+  },
+  {
+    op: 'GetqueryCompanyContactInfo (GET) has the six rows',
+    method: 'GET',
+    path: '/baseInfo/queryCompanyContactInfo',
+    check: (r) =>
+      expect((result(r) as { name: string }[]).map((x) => x.name)).toEqual([
+        'company_name',
+        'address',
+        'after_sale_service',
+        'electronic_product_sales_call',
+        'software_sales_call',
+        'company_call',
+      ]),
+  },
+  {
+    op: 'querySocialTypeList (GET) starts with 全部 as id 0',
+    method: 'GET',
+    path: '/social/querySocialTypeList',
+    check: (r) =>
+      expect((result(r) as { typeId: number; typeName: string }[])[0]).toMatchObject({ typeId: 0, typeName: '全部' }),
+  },
+  {
+    op: 'PostqueryAllSocialNewsInfo first page of the seed feed',
+    path: '/social/queryAllSocialNewsInfo',
+    body: () => ({ page: 1, userId: st.userId }),
+    check: (r) => {
+      const posts = result(r).socialNews as Record<string, unknown>[];
+      expect(posts).toHaveLength(8);
+      expect(Object.keys(posts[0]).sort()).toEqual(
+        [
+          'areaName',
+          'browsingNum',
+          'commentsNum',
+          'content',
+          'createTime',
+          'curUserIsLikes',
+          'headImgUrl',
+          'imgs',
+          'likesNum',
+          'newsId',
+          'nickName',
+          'videourl',
+        ].sort(),
+      );
+      st.seedNewsId = posts[0].newsId as number;
+    },
+  },
+  {
+    op: 'postPostaddNewBrowsing publishes a post with a picture',
+    path: '/social/uploadSocialNews',
+    body: () => ({
+      area: 2,
+      content: '第一次用检测笔，测到LH2+啦',
+      userId: st.userId,
+      img: [{ imgType: 'jpg', data: PNG_1PX }],
+    }),
+    check: (r) => {
+      st.newsId = result(r).newsId;
+    },
+  },
+  {
+    op: 'the new post leads the feed, its picture served from /uploads/',
+    path: '/social/queryAllSocialNewsInfo',
+    body: () => ({ page: '1', userId: st.userId }),
+    check: async (r) => {
+      const first = result(r).socialNews[0];
+      expect(first).toMatchObject({
+        newsId: st.newsId,
+        nickName: '小禾',
+        areaName: '排卵试纸',
+        createTime: '2021-09-20 09:00',
+        likesNum: 0,
+      });
+      st.pictureUrl = first.imgs[0].imgUrl;
+      expect(st.pictureUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      const pic = await fetch(s.base + st.pictureUrl);
+      expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/png']);
+    },
+  },
+  {
+    op: 'PostaddNewBrowsing counts a view',
+    path: '/social/addNewBrowsing',
+    body: () => ({ newsId: st.newsId, userId: st.userId }),
+    check: (r) => {
+      result(r);
+      expect(s.db.prepare('SELECT browsing_num FROM social_news WHERE news_id = ?').pluck().get(st.newsId)).toBe(1);
+    },
+  },
+  {
+    op: 'PostaddOrDeleteLikes likes',
+    path: '/social/addOrDeleteLikes',
+    body: () => ({ newsId: String(st.newsId), userId: st.userId }),
+    check: (r) => expect(result(r)).toMatchObject({ curUserIsLikes: true, likesNum: 1 }),
+  },
+  {
+    op: 'PostqueryOneSocialNewsInfo shows the like, createTime in seconds',
+    path: '/social/queryOneSocialNewsInfo',
+    body: () => ({ newsId: st.newsId, userId: st.userId }),
+    check: (r) => {
+      const post = result(r);
+      expect(post).toMatchObject({ curUserIsLikes: true, likesNum: 1, browsingNum: 1, comments: [] });
+      expect(Number(post.createTime)).toBe(Math.floor(clock.at.getTime() / 1000));
+    },
+  },
+  {
+    op: 'PostaddOrDeleteLikes again takes the like back',
+    path: '/social/addOrDeleteLikes',
+    body: () => ({ newsId: st.newsId, userId: st.userId }),
+    check: (r) => expect(result(r)).toMatchObject({ curUserIsLikes: false, likesNum: 0 }),
+  },
+  {
+    op: 'PossaveComments adds a comment',
+    path: '/social/addComments',
+    body: () => ({ content: '恭喜！', userId: st.userId, newsId: st.newsId, beAnsweredCommentsId: '' }),
+    check: (r) =>
+      expect(result(r).socialNews).toMatchObject({
+        commentsNum: 1,
+        comments: [{ nickName: '小禾', content: '恭喜！', createTime: '2021-09-20 09:00:00', headImgUrl: '' }],
+      }),
+  },
+  {
+    op: 'PostqueryOneSocialNewsInfo of a seed post has its comments',
+    path: '/social/queryOneSocialNewsInfo',
+    body: () => ({ newsId: st.seedNewsId, userId: st.userId }),
+    check: (r) => expect(result(r).comments.length).toBeGreaterThan(0),
+  },
+  {
+    op: 'PostqueryAllSocialNewsInfo by board',
+    path: '/social/queryAllSocialNewsInfo',
+    body: () => ({ page: 1, userId: st.userId, keyword: '', area: '4' }),
+    check: (r) => {
+      const posts = result(r).socialNews as { areaName: string }[];
+      expect(posts.length).toBe(2);
+      expect(new Set(posts.map((p) => p.areaName))).toEqual(new Set(['经期健康']));
+    },
+  },
+  {
+    op: 'PostqueryAllSocialNewsInfo search by keywords',
+    path: '/social/queryAllSocialNewsInfo',
+    body: () => ({ page: 1, userId: st.userId, keywords: '糖耐' }),
+    check: (r) =>
+      expect((result(r).socialNews as { content: string }[]).map((p) => p.content.includes('糖耐'))).toEqual([true]),
+  },
+  {
+    op: 'PostqueryAllSocialNewsInfo page 2 is empty',
+    path: '/social/queryAllSocialNewsInfo',
+    body: () => ({ page: 2, userId: st.userId, keyword: '' }),
+    check: (r) => expect(result(r).socialNews).toEqual([]),
+  },
+  {
+    op: 'PostsendQuestion stores feedback with a JPEG',
+    path: '/feedback/sendQuestion',
+    body: () => ({
+      title: '判读仪连接失败',
+      content: '蓝牙一直搜不到笔',
+      userId: st.userId,
+      img: [{ imgType: 'jpg', data: JPEG_HEAD }],
+    }),
+    check: (r) => {
+      result(r);
+      expect(s.db.prepare('SELECT title, img_url FROM feedback').get()).toMatchObject({
+        title: '判读仪连接失败',
+        img_url: expect.stringMatching(/\.jpg$/),
+      });
+    },
+  },
+  {
+    op: 'queryMessageCenterInfo shows the welcome message',
+    path: '/message/queryMessageCenterInfo',
+    body: () => ({ userId: st.userId }),
+    check: (r) =>
+      expect(result(r)).toEqual([
+        {
+          name: '欢迎来到岚禾',
+          subTitle: expect.any(String),
+          time: '2021-09-20 09:00',
+          icon: '/uploads/seed/msg-welcome.png',
+          path: '',
+        },
+      ]),
+  },
+  {
+    op: 'queryPregnantTopInfo before pregnancy is empty',
+    path: '/record/queryPregnantTopInfo',
+    body: () => ({ userId: st.userId }),
+    check: (r) => expect(result(r)).toEqual([]),
+  },
+  {
+    op: 'insertOrUpdateUserInfo switches to pregnancy with a due date',
+    path: '/user/insertOrUpdateUserInfo',
+    body: () => ({ userId: st.userId, lifeStage: '怀孕', dueDate: '2022-6-5' }),
+    check: (r) => result(r),
+  },
+  {
+    op: 'queryPregnantTopInfo gives week and day from the due date',
+    path: '/record/queryPregnantTopInfo',
+    body: () => ({ userId: st.userId }),
+    // Due 2022-06-05: pregnancy began 2021-08-29; 2021-09-20 is day 22, 3 weeks 1 day.
+    check: (r) =>
+      expect(result(r)).toEqual(['孕3周\n+1天', 22, 258, '已怀孕3周1天', '距离预产期还有258天', '预产期：2022-06-05']),
+  },
+  {
+    op: 'queryPrenatalExamnation names the next examination',
+    path: '/baseInfo/queryPrenatalExamnation',
+    body: () => ({ userId: st.userId }),
+    check: (r) =>
+      expect(result(r)).toMatchObject({
+        examTimes: '第1次产检',
+        pregnantWeek: '孕6-8周',
+        nextExamTime: '2021-10-10',
+        daysToExam: 20,
+        importantItem: expect.any(String),
+        purpose: expect.any(String),
+        memo: expect.any(String),
+      }),
+  },
+  {
+    op: 'queryColorInfoInDate stops predictions during pregnancy',
+    path: '/record/queryColorInfoInDate',
+    body: () => ({ userId: st.userId, ...SEPT }),
+    check: (r) =>
+      expect(result(r)).toMatchObject({
+        forecastMen: [],
+        ovulationDate: [],
+        chartContent: expect.arrayContaining(['已怀孕3周1天']),
+      }),
+  },
+];
+
+describe('every operation through HTTP', () => {
+  it.each(steps)('$op', async (step) => {
+    const r = await s.request(step.method ?? 'POST', `/api/v1${step.path}`, step.body?.(), step.headers);
+    await step.check(r);
+  });
+});
+
+describe('registration on a shared phone', () => {
+  it('registers the next person by her own number and leaves the previous user as she was', async () => {
+    const alice = await s.register('13700000001', { nickName: '阿丽', deviceToken: 'shared-phone' });
+    const before = s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice);
+    // Alice signs out; the phone still sends her id with the next registration.
+    const bob = await s.post<{ userId: number }>('/user/insertOrUpdateUserInfo', {
+      userId: String(alice),
+      nickName: `用户${alice}`,
+      country: '中国',
+      phoneNumber: '13700000002',
+      isFemale: 0,
+      regType: '手机',
+      deviceToken: 'shared-phone',
+    });
+    const bobId = bob.body!.result.userId;
+    expect(bobId).not.toBe(alice);
+    expect(s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice)).toEqual(before);
+    expect((await s.post('/user/getUserInfoByPhoneNumber', { phoneNumber: '13700000002' })).body!.result).toMatchObject(
+      { userId: bobId, nickName: `用户${bobId}` },
+    );
+    // Alice signing in again keeps her nickname and her id.
+    expect(await s.register('13700000001', { userId: String(bobId), nickName: `用户${bobId}` })).toBe(alice);
+    expect(s.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(alice)).toBe('阿丽');
+  });
+});
+
+describe('feed paging', () => {
+  it('pages by 10, newest first, and escapes LIKE wildcards', async () => {
+    const id = await s.register('13700000003');
+    for (let i = 0; i < 23; i++) {
+      clock.set(`2021-09-21T10:${String(i).padStart(2, '0')}:00`);
+      await s.post('/social/uploadSocialNews', { area: 1, content: `第${i}帖 100%_ok`, userId: id });
+    }
+    const page = async (n: number, extra = {}) =>
+      (
+        await s.post<{ socialNews: { content: string }[] }>('/social/queryAllSocialNewsInfo', {
+          page: n,
+          userId: id,
+          ...extra,
+        })
+      ).body!.result.socialNews.map((p) => p.content);
+    expect(await page(1)).toHaveLength(10);
+    expect((await page(1))[0]).toBe('第22帖 100%_ok');
+    expect((await page(3)).slice(0, 3)).toEqual(['第2帖 100%_ok', '第1帖 100%_ok', '第0帖 100%_ok']);
+    expect(await page(1, { keywords: '%_' })).toHaveLength(10);
+    expect(await page(1, { keywords: '0%' })).toHaveLength(10);
+    expect(await page(1, { keywords: '_o' })).toHaveLength(10);
+    expect(await page(1, { keywords: '1_0' })).toEqual([]);
+  });
+});

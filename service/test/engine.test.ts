@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dayStatus,
+  groupPeriods,
+  marksInRange,
+  planCycles,
+  recordedCycleLength,
+  type CycleFacts,
+} from '../src/engine/cycle';
+import { formatDay, formatDayShort, parseDay } from '../src/engine/dates';
+import { analysisLines, cycleChart, lhAdvice, pregnancyChart, prenatalReply } from '../src/engine/figures';
+
+const d = (text: string) => parseDay(text)!;
+const texts = (days: number[]) => days.map(formatDay);
+
+/** A user with settings and two recorded periods, as a builder. */
+function aUser() {
+  const facts: CycleFacts = {
+    settings: { periodLength: 5, cycleLength: 30, lastPeriodStart: d('2021-07-04') },
+    periodMarks: [d('2021-08-01'), d('2021-08-29'), d('2021-08-30')],
+    withdrawnMarks: [],
+    ovulationMarks: [],
+    lh: [],
+    pregnant: false,
+  };
+  const builder = {
+    facts,
+    withOvulationMark: (day: string) => (facts.ovulationMarks.push(d(day)), builder),
+    withLh: (day: string, value: number, positive: boolean) => (
+      facts.lh.push({ day: d(day), value, positive }),
+      builder
+    ),
+    pregnant: () => ((facts.pregnant = true), builder),
+  };
+  return builder;
+}
+
+// The September 2021 grid (Sunday first) runs from 2021-08-29 to 2021-10-02.
+const SEPT = { from: d('2021-08-29'), to: d('2021-10-02') };
+const marksOf = (facts: CycleFacts) => {
+  const m = marksInRange(planCycles(facts, SEPT.to + 1), facts, SEPT.from, SEPT.to);
+  return {
+    men: texts(m.men),
+    forecastMen: texts(m.forecastMen),
+    ovulation: texts(m.ovulation),
+    ovulationDate: texts(m.ovulationDate),
+    actualOvuDate: texts(m.actualOvuDate),
+  };
+};
+
+describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) and periods marked 08-01 and 08-29/08-30', () => {
+  it('gives the hand-made marks of the September grid', () => {
+    // Starts 07-04, 08-01, 08-29: two recorded cycles of 28 days replace the setting of 30.
+    // The period of 08-29 runs its 5 days to 09-02; the next is predicted 28 days later, on 09-26.
+    // Ovulation is predicted 14 days before that, 09-12; the fertile window 09-07 … 09-13.
+    expect(marksOf(aUser().withOvulationMark('2021-09-13').facts)).toEqual({
+      men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
+      forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
+      ovulation: ['2021-09-07', '2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13'],
+      ovulationDate: ['2021-09-12'],
+      actualOvuDate: ['2021-09-13'],
+    });
+  });
+
+  it('moves the predicted ovulation to the day after the first positive LH result, and marks the LH peak as actual', () => {
+    const user = aUser()
+      .withLh('2021-09-13', 20, false)
+      .withLh('2021-09-14', 38, true)
+      .withLh('2021-09-15', 52, true)
+      .withLh('2021-09-16', 18, false);
+    const m = marksOf(user.facts);
+    expect(m.ovulationDate).toEqual(['2021-09-15']);
+    expect(m.ovulation).toEqual([
+      '2021-09-10',
+      '2021-09-11',
+      '2021-09-12',
+      '2021-09-13',
+      '2021-09-14',
+      '2021-09-15',
+      '2021-09-16',
+    ]);
+    expect(m.actualOvuDate).toEqual(['2021-09-15']);
+    expect(m.forecastMen[0]).toBe('2021-09-26');
+  });
+
+  it('tells where 09-20 stands: day 23 of 28, after the fertile window', () => {
+    const facts = aUser().facts;
+    const plan = planCycles(facts, d('2021-10-30'));
+    expect(dayStatus(plan, d('2021-09-20'))).toMatchObject({
+      cycleDay: 23,
+      cycleLength: 28,
+      daysToNext: 6,
+      phase: 'luteal',
+    });
+    expect(cycleChart(plan, d('2021-09-20'))).toEqual([
+      '今日\n安全期',
+      23,
+      5,
+      '今天是周期第23天',
+      '距离下次月经还有6天',
+      '排卵期已过，怀孕几率低',
+    ]);
+  });
+
+  it('recomputes when a late period mark arrives', () => {
+    const user = aUser();
+    user.facts.periodMarks.push(d('2021-09-24'));
+    const m = marksOf(user.facts);
+    expect(m.men.slice(-5)).toEqual(['2021-09-24', '2021-09-25', '2021-09-26', '2021-09-27', '2021-09-28']);
+    expect(m.forecastMen).toEqual([]);
+  });
+
+  it('stops predicting while she is pregnant', () => {
+    const m = marksOf(aUser().pregnant().facts);
+    expect(m.men).toHaveLength(5);
+    expect(m).toMatchObject({ forecastMen: [], ovulation: [], ovulationDate: [] });
+  });
+});
+
+describe('cycle length', () => {
+  it.each([
+    ['no recorded cycle', ['2021-07-01'], null],
+    ['one cycle only', ['2021-07-01', '2021-07-29'], null],
+    ['two cycles', ['2021-07-01', '2021-07-29', '2021-08-28'], 29],
+    ['a missed mark (a gap of 61 days) is left out', ['2021-05-01', '2021-07-01', '2021-07-29', '2021-08-26'], 28],
+    [
+      'only the last six cycles count',
+      ['2020-01-01', '2020-03-01', '2020-03-31', '2020-04-30', '2020-05-30', '2020-06-29', '2020-07-29', '2020-08-28'],
+      30,
+    ],
+  ])('%s', (_name, starts, expected) => {
+    expect(recordedCycleLength(starts.map(d))).toBe(expected);
+  });
+
+  it('falls back to the setting, then to 28 days', () => {
+    const base = aUser().facts;
+    const one = { ...base, periodMarks: [d('2021-08-01')] };
+    expect(planCycles(one, d('2021-09-30'))!.cycleLength).toBe(30);
+    expect(planCycles({ ...one, settings: { ...one.settings, cycleLength: null } }, d('2021-09-30'))!.cycleLength).toBe(
+      28,
+    );
+  });
+});
+
+describe('period marks', () => {
+  it('joins marks a day or two apart into one period and extends it to the period length', () => {
+    expect(
+      groupPeriods([d('2021-08-01'), d('2021-08-02'), d('2021-08-04')], 5).map((p) => texts([p.start, p.end])),
+    ).toEqual([['2021-08-01', '2021-08-05']]);
+    expect(groupPeriods([d('2021-08-01'), d('2021-08-10')], 3)).toHaveLength(2);
+  });
+
+  it('counts the settings period once when the same period is also marked, and drops it when its mark was taken back', () => {
+    const facts = { ...aUser().facts, periodMarks: [d('2021-07-05')] };
+    expect(planCycles(facts, d('2021-07-31'))!.cycles.filter((c) => c.recorded)).toHaveLength(1);
+    const withdrawn = { ...aUser().facts, periodMarks: [], withdrawnMarks: [d('2021-07-04')] };
+    expect(planCycles(withdrawn, d('2021-07-31'))).toBeNull();
+  });
+
+  it('knows nothing without any period', () => {
+    const facts = {
+      ...aUser().facts,
+      periodMarks: [],
+      settings: { periodLength: 5, cycleLength: 28, lastPeriodStart: null },
+    };
+    expect(planCycles(facts, d('2021-09-30'))).toBeNull();
+    expect(cycleChart(null, d('2021-09-30'))).toEqual([]);
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    ['2021-08-30', '经期\n第2天', '本次经期预计9月2日结束'],
+    ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天'],
+    ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天'],
+    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天'],
+    ['2021-09-27', '预测\n经期', '今天在预测经期内'],
+  ])('ring chart on %s', (day, centre, line) => {
+    const plan = planCycles(aUser().facts, d('2021-11-30'));
+    const chart = cycleChart(plan, d(day));
+    expect(chart[0]).toBe(centre);
+    expect(chart[4]).toBe(line);
+    expect(Number(chart[1]) + Number(chart[2])).toBe(28);
+  });
+
+  it('pregnancy week and day from the due date', () => {
+    // Due 2022-06-12: the last period began 2021-09-05; on 2021-11-04 she is 8 weeks 4 days pregnant.
+    expect(pregnancyChart(d('2022-06-12'), d('2021-11-04'))).toEqual([
+      '孕8周\n+4天',
+      60,
+      220,
+      '已怀孕8周4天',
+      '距离预产期还有220天',
+      '预产期：2022-06-12',
+    ]);
+    expect(formatDayShort(d('2021-09-05') + 280)).toBe('2022-6-12');
+  });
+
+  it('names the next prenatal examination', () => {
+    // 9 weeks 3 days: the first examination's window (weeks 6 to 8) has closed.
+    expect(prenatalReply(d('2022-06-12'), d('2021-11-10'))).toMatchObject({
+      examTimes: '第2次产检',
+      pregnantWeek: '孕11-13周',
+      nextExamTime: '2021-11-21',
+      daysToExam: 11,
+    });
+    // Inside an examination's window the examination is today.
+    expect(prenatalReply(d('2022-06-12'), d('2022-01-25'))).toMatchObject({ pregnantWeek: '孕20-24周', daysToExam: 0 });
+  });
+
+  it.each([
+    [[], '暂无LH检测数据'],
+    [[{ day: 1, value: 10, positive: false }], '阴性'],
+    [
+      [
+        { day: 1, value: 10, positive: false },
+        { day: 2, value: 25, positive: false },
+      ],
+      '正在上升',
+    ],
+    [
+      [
+        { day: 1, value: 10, positive: false },
+        { day: 2, value: 45, positive: true },
+      ],
+      '峰值',
+    ],
+    [
+      [
+        { day: 2, value: 45, positive: true },
+        { day: 3, value: 12, positive: false },
+      ],
+      '回落',
+    ],
+  ])('LH advice %#', (results, phrase) => {
+    expect(lhAdvice(results, 0)).toContain(phrase);
+  });
+
+  it('analysis lines count intercourse since the last period and in the fertile window', () => {
+    const facts = aUser().facts;
+    const plan = planCycles(facts, d('2021-10-30'));
+    const lines = analysisLines(
+      plan,
+      [d('2021-08-20'), d('2021-09-08'), d('2021-09-11'), d('2021-09-18')],
+      d('2021-09-20'),
+      false,
+    );
+    expect(lines).toEqual({
+      men1: '平均周期28天，经期5天',
+      men2: '上次月经8月29日，预计下次9月26日',
+      love1: '最近一次经期后同房3次',
+      love2: '其中2次在排卵期内，受孕几率较高',
+      lastMen: '2021-08-29',
+    });
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2021-9-5', '2021-09-05'],
+    ['2020-02-29', '2020-02-29'],
+    ['2021-02-29', null],
+    ['2021-13-01', null],
+    ['21-09-05', null],
+  ])('%s', (text, expected) => {
+    const day = parseDay(text);
+    expect(day === null ? null : formatDay(day)).toBe(expected);
+  });
+});
