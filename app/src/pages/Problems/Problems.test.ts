@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createProblems } from './Problems';
+
+const sendPath = '/feedback/sendQuestion';
+const tick = () => vi.advanceTimersByTimeAsync(0);
+
+function setup() {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 7 },
+    stack: ['pages/index/index', 'pages/Problems/Problems'],
+  });
+  return { page: createProblems(ctx), sim };
+}
+
+/** Answers without waiting on the double's own zero-delay settle (timers are fake here). */
+async function answer(p: { respond(b: unknown, s?: number): Promise<void> }, status = 200) {
+  void p.respond({ result: { id: 1 } }, status);
+  await tick();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('feedback', () => {
+  it('starts with the four kinds, the prompt and one blank', () => {
+    const { page } = setup();
+    expect(page.state).toMatchObject({
+      msgContents: ['闪退、卡顿、黑屏、死机', '界面错位', '判读仪连接失败', '检测无结果'],
+      feedbackType: '请选择反馈类型',
+      SelectLM: ' ',
+      sendDate: { content: '' },
+      imageList: [],
+    });
+  });
+
+  it('an empty description opens the dialog and sends nothing', () => {
+    const { page, sim } = setup();
+    page.submit();
+    expect(sim.ui.modals).toEqual([{ title: '', content: '请输入问题和意见', showCancel: false }]);
+    expect(sim.http.sent(sendPath)).toHaveLength(0);
+  });
+
+  it('without a kind or picture: the prompt as title, no img, a 3000 ms toast, back after 2000 ms', async () => {
+    const { page, sim } = setup();
+    page.state.sendDate.content = ' ';
+    page.submit();
+    const req = sim.http.take(sendPath);
+    expect(req.fields).toEqual({ title: '请选择反馈类型', content: ' ', userId: 7 });
+    await answer(req);
+    expect(sim.ui.toasts).toEqual([{ title: '反馈成功！', icon: 'none', duration: 3000 }]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(sim.nav.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.nav.calls).toEqual([{ kind: 'back', delta: 1 }]);
+  });
+
+  it('with a chosen kind and a picture: loading, one jpg attachment, a 2000 ms toast', async () => {
+    const { page, sim } = setup();
+    page.chooseKind();
+    void sim.ui.pickAction(2);
+    await tick();
+    expect(page.state.feedbackType).toBe('判读仪连接失败');
+    sim.media.nextPick = [{ path: 'blob:shot.png' }];
+    page.addPicture();
+    await tick();
+    expect(page.state.imageList).toEqual(['blob:shot.png']);
+    page.state.sendDate.content = '连不上';
+    page.submit();
+    expect(sim.ui.loading).toBe('上传中...');
+    await tick();
+    const req = sim.http.take(sendPath);
+    expect(req.fields).toEqual({
+      title: '判读仪连接失败',
+      content: '连不上',
+      userId: 7,
+      img: [{ imgType: 'jpg', data: 'iVBORw0KGgo=' }],
+    });
+    await answer(req);
+    expect(sim.ui.loading).toBeNull();
+    expect(sim.ui.toasts.at(-1)).toEqual({ title: '反馈成功！', icon: 'none', duration: 2000 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it('leaving before the delay ends does not go back a second page', async () => {
+    const { page, sim } = setup();
+    page.state.sendDate.content = '卡';
+    page.submit();
+    await answer(sim.http.take(sendPath));
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sim.nav.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a transport failure', (p: { fail(): Promise<void> }) => void p.fail()],
+    ['a refusal', (p: { respond(b: unknown, s: number): Promise<void> }) => void p.respond({}, 500)],
+  ])('after %s: no toast, the page stays and can send again', async (_n, fail) => {
+    const { page, sim } = setup();
+    page.state.sendDate.content = '黑屏';
+    page.submit();
+    page.submit();
+    fail(sim.http.take(sendPath));
+    await tick();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sim.ui.toasts).toEqual([]);
+    expect(sim.nav.calls).toHaveLength(0);
+    page.submit();
+    expect(sim.http.sent(sendPath)).toHaveLength(2);
+  });
+
+  it('the add tile comes back after the picture is removed', async () => {
+    const { page, sim } = setup();
+    sim.media.nextPick = [{ path: 'blob:1' }];
+    page.addPicture();
+    await tick();
+    page.addPicture();
+    await tick();
+    expect(page.state.imageList).toEqual(['blob:1']);
+    page.previewPicture(0);
+    expect(sim.media.previews).toEqual([{ urls: ['blob:1'], current: 0 }]);
+    page.removePicture(0);
+    expect(page.state.imageList).toEqual([]);
+  });
+});

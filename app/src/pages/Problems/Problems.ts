@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PictureAttachment } from '@/service/endpoints';
+import { Keys } from '@/state/keys';
+import { accepted, bareBase64 } from '../circle/social';
+
+export const kindPrompt = '请选择反馈类型';
+/** Time between the success toast and going back. */
+export const backDelayMs = 2000;
+
+/** Feedback `pages/Problems/Problems`: kind, description and at most one screenshot. */
+export function createProblems(ctx: AppContext) {
+  const state = reactive({
+    msgContents: ['闪退、卡顿、黑屏、死机', '界面错位', '判读仪连接失败', '检测无结果'],
+    feedbackType: kindPrompt,
+    SelectLM: ' ',
+    sendDate: { content: '' },
+    imageList: [] as string[],
+    /** A report is on its way; further taps on "提交反馈" wait for it. */
+    sending: false,
+  });
+
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function send(img?: PictureAttachment[]): void {
+    const fields = {
+      title: state.feedbackType,
+      content: state.sendDate.content,
+      userId: ctx.storage.read(Keys.UserId),
+      ...(img ? { img } : {}),
+    };
+    void ctx.api.PostsendQuestion(fields).then((reply) => {
+      if (img) ctx.ui.hideLoading();
+      if (!accepted(reply)) {
+        state.sending = false; // stays open with everything entered
+        return;
+      }
+      ctx.ui.showToast({ title: '反馈成功！', icon: 'none', duration: img ? 2000 : 3000 });
+      backTimer = setTimeout(() => {
+        backTimer = undefined;
+        ctx.nav.back(1);
+      }, backDelayMs);
+    });
+  }
+
+  return {
+    state,
+
+    chooseKind(): void {
+      const kinds = [...state.msgContents];
+      void ctx.ui.showActionSheet(kinds).then((index) => {
+        if (index >= 0 && index < kinds.length) state.feedbackType = kinds[index];
+      });
+    },
+
+    addPicture(): void {
+      const count = 1 - state.imageList.length;
+      if (count <= 0) return;
+      void ctx.media
+        .chooseImage({ count })
+        .then((picked) => state.imageList.push(...picked.slice(0, count).map((p) => p.path)))
+        .catch(() => undefined);
+    },
+
+    removePicture(index: number): void {
+      state.imageList.splice(index, 1);
+    },
+
+    previewPicture(index: number): void {
+      ctx.media.previewImage({ urls: [...state.imageList], current: index });
+    },
+
+    submit(): void {
+      if (state.sending) return;
+      if (state.sendDate.content.length === 0) {
+        void ctx.ui.showModal({ title: '', content: '请输入问题和意见', showCancel: false });
+        return;
+      }
+      state.sending = true;
+      const picture = state.imageList[0];
+      if (picture === undefined) return send();
+      ctx.ui.showLoading('上传中...');
+      ctx.media.readBase64({ path: picture }).then(
+        (text) => send([{ imgType: 'jpg', data: bareBase64(text) }]),
+        () => {
+          ctx.ui.hideLoading();
+          state.sending = false;
+        },
+      );
+    },
+
+    onUnload(): void {
+      // Left by the back arrow before the delay ran out: the delayed back must not take a second page.
+      if (backTimer !== undefined) clearTimeout(backTimer);
+      backTimer = undefined;
+    },
+  };
+}
+
+export type ProblemsPage = ReturnType<typeof createProblems>;

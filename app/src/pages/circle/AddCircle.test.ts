@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PageEntry } from '@/app/navigation';
+import { createSimContext } from '@/platform/sim';
+import { createAddCircle } from './AddCircle';
+
+const uploadPath = '/social/uploadSocialNews';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const boards = [
+  { typeId: 0, typeName: '全部', imgPath: '' },
+  { typeId: 2, typeName: '备孕', imgPath: '' },
+  { typeId: 3, typeName: '好孕', imgPath: '' },
+  { typeId: 4, typeName: '备孕', imgPath: '' },
+];
+
+async function setup() {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 7 },
+    stack: ['pages/index/index', 'pages/circle/AddCircle'],
+  });
+  const below = { refreshRequest: vi.fn(() => sim.nav.pages().length) };
+  (sim.nav.pages()[0] as PageEntry).page = below;
+  const page = createAddCircle(ctx);
+  page.onLoad();
+  await sim.http.take('/social/querySocialTypeList').respond({ result: boards });
+  return { page, sim, below };
+}
+
+describe('new post', () => {
+  it('offers every board but "全部", in order, and keeps the documented start values', async () => {
+    const { page } = await setup();
+    expect(page.state.msgContents).toEqual(['备孕', '好孕', '备孕']);
+    expect(page.state).toMatchObject({ SelectLM: '请选择栏目', sendDate: { content: '' }, imageList: [] });
+  });
+
+  it('an empty text opens the dialog and sends nothing; blanks are text', async () => {
+    const { page, sim } = await setup();
+    page.submit();
+    expect(sim.ui.modals).toEqual([{ title: '', content: '请输入问题和意见', showCancel: false }]);
+    expect(sim.http.sent(uploadPath)).toHaveLength(0);
+    page.state.sendDate.content = '   ';
+    page.submit();
+    expect(sim.http.take(uploadPath).fields.content).toBe('   ');
+  });
+
+  it.each([
+    ['no board chosen', -1, ''],
+    ['the first "备孕" (the last board of that name wins)', 0, 4],
+    ['"好孕"', 1, 3],
+  ])('with %s the post carries area %s and no img', async (_name, pick, area) => {
+    const { page, sim } = await setup();
+    page.chooseBoard();
+    expect(sim.ui.actionSheets.at(-1)).toEqual(['备孕', '好孕', '备孕']);
+    await sim.ui.pickAction(pick);
+    page.state.sendDate.content = '第一次发帖';
+    page.submit();
+    const req = sim.http.take(uploadPath);
+    expect(req.fields).toEqual({ area, content: '第一次发帖', userId: 7 });
+  });
+
+  it('an accepted post goes back one page and then reloads the feed below', async () => {
+    const { page, sim, below } = await setup();
+    page.state.sendDate.content = '你好';
+    page.submit();
+    await sim.http.take(uploadPath).respond({ result: { newsId: 30 } });
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+    expect(below.refreshRequest).toHaveBeenCalledTimes(1);
+    expect(below.refreshRequest.mock.results[0].value).toBe(1);
+  });
+
+  it('with a picture: loading, one jpg attachment without prefix, loading hidden on the answer', async () => {
+    const { page, sim } = await setup();
+    sim.media.nextPick = [{ path: 'blob:a.png' }, { path: 'blob:b.png' }];
+    page.addPicture();
+    await settle();
+    expect(page.state.imageList).toEqual(['blob:a.png']);
+    page.addPicture();
+    await settle();
+    expect(page.state.imageList).toHaveLength(1);
+    sim.media.base64 = 'data:image/png;base64,iVBORw0KGgo=';
+    page.state.sendDate.content = '图';
+    page.submit();
+    expect(sim.ui.loading).toBe('上传中...');
+    await settle();
+    const req = sim.http.take(uploadPath);
+    expect(req.fields.img).toEqual([{ imgType: 'jpg', data: 'iVBORw0KGgo=' }]);
+    await req.respond({ result: { newsId: 31 } });
+    expect(sim.ui.loading).toBeNull();
+  });
+
+  it('removing the picture sends none', async () => {
+    const { page, sim } = await setup();
+    sim.media.nextPick = [{ path: 'blob:a.png' }];
+    page.addPicture();
+    await settle();
+    page.removePicture(0);
+    expect(page.state.imageList).toEqual([]);
+    page.state.sendDate.content = '无图';
+    page.submit();
+    expect('img' in sim.http.take(uploadPath).fields).toBe(false);
+  });
+
+  it.each([
+    ['a transport failure', (p: { fail(): Promise<void> }) => p.fail()],
+    [
+      'a refusal by the service',
+      (p: { respond(b: unknown, s: number): Promise<void> }) => p.respond({ error: 'bad' }, 400),
+    ],
+  ])('after %s the page stays with everything entered and can send again', async (_name, answer) => {
+    const { page, sim, below } = await setup();
+    page.state.sendDate.content = '留着';
+    page.submit();
+    page.submit();
+    expect(sim.http.sent(uploadPath)).toHaveLength(1);
+    await answer(sim.http.take(uploadPath));
+    expect(sim.nav.calls).toHaveLength(0);
+    expect(below.refreshRequest).not.toHaveBeenCalled();
+    expect(page.state.sendDate.content).toBe('留着');
+    page.submit();
+    expect(sim.http.sent(uploadPath)).toHaveLength(2);
+  });
+
+  it('a picture that cannot be read sends nothing and takes the loading down', async () => {
+    const { page, sim } = await setup();
+    sim.media.nextPick = [{ path: 'blob:a.png' }];
+    page.addPicture();
+    await settle();
+    vi.spyOn(sim.media, 'readBase64').mockRejectedValueOnce(new Error('gone'));
+    page.state.sendDate.content = '图';
+    page.submit();
+    await settle();
+    expect(sim.http.sent(uploadPath)).toHaveLength(0);
+    expect(sim.ui.loading).toBeNull();
+    expect(page.state.imageList).toEqual(['blob:a.png']);
+  });
+});

@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageLogic } from '@/app/navigation';
+import type { PictureAttachment } from '@/service/endpoints';
+import { resultOf } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { accepted, bareBase64, readEach, readSocialType, type SocialType } from './social';
+
+export const boardPrompt = '请选择栏目';
+
+/** New post `pages/circle/AddCircle`: board, text and at most one picture, in one request. */
+export function createAddCircle(ctx: AppContext) {
+  const state = reactive({
+    DrContents: [] as SocialType[],
+    msgContents: [] as string[],
+    SelectLM: boardPrompt,
+    sendDate: { content: '' },
+    imageList: [] as string[],
+    /** A post is on its way; further taps on "提交" wait for it. */
+    sending: false,
+  });
+
+  /** The last board whose name is the chosen one; empty text when none is. */
+  function area(): string | number {
+    let id: string | number = '';
+    for (const board of state.DrContents) if (board.typeName === state.SelectLM) id = board.typeId;
+    return id;
+  }
+
+  function send(img?: PictureAttachment[]): void {
+    const fields = {
+      area: area(),
+      content: state.sendDate.content,
+      userId: ctx.storage.read(Keys.UserId),
+      ...(img ? { img } : {}),
+    };
+    void ctx.api.postPostaddNewBrowsing(fields).then((reply) => {
+      ctx.ui.hideLoading();
+      state.sending = false;
+      if (!accepted(reply)) return; // stays open with everything entered
+      const pages = ctx.nav.pages();
+      const below = pages[pages.length - 2]?.page as (PageLogic & { refreshRequest?: () => void }) | undefined;
+      ctx.nav.back(1);
+      below?.refreshRequest?.();
+    });
+  }
+
+  return {
+    state,
+
+    onLoad(): void {
+      void ctx.api.querySocialTypeList().then((reply) => {
+        const boards = readEach(resultOf(reply), readSocialType);
+        if (!boards) return;
+        state.DrContents = boards;
+        state.msgContents = boards.filter((b) => b.typeName !== '全部').map((b) => b.typeName);
+      });
+    },
+
+    chooseBoard(): void {
+      const names = [...state.msgContents];
+      if (names.length === 0) return;
+      void ctx.ui.showActionSheet(names).then((index) => {
+        if (index >= 0 && index < names.length) state.SelectLM = names[index];
+      });
+    },
+
+    addPicture(): void {
+      const count = 1 - state.imageList.length;
+      if (count <= 0) return;
+      void ctx.media
+        .chooseImage({ count })
+        .then((picked) => state.imageList.push(...picked.slice(0, count).map((p) => p.path)))
+        .catch(() => undefined);
+    },
+
+    removePicture(index: number): void {
+      state.imageList.splice(index, 1);
+    },
+
+    previewPicture(index: number): void {
+      ctx.media.previewImage({ urls: [...state.imageList], current: index });
+    },
+
+    submit(): void {
+      if (state.sending) return;
+      if (state.sendDate.content.length === 0) {
+        void ctx.ui.showModal({ title: '', content: '请输入问题和意见', showCancel: false });
+        return;
+      }
+      state.sending = true;
+      const picture = state.imageList[0];
+      if (picture === undefined) return send();
+      ctx.ui.showLoading('上传中...');
+      ctx.media.readBase64({ path: picture }).then(
+        (text) => send([{ imgType: 'jpg', data: bareBase64(text) }]),
+        () => {
+          // Nothing is sent; the page keeps everything entered.
+          ctx.ui.hideLoading();
+          state.sending = false;
+        },
+      );
+    },
+  };
+}
+
+export type AddCirclePage = ReturnType<typeof createAddCircle>;

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createCShowircle, dateLine } from './cShowircle';
+import { createShow } from './show';
+
+const onePath = '/social/queryOneSocialNewsInfo';
+
+function setup(id: string) {
+  const { ctx, sim } = createSimContext({ stored: { UserId: 7, userName: '小禾' } });
+  const page = createCShowircle(ctx);
+  page.onLoad({ id });
+  return { page, sim };
+}
+
+const postReply = (extra: Record<string, unknown> = {}) => ({
+  result: {
+    newsId: 15,
+    headImgUrl: '',
+    nickName: '阿青',
+    createTime: '1700000000',
+    areaName: '备孕',
+    content: '<img src=x onerror=alert(1)>',
+    imgs: [{ imgUrl: '/u/1.jpg' }, { imgUrl: '/u/2.jpg' }, { imgUrl: '/u/3.jpg' }],
+    browsingNum: 9,
+    commentsNum: 1,
+    likesNum: '7',
+    curUserIsLikes: false,
+    comments: [{ createTime: '2026-12-01 08:00:00', nickName: '小米', headImgUrl: '', content: '加油' }],
+    ...extra,
+  },
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('post detail', () => {
+  it.each([
+    ['15@2', '15', true],
+    ['15@1', '15', false],
+    ['15', '15', false],
+  ])('id %s asks for post %s; the comment input opens at once: %s', async (id, newsId, opens) => {
+    const { page, sim } = setup(id);
+    expect(page.state.commentOpen).toBe(false);
+    const req = sim.http.take(onePath);
+    expect(req.fields).toEqual({ newsId, userId: 7 });
+    await req.respond(postReply());
+    expect(page.state.commentOpen).toBe(opens);
+  });
+
+  it('turns the comments into rows, with the default avatar where the writer has none', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply());
+    expect(page.state.ItemInfo.content).toBe('<img src=x onerror=alert(1)>');
+    expect(page.state.commentList).toEqual([
+      {
+        COMMENT_TIME: '2026-12-01 08:00:00',
+        FIRSTNICKNAME: '小米',
+        HEADIMGURL: '/static/tx.jpg',
+        COMMENT: '加油',
+        PRAISE_NUM: 0,
+        CANDELETE: 1,
+        CHILD_ANWSER_LIST: [],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a failure', (p: { fail(): Promise<void> }) => p.fail()],
+    ['a body that is not JSON', (p: { respondText(t: string): Promise<void> }) => p.respondText('<html>')],
+    ['a null result', (p: { respond(b: unknown): Promise<void> }) => p.respond({ result: null })],
+  ])('after %s the page stays empty and mode 2 opens nothing', async (_name, answer) => {
+    const { page, sim } = setup('15@2');
+    await answer(sim.http.take(onePath));
+    expect(page.state.ItemInfo).toEqual({});
+    expect(page.state.commentList).toEqual([]);
+    expect(page.state.commentOpen).toBe(false);
+  });
+
+  it.each([
+    [true, 7, false, 6],
+    [1, 7, false, 6],
+    [false, '7', true, 8],
+    [0, 7, true, 8],
+  ])('like flag %s with %s likes becomes %s with %s, even when the request fails', async (flag, likes, next, n) => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ curUserIsLikes: flag, likesNum: likes }));
+    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+    await sim.http.take('/social/addOrDeleteLikes').fail();
+    expect(page.state.ItemInfo.curUserIsLikes).toBe(next);
+    expect(page.state.ItemInfo.likesNum).toBe(n);
+    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+    expect(page.state.ItemInfo.likesNum).toBe(Number(likes));
+    expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
+      { newsId: '15', userId: 7 },
+      { newsId: '15', userId: 7 },
+    ]);
+  });
+
+  it('a sent comment shows at once with the stored name, default avatar and local time, and the count stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 3, 9, 5, 7));
+    const { page, sim } = setup('15@2');
+    await sim.http.take(onePath).respond(postReply({ comments: [] }));
+    expect(page.state.commentList).toEqual([]);
+    page.sendComment('我也是');
+    expect(page.state.commentList).toEqual([
+      expect.objectContaining({
+        COMMENT_TIME: '2026-12-03 09:05:07',
+        FIRSTNICKNAME: '小禾',
+        HEADIMGURL: '/static/tx.jpg',
+        COMMENT: '我也是',
+        PRAISE_NUM: 0,
+        CANDELETE: 1,
+        CHILD_ANWSER_LIST: [],
+      }),
+    ]);
+    expect(page.state.commentOpen).toBe(false);
+    const req = sim.http.take('/social/addComments');
+    expect(req.fields).toEqual({ content: '我也是', userId: 7, newsId: '15', beAnsweredCommentsId: '' });
+    await req.fail();
+    expect(page.state.commentList).toHaveLength(1);
+    expect(page.state.ItemInfo.commentsNum).toBe(1);
+  });
+
+  it('an empty comment is not sent', async () => {
+    const { page, sim } = setup('15@2');
+    await sim.http.take(onePath).respond(postReply());
+    page.sendComment('  ');
+    expect(sim.http.sent('/social/addComments')).toHaveLength(0);
+    expect(page.state.commentList).toHaveLength(1);
+  });
+
+  it('tapping the third picture opens the viewer on it over all three', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply());
+    page.previewImage(2);
+    expect(sim.media.previews).toEqual([{ urls: ['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'], current: 2 }]);
+  });
+
+  it('the date line reads the leading digits as seconds and writes local time with padding', () => {
+    const d = new Date(1700000000 * 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const expected = `${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日 ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    expect(dateLine('1700000000')).toBe(expected);
+    expect(dateLine('1700000000abc')).toBe(expected);
+    expect(dateLine(1700000000)).toBe(expected);
+    expect(dateLine('')).toBe('');
+    expect(dateLine(undefined)).toBe('');
+    expect(dateLine('5')).toMatch(/^1970年01月01日 \d\d:00:05$/);
+  });
+});
+
+describe('minimal post page', () => {
+  it('asks for the post by its whole id and keeps the author name', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createShow(ctx);
+    page.onLoad({ id: '15' });
+    const req = sim.http.take(onePath);
+    expect(req.fields).toEqual({ newsId: '15', userId: 7 });
+    await req.respond(postReply());
+    expect(page.state.ItemInfo.nickName).toBe('阿青');
+  });
+});

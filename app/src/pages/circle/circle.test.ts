@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { createSimContext } from '@/platform/sim';
+import { createCircle, searchPlaceholder } from './circle';
+
+const feedPath = '/social/queryAllSocialNewsInfo';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function post(newsId: number, extra: Record<string, unknown> = {}) {
+  return {
+    newsId,
+    headImgUrl: '',
+    nickName: `用户${newsId}`,
+    createTime: '2026-12-01 08:00',
+    areaName: '备孕',
+    videourl: '',
+    content: `帖子${newsId}`,
+    browsingNum: 3,
+    commentsNum: 1,
+    likesNum: 2,
+    curUserIsLikes: false,
+    ...extra,
+  };
+}
+const page = (...ids: number[]) => ({ result: { socialNews: ids.map((id) => post(id)) } });
+
+function setup(options: { embedded?: boolean; stored?: Record<string, string | number | boolean> } = {}) {
+  const { ctx, sim } = createSimContext({ stored: { UserId: 7, ...options.stored }, stack: ['pages/index/index'] });
+  const feed = createCircle(ctx, { embedded: options.embedded ?? true });
+  feed.onLoad();
+  return { feed, sim, ctx };
+}
+
+/** A tab whose first page (posts 1 and 2) has arrived. */
+async function loaded(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  s.feed.ontrueGetList();
+  await s.sim.http.take('/social/querySocialTypeList').respond({
+    result: [
+      { typeId: 0, typeName: '全部', imgPath: '/a.png' },
+      { typeId: 2, typeName: '备孕', imgPath: '/b.png' },
+    ],
+  });
+  await s.sim.http.take(feedPath).respond(page(1, 2));
+  return s;
+}
+
+const ids = (feed: ReturnType<typeof createCircle>) => feed.state.pageData.map((p) => p.newsId);
+
+describe('post feed', () => {
+  it('starts with the documented values and, as a tab, asks for nothing until chosen', () => {
+    const { feed, sim } = setup();
+    expect(feed.state).toMatchObject({
+      ContentData: [],
+      pageData: [],
+      pageIndex: 1,
+      areaId: 0,
+      keyword: '',
+      defaultKeyword: '',
+      oldKeywordList: [],
+      scrollTop: 0,
+      old: { scrollTop: 0 },
+    });
+    expect(sim.http.all).toHaveLength(0);
+  });
+
+  it('reload fetches boards and the first page without board or search text', async () => {
+    const { feed, sim } = await loaded();
+    expect(feed.state.defaultKeyword).toBe(searchPlaceholder);
+    expect(feed.state.ContentData.map((b) => b.typeName)).toEqual(['全部', '备孕']);
+    expect(ids(feed)).toEqual([1, 2]);
+    expect(sim.http.sent(feedPath)[0].fields).toEqual({ page: 1, userId: 7 });
+  });
+
+  it('the stand-alone page loads at once, with the page number as text, and keeps the list on reload until the reply', async () => {
+    const { feed, sim } = setup({ embedded: false });
+    expect(sim.http.take(feedPath).fields).toEqual({ page: '1', userId: 7 });
+    await sim.http.take(feedPath).respond(page(5));
+    expect(ids(feed)).toEqual([5]);
+    feed.refreshRequest();
+    expect(ids(feed)).toEqual([5]);
+    await sim.http.take(feedPath).respond(page(6, 7));
+    expect(ids(feed)).toEqual([6, 7]);
+  });
+
+  it.each([
+    ['number 0', 0, undefined],
+    ['text "0"', '0', undefined],
+    ['board 2', 2, 2],
+  ])('choosing the board %s sends area %s and an empty keyword', async (_name, typeId, area) => {
+    const { feed, sim } = await loaded();
+    feed.chooseBoard(typeId);
+    expect(feed.state.pageData).toEqual([]);
+    const req = sim.http.take(feedPath);
+    expect(req.fields).toEqual({ page: 1, userId: 7, keyword: '', ...(area === undefined ? {} : { area }) });
+    expect('keywords' in req.fields).toBe(false);
+    await req.respond(page(9));
+    expect(ids(feed)).toEqual([9]);
+  });
+
+  it('load more follows board and text, appends, and keeps counting after an empty or failed page', async () => {
+    const { feed, sim } = await loaded();
+    feed.chooseBoard(2);
+    await sim.http.take(feedPath).respond(page(3));
+    feed.state.keyword = '叶酸';
+    feed.loadMore();
+    const second = sim.http.take(feedPath);
+    expect(second.fields).toEqual({ page: 2, userId: 7, keyword: '叶酸', area: 2 });
+    await second.respond(page());
+    feed.loadMore();
+    await sim.http.take(feedPath).fail();
+    feed.loadMore();
+    expect(sim.http.take(feedPath).fields.page).toBe(4);
+    await sim.http.take(feedPath).respond(page(4));
+    expect(ids(feed)).toEqual([3, 4]);
+  });
+
+  it('search sends keywords and never keyword or area, and records the history', async () => {
+    const { feed, sim, ctx } = await loaded();
+    feed.chooseBoard(2);
+    await sim.http.take(feedPath).respond(page(3));
+    feed.state.keyword = '排卵';
+    feed.search();
+    expect(feed.state.pageData).toEqual([]);
+    expect(feed.state.pageIndex).toBe(1);
+    const req = sim.http.take(feedPath);
+    expect(req.fields).toEqual({ page: 1, userId: 7, keywords: '排卵' });
+    await req.respond(page(8));
+    expect(ids(feed)).toEqual([8]);
+    expect(JSON.parse(String(ctx.storage.read('OldKeys')))).toEqual(['排卵']);
+    expect(feed.state.oldKeywordList).toEqual(['排卵']);
+  });
+
+  it('never sends keyword and keywords together, whatever the order of operations', async () => {
+    const { feed, sim } = await loaded();
+    feed.state.keyword = 'a';
+    feed.search();
+    feed.loadMore();
+    feed.chooseBoard(2);
+    feed.loadMore();
+    feed.ontrueGetList();
+    for (const req of sim.http.sent(feedPath)) expect('keyword' in req.fields && 'keywords' in req.fields).toBe(false);
+  });
+
+  it('keeps the history newest first, without repeats, at most ten, empty text included', async () => {
+    const { feed, ctx } = await loaded({ stored: { OldKeys: JSON.stringify(['旧']) } });
+    await settle();
+    expect(feed.state.oldKeywordList).toEqual(['旧']);
+    for (const k of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '3', '']) {
+      feed.state.keyword = k;
+      feed.search();
+      await settle();
+    }
+    const stored = JSON.parse(String(ctx.storage.read('OldKeys')));
+    expect(stored).toEqual(['', '3', '10', '9', '8', '7', '6', '5', '4', '2']);
+    expect(feed.state.oldKeywordList).toEqual(stored);
+  });
+
+  it('drops a page that arrives after the list was replaced, and applies pages in page order', async () => {
+    const { feed, sim } = await loaded();
+    feed.loadMore();
+    const stale = sim.http.take(feedPath);
+    feed.chooseBoard(2);
+    const first = sim.http.pending(feedPath)[1];
+    feed.loadMore();
+    const second = sim.http.pending(feedPath)[2];
+    await second.respond(page(22));
+    await stale.respond(page(99));
+    expect(ids(feed)).toEqual([]);
+    await first.respond(page(21));
+    expect(ids(feed)).toEqual([21, 22]);
+  });
+
+  it.each([
+    ['false, 7 as text', false, '7', true, 8],
+    ['true, 7', true, 7, false, 6],
+    ['1', 1, 3, false, 2],
+  ])('toggling a like (%s) flips at once; twice returns to the start', async (_n, flag, likes, nextFlag, nextLikes) => {
+    const { feed, sim } = setup();
+    feed.ontrueGetList();
+    await sim.http
+      .take(feedPath)
+      .respond({ result: { socialNews: [post(4, { curUserIsLikes: flag, likesNum: likes })] } });
+    feed.toggleLike(0, 4);
+    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
+    await sim.http.take('/social/addOrDeleteLikes').fail();
+    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
+    feed.toggleLike(0, 4);
+    expect(feed.state.pageData[0].likesNum).toBe(Number(likes));
+    expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
+      { newsId: 4, userId: 7 },
+      { newsId: 4, userId: 7 },
+    ]);
+  });
+
+  it.each([1, 2] as const)(
+    'opening a post in mode %s counts a view at once and opens the detail after the reply',
+    async (mode) => {
+      const { feed, sim } = await loaded();
+      feed.openPost(15, 1, mode);
+      expect(feed.state.pageData[1].browsingNum).toBe(4);
+      expect(sim.nav.calls).toHaveLength(0);
+      const req = sim.http.take('/social/addNewBrowsing');
+      expect(req.fields).toEqual({ newsId: 15, userId: 7 });
+      await req.respond({ result: null });
+      expect(sim.nav.last()).toEqual({ kind: 'push', path: 'pages/circle/cShowircle', query: { id: `15@${mode}` } });
+    },
+  );
+
+  it('a failed view count keeps the raised number and opens nothing', async () => {
+    const { feed, sim } = await loaded();
+    feed.openPost(1, 0, 1);
+    await sim.http.take('/social/addNewBrowsing').fail();
+    expect(feed.state.pageData[0].browsingNum).toBe(4);
+    expect(sim.nav.calls).toHaveLength(0);
+  });
+
+  it('replies of the wrong shape leave the lists as they were', async () => {
+    const { feed, sim } = await loaded();
+    feed.ontrueGetList();
+    await sim.http.take('/social/querySocialTypeList').respondText('<html>oops</html>');
+    await sim.http.take(feedPath).respond({ result: { socialNews: 'none' } });
+    expect(feed.state.ContentData).toHaveLength(2);
+    expect(ids(feed)).toEqual([1, 2]);
+  });
+
+  it('scroll to top moves from the last reported position to 0', async () => {
+    const { feed } = setup();
+    feed.onScroll(480);
+    feed.goTop();
+    expect(feed.state.scrollTop).toBe(480);
+    await nextTick();
+    expect(feed.state.scrollTop).toBe(0);
+  });
+});

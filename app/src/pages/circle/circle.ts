@@ -1,0 +1,185 @@
+import { nextTick, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { queryText } from '@/app/navigation';
+import type { SocialNewsQuery } from '@/service/endpoints';
+import { field, resultOf } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { readOldKeys, saveOldKey } from '@/state/oldKeys';
+import {
+  accepted,
+  isAllBoards,
+  isLiked,
+  readEach,
+  readSocialNews,
+  readSocialType,
+  wholeNumber,
+  type SocialNews,
+  type SocialType,
+} from './social';
+
+export const searchPlaceholder = '   请输入关键字   ';
+
+/** The post feed: home tab "圈子" (`embedded`) or the stand-alone page `pages/circle/circle`. */
+export function createCircle(ctx: AppContext, options: { embedded?: boolean } = {}) {
+  const state = reactive({
+    ContentData: [] as SocialType[],
+    pageData: [] as SocialNews[],
+    pageIndex: 1,
+    areaId: 0 as string | number,
+    keyword: '',
+    defaultKeyword: '',
+    oldKeywordList: [] as string[],
+    scrollTop: 0,
+    old: { scrollTop: 0 },
+  });
+
+  const userId = () => ctx.storage.read(Keys.UserId);
+
+  // Each first page starts a new list. Replies that belong to a list the user
+  // has since replaced are dropped, and the pages of one list are applied in
+  // page order even when their replies arrive out of order.
+  interface Slot {
+    mode: 'replace' | 'append';
+    done: boolean;
+    posts?: SocialNews[];
+  }
+  let generation = 0;
+  let slots: Slot[] = [];
+
+  function newList(): void {
+    generation++;
+    slots = [];
+  }
+
+  function applyReady(): void {
+    while (slots.length > 0 && slots[0].done) {
+      const slot = slots.shift()!;
+      if (!slot.posts) continue;
+      if (slot.mode === 'replace') state.pageData = slot.posts;
+      else state.pageData.push(...slot.posts);
+    }
+  }
+
+  function askPage(fields: SocialNewsQuery, mode: Slot['mode']): void {
+    const gen = generation;
+    const slot: Slot = { mode, done: false };
+    slots.push(slot);
+    void ctx.api.PostqueryAllSocialNewsInfo(fields).then((reply) => {
+      if (gen !== generation) return;
+      slot.done = true;
+      slot.posts = readEach(field(reply, 'socialNews'), readSocialNews);
+      applyReady();
+    });
+  }
+
+  /** `area` only for a chosen board; all boards send none. */
+  const areaField = (id: unknown) => (isAllBoards(id) ? {} : { area: id });
+
+  function loadBoards(): void {
+    void ctx.api.querySocialTypeList().then((reply) => {
+      const boards = readEach(resultOf(reply), readSocialType);
+      if (boards) state.ContentData = boards;
+    });
+  }
+
+  function setupSearch(): void {
+    state.defaultKeyword = searchPlaceholder;
+    void readOldKeys(ctx.storage).then((list) => {
+      state.oldKeywordList = list;
+    });
+  }
+
+  function goTop(): void {
+    // Set the last reported position first so the list moves even when the requested one was already 0.
+    state.scrollTop = state.old.scrollTop;
+    void nextTick(() => {
+      state.scrollTop = 0;
+    });
+  }
+
+  function ontrueGetList(): void {
+    setupSearch();
+    loadBoards();
+    state.pageIndex = 1;
+    newList();
+    askPage({ page: 1, userId: userId() }, 'replace');
+    goTop();
+  }
+
+  return {
+    state,
+    ontrueGetList,
+    refreshRequest: ontrueGetList,
+    setupSearch,
+    goTop,
+
+    /** The list area reported its scroll position. */
+    onScroll(top: number): void {
+      state.old.scrollTop = top;
+    },
+
+    chooseBoard(typeId: string | number): void {
+      state.areaId = typeId;
+      state.pageData = [];
+      state.pageIndex = 1;
+      newList();
+      askPage({ page: 1, userId: userId(), keyword: state.keyword, ...areaField(typeId) }, 'replace');
+    },
+
+    /** The list area reached its bottom: there is no end of the list, every arrival asks for the next page. */
+    loadMore(): void {
+      state.pageIndex += 1;
+      askPage(
+        { page: state.pageIndex, userId: userId(), keyword: state.keyword, ...areaField(state.areaId) },
+        'append',
+      );
+    },
+
+    search(): void {
+      const text = state.keyword;
+      void saveOldKey(ctx.storage, text).then((list) => {
+        state.oldKeywordList = list;
+      });
+      state.pageIndex = 1;
+      state.pageData = [];
+      newList();
+      // A new search carries its text as `keywords` and never a board.
+      askPage({ page: 1, userId: userId(), keywords: text }, 'append');
+    },
+
+    toggleLike(index: number, newsId: unknown): void {
+      const post = state.pageData[index];
+      if (!post) return;
+      const n = wholeNumber(post.likesNum);
+      if (isLiked(post.curUserIsLikes)) {
+        post.curUserIsLikes = false;
+        post.likesNum = n - 1;
+      } else {
+        post.curUserIsLikes = true;
+        post.likesNum = n + 1;
+      }
+      // Not rolled back whatever happens to the request.
+      void ctx.api.PostaddOrDeleteLikes({ newsId, userId: userId() });
+    },
+
+    openPost(newsId: unknown, index: number, mode: 1 | 2): void {
+      const post = state.pageData[index];
+      if (post) post.browsingNum = wholeNumber(post.browsingNum) + 1;
+      void ctx.api.PostaddNewBrowsing({ newsId, userId: userId() }).then((reply) => {
+        if (!accepted(reply)) return;
+        ctx.nav.push(`pages/circle/cShowircle?${queryText({ id: `${String(newsId)}@${mode}` })}`);
+      });
+    },
+
+    onLoad(): void {
+      if (options.embedded) return; // the home page calls ontrueGetList when the tab is chosen
+      setupSearch();
+      loadBoards();
+      newList();
+      // The stand-alone page asks for its first page with the page number as text.
+      askPage({ page: '1', userId: userId() } as unknown as SocialNewsQuery, 'replace');
+    },
+  };
+}
+
+export type CirclePage = ReturnType<typeof createCircle>;
