@@ -174,6 +174,22 @@ export interface Album {
   saveImage(path: string): Promise<void>;
 }
 
+export interface ShareImageOptions {
+  /** Local path or address of the picture; may be empty. */
+  imagePath: string;
+  title: string;
+  summary: string;
+  href: string;
+}
+
+/** How a share went: a browser without a share sheet copies the link instead. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
+
+/** The system's share function. Never rejects. */
+export interface Share {
+  shareImage(options: ShareImageOptions): Promise<ShareOutcome>;
+}
+
 /** Everything the platform supplies; chosen once at start. */
 export interface Platform {
   kv: KeyValueStore;
@@ -190,4 +206,5 @@ export interface Platform {
   overlay: Overlay;
   location: Location;
   album: Album;
+  share: Share;
 }

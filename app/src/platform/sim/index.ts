@@ -16,8 +16,9 @@ import {
   ScriptedPush,
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
+import { RecordingShare } from './recordingShare';
 
-export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator };
+export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
 export interface SimOptions {
@@ -56,6 +57,7 @@ export function createSimContext(options: SimOptions = {}) {
     media: new ScriptedMedia(),
     links: new RecordingLinks(),
     shell: new RecordingShell(),
+    share: new RecordingShare(),
   };
   const client = createClient({ baseUrl: config.baseUrl, http });
   const ctx: AppContext = {
@@ -73,6 +75,7 @@ export function createSimContext(options: SimOptions = {}) {
     overlay: sim.shell,
     location: sim.shell,
     album: sim.shell,
+    share: sim.share,
     storage: createStorage(kv),
     store,
     api: createEndpoints({ client, store, http, baseUrl: config.baseUrl }),

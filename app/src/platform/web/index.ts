@@ -7,6 +7,7 @@ import { VantUi } from './vantUi';
 import { BrowserLinks, BrowserMedia, BrowserShell } from './browserMisc';
 import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
+import { WebShare } from './webShare';
 
 export interface WebPlatform extends Platform {
   ui: VantUi;
@@ -32,5 +33,6 @@ export function createWebPlatform(options: { advertisementSource?: () => Adverti
     overlay: shell,
     location: shell,
     album: shell,
+    share: new WebShare(),
   };
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createShare } from './Share';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('share page', () => {
+  it('starts without a poster and shares an empty picture path before one exists', () => {
+    const { ctx, sim } = createSimContext();
+    const page = createShare(ctx);
+    expect(page.state).toEqual({ poster: {}, qrShow: false, canvasId: 'default_PosterCanvasId' });
+    page.share();
+    expect(sim.share.shared).toEqual([{ imagePath: '', title: '', summary: '', href: '' }]);
+  });
+
+  it('a finished poster shows the overlay; saving it says so; tapping the layer hides it', async () => {
+    const { ctx, sim } = createSimContext();
+    const page = createShare(ctx);
+    page.posterReady({ width: 750, height: 1334, finalPath: 'blob:poster' });
+    expect(page.state.qrShow).toBe(true);
+    page.save();
+    await settle();
+    expect(sim.shell.saved).toEqual(['blob:poster']);
+    expect(sim.ui.toasts).toEqual([{ title: '保存成功', icon: 'none' }]);
+    page.share();
+    expect(sim.share.shared.at(-1)?.imagePath).toBe('blob:poster');
+    page.hideQr();
+    expect(page.state.qrShow).toBe(false);
+  });
+
+  it('a failed save says nothing', async () => {
+    const { ctx, sim } = createSimContext();
+    sim.shell.saveImage = () => Promise.reject(new Error('denied'));
+    const page = createShare(ctx);
+    page.posterReady({ finalPath: 'blob:poster' });
+    page.save();
+    await settle();
+    expect(sim.ui.toasts).toEqual([]);
+  });
+});

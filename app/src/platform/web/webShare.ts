@@ -1,0 +1,34 @@
+import type { Share, ShareImageOptions, ShareOutcome } from '../types';
+
+/** The Web Share API where the browser has it (with the picture as a file when it can), else the link is copied. */
+export class WebShare implements Share {
+  async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
+    const url = options.href || window.location.origin;
+    if (typeof navigator.share === 'function') {
+      const data: ShareData = { title: options.title, text: options.summary, url };
+      const file = options.imagePath ? await pictureFile(options.imagePath) : undefined;
+      if (file && navigator.canShare?.({ files: [file] })) data.files = [file];
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (err) {
+        if ((err as { name?: string })?.name === 'AbortError') return 'cancelled';
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      return 'unavailable';
+    }
+  }
+}
+
+async function pictureFile(path: string): Promise<File | undefined> {
+  try {
+    const blob = await (await fetch(path)).blob();
+    return new File([blob], path.split('/').pop() || 'picture.png', { type: blob.type || 'image/png' });
+  } catch {
+    return undefined;
+  }
+}
