@@ -1,0 +1,280 @@
+import { reactive } from 'vue';
+import { dateText } from '@/common/timeStamp';
+
+/** One cell of the month grid. */
+export interface DayCell {
+  year: number;
+  /** Two-digit month. */
+  month: string;
+  /** Two-digit day of month. */
+  date: string;
+  /** True only for the days of the shown month. */
+  isCurM: boolean;
+}
+
+export interface DayChoice {
+  date: string;
+  week: string;
+}
+
+export interface GridRange {
+  startDate: string;
+  endDate: string;
+}
+
+export const weekLetters = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+/** Cell height in layout units (the screen is 750 units wide). */
+export const rowUnits = 80;
+
+export const formatNum = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+export const cellText = (cell: DayCell): string => `${cell.year}-${cell.month}-${cell.date}`;
+
+const weekdayOf = (y: number, m: number, d: number) => new Date(y, m - 1, d).getDay();
+const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
+
+export function weekText(text: string): string {
+  const [y, m, d] = text.split('-').map(Number);
+  return `星期${weekLetters[weekdayOf(y, m, d)]}`;
+}
+
+/** The weekday letters of the header row, starting at `weekstart`. */
+export function weekHeader(weekstart: number): string[] {
+  const s = weekstart % 7;
+  return weekLetters.map((_, i) => weekLetters[(s + i) % 7]);
+}
+
+/** The grid of month `month` (1–12) of `year`: whole weeks starting on `weekstart`. */
+export function monthDay(year: number, month: number, weekstart = 0): DayCell[] {
+  const f = weekdayOf(year, month, 1);
+  const n = daysIn(year, month);
+  const prevYear = month === 1 ? year - 1 : year;
+  const prevMonth = month === 1 ? 12 : month - 1;
+  const nextYear = month === 12 ? year + 1 : year;
+  const nextMonth = month === 12 ? 1 : month + 1;
+  const p = daysIn(prevYear, prevMonth);
+  const s = weekstart === 7 ? 0 : weekstart;
+  const o = f === s ? 0 : f > s ? f - s : 7 - s + f;
+  const rest = 7 - ((o + n) % 7);
+  const u = rest === 7 ? 0 : rest;
+
+  const cells: DayCell[] = [];
+  for (let d = p - o + 1; d <= p; d++)
+    cells.push({ year: prevYear, month: formatNum(prevMonth), date: formatNum(d), isCurM: false });
+  for (let d = 1; d <= n; d++) cells.push({ year, month: formatNum(month), date: formatNum(d), isCurM: true });
+  for (let d = 1; d <= u; d++)
+    cells.push({ year: nextYear, month: formatNum(nextMonth), date: formatNum(d), isCurM: false });
+  return cells;
+}
+
+export function gridRange(cells: readonly DayCell[]): GridRange {
+  return { startDate: cellText(cells[0]), endDate: cellText(cells[cells.length - 1]) };
+}
+
+/** The mark lists a host hands in; an absent list marks nothing. */
+export interface MarkLists {
+  markDays?: readonly string[] | null;
+  menstrual?: readonly string[] | null;
+  forecastMenstrual?: readonly string[] | null;
+  ovulationList?: readonly string[] | null;
+  ovuDateList?: readonly string[] | null;
+  actualOvuDateList?: readonly string[] | null;
+}
+
+export type Fill = 'actualOvu' | 'ovuDate' | 'forecast' | 'menstrual' | 'ovulation';
+
+/** Strongest first: the one fill a day shows when it is in several lists. */
+const fillOrder: readonly [Fill, keyof MarkLists][] = [
+  ['actualOvu', 'actualOvuDateList'],
+  ['ovuDate', 'ovuDateList'],
+  ['forecast', 'forecastMenstrual'],
+  ['menstrual', 'menstrual'],
+  ['ovulation', 'ovulationList'],
+];
+
+export const fillWords: Record<Fill, string> = {
+  menstrual: '经期',
+  forecast: '预测经期',
+  ovulation: '排卵期',
+  ovuDate: '推测排卵日',
+  actualOvu: '实际排卵日',
+};
+
+export interface CellLook {
+  fill: Fill | null;
+  today: boolean;
+  dot: boolean;
+  /** Monday to Friday of the shown month get the darker text. */
+  weekday: boolean;
+}
+
+/** Lists as sets, so a month of cells costs one lookup per list and cell. */
+export function markSets(marks: MarkLists): Record<keyof MarkLists, Set<string>> {
+  const set = (list: readonly string[] | null | undefined) => new Set(Array.isArray(list) ? list : []);
+  return {
+    markDays: set(marks.markDays),
+    menstrual: set(marks.menstrual),
+    forecastMenstrual: set(marks.forecastMenstrual),
+    ovulationList: set(marks.ovulationList),
+    ovuDateList: set(marks.ovuDateList),
+    actualOvuDateList: set(marks.actualOvuDateList),
+  };
+}
+
+export function cellLook(cell: DayCell, sets: Record<keyof MarkLists, Set<string>>, today: string): CellLook {
+  const text = cellText(cell);
+  const isToday = text === today;
+  if (!cell.isCurM) return { fill: null, today: isToday, dot: false, weekday: false };
+  const fill = fillOrder.find(([, list]) => sets[list].has(text))?.[0] ?? null;
+  const wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date));
+  return { fill, today: isToday, dot: sets.markDays.has(text), weekday: wd >= 1 && wd <= 5 };
+}
+
+/** What a screen reader says for a cell: date, weekday and marks in words. */
+export function dayLabel(cell: DayCell, look: CellLook): string {
+  const words = [`${cell.year}年${Number(cell.month)}月${Number(cell.date)}日`, weekText(cellText(cell))];
+  if (look.fill) words.push(fillWords[look.fill]);
+  if (look.today) words.push('今天');
+  if (look.dot) words.push('已选');
+  if (!cell.isCurM) words.push('非本月');
+  return words.join('，');
+}
+
+export interface RenCalendarOptions {
+  weekstart?: number;
+  open?: boolean;
+  collapsible?: boolean;
+  disabledAfter?: boolean;
+  onDayClick?: (choice: DayChoice) => void;
+  changeMonths?: (range: GridRange) => void;
+}
+
+/** The month calendar's own behaviour; its view only draws `state` and forwards taps and touches. */
+export function createRenCalendar(options: RenCalendarOptions = {}) {
+  const weekstart = options.weekstart ?? 0;
+  const disabledAfter = options.disabledAfter ?? true;
+  const now = new Date();
+  const state = reactive({
+    y: now.getFullYear(),
+    m: now.getMonth() + 1,
+    dates: monthDay(now.getFullYear(), now.getMonth() + 1, weekstart),
+    positionTop: 0,
+    monthOpen: true,
+    choose: '',
+    collapsible: options.collapsible ?? true,
+    weekstart,
+  });
+  let touchStart: { x: number; y: number } | null = null;
+
+  const todayText = () => dateText(new Date());
+
+  function getToday(): DayChoice {
+    const date = todayText();
+    return { date, week: weekText(date) };
+  }
+
+  function rebuild() {
+    state.dates = monthDay(state.y, state.m, weekstart);
+  }
+
+  function selectOne(cell: DayCell): void {
+    if (!cell.isCurM) return;
+    const text = cellText(cell);
+    // Date texts of one form compare like the dates they name.
+    if (disabledAfter && text > todayText()) return;
+    state.choose = text;
+    options.onDayClick?.({ date: text, week: weekText(text) });
+  }
+
+  function firstOfShown(): DayCell {
+    return state.dates.find((c) => c.isCurM)!;
+  }
+
+  function changeMonth(direction: 'pre' | 'next'): void {
+    if (direction === 'pre') {
+      if (state.m === 1) {
+        state.y -= 1;
+        state.m = 12;
+      } else state.m -= 1;
+    } else if (state.m === 12) {
+      state.y += 1;
+      state.m = 1;
+    } else state.m += 1;
+    rebuild();
+    options.changeMonths?.(gridRange(state.dates));
+    selectOne(firstOfShown());
+  }
+
+  function changYearMonth(year: number, month: number): void {
+    state.y = year;
+    state.m = month;
+    rebuild();
+  }
+
+  function backToday(): void {
+    const today = new Date();
+    const ty = today.getFullYear();
+    const tm = today.getMonth() + 1;
+    if (state.y !== ty || state.m !== tm) {
+      changYearMonth(ty, tm);
+      options.changeMonths?.(gridRange(state.dates));
+    }
+    const text = todayText();
+    const cell = state.dates.find((c) => c.isCurM && cellText(c) === text);
+    if (cell) selectOne(cell);
+  }
+
+  function toggle(): void {
+    state.monthOpen = !state.monthOpen;
+    if (state.monthOpen) {
+      state.positionTop = 0;
+      return;
+    }
+    const index = state.dates.findIndex((c) => cellText(c) === todayText());
+    const row = index < 0 ? 0 : Math.floor(index / 7);
+    state.positionTop = row === 0 ? 0 : -rowUnits * row;
+  }
+
+  function onTouchStart(x: number, y: number): void {
+    touchStart = { x, y };
+  }
+
+  function onTouchEnd(x: number, y: number): void {
+    if (!touchStart) return;
+    const dx = x - touchStart.x;
+    const dy = y - touchStart.y;
+    touchStart = null;
+    if (dy > 50 || dy < -50) return;
+    if (dx > 100) changeMonth('pre');
+    else if (dx < -100) changeMonth('next');
+  }
+
+  /** Height of the grid window in layout units. */
+  function windowUnits(): number {
+    return state.monthOpen ? (state.dates.length / 7) * rowUnits : rowUnits;
+  }
+
+  if (options.open === false) toggle();
+
+  return {
+    state,
+    getToday,
+    toggle,
+    changeMonth,
+    changYearMonth,
+    backToday,
+    selectOne,
+    monthDay: (year: number, month: number) => monthDay(year, month, weekstart),
+    gridRange: () => gridRange(state.dates),
+    onTouchStart,
+    onTouchEnd,
+    windowUnits,
+    /** Called by the view once it is on screen. */
+    mounted(): void {
+      state.choose = todayText();
+    },
+  };
+}
+
+export type RenCalendar = ReturnType<typeof createRenCalendar>;

@@ -1,0 +1,330 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { dueDateText, parseDateText } from '@/common/timeStamp';
+import {
+  createRenCalendar,
+  type DayChoice,
+  type GridRange,
+  type RenCalendar,
+} from '@/components/ren-calendar/renCalendar';
+import type { ClientResult } from '@/service/client';
+import type { DayEntry } from '@/service/endpoints';
+import { asList, asRecord, asText, asTextList, field, hasResult, resultOf } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { ringOption, sixValues } from './ring';
+
+export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
+export type DetailRow = 'pain' | 'flow' | 'color';
+type Flag = 0 | 1;
+
+const markFields = ['menstrual', 'forecastMenstrual', 'ovulationList', 'ovuDateList', 'actualOvuDateList'] as const;
+type MarkField = (typeof markFields)[number];
+
+const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
+const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
+const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
+
+/** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
+export function createCalendar(ctx: AppContext) {
+  const state = reactive({
+    curDate: '',
+    markDays: [] as string[],
+    menstrual: [] as string[],
+    forecastMenstrual: [] as string[],
+    ovulationList: [] as string[],
+    ovuDateList: [] as string[],
+    actualOvuDateList: [] as string[],
+    love: 0 as Flag,
+    isCome: 0 as Flag,
+    folacin: 0 as Flag,
+    medical: 0 as Flag,
+    setOvulationDate: 0 as Flag,
+    openPopup: false,
+    position: '',
+    pain: ['轻度', '中度', '重度'],
+    flow: ['很少', '较少', '平均', '较多', '很多'],
+    color: ['很浅', '较浅', '中等', '较深', '很深'],
+    painIndex: -1,
+    flowIndex: -1,
+    colorIndex: -1,
+    labelList: [
+      { name: '血块', value: '0', checked: false },
+      { name: '异味', value: '1', checked: false },
+      { name: '残渣', value: '2', checked: false },
+    ],
+    top1: '-',
+    top2: '-',
+    top3: '-',
+    option: ringOption('岚禾', '14'),
+    tip2: '&emsp;●',
+    /** False while the chosen day's record is on its way: its flags are not known yet. */
+    dayReady: false,
+  });
+
+  const calendar: RenCalendar = createRenCalendar({
+    onDayClick: (choice) => onDayClick(choice),
+    changeMonths: (range) => changeMonths(range),
+  });
+
+  const userId = () => ctx.storage.read(Keys.UserId);
+
+  // Replies overlap and may come back in any order. Each mark list (and the
+  // ring) keeps the number of the request it was last filled from, so an older
+  // reply never overwrites a newer one; a reply for a grid no longer shown is
+  // dropped.
+  let issued = 0;
+  const filledBy: Record<string, number> = {};
+  const ticket = () => ++issued;
+
+  function fill(seq: number, name: MarkField | 'chart', apply: () => void): void {
+    if (seq <= (filledBy[name] ?? 0)) return;
+    filledBy[name] = seq;
+    apply();
+  }
+
+  function readColourReply(reply: ClientResult, seq: number, range: GridRange): void {
+    if (!sameRange(range, calendar.gridRange())) return;
+    if (!hasResult(reply)) return;
+    const r = asRecord(resultOf(reply));
+    if (!r) {
+      if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => (state[name] = []));
+      return;
+    }
+    const lists: Record<MarkField, unknown> = {
+      menstrual: r.men,
+      forecastMenstrual: r.forecastMen,
+      ovulationList: r.ovulation,
+      ovuDateList: r.ovulationDate,
+      actualOvuDateList: r.actualOvuDate,
+    };
+    for (const name of markFields) fill(seq, name, () => (state[name] = asTextList(lists[name]) ?? []));
+    const six = sixValues(r.chartContent);
+    if (six)
+      fill(seq, 'chart', () => {
+        state.option.series[0].data = six.data;
+        [state.top1, state.top2, state.top3] = six.lines;
+      });
+  }
+
+  function changeMonths(range: GridRange): void {
+    const seq = ticket();
+    void ctx.api
+      .queryColorInfoInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
+      .then((reply) => readColourReply(reply, seq, range));
+  }
+
+  function resetDay(): void {
+    state.love = 0;
+    state.isCome = 0;
+    state.medical = 0;
+    state.folacin = 0;
+    state.setOvulationDate = 0;
+    state.painIndex = -1;
+    state.flowIndex = -1;
+    state.colorIndex = -1;
+    for (const label of state.labelList) label.checked = false;
+  }
+
+  let dayTicket = 0;
+
+  function onDayClick(choice: Pick<DayChoice, 'date'>): void {
+    const ticketNow = ++dayTicket;
+    const date = choice.date;
+    state.curDate = date;
+    state.markDays = [date];
+    // Another day's flags must not show (or be flipped and sent) for this one.
+    resetDay();
+    state.dayReady = false;
+    void ctx.api.queryUserDataByDay({ userId: userId(), recordDate: date }).then((reply) => {
+      if (ticketNow !== dayTicket) return;
+      state.dayReady = true;
+      const r = asRecord(resultOf(reply));
+      if (!r) return;
+      state.love = flagOf(r.haveLove);
+      state.isCome = flagOf(r.isCome);
+      state.medical = flagOf(r.medicationRecord);
+      state.folacin = flagOf(r.folicAcidRecord);
+      state.setOvulationDate = flagOf(r.setOvulation);
+      state.painIndex = state.pain.indexOf(asText(r.pain));
+      state.flowIndex = state.flow.indexOf(asText(r.flow));
+      state.colorIndex = state.color.indexOf(asText(r.color));
+      state.labelList[0].checked = flagOf(r.clot) === 1;
+      state.labelList[1].checked = flagOf(r.badSmell) === 1;
+      state.labelList[2].checked = flagOf(r.residual) === 1;
+    });
+  }
+
+  function InitData(): void {
+    const today = calendar.getToday();
+    state.curDate = today.date;
+    state.markDays = [today.date];
+    const seq = ticket();
+    void ctx.api.queryRecordData({ userId: userId() }).then((reply) => {
+      const list = asList(resultOf(reply));
+      if (!list) return;
+      const days = list
+        .map(asRecord)
+        .filter((rec) => rec && flagOf(rec.isCome) === 1)
+        .map((rec) => asText(rec!.recordDate))
+        .filter((d) => d !== '');
+      fill(seq, 'menstrual', () => (state.menstrual = days));
+    });
+    changeMonths(calendar.gridRange());
+    onDayClick(today);
+  }
+
+  function upload(entry: DayEntry): void {
+    void ctx.api.uploadMultiData({ userId: userId(), data: [entry] });
+  }
+
+  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
+
+  function clickButtion(kind: ButtonKind): void {
+    const range = calendar.gridRange();
+    if (!state.dayReady) return;
+    const recordDate = state.curDate;
+    switch (kind) {
+      case 'love':
+        state.love = flip(state.love);
+        upload({ recordDate, haveLove: state.love });
+        break;
+      case 'come': {
+        state.isCome = flip(state.isCome);
+        const seq = ticket();
+        void ctx.api
+          .updateMenByDay({
+            userId: userId(),
+            recordDate,
+            isCome: state.isCome,
+            menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
+            queryStartDate: range.startDate,
+            queryEndDate: range.endDate,
+          })
+          .then((reply) => readColourReply(reply, seq, range));
+        break;
+      }
+      case 'detail':
+        if (state.isCome !== 1) {
+          toast('只有经期才可以设置月经详情哦！');
+          return;
+        }
+        state.position = 'center';
+        state.openPopup = true;
+        break;
+      case 'folacin':
+        state.folacin = flip(state.folacin);
+        upload({ recordDate, folicAcidRecord: state.folacin });
+        break;
+      case 'medical':
+        state.medical = flip(state.medical);
+        upload({ recordDate, medicationRecord: state.medical });
+        break;
+      case 'setOvulationDate': {
+        if (state.isCome === 1) {
+          toast('经期不可设置为排卵日');
+          return;
+        }
+        state.setOvulationDate = flip(state.setOvulationDate);
+        void ctx.api
+          .uploadMultiData({ userId: userId(), data: [{ recordDate, setOvulation: state.setOvulationDate }] })
+          .then(() => {
+            const seq = ticket();
+            return ctx.api
+              .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
+              .then((reply) => {
+                if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
+                fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
+              });
+          });
+        break;
+      }
+    }
+  }
+
+  function changeList(row: DetailRow, index: number): void {
+    const text = state[row][index];
+    if (text === undefined || !state.dayReady) return;
+    if (row === 'pain') {
+      state.painIndex = index;
+      upload({ recordDate: state.curDate, pain: text });
+    } else if (row === 'flow') {
+      state.flowIndex = index;
+      upload({ recordDate: state.curDate, flow: text });
+    } else {
+      state.colorIndex = index;
+      upload({ recordDate: state.curDate, color: text });
+    }
+  }
+
+  function checkboxChange(index: number): void {
+    const label = state.labelList[index];
+    if (!label || !state.dayReady) return;
+    label.checked = !label.checked;
+    const on = (i: number): Flag => (state.labelList[i].checked ? 1 : 0);
+    upload({ recordDate: state.curDate, clot: on(0), badSmell: on(1), residual: on(2) });
+  }
+
+  function clickPregnant(): void {
+    void ctx.api
+      .PostgetUserInfoByPhoneNumber({
+        openId: ctx.storage.read(Keys.openid),
+        phoneNumber: ctx.storage.read(Keys.phone),
+      })
+      .then(async (reply) => {
+        const last = asText(field(reply, 'actualLastMenDate'));
+        // Without a last period there is no due date to propose.
+        if (!parseDateText(last)) return;
+        const due = dueDateText(last);
+        const answer = await ctx.ui.showModal({
+          title: '切换为孕期状态？',
+          content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
+          showCancel: true,
+        });
+        if (!answer.confirm) return;
+        await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
+        ctx.storage.write(Keys.UserJd, '怀孕中');
+        ctx.nav.push('pages/MainPage/LoveIndex');
+      });
+  }
+
+  let touch: { y: number } | null = null;
+
+  return {
+    state,
+    calendar,
+    InitData,
+    changeMonths,
+    onDayClick,
+    clickButtion,
+    changeList,
+    checkboxChange,
+    clickPregnant,
+    closePopup(): void {
+      state.openPopup = false;
+    },
+    goCheck(): void {
+      ctx.nav.push('pages/Check/Check');
+    },
+    /** Vertical swipe anywhere on the screen collapses or expands the calendar. */
+    touchStart(_x: number, y: number): void {
+      touch = { y };
+    },
+    touchEnd(_x: number, y: number): void {
+      if (!touch) return;
+      const dy = y - touch.y;
+      touch = null;
+      if (dy > 50 && !calendar.state.monthOpen) calendar.toggle();
+      else if (dy < -50 && calendar.state.monthOpen) calendar.toggle();
+    },
+    ontrueGetList(): void {
+      InitData();
+    },
+    onLoad(): void {},
+    onReady(): void {
+      InitData();
+    },
+    onUnload(): void {},
+  };
+}
+
+export type CalendarScreen = ReturnType<typeof createCalendar>;

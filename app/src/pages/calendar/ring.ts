@@ -1,0 +1,66 @@
+import { asList, asText } from '@/service/reply';
+
+export const ringColors = [
+  '#fff',
+  '#FEB5CF',
+  'rgba(255,255,255,0.5)',
+  '#91c7ae',
+  '#749f83',
+  '#ca8622',
+  '#bda29a',
+  '#6e7074',
+  '#546570',
+  '#c4ccd3',
+];
+
+export interface RingSegment {
+  value: number | string;
+  name: string;
+}
+
+export interface RingOption {
+  color: string[];
+  series: {
+    type: 'pie';
+    radius: [string, string];
+    avoidLabelOverlap: boolean;
+    silent: boolean;
+    label: { show: boolean; position: 'center'; fontSize: string };
+    data: RingSegment[];
+  }[];
+}
+
+/** The ring chart before any reply: one named segment and two blank ones. */
+export function ringOption(firstName: string, fontSize: string): RingOption {
+  return {
+    color: [...ringColors],
+    series: [
+      {
+        type: 'pie',
+        radius: ['55%', '80%'],
+        avoidLabelOverlap: false,
+        silent: true,
+        label: { show: true, position: 'center', fontSize },
+        data: [
+          { value: 60, name: firstName },
+          { value: 30, name: '' },
+          { value: 30, name: '' },
+        ],
+      },
+    ],
+  };
+}
+
+/** Reads a six-value list; undefined when it is absent or empty (the ring then stays). */
+export function sixValues(value: unknown): { data: RingSegment[]; lines: [string, string, string] } | undefined {
+  const list = asList(value);
+  if (!list || list.length === 0) return undefined;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v, '0'));
+  return {
+    data: [
+      { value: num(list[1]), name: asText(list[0]) },
+      { value: num(list[2]), name: '' },
+    ],
+    lines: [asText(list[3]), asText(list[4]), asText(list[5])],
+  };
+}
