@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { dueDateText } from '@/common/timeStamp';
+import { createCalendar } from './calendar';
+
+const P = {
+  records: '/record/queryRecordData',
+  colour: '/record/queryColorInfoInDate',
+  day: '/record/queryUserDataByDay',
+  upload: '/record/uploadMultiData',
+  men: '/record/updateMenByDay',
+  ovu: '/record/queryActualOvuInDate',
+  user: '/user/getUserInfoByPhoneNumber',
+  update: '/user/insertOrUpdateUserInfo',
+};
+// Today is 2022-01-12: the grid of January 2022 runs 2021-12-26 … 2022-02-05.
+const janRange = { queryStartDate: '2021-12-26', queryEndDate: '2022-02-05' };
+
+const marks = (extra: Record<string, unknown> = {}) => ({
+  result: {
+    men: ['2022-01-03', '2022-01-04'],
+    forecastMen: ['2022-01-31'],
+    ovulation: ['2022-01-14', '2022-01-15'],
+    ovulationDate: ['2022-01-15'],
+    actualOvuDate: [],
+    chartContent: ['经期第3天', 3, 25, '月经期', '距离排卵日还有3天', '好孕指数低'],
+    ...extra,
+  },
+});
+const dayRecord = (extra: Record<string, unknown> = {}) => ({
+  result: {
+    haveLove: 1,
+    isCome: 0,
+    medicationRecord: 1,
+    folicAcidRecord: 0,
+    setOvulation: 0,
+    pain: '中度',
+    flow: '较多',
+    color: '',
+    clot: 1,
+    badSmell: 0,
+    residual: 1,
+    ...extra,
+  },
+});
+
+function setup(stored: Record<string, string | number | boolean> = {}) {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '', ...stored },
+    stack: ['pages/index/index'],
+  });
+  const screen = createCalendar(ctx);
+  screen.onLoad();
+  return { screen, sim, state: screen.state };
+}
+
+/** A loaded screen whose three start-up requests are answered. */
+async function loaded(day = dayRecord()) {
+  const s = setup();
+  s.screen.onReady();
+  await s.sim.http.take(P.records).respond({ result: [] });
+  await s.sim.http.take(P.colour).respond(marks());
+  await s.sim.http.take(P.day).respond(day);
+  return s;
+}
+
+const flags = (state: ReturnType<typeof setup>['state']) => ({
+  love: state.love,
+  isCome: state.isCome,
+  medical: state.medical,
+  folacin: state.folacin,
+  setOvulationDate: state.setOvulationDate,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2022, 0, 12, 9, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('calendar screen: loading', () => {
+  it('starts with the documented values', () => {
+    const { state } = setup();
+    expect(state).toMatchObject({
+      curDate: '',
+      markDays: [],
+      menstrual: [],
+      love: 0,
+      isCome: 0,
+      openPopup: false,
+      position: '',
+      painIndex: -1,
+      flowIndex: -1,
+      colorIndex: -1,
+      top1: '-',
+      top2: '-',
+      top3: '-',
+      tip2: '&emsp;●',
+    });
+    expect(state.option.series[0]).toMatchObject({
+      type: 'pie',
+      radius: ['55%', '80%'],
+      avoidLabelOverlap: false,
+      label: { show: true, position: 'center', fontSize: '14' },
+      data: [
+        { value: 60, name: '岚禾' },
+        { value: 30, name: '' },
+        { value: 30, name: '' },
+      ],
+    });
+    expect(state.option.color.slice(0, 3)).toEqual(['#fff', '#FEB5CF', 'rgba(255,255,255,0.5)']);
+  });
+
+  it('sends the three loading requests at once and fills marks, ring, lines and the day', async () => {
+    const { screen, sim, state } = setup();
+    screen.onReady();
+    expect(state.curDate).toBe('2022-01-12');
+    expect(state.markDays).toEqual(['2022-01-12']);
+    expect(sim.http.take(P.records).fields).toEqual({ userId: 3 });
+    expect(sim.http.take(P.colour).fields).toEqual({ userId: 3, ...janRange });
+    expect(sim.http.take(P.day).fields).toEqual({ userId: 3, recordDate: '2022-01-12' });
+
+    await sim.http.take(P.colour).respond(marks());
+    expect(state).toMatchObject({
+      menstrual: ['2022-01-03', '2022-01-04'],
+      forecastMenstrual: ['2022-01-31'],
+      ovulationList: ['2022-01-14', '2022-01-15'],
+      ovuDateList: ['2022-01-15'],
+      actualOvuDateList: [],
+      top1: '月经期',
+      top2: '距离排卵日还有3天',
+      top3: '好孕指数低',
+    });
+    expect(state.option.series[0].data).toEqual([
+      { value: 3, name: '经期第3天' },
+      { value: 25, name: '' },
+    ]);
+
+    await sim.http.take(P.day).respond(dayRecord());
+    expect(flags(state)).toEqual({ love: 1, isCome: 0, medical: 1, folacin: 0, setOvulationDate: 0 });
+    expect([state.painIndex, state.flowIndex, state.colorIndex]).toEqual([1, 3, -1]);
+    expect(state.labelList.map((l) => l.checked)).toEqual([true, false, true]);
+  });
+
+  it('fills the period days from the records when they arrive first; the colour reply then wins', async () => {
+    const { screen, sim, state } = setup();
+    screen.onReady();
+    await sim.http.take(P.records).respond({
+      result: [
+        { recordDate: '2022-01-03', isCome: 1 },
+        { recordDate: '2022-01-05', isCome: 0 },
+        { recordDate: '2021-12-01', isCome: '1' },
+      ],
+    });
+    expect(state.menstrual).toEqual(['2022-01-03', '2021-12-01']);
+    await sim.http.take(P.colour).respond(marks());
+    expect(state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+  });
+
+  it('does not let a late record reply overwrite the newer colour marks', async () => {
+    const { screen, sim, state } = setup();
+    screen.onReady();
+    await sim.http.take(P.colour).respond(marks());
+    await sim.http.take(P.records).respond({ result: [{ recordDate: '2022-01-03', isCome: 1 }] });
+    expect(state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+  });
+
+  it.each([
+    ['a null result clears every mark list, keeps ring and lines', { result: null }, [], '-'],
+    ['an empty chartContent changes marks only', marks({ chartContent: [] }), ['2022-01-03', '2022-01-04'], '-'],
+    ['a reply without result changes nothing', { other: 1 }, ['2022-01-09'], '-'],
+    ['a text body changes nothing', 'oops', ['2022-01-09'], '-'],
+  ])('colour reply: %s', async (_what, body, menstrual, top1) => {
+    const { screen, sim, state } = setup();
+    screen.onReady();
+    await sim.http.take(P.records).respond({ result: [{ recordDate: '2022-01-09', isCome: 1 }] });
+    const colour = sim.http.take(P.colour);
+    if (typeof body === 'string') await colour.respondText(body);
+    else await colour.respond(body);
+    expect(state.menstrual).toEqual(menstrual);
+    expect(state.top1).toBe(top1);
+    expect(state.option.series[0].data[0]).toEqual({ value: 60, name: '岚禾' });
+  });
+
+  it('a null result clears marks that an earlier reply set', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.ontrueGetList();
+    await sim.http.take(P.colour).respond({ result: null });
+    expect([state.menstrual, state.forecastMenstrual, state.ovulationList, state.ovuDateList]).toEqual([[], [], [], []]);
+    expect(state.top1).toBe('月经期');
+  });
+
+  it('resets the diary for a day without a record and keeps it on a failed request', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.onDayClick({ date: '2022-01-10' });
+    await sim.http.take(P.day).respond({ result: null });
+    expect(flags(state)).toEqual({ love: 0, isCome: 0, medical: 0, folacin: 0, setOvulationDate: 0 });
+    expect([state.painIndex, state.flowIndex, state.colorIndex]).toEqual([-1, -1, -1]);
+    expect(state.labelList.every((l) => !l.checked)).toBe(true);
+    expect(state.dayReady).toBe(true);
+  });
+});
+
+describe('calendar screen: out-of-order replies', () => {
+  it('drops the reply of a day no longer chosen and never shows or sends its flags for another day', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));
+    screen.onDayClick({ date: '2022-01-10' });
+    screen.onDayClick({ date: '2022-01-11' });
+    const [first, second] = sim.http.pending(P.day);
+    // Until the 11th's record arrives, its flags are unknown: taps do nothing.
+    screen.clickButtion('love');
+    expect(sim.http.sent(P.upload)).toHaveLength(0);
+    await second.respond({ result: null });
+    await first.respond(dayRecord({ haveLove: 1 }));
+    expect(state.curDate).toBe('2022-01-11');
+    expect(state.love).toBe(0);
+    screen.clickButtion('love');
+    expect(sim.http.take(P.upload).fields).toEqual({ userId: 3, data: [{ recordDate: '2022-01-11', haveLove: 1 }] });
+  });
+
+  it('drops a colour reply for a grid the calendar no longer shows', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.calendar.changeMonth('pre');
+    screen.calendar.changeMonth('next');
+    const [dec, jan] = sim.http.pending(P.colour);
+    expect(dec.fields.queryStartDate).toBe('2021-11-28');
+    await jan.respond(marks({ men: ['2022-01-20'] }));
+    await dec.respond(marks({ men: ['2021-12-05'] }));
+    expect(state.menstrual).toEqual(['2022-01-20']);
+  });
+
+  it('keeps the newer of two replies for the same grid whatever their order', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ isCome: 0 }));
+    screen.ontrueGetList();
+    await sim.http.take(P.day).respond(dayRecord({ isCome: 0 }));
+    screen.clickButtion('come');
+    const reload = sim.http.take(P.colour);
+    await sim.http.take(P.men).respond(marks({ men: ['2022-01-12'] }));
+    await reload.respond(marks({ men: [] }));
+    expect(state.menstrual).toEqual(['2022-01-12']);
+  });
+
+  it('after a month change into the future keeps the last chosen day and its buttons', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.calendar.changeMonth('next');
+    expect(sim.http.pending(P.day)).toHaveLength(0);
+    expect(state.curDate).toBe('2022-01-12');
+    expect(state.love).toBe(1);
+  });
+});
+
+describe('calendar screen: diary buttons', () => {
+  it.each([
+    ['love', 'haveLove', 'love'],
+    ['folacin', 'folicAcidRecord', 'folacin'],
+    ['medical', 'medicationRecord', 'medical'],
+  ] as const)('%s flips and uploads one record, twice back to where it began', async (kind, fieldName, flag) => {
+    const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0, medicationRecord: 0 }));
+    screen.clickButtion(kind);
+    expect(state[flag]).toBe(1);
+    screen.clickButtion(kind);
+    expect(state[flag]).toBe(0);
+    expect(sim.http.sent(P.upload).map((r) => r.fields)).toEqual([
+      { userId: 3, data: [{ recordDate: '2022-01-12', [fieldName]: 1 }] },
+      { userId: 3, data: [{ recordDate: '2022-01-12', [fieldName]: 0 }] },
+    ]);
+    await sim.http.take(P.upload).fail();
+    expect(state[flag]).toBe(0);
+  });
+
+  it.each([
+    ['the stored period length', { dysmenorrheaLen: '6' }, '6'],
+    ['"" before any period settings', { dysmenorrheaLen: '' }, ''],
+  ])('大姨妈来了 sends updateMenByDay with %s and reads the reply as marks', async (_w, stored, menLen) => {
+    const s = setup(stored);
+    s.screen.onReady();
+    await s.sim.http.take(P.day).respond({ result: null });
+    s.screen.clickButtion('come');
+    expect(s.state.isCome).toBe(1);
+    const req = s.sim.http.take(P.men);
+    expect(req.fields).toEqual({ userId: 3, recordDate: '2022-01-12', isCome: 1, menLen, ...janRange });
+    await req.respond(marks({ men: ['2022-01-12', '2022-01-13'], chartContent: ['经期第1天', 1, 27, 'a', 'b', 'c'] }));
+    expect(s.state.menstrual).toEqual(['2022-01-12', '2022-01-13']);
+    expect(s.state.top1).toBe('a');
+  });
+
+  it('月经详情 needs the period: a toast first, the pop-up after 大姨妈来了', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.clickButtion('detail');
+    expect(sim.ui.toasts).toEqual([{ title: '只有经期才可以设置月经详情哦！', icon: 'none', duration: 2000 }]);
+    expect(state.openPopup).toBe(false);
+    screen.clickButtion('come');
+    screen.clickButtion('detail');
+    expect(state).toMatchObject({ openPopup: true, position: 'center' });
+    screen.closePopup();
+    expect(state.openPopup).toBe(false);
+  });
+
+  it('设置为排卵日 is refused during the period and sends nothing', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ isCome: 1 }));
+    screen.clickButtion('setOvulationDate');
+    expect(sim.ui.lastToast()).toBe('经期不可设置为排卵日');
+    expect(state.setOvulationDate).toBe(0);
+    expect(sim.http.sent(P.upload)).toHaveLength(0);
+  });
+
+  it('设置为排卵日 uploads, then reloads the actual ovulation days of the grid (null reads as none)', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.clickButtion('setOvulationDate');
+    expect(state.setOvulationDate).toBe(1);
+    await sim.http.take(P.upload).respond({ result: null });
+    const ovu = sim.http.take(P.ovu);
+    expect(ovu.fields).toEqual({ userId: 3, ...janRange });
+    await ovu.respond({ result: ['2022-01-12'] });
+    expect(state.actualOvuDateList).toEqual(['2022-01-12']);
+    screen.clickButtion('setOvulationDate');
+    await sim.http.take(P.upload).respond({});
+    await sim.http.take(P.ovu).respond({ result: null });
+    expect(state.actualOvuDateList).toEqual([]);
+  });
+
+  it('detail tags upload one text each, again on a repeated tap; toggles send all three flags', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ clot: 0, residual: 0 }));
+    screen.changeList('flow', 3);
+    screen.changeList('flow', 3);
+    screen.changeList('pain', 0);
+    screen.changeList('color', 4);
+    screen.checkboxChange(1);
+    screen.checkboxChange(0);
+    expect(state).toMatchObject({ flowIndex: 3, painIndex: 0, colorIndex: 4 });
+    expect(sim.http.sent(P.upload).map((r) => (r.fields.data as unknown[])[0])).toEqual([
+      { recordDate: '2022-01-12', flow: '较多' },
+      { recordDate: '2022-01-12', flow: '较多' },
+      { recordDate: '2022-01-12', pain: '轻度' },
+      { recordDate: '2022-01-12', color: '很深' },
+      { recordDate: '2022-01-12', clot: 0, badSmell: 1, residual: 0 },
+      { recordDate: '2022-01-12', clot: 1, badSmell: 1, residual: 0 },
+    ]);
+  });
+});
+
+describe('calendar screen: pregnancy, swipe and test', () => {
+  it.each([
+    ['2021-09-05', '2022-6-12'],
+    ['2021-01-01', '2021-10-8'],
+    ['2020-05-20', '2021-2-24'],
+    ['2023-03-26', '2023-12-31'],
+  ])('due date of a last period on %s is %s', (last, due) => {
+    expect(dueDateText(last)).toBe(due);
+  });
+
+  it('我怀孕啦 proposes the due date, and OK switches to pregnancy and opens the pregnancy home', async () => {
+    const { screen, sim, ctx } = await loadedWithCtx();
+    screen.clickPregnant();
+    const user = sim.http.take(P.user);
+    expect(user.fields).toEqual({ openId: '', phoneNumber: '13800000000' });
+    await user.respond({ result: { actualLastMenDate: '2021-01-01' } });
+    expect(sim.ui.modals).toEqual([
+      {
+        title: '切换为孕期状态？',
+        content: '按照您最后一次月经2021-01-01\n推算预产期为2021-10-8\n在我的-修改信息中可以修改',
+        showCancel: true,
+      },
+    ]);
+    await sim.ui.answerModal(true);
+    const update = sim.http.take(P.update);
+    expect(update.fields).toEqual({ userId: 3, lifeStage: '怀孕', dueDate: '2021-10-8' });
+    expect(sim.nav.calls).toEqual([]);
+    await update.respond({ result: null });
+    expect(ctx.storage.read('UserJd')).toBe('怀孕中');
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/LoveIndex' });
+  });
+
+  it('我怀孕啦: Cancel changes nothing; a record without a last period asks nothing', async () => {
+    const { screen, sim } = await loaded();
+    screen.clickPregnant();
+    await sim.http.take(P.user).respond({ result: { actualLastMenDate: '2021-09-05' } });
+    await sim.ui.answerModal(false);
+    screen.clickPregnant();
+    await sim.http.take(P.user).respond({ result: { actualLastMenDate: null } });
+    expect(sim.ui.modals).toHaveLength(1);
+    expect(sim.http.sent(P.update)).toHaveLength(0);
+  });
+
+  it.each([
+    { dy: -51, open: false },
+    { dy: -50, open: true },
+    { dy: 51, open: true },
+  ])('a vertical swipe of $dy leaves the calendar open: $open', ({ dy, open }) => {
+    const { screen } = setup();
+    screen.touchStart(100, 400);
+    screen.touchEnd(100, 400 + dy);
+    expect(screen.calendar.state.monthOpen).toBe(open);
+  });
+
+  it('a downward swipe expands a collapsed calendar, whichever way it was collapsed', () => {
+    const { screen } = setup();
+    screen.calendar.toggle();
+    screen.touchStart(0, 400);
+    screen.touchEnd(0, 300);
+    expect(screen.calendar.state.monthOpen).toBe(false);
+    screen.touchStart(0, 300);
+    screen.touchEnd(0, 400);
+    expect(screen.calendar.state.monthOpen).toBe(true);
+  });
+
+  it('去试试 opens the test entry on top', () => {
+    const { screen, sim } = setup();
+    screen.goCheck();
+    expect(sim.nav.last()).toEqual({ kind: 'push', path: 'pages/Check/Check', query: {} });
+  });
+});
+
+async function loadedWithCtx() {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+  });
+  const screen = createCalendar(ctx);
+  screen.onReady();
+  sim.http.autoReply(/^\/record\//, { result: null });
+  return { screen, sim, ctx };
+}
