@@ -4,6 +4,8 @@ import { defaultConfig, type AppConfig, type AppContext } from './app/context';
 import { entryPage } from './app/catalogue';
 import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
+import { syncBrowserHistory } from './app/browserHistory';
+import { launchApplication, setUpApplication } from './app/launch';
 import { createWebPlatform } from './platform/web';
 import { createStorage } from './state/storage';
 import { createSharedStore } from './state/sharedStore';
@@ -43,7 +45,14 @@ const ctx: AppContext = {
   config,
 };
 
-const app = createApp(App, { stack });
+// Set-up order: push handlers, shared store (in the context), device information, then the app.
+setUpApplication(ctx);
+const app = createApp(App, { stack, platform });
 app.provide(contextKey, ctx);
+syncBrowserHistory(stack, window);
 stack.push(entryPage);
 app.mount('#app');
+
+launchApplication(ctx);
+void platform.push.listen(config.baseUrl);
+window.addEventListener('pointerdown', () => platform.push.requestPermission(), { once: true });

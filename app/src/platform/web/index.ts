@@ -12,6 +12,7 @@ import { WebShare } from './webShare';
 export interface WebPlatform extends Platform {
   ui: VantUi;
   overlay: BrowserShell;
+  push: WebPush;
 }
 
 /** The browser's adapters, picked once at start. */
@@ -25,7 +26,7 @@ export function createWebPlatform(options: { advertisementSource?: () => Adverti
     device,
     wakeLock: new BrowserWakeLock(),
     ui: new VantUi(),
-    push: new WebPush(),
+    push: new WebPush(() => device.systemName()),
     media: new BrowserMedia(),
     links: new BrowserLinks(),
     network: shell,

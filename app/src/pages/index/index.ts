@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageLogic } from '@/app/navigation';
+
+/** The five tab screens, by the page whose view each one shows. */
+export const tabScreens = [
+  'pages/calendar/calendar',
+  'pages/Check/Check',
+  'pages/DataAnalysis/DataAnalysis',
+  'pages/circle/circle',
+  'pages/About/About',
+] as const;
+
+const purpleBar = { frontColor: '#ffffff', backgroundColor: '#6739b6' } as const;
+
+export function createIndex(ctx: AppContext) {
+  const state = reactive({
+    show_index: 0,
+    tab_nav_list: [
+      { id: 0, name: '首页' },
+      { id: 1, name: '检测' },
+      { id: 2, name: '分析' },
+      { id: 3, name: '圈子' },
+      { id: 4, name: '我的' },
+    ],
+    is_lhp: false,
+  });
+  const tabs: (PageLogic | undefined)[] = [];
+  // A call due before its tab's screen has loaded runs when the screen arrives.
+  const due = new Map<number, unknown[]>();
+  let readyTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function reload(id: number, ...args: unknown[]) {
+    const tab = tabs[id];
+    if (!tab) {
+      due.set(id, args);
+      return;
+    }
+    const fn = tab.ontrueGetList;
+    if (typeof fn === 'function') fn.apply(tab, args);
+  }
+
+  function reloadFor(id: number) {
+    if (id === 0) {
+      ctx.ui.setStatusBarColor(purpleBar);
+      reload(0);
+    } else if (id === 2) reload(2, 1);
+    else reload(id);
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.is_lhp = ctx.globals.is_bang;
+    },
+    onReady() {
+      readyTimer = setTimeout(() => {
+        readyTimer = undefined;
+        ctx.ui.setStatusBarColor(purpleBar);
+        reload(0);
+      }, 100);
+    },
+    onUnload() {
+      if (readyTimer !== undefined) clearTimeout(readyTimer);
+      tabs.length = 0;
+      due.clear();
+    },
+    /** The host hands over a tab screen's logic once it exists. */
+    attachTab(id: number, logic: PageLogic) {
+      tabs[id] = logic;
+      const args = due.get(id);
+      if (args) {
+        due.delete(id);
+        reload(id, ...args);
+      }
+    },
+    /** Choosing a tab, also the one already shown. */
+    tabClick(id: number) {
+      if (!Number.isInteger(id) || id < 0 || id > 4) return;
+      state.show_index = id;
+      reloadFor(id);
+    },
+    /** The new-post page asks for a fresh feed: tab 3, whichever tab is shown. */
+    refreshRequest() {
+      reload(3);
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { Keys } from '@/state/keys';
+import { isSet } from '@/state/storage';
+
+/** The first page for the stored keys alone; every move is a redirect. */
+export function firstPage(ctx: AppContext): string {
+  const { storage } = ctx;
+  const launchFlag = storage.read(Keys.launchFlag);
+  if (!isSet(launchFlag)) {
+    storage.write(Keys.launchFlag, true);
+    return 'pages/index/guide';
+  }
+  if (launchFlag !== true && launchFlag !== 1 && launchFlag !== '1') return 'pages/index/guide';
+  if (!isSet(storage.read(Keys.access_token))) return 'pages/index/Login';
+  const stage = storage.read(Keys.UserJd);
+  if (!isSet(stage)) return 'pages/index/Pregnant';
+  if (stage === '怀孕中') return 'pages/MainPage/LoveIndex';
+  if (!isSet(storage.read(Keys.dysmenorrheaLen))) return 'pages/index/periodSetting';
+  return 'pages/index/index';
+}
+
+export function createStartup(ctx: AppContext) {
+  return {
+    state: reactive({}),
+    onLoad() {
+      let target: string;
+      try {
+        target = firstPage(ctx);
+      } catch {
+        ctx.storage.write(Keys.launchFlag, true);
+        target = 'pages/index/guide';
+      }
+      ctx.nav.redirect(target);
+    },
+  };
+}
