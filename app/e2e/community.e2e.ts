@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+
+const hostile = '<img src=x onerror=alert(1)>';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A signed-in phone on the home page; every dialog the page would raise is recorded. */
+async function signedInPhone(phone: string) {
+  const { userId } = await registerUser(phone);
+  const { context, page } = await newPhone(browser);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await seedSignedIn(page, signedInKeys(userId, phone));
+  await page.goto('/');
+  await page.locator('.home-bar-item', { hasText: '圈子' }).waitFor();
+  // The launch overlay covers everything for its first seconds.
+  await page.locator('.advertise-skip').click();
+  await page.locator('.advertise').waitFor({ state: 'detached' });
+  return { context, page, userId, dialogs };
+}
+
+/** Opens a page no screen leads to, through the app's own navigator. */
+async function openPage(page: Page, path: string) {
+  await page.evaluate((p) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
+    const ctx = Object.getOwnPropertySymbols(provides)
+      .map((s) => provides[s])
+      .find((v) => v?.nav);
+    ctx!.nav!.push(p);
+  }, path);
+  await page.locator(`[data-page="${path}"]`).waitFor();
+}
+
+const topPage = (page: Page) => page.locator('.page-host:visible').last();
+
+describe('community', () => {
+  it('reads the feed, likes and comments a post, and publishes a post with a picture', async () => {
+    const phone = '13900000701';
+    const { context, page, userId, dialogs } = await signedInPhone(phone);
+    await post('/social/uploadSocialNews', { area: 2, content: hostile, userId });
+
+    await page.locator('.home-bar-item', { hasText: '圈子' }).click();
+    const feed = page.locator('.circle');
+    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(3);
+    await expect.poll(() => feed.locator('.circle-board').count()).toBe(6);
+
+    // The hostile post is text, and nothing ran.
+    const first = feed.locator('[data-test=post]').first();
+    expect(await first.locator('.circle-content').innerText()).toBe(hostile);
+    expect(await feed.locator('.circle-content img').count()).toBe(0);
+    await shot(page, 'community-feed');
+
+    // A seeded post from its comment count: the detail opens with the comment input.
+    const seeded = feed.locator('[data-test=post]', { hasText: '强阳' });
+    await seeded.locator('.circle-count').nth(1).click();
+    const detail = page.locator('[data-page="pages/circle/cShowircle"]');
+    await detail.locator('[data-test=content]', { hasText: '强阳' }).waitFor();
+    const input = detail.locator('.detail-textarea');
+    await input.waitFor();
+    await input.fill('恭喜恭喜！');
+    await detail.getByRole('button', { name: '发送' }).click();
+    await detail.locator('[data-test=comment]', { hasText: '恭喜恭喜！' }).waitFor();
+
+    const likes = detail.locator('[data-test=like] span');
+    const before = Number(await likes.innerText());
+    await detail.locator('[data-test=like]').click();
+    expect(Number(await likes.innerText())).toBe(before + 1);
+    await shot(page, 'community-detail');
+
+    const newsId = await (async () => {
+      const list = (await post('/social/queryAllSocialNewsInfo', { page: 1, userId, keywords: '强阳' })).body as {
+        result: { socialNews: { newsId: number }[] };
+      };
+      return list.result.socialNews[0].newsId;
+    })();
+    const stored = (await post('/social/queryOneSocialNewsInfo', { newsId, userId })).body as {
+      result: { curUserIsLikes: boolean; likesNum: number; comments: { content: string; nickName: string }[] };
+    };
+    expect(stored.result.curUserIsLikes).toBe(true);
+    expect(stored.result.likesNum).toBe(before + 1);
+    expect(stored.result.comments.at(-1)).toMatchObject({ content: '恭喜恭喜！', nickName: '小禾' });
+
+    // Back to the feed, then a new post with a picture.
+    await detail.getByRole('button', { name: '返回' }).click();
+    await page.locator('.circle-add').click();
+    const add = page.locator('[data-page="pages/circle/AddCircle"]');
+    await add.locator('[data-test=board]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '好孕分享' }).click();
+    await add.locator('[data-test=board]', { hasText: '好孕分享' }).waitFor();
+    await add.locator('[data-test=content]').fill('第一次发帖，附一张图');
+    const chooser = page.waitForEvent('filechooser');
+    await add.locator('[data-test=add-picture]').click();
+    const png = await QRCode.toBuffer('岚禾', { width: 120 });
+    await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png });
+    await add.locator('[data-test=picture-count]', { hasText: '1/1' }).waitFor();
+    await shot(page, 'community-new-post');
+    await add.locator('[data-test=submit]').click();
+
+    await add.waitFor({ state: 'detached' });
+    const mine = feed.locator('[data-test=post]').first();
+    await mine.locator('.circle-content', { hasText: '第一次发帖，附一张图' }).waitFor();
+    expect(await mine.locator('.circle-area').innerText()).toBe('好孕分享');
+    const picture = mine.locator('.circle-picture');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(dialogs).toEqual([]);
+    await shot(page, 'community-feed-after-post');
+    await context.close();
+  });
+
+  it('searches and filters by board', async () => {
+    const { context, page } = await signedInPhone('13900000702');
+    await page.locator('.home-bar-item', { hasText: '圈子' }).click();
+    const feed = page.locator('.circle');
+    await expect.poll(() => feed.locator('.circle-board').count()).toBe(6);
+    await feed.locator('.circle-board', { hasText: '经期健康' }).click();
+    await expect
+      .poll(async () => [...new Set(await feed.locator('.circle-area').allInnerTexts())])
+      .toEqual(['经期健康']);
+    await feed.locator('.circle-search-input').fill('叶酸');
+    await feed.locator('.circle-search-input').press('Enter');
+    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(0);
+    for (const text of await feed.locator('.circle-content').allInnerTexts()) expect(text).toContain('叶酸');
+    expect(await page.evaluate(() => localStorage.getItem('lanhe:OldKeys'))).toBe(
+      JSON.stringify(JSON.stringify(['叶酸'])),
+    );
+    await context.close();
+  });
+
+  it('shows the support pages', async () => {
+    const { context, page, dialogs } = await signedInPhone('13900000703');
+
+    await openPage(page, 'pages/AboutUs/AboutUs');
+    const about = topPage(page);
+    await about.locator('.about-company', { hasText: '岚禾健康科技有限公司' }).waitFor();
+    await shot(page, 'support-about-us');
+
+    await openPage(page, 'pages/Problems/Problems');
+    const problems = topPage(page);
+    await problems.locator('[data-test=submit]').click();
+    await page.locator('.van-dialog', { hasText: '请输入问题和意见' }).waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await problems.locator('[data-test=kind]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '界面错位' }).click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await problems.locator('[data-test=content]').fill('首页按钮有点挤');
+    await shot(page, 'support-problems');
+    await problems.locator('[data-test=submit]').click();
+    await page.locator('.van-toast', { hasText: '反馈成功！' }).waitFor();
+    await page.locator('[data-page="pages/Problems/Problems"]').waitFor({ state: 'detached', timeout: 5000 });
+
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
+    await openPage(page, 'pages/msgCenter/msgCenter');
+    await expect.poll(() => topPage(page).locator('[data-test=message]').count()).toBeGreaterThan(0);
+    await shot(page, 'support-message-centre');
+
+    await openPage(page, 'pages/Share/Share');
+    await shot(page, 'support-share');
+    await openPage(page, 'pages/MrIinvitation/MrIinvitation');
+    await expect
+      .poll(() =>
+        topPage(page)
+          .locator('canvas#qrcode1446')
+          .evaluate((c: HTMLCanvasElement) => c.toDataURL().length),
+      )
+      .toBeGreaterThan(2000);
+    await shot(page, 'support-invitation');
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});
