@@ -186,7 +186,12 @@ describe('calendar screen: loading', () => {
     const { screen, sim, state } = await loaded();
     screen.ontrueGetList();
     await sim.http.take(P.colour).respond({ result: null });
-    expect([state.menstrual, state.forecastMenstrual, state.ovulationList, state.ovuDateList]).toEqual([[], [], [], []]);
+    expect([state.menstrual, state.forecastMenstrual, state.ovulationList, state.ovuDateList]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(state.top1).toBe('月经期');
   });
 

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asText } from '@/service/reply';
+import { Keys, signOutRemovedKeys } from '@/state/keys';
+
+/** The rows of the list that open a page, in order. */
+export const aboutLinks = [
+  { title: '叶酸提醒设置', path: 'pages/FolicacidPage/FolicacidPage' },
+  { title: '服药提醒设置', path: 'pages/MacSetring/MacSetring' },
+  { title: '经期设置', path: 'pages/index/periodSetting' },
+  { title: '问题反馈', path: 'pages/Problems/Problems' },
+  { title: '关于我们', path: 'pages/AboutUs/AboutUs' },
+  { title: '用户协议', path: 'pages/Agreement/Agreement' },
+  { title: '隐私政策', path: 'pages/Agreement/secret' },
+] as const;
+
+/** The profile screen: home tab "我的", the pregnancy mode's "我的", and the page `pages/About/About`. */
+export function createAbout(ctx: AppContext) {
+  const state = reactive({
+    userName: asText(ctx.storage.read(Keys.userName)),
+    mystatic: asText(ctx.storage.read(Keys.UserJd)),
+    msgContents: ['备孕中', '怀孕中', '记经期'],
+    maskTitle: '是否清除缓存文件？',
+    showMask: false,
+  });
+
+  return {
+    state,
+    async chooseStatus(): Promise<void> {
+      const index = await ctx.ui.showActionSheet([...state.msgContents]);
+      const choice = state.msgContents[index];
+      if (choice === undefined) return;
+      state.mystatic = choice;
+      ctx.storage.write(Keys.UserJd, choice);
+      void ctx.api.PostinsertOrUpdateUserInfo({ userId: ctx.storage.read(Keys.UserId), lifeStage: choice });
+    },
+    open(path: string): void {
+      ctx.nav.push(path);
+    },
+    editUserInfo(): void {
+      ctx.nav.push('pages/EditUserInfo/EditUserInfo');
+    },
+    clearCache(): void {
+      state.showMask = true;
+    },
+    /** Both buttons and a tap outside close the dialog; nothing is cleared. */
+    closeMask(): void {
+      state.showMask = false;
+    },
+    signOut(): void {
+      for (const key of signOutRemovedKeys) ctx.storage.remove(key);
+      ctx.nav.redirect('pages/index/Login');
+    },
+    /** Name and life stage are read once, when the screen is built. */
+    ontrueGetList(): void {},
+    onLoad(): void {},
+    onUnload(): void {},
+  };
+}

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { Keys } from '@/state/keys';
+import { storedSwitch, storedTime, timerStatus } from './reminder';
+
+/** Folic-acid reminder settings, handed to the service whenever the page is left. */
+export function createFolicacidPage(ctx: AppContext) {
+  const state = reactive({
+    switchchecked: storedSwitch(ctx),
+    periodLenTxt: storedTime(ctx),
+    showTimePicker: false,
+  });
+
+  function save(): void {
+    ctx.storage.write(Keys.FolicacidTime, state.periodLenTxt);
+    ctx.storage.write(Keys.IsFolicacid, state.switchchecked);
+    void ctx.api.PostupdateTimer({
+      userId: ctx.storage.read(Keys.UserId),
+      timerType: '叶酸',
+      status: timerStatus(state.switchchecked),
+      pushTime: state.periodLenTxt,
+    });
+  }
+
+  return {
+    state,
+    switchChange(on: boolean): void {
+      state.switchchecked = on;
+    },
+    openTimePicker(): void {
+      state.showTimePicker = true;
+    },
+    closeTimePicker(): void {
+      state.showTimePicker = false;
+    },
+    bindTimeChange(text: string): void {
+      state.periodLenTxt = text;
+    },
+    back(): void {
+      save();
+      ctx.nav.back(1);
+    },
+    onLoad(): void {},
+    onUnload(): void {
+      save();
+    },
+  };
+}

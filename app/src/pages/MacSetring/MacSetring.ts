@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asText } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { storedSwitch, storedTime, timerStatus } from '@/pages/FolicacidPage/reminder';
+
+/** Medication reminder settings; shares the time and switch keys with the folic-acid page. */
+export function createMacSetring(ctx: AppContext) {
+  const start = asText(ctx.storage.read(Keys.startyfyrq));
+  const end = asText(ctx.storage.read(Keys.endfyrq));
+  const state = reactive({
+    switchchecked: storedSwitch(ctx),
+    periodLenTxt: storedTime(ctx),
+    startDate: start || '2021-01-01',
+    endDate: end,
+    dateValue: `${start}/${end}`,
+    pickName: '',
+    viewMode: 'date',
+    showMutibleDate: false,
+    showTimePicker: false,
+  });
+
+  function save(): void {
+    ctx.storage.write(Keys.FolicacidTime, state.periodLenTxt);
+    ctx.storage.write(Keys.IsFolicacid, state.switchchecked);
+    ctx.storage.write(Keys.startyfyrq, state.startDate);
+    ctx.storage.write(Keys.endfyrq, state.endDate);
+    void ctx.api.PostupdateTimer({
+      userId: ctx.storage.read(Keys.UserId),
+      timerType: '服药',
+      status: timerStatus(state.switchchecked),
+      pushTime: state.periodLenTxt,
+      startDate: state.startDate,
+      endDate: state.endDate,
+      content: state.pickName,
+    });
+  }
+
+  return {
+    state,
+    switchChange(on: boolean): void {
+      state.switchchecked = on;
+    },
+    dateModeAction(): void {
+      state.viewMode = 'date';
+      state.showMutibleDate = true;
+    },
+    /** The date-range picker's report: a chosen range, or none when it was closed. */
+    onDateRange(selection: { start: string; end: string } | null): void {
+      state.showMutibleDate = false;
+      if (!selection) return;
+      state.dateValue = `${selection.start}/${selection.end}`;
+      state.startDate = selection.start;
+      state.endDate = selection.end;
+    },
+    openTimePicker(): void {
+      state.showTimePicker = true;
+    },
+    closeTimePicker(): void {
+      state.showTimePicker = false;
+    },
+    bindTimeChange(text: string): void {
+      state.periodLenTxt = text;
+    },
+    back(): void {
+      save();
+      ctx.nav.back(1);
+    },
+    onLoad(): void {},
+    onUnload(): void {
+      save();
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { asRecord, asText, resultOf } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { ringOption, sixValues } from '@/pages/calendar/ring';
+
+export const examFields = [
+  'examTimes',
+  'nextExamTime',
+  'pregnantWeek',
+  'importantItem',
+  'purpose',
+  'memo',
+  'daysToExam',
+] as const;
+
+/** The pregnancy tab of `pages/MainPage/MainPage`, and the page `pages/prePage/prePage`. */
+export function createPrePage(ctx: AppContext) {
+  const state = reactive({
+    top1: '',
+    top2: '',
+    top3: '',
+    top4: '',
+    examTimes: '',
+    nextExamTime: '',
+    pregnantWeek: '',
+    importantItem: '',
+    purpose: '',
+    memo: '',
+    daysToExam: '',
+    option: ringOption('今日\n排卵期', '10'),
+  });
+  let loaded = false;
+
+  function load(): void {
+    const userId = ctx.storage.read(Keys.UserId);
+    void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => {
+      const six = sixValues(resultOf(reply));
+      if (!six) return;
+      state.option.series[0].data = six.data;
+      [state.top2, state.top3, state.top4] = six.lines;
+    });
+    void ctx.api.queryPrenatalExamnation({ userId }).then((reply) => {
+      const r = asRecord(resultOf(reply));
+      if (!r) return;
+      for (const name of examFields) state[name] = asText(r[name], state[name]);
+    });
+  }
+
+  return {
+    state,
+    onLoad(): void {},
+    onReady(): void {
+      // Loaded once, when first ready; the host's refresh calls do nothing here.
+      if (loaded) return;
+      loaded = true;
+      load();
+    },
+    ontrueGetList(): void {},
+    onUnload(): void {},
+  };
+}
