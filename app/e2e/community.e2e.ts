@@ -123,11 +123,20 @@ describe('community', () => {
     await context.close();
   });
 
-  it('searches and filters by board', async () => {
-    const { context, page } = await signedInPhone('13900000702');
+  it('loads more at the bottom, filters by board and searches', async () => {
+    const { context, page, userId } = await signedInPhone('13900000702');
+    for (let i = 1; i <= 12; i++) await post('/social/uploadSocialNews', { area: 5, content: `孕期日记 ${i}`, userId });
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
     await expect.poll(() => feed.locator('.circle-board').count()).toBe(6);
+    await expect.poll(() => feed.locator('[data-test=post]').count()).toBe(10);
+    await feed.locator('.circle-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(10);
+
+    // Tapping the title brings the list back to the top.
+    await feed.locator('.page-bar-title').click();
+    await expect.poll(() => feed.locator('.circle-list').evaluate((el) => el.scrollTop)).toBe(0);
+
     await feed.locator('.circle-board', { hasText: '经期健康' }).click();
     await expect
       .poll(async () => [...new Set(await feed.locator('.circle-area').allInnerTexts())])
@@ -139,6 +148,11 @@ describe('community', () => {
     expect(await page.evaluate(() => localStorage.getItem('lanhe:OldKeys'))).toBe(
       JSON.stringify(JSON.stringify(['叶酸'])),
     );
+
+    // The stand-alone copy of the feed loads by itself.
+    await openPage(page, 'pages/circle/circle');
+    await expect.poll(() => topPage(page).locator('[data-test=post]').count()).toBe(10);
+    await shot(page, 'community-feed-page');
     await context.close();
   });
 
