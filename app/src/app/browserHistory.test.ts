@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack } from './pageStack';
+import { syncBrowserHistory, type HistoryWindow } from './browserHistory';
+
+/** A browser history whose traversals land later, as real ones do. */
+function fakeWindow() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  let listener: (e: { state: unknown }) => void = () => {};
+  const queued: number[] = [];
+  const win: HistoryWindow = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.length = index + 1;
+        entries.push(state);
+        index++;
+      },
+      replaceState(state: unknown) {
+        entries[index] = state;
+      },
+      go(delta = 0) {
+        queued.push(delta);
+      },
+    },
+    addEventListener: (_type, l) => (listener = l),
+  };
+  return {
+    win,
+    depth: () => index,
+    length: () => entries.length,
+    /** Lets queued traversals land (each fires popstate). */
+    land() {
+      while (queued.length) {
+        index = Math.max(0, Math.min(entries.length - 1, index + queued.shift()!));
+        listener({ state: entries[index] });
+      }
+    },
+    /** The user presses the browser's back (or forward) button. */
+    press(delta: number) {
+      index = Math.max(0, Math.min(entries.length - 1, index + delta));
+      listener({ state: entries[index] });
+    },
+  };
+}
+
+describe('browser history in step with the page stack', () => {
+  it('adds an entry per pushed page, keeps it on redirect, and the back button is back(1)', () => {
+    const stack = new PageStack();
+    const w = fakeWindow();
+    syncBrowserHistory(stack, w.win);
+    stack.push('pages/index/startup');
+    stack.redirect('pages/index/index');
+    stack.push('pages/Check/Check');
+    stack.push('pages/BluePage/BluePage');
+    expect(w.depth()).toBe(2);
+
+    w.press(-1);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/Check/Check']);
+    expect(w.depth()).toBe(1);
+  });
+
+  it('mirrors an app back(n) into one traversal, and pushes made meanwhile wait for it', () => {
+    const stack = new PageStack();
+    const w = fakeWindow();
+    syncBrowserHistory(stack, w.win);
+    stack.push('pages/index/index');
+    stack.push('pages/Check/Check');
+    stack.push('pages/BluePage/BluePage');
+    stack.back(2);
+    stack.push('pages/MyData/MyData');
+    w.land();
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/MyData/MyData']);
+    expect(w.depth()).toBe(1);
+    expect(w.length()).toBe(2);
+  });
+
+  it('undoes a forward press instead of leaving the stack behind', () => {
+    const stack = new PageStack();
+    const w = fakeWindow();
+    syncBrowserHistory(stack, w.win);
+    stack.push('pages/index/index');
+    stack.push('pages/Check/Check');
+    w.press(-1);
+    w.press(1);
+    w.land();
+    expect(stack.entries).toHaveLength(1);
+    expect(w.depth()).toBe(0);
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createPregnant } from './Pregnant';
+
+function open(stored: Record<string, string | number | boolean> = {}) {
+  const { ctx, sim } = createSimContext({
+    stored: { phone: '13812345678', openid: '', ...stored },
+    stack: ['pages/index/Login', 'pages/index/Pregnant'],
+  });
+  const page = createPregnant(ctx);
+  page.onLoad();
+  return { sim, page };
+}
+
+const record = { result: { userId: 42, openid: 'o-9', nickName: '小禾' } };
+
+describe('status selection', () => {
+  it('asks for the user record and stores the four keys from it', async () => {
+    const { sim } = open();
+    const lookup = sim.http.take('/user/getUserInfoByPhoneNumber');
+    expect(lookup.fields).toEqual({ openId: '', phoneNumber: '13812345678' });
+    await lookup.respond(record);
+    expect(['access_token', 'UserId', 'openid', 'userName'].map((k) => sim.kv.getSync(k))).toEqual([
+      42,
+      42,
+      'o-9',
+      '小禾',
+    ]);
+  });
+
+  it.each([
+    ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
+    ['no result', (r: { respond(b: unknown): Promise<void> }) => r.respond({ result: null })],
+    ['not JSON', (r: { respondText(t: string): Promise<void> }) => r.respondText('<html>')],
+    [
+      'a record without userId',
+      (r: { respond(b: unknown): Promise<void> }) => r.respond({ result: { nickName: 'x' } }),
+    ],
+  ])('changes no key on %s', async (_case, answer) => {
+    const { sim } = open({ UserId: 5 });
+    await answer(sim.http.take('/user/getUserInfoByPhoneNumber'));
+    expect(['access_token', 'UserId', 'userName'].map((k) => sim.kv.getSync(k))).toEqual([undefined, 5, undefined]);
+  });
+
+  it.each([
+    ['ChangeStaiteOne', '备孕中', 'pages/index/IndexperiodSetting'],
+    ['ChangeStaitetwo', '怀孕中', 'pages/MainPage/MainPage'],
+    ['ChangeStaitethree', '关爱女性', 'pages/index/IndexperiodSetting'],
+  ] as const)('%s stores %s and replaces the page by %s', async (operation, stage, target) => {
+    const { sim, page } = open({ UserId: 42 });
+    page[operation]();
+    expect(page.state.TChangeStatic).toBe(stage);
+    expect(sim.kv.getSync('UserJd')).toBe(stage);
+    expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: target });
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond(record);
+    expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({ userId: 42, lifeStage: stage });
+  });
+
+  it('on a first sign-in the status waits for the user id of the record', async () => {
+    const { sim, page } = open();
+    page.ChangeStaiteOne();
+    await Promise.resolve();
+    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond(record);
+    expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({ userId: 42, lifeStage: '备孕中' });
+  });
+
+  it('sends the status with the new user id, not the previous user id still stored', async () => {
+    const { sim, page } = open({ UserId: 7 });
+    page.ChangeStaitetwo();
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond(record);
+    expect(sim.http.take('/user/insertOrUpdateUserInfo').fields.userId).toBe(42);
+  });
+
+  it('never sends the status without a user id', async () => {
+    const { sim, page } = open();
+    page.ChangeStaitethree();
+    await sim.http.take('/user/getUserInfoByPhoneNumber').fail();
+    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+    expect(sim.kv.getSync('UserJd')).toBe('关爱女性');
+  });
+});

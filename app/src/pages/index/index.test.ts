@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createIndex } from './index';
+
+function tabLogic(log: string[], id: number) {
+  return { ontrueGetList: (...args: unknown[]) => log.push(`${id}(${args.join(',')})`) };
+}
+
+function home(is_bang = false, attach: number[] = [0, 1, 2, 3, 4]) {
+  const { ctx, sim } = createSimContext({ is_bang, stack: ['pages/index/index'] });
+  const page = createIndex(ctx);
+  const log: string[] = [];
+  page.onLoad();
+  for (const id of attach) page.attachTab(id, tabLogic(log, id));
+  return { sim, page, log };
+}
+
+const purple = { frontColor: '#ffffff', backgroundColor: '#6739b6' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('home page', () => {
+  it.each([true, false])('copies the notch flag %s at load', (flag) => {
+    expect(home(flag).page.state.is_lhp).toBe(flag);
+  });
+
+  it('loads tab 0 and colours the status bar 100 ms after it is drawn', async () => {
+    const { sim, page, log } = home();
+    page.onReady();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['0()']);
+    expect(sim.ui.statusBars).toEqual([purple]);
+  });
+
+  it('calls tab 0 when its screen arrives later than the 100 ms', async () => {
+    const { page, log } = home(false, []);
+    page.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(log).toEqual([]);
+    page.attachTab(0, tabLogic(log, 0));
+    expect(log).toEqual(['0()']);
+  });
+
+  it('reloads the chosen tab, the analysis tab with 1, also the tab already shown', () => {
+    const { page, log } = home();
+    for (const id of [1, 2, 3, 4, 4, 0]) page.tabClick(id);
+    expect(log).toEqual(['1()', '2(1)', '3()', '4()', '4()', '0()']);
+    expect(page.state.show_index).toBe(0);
+  });
+
+  it('sets the status bar only for tab 0; other tabs leave it', () => {
+    const { sim, page } = home();
+    page.tabClick(0);
+    page.tabClick(2);
+    page.tabClick(4);
+    expect(sim.ui.statusBars).toEqual([purple]);
+  });
+
+  it('forwards a reload request to tab 3 whichever tab is shown', () => {
+    const { page, log } = home();
+    page.tabClick(4);
+    page.refreshRequest();
+    expect(log).toEqual(['4()', '3()']);
+    expect(page.state.show_index).toBe(4);
+  });
+
+  it('keeps quiet about tabs without a screen or without ontrueGetList, and ignores unknown ids', () => {
+    const { page } = home(false, []);
+    page.attachTab(1, {});
+    expect(() => [1, 3, 9, -1].forEach((id) => page.tabClick(id))).not.toThrow();
+    expect(page.state.show_index).toBe(3);
+  });
+
+  it('stops its pending timer when it leaves', async () => {
+    const { page, log } = home();
+    page.onReady();
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log).toEqual([]);
+  });
+});
