@@ -1,6 +1,8 @@
 import type { WakeLock } from '../types';
 
 interface Sentinel {
+  /** True once the browser let it go (the page was hidden). */
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 
@@ -27,9 +29,12 @@ export class BrowserWakeLock implements WakeLock {
 
   private async acquire(): Promise<void> {
     const api = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<Sentinel> } }).wakeLock;
-    if (!api) return;
+    if (!api || (this.sentinel && !this.sentinel.released)) return;
     try {
-      this.sentinel = await api.request('screen');
+      const sentinel = await api.request('screen');
+      // Let go at once when the lock stopped being wanted while it was being taken.
+      if (!this.wanted || (this.sentinel && !this.sentinel.released)) await sentinel.release().catch(() => undefined);
+      else this.sentinel = sentinel;
     } catch {
       // Refused (hidden page, no permission): the screen may sleep.
     }

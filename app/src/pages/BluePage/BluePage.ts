@@ -1,0 +1,397 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { BleDevice } from '@/platform/types';
+import { Bluetooth } from '@/common/bluetooth';
+import { decodeServiceData, penDeviceName, PenStatus, serviceDataText } from '@/common/decode';
+import { interpretResult, uninterpretedPicture } from '@/common/interpret';
+import { dueDateText, timeStamp } from '@/common/timeStamp';
+import { createCountdownTimer } from '@/components/countdown-timer/countdownTimer';
+import { Keys } from '@/state/keys';
+import { isSet } from '@/state/storage';
+import { asText, field } from '@/service/reply';
+import { accepted, noticeReply, uploadResult } from '@/common/resultOutbox';
+import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/pages/DataAnalysis/lhChart';
+
+/** Count-down lengths in ms. */
+export const Durations = {
+  idle: 31536030000,
+  sample: 740000,
+  measure: 915000,
+  result: 31576220000,
+  stop: 0,
+} as const;
+
+export const repeatNotice = '当前检测过程已完成，若需要重新检测，请重新插入测试笔！';
+export const penChangeQuestion = '检测到当前的测试笔与上一次不一致，您是否更换了新的测试笔？';
+
+const lhAnimation = 'static/check/fiveMins-LH.gif';
+const hcgAnimation = 'static/check/fiveMins-HCG.gif';
+
+const faults: Record<number, { code: string; reason: string; page: string }> = {
+  [PenStatus.selfTestSample]: { code: '90', reason: '自检失败/采样值有问题', page: 'pages/BluePage/ZjLose' },
+  [PenStatus.selfTestVoltage]: { code: '91', reason: '自检失败/电压问题', page: 'pages/BluePage/LosePage4' },
+  [PenStatus.soakedTooLong]: { code: '92', reason: '浸液时间过长', page: 'pages/BluePage/LosePage3' },
+  [PenStatus.otherFault]: { code: '93', reason: '其他异常', page: 'pages/BluePage/LosePage3' },
+};
+
+/** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
+export function createBluePage(ctx: AppContext) {
+  const state = reactive({
+    page1show: true,
+    page2show: false,
+    page3show: false,
+    page4show: false,
+    ShowComSucc: false,
+    Showlosepage2: false,
+    Showlosepage5: false,
+    IsShowTs: true,
+    IsChangeBlueInfo: true,
+    isType: 0,
+    time: Durations.idle as number,
+    tzvalue: '0',
+    testType: '',
+    fiveMins: lhAnimation,
+    ImagePath: uninterpretedPicture,
+    RowTit1: '',
+    RowTit2: '',
+    RowTit3: '',
+    isPre: false,
+    isShowCicle: true,
+    option2: lhChartOption('', ['1', '2'], [1, 2]) as LhChartOption,
+    lastMen: '',
+    /** Pop-ups of the view. */
+    showHelp: false,
+    showLhCurve: false,
+  });
+  const bluetooth = new Bluetooth(ctx.ble);
+  const countdown = createCountdownTimer({ time: state.time, autoStart: true, onFinish: () => onFinish() });
+  const deps = { storage: ctx.storage, api: ctx.api };
+  let removeHandler: (() => void) | undefined;
+  let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+  // Chart replies of an earlier load must not overwrite a later one.
+  let chartLoad = 0;
+  let chartEmpty = false;
+
+  const userId = () => ctx.storage.read(Keys.UserId);
+  const penMark = () => ctx.storage.read(Keys.BluetoothMark);
+
+  function setTime(time: number) {
+    state.time = time;
+    countdown.setTime(time);
+  }
+
+  function wakeLock(on: boolean) {
+    ctx.wakeLock.setKeepScreenOn(on).catch(() => undefined);
+  }
+
+  function closeBoth() {
+    bluetooth.closeBLEConnection();
+    bluetooth.closeBluetoothAdapter();
+  }
+
+  function panels(on: Partial<Record<'page1show' | 'page2show' | 'page3show' | 'page4show' | 'ShowComSucc', boolean>>) {
+    Object.assign(state, on);
+  }
+
+  function startBluetoothDeviceDiscovery() {
+    if (scanTimer !== undefined) clearTimeout(scanTimer);
+    scanTimer = setTimeout(() => {
+      scanTimer = undefined;
+      if (closed) return;
+      ctx.ble
+        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
+        .then(() => {
+          if (!closed && !removeHandler) removeHandler = ctx.ble.onDeviceFound((report) => onReport(report));
+        })
+        .catch(() => ctx.ui.hideLoading());
+    }, 200);
+  }
+
+  function onReport(report: { devices: BleDevice[] }) {
+    const devices: unknown = report?.devices;
+    if (!Array.isArray(devices)) return;
+    for (const entry of devices as BleDevice[]) {
+      if (closed) return;
+      try {
+        handleEntry(entry);
+      } catch {
+        // A malformed report must never break the page.
+      }
+    }
+  }
+
+  function handleEntry(entry: BleDevice) {
+    if (!entry || entry.name !== penDeviceName) return;
+    if (typeof entry.deviceId !== 'string' || entry.deviceId === '') return;
+    if (entry.serviceData === undefined || entry.serviceData === null || serviceDataText(entry.serviceData) === '')
+      return;
+    const mark = penMark();
+    if (!isSet(mark)) {
+      ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
+      jxJsonValue(entry);
+    } else if (String(mark) === entry.deviceId) {
+      jxJsonValue(entry);
+    } else if (state.IsChangeBlueInfo) {
+      state.IsChangeBlueInfo = false;
+      ctx.ui
+        .showModal({ title: '', content: penChangeQuestion, showCancel: true })
+        .then((answer) => {
+          if (!answer.confirm || closed) return;
+          ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
+          jxJsonValue(entry);
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  function jxJsonValue(entry: BleDevice) {
+    const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
+    switch (reading.status) {
+      case PenStatus.initialising:
+        panels({ page2show: true, page1show: false, page3show: false, page4show: false });
+        return;
+      case PenStatus.waitingForSample:
+        panels({ page3show: true, page1show: false, page2show: false, page4show: false });
+        state.IsShowTs = false;
+        state.tzvalue = '1';
+        state.isType = 1;
+        setTime(Durations.sample);
+        return;
+      case PenStatus.measuring: {
+        panels({ page4show: true, page1show: false, page2show: false, page3show: false, ShowComSucc: false });
+        state.IsShowTs = false;
+        setTime(Durations.measure);
+        state.tzvalue = '2';
+        state.isType = 2;
+        const hcg = reading.testResult.includes('HCG');
+        state.testType = hcg ? '测早孕' : '测排卵';
+        state.fiveMins = hcg ? hcgAnimation : lhAnimation;
+        return;
+      }
+      case PenStatus.resultReady:
+        resultReady(reading.testResult, reading.testType, reading.testResultValue);
+        return;
+    }
+    const fault = faults[reading.status];
+    if (!fault) return;
+    LossUpdateInfo(fault.code, fault.reason);
+    closeBoth();
+    ctx.nav.push(fault.page);
+  }
+
+  function resultReady(testResult: string, testType: 'LH' | 'HCG', testResultValue: string) {
+    state.isType = 0;
+    if (state.IsShowTs)
+      panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
+    else panels({ ShowComSucc: true, page1show: false, page2show: false, page3show: false, page4show: false });
+    setTime(Durations.result);
+    const testTime = timeStamp(new Date());
+    const stored = ctx.storage.read(Keys.BluetoothValue);
+    if (isSet(stored) && String(stored) === testResultValue && state.IsShowTs) {
+      state.IsShowTs = false;
+      ctx.ui
+        .showModal({ title: '', content: repeatNotice, showCancel: false })
+        .then(() => {
+          state.IsShowTs = false;
+          panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
+        })
+        .catch(() => undefined);
+    }
+    void uploadResult(deps, {
+      testTime,
+      userId: userId(),
+      testType,
+      deviceId: penMark(),
+      testResult,
+      testResultValue,
+      isUpload: 1,
+    });
+    bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+    ctx.storage.write(Keys.BluetoothValue, testResultValue);
+    const view = interpretResult(testResult);
+    state.ImagePath = view.ImagePath;
+    state.RowTit1 = view.RowTit1;
+    state.RowTit2 = view.RowTit2;
+    state.RowTit3 = view.RowTit3;
+    state.isPre = view.isPre;
+    state.isShowCicle = view.isShowCicle;
+    if (view.loadsLhChart) initdata1();
+  }
+
+  function initdata1() {
+    const load = ++chartLoad;
+    chartEmpty = false;
+    const id = userId();
+    void ctx.api.getAnalysisData({ userId: id }).then((reply) => {
+      noticeReply(deps, reply);
+      if (load !== chartLoad) return;
+      const lastMen = field(reply, 'lastMen');
+      if (lastMen === undefined) return;
+      state.lastMen = asText(lastMen);
+      if (chartEmpty) state.option2 = noLhDataOption(state.lastMen);
+    });
+    void ctx.api.queryLhChart({ userId: id }).then((reply) => {
+      noticeReply(deps, reply);
+      if (load !== chartLoad) return;
+      const chart = readLhChart(reply);
+      if (!chart) return;
+      chartEmpty = chart.kind === 'empty';
+      state.option2 =
+        chart.kind === 'empty' ? noLhDataOption(state.lastMen) : lhChartOption('', chart.row, chart.col, 'line');
+    });
+  }
+
+  function onFinish() {
+    if (state.isType === 1) {
+      LossUpdateInfo('92', '浸液时间过长');
+      bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+      bluetooth.closeBluetoothAdapter();
+      Object.assign(state, {
+        page1show: false,
+        page2show: false,
+        page3show: false,
+        page4show: false,
+        Showlosepage5: false,
+        Showlosepage2: true,
+      });
+    } else if (state.isType === 2) {
+      LossUpdateInfo('91', '检测过程超时');
+      closeBoth();
+      Object.assign(state, {
+        page1show: false,
+        page2show: false,
+        page3show: false,
+        page4show: false,
+        Showlosepage2: false,
+        Showlosepage5: true,
+      });
+    }
+  }
+
+  function LossUpdateInfo(errorCode: string, failReason: string) {
+    void ctx.api.uploadTestFail({
+      failTime: timeStamp(new Date()),
+      userId: userId(),
+      deviceId: penMark(),
+      errorCode,
+      failReason,
+    });
+  }
+
+  function restart() {
+    bluetooth.openBluetoothAdapter().catch(() => undefined);
+    startBluetoothDeviceDiscovery();
+    Object.assign(state, {
+      page1show: true,
+      page2show: false,
+      page3show: false,
+      page4show: false,
+      Showlosepage2: false,
+      Showlosepage5: false,
+    });
+    setTime(Durations.idle);
+    state.IsShowTs = false;
+    // A new test is running: keep the screen on again (the help link may have let it go).
+    wakeLock(true);
+  }
+
+  function leaveFor(path: string) {
+    closeBoth();
+    wakeLock(false);
+    ctx.nav.push(path);
+  }
+
+  function close() {
+    closeBoth();
+    wakeLock(false);
+    state.isType = 3;
+    setTime(Durations.stop);
+  }
+
+  return {
+    state,
+    bluetooth,
+    countdown,
+    onLoad() {
+      bluetooth.openBluetoothAdapter().catch(() => undefined);
+      startBluetoothDeviceDiscovery();
+      state.IsShowTs = true;
+      wakeLock(true);
+    },
+    onReady() {},
+    onUnload() {
+      if (closed) return;
+      close();
+      closed = true;
+      countdown.destroy();
+      if (scanTimer !== undefined) clearTimeout(scanTimer);
+      removeHandler?.();
+      removeHandler = undefined;
+    },
+    startBluetoothDeviceDiscovery,
+    jxJsonValue,
+    onFinish,
+    LossUpdateInfo,
+    initdata1,
+    tz() {
+      if (state.tzvalue === '0') {
+        state.showHelp = true;
+      } else if (state.tzvalue === '1') {
+        closeBoth();
+        wakeLock(false);
+        state.Showlosepage2 = true;
+      } else if (state.tzvalue === '2') {
+        closeBoth();
+        wakeLock(false);
+        ctx.nav.push('pages/BluePage/LosePage3');
+      }
+    },
+    closeHelp() {
+      state.showHelp = false;
+    },
+    MyData12: restart,
+    MyData: restart,
+    CiclDate: () => leaveFor('pages/BluePage/UpdateHisPage'),
+    CiclDatefx: () => leaveFor('pages/DataAnalysis/DataAnalysis'),
+    MyData1() {
+      ctx.nav.push('pages/MyData/MyData');
+    },
+    CKLHCicle() {
+      state.showLhCurve = true;
+    },
+    closeLhCurve() {
+      state.showLhCurve = false;
+    },
+    changeStaic() {
+      void ctx.api
+        .PostgetUserInfoByPhoneNumber({
+          openId: ctx.storage.read(Keys.openid),
+          phoneNumber: ctx.storage.read(Keys.phone),
+        })
+        .then(async (reply) => {
+          const last = asText(field(reply, 'actualLastMenDate'));
+          const due = dueDateText(last);
+          if (!due || closed) return;
+          const answer = await ctx.ui.showModal({
+            title: '切换为孕期状态？',
+            content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
+            showCancel: true,
+          });
+          if (!answer.confirm) return;
+          const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
+          // Only a switch the service took is made locally: otherwise phone and service disagree.
+          if (!accepted(saved) || closed) return;
+          ctx.storage.write(Keys.UserJd, '怀孕中');
+          ctx.nav.redirect('pages/MainPage/LoveIndex');
+        })
+        .catch(() => undefined);
+    },
+    back() {
+      close();
+      ctx.nav.back(1);
+    },
+  };
+}
+
+export type BluePageLogic = ReturnType<typeof createBluePage>;
