@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { signOutRemovedKeys } from '@/state/keys';
+import { aboutLinks, createAbout } from './About';
+
+const everyKey = {
+  launchFlag: true,
+  access_token: 12,
+  UserId: 12,
+  UserJd: '备孕中',
+  phone: '13800000000',
+  openid: 'o-1',
+  userName: '小禾',
+  clientid: 'cid-1',
+  dysmenorrheaLen: '5',
+  periodLen: '28',
+  Lastdysmenorrhea: '2022-01-03',
+  FolicacidTime: '08:00',
+  IsFolicacid: true,
+  startyfyrq: '2022-01-01',
+  endfyrq: '2022-01-31',
+  BluetoothMark: 'AA:BB',
+  BluetoothValue: '0123',
+  OldKeys: '["叶酸"]',
+};
+
+function setup() {
+  const { ctx, sim } = createSimContext({ stored: everyKey, stack: ['pages/index/index'] });
+  return { ctx, sim, about: createAbout(ctx) };
+}
+
+describe('profile screen', () => {
+  it('reads name and life stage once, when built', () => {
+    const { ctx, about } = setup();
+    expect(about.state).toMatchObject({
+      userName: '小禾',
+      mystatic: '备孕中',
+      msgContents: ['备孕中', '怀孕中', '记经期'],
+      maskTitle: '是否清除缓存文件？',
+    });
+    ctx.storage.write('userName', '新名字');
+    about.ontrueGetList();
+    expect(about.state.userName).toBe('小禾');
+  });
+
+  it('a life-stage choice shows, stores and sends it; dismissing changes nothing', async () => {
+    const { ctx, sim, about } = setup();
+    const chosen = about.chooseStatus();
+    expect(sim.ui.actionSheets).toEqual([['备孕中', '怀孕中', '记经期']]);
+    await sim.ui.pickAction(2);
+    await chosen;
+    expect(about.state.mystatic).toBe('记经期');
+    expect(ctx.storage.read('UserJd')).toBe('记经期');
+    expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({ userId: 12, lifeStage: '记经期' });
+    const dismissed = about.chooseStatus();
+    await sim.ui.pickAction(-1);
+    await dismissed;
+    expect(about.state.mystatic).toBe('记经期');
+    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
+  });
+
+  it('sign-out removes the sign-out keys, keeps the others and opens sign-in in place of the screen', () => {
+    const { ctx, sim, about } = setup();
+    about.signOut();
+    const kept = Object.keys(everyKey).filter((k) => !(signOutRemovedKeys as readonly string[]).includes(k));
+    expect(kept.sort()).toEqual(['BluetoothValue', 'OldKeys', 'UserId', 'clientid', 'launchFlag']);
+    for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
+    for (const key of kept) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
+    expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
+    expect(sim.http.all).toHaveLength(0);
+  });
+
+  it('the clear-cache dialog opens and closes and clears nothing', () => {
+    const { ctx, about } = setup();
+    about.clearCache();
+    expect(about.state.showMask).toBe(true);
+    about.closeMask();
+    expect(about.state.showMask).toBe(false);
+    expect(ctx.storage.read('FolicacidTime')).toBe('08:00');
+  });
+
+  it.each(aboutLinks.map((l) => [l.title, l.path]))('%s pushes %s', (_title, path) => {
+    const { sim, about } = setup();
+    about.open(path);
+    expect(sim.nav.last()).toEqual({ kind: 'push', path, query: {} });
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createEditUserInfo } from './EditUserInfo';
+
+const lookup = '/user/getUserInfoByPhoneNumber';
+const update = '/user/insertOrUpdateUserInfo';
+const record = {
+  userId: 12,
+  nickName: '小禾',
+  email: 'he@example.com',
+  phoneNumber: '13800000000',
+  province: null,
+  city: null,
+  createTime: '2022-01-01 08:00:00',
+};
+
+function setup() {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 12, phone: '13800000000', openid: '', userName: '旧名' },
+    stack: ['pages/index/index', 'pages/EditUserInfo/EditUserInfo'],
+  });
+  const page = createEditUserInfo(ctx);
+  page.onLoad();
+  return { ctx, sim, page };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('profile editing', () => {
+  it('asks for the record and fills the fields; a record without region shows 中国', async () => {
+    const { sim, page } = setup();
+    expect(page.state).toMatchObject({ date: '2018-12-25', pickerText: '中国', recordReady: false });
+    expect(sim.http.take(lookup).fields).toEqual({ openId: '', phoneNumber: '13800000000' });
+    await sim.http.take(lookup).respond({ result: record });
+    expect(page.state).toMatchObject({
+      pickName: '小禾',
+      email: 'he@example.com',
+      pickerText: '中国',
+      recordReady: true,
+    });
+  });
+
+  it.each([
+    [{ province: '浙江省', city: '杭州市' }, '中国-浙江省-杭州市'],
+    [{ province: '浙江省' }, '中国-浙江省'],
+  ])('shows the region of %o as %s', async (region, text) => {
+    const { sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: { ...record, ...region } });
+    expect(page.state.pickerText).toBe(text);
+  });
+
+  it('cannot save before the record arrives; a failed lookup keeps the initial values', async () => {
+    const { sim, page } = setup();
+    page.formSubmit();
+    expect(sim.http.sent(update)).toHaveLength(0);
+    await sim.http.take(lookup).fail();
+    expect(page.state).toMatchObject({ pickName: '', email: '', pickerText: '中国', recordReady: false });
+  });
+
+  it('saving untouched sends birth 2018-12-25 and empty province and city, stores the name, then goes back', async () => {
+    const { ctx, sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: record });
+    page.formSubmit();
+    expect(sim.http.take(update).fields).toEqual({
+      userId: 12,
+      nickName: '小禾',
+      email: 'he@example.com',
+      birth: '2018-12-25',
+      country: '中国',
+      province: '',
+      city: '',
+    });
+    expect(ctx.storage.read('userName')).toBe('小禾');
+    await flush();
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it('a chosen region and birthday are sent without the district', async () => {
+    const { sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: record });
+    page.onRegionConfirm('北京市-北京市-东城区');
+    page.bindDateChange('2019-03-08');
+    page.state.email = 'new@example.com';
+    expect(page.state.pickerText).toBe('中国-北京市-北京市-东城区');
+    page.formSubmit();
+    expect(sim.http.take(update).fields).toMatchObject({
+      birth: '2019-03-08',
+      email: 'new@example.com',
+      province: '北京市',
+      city: '北京市',
+    });
+  });
+
+  it('a region text with one level sends the province and leaves the city out', async () => {
+    const { sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: { ...record, province: '上海市' } });
+    page.formSubmit();
+    const fields = sim.http.take(update).fields;
+    expect(fields.province).toBe('上海市');
+    expect(fields).not.toHaveProperty('city');
+  });
+
+  it('the arrow goes back without saving', () => {
+    const { sim, page } = setup();
+    page.back();
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+    expect(sim.http.sent(update)).toHaveLength(0);
+  });
+});
