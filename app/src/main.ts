@@ -7,6 +7,7 @@ import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
 import { createWebPlatform } from './platform/web';
+import { resendPendingResults } from './common/resultOutbox';
 import { createStorage } from './state/storage';
 import { createSharedStore } from './state/sharedStore';
 import { createClient } from './service/client';
@@ -27,7 +28,7 @@ function readConfig(): AppConfig {
 }
 
 const config = readConfig();
-const platform = createWebPlatform();
+const platform = createWebPlatform({ simulatedPen: config.simulatedPen });
 const stack = new PageStack();
 const store = createSharedStore(config.initialToken);
 const ctx: AppContext = {
@@ -54,5 +55,7 @@ stack.push(entryPage);
 app.mount('#app');
 
 launchApplication(ctx);
+// Test results the service has not taken yet go out again at every start.
+void resendPendingResults(ctx);
 void platform.push.listen(config.baseUrl);
 window.addEventListener('pointerdown', () => platform.push.requestPermission(), { once: true });

@@ -8,21 +8,46 @@ import { BrowserLinks, BrowserMedia, BrowserShell } from './browserMisc';
 import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
 import { WebShare } from './webShare';
+import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
+import { SimulatedPen, penSource } from './simulatedPen';
 
 export interface WebPlatform extends Platform {
   ui: VantUi;
   overlay: BrowserShell;
   push: WebPush;
+  /** The software pen, unless the simulated pen is switched off. */
+  penSimulator?: SimulatedPen;
+}
+
+/** The pen's advertisements: the browser's scanner, or the simulated pen (see `penSource`). */
+function penAdvertisements(mode: 'auto' | 'on' | 'off'): {
+  source: () => AdvertisementSource;
+  simulator?: SimulatedPen;
+} {
+  const real = new WebBluetoothSource();
+  if (mode === 'off') return { source: () => real };
+  const simulator = new SimulatedPen();
+  // The page hook for demonstrations and journeys.
+  (window as Window & { penSimulator?: SimulatedPen }).penSimulator = simulator;
+  return { source: penSource(mode, real, browserScanner() !== undefined, simulator), simulator };
 }
 
 /** The browser's adapters, picked once at start. */
-export function createWebPlatform(options: { advertisementSource?: () => AdvertisementSource } = {}): WebPlatform {
+export function createWebPlatform(
+  options: { advertisementSource?: () => AdvertisementSource; simulatedPen?: 'auto' | 'on' | 'off' } = {},
+): WebPlatform {
   const device = new UaDeviceInfo();
   const shell = new BrowserShell();
+  const pen = options.advertisementSource
+    ? { source: options.advertisementSource, simulator: undefined }
+    : options.simulatedPen
+      ? penAdvertisements(options.simulatedPen)
+      : { source: () => unavailableSource, simulator: undefined };
   return {
+    penSimulator: pen.simulator,
     kv: new WebKeyValueStore(),
     http: new FetchHttp(),
-    ble: new WebBle(options.advertisementSource ?? (() => unavailableSource), device),
+    ble: new WebBle(pen.source, device),
     device,
     wakeLock: new BrowserWakeLock(),
     ui: new VantUi(),
