@@ -115,6 +115,16 @@ describe('post feed', () => {
     expect(ids(feed)).toEqual([3, 4]);
   });
 
+  it('reload starts over from all boards and an empty box, so later pages match the first', async () => {
+    const { feed, sim } = await loaded();
+    feed.chooseBoard(2);
+    feed.state.keyword = '叶酸';
+    feed.ontrueGetList();
+    expect(feed.state).toMatchObject({ areaId: 0, keyword: '' });
+    feed.loadMore();
+    expect(sim.http.sent(feedPath).at(-1)?.fields).toEqual({ page: 2, userId: 7, keyword: '' });
+  });
+
   it('search sends keywords and never keyword or area, and records the history', async () => {
     const { feed, sim, ctx } = await loaded();
     feed.chooseBoard(2);
@@ -206,6 +216,12 @@ describe('post feed', () => {
       expect(sim.nav.last()).toEqual({ kind: 'push', path: 'pages/circle/cShowircle', query: { id: `15@${mode}` } });
     },
   );
+
+  it('the add button opens the new-post page', () => {
+    const { feed, sim } = setup();
+    feed.addCircle();
+    expect(sim.nav.last()).toEqual({ kind: 'push', path: 'pages/circle/AddCircle', query: {} });
+  });
 
   it('a failed view count keeps the raised number and opens nothing', async () => {
     const { feed, sim } = await loaded();

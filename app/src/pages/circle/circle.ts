@@ -100,6 +100,9 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
   function ontrueGetList(): void {
     setupSearch();
     loadBoards();
+    // The first page is of all boards without a search text; the following pages must be of the same list.
+    state.areaId = 0;
+    state.keyword = '';
     state.pageIndex = 1;
     newList();
     askPage({ page: 1, userId: userId() }, 'replace');
@@ -169,6 +172,11 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
         if (!accepted(reply)) return;
         ctx.nav.push(`pages/circle/cShowircle?${queryText({ id: `${String(newsId)}@${mode}` })}`);
       });
+    },
+
+    /** The "╋" button. */
+    addCircle(): void {
+      ctx.nav.push('/pages/circle/AddCircle');
     },
 
     onLoad(): void {
