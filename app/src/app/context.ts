@@ -16,6 +16,8 @@ export interface AppConfig {
   appName: string;
   shopScheme: string;
   shopPackage: string;
+  /** Host of the shopping app's search link (also its web search page). */
+  shopHost: string;
   /** "auto" (simulated pen when the browser cannot scan), "on" or "off". */
   simulatedPen: 'auto' | 'on' | 'off';
 }
@@ -29,6 +31,7 @@ export const defaultConfig: AppConfig = {
   appName: '岚禾',
   shopScheme: 'taobao://',
   shopPackage: 'com.taobao.taobao',
+  shopHost: 's.taobao.com',
   simulatedPen: 'auto',
 };
 
