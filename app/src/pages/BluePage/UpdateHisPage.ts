@@ -1,0 +1,127 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { BleDevice } from '@/platform/types';
+import { Bluetooth } from '@/common/bluetooth';
+import { decodeServiceData, penDeviceName, serviceDataText } from '@/common/decode';
+import { interpretResult, uninterpretedPicture } from '@/common/interpret';
+import { dateText } from '@/common/timeStamp';
+import { accepted, noticeReply } from '@/common/resultOutbox';
+import { Keys } from '@/state/keys';
+
+export const noReportNotice = '尚未收到测试笔的数据，请将测试笔靠近手机后再上传';
+export const uploadFailedNotice = '上传失败，请检查网络后重试';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local time YYYY-MM-DD HH:mm. */
+export function minuteStamp(d: Date): string {
+  return `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** History upload: takes whatever the pen advertises now and uploads it with a chosen test time. */
+export function createUpdateHisPage(ctx: AppContext) {
+  const state = reactive({
+    ImagePath: uninterpretedPicture,
+    testType: '' as '' | 'LH' | 'HCG',
+    testResult: '',
+    testResultValue: '',
+    deviceId: '',
+    testtime: '',
+    startdate: '2021-01-02 12:12',
+    enddate: '2120-05-30 23:59',
+    uploading: false,
+  });
+  const bluetooth = new Bluetooth(ctx.ble);
+  let removeHandler: (() => void) | undefined;
+  let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  let gone = false;
+
+  function onReport(report: { devices: BleDevice[] }) {
+    const devices: unknown = report?.devices;
+    if (!Array.isArray(devices) || gone) return;
+    for (const entry of devices as BleDevice[]) {
+      try {
+        if (!entry || entry.name !== penDeviceName) continue;
+        if (typeof entry.deviceId !== 'string' || entry.deviceId === '') continue;
+        if (serviceDataText(entry.serviceData) === '') continue;
+        ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
+        const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
+        state.ImagePath = interpretResult(reading.testResult).ImagePath;
+        state.testType = reading.testType;
+        state.testResultValue = reading.testResultValue;
+        state.deviceId = entry.deviceId;
+        state.testResult = reading.testResult;
+      } catch {
+        // A malformed report must never break the page.
+      }
+    }
+  }
+
+  return {
+    state,
+    bluetooth,
+    onLoad() {
+      ctx.location.getLocation().catch(() => null);
+      state.testtime = minuteStamp(new Date());
+      bluetooth.openBluetoothAdapter().catch(() => undefined);
+      scanTimer = setTimeout(() => {
+        scanTimer = undefined;
+        ctx.ble
+          .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
+          .then(() => {
+            if (!gone && !removeHandler) removeHandler = ctx.ble.onDeviceFound(onReport);
+          })
+          .catch((err: unknown) => {
+            if (gone) return;
+            ctx.ui.hideLoading();
+            ctx.ui.showToast({ title: `搜索设备失败${JSON.stringify(err) ?? ''}`, icon: 'none', duration: 2000 });
+          });
+      }, 200);
+    },
+    onReady() {},
+    onUnload() {
+      gone = true;
+      if (scanTimer !== undefined) clearTimeout(scanTimer);
+      removeHandler?.();
+      removeHandler = undefined;
+      bluetooth.closeBLEConnection();
+      bluetooth.closeBluetoothAdapter();
+    },
+    kxdatetime(text: string) {
+      if (typeof text === 'string' && text !== '') state.testtime = text;
+    },
+    /** Uploads what the pen reported; success is said only once the service took it. */
+    async Update() {
+      if (state.uploading) return;
+      if (state.deviceId === '' || state.testType === '') {
+        ctx.ui.showToast({ title: noReportNotice, icon: 'none' });
+        return;
+      }
+      state.uploading = true;
+      ctx.ui.showLoading('上传中');
+      const reply = await ctx.api.PostuploadLhHcg({
+        testTime: state.testtime,
+        userId: ctx.storage.read(Keys.UserId),
+        testType: state.testType,
+        deviceId: state.deviceId,
+        testResult: state.testResult,
+        testResultValue: state.testResultValue,
+        isUpload: 1,
+      });
+      ctx.ui.hideLoading();
+      state.uploading = false;
+      if (gone) return;
+      if (!accepted(reply)) {
+        ctx.ui.showToast({ title: uploadFailedNotice, icon: 'none' });
+        return;
+      }
+      noticeReply(ctx, reply);
+      bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+      ctx.ui.showToast({ title: '上传成功', icon: 'none' });
+      ctx.nav.back(1);
+    },
+    back() {
+      ctx.nav.back(1);
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { Bluetooth } from '@/common/bluetooth';
+
+export const bluetoothOffNotice = '打开手机蓝牙后才能开始检测哦！';
+
+/**
+ * The test entry: page `pages/Check/Check` and the home tab "检测". As a tab
+ * (`embedded`) it has no load or unload step of its own.
+ */
+export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {}) {
+  const embedded = options.embedded ?? false;
+  const state = reactive({ showDataInfo: false, showTitle: true });
+  const bluetooth = new Bluetooth(ctx.ble);
+  let checking: ReturnType<typeof setTimeout> | undefined;
+  let busy = false;
+  let gone = false;
+
+  function closeBoth() {
+    bluetooth.closeBLEConnection();
+    bluetooth.closeBluetoothAdapter();
+  }
+
+  /** Discovery serves only to learn that Bluetooth works; the test page scans on its own. */
+  function startBluetoothDeviceDiscovery() {
+    if (busy) return;
+    busy = true;
+    checking = setTimeout(() => {
+      checking = undefined;
+      ctx.ble
+        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
+        .then(() => {
+          busy = false;
+          if (gone) return;
+          closeBoth();
+          ctx.nav.push('pages/BluePage/BluePage');
+        })
+        .catch(() => {
+          busy = false;
+          if (gone) return;
+          ctx.ui.hideLoading();
+          void ctx.ui.showModal({ title: '', content: bluetoothOffNotice, showCancel: false }).catch(() => undefined);
+        });
+    }, 200);
+  }
+
+  return {
+    state,
+    bluetooth,
+    onLoad() {
+      if (embedded) return;
+      bluetooth.openBluetoothAdapter().catch(() => undefined);
+      state.showDataInfo = true;
+      state.showTitle = false;
+    },
+    onReady() {},
+    onUnload() {
+      gone = true;
+      if (checking !== undefined) clearTimeout(checking);
+      if (!embedded) closeBoth();
+    },
+    fabClick() {
+      bluetooth.openBluetoothAdapter().catch(() => undefined);
+      startBluetoothDeviceDiscovery();
+    },
+    startBluetoothDeviceDiscovery,
+    goUpdate() {
+      ctx.nav.push('pages/BluePage/UpdateHisPage');
+    },
+    PayWayClick() {
+      closeBoth();
+      ctx.nav.push('pages/PayWay/PayWay');
+    },
+    back() {
+      ctx.nav.back(1);
+      closeBoth();
+    },
+    ontrueGetList() {},
+  };
+}
