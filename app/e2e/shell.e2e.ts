@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, newPhone, outbox, seedSignedIn, shot } from './harness';
+
+// First use on a fresh phone: introduction, sign-in, status, period settings, home; then a push notice.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const topPage = (page: Page) => page.locator('.page-host:visible').last();
+
+async function skipOverlay(page: Page) {
+  const skip = page.locator('.advertise-skip');
+  await skip.waitFor();
+  await skip.click();
+  await skip.waitFor({ state: 'detached' });
+}
+
+async function devPush(clientId: string, payload: Record<string, unknown>): Promise<number> {
+  const response = await fetch(`${baseUrl()}/dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId, payload }),
+  });
+  const body = (await response.json()) as { result?: { delivered?: number } };
+  return body.result?.delivered ?? 0;
+}
+
+describe('first use', () => {
+  it('goes from the introduction to the home page, comes back to it on reload, and opens a push notice', async () => {
+    const { context, page } = await newPhone(browser);
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    try {
+      await page.goto('/');
+      await page.locator('.advertise.shown').waitFor();
+      await shot(page, 'shell-overlay');
+      await skipOverlay(page);
+
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/guide');
+      await shot(page, 'shell-guide');
+      await page.getByRole('button', { name: '跳过' }).click();
+
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.locator('.van-checkbox').click();
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('验证码已发送').waitFor();
+      await page.getByText(/重新获取\(\d+\)/).waitFor();
+      const message = await expect
+        .poll(async () => (await outbox()).find((m) => m.phoneNumber === phone))
+        .toBeTruthy()
+        .then(async () => (await outbox()).find((m) => m.phoneNumber === phone)!);
+      await page.getByPlaceholder('请输入验证码').fill(message.captcha);
+      await shot(page, 'shell-login');
+      await page.getByRole('button', { name: '登 录/注 册' }).click();
+
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Pregnant');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('lanhe:UserId'))).not.toBeNull();
+      await shot(page, 'shell-status');
+      await page.getByText('... 备孕中 ...').click();
+
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/IndexperiodSetting');
+      await page.getByText('保      存').click();
+      await page.getByText('请选择经期长度！').waitFor();
+      await page.getByText('经期长度', { exact: true }).click();
+      await page.locator('.van-picker__confirm').click();
+      await page.getByText('周期长度', { exact: true }).click();
+      await page.locator('.van-picker__confirm').click();
+      await page.getByText('最近一次月经', { exact: true }).click();
+      await page.locator('.van-calendar__day--selected').waitFor();
+      await shot(page, 'shell-period-calendar');
+      await page.locator('.van-calendar__confirm').click();
+      await page.locator('.van-calendar').waitFor({ state: 'hidden' });
+      await topPage(page)
+        .getByText(/^\d{4}-\d{2}-\d{2}$/)
+        .waitFor();
+      await shot(page, 'shell-period');
+      await page.getByText('保      存').click();
+
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+      const stored = await page.evaluate(() =>
+        ['UserJd', 'dysmenorrheaLen', 'periodLen', 'access_token'].map((k) => localStorage.getItem(`lanhe:${k}`)),
+      );
+      expect(stored.slice(0, 3)).toEqual(['"备孕中"', '"1"', '"20"']);
+      expect(stored[3]).toMatch(/^\d+$/);
+      await page.locator('.home-bar').waitFor();
+      await shot(page, 'shell-home');
+
+      await page.reload();
+      await skipOverlay(page);
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+      expect(await page.locator('.page-host').count()).toBe(1);
+
+      const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('lanhe:clientid'))) ?? '""');
+      expect(clientId).not.toBe('');
+      const payload = { id: 31, type: 1, url: 'pages/MyData/MyData', title: '检测提醒', msg: '今天记得测 LH & 记录哦' };
+      await expect.poll(() => devPush(clientId, payload), { timeout: 10000 }).toBeGreaterThan(0);
+      const banner = page.locator('.push-banner');
+      await banner.getByText('检测提醒').waitFor();
+      await shot(page, 'shell-push-banner');
+      await banner.click();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pushFilter');
+      await topPage(page).getByText('今天记得测 LH & 记录哦').waitFor();
+      await shot(page, 'shell-push-page');
+
+      await page.goBack();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the agreement and the privacy policy from sign-in, and the network help while offline', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await seedSignedIn(page, { launchFlag: true });
+      await page.goto('/');
+      await skipOverlay(page);
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+
+      await page.getByText('用户协议', { exact: true }).click();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/Agreement/Agreement');
+      await topPage(page).locator('.doc-block').first().waitFor();
+      await shot(page, 'shell-agreement');
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+
+      await page.getByText('隐私政策', { exact: true }).click();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/Agreement/secret');
+      await topPage(page).getByText('6．信息安全').waitFor();
+      await shot(page, 'shell-privacy');
+
+      await context.setOffline(true);
+      await topPage(page).locator('.network-banner').click();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/network/networkError');
+      await topPage(page).getByRole('button', { name: '去设置' }).waitFor();
+      await shot(page, 'shell-network-error');
+      await context.setOffline(false);
+
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+      expect(await page.locator('.page-host').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
