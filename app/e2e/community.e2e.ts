@@ -4,6 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
 
 const hostile = '<img src=x onerror=alert(1)>';
+/** Lazily loaded pages and service replies may take a moment on a busy machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,8 +57,8 @@ describe('community', () => {
 
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
-    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(3);
-    await expect.poll(() => feed.locator('.circle-board').count()).toBe(6);
+    await poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(3);
+    await poll(() => feed.locator('.circle-board').count()).toBe(6);
 
     // The hostile post is text, and nothing ran.
     const first = feed.locator('[data-test=post]').first();
@@ -115,9 +117,7 @@ describe('community', () => {
     await mine.locator('.circle-content', { hasText: '第一次发帖，附一张图' }).waitFor();
     expect(await mine.locator('.circle-area').innerText()).toBe('好孕分享');
     const picture = mine.locator('.circle-picture');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
+    await poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(dialogs).toEqual([]);
     await shot(page, 'community-feed-after-post');
     await context.close();
@@ -128,30 +128,30 @@ describe('community', () => {
     for (let i = 1; i <= 12; i++) await post('/social/uploadSocialNews', { area: 5, content: `孕期日记 ${i}`, userId });
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
-    await expect.poll(() => feed.locator('.circle-board').count()).toBe(6);
-    await expect.poll(() => feed.locator('[data-test=post]').count()).toBe(10);
+    await poll(() => feed.locator('.circle-board').count()).toBe(6);
+    await poll(() => feed.locator('[data-test=post]').count()).toBe(10);
     await feed.locator('.circle-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(10);
+    await poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(10);
 
     // Tapping the title brings the list back to the top.
     await feed.locator('.page-bar-title').click();
-    await expect.poll(() => feed.locator('.circle-list').evaluate((el) => el.scrollTop)).toBe(0);
+    await poll(() => feed.locator('.circle-list').evaluate((el) => el.scrollTop)).toBe(0);
 
     await feed.locator('.circle-board', { hasText: '经期健康' }).click();
-    await expect
-      .poll(async () => [...new Set(await feed.locator('.circle-area').allInnerTexts())])
-      .toEqual(['经期健康']);
+    await poll(async () => [...new Set(await feed.locator('.circle-area').allInnerTexts())]).toEqual(['经期健康']);
     await feed.locator('.circle-search-input').fill('叶酸');
     await feed.locator('.circle-search-input').press('Enter');
-    await expect.poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(0);
-    for (const text of await feed.locator('.circle-content').allInnerTexts()) expect(text).toContain('叶酸');
+    await poll(async () => {
+      const texts = await feed.locator('.circle-content').allInnerTexts();
+      return texts.length > 0 && texts.every((t) => t.includes('叶酸'));
+    }).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('lanhe:OldKeys'))).toBe(
       JSON.stringify(JSON.stringify(['叶酸'])),
     );
 
     // The stand-alone copy of the feed loads by itself.
     await openPage(page, 'pages/circle/circle');
-    await expect.poll(() => topPage(page).locator('[data-test=post]').count()).toBe(10);
+    await poll(() => topPage(page).locator('[data-test=post]').count()).toBe(10);
     await shot(page, 'community-feed-page');
     await context.close();
   });
@@ -180,19 +180,17 @@ describe('community', () => {
 
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
     await openPage(page, 'pages/msgCenter/msgCenter');
-    await expect.poll(() => topPage(page).locator('[data-test=message]').count()).toBeGreaterThan(0);
+    await poll(() => topPage(page).locator('[data-test=message]').count()).toBeGreaterThan(0);
     await shot(page, 'support-message-centre');
 
     await openPage(page, 'pages/Share/Share');
     await shot(page, 'support-share');
     await openPage(page, 'pages/MrIinvitation/MrIinvitation');
-    await expect
-      .poll(() =>
-        topPage(page)
-          .locator('canvas#qrcode1446')
-          .evaluate((c: HTMLCanvasElement) => c.toDataURL().length),
-      )
-      .toBeGreaterThan(2000);
+    await poll(() =>
+      topPage(page)
+        .locator('canvas#qrcode1446')
+        .evaluate((c: HTMLCanvasElement) => c.toDataURL().length),
+    ).toBeGreaterThan(2000);
     await shot(page, 'support-invitation');
     expect(dialogs).toEqual([]);
     await context.close();
