@@ -4,7 +4,14 @@
  * a fixed count, so years of history cost what one year does.
  */
 import type { Db } from './db/db';
-import { planCycles, PLAUSIBLE_CYCLE, type CycleFacts, type CyclePlan, type LhResult } from './engine/cycle';
+import {
+  AVERAGE_OVER,
+  planCycles,
+  PLAUSIBLE_CYCLE,
+  type CycleFacts,
+  type CyclePlan,
+  type LhResult,
+} from './engine/cycle';
 import { formatDay, parseDay } from './engine/dates';
 import { PREGNANT, type UserRow } from './users';
 
@@ -12,42 +19,48 @@ import { PREGNANT, type UserRow } from './users';
 const LOOK_BACK = 120;
 /** Days after a range where the next period start, closing a cycle inside it, may lie. */
 const LOOK_AHEAD = 70;
-/** The latest period marks read in any case: enough for the last six cycles even when every day is marked. */
-const LATEST_MARKS = 100;
+/** The latest period marks are read back this far from the latest one: enough for the last six cycles. */
+const LATEST_SPAN_DAYS = (AVERAGE_OVER + 1) * PLAUSIBLE_CYCLE.max;
 
 export const isPositiveLh = (testType: string, testResult: string) =>
   testType === 'LH' && (/LH[123]/.test(testResult) || testResult === 'LH+');
 
+const MARK_IN_RANGE = 1;
+const LATEST_MARK = 2;
+const OVULATION_MARK = 3;
+const SETTINGS_DAY = 4;
+
 const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
 function prepare(db: Db) {
   return {
-    comeIn: db
-      .prepare<[number, string, string], string>(
-        'SELECT record_date FROM day_record WHERE user_id = ? AND is_come = 1 AND record_date BETWEEN ? AND ?',
+    // One statement for every day mark the engine reads; each part walks a partial index over a bounded span.
+    marks: db
+      .prepare<Record<string, string | number>, [number, string | number | null]>(
+        `SELECT ${MARK_IN_RANGE}, record_date FROM day_record INDEXED BY day_record_come
+           WHERE user_id = @id AND is_come = 1 AND record_date BETWEEN @from AND @to
+         UNION ALL
+         SELECT ${LATEST_MARK}, record_date FROM day_record INDEXED BY day_record_come
+           WHERE user_id = @id AND is_come = 1 AND record_date >= date(
+             (SELECT max(record_date) FROM day_record INDEXED BY day_record_come WHERE user_id = @id AND is_come = 1),
+             '-${LATEST_SPAN_DAYS} days')
+         UNION ALL
+         SELECT ${OVULATION_MARK}, record_date FROM day_record INDEXED BY day_record_ovu
+           WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
+         UNION ALL
+         SELECT ${SETTINGS_DAY}, is_come FROM day_record WHERE user_id = @id AND record_date = @settingsDay`,
       )
-      .pluck(),
-    comeLatest: db
-      .prepare<[number, number], string>(
-        'SELECT record_date FROM day_record WHERE user_id = ? AND is_come = 1 ORDER BY record_date DESC LIMIT ?',
+      .raw(),
+    positiveLh: db
+      .prepare<[number, string, string], [string, string]>(
+        `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
+         WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`,
       )
-      .pluck(),
-    comeOn: db
-      .prepare<[number, string], number | null>('SELECT is_come FROM day_record WHERE user_id = ? AND record_date = ?')
-      .pluck(),
-    ovuIn: db
-      .prepare<[number, string, string], string>(
-        'SELECT record_date FROM day_record WHERE user_id = ? AND set_ovulation = 1 AND record_date BETWEEN ? AND ?',
-      )
-      .pluck(),
+      .raw(),
     loveIn: db
       .prepare<[number, string, string], string>(
         'SELECT record_date FROM day_record WHERE user_id = ? AND have_love = 1 AND record_date BETWEEN ? AND ?',
       )
       .pluck(),
-    lhIn: db.prepare<[number, string, string], { test_at: string; test_result_value: string; positive: number }>(
-      `SELECT test_at, test_result_value, positive FROM lh_hcg
-       WHERE user_id = ? AND test_type = 'LH' AND test_at BETWEEN ? AND ? ORDER BY test_at`,
-    ),
   };
 }
 function st(db: Db) {
@@ -79,31 +92,49 @@ export interface CycleView {
 export function cycleView(db: Db, user: UserRow, from: number, to: number, today: number): CycleView {
   const s = st(db);
   const id = user.user_id;
-  const marks = new Set<string>(s.comeIn.all(id, formatDay(from - LOOK_BACK), formatDay(to + LOOK_AHEAD)));
-  for (const d of s.comeLatest.all(id, LATEST_MARKS)) marks.add(d);
-
   const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
+  const periodMarks = new Set<number>();
+  const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
-  if (lastPeriodStart !== null && s.comeOn.get(id, user.last_menses_date!) === 0) withdrawn.push(lastPeriodStart);
+  const rows = s.marks.all({
+    id,
+    from: formatDay(from - LOOK_BACK),
+    to: formatDay(to + LOOK_AHEAD),
+    ovuFrom: formatDay(from),
+    ovuTo: formatDay(to),
+    settingsDay: user.last_menses_date ?? '',
+  });
+  for (const [kind, value] of rows) {
+    if (kind === SETTINGS_DAY) {
+      if (value === 0 && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);
+      continue;
+    }
+    const day = parseDay(value as string);
+    if (day === null) continue;
+    if (kind === OVULATION_MARK) ovulationMarks.push(day);
+    else periodMarks.add(day);
+  }
 
-  // LH results shape the cycles around the range and the current cycle.
+  // Positive LH results shape the cycles around the range and the current cycle.
   const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
   const current: [number, number] = [today - LOOK_BACK, today + 1];
-  const lhWindows =
+  const windows =
     current[0] > range[1] || current[1] < range[0]
       ? [range, current]
       : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
   const lh: LhResult[] = [];
-  for (const [a, b] of lhWindows) {
-    for (const row of s.lhIn.all(id, formatDay(a), `${formatDay(b)} 23:59:59`)) lh.push(lhResult(row));
+  for (const [a, b] of windows) {
+    for (const [at, value] of s.positiveLh.all(id, formatDay(a), `${formatDay(b)} 23:59:59`)) {
+      lh.push({ day: parseDay(at.slice(0, 10))!, value: Number(value) || 0, positive: true });
+    }
   }
 
   const pregnant = user.life_stage === PREGNANT;
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
-    periodMarks: days([...marks]),
+    periodMarks: [...periodMarks],
     withdrawnMarks: withdrawn,
-    ovulationMarks: days(s.ovuIn.all(id, formatDay(from), formatDay(to))),
+    ovulationMarks,
     lh,
     pregnant,
   };

@@ -15,6 +15,9 @@ export const notFound = (message: string) => new HttpError(404, message);
 
 export const ok = <T>(result: T) => ({ result });
 
+/** Content type of a reply body that is already JSON text. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 // Field schemas. `x-msg` is the message a request gets when the field has the wrong form.
 export const S = {
   userId: {

@@ -1,4 +1,5 @@
 /** The user record: lookup, registration keyed by phone number, field updates. */
+import { cacheOf, touchUser } from './cache';
 import type { Ctx } from './context';
 import type { Db } from './db/db';
 import { formatStamp } from './engine/dates';
@@ -41,7 +42,8 @@ function st(db: Db) {
   return s;
 }
 
-export const userById = (db: Db, id: number) => st(db).byId.get(id);
+/** The user record (kept in memory until her record changes). */
+export const userById = (db: Db, id: number) => cacheOf(db).remember(`user|${id}`, id, () => st(db).byId.get(id));
 export const userByPhone = (db: Db, phone: string) => st(db).byPhone.get(phone);
 
 /** The user a request names by `userId`: 400 when it names none, 404 when there is no such user. */
@@ -87,6 +89,7 @@ function applyChanges(db: Db, userId: number, changes: UserChanges, now: Date) {
     values.push(value);
   }
   if (cols.length === 0) return;
+  touchUser(db, userId);
   db.prepare(`UPDATE user SET ${cols.join(', ')}, update_time = ? WHERE user_id = ?`).run(
     ...values,
     formatStamp(now),

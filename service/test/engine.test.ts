@@ -267,3 +267,14 @@ describe('dates', () => {
     expect(day === null ? null : formatDay(day)).toBe(expected);
   });
 });
+
+describe('day numbers', () => {
+  it('agree with the calendar for every day from 1900 to 2100', () => {
+    for (let ms = Date.UTC(1900, 0, 1); ms <= Date.UTC(2100, 11, 31); ms += 86_400_000) {
+      const text = new Date(ms).toISOString().slice(0, 10);
+      const day = ms / 86_400_000;
+      if (parseDay(text) !== day || formatDay(day) !== text)
+        throw new Error(`${text} is day ${parseDay(text)}, not ${day}`);
+    }
+  });
+});

@@ -5,6 +5,18 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+const readers = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs reads in one transaction: they see one consistent state, and the
+ * read lock is taken once instead of once per statement.
+ */
+export function inRead<T>(db: Db, fn: () => T): T {
+  let tx = readers.get(db);
+  if (!tx) readers.set(db, (tx = db.transaction((f: () => unknown) => f())));
+  return (db.inTransaction ? fn() : tx(fn)) as T;
+}
+
 /** Opens (creating when needed) the service database in WAL mode and migrates it forward. */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });

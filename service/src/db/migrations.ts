@@ -69,6 +69,7 @@ export const MIGRATIONS: string[] = [
     UNIQUE (user_id, device_id, test_time, test_type, test_result_value)
   );
   CREATE INDEX lh_hcg_user_at ON lh_hcg(user_id, test_type, test_at);
+  CREATE INDEX lh_hcg_positive ON lh_hcg(user_id, test_at, test_result_value) WHERE test_type = 'LH' AND positive = 1;
 
   CREATE TABLE test_fail (
     id INTEGER PRIMARY KEY,

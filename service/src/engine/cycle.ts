@@ -117,24 +117,35 @@ export function recordedCycleLength(starts: number[]): number | null {
   return Math.round(gaps.reduce((a, b) => a + b, 0) / gaps.length);
 }
 
-function ovulationOf(cycle: Omit<Cycle, 'ovulation' | 'ovulationFromLh' | 'lhPeak'>, lh: LhResult[]) {
+/** Positive LH results in day order: only they move ovulation or mark a peak. */
+function positivesOf(lh: LhResult[]): LhResult[] {
+  return lh.filter((r) => r.positive).sort((a, b) => a.day - b.day);
+}
+
+function newCycle(start: number, periodEnd: number, next: number, recorded: boolean, positives: LhResult[]): Cycle {
   let firstPositive: number | null = null;
   let peak: LhResult | null = null;
-  for (const r of lh) {
-    if (!r.positive || r.day < cycle.start || r.day >= cycle.next) continue;
-    if (firstPositive === null || r.day < firstPositive) firstPositive = r.day;
-    if (!peak || r.value > peak.value || (r.value === peak.value && r.day < peak.day)) peak = r;
+  for (const r of positives) {
+    if (r.day < start) continue;
+    if (r.day >= next) break;
+    if (firstPositive === null) firstPositive = r.day;
+    if (!peak || r.value > peak.value) peak = r;
   }
-  let ovulation: number | null;
-  let fromLh = false;
-  if (firstPositive !== null) {
-    ovulation = firstPositive + 1;
-    fromLh = true;
-  } else {
-    ovulation = Math.max(cycle.next - LUTEAL_DAYS, cycle.periodEnd + 1);
-    if (ovulation >= cycle.next) ovulation = null;
+  let ovulation: number | null = null;
+  if (firstPositive !== null) ovulation = firstPositive + 1;
+  else {
+    const byLuteal = Math.max(next - LUTEAL_DAYS, periodEnd + 1);
+    if (byLuteal < next) ovulation = byLuteal;
   }
-  return { ovulation, ovulationFromLh: fromLh, lhPeak: peak ? peak.day : null };
+  return {
+    start,
+    periodEnd,
+    next,
+    recorded,
+    ovulation,
+    ovulationFromLh: firstPositive !== null,
+    lhPeak: peak ? peak.day : null,
+  };
 }
 
 /**
@@ -147,24 +158,20 @@ export function planCycles(facts: CycleFacts, until: number): CyclePlan | null {
   if (periods.length === 0) return null;
   const fromRecords = recordedCycleLength(periods.map((p) => p.start));
   const cycleLength = fromRecords ?? facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH;
+  const positives = positivesOf(facts.lh);
 
   const cycles: Cycle[] = [];
-  const push = (c: Omit<Cycle, 'ovulation' | 'ovulationFromLh' | 'lhPeak'>, predictOvulation: boolean) => {
-    const o = ovulationOf(c, facts.lh);
-    if (!predictOvulation) o.ovulation = null;
-    cycles.push({ ...c, ...o });
-  };
   for (let i = 0; i < periods.length; i++) {
     const p = periods[i];
     const isLast = i === periods.length - 1;
-    const next = isLast ? p.start + cycleLength : periods[i + 1].start;
-    push({ start: p.start, periodEnd: p.end, next, recorded: true }, !(isLast && facts.pregnant));
+    const c = newCycle(p.start, p.end, isLast ? p.start + cycleLength : periods[i + 1].start, true, positives);
+    // The open cycle of a pregnant user has no predicted ovulation.
+    if (isLast && facts.pregnant) c.ovulation = null;
+    cycles.push(c);
   }
   if (!facts.pregnant) {
-    let start = cycles[cycles.length - 1].next;
-    while (start <= until) {
-      push({ start, periodEnd: start + periodLength - 1, next: start + cycleLength, recorded: false }, true);
-      start += cycleLength;
+    for (let start = cycles[cycles.length - 1].next; start <= until; start += cycleLength) {
+      cycles.push(newCycle(start, start + periodLength - 1, start + cycleLength, false, positives));
     }
   }
   return {

@@ -1,5 +1,6 @@
 /** The pen's test results and failure reports. */
 import type { FastifyInstance } from 'fastify';
+import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
@@ -112,6 +113,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
         isPositiveLh(b.testType, testResult) ? 1 : 0,
         formatStamp(ctx.now()),
       );
+      if (info.changes === 1) touchUser(db, user.user_id);
       return ok({ stored: info.changes === 1 });
     },
   );

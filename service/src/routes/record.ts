@@ -13,8 +13,10 @@ import {
   PREGNANCY_DAYS,
   type SixValues,
 } from '../engine/figures';
-import { badRequest, body, dateOf, dayOf, flagOf, ok, S } from '../http';
-import { requireUser, type UserRow } from '../users';
+import { cacheOf, touchUser } from '../cache';
+import { inRead } from '../db/db';
+import { badRequest, body, dateOf, dayOf, flagOf, JSON_TYPE, ok, S } from '../http';
+import { requireUser, updateUser, type UserRow } from '../users';
 
 export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
@@ -123,6 +125,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       upserts.set(key, stmt);
     }
     stmt.run(userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now()));
+    touchUser(db, userId);
   }
 
   function writableDate(field: string, text: string): string {
@@ -234,23 +237,28 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       const date = writableDate('recordDate', req.body.recordDate);
       const [from, to] = rangeOf(req.body);
       const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
-      db.transaction(() => {
+      const marks = db.transaction(() => {
         upsertDay(user.user_id, date, { is_come: flagOf(req.body.isCome) });
         if (menLen !== null && user.menses_days === null) {
-          db.prepare('UPDATE user SET menses_days = ? WHERE user_id = ?').run(menLen, user.user_id);
+          updateUser(ctx, user.user_id, { mensesDays: menLen });
         }
+        return colorInfo(ctx, requireUser(db, user.user_id), from, to);
       })();
-      return ok(colorInfo(ctx, requireUser(db, user.user_id), from, to));
+      return ok(marks);
     },
   );
 
   app.post<{ Body: { userId: unknown; queryStartDate: string; queryEndDate: string } }>(
     '/record/queryColorInfoInDate',
     { schema: body(['userId', 'queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
-    async (req) => {
-      const user = requireUser(db, req.body.userId);
+    async (req, reply) => {
       const [from, to] = rangeOf(req.body);
-      return ok(colorInfo(ctx, user, from, to));
+      const today = localDay(ctx.now());
+      const user = requireUser(db, req.body.userId);
+      const body = cacheOf(db).remember(`colour|${user.user_id}|${from}|${to}|${today}`, user.user_id, () =>
+        inRead(db, () => JSON.stringify(ok(colorInfo(ctx, user, from, to)))),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

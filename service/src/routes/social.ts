@@ -1,9 +1,10 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import type { Db } from '../db/db';
+import { inRead, type Db } from '../db/db';
 import { formatStamp } from '../engine/dates';
-import { badRequest, body, notFound, ok, S } from '../http';
+import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
+import { cacheOf, FEED, touchFeed } from '../cache';
 import { decodePicture, removePicture, storePicture } from '../pictures';
 import { optionalUser, requireUser } from '../users';
 
@@ -116,18 +117,28 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
         keywords: S.text(100),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
-      const user = optionalUser(db, b.userId);
       const area = b.area === undefined || b.area === '' ? ALL_BOARDS : Number(b.area);
       const text = b.keywords ?? b.keyword ?? '';
-      const rows = feed(area !== ALL_BOARDS, text !== '').all({
-        userId: user?.user_id ?? -1,
-        area,
-        pattern: likePattern(text),
-        offset: (Number(b.page) - 1) * PAGE_SIZE,
-      }) as NewsRow[];
-      return ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) });
+      const page = Number(b.page);
+      const userId = optionalUser(db, b.userId)?.user_id ?? -1;
+      const body = cacheOf(db).remember(`feed|${userId}|${area}|${page}|${text}`, FEED, () => {
+        const rows = inRead(
+          db,
+          () =>
+            feed(area !== ALL_BOARDS, text !== '').all({
+              userId,
+              area,
+              pattern: likePattern(text),
+              offset: (page - 1) * PAGE_SIZE,
+            }) as NewsRow[],
+        );
+        return JSON.stringify(
+          ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
+        );
+      });
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -140,6 +151,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
         .prepare('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?')
         .run(Number(req.body.newsId));
       if (info.changes === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
+      touchFeed(db);
       return ok({ newsId: Number(req.body.newsId) });
     },
   );
@@ -161,6 +173,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
           removed ? -1 : 1,
           newsId,
         );
+        touchFeed(db);
         return removed === 0;
       })();
       const row = requireNews(newsId, user.user_id);
@@ -213,6 +226,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
           'INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)',
         ).run(newsId, user.user_id, user.nick_name, req.body.content, Math.floor(ctx.now().getTime() / 1000));
         db.prepare('UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ?').run(newsId);
+        touchFeed(db);
       })();
       return ok({ socialNews: postWithComments(newsId, user.user_id) });
     },
@@ -250,6 +264,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
               Math.floor(ctx.now().getTime() / 1000),
             ).lastInsertRowid,
         );
+        touchFeed(db);
         return ok({ newsId });
       } catch (err) {
         if (url) await removePicture(ctx.uploadsDir, url);

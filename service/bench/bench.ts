@@ -1,0 +1,192 @@
+/**
+ * Throughput and p99 latency of the calendar's colour query and the feed page,
+ * each beside a bare node:http server answering the same JSON body, in one run.
+ * Server, baseline and load generators run in their own processes.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/db';
+import { formatDay, localDay } from '../src/engine/dates';
+import { seedDatabase } from '../src/seed';
+import { addDiaryUser, addPosts } from './fixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(here, '..');
+const CONNECTIONS = 32;
+const LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
+
+function spawnListening(args: string[], env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, args, {
+    cwd: serviceDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) ok(m[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+}
+
+interface Load {
+  count: number;
+  errors: number;
+  elapsedMs: number;
+  histogram: Record<string, number>;
+  bucketUs: number;
+}
+
+function runLoader(cfg: object): Promise<Load> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify(cfg)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.once('exit', (code) =>
+      code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load generator exited with ${code}`)),
+    );
+  });
+}
+
+/** Several load processes together; their counts add up and their latencies merge. */
+async function measure(url: string, body: string): Promise<{ rps: number; p99Ms: number; errors: number }> {
+  const per = Math.ceil(CONNECTIONS / LOADERS);
+  const loads = await Promise.all(
+    Array.from({ length: LOADERS }, () =>
+      runLoader({ url, body, connections: per, warmupMs: WARMUP_MS, durationMs: DURATION_MS }),
+    ),
+  );
+  const hist = new Map<number, number>();
+  let count = 0;
+  let errors = 0;
+  let rps = 0;
+  for (const l of loads) {
+    count += l.count;
+    errors += l.errors;
+    rps += (l.count * 1000) / l.elapsedMs;
+    for (const [bucket, n] of Object.entries(l.histogram))
+      hist.set(Number(bucket), (hist.get(Number(bucket)) ?? 0) + n);
+  }
+  const target = Math.ceil(count * 0.99);
+  let seen = 0;
+  let p99Us = 0;
+  for (const bucket of [...hist.keys()].sort((a, b) => a - b)) {
+    seen += hist.get(bucket)!;
+    if (seen >= target) {
+      p99Us = (bucket + 1) * loads[0].bucketUs;
+      break;
+    }
+  }
+  return { rps, p99Ms: p99Us / 1000, errors };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-bench-'));
+  const now = new Date();
+  console.log(`preparing data in ${dataDir} …`);
+  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
+  seedDatabase(db, now);
+  const user5y = addDiaryUser(db, '13900000005', 5, now);
+  const user1y = addDiaryUser(db, '13900000001', 1, now);
+  addPosts(db, 1000, now, user5y);
+  const records = db.prepare('SELECT count(*) FROM day_record WHERE user_id = ?').pluck();
+  console.log(
+    `user with 5 years: ${records.get(user5y)} daily records; with 1 year: ${records.get(user1y)}; posts: 1000`,
+  );
+  db.close();
+
+  const api = await spawnListening(['--import', 'tsx', 'src/main.ts'], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+  });
+  // The same service with its reply cache off: every request computes its reply from the database.
+  const uncached = await spawnListening(['--import', 'tsx', 'src/main.ts'], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+    LANHE_REPLY_CACHE: 'off',
+  });
+  // The month grid of today, as the calendar asks for it.
+  const today = localDay(now);
+  const range = { queryStartDate: formatDay(today - 20), queryEndDate: formatDay(today + 21) };
+  const colour5y = JSON.stringify({ userId: user5y, ...range });
+  const colour1y = JSON.stringify({ userId: user1y, ...range });
+  const feedBody = JSON.stringify({ page: 1, userId: user5y });
+  const replyOf = async (p: string, body: string) =>
+    (
+      await fetch(`${api}/api/v1${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    ).text();
+  const bodies = {
+    '/colour': await replyOf('/record/queryColorInfoInDate', colour5y),
+    '/feed': await replyOf('/social/queryAllSocialNewsInfo', feedBody),
+  };
+  const bodiesFile = path.join(dataDir, 'bodies.json');
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
+  const bare = await spawnListening([path.join(here, 'bare.mjs'), bodiesFile], {});
+  console.log(`reply sizes: colour ${bodies['/colour'].length} B, feed ${bodies['/feed'].length} B`);
+  console.log(`${LOADERS} load processes, ${CONNECTIONS} keep-alive connections, ${DURATION_MS / 1000} s each\n`);
+
+  const colourPath = '/api/v1/record/queryColorInfoInDate';
+  const feedPath = '/api/v1/social/queryAllSocialNewsInfo';
+  const runs = [
+    ['bare node:http (colour body)', `${bare}/colour`, colour5y],
+    ['queryColorInfoInDate (5-year user)', `${api}${colourPath}`, colour5y],
+    ['queryColorInfoInDate (1-year user)', `${api}${colourPath}`, colour1y],
+    ['  same, 5-year user, no reply cache', `${uncached}${colourPath}`, colour5y],
+    ['  same, 1-year user, no reply cache', `${uncached}${colourPath}`, colour1y],
+    ['bare node:http (feed body)', `${bare}/feed`, feedBody],
+    ['queryAllSocialNewsInfo (1000 posts)', `${api}${feedPath}`, feedBody],
+    ['  same, no reply cache', `${uncached}${feedPath}`, feedBody],
+  ] as const;
+  const results: Record<string, { rps: number; p99Ms: number; errors: number }> = {};
+  for (const [name, url, body] of runs) {
+    results[name] = await measure(url, body);
+    const r = results[name];
+    console.log(
+      `${name.padEnd(38)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99Ms.toFixed(2).padStart(6)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
+    );
+  }
+
+  const [bareColour, c5, c1, u5, u1, bareFeed, feed, uFeed] = runs.map(([name]) => results[name]);
+  const checks: [string, number, string, boolean][] = [
+    ['colour (5y) throughput / bare', c5.rps / bareColour.rps, '≥ 0.50', c5.rps / bareColour.rps >= 0.5],
+    ['colour (5y) p99 / bare', c5.p99Ms / bareColour.p99Ms, '≤ 2.00', c5.p99Ms / bareColour.p99Ms <= 2],
+    ['feed throughput / bare', feed.rps / bareFeed.rps, '≥ 0.50', feed.rps / bareFeed.rps >= 0.5],
+    ['feed p99 / bare', feed.p99Ms / bareFeed.p99Ms, '≤ 2.00', feed.p99Ms / bareFeed.p99Ms <= 2],
+    ['colour cost 5y / 1y (time per request)', c1.rps / c5.rps, '≤ 1.25', c1.rps / c5.rps <= 1.25],
+    ['  same, no reply cache', u1.rps / u5.rps, '≤ 1.25', u1.rps / u5.rps <= 1.25],
+  ];
+  console.log(
+    `\nwithout the reply cache: colour ${(u5.rps / bareColour.rps).toFixed(2)}× bare throughput, ` +
+      `p99 ${(u5.p99Ms / bareColour.p99Ms).toFixed(2)}×; feed ${(uFeed.rps / bareFeed.rps).toFixed(2)}×, ` +
+      `p99 ${(uFeed.p99Ms / bareFeed.p99Ms).toFixed(2)}× (not budgeted: shown for what a cache miss costs)`,
+  );
+  console.log('\nratio                                      value   budget');
+  for (const [name, value, budget, pass] of checks) {
+    console.log(`${name.padEnd(40)} ${value.toFixed(2).padStart(6)}   ${budget}   ${pass ? 'ok' : 'OVER BUDGET'}`);
+  }
+  const errors = Object.values(results).reduce((n, r) => n + r.errors, 0);
+  if (errors) console.log(`\n${errors} requests failed`);
+  children.forEach((c) => c.kill('SIGTERM'));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exitCode = checks.every((c) => c[3]) && errors === 0 ? 0 : 1;
+}
+
+await main();
