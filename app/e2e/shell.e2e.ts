@@ -14,6 +14,11 @@ afterAll(async () => {
 
 const topPage = (page: Page) => page.locator('.page-host:visible').last();
 
+/** Waits until `path` is the page on top (views load lazily, so allow some time). */
+async function onPage(page: Page, path: string) {
+  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
+}
+
 async function skipOverlay(page: Page) {
   const skip = page.locator('.advertise-skip');
   await skip.waitFor();
@@ -41,30 +46,32 @@ describe('first use', () => {
       await shot(page, 'shell-overlay');
       await skipOverlay(page);
 
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/guide');
+      await onPage(page, 'pages/index/guide');
       await shot(page, 'shell-guide');
       await page.getByRole('button', { name: '跳过' }).click();
 
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+      await onPage(page, 'pages/index/Login');
       await page.getByPlaceholder('请输入手机号').fill(phone);
       await page.locator('.van-checkbox').click();
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByText('验证码已发送').waitFor();
       await page.getByText(/重新获取\(\d+\)/).waitFor();
       const message = await expect
-        .poll(async () => (await outbox()).find((m) => m.phoneNumber === phone))
+        .poll(async () => (await outbox()).find((m) => m.phoneNumber === phone), { timeout: 10000 })
         .toBeTruthy()
         .then(async () => (await outbox()).find((m) => m.phoneNumber === phone)!);
       await page.getByPlaceholder('请输入验证码').fill(message.captcha);
       await shot(page, 'shell-login');
       await page.getByRole('button', { name: '登 录/注 册' }).click();
 
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Pregnant');
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('lanhe:UserId'))).not.toBeNull();
+      await onPage(page, 'pages/index/Pregnant');
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('lanhe:UserId')), { timeout: 10000 })
+        .not.toBeNull();
       await shot(page, 'shell-status');
       await page.getByText('... 备孕中 ...').click();
 
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/IndexperiodSetting');
+      await onPage(page, 'pages/index/IndexperiodSetting');
       await page.getByText('保      存').click();
       await page.getByText('请选择经期长度！').waitFor();
       await page.getByText('经期长度', { exact: true }).click();
@@ -82,7 +89,7 @@ describe('first use', () => {
       await shot(page, 'shell-period');
       await page.getByText('保      存').click();
 
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+      await onPage(page, 'pages/index/index');
       const stored = await page.evaluate(() =>
         ['UserJd', 'dysmenorrheaLen', 'periodLen', 'access_token'].map((k) => localStorage.getItem(`lanhe:${k}`)),
       );
@@ -93,7 +100,7 @@ describe('first use', () => {
 
       await page.reload();
       await skipOverlay(page);
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+      await onPage(page, 'pages/index/index');
       expect(await page.locator('.page-host').count()).toBe(1);
 
       const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('lanhe:clientid'))) ?? '""');
@@ -104,12 +111,12 @@ describe('first use', () => {
       await banner.getByText('检测提醒').waitFor();
       await shot(page, 'shell-push-banner');
       await banner.click();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pushFilter');
+      await onPage(page, 'pushFilter');
       await topPage(page).getByText('今天记得测 LH & 记录哦').waitFor();
       await shot(page, 'shell-push-page');
 
       await page.goBack();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
+      await onPage(page, 'pages/index/index');
     } finally {
       await context.close();
     }
@@ -121,29 +128,29 @@ describe('first use', () => {
       await seedSignedIn(page, { launchFlag: true });
       await page.goto('/');
       await skipOverlay(page);
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+      await onPage(page, 'pages/index/Login');
 
       await page.getByText('用户协议', { exact: true }).click();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/Agreement/Agreement');
+      await onPage(page, 'pages/Agreement/Agreement');
       await topPage(page).locator('.doc-block').first().waitFor();
       await shot(page, 'shell-agreement');
       await topPage(page).getByRole('button', { name: '返回' }).click();
 
       await page.getByText('隐私政策', { exact: true }).click();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/Agreement/secret');
+      await onPage(page, 'pages/Agreement/secret');
       await topPage(page).getByText('6．信息安全').waitFor();
       await shot(page, 'shell-privacy');
 
       await context.setOffline(true);
       await topPage(page).locator('.network-banner').click();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/network/networkError');
+      await onPage(page, 'pages/network/networkError');
       await topPage(page).getByRole('button', { name: '去设置' }).waitFor();
       await shot(page, 'shell-network-error');
       await context.setOffline(false);
 
       await page.goBack();
       await page.goBack();
-      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/index/Login');
+      await onPage(page, 'pages/index/Login');
       expect(await page.locator('.page-host').count()).toBe(1);
     } finally {
       await context.close();
