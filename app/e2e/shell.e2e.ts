@@ -26,6 +26,20 @@ async function skipOverlay(page: Page) {
   await skip.waitFor({ state: 'detached' });
 }
 
+/** A horizontal finger swipe across the middle of the screen (-1 to the left, 1 to the right). */
+async function swipe(page: Page, direction: -1 | 1) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  const from = direction < 0 ? 330 : 60;
+  const send = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await send('touchStart', from);
+  for (let i = 1; i <= 6; i++) await send('touchMove', from + direction * i * 45);
+  await send('touchEnd');
+  await cdp.detach();
+  await page.waitForTimeout(700);
+}
+
 async function devPush(clientId: string, payload: Record<string, unknown>): Promise<number> {
   const response = await fetch(`${baseUrl()}/dev/push`, {
     method: 'POST',
@@ -48,6 +62,12 @@ describe('first use', () => {
 
       await onPage(page, 'pages/index/guide');
       await shot(page, 'shell-guide');
+      await swipe(page, -1);
+      await swipe(page, -1);
+      await page.getByRole('button', { name: '立即体验' }).waitFor();
+      expect(await page.getByRole('button', { name: '跳过' }).count()).toBe(0);
+      await shot(page, 'shell-guide-last');
+      await swipe(page, 1);
       await page.getByRole('button', { name: '跳过' }).click();
 
       await onPage(page, 'pages/index/Login');
