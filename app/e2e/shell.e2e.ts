@@ -31,7 +31,7 @@ async function swipe(page: Page, direction: -1 | 1) {
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
   const from = direction < 0 ? 330 : 60;
-  const send = (type: string, x?: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await send('touchStart', from);
   for (let i = 1; i <= 6; i++) await send('touchMove', from + direction * i * 45);
