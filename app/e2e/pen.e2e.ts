@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+
+// The pen journeys run against the simulated pen: headless Chromium cannot scan.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let phones = 0;
+async function signedInPhone(options: { clock?: boolean } = {}) {
+  const number = `1390000${String(4000 + ++phones).padStart(4, '0')}`;
+  const { userId } = await registerUser(number);
+  const { context, page } = await newPhone(browser, options);
+  await seedSignedIn(page, signedInKeys(userId, number));
+  return { context, page, userId };
+}
+
+const play = (page: Page, scenario: string) =>
+  page.evaluate(
+    (name) => (window as unknown as { penSimulator: { play(n: string): void } }).penSimulator.play(name),
+    scenario,
+  );
+
+/** Home page, tab "检测", "开始检测": the test page with its insert panel. */
+async function openTestPage(page: Page, clock = false) {
+  await page.goto('/');
+  if (clock) await page.clock.runFor(4500);
+  else
+    await page
+      .getByRole('button', { name: '跳过' })
+      .click({ timeout: 10000 })
+      .catch(() => undefined);
+  await page.getByRole('tab', { name: '检测' }).click();
+  await page.getByRole('button', { name: '开始检测' }).click();
+  if (clock) await page.clock.runFor(1000);
+  await page.locator('[data-test=insert-panel]').waitFor();
+}
+
+async function results(userId: number, testType: 'LH' | 'HCG') {
+  const reply = await post('/lhhcg/queryLhHcg', { userId, testType });
+  return (reply.body as { result: { testResult: string; testResultValue: string; testTime: string }[] }).result;
+}
+
+const lhPeakLine = 'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！';
+
+describe('pen test journeys', () => {
+  it('LH peak: result panel and chart, stored by the service, listed in my data, drawn in the analysis', async () => {
+    const { context, page, userId } = await signedInPhone();
+    await openTestPage(page);
+    await shot(page, 'pen-insert');
+    await page.locator('[data-test=pen-simulator] button').first().click();
+    await shot(page, 'pen-simulator-panel');
+    await page.locator('[data-test=pen-simulator] button').first().click();
+
+    const chartReply = page.waitForResponse((r) => r.url().endsWith('/record/queryLhChart'), { timeout: 20000 });
+    await play(page, 'lhPeak');
+    await page.locator('[data-test=init-panel]').waitFor();
+    await shot(page, 'pen-initialising');
+    await page.locator('[data-test=sample-panel]').waitFor();
+    await shot(page, 'pen-sample');
+    await page.locator('[data-test=measure-panel]').waitFor();
+    await shot(page, 'pen-measuring');
+    const panel = page.locator('[data-test=result-panel]');
+    await panel.waitFor({ timeout: 15000 });
+    expect(await panel.textContent()).toContain(lhPeakLine);
+
+    const chart = (await (await chartReply).json()) as { result: { row: string[]; col: number[] } };
+    expect(chart.result.col).toContain(45);
+    await page.locator('[data-test=lh-chart] canvas').waitFor();
+    await shot(page, 'pen-result');
+
+    await expect
+      .poll(() => results(userId, 'LH'))
+      .toEqual([expect.objectContaining({ testResult: 'LH2+', testResultValue: '45' })]);
+
+    await page.getByText('点击查看LH标准曲线趋势').click();
+    await page.locator('[data-test=lh-curve-popup]').waitFor();
+    await shot(page, 'pen-lh-curve');
+    await page.locator('[data-test=lh-curve-popup] .pop-close').click();
+
+    await panel.getByRole('button', { name: '我的数据' }).click();
+    const record = page.locator('[data-test=record]').first();
+    await record.waitFor();
+    expect(await record.textContent()).toContain('45');
+    await shot(page, 'my-data');
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    const analysisChart = page.waitForResponse((r) => r.url().endsWith('/record/queryLhChart'));
+    await panel.getByRole('button', { name: '曲线分析' }).click();
+    const drawn = (await (await analysisChart).json()) as { result: { col: number[] } };
+    expect(drawn.result.col).toContain(45);
+    await page.waitForTimeout(1500);
+    await shot(page, 'analysis-page');
+    await page.locator('[data-test=analysis-chart] canvas').last().waitFor();
+    await context.close();
+  });
+
+  it('a strip left waiting: after 740 s the soak-timeout panel shows and the service gets report 92', async () => {
+    const { context, page } = await signedInPhone({ clock: true });
+    await openTestPage(page, true);
+    await play(page, 'stripWaiting');
+    await page.clock.runFor(5000);
+    await page.locator('[data-test=sample-panel]').waitFor();
+    const report = page.waitForResponse((r) => r.url().endsWith('/lhhcg/uploadTestFail'));
+    await page.clock.runFor(741000);
+    const reply = await report;
+    expect(reply.request().postDataJSON()).toMatchObject({ errorCode: '92', failReason: '浸液时间过长' });
+    expect(reply.status()).toBe(200);
+    expect(await reply.json()).toEqual({ result: { stored: true } });
+    await page.locator('[data-test=soak-timeout]').waitFor();
+    await shot(page, 'pen-soak-timeout');
+    await context.close();
+  });
+
+  it('fault 91 opens LosePage4, whose back returns to the test entry', async () => {
+    const { context, page } = await signedInPhone();
+    await openTestPage(page);
+    const report = page.waitForRequest((r) => r.url().endsWith('/lhhcg/uploadTestFail'));
+    await play(page, 'fault91');
+    await page.getByText('自检失败-电压过低').waitFor({ timeout: 10000 });
+    expect((await report).postDataJSON()).toMatchObject({ errorCode: '91', failReason: '自检失败/电压问题' });
+    await shot(page, 'lose-page-4');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '开始检测' }).waitFor();
+    expect(await page.locator('[data-test=insert-panel]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the service unreachable during a result: the result reaches it once it answers again', async () => {
+    const { context, page, userId } = await signedInPhone();
+    await openTestPage(page);
+    await page.route('**/api/v1/lhhcg/uploadLhHcg', (route) => route.abort());
+    await play(page, 'hcgPositive');
+    await page.locator('[data-test=result-panel]').waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => !!localStorage.getItem('lanhe:PendingResults'));
+    expect(await results(userId, 'HCG')).toEqual([]);
+    await shot(page, 'pen-result-hcg');
+
+    await page.unroute('**/api/v1/lhhcg/uploadLhHcg');
+    await page.reload();
+    await page.waitForFunction(() => !localStorage.getItem('lanhe:PendingResults'), undefined, { timeout: 15000 });
+    expect(await results(userId, 'HCG')).toEqual([
+      expect.objectContaining({ testResult: 'HCG1+', testResultValue: '25' }),
+    ]);
+    await context.close();
+  });
+});
