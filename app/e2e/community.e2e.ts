@@ -74,13 +74,18 @@ describe('community', () => {
     const input = detail.locator('.detail-textarea');
     await input.waitFor();
     await input.fill('恭喜恭喜！');
-    await detail.getByRole('button', { name: '发送' }).click();
+    const sendButton = detail.getByRole('button', { name: '发送' });
+    await poll(() => sendButton.isEnabled()).toBe(true);
+    await page.waitForTimeout(400); // let the button finish fading in
+    await shot(page, 'community-comment-input');
+    await sendButton.click();
     await detail.locator('[data-test=comment]', { hasText: '恭喜恭喜！' }).waitFor();
 
     const likes = detail.locator('[data-test=like] span');
     const before = Number(await likes.innerText());
     await detail.locator('[data-test=like]').click();
     expect(Number(await likes.innerText())).toBe(before + 1);
+    await detail.locator('.page-body').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'community-detail');
 
     const newsId = await (async () => {
