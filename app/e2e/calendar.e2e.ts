@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The phone's local date (the harness runs the browser in Asia/Shanghai). */
+function shanghaiDate(offsetDays = 0): string {
+  const now = new Date(Date.now() + offsetDays * 86400000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
+}
+
+async function signedInPhone(phone: string) {
+  const { userId } = await registerUser(phone);
+  // The period settings as the first-run settings page would have sent them.
+  await post('/user/insertOrUpdateUserInfo', {
+    userId,
+    mensesDays: '5',
+    mensesCycleDays: '28',
+    lastMensesDate: shanghaiDate(-20),
+  });
+  const { context, page } = await newPhone(browser);
+  await seedSignedIn(page, signedInKeys(userId, phone, { Lastdysmenorrhea: shanghaiDate(-20) }));
+  await page.goto('/');
+  await skipOverlay(page);
+  return { context, page, userId };
+}
+
+async function skipOverlay(page: Page) {
+  await page.locator('.cal-screen').first().waitFor();
+  await page.locator('.advertise-skip').click();
+  await page.locator('.advertise').waitFor({ state: 'detached' });
+}
+
+const screen = (page: Page) => page.locator('[data-tab="0"] .cal-screen');
+const cell = (page: Page, date: string) => screen(page).locator(`.rc-cell[data-date="${date}"]`);
+const button = (page: Page, text: string) => screen(page).locator('.cal-button', { hasText: text });
+
+const isOn = (b: Locator) => b.evaluate((el) => el.classList.contains('on'));
+
+/** The dates of the shown grid that carry a fill, by fill name. */
+async function fills(scope: Locator): Promise<Record<string, string[]>> {
+  return scope.locator('.rc-cell').evaluateAll((cells) => {
+    const out: Record<string, string[]> = {};
+    for (const c of cells) {
+      const day = c.querySelector('.rc-day');
+      const fill = [...(day?.classList ?? [])].find((k) => k.startsWith('fill-'));
+      if (fill) (out[fill.slice(5)] ??= []).push((c as HTMLElement).dataset.date!);
+    }
+    return out;
+  });
+}
+
+async function gridRange(scope: Locator) {
+  const dates = await scope
+    .locator('.rc-cell')
+    .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset.date!));
+  return { queryStartDate: dates[0], queryEndDate: dates.at(-1)! };
+}
+
+/** What the calendar must show for a grid, from the service's own reply (strongest fill wins). */
+async function expectedFills(userId: number, range: { queryStartDate: string; queryEndDate: string }, month: string) {
+  const { body } = await post('/record/queryColorInfoInDate', { userId, ...range });
+  const r = (body as { result: Record<string, string[]> }).result;
+  const order: [string, string][] = [
+    ['actualOvu', 'actualOvuDate'],
+    ['ovuDate', 'ovulationDate'],
+    ['forecast', 'forecastMen'],
+    ['menstrual', 'men'],
+    ['ovulation', 'ovulation'],
+  ];
+  const days = new Set(order.flatMap(([, k]) => r[k]).filter((d) => d.slice(0, 7) === month));
+  const out: Record<string, string[]> = {};
+  for (const d of [...days].sort()) {
+    const fill = order.find(([, k]) => r[k].includes(d))![0];
+    (out[fill] ??= []).push(d);
+  }
+  return { fills: out, reply: r };
+}
+
+const monthOf = (text: string) => text.slice(0, 7);
+
+describe('cycle calendar', () => {
+  it('marks the period on today: period days, next month’s prediction and fertile window, ring and lines', async () => {
+    const phone = '13900000611';
+    const { context, page, userId } = await signedInPhone(phone);
+    const today = shanghaiDate();
+    const cal = screen(page);
+    await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
+    await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+
+    const marked = page.waitForResponse((r) => r.url().includes('/record/updateMenByDay'));
+    await button(page, '大姨妈来了').click();
+    await marked;
+    await expect.poll(() => isOn(button(page, '大姨妈来了'))).toBe(true);
+
+    const range = await gridRange(cal);
+    const now = await expectedFills(userId, range, monthOf(today));
+    expect(now.reply.men).toContain(today);
+    await expect.poll(() => fills(cal)).toEqual(now.fills);
+    const six = now.reply.chartContent as unknown as string[];
+    expect(six).toHaveLength(6);
+    await expect.poll(() => cal.locator('.cal-top1').textContent()).toBe(six[3]);
+    await expect(cal.locator('.cal-top').allTextContents()).resolves.toEqual([six[4], six[5]]);
+    expect(await cal.locator('.rc-cell', { has: page.locator('.rc-dot') }).getAttribute('data-date')).toBe(today);
+    await shot(page, 'calendar-period-today');
+
+    const shownTitle = await cal.locator('.rc-title').textContent();
+    await cal.getByRole('button', { name: '下个月' }).click();
+    await expect.poll(() => cal.locator('.rc-title').textContent()).not.toBe(shownTitle);
+    const nextRange = await gridRange(cal);
+    const nextMonth = monthOf((await cal.locator('.rc-cell:not(.other)').first().getAttribute('data-date')) ?? '');
+    const next = await expectedFills(userId, nextRange, nextMonth);
+    expect(next.fills.forecast?.length ?? 0).toBeGreaterThan(0);
+    expect((next.fills.ovulation?.length ?? 0) + (next.fills.ovuDate?.length ?? 0)).toBeGreaterThan(0);
+    await expect.poll(() => fills(cal)).toEqual(next.fills);
+    // A future month chooses no day: the buttons still describe today.
+    await expect.poll(() => isOn(button(page, '大姨妈来了'))).toBe(true);
+    await shot(page, 'calendar-next-month');
+
+    const dayLoaded = page.waitForResponse((r) => r.url().includes('/record/queryUserDataByDay'));
+    await cal.getByRole('button', { name: '回今天' }).click();
+    await dayLoaded;
+    await expect.poll(() => button(page, '月经详情').isDisabled()).toBe(false);
+    await button(page, '月经详情').click();
+    const popup = page.locator('.cal-detail');
+    await popup.waitFor();
+    const saved = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
+    await popup.locator('.cal-tag', { hasText: '较多' }).click();
+    await saved;
+    await popup.locator('.cal-tag', { hasText: '血块' }).click();
+    await expect.poll(() => popup.locator('.cal-tag.on').allTextContents()).toEqual(['较多', '血块']);
+    await page.waitForTimeout(400);
+    await shot(page, 'calendar-detail-popup');
+    const day = (await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as {
+      result: Record<string, unknown>;
+    };
+    await expect
+      .poll(async () => {
+        const r = ((await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as typeof day).result;
+        return [r.isCome, r.flow, r.clot];
+      })
+      .toEqual([1, '较多', 1]);
+    await context.close();
+  });
+
+  it('keeps 爱爱 of an earlier day across a reload, and collapses with a swipe', async () => {
+    const phone = '13900000612';
+    const { context, page } = await signedInPhone(phone);
+    const cal = screen(page);
+    // The first of the previous month is always an earlier day the grid lets us choose.
+    await cal.getByRole('button', { name: '上个月' }).click();
+    const first = (await cal.locator('.rc-cell:not(.other)').first().getAttribute('data-date'))!;
+    await expect.poll(() => cell(page, first).locator('.rc-dot').count()).toBe(1);
+    await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+    const saved = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
+    await button(page, '爱爱').click();
+    expect((await saved).status()).toBe(200);
+
+    await page.reload();
+    await skipOverlay(page);
+    await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+    await expect.poll(() => isOn(button(page, '爱爱'))).toBe(false);
+    await cal.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => isOn(button(page, '爱爱'))).toBe(true);
+    expect(await cell(page, first).getAttribute('aria-label')).toContain('已选');
+
+    // Swipe up on the screen collapses to one row, down expands again.
+    const box = (await cal.locator('.cal-legend').boundingBox())!;
+    const swipe = (dy: number) =>
+      cal.evaluate((el, d) => {
+        const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { changedTouches: [touch(400)], bubbles: true }));
+        el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(400 + d)], bubbles: true }));
+      }, dy);
+    await swipe(-80);
+    await expect.poll(async () => (await cal.locator('.rc-window').boundingBox())!.height).toBeLessThan(60);
+    await page.waitForTimeout(500);
+    await shot(page, 'calendar-collapsed');
+    await swipe(80);
+    await expect.poll(async () => (await cal.locator('.rc-window').boundingBox())!.height).toBeGreaterThan(200);
+    expect(box.height).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('我怀孕啦 → OK opens the pregnancy home page with its ring, summary and LH chart', async () => {
+    const phone = '13900000613';
+    const { context, page, userId } = await signedInPhone(phone);
+    await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+    await screen(page).locator('.cal-button', { hasText: '我怀孕啦' }).click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('切换为孕期状态？');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(
+      /^按照您最后一次月经\d{4}-\d{2}-\d{2}\n推算预产期为\d{4}-\d{1,2}-\d{1,2}\n在我的-修改信息中可以修改$/,
+    );
+    await page.waitForTimeout(400);
+    await shot(page, 'calendar-pregnant-dialog');
+    await dialog.locator('.van-dialog__confirm').click();
+
+    const love = page.locator('[data-page="pages/MainPage/LoveIndex"]');
+    await love.waitFor();
+    await expect.poll(() => love.locator('.ring-band canvas').count()).toBe(1);
+    await expect.poll(() => love.locator('.love-card canvas').count()).toBe(1);
+    await expect.poll(() => love.locator('.love-advice').textContent()).not.toBe('1111');
+    await expect.poll(() => love.locator('.love-lines').first().textContent()).not.toBe('');
+    await expect.poll(() => love.locator('.ring-band-line').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('lanhe:UserJd'))).toBe('"怀孕中"');
+    await page.waitForTimeout(400);
+    await shot(page, 'love-index');
+    await context.close();
+  });
+});

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedInPhone(phone: string, extra: Record<string, string | number | boolean> = {}) {
+  const { userId } = await registerUser(phone);
+  const { context, page } = await newPhone(browser);
+  await seedSignedIn(page, signedInKeys(userId, phone, extra));
+  await page.goto('/');
+  await page.locator('.advertise-skip').click();
+  await page.locator('.advertise').waitFor({ state: 'detached' });
+  return { context, page, userId };
+}
+
+/** Opens a page through the app's own navigator (for pages no screen of this journey leads to). */
+async function openPage(page: Page, path: string) {
+  await page.evaluate((p) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
+    const ctx = Object.getOwnPropertySymbols(provides)
+      .map((s) => provides[s])
+      .find((v) => v?.nav);
+    ctx!.nav!.push(p);
+  }, path);
+  await page.locator(`[data-page="${path}"]`).waitFor();
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`lanhe:${k}`), key);
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function userRecord(phone: string) {
+  const { body } = await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phone });
+  return (body as { result: Record<string, unknown> }).result;
+}
+
+describe('profile', () => {
+  it('changes the life stage, edits the profile, signs out and stays signed out after a reload', async () => {
+    const phone = '13900000621';
+    const { context, page } = await signedInPhone(phone);
+    await page.locator('.home-bar-item', { hasText: '我的' }).click();
+    const about = page.locator('[data-tab="4"] .about');
+    await about.waitFor();
+    expect(await about.locator('.about-name').textContent()).toBe('小禾');
+    await shot(page, 'profile-tab');
+
+    await about.locator('.van-cell', { hasText: '我的状态' }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '记经期' }).click();
+    await expect.poll(() => about.locator('.van-cell', { hasText: '我的状态' }).textContent()).toContain('记经期');
+    expect(await stored(page, 'UserJd')).toBe('"记经期"');
+    await expect.poll(async () => (await userRecord(phone)).lifeStage).toBe('记经期');
+
+    await about.locator('.about-head').click();
+    const edit = page.locator('[data-page="pages/EditUserInfo/EditUserInfo"]');
+    await edit.waitFor();
+    const save = edit.locator('.van-button', { hasText: '修改信息' });
+    await expect.poll(() => save.isDisabled()).toBe(false);
+    expect(await edit.locator('.van-cell', { hasText: '手机号' }).textContent()).toContain(phone);
+
+    await edit.locator('.van-cell', { hasText: '城市' }).click();
+    const area = page.locator('.van-picker:visible');
+    await area.waitFor();
+    await settle(page);
+    await shot(page, 'edit-region-picker');
+    expect(await area.locator('.van-picker-column__item--selected').allTextContents()).toEqual([
+      '北京市',
+      '北京市',
+      '东城区',
+    ]);
+    await area.locator('.van-picker__confirm').click();
+    await expect
+      .poll(() => edit.locator('.van-cell', { hasText: '城市' }).locator('.van-cell__value').textContent())
+      .toBe('中国-北京市-北京市-东城区');
+
+    await edit.locator('.van-cell', { hasText: '生日' }).click();
+    const birthday = page.locator('.van-picker:visible');
+    await birthday.waitFor();
+    await settle(page);
+    await shot(page, 'edit-birthday-picker');
+    await birthday.locator('.van-picker__confirm').click();
+    await edit.locator('textarea').fill('he@example.com');
+    await settle(page);
+    await shot(page, 'edit-user-info');
+    await save.click();
+    await page.locator('[data-page="pages/index/index"]').waitFor();
+    await expect
+      .poll(async () => {
+        const r = await userRecord(phone);
+        return [r.email, r.province, r.city, r.birth];
+      })
+      .toEqual(['he@example.com', '北京市', '北京市', '2018-12-25']);
+
+    await about.locator('.van-button', { hasText: '退出登录' }).click();
+    await page.locator('[data-page="pages/index/Login"]').waitFor();
+    expect(await stored(page, 'access_token')).toBeNull();
+    expect(await stored(page, 'UserId')).not.toBeNull();
+    await page.reload();
+    await page.locator('[data-page="pages/index/Login"]').waitFor();
+    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('reminders: the switch, the time and the date range reach the service when the page is left', async () => {
+    const phone = '13900000622';
+    const { context, page } = await signedInPhone(phone);
+    await page.locator('.home-bar-item', { hasText: '我的' }).click();
+    const about = page.locator('[data-tab="4"] .about');
+    await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
+    const med = page.locator('[data-page="pages/MacSetring/MacSetring"]');
+    await med.waitFor();
+    expect(await med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent()).toBe('/');
+    await med.getByRole('switch', { name: '服药提醒' }).click();
+    await med.locator('.van-cell', { hasText: '提醒时间' }).click();
+    const time = page.locator('.van-picker:visible');
+    await time.waitFor();
+    await settle(page);
+    await shot(page, 'reminder-time-picker');
+    await time.locator('.van-picker__confirm').click();
+    await expect.poll(() => med.locator('.reminder-badge').textContent()).toBe('08:00');
+
+    await med.locator('.van-cell', { hasText: '提醒日期' }).click();
+    const range = page.locator('.van-calendar:visible');
+    await range.waitFor();
+    await settle(page);
+    // The picker opens at this month; next month lies wholly ahead.
+    const next = range.locator('.van-calendar__month').nth(1);
+    await next.scrollIntoViewIfNeeded();
+    await next.locator('.van-calendar__day').getByText('3', { exact: true }).click();
+    await next.locator('.van-calendar__day').getByText('10', { exact: true }).click();
+    await shot(page, 'reminder-range-picker');
+    await range.locator('.van-calendar__confirm').click();
+    await expect
+      .poll(() => med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent())
+      .toMatch(/^\d{4}-\d{2}-\d{2}\/\d{4}-\d{2}-\d{2}$/);
+    await med.locator('textarea').fill('叶酸片');
+    await settle(page);
+    await shot(page, 'reminder-medication');
+
+    const sent = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
+    await med.getByRole('button', { name: '返回' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ timerType: '服药', status: '打开', pushTime: '08:00', content: '叶酸片' });
+    expect(await stored(page, 'IsFolicacid')).toBe('true');
+
+    await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
+    const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
+    await folic.waitFor();
+    expect(await folic.locator('.reminder-badge').textContent()).toBe('08:00');
+    await folic.getByRole('switch', { name: '叶酸提醒' }).click();
+    await settle(page);
+    await shot(page, 'reminder-folic');
+    const off = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
+    await folic.getByRole('button', { name: '返回' }).click();
+    expect((await off).postDataJSON()).toMatchObject({ timerType: '叶酸', status: '关闭', pushTime: '08:00' });
+    await context.close();
+  });
+
+  it('pregnancy mode: the pregnancy tab with the next examination, and the profile tab', async () => {
+    const phone = '13900000623';
+    const { context, page, userId } = await signedInPhone(phone);
+    const due = new Date(Date.now() + 200 * 86400000);
+    const dueText = `${due.getFullYear()}-${due.getMonth() + 1}-${due.getDate()}`;
+    await post('/user/insertOrUpdateUserInfo', { userId, lifeStage: '怀孕', dueDate: dueText });
+    await openPage(page, 'pages/MainPage/MainPage');
+    const main = page.locator('[data-page="pages/MainPage/MainPage"]');
+    await expect.poll(() => main.locator('[data-tab="0"] .pre-head').textContent()).toMatch(/天后/);
+    await expect.poll(() => main.locator('[data-tab="0"] .ring-band-line').count()).toBeGreaterThan(0);
+    await settle(page);
+    await shot(page, 'main-page-pregnancy');
+    await main.locator('.main-bar-item', { hasText: '我的' }).click();
+    await main.locator('[data-tab="1"] .about').waitFor();
+    expect(await main.locator('[data-tab="1"] .page-bar').count()).toBe(0);
+    await shot(page, 'main-page-profile');
+    await openPage(page, 'pages/MainPage/ByJqIndex');
+    expect(await page.locator('.by-jq').textContent()).toBe('主页 （分析页面） 我的');
+    await context.close();
+  });
+});
