@@ -138,12 +138,10 @@ describe('cycle calendar', () => {
     await expect.poll(() => popup.locator('.cal-tag.on').allTextContents()).toEqual(['较多', '血块']);
     await page.waitForTimeout(400);
     await shot(page, 'calendar-detail-popup');
-    const day = (await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as {
-      result: Record<string, unknown>;
-    };
+    type DayReply = { result: Record<string, unknown> };
     await expect
       .poll(async () => {
-        const r = ((await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as typeof day).result;
+        const r = ((await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as DayReply).result;
         return [r.isCome, r.flow, r.clot];
       })
       .toEqual([1, '较多', 1]);
@@ -191,7 +189,7 @@ describe('cycle calendar', () => {
 
   it('我怀孕啦 → OK opens the pregnancy home page with its ring, summary and LH chart', async () => {
     const phone = '13900000613';
-    const { context, page, userId } = await signedInPhone(phone);
+    const { context, page } = await signedInPhone(phone);
     await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
     await screen(page).locator('.cal-button', { hasText: '我怀孕啦' }).click();
     const dialog = page.locator('.van-dialog');
