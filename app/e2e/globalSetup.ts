@@ -43,7 +43,8 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
 }
 
 export default async function setup(project: TestProject) {
-  const outDir = join(appDir, 'dist-e2e');
+  // A folder of this run's own, so two runs at once never rebuild under each other.
+  const outDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-app-'));
   const build = spawnSync(join(repoDir, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: appDir,
     env: { ...process.env, VITE_SIMULATED_PEN: process.env.VITE_SIMULATED_PEN ?? 'auto' },
@@ -72,6 +73,7 @@ export default async function setup(project: TestProject) {
     service.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
 

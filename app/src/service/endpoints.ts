@@ -62,7 +62,8 @@ export interface UserInfoFields {
 }
 
 export interface SocialNewsQuery {
-  page: number;
+  /** Page number from 1; one caller sends it as text. */
+  page: number | string;
   userId: UserIdValue;
   area?: unknown;
   keyword?: string;
