@@ -185,7 +185,7 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       loadBoards();
       newList();
       // The stand-alone page asks for its first page with the page number as text.
-      askPage({ page: '1', userId: userId() } as unknown as SocialNewsQuery, 'replace');
+      askPage({ page: '1', userId: userId() }, 'replace');
     },
   };
 }
