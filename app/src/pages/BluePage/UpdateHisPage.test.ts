@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import type { PenBytes } from '@/common/advertisement';
+import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
+
+const upload = '/lhhcg/uploadLhHcg';
+
+async function load() {
+  const { ctx, sim } = createSimContext({
+    stored: { UserId: 9, BluetoothMark: 'OLD' },
+    stack: ['pages/index/index', 'pages/BluePage/UpdateHisPage'],
+  });
+  const page = createUpdateHisPage(ctx);
+  page.onLoad();
+  await vi.advanceTimersByTimeAsync(200);
+  return { ctx, sim, page, s: page.state };
+}
+
+async function settle(req: PendingRequest, how: (r: PendingRequest) => Promise<void>) {
+  const done = how(req);
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+}
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 0, 9, 0, 5, 30) }));
+afterEach(() => vi.useRealTimers());
+
+describe('history upload', () => {
+  it('starts with the current minute and scans 200 ms after load', async () => {
+    const { sim, s } = await load();
+    expect(s.testtime).toBe('2024-01-09 00:05');
+    expect(sim.ble.discoveries).toEqual([{ allowDuplicatesKey: true, interval: 500 }]);
+    expect(sim.ble.handlerCount).toBe(1);
+  });
+
+  it('Bluetooth off: a toast with the failure record', async () => {
+    const { ctx, sim } = createSimContext();
+    sim.ble.discoveryFailure = { errCode: 10001, errMsg: 'fail' };
+    createUpdateHisPage(ctx).onLoad();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sim.ui.toasts).toEqual([
+      { title: '搜索设备失败{"errCode":10001,"errMsg":"fail"}', icon: 'none', duration: 2000 },
+    ]);
+  });
+
+  it.each([
+    ['HCG1+ while measuring', [5, 2, 0x19, 2], 'HCG', 'HCG1+', '25', 'static/check/CommonC1+-.png'],
+    ['LH2+', [5, 1, 0x91, 3], 'LH', 'LH2+', '15', 'static/check/CommonL+.png'],
+  ])('takes whatever the pen advertises: %s', async (_n, bytes, kind, code, value, picture) => {
+    const { ctx, sim, s } = await load();
+    sim.ble.pen(bytes as unknown as PenBytes, 'PEN-7');
+    expect([s.testType, s.testResult, s.testResultValue, s.deviceId, s.ImagePath]).toEqual([
+      kind,
+      code,
+      value,
+      'PEN-7',
+      picture,
+    ]);
+    expect(ctx.storage.read('BluetoothMark')).toBe('PEN-7');
+  });
+
+  it('two pens: follows whichever reported last; other devices and bad reports are skipped', async () => {
+    const { ctx, sim, s } = await load();
+    sim.ble.pen([1, 1, 0x6e, 3], 'A');
+    sim.ble.pen([2, 2, 0x91, 3], 'B');
+    sim.ble.report([
+      { name: 'OTHER', deviceId: 'C', serviceData: '000000003' },
+      { name: 'MQV812-7', deviceId: 'D' },
+    ]);
+    expect([s.deviceId, ctx.storage.read('BluetoothMark')]).toEqual(['B', 'B']);
+  });
+
+  it('with no pen report nothing is uploaded and the user is told', async () => {
+    const { sim, page } = await load();
+    await page.Update();
+    expect(sim.http.sent(upload)).toEqual([]);
+    expect(sim.ui.lastToast()).toBe(noReportNotice);
+    expect(sim.nav.calls).toEqual([]);
+  });
+
+  it('"上传成功" only once the service took it, then back', async () => {
+    const { sim, page } = await load();
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    page.kxdatetime('2023-12-31 23:59');
+    const done = page.Update();
+    const req = sim.http.take(upload);
+    expect(req.fields).toEqual({
+      testTime: '2023-12-31 23:59',
+      userId: 9,
+      testType: 'LH',
+      deviceId: 'PEN-7',
+      testResult: 'LH2+',
+      testResultValue: '15',
+      isUpload: 1,
+    });
+    expect(sim.ui.toasts).toEqual([]);
+    await settle(req, (r) => r.respond({ result: { stored: true } }));
+    await done;
+    expect(sim.ui.lastToast()).toBe('上传成功');
+    expect(sim.ble.calls).toContain('stopDiscovery');
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it.each([
+    ['transport failure', (r: PendingRequest) => r.fail()],
+    ['server error', (r: PendingRequest) => r.respond({ error: 'x' }, 500)],
+    ['refused', (r: PendingRequest) => r.respond({ error: 'bad' }, 400)],
+  ])('a %s says so and stays on the page', async (_n, how) => {
+    const { sim, page } = await load();
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    const done = page.Update();
+    await settle(sim.http.take(upload), how);
+    await done;
+    expect(sim.ui.lastToast()).toBe(uploadFailedNotice);
+    expect(sim.nav.calls).toEqual([]);
+  });
+
+  it('leaving closes Bluetooth and drops the report handler', async () => {
+    const { sim, page } = await load();
+    page.onUnload();
+    expect(sim.ble.calls.slice(-2)).toEqual(['closeConnection', 'closeAdapter']);
+    expect(sim.ble.handlerCount).toBe(0);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createMyData } from './MyData';
+
+const path = '/lhhcg/queryLhHcg';
+
+function load() {
+  const { ctx, sim } = createSimContext({ stored: { UserId: 3 } });
+  const page = createMyData(ctx);
+  page.onLoad();
+  const [lh, hcg] = sim.http.pending(path);
+  return { sim, page, lh, hcg };
+}
+
+describe('test records', () => {
+  it('asks for both kinds at once; the HCG list arriving first is shown when switched to', async () => {
+    const { sim, page, lh, hcg } = load();
+    expect([lh.fields, hcg.fields]).toEqual([
+      { userId: 3, testType: 'LH' },
+      { userId: 3, testType: 'HCG' },
+    ]);
+    expect(lh.req.withCredentials).toBe(true);
+    await hcg.respond({ result: [{ testTime: '2024-01-02 08:00:00', testResultValue: 25, extra: 1 }] });
+    await lh.respond({ result: [{ testTime: '2024-01-01 08:00:00', testResultValue: '45' }] });
+    expect(page.state.LHData).toEqual([{ testTime: '2024-01-01 08:00:00', testResultValue: '45' }]);
+    page.onClickItem(1);
+    page.onClickItem(1);
+    expect(page.state.current).toBe(1);
+    expect(page.state.HCGData).toEqual([{ testTime: '2024-01-02 08:00:00', testResultValue: '25' }]);
+    expect(sim.http.sent(path)).toHaveLength(2);
+  });
+
+  it('failed or shapeless replies leave the lists empty', async () => {
+    const { page, lh, hcg } = load();
+    await lh.fail();
+    await hcg.respondText('<html>');
+    expect([page.state.LHData, page.state.HCGData]).toEqual([[], []]);
+  });
+
+  it('"上传历史数据" opens the history upload', () => {
+    const { sim, page } = load();
+    page.goUpdate();
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/BluePage/UpdateHisPage' });
+  });
+});
