@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import type { UploadLhHcgFields } from '@/service/endpoints';
+import { pendingResults, pendingResultsKey, resendPendingResults, uploadResult } from './resultOutbox';
+
+const path = '/lhhcg/uploadLhHcg';
+const result = (value: string): UploadLhHcgFields => ({
+  testTime: '2024-03-05 08:00:00',
+  userId: 7,
+  testType: 'LH',
+  deviceId: 'PEN-1',
+  testResult: 'LH2+',
+  testResultValue: value,
+  isUpload: 1,
+});
+
+describe('pending results', () => {
+  it.each([
+    ['a transport failure', (r: PendingRequest) => r.fail(), 1],
+    ['a server error', (r: PendingRequest) => r.respond({}, 503), 1],
+    ['a non-JSON 2xx reply', (r: PendingRequest) => r.respondText('ok'), 0],
+    ['a refusal of the upload itself', (r: PendingRequest) => r.respond({ error: 'bad' }, 400), 0],
+  ])('after %s the result is kept %i times', async (_n, how, kept) => {
+    const { ctx, sim } = createSimContext();
+    const sent = uploadResult(ctx, result('45'));
+    await how(sim.http.take(path));
+    await sent;
+    expect(pendingResults(ctx.storage)).toHaveLength(kept);
+  });
+
+  it('survives a restart and goes out at the next start, oldest first, once each', async () => {
+    const first = createSimContext();
+    for (const v of ['12', '45', '12']) {
+      const sent = uploadResult(first.ctx, result(v));
+      await first.sim.http.take(path).fail();
+      await sent;
+    }
+    const backing = first.sim.kv.backing;
+    const { ctx, sim } = createSimContext({ backing });
+    expect(pendingResults(ctx.storage).map((r) => r.testResultValue)).toEqual(['12', '45']);
+    const resend = resendPendingResults(ctx);
+    void resendPendingResults(ctx);
+    await sim.http.take(path).respond({ result: { stored: true } });
+    await sim.http.take(path).respond({ result: { stored: true } });
+    await resend;
+    expect(sim.http.sent(path).map((r) => r.fields.testResultValue)).toEqual(['12', '45']);
+    expect(ctx.storage.read(pendingResultsKey)).toBe('');
+  });
+
+  it('a resend that fails again stops and keeps the rest', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { [pendingResultsKey]: JSON.stringify([result('1'), result('2')]) },
+    });
+    const resend = resendPendingResults(ctx);
+    await sim.http.take(path).fail();
+    await resend;
+    expect(sim.http.sent(path)).toHaveLength(1);
+    expect(pendingResults(ctx.storage)).toHaveLength(2);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[1,null,"x"]']])('a damaged list %j reads as empty', (text) => {
+    const { ctx } = createSimContext({ stored: { [pendingResultsKey]: text } });
+    expect(pendingResults(ctx.storage)).toEqual([]);
+  });
+});
