@@ -150,4 +150,42 @@ describe('pen test journeys', () => {
     ]);
     await context.close();
   });
+
+  it('history upload: nothing without a pen report; "上传成功" once the service took it, with the chosen time', async () => {
+    const { context, page, userId } = await signedInPhone();
+    await page.goto('/');
+    await page
+      .getByRole('button', { name: '跳过' })
+      .click({ timeout: 10000 })
+      .catch(() => undefined);
+    await page.getByRole('tab', { name: '检测' }).click();
+    await page.getByRole('button', { name: '点我上传' }).click();
+    await page.getByRole('button', { name: '确定上传' }).click();
+    await page.getByText('尚未收到测试笔的数据，请将测试笔靠近手机后再上传').waitFor();
+
+    // A pen still showing a finished HCG- test: value head 1, tail 3.
+    await page.evaluate(() =>
+      (window as unknown as { penSimulator: { advertise(b: number[]): void } }).penSimulator.advertise([3, 1, 0, 3]),
+    );
+    await page.waitForFunction(() =>
+      document.querySelector('[data-test=his-result]')?.getAttribute('src')?.includes('CommonC-'),
+    );
+    await page.locator('[data-test=test-time]').click();
+    await page.locator('.van-picker').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'history-picker');
+    await page.locator('.van-picker__confirm').click();
+    await page.waitForTimeout(400);
+    await shot(page, 'history-upload');
+    const chosen = (await page.locator('[data-test=test-time]').textContent())?.trim() ?? '';
+    expect(chosen).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+
+    await page.getByRole('button', { name: '确定上传' }).click();
+    await page.getByText('上传成功').waitFor();
+    await page.getByRole('button', { name: '开始检测' }).waitFor();
+    expect(await results(userId, 'HCG')).toEqual([
+      expect.objectContaining({ testResult: 'HCG-', testResultValue: '13', testTime: chosen }),
+    ]);
+    await context.close();
+  });
 });
