@@ -17,8 +17,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
 const CONNECTIONS = 32;
 const LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
-const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
+const WARMUP_MS = 250;
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1400);
+/** Every run is measured this many times, round-robin, and its median kept: this machine is shared and noisy. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
@@ -43,6 +45,14 @@ function spawnListening(args: string[], env: Record<string, string>): Promise<st
   });
 }
 
+interface Result {
+  rps: number;
+  p99Ms: number;
+  errors: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 interface Load {
   count: number;
   errors: number;
@@ -65,12 +75,10 @@ function runLoader(cfg: object): Promise<Load> {
 }
 
 /** Several load processes together; their counts add up and their latencies merge. */
-async function measure(url: string, body: string): Promise<{ rps: number; p99Ms: number; errors: number }> {
+async function measure(url: string, body: string, durationMs = DURATION_MS): Promise<Result> {
   const per = Math.ceil(CONNECTIONS / LOADERS);
   const loads = await Promise.all(
-    Array.from({ length: LOADERS }, () =>
-      runLoader({ url, body, connections: per, warmupMs: WARMUP_MS, durationMs: DURATION_MS }),
-    ),
+    Array.from({ length: LOADERS }, () => runLoader({ url, body, connections: per, warmupMs: WARMUP_MS, durationMs })),
   );
   const hist = new Map<number, number>();
   let count = 0;
@@ -141,7 +149,10 @@ async function main() {
   fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
   const bare = await spawnListening([path.join(here, 'bare.mjs'), bodiesFile], {});
   console.log(`reply sizes: colour ${bodies['/colour'].length} B, feed ${bodies['/feed'].length} B`);
-  console.log(`${LOADERS} load processes, ${CONNECTIONS} keep-alive connections, ${DURATION_MS / 1000} s each\n`);
+  console.log(
+    `${LOADERS} load processes, ${CONNECTIONS} keep-alive connections; ` +
+      `each run ${DURATION_MS / 1000} s, ${ROUNDS} rounds round-robin, medians shown\n`,
+  );
 
   const colourPath = '/api/v1/record/queryColorInfoInDate';
   const feedPath = '/api/v1/social/queryAllSocialNewsInfo';
@@ -155,10 +166,20 @@ async function main() {
     ['queryAllSocialNewsInfo (1000 posts)', `${api}${feedPath}`, feedBody],
     ['  same, no reply cache', `${uncached}${feedPath}`, feedBody],
   ] as const;
-  const results: Record<string, { rps: number; p99Ms: number; errors: number }> = {};
-  for (const [name, url, body] of runs) {
-    results[name] = await measure(url, body);
-    const r = results[name];
+  // Warm every server up (JIT, SQLite page cache, reply cache) before measuring.
+  for (const [, url, body] of runs) await measure(url, body, 700);
+  const samples = new Map<string, Result[]>(runs.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, url, body] of runs) samples.get(name)!.push(await measure(url, body));
+  }
+  const results: Record<string, Result> = {};
+  for (const [name] of runs) {
+    const rs = samples.get(name)!;
+    const r = (results[name] = {
+      rps: median(rs.map((x) => x.rps)),
+      p99Ms: median(rs.map((x) => x.p99Ms)),
+      errors: rs.reduce((n, x) => n + x.errors, 0),
+    });
     console.log(
       `${name.padEnd(38)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99Ms.toFixed(2).padStart(6)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
     );

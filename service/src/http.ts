@@ -18,28 +18,28 @@ export const ok = <T>(result: T) => ({ result });
 /** Content type of a reply body that is already JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-// Field schemas. `x-msg` is the message a request gets when the field has the wrong form.
+// Field schemas. `description` is the message a request gets when the field has the wrong form.
 export const S = {
   userId: {
     anyOf: [
       { type: 'integer', minimum: 0 },
       { type: 'string', pattern: '^[0-9]{0,15}$' },
     ],
-    'x-msg': 'must be a user id: a whole number, or its digits as text',
+    description: 'must be a user id: a whole number, or its digits as text',
   },
   id: {
     anyOf: [
       { type: 'integer', minimum: 0 },
       { type: 'string', pattern: '^[0-9]{1,15}$' },
     ],
-    'x-msg': 'must be an id: a whole number, or its digits as text',
+    description: 'must be an id: a whole number, or its digits as text',
   },
   date: {
     type: 'string',
     pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$',
-    'x-msg': 'must be a date text YYYY-MM-DD',
+    description: 'must be a date text YYYY-MM-DD',
   },
-  flag: { enum: [0, 1, '0', '1'], 'x-msg': 'must be 0 or 1' },
+  flag: { enum: [0, 1, '0', '1'], description: 'must be 0 or 1' },
   text: (maxLength: number) => ({ type: 'string', maxLength }),
   picture: {
     type: 'array',
@@ -49,7 +49,7 @@ export const S = {
       required: ['data'],
       properties: { imgType: { type: 'string', maxLength: 20 }, data: { type: 'string', minLength: 1 } },
     },
-    'x-msg': 'must be a list of at most one picture { imgType, data }',
+    description: 'must be a list of at most one picture { imgType, data }',
   },
 } as const;
 

@@ -51,8 +51,8 @@ const fieldPath = (p: string) =>
     .join('');
 
 function schemaMessage(errors: SchemaError[], dataVar: string): string {
-  const described = errors.find((e) => e.keyword !== 'required' && e.parentSchema?.['x-msg']);
-  if (described) return `${fieldPath(described.instancePath)} ${described.parentSchema!['x-msg']}`;
+  const described = errors.find((e) => e.keyword !== 'required' && e.parentSchema?.description);
+  if (described) return `${fieldPath(described.instancePath)} ${described.parentSchema!.description}`;
   const e = errors[0];
   const where = fieldPath(e.instancePath);
   if (e.keyword === 'required') {
@@ -97,7 +97,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-msg'], verbose: true } },
+    // verbose: errors carry their schema, whose `description` is the message a client gets.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx) });

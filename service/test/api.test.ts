@@ -634,3 +634,62 @@ describe('feed paging', () => {
     expect(await page(1, { keywords: '1_0' })).toEqual([]);
   });
 });
+
+describe('answers from the reply cache stay current', () => {
+  it('the colour query follows every change of the user’s data and the day', async () => {
+    clock.set('2021-09-20T09:00:00');
+    const id = await s.register('13700000004');
+    await s.post('/user/insertOrUpdateUserInfo', {
+      userId: id,
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: '2021-09-01',
+    });
+    const colour = async () =>
+      (await s.post<Record<string, unknown[]>>('/record/queryColorInfoInDate', { userId: id, ...SEPT })).body!.result;
+    expect((await colour()).actualOvuDate).toEqual([]);
+    await s.post('/record/uploadMultiData', { userId: id, data: [{ recordDate: '2021-09-16', setOvulation: 1 }] });
+    expect((await colour()).actualOvuDate).toEqual(['2021-09-16']);
+    await s.post('/lhhcg/uploadLhHcg', {
+      userId: id,
+      testTime: '2021-09-12 20:00:00',
+      testType: 'LH',
+      deviceId: 'p',
+      testResult: 'LH3+',
+      testResultValue: '60',
+    });
+    expect((await colour()).ovulationDate).toEqual(['2021-09-13']);
+    expect((await colour()).forecastMen).toEqual(['2021-09-29', '2021-09-30', '2021-10-01', '2021-10-02']);
+    await s.post('/user/insertOrUpdateUserInfo', { userId: id, mensesCycleDays: '35' });
+    expect((await colour()).forecastMen).toEqual([]);
+    await s.post('/record/updateMenByDay', { userId: id, recordDate: '2021-09-19', isCome: 1, menLen: '5', ...SEPT });
+    expect((await colour()).men).toContain('2021-09-19');
+    const chartToday = (await colour()).chartContent;
+    clock.set('2021-09-21T09:00:00');
+    expect((await colour()).chartContent).not.toEqual(chartToday);
+  });
+
+  it('the feed follows likes, views, comments and new posts', async () => {
+    const id = await s.register('13700000005');
+    const first = async () =>
+      (
+        await s.post<{ socialNews: Record<string, unknown>[] }>('/social/queryAllSocialNewsInfo', {
+          page: 1,
+          userId: id,
+        })
+      ).body!.result.socialNews[0];
+    const post = await first();
+    await s.post('/social/addOrDeleteLikes', { newsId: post.newsId, userId: id });
+    await s.post('/social/addNewBrowsing', { newsId: post.newsId, userId: id });
+    await s.post('/social/addComments', { newsId: post.newsId, userId: id, content: '好', beAnsweredCommentsId: '' });
+    expect(await first()).toMatchObject({
+      curUserIsLikes: true,
+      likesNum: (post.likesNum as number) + 1,
+      browsingNum: (post.browsingNum as number) + 1,
+      commentsNum: (post.commentsNum as number) + 1,
+    });
+    clock.set('2021-09-22T09:00:00');
+    await s.post('/social/uploadSocialNews', { area: 1, content: '新帖', userId: id });
+    expect((await first()).content).toBe('新帖');
+  });
+});

@@ -40,7 +40,7 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
   const dateOrEmpty = {
     type: 'string',
     pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$',
-    'x-msg': 'must be a date text or empty',
+    description: 'must be a date text or empty',
   };
   app.post<{
     Body: {
@@ -57,12 +57,12 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       schema: body(['userId', 'timerType', 'status', 'pushTime'], {
         userId: S.userId,
-        timerType: { enum: ['叶酸', '服药'], 'x-msg': 'must be 叶酸 or 服药' },
-        status: { enum: ['打开', '关闭'], 'x-msg': 'must be 打开 or 关闭' },
+        timerType: { enum: ['叶酸', '服药'], description: 'must be 叶酸 or 服药' },
+        status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
         pushTime: {
           type: 'string',
           pattern: `(${TIME_OF_DAY.source})|^$`,
-          'x-msg': 'must be a time of day HH:mm, or empty',
+          description: 'must be a time of day HH:mm, or empty',
         },
         startDate: dateOrEmpty,
         endDate: dateOrEmpty,

@@ -15,7 +15,12 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       schema: body(['title', 'content', 'userId'], {
         title: S.text(100),
-        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        content: {
+          type: 'string',
+          minLength: 1,
+          maxLength: 2000,
+          description: 'must be a text of 1 to 2000 characters',
+        },
         userId: S.userId,
         img: S.picture,
       }),

@@ -25,7 +25,7 @@ const STAMP = /^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2}) ([0-9]{1,2}):([0-9]{2})(?::([0-
 const STAMP_SCHEMA = {
   type: 'string',
   pattern: STAMP.source,
-  'x-msg': 'must be a time stamp YYYY-MM-DD HH:mm:ss (or YYYY-MM-DD HH:mm)',
+  description: 'must be a time stamp YYYY-MM-DD HH:mm:ss (or YYYY-MM-DD HH:mm)',
 };
 
 /** A time stamp in its normal form YYYY-MM-DD HH:mm:ss; 400 when it names no real moment. */
@@ -46,7 +46,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       schema: body(['userId', 'testType'], {
         userId: S.userId,
-        testType: { enum: ['LH', 'HCG'], 'x-msg': 'must be LH or HCG' },
+        testType: { enum: ['LH', 'HCG'], description: 'must be LH or HCG' },
       }),
     },
     async (req) => {
@@ -84,13 +84,17 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: body(['userId', 'testTime', 'testType', 'testResultValue'], {
         userId: S.userId,
         testTime: STAMP_SCHEMA,
-        testType: { enum: ['LH', 'HCG'], 'x-msg': 'must be LH or HCG' },
+        testType: { enum: ['LH', 'HCG'], description: 'must be LH or HCG' },
         deviceId: S.text(100),
         testResult: {
           enum: RESULT_CODES,
-          'x-msg': `must be a result code (${RESULT_CODES.filter(Boolean).join(', ')}) or empty`,
+          description: `must be a result code (${RESULT_CODES.filter(Boolean).join(', ')}) or empty`,
         },
-        testResultValue: { type: 'string', pattern: '^[0-9]{1,6}$', 'x-msg': 'must be the digits of the test value' },
+        testResultValue: {
+          type: 'string',
+          pattern: '^[0-9]{1,6}$',
+          description: 'must be the digits of the test value',
+        },
         isUpload: S.flag,
       }),
     },
@@ -125,7 +129,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
         userId: S.userId,
         failTime: STAMP_SCHEMA,
         deviceId: S.text(100),
-        errorCode: { type: 'string', pattern: '^[0-9]{1,4}$', 'x-msg': 'must be a numeric error code text' },
+        errorCode: { type: 'string', pattern: '^[0-9]{1,4}$', description: 'must be a numeric error code text' },
         failReason: S.text(100),
       }),
     },

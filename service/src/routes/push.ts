@@ -18,7 +18,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
         querystring: {
           type: 'object',
           required: ['clientId'],
-          properties: { clientId: { type: 'string', minLength: 1, maxLength: 200, 'x-msg': 'must be a client id' } },
+          properties: {
+            clientId: { type: 'string', minLength: 1, maxLength: 200, description: 'must be a client id' },
+          },
         },
       },
     },

@@ -150,9 +150,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     properties: {
       recordDate: S.date,
       ...Object.fromEntries(Object.keys(FLAG_COLUMNS).map((f) => [f, S.flag])),
-      pain: { enum: PAIN, 'x-msg': `must be one of ${PAIN.join(', ')}` },
-      flow: { enum: FLOW, 'x-msg': `must be one of ${FLOW.join(', ')}` },
-      color: { enum: COLOR, 'x-msg': `must be one of ${COLOR.join(', ')}` },
+      pain: { enum: PAIN, description: `must be one of ${PAIN.join(', ')}` },
+      flow: { enum: FLOW, description: `must be one of ${FLOW.join(', ')}` },
+      color: { enum: COLOR, description: `must be one of ${COLOR.join(', ')}` },
     },
   };
   app.post<{ Body: { userId: unknown; data: Record<string, unknown>[] } }>(
@@ -165,7 +165,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
           minItems: 1,
           maxItems: 31,
           items: entry,
-          'x-msg': 'must be a list of 1 to 31 day entries',
+          description: 'must be a list of 1 to 31 day entries',
         },
       }),
     },
@@ -227,7 +227,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
             { type: 'integer', minimum: 1, maximum: 14 },
             { type: 'string', pattern: '^([1-9]|1[0-4])?$' },
           ],
-          'x-msg': 'must be a period length from 1 to 14 days, or empty',
+          description: 'must be a period length from 1 to 14 days, or empty',
         },
         ...rangeSchema,
       }),

@@ -109,10 +109,10 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
             { type: 'integer', minimum: 1, maximum: 100000 },
             { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
           ],
-          'x-msg': 'must be a page number from 1',
+          description: 'must be a page number from 1',
         },
         userId: S.userId,
-        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], 'x-msg': 'must be a board id' },
+        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], description: 'must be a board id' },
         keyword: S.text(100),
         keywords: S.text(100),
       }),
@@ -213,7 +213,12 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: body(['newsId', 'userId', 'content'], {
         newsId: S.id,
         userId: S.userId,
-        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        content: {
+          type: 'string',
+          minLength: 1,
+          maxLength: 2000,
+          description: 'must be a text of 1 to 2000 characters',
+        },
         beAnsweredCommentsId: { anyOf: [S.id, { type: 'string', maxLength: 0 }] },
       }),
     },
@@ -236,8 +241,13 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/uploadSocialNews',
     {
       schema: body(['content', 'userId'], {
-        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], 'x-msg': 'must be a board id, or empty' },
-        content: { type: 'string', minLength: 1, maxLength: 2000, 'x-msg': 'must be a text of 1 to 2000 characters' },
+        area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], description: 'must be a board id, or empty' },
+        content: {
+          type: 'string',
+          minLength: 1,
+          maxLength: 2000,
+          description: 'must be a text of 1 to 2000 characters',
+        },
         userId: S.userId,
         img: S.picture,
       }),

@@ -6,7 +6,7 @@ import { formatDay, localDay, parseDay } from '../engine/dates';
 import { badRequest, body, dateOf, HttpError, ok, S, userIdOf } from '../http';
 import { register, requireUser, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
 
-const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', 'x-msg': 'must be an 11-digit mobile number' };
+const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', description: 'must be an 11-digit mobile number' };
 export const CAPTCHA_INTERVAL_MS = 60_000;
 export const CAPTCHA_DAILY_CAP = 10;
 
@@ -15,10 +15,14 @@ const numberText = (min: number, max: number) => ({
     { type: 'integer', minimum: min, maximum: max },
     { type: 'string', pattern: '^[0-9]{1,2}$' },
   ],
-  'x-msg': `must be a whole number from ${min} to ${max}`,
+  description: `must be a whole number from ${min} to ${max}`,
 });
 
-const dateOrEmpty = { type: 'string', pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$', 'x-msg': 'must be a date text' };
+const dateOrEmpty = {
+  type: 'string',
+  pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$',
+  description: 'must be a date text',
+};
 
 const LIFE_STAGES = ['备孕中', '怀孕中', '关爱女性', '记经期', '怀孕'];
 
@@ -62,7 +66,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       schema: body(['phoneNumber', 'captcha'], {
         phoneNumber: PHONE,
-        captcha: { type: 'string', pattern: '^[0-9]{6}$', 'x-msg': 'must be six digits' },
+        captcha: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' },
       }),
     },
     async (req) => {
@@ -119,7 +123,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         isFemale: S.flag,
         regType: S.text(20),
         deviceToken: S.text(200),
-        lifeStage: { enum: LIFE_STAGES, 'x-msg': `must be one of ${LIFE_STAGES.join(', ')}` },
+        lifeStage: { enum: LIFE_STAGES, description: `must be one of ${LIFE_STAGES.join(', ')}` },
         mensesDays: numberText(1, 14),
         mensesCycleDays: numberText(15, 60),
         lastMensesDate: S.date,

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/server';
+import { HEARTBEAT_MS, PushHub } from '../src/push';
+
+describe('the built app at /', () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-app-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-data-'));
+  let base = '';
+  let close = async () => {};
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>岚禾</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    const app = await buildServer({ dataDir, appDir });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    close = async () => {
+      await app.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => close());
+
+  it.each([
+    ['/', 'text/html', '<title>岚禾</title>'],
+    ['/assets/app.js', 'javascript', 'console.log(1)'],
+    ['/pages/index/index', 'text/html', '<title>岚禾</title>'],
+  ])('GET %s', async (url, type, text) => {
+    const res = await fetch(base + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(text);
+  });
+
+  it.each(['/api/v1/nothing', '/uploads/nothing.png'])('GET %s is a JSON 404, not the app', async (url) => {
+    const res = await fetch(base + url);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ result: null, error: expect.stringContaining('no route') });
+  });
+
+  it('serves the seed pictures with nosniff', async () => {
+    const res = await fetch(`${base}/uploads/seed/board-1.png`);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
+  });
+});
+
+describe('push hub', () => {
+  it('writes a heartbeat comment every 25 s and forgets closed streams', () => {
+    vi.useFakeTimers();
+    try {
+      const hub = new PushHub();
+      const written: string[] = [];
+      let onClose = () => {};
+      const res = {
+        writeHead: () => res,
+        write: (chunk: string) => written.push(chunk),
+        end: () => {},
+        on: (_event: string, f: () => void) => (onClose = f),
+      };
+      hub.open('c1', res as never);
+      expect(written).toEqual([': connected\n\n']);
+      vi.advanceTimersByTime(HEARTBEAT_MS);
+      expect(written.at(-1)).toBe(': heartbeat\n\n');
+      expect(hub.send('c1', { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(1);
+      expect(written.at(-1)).toBe('data: {"id":1,"type":"reminder","url":"","title":"t","msg":"m"}\n\n');
+      onClose();
+      expect(hub.send('c1', { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(0);
+      hub.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
