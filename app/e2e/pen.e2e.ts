@@ -188,4 +188,54 @@ describe('pen test journeys', () => {
     ]);
     await context.close();
   });
+
+  it('a real pen through Web Bluetooth: recorded advertisement events reach the result panel, no simulated pen shown', async () => {
+    const { context, page, userId } = await signedInPhone();
+    // A stand-in for Chrome's scanner: repeats the recorded event of the current broadcast every 500 ms.
+    await page.addInitScript(() => {
+      const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;
+      let bytes: number[] | null = null;
+      const requests: unknown[] = [];
+      bluetooth.requestLEScan = async (options: unknown) => {
+        requests.push(options);
+        return { stop() {} };
+      };
+      setInterval(() => {
+        if (!bytes) return;
+        const event = new Event('advertisementreceived');
+        const serviceData = new Map([
+          ['0000fff0-0000-1000-8000-00805f9b34fb', new DataView(Uint8Array.from(bytes).buffer)],
+        ]);
+        Object.assign(event, {
+          device: { id: 'REAL-PEN', name: 'MQV812-7' },
+          name: 'MQV812-7',
+          rssi: -58,
+          serviceData,
+        });
+        bluetooth.dispatchEvent(event);
+      }, 500);
+      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+      Object.assign(window, { fakePen: { set: (b: number[]) => (bytes = b), requests } });
+    });
+    await openTestPage(page);
+    expect(await page.locator('[data-test=pen-simulator]').count()).toBe(0);
+    const set = (b: number[]) =>
+      page.evaluate((v) => (window as unknown as { fakePen: { set(b: number[]): void } }).fakePen.set(v), b);
+    await set([0, 0, 0, 1]);
+    await page.locator('[data-test=sample-panel]').waitFor();
+    await set([2, 3, 0xa5, 3]);
+    const panel = page.locator('[data-test=result-panel]');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(lhPeakLine);
+    expect(
+      await page.evaluate(() => (window as unknown as { fakePen: { requests: unknown[] } }).fakePen.requests),
+    ).toContainEqual({
+      filters: [{ name: 'MQV812-7' }],
+      keepRepeatedDevices: true,
+    });
+    await expect
+      .poll(() => results(userId, 'LH'))
+      .toEqual([expect.objectContaining({ testResult: 'LH3+', testResultValue: '32', deviceId: 'REAL-PEN' })]);
+    await context.close();
+  });
 });
