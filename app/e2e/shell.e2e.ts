@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, outbox, seedSignedIn, shot } from './harness';
+import { baseUrl, launchBrowser, newPhone, outbox, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
 
 // First use on a fresh phone: introduction, sign-in, status, period settings, home; then a push notice.
 
@@ -172,6 +172,38 @@ describe('first use', () => {
       await page.goBack();
       await onPage(page, 'pages/index/Login');
       expect(await page.locator('.page-host').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends a signed-in user without period settings through the first period settings to the home page', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      const { userId } = await registerUser('13700000417');
+      await seedSignedIn(page, { ...signedInKeys(userId, '13700000417'), dysmenorrheaLen: '', periodLen: '' });
+      await page.goto('/');
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/periodSetting');
+
+      await page.getByText('经期长度', { exact: true }).click();
+      await page.locator('.van-action-sheet__item', { hasText: /^5$/ }).click();
+      await page.getByText('周期长度', { exact: true }).click();
+      await page.locator('.van-action-sheet__item', { hasText: /^35$/ }).click();
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+      await page.getByText('最近一次月经', { exact: true }).click();
+      await page.locator('.van-calendar__confirm').click();
+      await page.locator('.van-calendar').waitFor({ state: 'hidden' });
+      await shot(page, 'shell-period-first');
+      expect(await topPage(page).locator('.period-badge').allInnerTexts()).toEqual([
+        '5',
+        '35',
+        expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      ]);
+      await page.getByText('保      存').click();
+
+      await onPage(page, 'pages/index/index');
+      expect(await page.evaluate(() => localStorage.getItem('lanhe:periodLen'))).toBe('"35"');
     } finally {
       await context.close();
     }

@@ -7,6 +7,7 @@ import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
 import { createWebPlatform } from './platform/web';
+import { createStartup } from './pages/index/startup';
 import { resendPendingResults } from './common/resultOutbox';
 import { createStorage } from './state/storage';
 import { createSharedStore } from './state/sharedStore';
@@ -51,7 +52,10 @@ setUpApplication(ctx);
 const app = createApp(App, { stack, platform });
 app.provide(contextKey, ctx);
 syncBrowserHistory(stack, window);
+// The start-up page has nothing to draw: its logic runs at once and redirects,
+// so the first page drawn is the one it chose.
 stack.push(entryPage);
+stack.attach(stack.top()!.id, createStartup(ctx));
 app.mount('#app');
 
 launchApplication(ctx);
