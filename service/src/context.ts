@@ -5,7 +5,6 @@ import type { PushHub } from './push';
 export interface Ctx {
   db: Db;
   now: () => Date;
-  dataDir: string;
   uploadsDir: string;
   push: PushHub;
 }

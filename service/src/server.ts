@@ -92,7 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
   seedDatabase(db, now());
   copySeedPictures(uploadsDir);
-  const ctx: Ctx = { db, now, dataDir, uploadsDir, push: new PushHub() };
+  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub() };
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -311,6 +311,23 @@ const steps: Step[] = [
     },
   },
   {
+    op: 'uploadTestFail sent straight as text/plain JSON is stored too',
+    path: '/lhhcg/uploadTestFail',
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    body: () =>
+      JSON.stringify({
+        failTime: '2021-09-20 08:59:30',
+        userId: String(st.userId),
+        deviceId: '',
+        errorCode: '92',
+        failReason: '浸液时间过长',
+      }),
+    check: (r) => {
+      result(r);
+      expect(s.db.prepare('SELECT count(*) FROM test_fail').pluck().get()).toBe(2);
+    },
+  },
+  {
     op: 'PostupdateTimer stores the folic-acid reminder',
     path: '/baseInfo/updateTimer',
     body: () => ({ userId: st.userId, timerType: '叶酸', status: '打开', pushTime: '8:30' }),
