@@ -138,6 +138,8 @@ export function register(ctx: Ctx, phone: string, changes: UserChanges): number 
       db.prepare('INSERT INTO user (phone_number, create_time, update_time) VALUES (?, ?, ?)').run(phone, stamp, stamp)
         .lastInsertRowid,
     );
+    // A lookup of this id before it existed may be remembered.
+    touchUser(db, id);
     const nick = typeof changes.nickName === 'string' ? changes.nickName : '';
     applyChanges(db, id, { ...changes, nickName: nick === '' || DEFAULT_NICK.test(nick) ? `用户${id}` : nick }, now);
     claimDevice(db, id, changes.deviceToken);
