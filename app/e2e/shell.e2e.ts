@@ -26,6 +26,9 @@ async function skipOverlay(page: Page) {
   await skip.waitFor({ state: 'detached' });
 }
 
+const themeColour = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+
 /** A horizontal finger swipe across the middle of the screen (-1 to the left, 1 to the right). */
 async function swipe(page: Page, direction: -1 | 1) {
   const cdp = await page.context().newCDPSession(page);
@@ -116,6 +119,7 @@ describe('first use', () => {
       expect(stored.slice(0, 3)).toEqual(['"备孕中"', '"1"', '"20"']);
       expect(stored[3]).toMatch(/^\d+$/);
       await page.locator('.home-bar').waitFor();
+      await expect.poll(() => themeColour(page), { timeout: 5000 }).toBe('#6739b6');
       await shot(page, 'shell-home');
 
       await page.reload();
@@ -134,9 +138,11 @@ describe('first use', () => {
       await onPage(page, 'pushFilter');
       await topPage(page).getByText('今天记得测 LH & 记录哦').waitFor();
       await shot(page, 'shell-push-page');
+      expect(await themeColour(page)).toBe('#F8F8F8');
 
       await page.goBack();
       await onPage(page, 'pages/index/index');
+      expect(await themeColour(page)).toBe('#6739b6');
     } finally {
       await context.close();
     }
