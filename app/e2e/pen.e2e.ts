@@ -81,6 +81,7 @@ describe('pen test journeys', () => {
 
     await page.getByText('点击查看LH标准曲线趋势').click();
     await page.locator('[data-test=lh-curve-popup]').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'pen-lh-curve');
     await page.locator('[data-test=lh-curve-popup] .pop-close').click();
 
