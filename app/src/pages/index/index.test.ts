@@ -41,6 +41,8 @@ describe('home page', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(log).toEqual([]);
     page.attachTab(0, tabLogic(log, 0));
+    expect(log).toEqual([]);
+    await Promise.resolve();
     expect(log).toEqual(['0()']);
   });
 

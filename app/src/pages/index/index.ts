@@ -71,7 +71,8 @@ export function createIndex(ctx: AppContext) {
       const args = due.get(id);
       if (args) {
         due.delete(id);
-        reload(id, ...args);
+        // The host hands the logic over before the screen's own onLoad has run.
+        void Promise.resolve().then(() => reload(id, ...args));
       }
     },
     /** Choosing a tab, also the one already shown. */
