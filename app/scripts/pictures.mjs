@@ -133,7 +133,6 @@ function guide(n) {
 ${art[n]}
 ${text(375, 1080, titles[n], 56, C.purple, 'font-weight="700"')}
 ${text(375, 1150, subs[n], 28, C.ink)}
-${[0, 1, 2].map((i) => `<circle cx="${345 + i * 30}" cy="1230" r="${i === n ? 9 : 6}" fill="${i === n ? C.purple : C.line}"/>`).join('')}
 ${text(375, 1500, '岚禾', 34, C.violet, 'letter-spacing="12"')}`;
   return svg(w, h, body);
 }
