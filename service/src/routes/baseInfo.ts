@@ -20,22 +20,14 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
   // The catalogue names these GET; POST is answered alike for clients that always post.
   const both = ['GET', 'POST'] as const;
 
-  app.route({
-    method: [...both],
-    url: '/baseInfo/queryBuyDict',
-    handler: async () =>
-      ok(db.prepare('SELECT name, detail, logo_path AS logoPath, url FROM buy_dict ORDER BY id').all()),
-  });
-  app.route({
-    method: [...both],
-    url: '/baseInfo/queryUserAgreement',
-    handler: async () => ok(db.prepare('SELECT content FROM agreement ORDER BY id').all()),
-  });
-  app.route({
-    method: [...both],
-    url: '/baseInfo/queryCompanyContactInfo',
-    handler: async () => ok(db.prepare('SELECT name, value FROM contact ORDER BY id').all()),
-  });
+  const lists = {
+    '/baseInfo/queryBuyDict': db.prepare('SELECT name, detail, logo_path AS logoPath, url FROM buy_dict ORDER BY id'),
+    '/baseInfo/queryUserAgreement': db.prepare('SELECT content FROM agreement ORDER BY id'),
+    '/baseInfo/queryCompanyContactInfo': db.prepare('SELECT name, value FROM contact ORDER BY id'),
+  };
+  for (const [url, list] of Object.entries(lists)) {
+    app.route({ method: [...both], url, handler: async () => ok(list.all()) });
+  }
 
   const dateOrEmpty = {
     type: 'string',

@@ -87,18 +87,10 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     return row;
   }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/social/querySocialTypeList',
-    handler: async () =>
-      ok(
-        db
-          .prepare(
-            'SELECT type_id AS typeId, type_name AS typeName, img_path AS imgPath FROM social_type ORDER BY sort, type_id',
-          )
-          .all(),
-      ),
-  });
+  const boards = db.prepare(
+    'SELECT type_id AS typeId, type_name AS typeName, img_path AS imgPath FROM social_type ORDER BY sort, type_id',
+  );
+  app.route({ method: ['GET', 'POST'], url: '/social/querySocialTypeList', handler: async () => ok(boards.all()) });
 
   app.post<{ Body: { page: unknown; userId?: unknown; area?: unknown; keyword?: string; keywords?: string } }>(
     '/social/queryAllSocialNewsInfo',
