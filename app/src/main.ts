@@ -10,6 +10,7 @@ import { createWebPlatform } from './platform/web';
 import { createStartup } from './pages/index/startup';
 import { resendPendingResults } from './common/resultOutbox';
 import { createStorage } from './state/storage';
+import { Keys } from './state/keys';
 import { createSharedStore } from './state/sharedStore';
 import { createClient } from './service/client';
 import { createEndpoints } from './service/endpoints';
@@ -62,4 +63,10 @@ launchApplication(ctx);
 // Test results the service has not taken yet go out again at every start.
 void resendPendingResults(ctx);
 void platform.push.listen(config.baseUrl);
-window.addEventListener('pointerdown', () => platform.push.requestPermission(), { once: true });
+// Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
+const askForNotices = () => {
+  if (ctx.storage.read(Keys.access_token) === '') return;
+  window.removeEventListener('pointerdown', askForNotices);
+  platform.push.requestPermission();
+};
+window.addEventListener('pointerdown', askForNotices);
