@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/db/db';
+import { inRead, openDatabase, type Db } from '../src/db/db';
+import { colorInfo } from '../src/routes/record';
+import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addPosts } from './fixtures';
@@ -104,6 +106,30 @@ async function measure(url: string, body: string, durationMs = DURATION_MS): Pro
   return { rps, p99Ms: p99Us / 1000, errors };
 }
 
+/**
+ * What the colour query itself costs (reads and engine, no HTTP, no cache) for
+ * the two users, in interleaved batches; the ratio of the median times per call.
+ */
+function colourWork(db: Db, now: Date, user5y: number, user1y: number, from: number, to: number): number {
+  const ctx = { db, now: () => now, uploadsDir: '', push: undefined as never };
+  const perCall = (userId: number) => {
+    const user = userById(db, userId)!;
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < 300; i++) inRead(db, () => colorInfo(ctx, user, from, to));
+    return Number(process.hrtime.bigint() - start) / 300 / 1000;
+  };
+  const times = { y5: [] as number[], y1: [] as number[] };
+  for (let batch = 0; batch < 30; batch++) {
+    times.y5.push(perCall(user5y));
+    times.y1.push(perCall(user1y));
+  }
+  const [t5, t1] = [median(times.y5.slice(5)), median(times.y1.slice(5))];
+  console.log(
+    `colour query work without HTTP or cache: 5-year user ${t5.toFixed(1)} µs, 1-year user ${t1.toFixed(1)} µs`,
+  );
+  return t5 / t1;
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-bench-'));
   const now = new Date();
@@ -117,6 +143,8 @@ async function main() {
   console.log(
     `user with 5 years: ${records.get(user5y)} daily records; with 1 year: ${records.get(user1y)}; posts: 1000`,
   );
+  const today = localDay(now);
+  const historyCost = colourWork(db, now, user5y, user1y, today - 20, today + 21);
   db.close();
 
   const api = await spawnListening(['--import', 'tsx', 'src/main.ts'], {
@@ -132,7 +160,6 @@ async function main() {
     LANHE_REPLY_CACHE: 'off',
   });
   // The month grid of today, as the calendar asks for it.
-  const today = localDay(now);
   const range = { queryStartDate: formatDay(today - 20), queryEndDate: formatDay(today + 21) };
   const colour5y = JSON.stringify({ userId: user5y, ...range });
   const colour1y = JSON.stringify({ userId: user1y, ...range });
@@ -192,16 +219,17 @@ async function main() {
     ['feed throughput / bare', feed.rps / bareFeed.rps, '≥ 0.50', feed.rps / bareFeed.rps >= 0.5],
     ['feed p99 / bare', feed.p99Ms / bareFeed.p99Ms, '≤ 2.00', feed.p99Ms / bareFeed.p99Ms <= 2],
     ['colour cost 5y / 1y (time per request)', c1.rps / c5.rps, '≤ 1.25', c1.rps / c5.rps <= 1.25],
-    ['  same, no reply cache', u1.rps / u5.rps, '≤ 1.25', u1.rps / u5.rps <= 1.25],
+    ['colour work 5y / 1y (in-process, no cache)', historyCost, '≤ 1.25', historyCost <= 1.25],
   ];
   console.log(
     `\nwithout the reply cache: colour ${(u5.rps / bareColour.rps).toFixed(2)}× bare throughput, ` +
       `p99 ${(u5.p99Ms / bareColour.p99Ms).toFixed(2)}×; feed ${(uFeed.rps / bareFeed.rps).toFixed(2)}×, ` +
-      `p99 ${(uFeed.p99Ms / bareFeed.p99Ms).toFixed(2)}× (not budgeted: shown for what a cache miss costs)`,
+      `p99 ${(uFeed.p99Ms / bareFeed.p99Ms).toFixed(2)}×; colour 5y/1y time per request ${(u1.rps / u5.rps).toFixed(2)} ` +
+      '(not budgeted: what a cache miss costs over HTTP)',
   );
-  console.log('\nratio                                      value   budget');
+  console.log(`\n${'ratio'.padEnd(44)}  value   budget`);
   for (const [name, value, budget, pass] of checks) {
-    console.log(`${name.padEnd(40)} ${value.toFixed(2).padStart(6)}   ${budget}   ${pass ? 'ok' : 'OVER BUDGET'}`);
+    console.log(`${name.padEnd(44)} ${value.toFixed(2).padStart(6)}   ${budget}   ${pass ? 'ok' : 'OVER BUDGET'}`);
   }
   const errors = Object.values(results).reduce((n, r) => n + r.errors, 0);
   if (errors) console.log(`\n${errors} requests failed`);
