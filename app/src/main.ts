@@ -8,7 +8,8 @@ import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
 import { createWebPlatform } from './platform/web';
 import { createStartup } from './pages/index/startup';
-import { resendPendingResults } from './common/resultOutbox';
+import { pendingResults, resendPendingResults } from './common/resultOutbox';
+import type { Http } from './platform/types';
 import { createStorage } from './state/storage';
 import { Keys } from './state/keys';
 import { createSharedStore } from './state/sharedStore';
@@ -33,14 +34,24 @@ const config = readConfig();
 const platform = createWebPlatform({ simulatedPen: config.simulatedPen });
 const stack = new PageStack();
 const store = createSharedStore(config.initialToken);
+// Any answer from the service is the moment to send test results that are still waiting.
+const http: Http = {
+  async request(req) {
+    const outcome = await platform.http.request(req);
+    const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
+    if (answered && pendingResults(ctx.storage).length > 0) void resendPendingResults(ctx);
+    return outcome;
+  },
+};
 const ctx: AppContext = {
   ...platform,
+  http,
   storage: createStorage(platform.kv, (msg) => console.warn(msg)),
   store,
   api: createEndpoints({
-    client: createClient({ baseUrl: config.baseUrl, http: platform.http }),
+    client: createClient({ baseUrl: config.baseUrl, http }),
     store,
-    http: platform.http,
+    http,
     baseUrl: config.baseUrl,
   }),
   nav: stack,

@@ -1,6 +1,9 @@
 /** Starts the service from environment settings (see README). */
 import { buildServer } from './server';
 
+// Days and reminder times are the users' local ones; the service runs on China time unless told otherwise.
+process.env.TZ ??= 'Asia/Shanghai';
+
 const port = Number(process.env.PORT ?? 8088);
 const host = process.env.HOST ?? '127.0.0.1';
 const production = process.env.NODE_ENV === 'production';
