@@ -293,7 +293,7 @@ describe('results', () => {
     t.sim.ble.pen(pen.lhPeak as PenBytes);
     expect(t.sim.ui.modals.map((m) => m.content)).toEqual([repeatNotice]);
     expect(t.sim.ui.modals[0]).toMatchObject({ title: '', showCancel: false });
-    expect(t.sim.http.sent(P.upload)).toHaveLength(2);
+    expect(t.sim.http.sent(P.upload)).toHaveLength(1);
     await dialog(t, true);
     expect(panelsOf(t.s)).toEqual(['insert']);
     expect(t.s.IsShowTs).toBe(false);
@@ -327,6 +327,31 @@ describe('results', () => {
     expect(again.fields).toEqual(upload.fields);
     await answer(again, { result: { stored: true } });
     expect(pendingResults(t.ctx.storage)).toEqual([]);
+  });
+});
+
+describe('reports once the page stopped its own discovery', () => {
+  it.each([
+    ['after a result', async (t: Setup) => void t.sim.ble.pen(pen.lhPeak as PenBytes), ['result']],
+    [
+      'after a time-out and "上传数据"',
+      async (t: Setup) => {
+        await vi.advanceTimersByTimeAsync(740000);
+        t.page.CiclDate();
+      },
+      ['soak'],
+    ],
+  ])('%s: the scan of the history upload above neither uploads again nor stops it', async (_n, before, panels) => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    await before(t);
+    const uploads = t.sim.http.sent(P.upload).length;
+    const calls = t.sim.ble.calls.length;
+    t.sim.ble.pen(pen.lhPeak as PenBytes);
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    expect(t.sim.http.sent(P.upload)).toHaveLength(uploads);
+    expect(t.sim.ble.calls).toHaveLength(calls);
+    expect(panelsOf(t.s)).toEqual(panels);
   });
 });
 

@@ -69,6 +69,9 @@ export function createBluePage(ctx: AppContext) {
   let removeHandler: (() => void) | undefined;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  // Reports count only while this page's own discovery runs: once it stopped,
+  // the scan of a page above (history upload) must not upload the result again.
+  let listening = false;
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
   let chartEmpty = false;
@@ -85,7 +88,13 @@ export function createBluePage(ctx: AppContext) {
     ctx.wakeLock.setKeepScreenOn(on).catch(() => undefined);
   }
 
+  function stopDiscovery() {
+    listening = false;
+    bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+  }
+
   function closeBoth() {
+    listening = false;
     bluetooth.closeBLEConnection();
     bluetooth.closeBluetoothAdapter();
   }
@@ -102,7 +111,9 @@ export function createBluePage(ctx: AppContext) {
       ctx.ble
         .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
         .then(() => {
-          if (!closed && !removeHandler) removeHandler = ctx.ble.onDeviceFound((report) => onReport(report));
+          if (closed) return;
+          listening = true;
+          if (!removeHandler) removeHandler = ctx.ble.onDeviceFound((report) => onReport(report));
         })
         .catch(() => ctx.ui.hideLoading());
     }, 200);
@@ -112,7 +123,7 @@ export function createBluePage(ctx: AppContext) {
     const devices: unknown = report?.devices;
     if (!Array.isArray(devices)) return;
     for (const entry of devices as BleDevice[]) {
-      if (closed) return;
+      if (closed || !listening) return;
       try {
         handleEntry(entry);
       } catch {
@@ -207,7 +218,7 @@ export function createBluePage(ctx: AppContext) {
       testResultValue,
       isUpload: 1,
     });
-    bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+    stopDiscovery();
     ctx.storage.write(Keys.BluetoothValue, testResultValue);
     const view = interpretResult(testResult);
     state.ImagePath = view.ImagePath;
@@ -245,7 +256,7 @@ export function createBluePage(ctx: AppContext) {
   function onFinish() {
     if (state.isType === 1) {
       LossUpdateInfo('92', '浸液时间过长');
-      bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+      stopDiscovery();
       bluetooth.closeBluetoothAdapter();
       Object.assign(state, {
         page1show: false,
