@@ -165,6 +165,16 @@ describe('calendar screen: loading', () => {
     expect(state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
   });
 
+  it('a reload’s record reply never wipes the period days a colour reply has shown', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.ontrueGetList();
+    // The records carry only the start day of the period 2022-01-03 … 01-04.
+    await sim.http.take(P.records).respond({ result: [{ recordDate: '2022-01-03', isCome: 1 }] });
+    expect(state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+    await sim.http.take(P.colour).respond(marks({ men: ['2022-01-03', '2022-01-04', '2022-01-05'] }));
+    expect(state.menstrual).toEqual(['2022-01-03', '2022-01-04', '2022-01-05']);
+  });
+
   it.each([
     ['a null result clears every mark list, keeps ring and lines', { result: null }, [], '-'],
     ['an empty chartContent changes marks only', marks({ chartContent: [] }), ['2022-01-03', '2022-01-04'], '-'],

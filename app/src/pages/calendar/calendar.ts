@@ -158,7 +158,6 @@ export function createCalendar(ctx: AppContext) {
     const today = calendar.getToday();
     state.curDate = today.date;
     state.markDays = [today.date];
-    const seq = ticket();
     void ctx.api.queryRecordData({ userId: userId() }).then((reply) => {
       const list = asList(resultOf(reply));
       if (!list) return;
@@ -167,7 +166,9 @@ export function createCalendar(ctx: AppContext) {
         .filter((rec) => rec && flagOf(rec.isCome) === 1)
         .map((rec) => asText(rec!.recordDate))
         .filter((d) => d !== '');
-      fill(seq, 'menstrual', () => (state.menstrual = days));
+      // The records mark only the days "大姨妈来了" was tapped (period starts), a
+      // colour reply every period day: the records only stand in until one has come.
+      if (filledBy.menstrual === undefined) state.menstrual = days;
     });
     changeMonths(calendar.gridRange());
     onDayClick(today);
