@@ -204,6 +204,16 @@ describe('calendar behaviour', () => {
     expect(cal.windowUnits()).toBe(400);
   });
 
+  it('collapsed on the sixth row, a month of five rows draws its last row rather than none', () => {
+    vi.setSystemTime(new Date(2022, 0, 30));
+    const { cal } = recorder({ open: false });
+    expect(cal.state.positionTop).toBe(-400);
+    expect(cal.gridOffset()).toBe(-400);
+    cal.changeMonth('next');
+    expect(cal.state).toMatchObject({ m: 2, positionTop: -400 });
+    expect(cal.gridOffset()).toBe(-320);
+  });
+
   it('keeps the collapsed state and its offset across month changes; open false starts collapsed', () => {
     const { cal } = recorder({ open: false });
     expect(cal.state).toMatchObject({ monthOpen: false, positionTop: -160 });

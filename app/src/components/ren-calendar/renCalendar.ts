@@ -255,6 +255,15 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
     return state.monthOpen ? (state.dates.length / 7) * rowUnits : rowUnits;
   }
 
+  /**
+   * Offset at which the grid is drawn: `positionTop`, but never below the last
+   * row, so a collapsed window moved to a month with fewer rows is not blank.
+   */
+  function gridOffset(): number {
+    const lastRow = state.dates.length / 7 - 1;
+    return Math.max(state.positionTop, -rowUnits * lastRow);
+  }
+
   if (options.open === false) toggle();
 
   return {
@@ -270,6 +279,7 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
     onTouchStart,
     onTouchEnd,
     windowUnits,
+    gridOffset,
     /** Called by the view once it is on screen. */
     mounted(): void {
       state.choose = todayText();
