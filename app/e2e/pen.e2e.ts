@@ -54,6 +54,7 @@ describe('pen test journeys', () => {
     const { context, page, userId } = await signedInPhone();
     await openTestPage(page);
     await shot(page, 'pen-insert');
+    expect(await page.locator('[data-test=insert-panel] [role=button]').textContent()).toBe('始终未跳转，问题解决  >');
     await page.locator('[data-test=pen-simulator] button').first().click();
     await shot(page, 'pen-simulator-panel');
     await page.locator('[data-test=pen-simulator] button').first().click();
@@ -90,6 +91,15 @@ describe('pen test journeys', () => {
     await record.waitFor();
     expect(await record.textContent()).toContain('45');
     await shot(page, 'my-data');
+    // The history upload scans while the test page lies beneath it: the pen's result is not uploaded again.
+    await page.getByRole('button', { name: '上传历史数据' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-test=his-result]')?.getAttribute('src')?.includes('CommonL+'),
+    );
+    await page.waitForTimeout(1000);
+    expect(await results(userId, 'LH')).toHaveLength(1);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.locator('[data-test=record]').first().waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
 
     const analysisChart = page.waitForResponse((r) => r.url().endsWith('/record/queryLhChart'));
