@@ -145,6 +145,26 @@ describe('cycle calendar', () => {
         return [r.isCome, r.flow, r.clot];
       })
       .toEqual([1, '较多', 1]);
+
+    // After a reload the records (which mark only the period's first day) come
+    // back after the marks of the grid: every period day stays marked.
+    let colours = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/record/queryColorInfoInDate')) colours += 1;
+    });
+    await page.route('**/record/queryRecordData', async (route) => {
+      await expect.poll(() => colours, { timeout: 5000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      await route.continue();
+    });
+    const records = page.waitForResponse((r) => r.url().includes('/record/queryRecordData'));
+    await page.reload();
+    await skipOverlay(page);
+    await records;
+    await page.waitForTimeout(300);
+    const afterReload = await expectedFills(userId, await gridRange(cal), monthOf(today));
+    expect(afterReload.fills.menstrual?.length ?? 0).toBeGreaterThan(1);
+    await expect.poll(() => fills(cal)).toEqual(afterReload.fills);
     await context.close();
   });
 
