@@ -231,6 +231,13 @@ describe('post feed', () => {
     expect(sim.nav.calls).toHaveLength(0);
   });
 
+  it.each([404, 500])('a view count answered with status %s still opens the detail', async (status) => {
+    const { feed, sim } = await loaded();
+    feed.openPost(1, 0, 1);
+    await sim.http.take('/social/addNewBrowsing').respond({ error: 'x' }, status);
+    expect(sim.nav.last()).toEqual({ kind: 'push', path: 'pages/circle/cShowircle', query: { id: '1@1' } });
+  });
+
   it('replies of the wrong shape leave the lists as they were', async () => {
     const { feed, sim } = await loaded();
     feed.ontrueGetList();

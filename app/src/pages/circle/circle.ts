@@ -6,7 +6,6 @@ import { field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { readOldKeys, saveOldKey } from '@/state/oldKeys';
 import {
-  accepted,
   isAllBoards,
   isLiked,
   readEach,
@@ -169,7 +168,8 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       const post = state.pageData[index];
       if (post) post.browsingNum = wholeNumber(post.browsingNum) + 1;
       void ctx.api.PostaddNewBrowsing({ newsId, userId: userId() }).then((reply) => {
-        if (!accepted(reply)) return;
+        // Any HTTP answer opens the post; only a request that got none leaves the feed as it is.
+        if (reply === false || reply.statusCode === undefined) return;
         ctx.nav.push(`pages/circle/cShowircle?${queryText({ id: `${String(newsId)}@${mode}` })}`);
       });
     },
