@@ -19,6 +19,41 @@ export interface WebPlatform extends Platform {
   penSimulator?: SimulatedPen;
 }
 
+/** Height in CSS pixels of the bottom safe area (the home indicator), 0 without one. */
+export function bottomSafeArea(doc: Document = document): number {
+  const probe = doc.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom,0px)';
+  doc.documentElement.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return inset;
+}
+
+/**
+ * A browser never names the iPhone model; an iPhone whose screen keeps a bottom
+ * safe area is one of the notch generations, reported under the family's name.
+ */
+export class BrowserDeviceInfo extends UaDeviceInfo {
+  constructor(
+    userAgent: string = navigator.userAgent,
+    private readonly bottomInset: () => number = () => bottomSafeArea(),
+  ) {
+    super(userAgent);
+  }
+
+  override async getInfo(): Promise<{ model: string; systemName: string }> {
+    const info = await super.getInfo();
+    if (info.model !== 'iPhone') return info;
+    let inset = 0;
+    try {
+      inset = this.bottomInset();
+    } catch {
+      // No measurement: a plain iPhone.
+    }
+    return inset > 0 ? { ...info, model: 'iPhone X' } : info;
+  }
+}
+
 /** The pen's advertisements: the browser's scanner, or the simulated pen (see `penSource`). */
 function penAdvertisements(mode: 'auto' | 'on' | 'off'): {
   source: () => AdvertisementSource;
@@ -36,7 +71,7 @@ function penAdvertisements(mode: 'auto' | 'on' | 'off'): {
 export function createWebPlatform(
   options: { advertisementSource?: () => AdvertisementSource; simulatedPen?: 'auto' | 'on' | 'off' } = {},
 ): WebPlatform {
-  const device = new UaDeviceInfo();
+  const device = new BrowserDeviceInfo();
   const shell = new BrowserShell();
   const pen = options.advertisementSource
     ? { source: options.advertisementSource, simulator: undefined }
