@@ -68,9 +68,13 @@ describe('community', () => {
 
     // A seeded post from its comment count: the detail opens with the comment input.
     const seeded = feed.locator('[data-test=post]', { hasText: '强阳' });
+    const feedTime = await seeded.locator('.circle-time').innerText();
     await seeded.locator('.circle-count').nth(1).click();
     const detail = page.locator('[data-page="pages/circle/cShowircle"]');
     await detail.locator('[data-test=content]', { hasText: '强阳' }).waitFor();
+    // The detail's date line and the feed's time name the same minute.
+    const [, y, mo, d, hm] = /^(\d{4})-(\d\d)-(\d\d) (\d\d:\d\d)/.exec(feedTime) ?? [];
+    expect(await detail.locator('.detail-date').innerText()).toMatch(new RegExp(`^${y}年${mo}月${d}日 ${hm}:\\d\\d$`));
     const input = detail.locator('.detail-textarea');
     await input.waitFor();
     await input.fill('恭喜恭喜！');
@@ -100,6 +104,13 @@ describe('community', () => {
     expect(stored.result.curUserIsLikes).toBe(true);
     expect(stored.result.likesNum).toBe(before + 1);
     expect(stored.result.comments.at(-1)).toMatchObject({ content: '恭喜恭喜！', nickName: '小禾' });
+    // The time shown for the comment just written agrees with the one the service keeps.
+    const shownAt = await detail
+      .locator('[data-test=comment]', { hasText: '恭喜恭喜！' })
+      .locator('.detail-comment-time');
+    const seconds = (stamp: string) => Date.parse(stamp.replace(' ', 'T') + '+08:00') / 1000;
+    const keptAt = (stored.result.comments.at(-1) as unknown as { createTime: string }).createTime;
+    expect(Math.abs(seconds(await shownAt.innerText()) - seconds(keptAt))).toBeLessThanOrEqual(5);
 
     // Back to the feed, then a new post with a picture.
     await detail.getByRole('button', { name: '返回' }).click();
@@ -118,6 +129,7 @@ describe('community', () => {
     await add.locator('[data-test=submit]').click();
 
     await add.waitFor({ state: 'detached' });
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     const mine = feed.locator('[data-test=post]').first();
     await mine.locator('.circle-content', { hasText: '第一次发帖，附一张图' }).waitFor();
     expect(await mine.locator('.circle-area').innerText()).toBe('好孕分享');
@@ -178,6 +190,9 @@ describe('community', () => {
     await page.locator('.van-action-sheet__item', { hasText: '界面错位' }).click();
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await problems.locator('[data-test=content]').fill('首页按钮有点挤');
+    // A page shorter than the screen does not scroll under its title bar.
+    const body = page.locator('[data-page="pages/Problems/Problems"] .page-body');
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
     await shot(page, 'support-problems');
     await problems.locator('[data-test=submit]').click();
     await page.locator('.van-toast', { hasText: '反馈成功！' }).waitFor();
