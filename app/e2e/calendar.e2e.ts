@@ -122,6 +122,8 @@ describe('cycle calendar', () => {
     await expect.poll(() => fills(cal)).toEqual(next.fills);
     // A future month chooses no day: the buttons still describe today.
     await expect.poll(() => isOn(button(page, '大姨妈来了'))).toBe(true);
+    // The grid window changes height over 0.4 s when the row count changes.
+    await page.waitForTimeout(450);
     await shot(page, 'calendar-next-month');
 
     const dayLoaded = page.waitForResponse((r) => r.url().includes('/record/queryUserDataByDay'));
