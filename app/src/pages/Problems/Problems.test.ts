@@ -83,12 +83,17 @@ describe('feedback', () => {
     expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
   });
 
-  it('leaving before the delay ends does not go back a second page', async () => {
+  it.each([
+    ['after the answer', true],
+    ['while the report is on its way', false],
+  ])('leaving %s does not go back a second page', async (_n, answerFirst) => {
     const { page, sim } = setup();
     page.state.sendDate.content = '卡';
     page.submit();
-    await answer(sim.http.take(sendPath));
+    const req = sim.http.take(sendPath);
+    if (answerFirst) await answer(req);
     page.onUnload();
+    if (!answerFirst) await answer(req);
     await vi.advanceTimersByTimeAsync(5000);
     expect(sim.nav.calls).toHaveLength(0);
   });

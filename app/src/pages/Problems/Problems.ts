@@ -21,6 +21,7 @@ export function createProblems(ctx: AppContext) {
   });
 
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+  let left = false;
 
   function send(img?: PictureAttachment[]): void {
     const fields = {
@@ -31,6 +32,8 @@ export function createProblems(ctx: AppContext) {
     };
     void ctx.api.PostsendQuestion(fields).then((reply) => {
       if (img) ctx.ui.hideLoading();
+      // Left while the report was on its way: going back now would take another page.
+      if (left) return;
       if (!accepted(reply)) {
         state.sending = false; // stays open with everything entered
         return;
@@ -91,6 +94,7 @@ export function createProblems(ctx: AppContext) {
 
     onUnload(): void {
       // Left by the back arrow before the delay ran out: the delayed back must not take a second page.
+      left = true;
       if (backTimer !== undefined) clearTimeout(backTimer);
       backTimer = undefined;
     },

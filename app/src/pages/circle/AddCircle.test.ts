@@ -68,6 +68,16 @@ describe('new post', () => {
     expect(below.refreshRequest.mock.results[0].value).toBe(1);
   });
 
+  it('a post answered after the user left goes back no further and reloads nothing', async () => {
+    const { page, sim, below } = await setup();
+    page.state.sendDate.content = '你好';
+    page.submit();
+    page.onUnload();
+    await sim.http.take(uploadPath).respond({ result: { newsId: 30 } });
+    expect(sim.nav.calls).toHaveLength(0);
+    expect(below.refreshRequest).not.toHaveBeenCalled();
+  });
+
   it('with a picture: loading, one jpg attachment without prefix, loading hidden on the answer', async () => {
     const { page, sim } = await setup();
     sim.media.nextPick = [{ path: 'blob:a.png' }, { path: 'blob:b.png' }];

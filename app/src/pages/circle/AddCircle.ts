@@ -19,6 +19,7 @@ export function createAddCircle(ctx: AppContext) {
     /** A post is on its way; further taps on "提交" wait for it. */
     sending: false,
   });
+  let left = false;
 
   /** The last board whose name is the chosen one; empty text when none is. */
   function area(): string | number {
@@ -37,6 +38,8 @@ export function createAddCircle(ctx: AppContext) {
     void ctx.api.postPostaddNewBrowsing(fields).then((reply) => {
       ctx.ui.hideLoading();
       state.sending = false;
+      // Left while the post was on its way: going back now would take another page.
+      if (left) return;
       if (!accepted(reply)) return; // stays open with everything entered
       const pages = ctx.nav.pages();
       const below = pages[pages.length - 2]?.page as (PageLogic & { refreshRequest?: () => void }) | undefined;
@@ -55,6 +58,10 @@ export function createAddCircle(ctx: AppContext) {
         state.DrContents = boards;
         state.msgContents = boards.filter((b) => b.typeName !== '全部').map((b) => b.typeName);
       });
+    },
+
+    onUnload(): void {
+      left = true;
     },
 
     chooseBoard(): void {
