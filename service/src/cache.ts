@@ -12,6 +12,7 @@ const MAX_ENTRIES = 5000;
 export const FEED = -1;
 
 class ReplyCache {
+  constructor(private readonly db: Db) {}
   private readonly versions = new Map<number, number>();
   private readonly entries = new Map<string, { version: number; value: unknown }>();
   enabled = process.env.LANHE_REPLY_CACHE !== 'off';
@@ -26,7 +27,8 @@ class ReplyCache {
 
   /** The value remembered under `key` while `channel` is unchanged, else computes and remembers it. */
   remember<T>(key: string, channel: number, compute: () => T): T {
-    if (!this.enabled) return compute();
+    // What a write transaction reads may still be rolled back: it is not remembered.
+    if (!this.enabled || this.db.inTransaction) return compute();
     const version = this.version(channel);
     const hit = this.entries.get(key);
     if (hit && hit.version === version) {
@@ -47,7 +49,7 @@ const caches = new WeakMap<Db, ReplyCache>();
 
 export function cacheOf(db: Db): ReplyCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new ReplyCache()));
+  if (!c) caches.set(db, (c = new ReplyCache(db)));
   return c;
 }
 

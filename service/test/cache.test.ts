@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cacheOf, touchUser } from '../src/cache';
+import { userById } from '../src/users';
+import { aClock, PNG_1PX, startService, type Service } from './helpers';
+
+// Every kind of write that changes a remembered reply: after it, the reply must
+// be the one the database gives now (the same request with the cache off).
+const clock = aClock('2021-09-20T09:00:00');
+let s: Service;
+beforeAll(async () => {
+  s = await startService({ now: clock.now });
+});
+afterAll(() => s.close());
+
+const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
+let phones = 0;
+const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+
+async function uncached<T>(ask: () => Promise<T>): Promise<T> {
+  const cache = cacheOf(s.db);
+  cache.enabled = false;
+  try {
+    return await ask();
+  } finally {
+    cache.enabled = true;
+  }
+}
+
+/** Asks twice (so the second answer comes from the cache), writes, asks again. */
+async function expectFreshAfter<T>(ask: () => Promise<T>, write: () => Promise<unknown>) {
+  const before = await ask();
+  expect(await ask()).toEqual(before);
+  await write();
+  const after = await ask();
+  expect(after).toEqual(await uncached(ask));
+  expect(after).not.toEqual(before);
+}
+
+const ok = async (p: Promise<{ status: number; text: string }>) => {
+  const r = await p;
+  expect(r.status, r.text).toBe(200);
+  return r;
+};
+
+describe('the colour reply after a write', () => {
+  async function aUser(settings: Record<string, unknown> = {}) {
+    const userId = await s.register(newPhone());
+    const base = { mensesDays: '5', mensesCycleDays: '28', lastMensesDate: '2021-09-01', ...settings };
+    await ok(s.post('/user/insertOrUpdateUserInfo', { userId, ...base }));
+    return userId;
+  }
+  const colour = (userId: number) => async () =>
+    (await ok(s.post('/record/queryColorInfoInDate', { userId, ...SEPT }))).text;
+  const day = (userId: number, entry: Record<string, unknown>) =>
+    ok(s.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-16', ...entry }] }));
+  const settings = (userId: number, fields: Record<string, unknown>) =>
+    ok(s.post('/user/insertOrUpdateUserInfo', { userId, ...fields }));
+
+  it.each<[string, (userId: number) => Promise<unknown>, Record<string, unknown>?]>([
+    ['a self-set ovulation day', (id) => day(id, { setOvulation: 1 })],
+    ['a period mark through the day records', (id) => day(id, { isCome: 1 })],
+    [
+      'a period mark through updateMenByDay',
+      (id) => ok(s.post('/record/updateMenByDay', { userId: id, recordDate: '2021-09-18', isCome: 1, ...SEPT })),
+    ],
+    [
+      'a period mark taken back',
+      (id) => ok(s.post('/record/updateMenByDay', { userId: id, recordDate: '2021-09-01', isCome: 0, ...SEPT })),
+    ],
+    ['the period length', (id) => settings(id, { mensesDays: '7' })],
+    ['the cycle length', (id) => settings(id, { mensesCycleDays: '35' })],
+    ['the last period', (id) => settings(id, { lastMensesDate: '2021-09-05' })],
+    ['the life stage', (id) => settings(id, { lifeStage: '怀孕中' })],
+    ['the switch to pregnancy with a due date', (id) => settings(id, { lifeStage: '怀孕', dueDate: '2022-6-8' })],
+    ['a new due date', (id) => settings(id, { dueDate: '2022-6-20' }), { lifeStage: '怀孕', dueDate: '2022-6-8' }],
+    [
+      'a positive LH result',
+      (id) =>
+        ok(
+          s.post('/lhhcg/uploadLhHcg', {
+            userId: id,
+            testTime: '2021-09-12 20:00:00',
+            testType: 'LH',
+            deviceId: 'p',
+            testResult: 'LH2+',
+            testResultValue: '45',
+            isUpload: 1,
+          }),
+        ),
+    ],
+    [
+      'a registration that changes her record',
+      async (id) => {
+        const phone = (await s.db.prepare('SELECT phone_number FROM user WHERE user_id = ?').pluck().get(id)) as string;
+        return ok(s.post('/user/insertOrUpdateUserInfo', { userId: '', phoneNumber: phone, lifeStage: '怀孕中' }));
+      },
+    ],
+  ])('%s', async (_name, write, extra) => {
+    const userId = await aUser(extra);
+    await expectFreshAfter(colour(userId), () => write(userId));
+  });
+
+  it('the user record a request relies on (a comment carries the new nickname)', async () => {
+    const userId = await aUser();
+    const newsId = (await s.db.prepare('SELECT max(news_id) FROM social_news').pluck().get()) as number;
+    const comments = async () =>
+      (await ok(s.post('/social/addComments', { newsId, userId, content: '好', beAnsweredCommentsId: '' }))).text;
+    await comments();
+    await settings(userId, { nickName: '小禾' });
+    expect(await comments()).toContain('"nickName":"小禾"');
+  });
+});
+
+describe('the feed reply after a write', () => {
+  let reader: number;
+  let writer: number;
+  let newsId: number;
+  beforeAll(async () => {
+    reader = await s.register(newPhone());
+    writer = await s.register(newPhone());
+    const page = await s.post<{ socialNews: { newsId: number }[] }>('/social/queryAllSocialNewsInfo', { page: 1 });
+    newsId = page.body!.result.socialNews[0].newsId;
+  });
+  const feed = (fields: Record<string, unknown>) => async () =>
+    (await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId: reader, ...fields }))).text;
+
+  it.each<[string, Record<string, unknown>, () => Promise<unknown>]>([
+    ['her own like', {}, () => ok(s.post('/social/addOrDeleteLikes', { newsId, userId: reader }))],
+    ['her own like taken back', {}, () => ok(s.post('/social/addOrDeleteLikes', { newsId, userId: reader }))],
+    ['another user’s like', {}, () => ok(s.post('/social/addOrDeleteLikes', { newsId, userId: writer }))],
+    ['a view', {}, () => ok(s.post('/social/addNewBrowsing', { newsId, userId: writer }))],
+    [
+      'a comment',
+      {},
+      () => ok(s.post('/social/addComments', { newsId, userId: writer, content: '同问', beAnsweredCommentsId: '' })),
+    ],
+    ['a new post', {}, () => ok(s.post('/social/uploadSocialNews', { area: '', content: '新帖', userId: writer }))],
+    [
+      'a new post in a board',
+      { area: 2 },
+      () =>
+        ok(
+          s.post('/social/uploadSocialNews', {
+            area: 2,
+            content: '试纸一条线',
+            userId: writer,
+            img: [{ imgType: 'jpg', data: PNG_1PX }],
+          }),
+        ),
+    ],
+    [
+      'a new post that a search finds',
+      { keywords: '独一无二' },
+      () => ok(s.post('/social/uploadSocialNews', { area: 1, content: '独一无二的帖子', userId: writer })),
+    ],
+  ])('%s', async (_name, fields, write) => {
+    clock.set(new Date(clock.at.getTime() + 60_000).toISOString());
+    await expectFreshAfter(feed(fields), write);
+  });
+});
+
+describe('a write that is rolled back', () => {
+  it('leaves nothing it read in the cache', async () => {
+    const userId = await s.register(newPhone(), { nickName: '小禾' });
+    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.prepare("UPDATE user SET nick_name = '半途' WHERE user_id = ?").run(userId);
+        touchUser(s.db, userId);
+        expect(userById(s.db, userId)?.nick_name).toBe('半途');
+        throw new Error('disk full');
+      })(),
+    ).toThrow('disk full');
+    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
+  });
+});
