@@ -170,6 +170,8 @@ describe('pen test journeys', () => {
       .click({ timeout: 10000 })
       .catch(() => undefined);
     await page.getByRole('tab', { name: '检测' }).click();
+    await page.getByRole('button', { name: '点我上传' }).waitFor();
+    await shot(page, 'check-tab');
     await page.getByRole('button', { name: '点我上传' }).click();
     await page.getByRole('button', { name: '确定上传' }).click();
     await page.getByText('尚未收到测试笔的数据，请将测试笔靠近手机后再上传').waitFor();
