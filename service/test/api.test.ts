@@ -710,3 +710,33 @@ describe('answers from the reply cache stay current', () => {
     expect((await first()).content).toBe('新帖');
   });
 });
+
+describe('LH chart', () => {
+  it('charts the latest eight results (every label must fit on a phone), advice from the latest', async () => {
+    clock.set('2021-09-20T09:00:00');
+    const userId = await s.register('13700000006');
+    await s.post('/user/insertOrUpdateUserInfo', {
+      userId,
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: '2021-09-01',
+    });
+    for (let day = 8; day <= 17; day++) {
+      const peak = day === 16;
+      await s.post('/lhhcg/uploadLhHcg', {
+        userId,
+        testTime: `2021-09-${day} 08:00:00`,
+        testType: 'LH',
+        deviceId: 'p',
+        testResult: peak ? 'LH3+' : 'LH-',
+        testResultValue: String(peak ? 90 : day),
+        isUpload: 1,
+      });
+    }
+    expect((await s.post('/record/queryLhChart', { userId })).body!.result).toEqual({
+      row: ['09-10', '09-11', '09-12', '09-13', '09-14', '09-15', '09-16', '09-17'],
+      col: [10, 11, 12, 13, 14, 15, 90, 17],
+      advice: 'LH已从峰值回落，排卵可能已经发生，注意休息，14天后可用HCG测早孕。',
+    });
+  });
+});

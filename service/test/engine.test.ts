@@ -170,16 +170,19 @@ describe('period marks', () => {
 
 describe('figures', () => {
   it.each([
-    ['2021-08-30', '经期\n第2天', '本次经期预计9月2日结束'],
-    ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天'],
-    ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天'],
-    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天'],
-    ['2021-09-27', '预测\n经期', '今天在预测经期内'],
-  ])('ring chart on %s', (day, centre, line) => {
+    ['2021-08-30', '经期\n第2天', '本次经期预计9月2日结束', '经期注意保暖，怀孕几率低'],
+    ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天', '今天是排卵日，怀孕几率最高'],
+    ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天', '预计3天后排卵，怀孕几率较高'],
+    ['2021-09-11', '今日\n排卵期', '距离下次月经还有15天', '预计明天排卵，怀孕几率较高'],
+    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期3天后开始'],
+    ['2021-09-06', '今日\n安全期', '距离下次月经还有20天', '排卵期明天开始'],
+    ['2021-09-27', '预测\n经期', '今天在预测经期内', '月经来了记得点“大姨妈来了”'],
+  ])('ring chart on %s', (day, centre, line, advice) => {
     const plan = planCycles(aUser().facts, d('2021-11-30'));
     const chart = cycleChart(plan, d(day));
     expect(chart[0]).toBe(centre);
     expect(chart[4]).toBe(line);
+    expect(chart[5]).toBe(advice);
     expect(Number(chart[1]) + Number(chart[2])).toBe(28);
   });
 
@@ -204,8 +207,18 @@ describe('figures', () => {
       nextExamTime: '2021-11-21',
       daysToExam: 11,
     });
-    // Inside an examination's window the examination is today.
-    expect(prenatalReply(d('2022-06-12'), d('2022-01-25'))).toMatchObject({ pregnantWeek: '孕20-24周', daysToExam: 0 });
+    // Inside an examination's window it is proposed for tomorrow; on the window's last day, for today.
+    expect(prenatalReply(d('2022-06-12'), d('2022-01-25'))).toMatchObject({
+      pregnantWeek: '孕20-24周',
+      nextExamTime: '2022-01-26',
+      daysToExam: 1,
+    });
+    // 孕11-13周 ends with 13 weeks 6 days: 2021-12-11.
+    expect(prenatalReply(d('2022-06-12'), d('2021-12-11'))).toMatchObject({
+      pregnantWeek: '孕11-13周',
+      nextExamTime: '2021-12-11',
+      daysToExam: 0,
+    });
   });
 
   it.each([
@@ -223,7 +236,7 @@ describe('figures', () => {
         { day: 1, value: 10, positive: false },
         { day: 2, value: 45, positive: true },
       ],
-      '峰值',
+      '峰值，预计24～36小时内排卵，建议今明两天安排同房',
     ],
     [
       [
@@ -232,8 +245,10 @@ describe('figures', () => {
       ],
       '回落',
     ],
+    [[{ day: 1, value: 45, positive: true }], '峰值，排卵可能已经发生'],
+    [[{ day: -2, value: 45, positive: true }], '本次月经后还没有LH检测记录'],
   ])('LH advice %#', (results, phrase) => {
-    expect(lhAdvice(results, 0)).toContain(phrase);
+    expect(lhAdvice(results, 0, 3)).toContain(phrase);
   });
 
   it('analysis lines count intercourse since the last period and in the fertile window', () => {

@@ -15,6 +15,9 @@ export function monthDayText(day: number): string {
   return `${Number(m)}月${Number(d)}日`;
 }
 
+/** "明天" for one day ahead, else "N天后". */
+const inDays = (n: number) => (n === 1 ? '明天' : `${n}天后`);
+
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
   const s = dayStatus(plan, today);
@@ -44,7 +47,7 @@ export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
         remaining,
         line1,
         toNext,
-        ovu !== null && ovu > today ? `预计${ovu - today}天后排卵，怀孕几率较高` : '正处于排卵期，怀孕几率较高',
+        ovu !== null && ovu > today ? `预计${inDays(ovu - today)}排卵，怀孕几率较高` : '正处于排卵期，怀孕几率较高',
       ];
     case 'follicular':
       return [
@@ -53,7 +56,7 @@ export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
         remaining,
         line1,
         toNext,
-        ovu !== null ? `排卵期将在${ovu - 5 - today}天后开始` : '怀孕几率低',
+        ovu !== null ? `排卵期${inDays(ovu - 5 - today)}开始` : '怀孕几率低',
       ];
     case 'luteal':
       return [`今日\n安全期`, s.cycleDay, remaining, line1, toNext, '排卵期已过，怀孕几率低'];
@@ -138,10 +141,18 @@ export function analysisLines(
 }
 
 /** Advice under the LH chart, from the latest result (results oldest first) and the ones before it. */
-export function lhAdvice(results: LhResult[], lastStart: number | null): string {
+export function lhAdvice(results: LhResult[], lastStart: number | null, today: number): string {
   if (results.length === 0) return '暂无LH检测数据。建议从月经第10天左右开始，每天固定时间检测LH。';
   const latest = results[results.length - 1];
-  if (latest.positive) return 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。';
+  if (lastStart !== null && latest.day < lastStart) {
+    return '本次月经后还没有LH检测记录，建议从月经第10天左右开始，每天固定时间检测LH。';
+  }
+  if (latest.positive) {
+    // A peak of some days ago is no advice for today and tomorrow.
+    return today - latest.day <= 1
+      ? 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。'
+      : `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约14天可用HCG测早孕。`;
+  }
   const sameCycle = results.filter((r) => lastStart === null || r.day >= lastStart);
   if (sameCycle.slice(0, -1).some((r) => r.positive)) {
     return 'LH已从峰值回落，排卵可能已经发生，注意休息，14天后可用HCG测早孕。';
@@ -167,8 +178,9 @@ export interface PrenatalReply {
 export function prenatalReply(dueDay: number, today: number): PrenatalReply | null {
   const lmp = dueDay - PREGNANCY_DAYS;
   if (today < lmp || today > dueDay + 42) return null;
-  const { exam, index, startDay } = nextPrenatalExam(lmp, today);
-  const examDay = Math.max(startDay, today);
+  const { exam, index, startDay, endDay } = nextPrenatalExam(lmp, today);
+  // Inside its window the examination is proposed for tomorrow ("0天后" says nothing), unless today is its last day.
+  const examDay = Math.max(startDay, today + 1 <= endDay ? today + 1 : today);
   return {
     examTimes: `第${index + 1}次产检`,
     nextExamTime: formatDay(examDay),

@@ -123,9 +123,12 @@ export const PRENATAL_SCHEDULE: PrenatalExam[] = [
 
 /**
  * The examination that is next on `today`: the first whose window has not yet
- * ended (the last one once all have passed), with the day its window opens.
+ * ended (the last one once all have passed), with the first and last day of its window.
  */
-export function nextPrenatalExam(lmp: number, today: number): { exam: PrenatalExam; index: number; startDay: number } {
+export function nextPrenatalExam(
+  lmp: number,
+  today: number,
+): { exam: PrenatalExam; index: number; startDay: number; endDay: number } {
   // A window closes at its last week, or where the next examination's window opens (windows share a week).
   const lastDay = (i: number) => {
     const e = PRENATAL_SCHEDULE[i];
@@ -135,5 +138,5 @@ export function nextPrenatalExam(lmp: number, today: number): { exam: PrenatalEx
   let index = PRENATAL_SCHEDULE.findIndex((_e, i) => lastDay(i) >= today);
   if (index < 0) index = PRENATAL_SCHEDULE.length - 1;
   const exam = PRENATAL_SCHEDULE[index];
-  return { exam, index, startDay: lmp + exam.fromWeek * 7 };
+  return { exam, index, startDay: lmp + exam.fromWeek * 7, endDay: lastDay(index) };
 }

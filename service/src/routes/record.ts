@@ -22,6 +22,8 @@ export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
 export const COLOR = ['很浅', '较浅', '中等', '较深', '很深'];
 const MAX_RANGE_DAYS = 366;
+/** The LH chart labels every point: more than eight dates do not fit side by side on a phone. */
+export const LH_CHART_POINTS = 8;
 /** Marks may be written for today and, for a phone a time zone ahead, tomorrow. */
 const FUTURE_SLACK = 1;
 
@@ -298,7 +300,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const latestLh = db.prepare<[number], { test_at: string; test_result_value: string; positive: number }>(
     `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
-     ORDER BY test_at DESC LIMIT 15`,
+     ORDER BY test_at DESC, id DESC LIMIT 15`,
   );
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryLhChart',
@@ -308,10 +310,11 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       const today = localDay(ctx.now());
       const results = latestLh.all(user.user_id).reverse().map(lhResult);
       const { plan } = cycleView(db, user, today, today, today);
+      const charted = results.slice(-LH_CHART_POINTS);
       return ok({
-        row: results.map((r) => formatMonthDay(r.day)),
-        col: results.map((r) => r.value),
-        advice: lhAdvice(results, plan?.lastStart ?? null),
+        row: charted.map((r) => formatMonthDay(r.day)),
+        col: charted.map((r) => r.value),
+        advice: lhAdvice(results, plan?.lastStart ?? null, today),
       });
     },
   );
