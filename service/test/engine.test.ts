@@ -270,6 +270,22 @@ describe('figures', () => {
   });
 });
 
+describe('the period line says where the cycle length comes from', () => {
+  const marks = (...days: string[]) => days.map(d);
+  it.each([
+    ['three marked periods', marks('2021-07-04', '2021-08-01', '2021-08-29'), 30, '平均周期28天，经期5天'],
+    ['her settings', marks('2021-08-29'), 30, '周期30天，经期5天（按经期设置）'],
+    ['neither', marks('2021-08-29'), null, '暂按周期28天、经期5天推算'],
+  ])('%s', (_name, periodMarks, cycleLength, line) => {
+    const facts = {
+      ...aUser().facts,
+      periodMarks,
+      settings: { periodLength: 5, cycleLength, lastPeriodStart: null },
+    };
+    expect(analysisLines(planCycles(facts, d('2021-10-30')), [], d('2021-09-20'), false).men1).toBe(line);
+  });
+});
+
 describe('dates', () => {
   it.each([
     ['2021-9-5', '2021-09-05'],

@@ -57,6 +57,8 @@ export interface CyclePlan {
   periodLength: number;
   cycleLength: number;
   cycleLengthFromRecords: boolean;
+  /** Neither her records nor her settings give a cycle length: the default one is used. */
+  cycleLengthDefault: boolean;
   /** Start of the latest recorded period. */
   lastStart: number;
 }
@@ -179,6 +181,7 @@ export function planCycles(facts: CycleFacts, until: number): CyclePlan | null {
     periodLength,
     cycleLength,
     cycleLengthFromRecords: fromRecords !== null,
+    cycleLengthDefault: fromRecords === null && facts.settings.cycleLength === null,
     lastStart: periods[periods.length - 1].start,
   };
 }

@@ -109,7 +109,9 @@ export function analysisLines(
   }
   const men1 = plan.cycleLengthFromRecords
     ? `平均周期${plan.cycleLength}天，经期${plan.periodLength}天`
-    : `周期${plan.cycleLength}天，经期${plan.periodLength}天（按经期设置）`;
+    : plan.cycleLengthDefault
+      ? `暂按周期${plan.cycleLength}天、经期${plan.periodLength}天推算`
+      : `周期${plan.cycleLength}天，经期${plan.periodLength}天（按经期设置）`;
   const nextStart = plan.cycles.find((c) => c.start > today && !c.recorded)?.start;
   const men2 = pregnant
     ? `末次月经${monthDayText(plan.lastStart)}，孕期暂停经期预测`
