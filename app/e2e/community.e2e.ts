@@ -181,6 +181,20 @@ describe('community', () => {
     await about.locator('.about-company', { hasText: '岚禾健康科技有限公司' }).waitFor();
     await shot(page, 'support-about-us');
 
+    // Without an address in the reply, "地址：" alone still offers the map applications.
+    await page.route('**/baseInfo/queryCompanyContactInfo', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: [] }) }),
+    );
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await openPage(page, 'pages/AboutUs/AboutUs');
+    const noAddress = topPage(page).locator('[data-test=address]');
+    expect(await noAddress.innerText()).toBe('地址：');
+    await noAddress.click();
+    await page.locator('.van-action-sheet__item', { hasText: 'Apple地图' }).waitFor();
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await page.unroute('**/baseInfo/queryCompanyContactInfo');
+
     await openPage(page, 'pages/Problems/Problems');
     const problems = topPage(page);
     await problems.locator('[data-test=submit]').click();
