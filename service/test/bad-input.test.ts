@@ -568,6 +568,15 @@ describe('text that looks like SQL or HTML is stored verbatim', () => {
   });
 });
 
+describe('a profile field the page does not limit', () => {
+  it('takes an e-mail address of 200 characters', async () => {
+    const email = `${'x'.repeat(188)}@example.com`;
+    expect((await s.post('/user/insertOrUpdateUserInfo', { userId, email, province: '浙江省' })).status).toBe(200);
+    const r = await s.post<{ email: string }>('/user/getUserInfoByPhoneNumber', { phoneNumber: '13812340000' });
+    expect(r.body!.result).toMatchObject({ email, province: '浙江省' });
+  });
+});
+
 describe('dev routes', () => {
   it('answer loopback clients only', async () => {
     const local = await s.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1' });

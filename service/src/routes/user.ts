@@ -115,7 +115,8 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         userId: S.userId,
         phoneNumber: PHONE,
         nickName: S.text(50),
-        email: S.text(100),
+        // The longest address mail systems accept; the profile page sets no limit of its own.
+        email: S.text(254),
         birth: dateOrEmpty,
         country: S.text(50),
         province: S.text(50),
