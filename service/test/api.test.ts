@@ -348,6 +348,27 @@ const steps: Step[] = [
     check: (r) => expect(result(r)).toMatchObject({ timerType: '服药', pushTime: '' }),
   },
   {
+    op: 'PostupdateTimer takes a long medicine text (the page sets no limit)',
+    path: '/baseInfo/updateTimer',
+    body: () => ({
+      userId: st.userId,
+      timerType: '服药',
+      status: '打开',
+      pushTime: '21:00',
+      startDate: '2021-09-01',
+      endDate: '2021-09-30',
+      content: '维生素D，'.repeat(100),
+    }),
+    check: (r) => {
+      expect(result(r)).toMatchObject({ pushTime: '21:00' });
+      const stored = s.db
+        .prepare("SELECT content FROM timer WHERE timer_type = '服药' AND user_id = ?")
+        .pluck()
+        .get(st.userId);
+      expect(stored).toBe('维生素D，'.repeat(100));
+    },
+  },
+  {
     op: 'getqueryBuyDict (GET) lists the shop with loadable logos',
     method: 'GET',
     path: '/baseInfo/queryBuyDict',

@@ -58,7 +58,8 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
         },
         startDate: dateOrEmpty,
         endDate: dateOrEmpty,
-        content: S.text(200),
+        // The medication page sets no limit on the text it sends.
+        content: S.text(2000),
       }),
     },
     async (req) => {
