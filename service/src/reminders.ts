@@ -36,6 +36,12 @@ const TEXTS: Record<string, { title: string; msg: (content: string) => string; i
   },
 };
 
+/**
+ * The app opens a tapped notice as a route whose query carries `msg` unencoded,
+ * so characters that would cut or decode it are sent in their full-width forms.
+ */
+const routeSafe = (text: string) => text.replace(/[&+%#]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+
 /** Sends every reminder that is due now; returns how many fired. */
 export function runReminders(ctx: Ctx): number {
   const now = ctx.now();
@@ -66,7 +72,7 @@ export function runReminders(ctx: Ctx): number {
       return addMessage(ctx.db, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
     })();
     for (const clientId of clientIdsOf(ctx.db, t.user_id)) {
-      ctx.push.send(clientId, { id, type: 'reminder', url: text.url, title: text.title, msg });
+      ctx.push.send(clientId, { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) });
     }
     fired++;
   }

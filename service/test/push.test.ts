@@ -91,6 +91,17 @@ describe('reminders', () => {
     if (fired) expect(after.body!.result[0]).toMatchObject({ name: '服药提醒', subTitle: '到服药时间啦：黄体酮' });
   });
 
+  it('sends the medicine text in a form the tapped notice’s route keeps whole', async () => {
+    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
+    await timer({ timerType: '服药', pushTime: '7:00', startDate: '', endDate: '', content: '维C&钙+铁 50%#1' });
+    clock.set('2021-09-28T07:00:20');
+    expect(s.app.lanhe.runReminders()).toBe(1);
+    expect(await stream.next()).toMatchObject({ msg: '到服药时间啦：维C＆钙＋铁 50％＃1' });
+    const messages = await s.post<{ subTitle: string }[]>('/message/queryMessageCenterInfo', { userId });
+    expect(messages.body!.result[0].subTitle).toBe('到服药时间啦：维C&钙+铁 50%#1');
+    stream.close();
+  });
+
   it('goes only to the phone’s current user after another user registered on it', async () => {
     const other = await s.register('13812348888', { deviceToken: 'client-a' });
     const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
