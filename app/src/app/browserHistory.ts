@@ -36,7 +36,8 @@ export function syncBrowserHistory(stack: PageStack, win: HistoryWindow): void {
 
   stack.onChange = (kind) => {
     if (applyingPop) return;
-    if (kind === 'redirect') history.replaceState({ lanheDepth: depth }, '');
+    // The entry already carries its depth; replacing it again costs a round trip to the browser.
+    if (kind === 'redirect' && depthOf(history.state) !== depth) history.replaceState({ lanheDepth: depth }, '');
     mirror();
   };
 

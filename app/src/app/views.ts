@@ -16,7 +16,10 @@ const cache = new Map<string, Component | null>();
 export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;
   const loader = modules[viewFile(path)];
-  const view = loader ? defineAsyncComponent(loader as () => Promise<Component>) : null;
+  // The view's files are asked for in the next task, so the page's frame is drawn
+  // without waiting for the link tags that fetch them.
+  const load = loader && (() => new Promise((ok) => setTimeout(ok, 0)).then(loader) as Promise<Component>);
+  const view = load ? defineAsyncComponent(load) : null;
   cache.set(path, view);
   return view;
 }
