@@ -72,11 +72,16 @@ describe('status selection', () => {
     expect(sim.http.take('/user/insertOrUpdateUserInfo').fields.userId).toBe(42);
   });
 
-  it('never sends the status without a user id', async () => {
-    const { sim, page } = open();
+  it.each([
+    ['no id stored', {}],
+    ['a previous user id stored', { UserId: 7 }],
+  ])('sends no status when the lookup fails, with %s', async (_case, stored) => {
+    const { sim, page } = open(stored);
     page.ChangeStaitethree();
     await sim.http.take('/user/getUserInfoByPhoneNumber').fail();
+    await Promise.resolve();
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
     expect(sim.kv.getSync('UserJd')).toBe('关爱女性');
+    expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/index/IndexperiodSetting' });
   });
 });

@@ -22,11 +22,10 @@ export function createPregnant(ctx: AppContext) {
   let lookup: Promise<UserIdValue | undefined> = Promise.resolve(undefined);
 
   function sendStage(stage: string) {
-    // The status must go with the signed-in user's id: wait for the lookup
-    // rather than send it with an empty (or a previous user's) id.
-    void lookup.then((fromRecord) => {
-      const userId = fromRecord ?? storage.read(Keys.UserId);
-      if (!isSet(userId)) return;
+    // The status must go with the signed-in user's id: wait for the lookup.
+    // Without a record the stored id may still be a previous user's, so nothing is sent.
+    void lookup.then((userId) => {
+      if (userId === undefined || !isSet(userId)) return;
       void ctx.api.PostinsertOrUpdateUserInfo({ userId, lifeStage: stage });
     });
   }
