@@ -5,15 +5,21 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8088';
+// Both stay on this machine unless HOST says otherwise (e.g. HOST=0.0.0.0 to try it on a phone).
+const host = process.env.HOST || '127.0.0.1';
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
 const children = [
   spawn(bin('tsx'), ['watch', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: port, HOST: process.env.HOST || '127.0.0.1' },
+    env: { ...process.env, PORT: port, HOST: host },
     stdio: 'inherit',
   }),
-  spawn(bin('vite'), ['--host'], { cwd: join(root, 'app'), env: { ...process.env, PORT: port }, stdio: 'inherit' }),
+  spawn(bin('vite'), ['--host', host], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, PORT: port },
+    stdio: 'inherit',
+  }),
 ];
 
 function stop(signal) {
