@@ -70,10 +70,13 @@ stack.push(entryPage);
 stack.attach(stack.top()!.id, createStartup(ctx));
 app.mount('#app');
 
-launchApplication(ctx);
-// Test results the service has not taken yet go out again at every start.
-void resendPendingResults(ctx);
-void platform.push.listen(config.baseUrl);
+// Launch work the first page does not need waits until it has been drawn.
+setTimeout(() => {
+  launchApplication(ctx);
+  // Test results the service has not taken yet go out again at every start.
+  void resendPendingResults(ctx);
+  void platform.push.listen(config.baseUrl);
+}, 0);
 // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
 const askForNotices = () => {
   if (ctx.storage.read(Keys.access_token) === '') return;
