@@ -21,6 +21,7 @@ describe('notice page', () => {
     ['https://example.com/a', 'web', undefined],
     ['pages/nowhere/nowhere', 'none', undefined],
     ['pushFilter?pushId=1', 'none', undefined],
+    ['pages/index/startup', 'none', undefined],
     ['javascript:alert(1)', 'none', undefined],
   ])('pushUrl %s is %s', (url, kind, path) => {
     const { sim, page } = open(url);

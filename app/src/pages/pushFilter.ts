@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isKnownPage } from '@/app/catalogue';
+import { entryPage, isKnownPage } from '@/app/catalogue';
 import { parseUrl, type Query } from '@/app/navigation';
 
 /** What a notice's `pushUrl` leads to: a page of the app, a web address, or nothing. */
@@ -9,7 +9,8 @@ export function pushTarget(url: string): { kind: 'page' | 'web' | 'none'; url: s
   if (text === '') return { kind: 'none', url: '' };
   if (/^https?:\/\//i.test(text)) return { kind: 'web', url: text };
   const { path } = parseUrl(text);
-  if (path !== 'pushFilter' && isKnownPage(path)) return { kind: 'page', url: text };
+  // Neither this page again nor the start-up page, whose routing would put a second copy of a home page on top.
+  if (path !== 'pushFilter' && path !== entryPage && isKnownPage(path)) return { kind: 'page', url: text };
   return { kind: 'none', url: '' };
 }
 
