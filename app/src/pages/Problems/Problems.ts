@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
 import { Keys } from '@/state/keys';
-import { accepted, bareBase64 } from '../circle/social';
+import { accepted, bareBase64, pictureField } from '../circle/social';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */
@@ -56,22 +56,7 @@ export function createProblems(ctx: AppContext) {
       });
     },
 
-    addPicture(): void {
-      const count = 1 - state.imageList.length;
-      if (count <= 0) return;
-      void ctx.media
-        .chooseImage({ count })
-        .then((picked) => state.imageList.push(...picked.slice(0, count).map((p) => p.path)))
-        .catch(() => undefined);
-    },
-
-    removePicture(index: number): void {
-      state.imageList.splice(index, 1);
-    },
-
-    previewPicture(index: number): void {
-      ctx.media.previewImage({ urls: [...state.imageList], current: index });
-    },
+    ...pictureField(ctx.media, state.imageList),
 
     submit(): void {
       if (state.sending) return;

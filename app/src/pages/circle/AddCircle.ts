@@ -4,7 +4,7 @@ import type { PageLogic } from '@/app/navigation';
 import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { accepted, bareBase64, readEach, readSocialType, type SocialType } from './social';
+import { accepted, bareBase64, pictureField, readEach, readSocialType, type SocialType } from './social';
 
 export const boardPrompt = '请选择栏目';
 
@@ -72,22 +72,7 @@ export function createAddCircle(ctx: AppContext) {
       });
     },
 
-    addPicture(): void {
-      const count = 1 - state.imageList.length;
-      if (count <= 0) return;
-      void ctx.media
-        .chooseImage({ count })
-        .then((picked) => state.imageList.push(...picked.slice(0, count).map((p) => p.path)))
-        .catch(() => undefined);
-    },
-
-    removePicture(index: number): void {
-      state.imageList.splice(index, 1);
-    },
-
-    previewPicture(index: number): void {
-      ctx.media.previewImage({ urls: [...state.imageList], current: index });
-    },
+    ...pictureField(ctx.media, state.imageList),
 
     submit(): void {
       if (state.sending) return;
