@@ -111,7 +111,7 @@ export interface UiFeedback {
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves the chosen index, or -1 when the sheet was dismissed. */
-  showActionSheet(itemList: string[]): Promise<number>;
+  showActionSheet(itemList: string[], options?: { title?: string }): Promise<number>;
   /** A system alert with one button. */
   alert(content: string): Promise<void>;
   setStatusBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string }): void;

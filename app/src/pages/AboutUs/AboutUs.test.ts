@@ -100,6 +100,7 @@ describe('contact page', () => {
     const done = page.openMap();
     await settle();
     expect(sim.ui.actionSheets).toEqual([['百度地图', '高德地图']]);
+    expect(sim.ui.actionSheetTitles).toEqual(['选择地图应用']);
     await sim.ui.pickAction(pick);
     await done;
     expect(sim.links.opened.map((u) => u.slice(0, prefix?.length ?? 0))).toEqual(prefix ? [prefix] : []);
@@ -120,6 +121,7 @@ describe('contact page', () => {
     const done = page.openMap();
     await settle();
     expect(sim.ui.actionSheets).toEqual([['Apple地图', '百度地图', '高德地图']]);
+    expect(sim.ui.actionSheetTitles).toEqual(['选择地图应用']);
     await sim.ui.pickAction(pick);
     await done;
     expect(sim.links.opened).toEqual([url]);

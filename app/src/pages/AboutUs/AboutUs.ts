@@ -15,6 +15,7 @@ export const contactNames = [
 type ContactName = (typeof contactNames)[number];
 
 export const carouselMs = 3000;
+const mapSheetTitle = '选择地图应用';
 export const carouselPictures = ['/static/About/th1.png', '/static/About/th2.png', '/static/About/th3.png'];
 /** Apple's map web service. */
 export const appleMapsUrl = 'https://maps.apple.com/';
@@ -78,7 +79,7 @@ export function createAboutUs(ctx: AppContext) {
       ]);
       // "Cannot tell" counts as not installed: the system's geographic link lets the phone choose.
       if (hasBaidu === true && hasAmap === true) {
-        const index = await ctx.ui.showActionSheet(['百度地图', '高德地图']);
+        const index = await ctx.ui.showActionSheet(['百度地图', '高德地图'], { title: mapSheetTitle });
         if (index === 0) ctx.links.openURL(url.baidu);
         if (index === 1) ctx.links.openURL(url.amapAndroid);
       } else if (hasAmap === true) ctx.links.openURL(url.amapAndroid);
@@ -87,7 +88,7 @@ export function createAboutUs(ctx: AppContext) {
       return;
     }
     const choice = [url.apple, url.baidu, url.amapOther][
-      await ctx.ui.showActionSheet(['Apple地图', '百度地图', '高德地图'])
+      await ctx.ui.showActionSheet(['Apple地图', '百度地图', '高德地图'], { title: mapSheetTitle })
     ];
     if (choice) ctx.links.openURL(choice);
   }

@@ -14,6 +14,7 @@ export class RecordingUi implements UiFeedback {
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
   readonly actionSheets: string[][] = [];
+  readonly actionSheetTitles: (string | undefined)[] = [];
   readonly alerts: string[] = [];
   readonly statusBars: { frontColor: string; backgroundColor: string }[] = [];
   loading: string | null = null;
@@ -33,8 +34,9 @@ export class RecordingUi implements UiFeedback {
     this.modals.push(options);
     return new Promise((resolve) => this.openModals.push({ options, answer: resolve }));
   }
-  showActionSheet(itemList: string[]): Promise<number> {
+  showActionSheet(itemList: string[], options: { title?: string } = {}): Promise<number> {
     this.actionSheets.push(itemList);
+    this.actionSheetTitles.push(options.title);
     return new Promise((resolve) => this.openSheets.push({ options: itemList, answer: resolve }));
   }
   async alert(content: string): Promise<void> {

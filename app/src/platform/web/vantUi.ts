@@ -1,6 +1,6 @@
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
 
-type SheetOpener = (itemList: string[]) => Promise<number>;
+type SheetOpener = (itemList: string[], title?: string) => Promise<number>;
 
 // Vant's toasts and dialogs load on first use, so they stay out of the start-up bundle.
 const vant = () =>
@@ -52,8 +52,8 @@ export class VantUi implements UiFeedback {
       return { confirm: false, cancel: true };
     }
   }
-  showActionSheet(itemList: string[]): Promise<number> {
-    return this.sheetOpener(itemList);
+  showActionSheet(itemList: string[], options: { title?: string } = {}): Promise<number> {
+    return this.sheetOpener(itemList, options.title);
   }
   async alert(content: string): Promise<void> {
     const { showDialog } = await vant();
