@@ -1,6 +1,6 @@
 // Draws every picture the app names under public/static as SVG and writes the
 // PNG/JPG/GIF files through headless Chromium. Run: node app/scripts/pictures.mjs
-// (the output is committed; run again after changing a drawing).
+// (the output is committed; run again after changing a drawing; name pictures to redraw only those).
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -194,7 +194,7 @@ ${[1, 2, 3].map((i) => `<path d="M90 ${380 - i * 90}H660" stroke="${C.mist}" str
 <rect x="${x(5) - 20}" y="84" width="${x(7) - x(5) + 40}" height="296" fill="${C.blush}" opacity="0.7"/>
 <path d="${path}" fill="none" stroke="${C.pink}" stroke-width="6" stroke-linejoin="round"/>
 ${pts.map(([d, v]) => `<circle cx="${x(d)}" cy="${y(v)}" r="6" fill="${C.purple}"/>`).join('')}
-${text(x(6), y(80) - 18, '峰值', 22, C.rose, 'font-weight="700"')}
+${text(x(6) + 52, y(80) + 8, '峰值', 22, C.rose, 'font-weight="700"')}
 ${text(375, 425, '月经周期（天）', 20, C.grey)}
 <text x="40" y="240" font-size="20" fill="${C.grey}" ${font} transform="rotate(-90 40 240)" text-anchor="middle">LH 水平</text>`,
   );
@@ -593,6 +593,10 @@ function write(name, data) {
   writeFileSync(file, data);
 }
 
+// Names on the command line redraw only those pictures.
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
+
 const executablePath = ['/usr/bin/chromium', '/usr/lib/chromium/chromium'].find((p) => existsSync(p));
 const browser = await chromium.launch({
   executablePath,
@@ -601,6 +605,7 @@ const browser = await chromium.launch({
 const page = await browser.newPage();
 try {
   for (const [name, source] of Object.entries(pictures)) {
+    if (!wanted(name)) continue;
     const { width, height } = sizeOf(source);
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`, {
@@ -616,6 +621,7 @@ try {
     write(name, data);
   }
   for (const [name, frames] of Object.entries(gifs)) {
+    if (!wanted(name)) continue;
     const { width, height } = sizeOf(frames[0]);
     const rgbaFrames = [];
     for (const source of frames) {
