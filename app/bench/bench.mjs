@@ -4,7 +4,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -16,10 +16,22 @@ const appOut = join(out, 'app');
 const bareOut = join(out, 'bare');
 
 await build({ root: appDir, logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
+// Built the same way as the app, its entry compile hint included.
+const entryCompileHint = {
+  name: 'entry-compile-hint',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+      const file = join(options.dir, chunk.fileName);
+      writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+    }
+  },
+};
 await build({
   root: join(appDir, 'bench/bare'),
   configFile: false,
-  plugins: [vue()],
+  plugins: [vue(), entryCompileHint],
   logLevel: 'error',
   build: { outDir: bareOut, emptyOutDir: true },
 });
