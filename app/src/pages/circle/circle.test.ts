@@ -98,7 +98,7 @@ describe('post feed', () => {
     expect(ids(feed)).toEqual([9]);
   });
 
-  it('load more follows board and text, appends, and keeps counting after an empty or failed page', async () => {
+  it('load more follows board and text, appends, keeps counting after an empty page and asks a failed one again', async () => {
     const { feed, sim } = await loaded();
     feed.chooseBoard(2);
     await sim.http.take(feedPath).respond(page(3));
@@ -110,8 +110,13 @@ describe('post feed', () => {
     feed.loadMore();
     await sim.http.take(feedPath).fail();
     feed.loadMore();
+    await sim.http.take(feedPath).respond({ message: 'busy' }, 503);
+    feed.loadMore();
+    const again = sim.http.take(feedPath);
+    expect(again.fields.page).toBe(3);
+    await again.respond(page(4));
+    feed.loadMore();
     expect(sim.http.take(feedPath).fields.page).toBe(4);
-    await sim.http.take(feedPath).respond(page(4));
     expect(ids(feed)).toEqual([3, 4]);
   });
 

@@ -6,6 +6,7 @@ import { field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { readOldKeys, saveOldKey } from '@/state/oldKeys';
 import {
+  accepted,
   isAllBoards,
   isLiked,
   readEach,
@@ -59,12 +60,13 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     }
   }
 
-  function askPage(fields: SocialNewsQuery, mode: Slot['mode']): void {
+  function askPage(fields: SocialNewsQuery, mode: Slot['mode'], onFailed?: () => void): void {
     const gen = generation;
     const slot: Slot = { mode, done: false };
     slots.push(slot);
     void ctx.api.PostqueryAllSocialNewsInfo(fields).then((reply) => {
       if (gen !== generation) return;
+      if (!accepted(reply)) onFailed?.();
       slot.done = true;
       slot.posts = readEach(field(reply, 'socialNews'), readSocialNews);
       applyReady();
@@ -131,10 +133,11 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     /** The list area reached its bottom: there is no end of the list, every arrival asks for the next page. */
     loadMore(): void {
       state.pageIndex += 1;
-      askPage(
-        { page: state.pageIndex, userId: userId(), keyword: state.keyword, ...areaField(state.areaId) },
-        'append',
-      );
+      const asked = state.pageIndex;
+      askPage({ page: asked, userId: userId(), keyword: state.keyword, ...areaField(state.areaId) }, 'append', () => {
+        // A page that never arrived is asked for again next time, not skipped for good.
+        if (state.pageIndex === asked) state.pageIndex = asked - 1;
+      });
     },
 
     search(): void {
