@@ -3,7 +3,7 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 import { pendingResults } from '@/common/resultOutbox';
-import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
+import { createBluePage, Durations, noLastPeriodNotice, penChangeQuestion, repeatNotice } from './BluePage';
 
 const P = {
   upload: '/lhhcg/uploadLhHcg',
@@ -558,6 +558,29 @@ describe('switch to pregnancy', () => {
     await answer(t.sim.http.take(P.save), { result: null });
     expect(t.ctx.storage.read('UserJd')).toBe('怀孕中');
     expect(t.sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/MainPage/LoveIndex' });
+  });
+
+  it.each([
+    ['a record without the date', { result: { actualLastMenDate: null } }, [noLastPeriodNotice]],
+    ['an unparsable date', { result: { actualLastMenDate: 'soon' } }, [noLastPeriodNotice]],
+    ['no user record', { result: null }, [noLastPeriodNotice]],
+  ])('%s: no question, a notice says what is missing', async (_, body, toasts) => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    t.sim.ble.pen(pen.hcgPositive as PenBytes);
+    t.page.changeStaic();
+    await answer(t.sim.http.take(P.user), body);
+    expect(t.sim.ui.modals).toEqual([]);
+    expect(t.sim.ui.toasts.map((x) => x.title)).toEqual(toasts);
+  });
+
+  it('a failed user request shows nothing', async () => {
+    const t = await load();
+    t.page.changeStaic();
+    void t.sim.http.take(P.user).fail();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sim.ui.modals).toEqual([]);
+    expect(t.sim.ui.toasts).toEqual([]);
   });
 
   it('a switch the service did not take changes nothing', async () => {

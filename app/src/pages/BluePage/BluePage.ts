@@ -35,6 +35,9 @@ const faults: Record<number, { code: string; reason: string; page: string }> = {
 };
 
 /** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
+/** The switch needs the last period start to give a due date. */
+export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
+
 export function createBluePage(ctx: AppContext) {
   const state = reactive({
     page1show: true,
@@ -383,7 +386,12 @@ export function createBluePage(ctx: AppContext) {
         .then(async (reply) => {
           const last = asText(field(reply, 'actualLastMenDate'));
           const due = dueDateText(last);
-          if (!due || closed) return;
+          if (closed) return;
+          if (!due) {
+            // A user record without a last period start: say why the link did nothing.
+            if (accepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
+            return;
+          }
           const answer = await ctx.ui.showModal({
             title: '切换为孕期状态？',
             content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
