@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { createShare } from './Share';
+import { createShare, shareNotices } from './Share';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -26,6 +26,20 @@ describe('share page', () => {
     expect(sim.share.shared.at(-1)?.imagePath).toBe('blob:poster');
     page.hideQr();
     expect(page.state.qrShow).toBe(false);
+  });
+
+  it.each([
+    ['shared', []],
+    ['cancelled', []],
+    ['copied', [shareNotices.copied]],
+    ['unavailable', [shareNotices.unavailable]],
+  ] as const)('a share that ends %s says %j', async (outcome, toasts) => {
+    const { ctx, sim } = createSimContext();
+    sim.share.outcome = outcome;
+    const page = createShare(ctx);
+    page.share();
+    await settle();
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
   it('a failed save says nothing', async () => {
