@@ -57,6 +57,20 @@ describe('profile editing', () => {
     expect(page.state).toMatchObject({ pickName: '', email: '', pickerText: '中国', recordReady: false });
   });
 
+  it.each([
+    ['1990-05-01', '1990-05-01'],
+    [null, '2018-12-25'],
+    ['', '2018-12-25'],
+    ['1990-5-1', '2018-12-25'],
+    ['1800-01-01', '2018-12-25'],
+  ])('a record with birth %o shows and saves %s', async (birth, shown) => {
+    const { sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: { ...record, birth } });
+    expect(page.state.date).toBe(shown);
+    page.formSubmit();
+    expect(sim.http.take(update).fields).toMatchObject({ birth: shown });
+  });
+
   it('saving untouched sends birth 2018-12-25 and empty province and city, stores the name, then goes back', async () => {
     const { ctx, sim, page } = setup();
     await sim.http.take(lookup).respond({ result: record });

@@ -3,7 +3,8 @@ import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 
-export const birthdayRange = { min: '2015-09-01', max: '2220-09-01' } as const;
+// An adult's birthday has to be reachable in the picker.
+export const birthdayRange = { min: '1940-01-01', max: '2220-09-01' } as const;
 /** The region picker opens at 北京市 / 北京市 / 东城区. */
 export const presetRegion = '110101';
 
@@ -37,6 +38,11 @@ export function createEditUserInfo(ctx: AppContext) {
         if (user.province !== null && user.province !== undefined) text += `-${asText(user.province)}`;
         if (user.city !== null && user.city !== undefined) text += `-${asText(user.city)}`;
         state.pickerText = text;
+        // A saved birthday is shown and sent back; otherwise every save would reset it.
+        const birth = asText(user.birth);
+        if (/^\d{4}-\d{2}-\d{2}$/.test(birth) && birth >= birthdayRange.min && birth <= birthdayRange.max) {
+          state.date = birth;
+        }
         state.recordReady = true;
       });
   }
