@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '@/app/navigation';
 import { createSimContext } from '@/platform/sim';
 import { createAddCircle } from './AddCircle';
+import { sendFailedNotice } from './social';
 
 const uploadPath = '/social/uploadSocialNews';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -126,6 +127,7 @@ describe('new post', () => {
     expect(sim.nav.calls).toHaveLength(0);
     expect(below.refreshRequest).not.toHaveBeenCalled();
     expect(page.state.sendDate.content).toBe('留着');
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([sendFailedNotice]);
     page.submit();
     expect(sim.http.sent(uploadPath)).toHaveLength(2);
   });

@@ -4,7 +4,15 @@ import type { PageLogic } from '@/app/navigation';
 import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { accepted, bareBase64, pictureField, readEach, readSocialType, type SocialType } from './social';
+import {
+  accepted,
+  bareBase64,
+  pictureField,
+  readEach,
+  readSocialType,
+  sendFailedNotice,
+  type SocialType,
+} from './social';
 
 export const boardPrompt = '请选择栏目';
 
@@ -40,7 +48,11 @@ export function createAddCircle(ctx: AppContext) {
       state.sending = false;
       // Left while the post was on its way: going back now would take another page.
       if (left) return;
-      if (!accepted(reply)) return; // stays open with everything entered
+      if (!accepted(reply)) {
+        // Stays open with everything entered.
+        ctx.ui.showToast({ title: sendFailedNotice, icon: 'none' });
+        return;
+      }
       const pages = ctx.nav.pages();
       const below = pages[pages.length - 2]?.page as (PageLogic & { refreshRequest?: () => void }) | undefined;
       ctx.nav.back(1);

@@ -94,6 +94,9 @@ export function accepted(reply: ClientResult): boolean {
   return reply !== false && reply.statusCode !== undefined && reply.statusCode >= 200 && reply.statusCode < 300;
 }
 
+/** Said when a post or a report did not reach the service; the page keeps what was entered. */
+export const sendFailedNotice = '提交失败，请检查网络后重试';
+
 /** The Base64 text of a picture, without a "data:…;base64," prefix if the reader left one. */
 export function bareBase64(text: string): string {
   const at = text.indexOf(';base64,');
