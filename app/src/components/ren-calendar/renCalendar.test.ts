@@ -220,4 +220,14 @@ describe('calendar behaviour', () => {
     cal.changeMonth('next');
     expect(cal.state).toMatchObject({ monthOpen: false, positionTop: -160, m: 1 });
   });
+
+  it('回今天 while collapsed in a month without today shows today’s row', () => {
+    const { cal, days } = recorder();
+    cal.changYearMonth(2021, 6);
+    cal.toggle();
+    expect(cal.state.positionTop).toBe(0);
+    cal.backToday();
+    expect(cal.state).toMatchObject({ monthOpen: false, positionTop: -160, m: 12 });
+    expect(days.at(-1)?.date).toBe('2021-12-15');
+  });
 });

@@ -220,9 +220,17 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
       changYearMonth(ty, tm);
       options.changeMonths?.(gridRange(state.dates));
     }
+    // A collapsed week that does not hold today would hide the day this button is for.
+    if (!state.monthOpen) showTodayRow();
     const text = todayText();
     const cell = state.dates.find((c) => c.isCurM && cellText(c) === text);
     if (cell) selectOne(cell);
+  }
+
+  function showTodayRow(): void {
+    const index = state.dates.findIndex((c) => cellText(c) === todayText());
+    const row = index < 0 ? 0 : Math.floor(index / 7);
+    state.positionTop = row === 0 ? 0 : -rowUnits * row;
   }
 
   function toggle(): void {
@@ -231,9 +239,7 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
       state.positionTop = 0;
       return;
     }
-    const index = state.dates.findIndex((c) => cellText(c) === todayText());
-    const row = index < 0 ? 0 : Math.floor(index / 7);
-    state.positionTop = row === 0 ? 0 : -rowUnits * row;
+    showTodayRow();
   }
 
   function onTouchStart(x: number, y: number): void {
