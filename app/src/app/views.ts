@@ -1,5 +1,6 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent, h, type Component } from 'vue';
 import { catalogue } from './catalogue';
+import ViewFallback from './ViewFallback.vue';
 
 // Every page view, loaded when first opened.
 const modules = import.meta.glob('../pages/**/*.vue');
@@ -19,7 +20,21 @@ export function viewOf(path: string): Component | null {
   // The view's files are asked for in the next task, so the page's frame is drawn
   // without waiting for the link tags that fetch them.
   const load = loader && (() => new Promise((ok) => setTimeout(ok, 0)).then(loader) as Promise<Component>);
-  const view = load ? defineAsyncComponent(load) : null;
+  const view = load
+    ? defineAsyncComponent({
+        loader: load,
+        // A slow or failed load still shows a bar with a way back.
+        loadingComponent: ViewFallback,
+        delay: 400,
+        errorComponent: { render: () => h(ViewFallback, { failed: true }) },
+        onError(_err, retry, fail, attempts) {
+          if (attempts <= 2) return void setTimeout(retry, 500 * attempts);
+          // Opening the page again later starts a fresh load.
+          cache.delete(path);
+          fail();
+        },
+      })
+    : null;
   cache.set(path, view);
   return view;
 }
