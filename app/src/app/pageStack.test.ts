@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageStack } from './pageStack';
 import { parseUrl } from './navigation';
 
@@ -41,6 +41,22 @@ describe('page stack', () => {
     stack.redirect('pages/index/Login');
     expect(log).toEqual(['startup:load:{}', 'startup:unload']);
     expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/Login']);
+  });
+
+  it('opens a page once on a double tap, and again once the tap is over', () => {
+    vi.useFakeTimers();
+    try {
+      const stack = new PageStack();
+      stack.push('pages/index/index');
+      stack.push('pages/DataAnalysis/DataAnalysis');
+      stack.push('pages/DataAnalysis/DataAnalysis');
+      expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/DataAnalysis/DataAnalysis']);
+      vi.advanceTimersByTime(600);
+      stack.push('pages/DataAnalysis/DataAnalysis');
+      expect(stack.entries).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails loudly on an unknown page', () => {

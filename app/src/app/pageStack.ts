@@ -2,6 +2,9 @@ import { shallowReactive } from 'vue';
 import { isKnownPage } from './catalogue';
 import { parseUrl, type Navigator, type PageEntry, type PageLogic, type Query } from './navigation';
 
+/** Within this time, pushing the page already on top again is taken for a double tap. */
+const repeatedPushMs = 600;
+
 export interface StackEntry extends PageEntry {
   page?: PageLogic;
 }
@@ -13,13 +16,20 @@ export interface StackEntry extends PageEntry {
 export class PageStack implements Navigator {
   readonly entries: StackEntry[] = shallowReactive([]);
   private nextId = 1;
+  private lastPushAt = -Infinity;
   /** Told of every change, e.g. to keep the browser history in step. */
   onChange: (kind: 'push' | 'redirect' | 'back', delta: number) => void = () => {};
 
   constructor(private readonly known: (path: string) => boolean = isKnownPage) {}
 
   push(url: string, extra?: Query): void {
-    this.entries.push(this.make(url, extra));
+    const entry = this.make(url, extra);
+    // A double tap opens a page once: the same page asked for again at once is the same tap.
+    const top = this.top();
+    const now = Date.now();
+    if (top && top.path === entry.path && now - this.lastPushAt < repeatedPushMs) return;
+    this.lastPushAt = now;
+    this.entries.push(entry);
     this.onChange('push', 1);
   }
 
