@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
-import { storedSwitch, storedTime, timerStatus } from './reminder';
+import { reminderPageOperations, storedSwitch, storedTime, timerStatus } from './reminder';
 
 /** Folic-acid reminder settings, handed to the service whenever the page is left. */
 export function createFolicacidPage(ctx: AppContext) {
@@ -27,22 +27,6 @@ export function createFolicacidPage(ctx: AppContext) {
     switchChange(on: boolean): void {
       state.switchchecked = on;
     },
-    openTimePicker(): void {
-      state.showTimePicker = true;
-    },
-    closeTimePicker(): void {
-      state.showTimePicker = false;
-    },
-    bindTimeChange(text: string): void {
-      state.periodLenTxt = text;
-    },
-    back(): void {
-      save();
-      ctx.nav.back(1);
-    },
-    onLoad(): void {},
-    onUnload(): void {
-      save();
-    },
+    ...reminderPageOperations(state, save, () => ctx.nav.back(1)),
   };
 }

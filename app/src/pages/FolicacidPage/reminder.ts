@@ -16,3 +16,30 @@ export const timerStatus = (on: boolean): TimerFields['status'] => (on ? '打开
 
 /** Time text of the hour-and-minute picker's two columns. */
 export const timeText = (hour: string, minute: string): string => `${hour}:${minute}`;
+
+/** What both reminder pages do with their time picker and when they are left: saving happens either way. */
+export function reminderPageOperations(
+  state: { showTimePicker: boolean; periodLenTxt: string },
+  save: () => void,
+  goBack: () => void,
+) {
+  return {
+    openTimePicker(): void {
+      state.showTimePicker = true;
+    },
+    closeTimePicker(): void {
+      state.showTimePicker = false;
+    },
+    bindTimeChange(text: string): void {
+      state.periodLenTxt = text;
+    },
+    back(): void {
+      save();
+      goBack();
+    },
+    onLoad(): void {},
+    onUnload(): void {
+      save();
+    },
+  };
+}

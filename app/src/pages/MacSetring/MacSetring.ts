@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { storedSwitch, storedTime, timerStatus } from '@/pages/FolicacidPage/reminder';
+import { reminderPageOperations, storedSwitch, storedTime, timerStatus } from '@/pages/FolicacidPage/reminder';
 
 /** Medication reminder settings; shares the time and switch keys with the folic-acid page. */
 export function createMacSetring(ctx: AppContext) {
@@ -53,22 +53,6 @@ export function createMacSetring(ctx: AppContext) {
       state.startDate = selection.start;
       state.endDate = selection.end;
     },
-    openTimePicker(): void {
-      state.showTimePicker = true;
-    },
-    closeTimePicker(): void {
-      state.showTimePicker = false;
-    },
-    bindTimeChange(text: string): void {
-      state.periodLenTxt = text;
-    },
-    back(): void {
-      save();
-      ctx.nav.back(1);
-    },
-    onLoad(): void {},
-    onUnload(): void {
-      save();
-    },
+    ...reminderPageOperations(state, save, () => ctx.nav.back(1)),
   };
 }
