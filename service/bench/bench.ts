@@ -13,6 +13,7 @@ import { colorInfo } from '../src/routes/record';
 import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { addDiaryUser, addPosts } from './fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -111,7 +112,14 @@ async function measure(url: string, body: string, durationMs = DURATION_MS): Pro
  * the two users, in interleaved batches; the ratio of the median times per call.
  */
 function colourWork(db: Db, now: Date, user5y: number, user1y: number, from: number, to: number): number {
-  const ctx = { db, now: () => now, uploadsDir: '', push: undefined as never };
+  const ctx = {
+    db,
+    now: () => now,
+    uploadsDir: '',
+    push: undefined as never,
+    settings: DEFAULT_SETTINGS,
+    production: false,
+  };
   const perCall = (userId: number) => {
     const user = userById(db, userId)!;
     const start = process.hrtime.bigint();

@@ -1,8 +1,11 @@
 /** Builds the reference service: every operation under /api/v1, uploads, the app, dev routes. */
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { badRequest, HttpError, ok } from './http';
@@ -10,12 +13,14 @@ import { PushHub } from './push';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
 import feedbackRoutes from './routes/feedback';
+import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
 import { devRoutes, pushRoutes } from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
+import { settingsFromEnv, type Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -26,7 +31,34 @@ export interface ServerOptions {
   production?: boolean;
   logger?: boolean;
   now?: () => Date;
+  /** Settings over the environment's. */
+  settings?: Partial<Settings>;
 }
+
+/** Request logging keeps no token, sign-in code or phone number. */
+const REDACTED = '[redacted]';
+const redactUrl = (url: string) =>
+  url.replace(/([?&]token=)[^&]*/g, `$1${REDACTED}`).replace(/1[3-9][0-9]{9}/g, REDACTED);
+const LOGGER = {
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.query.token',
+      'req.body.captcha',
+      'req.body.phoneNumber',
+      'body.captcha',
+      'body.phoneNumber',
+    ],
+    censor: REDACTED,
+  },
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+      method: req.method,
+      url: redactUrl(req.url),
+      remoteAddress: req.ip ?? req.socket?.remoteAddress,
+    }),
+  },
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,16 +124,46 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
   seedDatabase(db, now());
   copySeedPictures(uploadsDir);
-  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub() };
+  const settings = { ...settingsFromEnv(), ...opts.settings };
+  const production = opts.production ?? false;
+  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(), settings, production };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? LOGGER : false,
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // verbose: errors carry their schema, whose `description` is the message a client gets.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx) });
+  app.decorateRequest('session', null);
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant sets element styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures and the app load from this origin only; a cross-origin opener policy would break nothing here.
+    crossOriginEmbedderPolicy: false,
+  });
+  // Without CORS_ORIGINS a browser may call the service only from its own origin.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: false });
+  }
 
   // A client that cannot set a JSON content type (a beacon, a no-cors post) may send JSON as text.
   app.removeContentTypeParser('text/plain');
@@ -115,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const { status, message } = failure(err);
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.status(status).send({ result: null, error: message });
   });
 
@@ -130,8 +192,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ok({ ok: true }));
+      api.addHook(
+        'onRequest',
+        requireSession(ctx, (req) => req.routeOptions.url === `${API_PREFIX}/push/stream`),
+      );
+      api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
       for (const routes of [
+        loginRoutes,
         userRoutes,
         recordRoutes,
         lhHcgRoutes,
@@ -145,7 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
-  if (!opts.production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+  if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -67,14 +67,14 @@ describe('push hub', () => {
         end: () => {},
         on: (_event: string, f: () => void) => (onClose = f),
       };
-      hub.open('c1', res as never);
+      hub.open({ res: res as never, userId: 1, clientId: 'c1', sessionHash: 's1' });
       expect(written).toEqual([': connected\n\n']);
       vi.advanceTimersByTime(HEARTBEAT_MS);
       expect(written.at(-1)).toBe(': heartbeat\n\n');
-      expect(hub.send('c1', { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(1);
+      expect(hub.sendToUser(1, { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(1);
       expect(written.at(-1)).toBe('data: {"id":1,"type":"reminder","url":"","title":"t","msg":"m"}\n\n');
       onClose();
-      expect(hub.send('c1', { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(0);
+      expect(hub.sendToUser(1, { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(0);
       hub.close();
     } finally {
       vi.useRealTimers();

@@ -1,0 +1,124 @@
+/**
+ * Sessions. A sign-in code the service sent opens one session for its phone
+ * number; the client keeps the token and sends it as `Authorization: Bearer`.
+ * Only the token's SHA-256 is stored, so a copy of the database opens nothing.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { HttpError, userIdOf } from './http';
+import { userByPhone, type UserRow } from './users';
+
+export interface Session {
+  tokenHash: string;
+  phoneNumber: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** Answered without a session. */
+    public?: boolean;
+  }
+}
+
+const DAY_MS = 86_400_000;
+/** Last use is written at most this often: a read does not cost a write each time. */
+const TOUCH_MS = 3_600_000;
+
+export const unauthorised = (message: string) => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function openSession(ctx: Ctx, phoneNumber: string): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now().getTime();
+  ctx.db
+    .prepare('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), phoneNumber, now, now);
+  return token;
+}
+
+export function endSession(ctx: Ctx, session: Session): void {
+  ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(session.tokenHash);
+  ctx.push.endSession(session.tokenHash);
+}
+
+/** The token a request carries: the Authorization header, or (for an event stream) a `token` query field. */
+export function tokenOf(req: FastifyRequest, allowQuery = false): string | null {
+  const header = req.headers.authorization;
+  if (typeof header === 'string') {
+    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+    return m ? m[1] : null;
+  }
+  if (allowQuery) {
+    const q = (req.query as Record<string, unknown> | undefined)?.token;
+    if (typeof q === 'string' && q !== '') return q;
+  }
+  return null;
+}
+
+/** The live session of a token, or null; a session unused for too long is ended. */
+export function findSession(ctx: Ctx, token: string): Session | null {
+  const tokenHash = hashToken(token);
+  const row = ctx.db
+    .prepare<[string], { phone_number: string; last_used_at: number }>(
+      'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
+    )
+    .get(tokenHash);
+  if (!row) return null;
+  const now = ctx.now().getTime();
+  if (now - row.last_used_at > ctx.settings.sessionDays * DAY_MS) {
+    ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  if (now - row.last_used_at > TOUCH_MS) {
+    ctx.db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
+  return { tokenHash, phoneNumber: row.phone_number };
+}
+
+/** onRequest hook: every operation that is not public needs a live session. */
+export function requireSession(ctx: Ctx, allowQuery: (req: FastifyRequest) => boolean) {
+  return async (req: FastifyRequest) => {
+    req.session = null;
+    const token = tokenOf(req, allowQuery(req));
+    if (token) req.session = findSession(ctx, token);
+    if (req.session || req.routeOptions.config.public) return;
+    throw unauthorised(token ? '登录已失效，请重新登录' : '请先登录');
+  };
+}
+
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw unauthorised('请先登录');
+  return req.session;
+}
+
+/** The signed-in user's record, or null before she registered. */
+export const sessionUser = (ctx: Ctx, req: FastifyRequest): UserRow | null =>
+  userByPhone(ctx.db, sessionOf(req).phoneNumber) ?? null;
+
+/**
+ * The user a request is about: the signed-in user. An empty `userId` means her;
+ * one naming anyone else is refused.
+ */
+export function ownUserOrNull(ctx: Ctx, req: FastifyRequest, userId: unknown): UserRow | null {
+  const me = sessionUser(ctx, req);
+  const named = userIdOf(userId);
+  if (named !== null && named !== me?.user_id) throw forbidden(`userId ${named} is not the signed-in user`);
+  return me;
+}
+
+export function ownUser(ctx: Ctx, req: FastifyRequest, userId: unknown): UserRow {
+  const me = ownUserOrNull(ctx, req, userId);
+  if (!me) throw new HttpError(404, 'the signed-in phone number has no user yet; register it first');
+  return me;
+}
+
+/** A phone number a request names must be the signed-in one. */
+export function ownPhone(req: FastifyRequest, phoneNumber: string): void {
+  if (phoneNumber !== sessionOf(req).phoneNumber) throw forbidden('phoneNumber is not the signed-in phone number');
+}
