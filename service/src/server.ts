@@ -33,6 +33,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Settings over the environment's. */
   settings?: Partial<Settings>;
+  /** Where the request log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Request logging keeps no token, sign-in code or phone number. */
@@ -62,7 +64,7 @@ const LOGGER = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lanhe: { ctx: Ctx; runReminders: () => number };
+    lanhe: { ctx: Ctx; runReminders: () => number; routes: { method: string; url: string; public: boolean }[] };
   }
 }
 
@@ -129,14 +131,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(), settings, production };
 
   const app = Fastify({
-    logger: opts.logger ? LOGGER : false,
+    logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // verbose: errors carry their schema, whose `description` is the message a client gets.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
   });
-  app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx) });
+  const routes: { method: string; url: string; public: boolean }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config?.public === true });
+    }
+  });
+  app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
   app.decorateRequest('session', null);
 
   await app.register(fastifyHelmet, {
