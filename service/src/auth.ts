@@ -7,7 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { HttpError, userIdOf } from './http';
-import { userByPhone, type UserRow } from './users';
+import type { Db } from './db/db';
+import { userById, userByPhone, type UserRow } from './users';
 
 export interface Session {
   tokenHash: string;
@@ -27,6 +28,7 @@ declare module 'fastify' {
 const DAY_MS = 86_400_000;
 /** Last use is written at most this often: a read does not cost a write each time. */
 const TOUCH_MS = 3_600_000;
+const MAX_KNOWN = 10_000;
 
 export const unauthorised = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
@@ -42,8 +44,29 @@ export function openSession(ctx: Ctx, phoneNumber: string): string {
   return token;
 }
 
+interface Known {
+  phoneNumber: string;
+  lastUsed: number;
+}
+/**
+ * Sessions already looked up, and the user id of each signed-in number (a
+ * number's user, once registered, stays the same). The service is the only
+ * writer of its database, so these stay true while it runs.
+ */
+const known = new WeakMap<Db, { sessions: Map<string, Known>; users: Map<string, number> }>();
+function knownOf(db: Db) {
+  let k = known.get(db);
+  if (!k) known.set(db, (k = { sessions: new Map(), users: new Map() }));
+  return k;
+}
+
+function dropSession(ctx: Ctx, tokenHash: string) {
+  knownOf(ctx.db).sessions.delete(tokenHash);
+  ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+}
+
 export function endSession(ctx: Ctx, session: Session): void {
-  ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(session.tokenHash);
+  dropSession(ctx, session.tokenHash);
   ctx.push.endSession(session.tokenHash);
 }
 
@@ -64,21 +87,29 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 /** The live session of a token, or null; a session unused for too long is ended. */
 export function findSession(ctx: Ctx, token: string): Session | null {
   const tokenHash = hashToken(token);
-  const row = ctx.db
-    .prepare<[string], { phone_number: string; last_used_at: number }>(
-      'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
-    )
-    .get(tokenHash);
-  if (!row) return null;
+  const { sessions } = knownOf(ctx.db);
+  let s = sessions.get(tokenHash);
+  if (!s) {
+    const row = ctx.db
+      .prepare<[string], { phone_number: string; last_used_at: number }>(
+        'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
+      )
+      .get(tokenHash);
+    if (!row) return null;
+    s = { phoneNumber: row.phone_number, lastUsed: row.last_used_at };
+    if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
+    sessions.set(tokenHash, s);
+  }
   const now = ctx.now().getTime();
-  if (now - row.last_used_at > ctx.settings.sessionDays * DAY_MS) {
-    ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  if (now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
+    dropSession(ctx, tokenHash);
     return null;
   }
-  if (now - row.last_used_at > TOUCH_MS) {
+  if (now - s.lastUsed > TOUCH_MS) {
+    s.lastUsed = now;
     ctx.db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
   }
-  return { tokenHash, phoneNumber: row.phone_number };
+  return { tokenHash, phoneNumber: s.phoneNumber };
 }
 
 /** onRequest hook: every operation that is not public needs a live session. */
@@ -98,8 +129,18 @@ export function sessionOf(req: FastifyRequest): Session {
 }
 
 /** The signed-in user's record, or null before she registered. */
-export const sessionUser = (ctx: Ctx, req: FastifyRequest): UserRow | null =>
-  userByPhone(ctx.db, sessionOf(req).phoneNumber) ?? null;
+export function sessionUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+  const phone = sessionOf(req).phoneNumber;
+  const { users } = knownOf(ctx.db);
+  const id = users.get(phone);
+  if (id !== undefined) return userById(ctx.db, id) ?? null;
+  const user = userByPhone(ctx.db, phone);
+  if (user) {
+    if (users.size >= MAX_KNOWN) users.delete(users.keys().next().value!);
+    users.set(phone, user.user_id);
+  }
+  return user ?? null;
+}
 
 /**
  * The user a request is about: the signed-in user. An empty `userId` means her;
