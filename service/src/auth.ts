@@ -112,14 +112,12 @@ export function findSession(ctx: Ctx, token: string): Session | null {
   return { tokenHash, phoneNumber: s.phoneNumber };
 }
 
-/** onRequest hook: every operation that is not public needs a live session. */
-export function requireSession(ctx: Ctx, allowQuery: (req: FastifyRequest) => boolean) {
+/** onRequest hook of an operation that needs a live session. */
+export function requireSession(ctx: Ctx, allowQuery: boolean) {
   return async (req: FastifyRequest) => {
-    req.session = null;
-    const token = tokenOf(req, allowQuery(req));
-    if (token) req.session = findSession(ctx, token);
-    if (req.session || req.routeOptions.config.public) return;
-    throw unauthorised(token ? '登录已失效，请重新登录' : '请先登录');
+    const token = tokenOf(req, allowQuery);
+    req.session = token ? findSession(ctx, token) : null;
+    if (!req.session) throw unauthorised(token ? '登录已失效，请重新登录' : '请先登录');
   };
 }
 

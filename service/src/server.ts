@@ -1,6 +1,5 @@
 /** Builds the reference service: every operation under /api/v1, uploads, the app, dev routes. */
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
+import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
 import { PushHub } from './push';
 import { runReminders, startReminders } from './reminders';
@@ -147,26 +147,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
   app.decorateRequest('session', null);
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant sets element styles inline.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    // Pictures and the app load from this origin only; a cross-origin opener policy would break nothing here.
-    crossOriginEmbedderPolicy: false,
+  const headers = securityHeaders();
+  // On the raw response, so that static files and the hijacked push stream carry them too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   // Without CORS_ORIGINS a browser may call the service only from its own origin.
   if (settings.corsOrigins.length > 0) {
@@ -200,10 +185,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
-      api.addHook(
-        'onRequest',
-        requireSession(ctx, (req) => req.routeOptions.url === `${API_PREFIX}/push/stream`),
-      );
+      // Every operation that is not marked public needs a session.
+      const needSession = requireSession(ctx, false);
+      const streamSession = requireSession(ctx, true);
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return;
+        const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
+        route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
+      });
       api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
       for (const routes of [
         loginRoutes,
