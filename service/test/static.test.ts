@@ -38,6 +38,16 @@ describe('the built app at /', () => {
     expect(await res.text()).toContain(text);
   });
 
+  it.each(['/', '/pages/index/index', '/assets/app.js', '/uploads/seed/board-1.png', '/api/v1/nothing'])(
+    'GET %s carries the security headers',
+    async (url) => {
+      const res = await fetch(base + url);
+      expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    },
+  );
+
   it.each(['/api/v1/nothing', '/uploads/nothing.png'])('GET %s is a JSON 404, not the app', async (url) => {
     const res = await fetch(base + url);
     expect(res.status).toBe(404);
