@@ -45,11 +45,12 @@ export function openSession(ctx: Ctx, phoneNumber: string): string {
 }
 
 interface Known {
+  tokenHash: string;
   phoneNumber: string;
   lastUsed: number;
 }
 /**
- * Sessions already looked up, and the user id of each signed-in number (a
+ * Sessions already looked up (by token: no hash to compute again), and the user id of each signed-in number (a
  * number's user, once registered, stays the same). The service is the only
  * writer of its database, so these stay true while it runs.
  */
@@ -61,7 +62,8 @@ function knownOf(db: Db) {
 }
 
 function dropSession(ctx: Ctx, tokenHash: string) {
-  knownOf(ctx.db).sessions.delete(tokenHash);
+  const { sessions } = knownOf(ctx.db);
+  for (const [token, s] of sessions) if (s.tokenHash === tokenHash) sessions.delete(token);
   ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
 }
 
@@ -86,30 +88,30 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 
 /** The live session of a token, or null; a session unused for too long is ended. */
 export function findSession(ctx: Ctx, token: string): Session | null {
-  const tokenHash = hashToken(token);
   const { sessions } = knownOf(ctx.db);
-  let s = sessions.get(tokenHash);
+  let s = sessions.get(token);
   if (!s) {
+    const tokenHash = hashToken(token);
     const row = ctx.db
       .prepare<[string], { phone_number: string; last_used_at: number }>(
         'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
       )
       .get(tokenHash);
     if (!row) return null;
-    s = { phoneNumber: row.phone_number, lastUsed: row.last_used_at };
+    s = { tokenHash, phoneNumber: row.phone_number, lastUsed: row.last_used_at };
     if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
-    sessions.set(tokenHash, s);
+    sessions.set(token, s);
   }
   const now = ctx.now().getTime();
   if (now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
-    dropSession(ctx, tokenHash);
+    dropSession(ctx, s.tokenHash);
     return null;
   }
   if (now - s.lastUsed > TOUCH_MS) {
     s.lastUsed = now;
-    ctx.db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    ctx.db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, s.tokenHash);
   }
-  return { tokenHash, phoneNumber: s.phoneNumber };
+  return { tokenHash: s.tokenHash, phoneNumber: s.phoneNumber };
 }
 
 /** onRequest hook of an operation that needs a live session. */

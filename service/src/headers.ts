@@ -6,10 +6,10 @@
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export function securityHeaders(): [string, string][] {
-  const headers: [string, string][] = [];
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
   const res = {
-    setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), String(value)]),
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
     removeHeader: () => {},
   };
   helmet({
@@ -30,6 +30,13 @@ export function securityHeaders(): [string, string][] {
       },
     },
     referrerPolicy: { policy: 'same-origin' },
+    // Left out: headers only old browsers read, and HSTS, which belongs to the TLS proxy in front.
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    originAgentCluster: false,
   })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
   return headers;
 }

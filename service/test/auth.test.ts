@@ -252,6 +252,7 @@ describe('sessions', () => {
     expect(r.status).toBe(401);
     const byHeader = await openStream(`${s.base}/api/v1/push/stream?clientId=phone-b`, bearer(B.token));
     expect(byHeader.res.headers.get('content-type')).toContain('text/event-stream');
+    expect(byHeader.res.headers.get('x-content-type-options')).toBe('nosniff');
     byHeader.close();
   });
 });

@@ -29,6 +29,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req, reply) => {
       const user = ownUser(ctx, req, undefined);
+      // A hijacked reply writes its own head: the headers set so far go with it.
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) reply.raw.setHeader(name, value);
       reply.hijack();
       ctx.push.open({
         res: reply.raw,
