@@ -50,9 +50,10 @@ interface Known {
   lastUsed: number;
 }
 /**
- * Sessions already looked up (by token: no hash to compute again), and the user id of each signed-in number (a
- * number's user, once registered, stays the same). The service is the only
- * writer of its database, so these stay true while it runs.
+ * Sessions already looked up (by token: no hash to compute again), and the
+ * user id of each signed-in number (a number's user, once registered, stays
+ * the same). The service is the only writer of its database, so these stay
+ * true while it runs.
  */
 const known = new WeakMap<Db, { sessions: Map<string, Known>; users: Map<string, number> }>();
 function knownOf(db: Db) {
