@@ -96,7 +96,7 @@ async function dayRecord(userId: unknown, token: string) {
 }
 
 describe('sign-in', () => {
-  it('signs in with the code the service sent, refuses a wrong one and a code asked for too soon, and stays signed in after a reload', async () => {
+  it('signs in with the code the service sent; no network, a code asked for too soon and a wrong code are refused; a reload keeps her signed in', async () => {
     const { context, page } = await newPhone(browser);
     const phone = '13600000901';
     try {
@@ -105,10 +105,18 @@ describe('sign-in', () => {
       await skipOverlay(page);
       await onPage(page, 'pages/index/Login');
 
-      // A code the service sent a moment ago (from another tap): asking again is refused, and no count-down starts.
-      expect((await post('/login/captcha', { phoneNumber: phone })).status).toBe(200);
       await page.getByPlaceholder('请输入手机号').fill(phone);
       await page.locator('.van-checkbox').click();
+      // No network (after start-up has loaded what it loads): nothing was sent, and the button is ready again.
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('网络异常，请稍后重试').waitFor();
+      await expect.poll(() => page.locator('.login-code').textContent()).toBe('获取验证码');
+      await context.setOffline(false);
+
+      // A code the service sent a moment ago (from another tap): asking again is refused, and no count-down starts.
+      expect((await post('/login/captcha', { phoneNumber: phone })).status).toBe(200);
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByText(/^发送过于频繁，请\d+秒后再试$/).waitFor();
       await shot(page, 'session-code-too-soon');

@@ -78,6 +78,8 @@ app.mount('#app');
 // Launch work the first page does not need waits until it has been drawn.
 setTimeout(() => {
   launchApplication(ctx);
+  // Toasts and dialogs load once the first page is up, so that they work offline later.
+  setTimeout(() => platform.ui.preload(), 500);
   // Test results the service has not taken yet go out again at every start.
   void resendPendingResults(ctx);
   void platform.push.listen(config.baseUrl, session.token());
