@@ -186,6 +186,39 @@ describe('a session that ends while she uses the app', () => {
       await context.close();
     }
   });
+  it('from a page opened on top: sign-in takes the place of every page, and the browser’s forward button brings none back', async () => {
+    const phone = '13600000905';
+    const user = await registerUser(phone);
+    const { context, page } = await newPhone(browser);
+    try {
+      await countSignInPages(page);
+      await seedSignedIn(page, signedInKeys(user, phone));
+      await page.goto('/');
+      await skipOverlay(page);
+      await page.locator('.home-bar-item', { hasText: '我的' }).click();
+      await page.locator('[data-tab="4"] .about .van-cell', { hasText: '问题反馈' }).click();
+      await onPage(page, 'pages/Problems/Problems');
+
+      expect((await post('/login/logout', {}, user.token)).status).toBe(200);
+      await topPage(page).locator('[data-test=content]').fill('首页按钮有点挤');
+      await topPage(page).locator('[data-test=submit]').click();
+      await page.getByText('登录已过期，请重新登录').waitFor();
+      await onPage(page, 'pages/index/Login');
+      expect(await page.locator('.page-host').count()).toBe(1);
+      expect(await signInPages(page)).toBe(1);
+
+      // The browser history is back at its first entry; its forward entry brings nothing back.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { lanheDepth?: number } | null)?.lanheDepth))
+        .toBe(0);
+      await page.goForward();
+      await page.waitForTimeout(500);
+      await onPage(page, 'pages/index/Login');
+      expect(await page.locator('.page-host').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('one phone, two women', () => {
