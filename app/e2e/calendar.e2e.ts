@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  post,
+  registerUser,
+  seedSignedIn,
+  shot,
+  signedInKeys,
+  type TestUser,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,19 +26,24 @@ function shanghaiDate(offsetDays = 0): string {
 }
 
 async function signedInPhone(phone: string) {
-  const { userId } = await registerUser(phone);
+  const user = await registerUser(phone);
+  const { userId, token } = user;
   // The period settings as the first-run settings page would have sent them.
-  await post('/user/insertOrUpdateUserInfo', {
-    userId,
-    mensesDays: '5',
-    mensesCycleDays: '28',
-    lastMensesDate: shanghaiDate(-20),
-  });
+  await post(
+    '/user/insertOrUpdateUserInfo',
+    {
+      userId,
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: shanghaiDate(-20),
+    },
+    token,
+  );
   const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(userId, phone, { Lastdysmenorrhea: shanghaiDate(-20) }));
+  await seedSignedIn(page, signedInKeys(user, phone, { Lastdysmenorrhea: shanghaiDate(-20) }));
   await page.goto('/');
   await skipOverlay(page);
-  return { context, page, userId };
+  return { context, page, userId, token };
 }
 
 async function skipOverlay(page: Page) {
@@ -65,8 +79,8 @@ async function gridRange(scope: Locator) {
 }
 
 /** What the calendar must show for a grid, from the service's own reply (strongest fill wins). */
-async function expectedFills(userId: number, range: { queryStartDate: string; queryEndDate: string }, month: string) {
-  const { body } = await post('/record/queryColorInfoInDate', { userId, ...range });
+async function expectedFills(user: TestUser, range: { queryStartDate: string; queryEndDate: string }, month: string) {
+  const { body } = await post('/record/queryColorInfoInDate', { userId: user.userId, ...range }, user.token);
   const r = (body as { result: Record<string, string[]> }).result;
   const order: [string, string][] = [
     ['actualOvu', 'actualOvuDate'],
@@ -89,7 +103,7 @@ const monthOf = (text: string) => text.slice(0, 7);
 describe('cycle calendar', () => {
   it('marks the period on today: period days, next month’s prediction and fertile window, ring and lines', async () => {
     const phone = '13900000611';
-    const { context, page, userId } = await signedInPhone(phone);
+    const { context, page, userId, token } = await signedInPhone(phone);
     const today = shanghaiDate();
     const cal = screen(page);
     await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
@@ -101,7 +115,7 @@ describe('cycle calendar', () => {
     await expect.poll(() => isOn(button(page, '大姨妈来了'))).toBe(true);
 
     const range = await gridRange(cal);
-    const now = await expectedFills(userId, range, monthOf(today));
+    const now = await expectedFills({ userId, token }, range, monthOf(today));
     expect(now.reply.men).toContain(today);
     await expect.poll(() => fills(cal)).toEqual(now.fills);
     const six = now.reply.chartContent as unknown as string[];
@@ -116,7 +130,7 @@ describe('cycle calendar', () => {
     await expect.poll(() => cal.locator('.rc-title').textContent()).not.toBe(shownTitle);
     const nextRange = await gridRange(cal);
     const nextMonth = monthOf((await cal.locator('.rc-cell:not(.other)').first().getAttribute('data-date')) ?? '');
-    const next = await expectedFills(userId, nextRange, nextMonth);
+    const next = await expectedFills({ userId, token }, nextRange, nextMonth);
     expect(next.fills.forecast?.length ?? 0).toBeGreaterThan(0);
     expect((next.fills.ovulation?.length ?? 0) + (next.fills.ovuDate?.length ?? 0)).toBeGreaterThan(0);
     await expect.poll(() => fills(cal)).toEqual(next.fills);
@@ -143,7 +157,8 @@ describe('cycle calendar', () => {
     type DayReply = { result: Record<string, unknown> };
     await expect
       .poll(async () => {
-        const r = ((await post('/record/queryUserDataByDay', { userId, recordDate: today })).body as DayReply).result;
+        const r = ((await post('/record/queryUserDataByDay', { userId, recordDate: today }, token)).body as DayReply)
+          .result;
         return [r.isCome, r.flow, r.clot];
       })
       .toEqual([1, '较多', 1]);
@@ -164,7 +179,7 @@ describe('cycle calendar', () => {
     await skipOverlay(page);
     await records;
     await page.waitForTimeout(300);
-    const afterReload = await expectedFills(userId, await gridRange(cal), monthOf(today));
+    const afterReload = await expectedFills({ userId, token }, await gridRange(cal), monthOf(today));
     expect(afterReload.fills.menstrual?.length ?? 0).toBeGreaterThan(1);
     await expect.poll(() => fills(cal)).toEqual(afterReload.fills);
     await context.close();

@@ -17,20 +17,21 @@ afterAll(async () => {
 
 /** A signed-in phone on the home page; every dialog the page would raise is recorded. */
 async function signedInPhone(phone: string) {
-  const { userId } = await registerUser(phone);
+  const user = await registerUser(phone);
+  const { userId, token } = user;
   const { context, page } = await newPhone(browser);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await seedSignedIn(page, signedInKeys(userId, phone));
+  await seedSignedIn(page, signedInKeys(user, phone));
   await page.goto('/');
   await page.locator('.home-bar-item', { hasText: '圈子' }).waitFor();
   // The launch overlay covers everything for its first seconds.
   await page.locator('.advertise-skip').click();
   await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, userId, dialogs };
+  return { context, page, userId, token, dialogs };
 }
 
 /** Opens a page no screen leads to, through the app's own navigator. */
@@ -52,8 +53,8 @@ const topPage = (page: Page) => page.locator('.page-host:visible').last();
 describe('community', () => {
   it('reads the feed, likes and comments a post, and publishes a post with a picture', async () => {
     const phone = '13900000701';
-    const { context, page, userId, dialogs } = await signedInPhone(phone);
-    await post('/social/uploadSocialNews', { area: 2, content: hostile, userId });
+    const { context, page, userId, token, dialogs } = await signedInPhone(phone);
+    await post('/social/uploadSocialNews', { area: 2, content: hostile, userId }, token);
 
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
@@ -93,12 +94,13 @@ describe('community', () => {
     await shot(page, 'community-detail');
 
     const newsId = await (async () => {
-      const list = (await post('/social/queryAllSocialNewsInfo', { page: 1, userId, keywords: '强阳' })).body as {
+      const list = (await post('/social/queryAllSocialNewsInfo', { page: 1, userId, keywords: '强阳' }, token))
+        .body as {
         result: { socialNews: { newsId: number }[] };
       };
       return list.result.socialNews[0].newsId;
     })();
-    const stored = (await post('/social/queryOneSocialNewsInfo', { newsId, userId })).body as {
+    const stored = (await post('/social/queryOneSocialNewsInfo', { newsId, userId }, token)).body as {
       result: { curUserIsLikes: boolean; likesNum: number; comments: { content: string; nickName: string }[] };
     };
     expect(stored.result.curUserIsLikes).toBe(true);
@@ -141,8 +143,9 @@ describe('community', () => {
   });
 
   it('loads more at the bottom, filters by board and searches', async () => {
-    const { context, page, userId } = await signedInPhone('13900000702');
-    for (let i = 1; i <= 12; i++) await post('/social/uploadSocialNews', { area: 5, content: `孕期日记 ${i}`, userId });
+    const { context, page, userId, token } = await signedInPhone('13900000702');
+    for (let i = 1; i <= 12; i++)
+      await post('/social/uploadSocialNews', { area: 5, content: `孕期日记 ${i}`, userId }, token);
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
     await poll(() => feed.locator('.circle-board').count()).toBe(6);

@@ -57,11 +57,11 @@ export async function newPhone(
   return { context, page };
 }
 
-/** POST to the service's API; resolves the parsed body. */
-export async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+/** POST to the service's API, with the session `token` when given; resolves the parsed body. */
+export async function post(path: string, body: unknown, token = ''): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${baseUrl()}/api/v1${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const text = await response.text();
@@ -76,22 +76,36 @@ export async function post(path: string, body: unknown): Promise<{ status: numbe
 
 const resultOf = (body: unknown) => (body as { result?: unknown } | null)?.result;
 
-/** Signs a user up through the service, as the app's registration does; resolves her user id. */
-export async function registerUser(phoneNumber: string, nickName = '小禾'): Promise<{ userId: number }> {
-  await post('/user/insertOrUpdateUserInfo', {
-    userId: '',
-    nickName,
-    country: '中国',
-    phoneNumber,
-    isFemale: 0,
-    regType: '手机',
-    deviceToken: '',
-  });
-  const user = resultOf((await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber })).body) as {
-    userId: number;
-  } | null;
+/** A signed-in user: her id and her session's token. */
+export interface TestUser {
+  userId: number;
+  token: string;
+}
+
+/** Opens a session for the number as the app does: the service sends a code, the code is traded for a token. */
+export async function openSession(phoneNumber: string): Promise<string> {
+  const sent = await post('/login/captcha', { phoneNumber });
+  if (sent.status !== 200) throw new Error(`code for ${phoneNumber} refused: ${JSON.stringify(sent.body)}`);
+  const message = (await outbox()).find((m) => m.phoneNumber === phoneNumber);
+  if (!message) throw new Error(`no code for ${phoneNumber} in the outbox`);
+  const session = await post('/login/session', { phoneNumber, captcha: message.captcha });
+  const token = (resultOf(session.body) as { token?: unknown } | null)?.token;
+  if (typeof token !== 'string') throw new Error(`no session for ${phoneNumber}: ${JSON.stringify(session.body)}`);
+  return token;
+}
+
+/** Signs a user in and up through the service, as the app's sign-in and registration do. */
+export async function registerUser(phoneNumber: string, nickName = '小禾'): Promise<TestUser> {
+  const token = await openSession(phoneNumber);
+  await post(
+    '/user/insertOrUpdateUserInfo',
+    { userId: '', nickName, country: '中国', phoneNumber, isFemale: 0, regType: '手机', deviceToken: '' },
+    token,
+  );
+  const found = await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber }, token);
+  const user = resultOf(found.body) as { userId: number } | null;
   if (!user) throw new Error(`registration of ${phoneNumber} failed`);
-  return { userId: user.userId };
+  return { userId: user.userId, token };
 }
 
 /** Local keys written once before the app first starts in this tab (reloads keep what the app wrote since). */
@@ -104,11 +118,12 @@ export async function seedSignedIn(page: Page, stored: Record<string, string | n
 }
 
 /** The keys a signed-in user with period settings has. */
-export function signedInKeys(userId: number, phone: string, extra: Record<string, string | number | boolean> = {}) {
+export function signedInKeys(user: TestUser, phone: string, extra: Record<string, string | number | boolean> = {}) {
   return {
     launchFlag: true,
-    access_token: userId,
-    UserId: userId,
+    access_token: user.userId,
+    sessionToken: user.token,
+    UserId: user.userId,
     phone,
     openid: '',
     userName: '小禾',

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  post,
+  registerUser,
+  seedSignedIn,
+  shot,
+  signedInKeys,
+  type TestUser,
+} from './harness';
 
 // The pen journeys run against the simulated pen: headless Chromium cannot scan.
 
@@ -15,10 +24,10 @@ afterAll(async () => {
 let phones = 0;
 async function signedInPhone(options: { clock?: boolean } = {}) {
   const number = `1390000${String(4000 + ++phones).padStart(4, '0')}`;
-  const { userId } = await registerUser(number);
+  const user = await registerUser(number);
   const { context, page } = await newPhone(browser, options);
-  await seedSignedIn(page, signedInKeys(userId, number));
-  return { context, page, userId };
+  await seedSignedIn(page, signedInKeys(user, number));
+  return { context, page, user };
 }
 
 const play = (page: Page, scenario: string) =>
@@ -42,8 +51,8 @@ async function openTestPage(page: Page, clock = false) {
   await page.locator('[data-test=insert-panel]').waitFor();
 }
 
-async function results(userId: number, testType: 'LH' | 'HCG') {
-  const reply = await post('/lhhcg/queryLhHcg', { userId, testType });
+async function results(user: TestUser, testType: 'LH' | 'HCG') {
+  const reply = await post('/lhhcg/queryLhHcg', { userId: user.userId, testType }, user.token);
   return (reply.body as { result: { testResult: string; testResultValue: string; testTime: string }[] }).result;
 }
 
@@ -51,7 +60,7 @@ const lhPeakLine = 'LH检测出现峰值，排卵日很快就来啦，此时同�
 
 describe('pen test journeys', () => {
   it('LH peak: result panel and chart, stored by the service, listed in my data, drawn in the analysis', async () => {
-    const { context, page, userId } = await signedInPhone();
+    const { context, page, user } = await signedInPhone();
     await openTestPage(page);
     await shot(page, 'pen-insert');
     expect(await page.locator('[data-test=insert-panel] [role=button]').textContent()).toBe('始终未跳转，问题解决  >');
@@ -77,7 +86,7 @@ describe('pen test journeys', () => {
     await shot(page, 'pen-result');
 
     await expect
-      .poll(() => results(userId, 'LH'))
+      .poll(() => results(user, 'LH'))
       .toEqual([expect.objectContaining({ testResult: 'LH2+', testResultValue: '45' })]);
 
     await page.getByText('点击查看LH标准曲线趋势').click();
@@ -97,7 +106,7 @@ describe('pen test journeys', () => {
       document.querySelector('[data-test=his-result]')?.getAttribute('src')?.includes('CommonL+'),
     );
     await page.waitForTimeout(1000);
-    expect(await results(userId, 'LH')).toHaveLength(1);
+    expect(await results(user, 'LH')).toHaveLength(1);
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.locator('[data-test=record]').first().waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
@@ -144,26 +153,26 @@ describe('pen test journeys', () => {
   });
 
   it('the service unreachable during a result: the result reaches it once it answers again', async () => {
-    const { context, page, userId } = await signedInPhone();
+    const { context, page, user } = await signedInPhone();
     await openTestPage(page);
     await page.route('**/api/v1/lhhcg/uploadLhHcg', (route) => route.abort());
     await play(page, 'hcgPositive');
     await page.locator('[data-test=result-panel]').waitFor({ timeout: 15000 });
     await page.waitForFunction(() => !!localStorage.getItem('lanhe:PendingResults'));
-    expect(await results(userId, 'HCG')).toEqual([]);
+    expect(await results(user, 'HCG')).toEqual([]);
     await shot(page, 'pen-result-hcg');
 
     await page.unroute('**/api/v1/lhhcg/uploadLhHcg');
     await page.reload();
     await page.waitForFunction(() => !localStorage.getItem('lanhe:PendingResults'), undefined, { timeout: 15000 });
-    expect(await results(userId, 'HCG')).toEqual([
+    expect(await results(user, 'HCG')).toEqual([
       expect.objectContaining({ testResult: 'HCG1+', testResultValue: '25' }),
     ]);
     await context.close();
   });
 
   it('history upload: nothing without a pen report; "上传成功" once the service took it, with the chosen time', async () => {
-    const { context, page, userId } = await signedInPhone();
+    const { context, page, user } = await signedInPhone();
     await page.goto('/');
     await page
       .getByRole('button', { name: '跳过' })
@@ -196,14 +205,14 @@ describe('pen test journeys', () => {
     await page.getByRole('button', { name: '确定上传' }).click();
     await page.getByText('上传成功').waitFor();
     await page.getByRole('button', { name: '开始检测' }).waitFor();
-    expect(await results(userId, 'HCG')).toEqual([
+    expect(await results(user, 'HCG')).toEqual([
       expect.objectContaining({ testResult: 'HCG-', testResultValue: '13', testTime: chosen }),
     ]);
     await context.close();
   });
 
   it('a real pen through Web Bluetooth: recorded advertisement events reach the result panel, no simulated pen shown', async () => {
-    const { context, page, userId } = await signedInPhone();
+    const { context, page, user } = await signedInPhone();
     // A stand-in for Chrome's scanner: repeats the recorded event of the current broadcast every 500 ms.
     await page.addInitScript(() => {
       const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;
@@ -247,7 +256,7 @@ describe('pen test journeys', () => {
       keepRepeatedDevices: true,
     });
     await expect
-      .poll(() => results(userId, 'LH'))
+      .poll(() => results(user, 'LH'))
       .toEqual([expect.objectContaining({ testResult: 'LH3+', testResultValue: '32', deviceId: 'REAL-PEN' })]);
     await context.close();
   });

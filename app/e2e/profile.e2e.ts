@@ -11,13 +11,14 @@ afterAll(async () => {
 });
 
 async function signedInPhone(phone: string, extra: Record<string, string | number | boolean> = {}) {
-  const { userId } = await registerUser(phone);
+  const user = await registerUser(phone);
+  const { userId, token } = user;
   const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(userId, phone, extra));
+  await seedSignedIn(page, signedInKeys(user, phone, extra));
   await page.goto('/');
   await page.locator('.advertise-skip').click();
   await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, userId };
+  return { context, page, userId, token };
 }
 
 /** Opens a page through the app's own navigator (for pages no screen of this journey leads to). */
@@ -37,15 +38,15 @@ async function openPage(page: Page, path: string) {
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`lanhe:${k}`), key);
 const settle = (page: Page) => page.waitForTimeout(400);
 
-async function userRecord(phone: string) {
-  const { body } = await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phone });
+async function userRecord(phone: string, token: string) {
+  const { body } = await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phone }, token);
   return (body as { result: Record<string, unknown> }).result;
 }
 
 describe('profile', () => {
   it('changes the life stage, edits the profile, signs out and stays signed out after a reload', async () => {
     const phone = '13900000621';
-    const { context, page } = await signedInPhone(phone);
+    const { context, page, token } = await signedInPhone(phone);
     await page.locator('.home-bar-item', { hasText: '我的' }).click();
     const about = page.locator('[data-tab="4"] .about');
     await about.waitFor();
@@ -56,7 +57,7 @@ describe('profile', () => {
     await page.locator('.van-action-sheet__item', { hasText: '记经期' }).click();
     await expect.poll(() => about.locator('.van-cell', { hasText: '我的状态' }).textContent()).toContain('记经期');
     expect(await stored(page, 'UserJd')).toBe('"记经期"');
-    await expect.poll(async () => (await userRecord(phone)).lifeStage).toBe('记经期');
+    await expect.poll(async () => (await userRecord(phone, token)).lifeStage).toBe('记经期');
 
     await about.locator('.about-head').click();
     const edit = page.locator('[data-page="pages/EditUserInfo/EditUserInfo"]');
@@ -93,7 +94,7 @@ describe('profile', () => {
     await page.locator('[data-page="pages/index/index"]').waitFor();
     await expect
       .poll(async () => {
-        const r = await userRecord(phone);
+        const r = await userRecord(phone, token);
         return [r.email, r.province, r.city, r.birth];
       })
       .toEqual(['he@example.com', '北京市', '北京市', '2018-12-25']);
@@ -101,7 +102,14 @@ describe('profile', () => {
     await about.locator('.van-button', { hasText: '退出登录' }).click();
     await page.locator('[data-page="pages/index/Login"]').waitFor();
     expect(await stored(page, 'access_token')).toBeNull();
+    expect(await stored(page, 'sessionToken')).toBeNull();
     expect(await stored(page, 'UserId')).not.toBeNull();
+    // Signing out ended the session at the service too: its token opens nothing any more.
+    await expect
+      .poll(
+        async () => (await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phone }, token)).status,
+      )
+      .toBe(401);
     await page.reload();
     await page.locator('[data-page="pages/index/Login"]').waitFor();
     expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
@@ -165,10 +173,10 @@ describe('profile', () => {
 
   it('pregnancy mode: the pregnancy tab with the next examination, and the profile tab', async () => {
     const phone = '13900000623';
-    const { context, page, userId } = await signedInPhone(phone);
+    const { context, page, userId, token } = await signedInPhone(phone);
     const due = new Date(Date.now() + 200 * 86400000);
     const dueText = `${due.getFullYear()}-${due.getMonth() + 1}-${due.getDate()}`;
-    await post('/user/insertOrUpdateUserInfo', { userId, lifeStage: '怀孕', dueDate: dueText });
+    await post('/user/insertOrUpdateUserInfo', { userId, lifeStage: '怀孕', dueDate: dueText }, token);
     await openPage(page, 'pages/MainPage/MainPage');
     const main = page.locator('[data-page="pages/MainPage/MainPage"]');
     await expect.poll(() => main.locator('[data-tab="0"] .pre-head').textContent()).toMatch(/天后/);

@@ -186,8 +186,8 @@ describe('first use', () => {
   it('sends a signed-in user without period settings through the first period settings to the home page', async () => {
     const { context, page } = await newPhone(browser);
     try {
-      const { userId } = await registerUser('13700000417');
-      await seedSignedIn(page, { ...signedInKeys(userId, '13700000417'), dysmenorrheaLen: '', periodLen: '' });
+      const user = await registerUser('13700000417');
+      await seedSignedIn(page, { ...signedInKeys(user, '13700000417'), dysmenorrheaLen: '', periodLen: '' });
       await page.goto('/');
       await skipOverlay(page);
       await onPage(page, 'pages/index/periodSetting');

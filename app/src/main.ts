@@ -6,6 +6,7 @@ import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
+import { createSession } from './app/session';
 import { createWebPlatform } from './platform/web';
 import { createStartup } from './pages/index/startup';
 import { pendingResults, resendPendingResults } from './common/resultOutbox';
@@ -43,17 +44,21 @@ const http: Http = {
     return outcome;
   },
 };
+const storage = createStorage(platform.kv, (msg) => console.warn(msg));
+const session = createSession({ storage, ui: platform.ui, nav: stack });
 const ctx: AppContext = {
   ...platform,
   http,
-  storage: createStorage(platform.kv, (msg) => console.warn(msg)),
+  storage,
   store,
   api: createEndpoints({
-    client: createClient({ baseUrl: config.baseUrl, http }),
+    client: createClient({ baseUrl: config.baseUrl, http, auth: session }),
     store,
     http,
     baseUrl: config.baseUrl,
+    auth: session,
   }),
+  session,
   nav: stack,
   globals: { is_bang: false },
   config,
@@ -73,10 +78,14 @@ app.mount('#app');
 // Launch work the first page does not need waits until it has been drawn.
 setTimeout(() => {
   launchApplication(ctx);
+  // Toasts and dialogs load once the first page is up, so that they work offline later.
+  setTimeout(() => platform.ui.preload(), 500);
   // Test results the service has not taken yet go out again at every start.
   void resendPendingResults(ctx);
-  void platform.push.listen(config.baseUrl);
+  void platform.push.listen(config.baseUrl, session.token());
 }, 0);
+// The push stream follows the session: her notices only, none after she signs out.
+session.onChange((token) => void platform.push.listen(config.baseUrl, token));
 // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
 const askForNotices = () => {
   if (ctx.storage.read(Keys.access_token) === '') return;

@@ -13,7 +13,8 @@ import { colorInfo } from '../src/routes/record';
 import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
-import { addDiaryUser, addPosts } from './fixtures';
+import { DEFAULT_SETTINGS } from '../src/settings';
+import { addDiaryUser, addPosts, addSession } from './fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
@@ -77,10 +78,17 @@ function runLoader(cfg: object): Promise<Load> {
 }
 
 /** Several load processes together; their counts add up and their latencies merge. */
-async function measure(url: string, body: string, durationMs = DURATION_MS): Promise<Result> {
+async function measure(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  durationMs = DURATION_MS,
+): Promise<Result> {
   const per = Math.ceil(CONNECTIONS / LOADERS);
   const loads = await Promise.all(
-    Array.from({ length: LOADERS }, () => runLoader({ url, body, connections: per, warmupMs: WARMUP_MS, durationMs })),
+    Array.from({ length: LOADERS }, () =>
+      runLoader({ url, body, headers, connections: per, warmupMs: WARMUP_MS, durationMs }),
+    ),
   );
   const hist = new Map<number, number>();
   let count = 0;
@@ -111,7 +119,14 @@ async function measure(url: string, body: string, durationMs = DURATION_MS): Pro
  * the two users, in interleaved batches; the ratio of the median times per call.
  */
 function colourWork(db: Db, now: Date, user5y: number, user1y: number, from: number, to: number): number {
-  const ctx = { db, now: () => now, uploadsDir: '', push: undefined as never };
+  const ctx = {
+    db,
+    now: () => now,
+    uploadsDir: '',
+    push: undefined as never,
+    settings: DEFAULT_SETTINGS,
+    production: false,
+  };
   const perCall = (userId: number) => {
     const user = userById(db, userId)!;
     const start = process.hrtime.bigint();
@@ -139,6 +154,9 @@ async function main() {
   const user5y = addDiaryUser(db, '13900000005', 5, now);
   const user1y = addDiaryUser(db, '13900000001', 1, now);
   addPosts(db, 1000, now, user5y);
+  // Every request carries its user's session, as the app's do.
+  const auth5y = { authorization: `Bearer ${addSession(db, '13900000005', now)}` };
+  const auth1y = { authorization: `Bearer ${addSession(db, '13900000001', now)}` };
   const records = db.prepare('SELECT count(*) FROM day_record WHERE user_id = ?').pluck();
   console.log(
     `user with 5 years: ${records.get(user5y)} daily records; with 1 year: ${records.get(user1y)}; posts: 1000`,
@@ -151,12 +169,14 @@ async function main() {
     PORT: '0',
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
+    LOG: '0',
   });
   // The same service with its reply cache off: every request computes its reply from the database.
   const uncached = await spawnListening(['--import', 'tsx', 'src/main.ts'], {
     PORT: '0',
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
+    LOG: '0',
     LANHE_REPLY_CACHE: 'off',
   });
   // The month grid of today, as the calendar asks for it.
@@ -164,10 +184,15 @@ async function main() {
   const colour5y = JSON.stringify({ userId: user5y, ...range });
   const colour1y = JSON.stringify({ userId: user1y, ...range });
   const feedBody = JSON.stringify({ page: 1, userId: user5y });
-  const replyOf = async (p: string, body: string) =>
-    (
-      await fetch(`${api}/api/v1${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-    ).text();
+  const replyOf = async (p: string, body: string) => {
+    const res = await fetch(`${api}/api/v1${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth5y },
+      body,
+    });
+    if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${await res.text()}`);
+    return res.text();
+  };
   const bodies = {
     '/colour': await replyOf('/record/queryColorInfoInDate', colour5y),
     '/feed': await replyOf('/social/queryAllSocialNewsInfo', feedBody),
@@ -184,20 +209,20 @@ async function main() {
   const colourPath = '/api/v1/record/queryColorInfoInDate';
   const feedPath = '/api/v1/social/queryAllSocialNewsInfo';
   const runs = [
-    ['bare node:http (colour body)', `${bare}/colour`, colour5y],
-    ['queryColorInfoInDate (5-year user)', `${api}${colourPath}`, colour5y],
-    ['queryColorInfoInDate (1-year user)', `${api}${colourPath}`, colour1y],
-    ['  same, 5-year user, no reply cache', `${uncached}${colourPath}`, colour5y],
-    ['  same, 1-year user, no reply cache', `${uncached}${colourPath}`, colour1y],
-    ['bare node:http (feed body)', `${bare}/feed`, feedBody],
-    ['queryAllSocialNewsInfo (1000 posts)', `${api}${feedPath}`, feedBody],
-    ['  same, no reply cache', `${uncached}${feedPath}`, feedBody],
+    ['bare node:http (colour body)', `${bare}/colour`, colour5y, auth5y],
+    ['queryColorInfoInDate (5-year user)', `${api}${colourPath}`, colour5y, auth5y],
+    ['queryColorInfoInDate (1-year user)', `${api}${colourPath}`, colour1y, auth1y],
+    ['  same, 5-year user, no reply cache', `${uncached}${colourPath}`, colour5y, auth5y],
+    ['  same, 1-year user, no reply cache', `${uncached}${colourPath}`, colour1y, auth1y],
+    ['bare node:http (feed body)', `${bare}/feed`, feedBody, auth5y],
+    ['queryAllSocialNewsInfo (1000 posts)', `${api}${feedPath}`, feedBody, auth5y],
+    ['  same, no reply cache', `${uncached}${feedPath}`, feedBody, auth5y],
   ] as const;
   // Warm every server up (JIT, SQLite page cache, reply cache) before measuring.
-  for (const [, url, body] of runs) await measure(url, body, 700);
+  for (const [, url, body, headers] of runs) await measure(url, body, headers, 700);
   const samples = new Map<string, Result[]>(runs.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url, body] of runs) samples.get(name)!.push(await measure(url, body));
+    for (const [name, url, body, headers] of runs) samples.get(name)!.push(await measure(url, body, headers));
   }
   const results: Record<string, Result> = {};
   for (const [name] of runs) {

@@ -1,4 +1,6 @@
 /** Bench data: users with years of daily records, and a thousand posts. */
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../src/auth';
 import type { Db } from '../src/db/db';
 import { formatDay, formatStamp, localDay } from '../src/engine/dates';
 
@@ -71,4 +73,16 @@ export function addPosts(db: Db, count: number, now: Date, likedBy: number): voi
       if (i % 3 === 0) like.run(likedBy, id);
     }
   })();
+}
+
+/** A signed-in session of a phone number, as the sign-in would store it: its token. */
+export function addSession(db: Db, phone: string, now: Date): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    phone,
+    now.getTime(),
+    now.getTime(),
+  );
+  return token;
 }

@@ -1,5 +1,5 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
-// Usage: node load.mjs '{"url":…,"body":…,"connections":…,"warmupMs":…,"durationMs":…}'
+// Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
 
@@ -23,7 +23,7 @@ function once() {
         port: url.port,
         path: url.pathname,
         method: cfg.method ?? 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': body.length },
+        headers: { ...cfg.headers, 'content-type': 'application/json', 'content-length': body.length },
       },
       (res) => {
         res.on('data', () => {});

@@ -1,5 +1,6 @@
 import type { Db } from './db/db';
 import type { PushHub } from './push';
+import type { Settings } from './settings';
 
 /** What every route module is given. */
 export interface Ctx {
@@ -7,4 +8,6 @@ export interface Ctx {
   now: () => Date;
   uploadsDir: string;
   push: PushHub;
+  settings: Settings;
+  production: boolean;
 }

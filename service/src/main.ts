@@ -12,7 +12,8 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? 'data',
   appDir: process.env.APP_DIR || undefined,
   production,
-  logger: process.env.LOG === '1',
+  // Request logging is on unless LOG=0.
+  logger: process.env.LOG !== '0',
 });
 await app.listen({ port, host });
 const address = app.server.address();

@@ -1,6 +1,8 @@
 /**
- * Push channel: each client id (the app's `deviceToken`) may hold open
- * Server-Sent Events streams; a notice goes to every open stream of its client.
+ * Push channel: a signed-in user opens Server-Sent Events streams, each named
+ * by the phone's client id (the app's `deviceToken`). A user's notice goes to
+ * the streams she opened, never to anyone else's, and not to a stream whose
+ * client id another user has since claimed (a shared phone).
  */
 import type { ServerResponse } from 'node:http';
 
@@ -14,8 +16,15 @@ export interface PushPayload {
 
 export const HEARTBEAT_MS = 25_000;
 
+interface Stream {
+  res: ServerResponse;
+  userId: number;
+  clientId: string;
+  sessionHash: string;
+}
+
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streams = new Set<Stream>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor() {
@@ -23,8 +32,9 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  /** Takes over a response as an event stream for the client. */
-  open(clientId: string, res: ServerResponse): void {
+  /** Takes over a response as an event stream of the user, opened with her session. */
+  open(stream: Stream): void {
+    const { res } = stream;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -32,31 +42,46 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    let set = this.streams.get(clientId);
-    if (!set) this.streams.set(clientId, (set = new Set()));
-    set.add(res);
-    res.on('close', () => {
-      set.delete(res);
-      if (set.size === 0 && this.streams.get(clientId) === set) this.streams.delete(clientId);
-    });
+    this.streams.add(stream);
+    res.on('close', () => this.streams.delete(stream));
   }
 
-  /** Sends a notice; returns how many open streams it went to. */
-  send(clientId: string, payload: PushPayload): number {
-    const set = this.streams.get(clientId);
-    if (!set) return 0;
+  /**
+   * Sends a user's notice to her streams; `owner` tells who holds a client id now.
+   * Returns how many streams it went to.
+   */
+  sendToUser(userId: number, payload: PushPayload, owner: (clientId: string) => number | undefined): number {
+    return this.write((s) => s.userId === userId && (owner(s.clientId) ?? userId) === userId, payload);
+  }
+
+  /** Sends to every stream of a client id, whoever opened it (development tools). */
+  sendToClient(clientId: string, payload: PushPayload): number {
+    return this.write((s) => s.clientId === clientId, payload);
+  }
+
+  /** A session that ended keeps no stream open. */
+  endSession(sessionHash: string): void {
+    for (const s of this.streams) if (s.sessionHash === sessionHash) s.res.end();
+  }
+
+  private write(to: (s: Stream) => boolean, payload: PushPayload): number {
     const event = `data: ${JSON.stringify(payload)}\n\n`;
-    for (const res of set) res.write(event);
-    return set.size;
+    let n = 0;
+    for (const s of this.streams) {
+      if (!to(s)) continue;
+      s.res.write(event);
+      n++;
+    }
+    return n;
   }
 
   private beat(): void {
-    for (const set of this.streams.values()) for (const res of set) res.write(': heartbeat\n\n');
+    for (const s of this.streams) s.res.write(': heartbeat\n\n');
   }
 
   close(): void {
     clearInterval(this.heartbeat);
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const s of this.streams) s.res.end();
     this.streams.clear();
   }
 }

@@ -6,7 +6,7 @@
 import type { Ctx } from './context';
 import { formatDay, localDay } from './engine/dates';
 import { addMessage } from './messages';
-import { clientIdsOf } from './users';
+import { ownerOfClient } from './users';
 
 export const TICK_MS = 20_000;
 /** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */
@@ -71,9 +71,11 @@ export function runReminders(ctx: Ctx): number {
         .run(today, t.user_id, t.timer_type);
       return addMessage(ctx.db, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
     })();
-    for (const clientId of clientIdsOf(ctx.db, t.user_id)) {
-      ctx.push.send(clientId, { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) });
-    }
+    ctx.push.sendToUser(
+      t.user_id,
+      { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) },
+      (clientId) => ownerOfClient(ctx.db, clientId),
+    );
     fired++;
   }
   return fired;

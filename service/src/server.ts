@@ -1,21 +1,26 @@
 /** Builds the reference service: every operation under /api/v1, uploads, the app, dev routes. */
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
+import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
 import { PushHub } from './push';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
 import feedbackRoutes from './routes/feedback';
+import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
 import { devRoutes, pushRoutes } from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
+import { settingsFromEnv, type Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -26,11 +31,40 @@ export interface ServerOptions {
   production?: boolean;
   logger?: boolean;
   now?: () => Date;
+  /** Settings over the environment's. */
+  settings?: Partial<Settings>;
+  /** Where the request log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
 }
+
+/** Request logging keeps no token, sign-in code or phone number. */
+const REDACTED = '[redacted]';
+const redactUrl = (url: string) =>
+  url.replace(/([?&]token=)[^&]*/g, `$1${REDACTED}`).replace(/1[3-9][0-9]{9}/g, REDACTED);
+const LOGGER = {
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.query.token',
+      'req.body.captcha',
+      'req.body.phoneNumber',
+      'body.captcha',
+      'body.phoneNumber',
+    ],
+    censor: REDACTED,
+  },
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+      method: req.method,
+      url: redactUrl(req.url),
+      remoteAddress: req.ip ?? req.socket?.remoteAddress,
+    }),
+  },
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lanhe: { ctx: Ctx; runReminders: () => number };
+    lanhe: { ctx: Ctx; runReminders: () => number; routes: { method: string; url: string; public: boolean }[] };
   }
 }
 
@@ -92,16 +126,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
   seedDatabase(db, now());
   copySeedPictures(uploadsDir);
-  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub() };
+  const settings = { ...settingsFromEnv(), ...opts.settings };
+  const production = opts.production ?? false;
+  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(), settings, production };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // verbose: errors carry their schema, whose `description` is the message a client gets.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
   });
-  app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx) });
+  const routes: { method: string; url: string; public: boolean }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config?.public === true });
+    }
+  });
+  app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
+  app.decorateRequest('session', null);
+
+  const headers = securityHeaders();
+  // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  // Without CORS_ORIGINS a browser may call the service only from its own origin.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: false });
+  }
 
   // A client that cannot set a JSON content type (a beacon, a no-cors post) may send JSON as text.
   app.removeContentTypeParser('text/plain');
@@ -115,7 +170,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const { status, message } = failure(err);
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.status(status).send({ result: null, error: message });
   });
 
@@ -130,8 +185,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ok({ ok: true }));
+      // Every operation that is not marked public needs a session.
+      const needSession = requireSession(ctx, false);
+      const streamSession = requireSession(ctx, true);
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return;
+        const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
+        route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
+      });
+      api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
       for (const routes of [
+        loginRoutes,
         userRoutes,
         recordRoutes,
         lhHcgRoutes,
@@ -145,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
-  if (!opts.production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+  if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -3,7 +3,6 @@ import { cacheOf, touchUser } from './cache';
 import type { Ctx } from './context';
 import type { Db } from './db/db';
 import { formatStamp } from './engine/dates';
-import { badRequest, notFound, userIdOf } from './http';
 import { addMessage } from './messages';
 
 export interface UserRow {
@@ -45,20 +44,6 @@ function st(db: Db) {
 /** The user record (kept in memory until her record changes). */
 export const userById = (db: Db, id: number) => cacheOf(db).remember(`user|${id}`, id, () => st(db).byId.get(id));
 export const userByPhone = (db: Db, phone: string) => st(db).byPhone.get(phone);
-
-/** The user a request names by `userId`: 400 when it names none, 404 when there is no such user. */
-export function requireUser(db: Db, value: unknown): UserRow {
-  const id = userIdOf(value);
-  if (id === null) throw badRequest('userId is required');
-  const user = userById(db, id);
-  if (!user) throw notFound(`no user with userId ${id}`);
-  return user;
-}
-
-/** The user a request names, or null when it names none; an unknown id is still a 404. */
-export function optionalUser(db: Db, value: unknown): UserRow | null {
-  return userIdOf(value) === null ? null : requireUser(db, value);
-}
 
 /** Request field → column, for the fields a user record update may carry. */
 const COLUMNS: Record<string, keyof UserRow> = {
@@ -108,9 +93,9 @@ function claimDevice(db: Db, userId: number, token: string | number | null | und
   ).run(token, userId);
 }
 
-/** The push client ids on which the user is the current user. */
-export function clientIdsOf(db: Db, userId: number): string[] {
-  return db.prepare<[number], string>('SELECT client_id FROM device WHERE user_id = ?').pluck().all(userId);
+/** The current user of a push client id, if one registered it. */
+export function ownerOfClient(db: Db, clientId: string): number | undefined {
+  return db.prepare<[string], number>('SELECT user_id FROM device WHERE client_id = ?').pluck().get(clientId);
 }
 
 const DEFAULT_NICK = /^用户\d*$/;

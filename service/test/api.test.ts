@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, JPEG_HEAD, PNG_1PX, startService, type Reply, type Service } from './helpers';
+import { aClock, bearer, JPEG_HEAD, PNG_1PX, startService, type Reply, type Service } from './helpers';
 
 // Every operation of the catalogue through HTTP, in the order a user meets them.
 const clock = aClock('2021-09-20T09:00:00');
 let s: Service;
-const st: { userId: number; newsId: number; seedNewsId: number; pictureUrl: string } = {
+const st: { token: string; userId: number; newsId: number; seedNewsId: number; pictureUrl: string } = {
+  token: '',
   userId: 0,
   newsId: 0,
   seedNewsId: 0,
@@ -24,7 +25,7 @@ interface Step {
   method?: 'GET' | 'POST';
   path: string;
   body?: () => unknown;
-  headers?: Record<string, string>;
+  headers?: Record<string, string> | (() => Record<string, string>);
   check: (r: R) => void | Promise<void>;
 }
 
@@ -35,14 +36,34 @@ const result = (r: R) => {
 
 const steps: Step[] = [
   {
-    op: 'Postcaptcha delivers the code to the outbox',
+    op: 'Postcaptcha delivers a code of the service’s own to the outbox (a code sent along is ignored)',
     path: '/login/captcha',
     body: () => ({ phoneNumber: PHONE, captcha: '204816' }),
     check: async (r) => {
-      result(r);
-      const outbox = await s.request('GET', '/dev/outbox');
-      expect(outbox.body).toMatchObject([{ phoneNumber: PHONE, captcha: '204816' }]);
+      expect(result(r)).toEqual({ sent: true });
+      const outbox = await s.request<never>('GET', '/dev/outbox');
+      expect(outbox.body).toEqual([
+        { phoneNumber: PHONE, captcha: expect.stringMatching(/^[0-9]{6}$/), time: clock.at.toISOString() },
+      ]);
     },
+  },
+  {
+    op: 'login/session trades the code for a session token',
+    path: '/login/session',
+    body: () => {
+      const code = s.db.prepare('SELECT captcha FROM captcha_outbox ORDER BY id DESC').pluck().get();
+      return { phoneNumber: PHONE, captcha: code };
+    },
+    check: (r) => {
+      st.token = result(r).token;
+      expect(st.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    },
+  },
+  {
+    op: 'PostgetUserInfoByPhoneNumber of the signed-in number before registration is null',
+    path: '/user/getUserInfoByPhoneNumber',
+    body: () => ({ openId: '', phoneNumber: PHONE }),
+    check: (r) => expect(result(r)).toBeNull(),
   },
   {
     op: 'PostinsertOrUpdateUserInfo registers a new phone (empty userId)',
@@ -79,10 +100,10 @@ const steps: Step[] = [
       }),
   },
   {
-    op: 'PostgetUserInfoByPhoneNumber of an unknown number is null',
+    op: 'PostgetUserInfoByPhoneNumber of another number is refused',
     path: '/user/getUserInfoByPhoneNumber',
     body: () => ({ openId: '', phoneNumber: '13900000000' }),
-    check: (r) => expect(result(r)).toBeNull(),
+    check: (r) => expect([r.status, r.body?.result]).toEqual([403, null]),
   },
   {
     op: 'PostinsertOrUpdateUserInfo stores the life stage',
@@ -257,9 +278,9 @@ const steps: Step[] = [
     check: (r) => expect(result(r)).toEqual({ stored }),
   })),
   {
-    op: 'PostqueryLhHcg LH (token header ignored), newest first',
+    op: 'PostqueryLhHcg LH (a `token` header is not the session and is ignored), newest first',
     path: '/lhhcg/queryLhHcg',
-    headers: { token: 'anything' },
+    headers: () => ({ token: 'anything', ...bearer(st.token) }),
     body: () => ({ userId: st.userId, testType: 'LH' }),
     check: (r) =>
       expect(
@@ -313,7 +334,7 @@ const steps: Step[] = [
   {
     op: 'uploadTestFail sent straight as text/plain JSON is stored too',
     path: '/lhhcg/uploadTestFail',
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    headers: () => ({ 'content-type': 'text/plain;charset=UTF-8', ...bearer(st.token) }),
     body: () =>
       JSON.stringify({
         failTime: '2021-09-20 08:59:30',
@@ -372,7 +393,7 @@ const steps: Step[] = [
     op: 'getqueryBuyDict (GET) lists the shop with loadable logos',
     method: 'GET',
     path: '/baseInfo/queryBuyDict',
-    headers: { token: '' },
+    headers: { token: '', authorization: '' },
     check: async (r) => {
       const list = result(r) as { name: string; detail: string; logoPath: string; url: string }[];
       expect(list.length).toBeGreaterThanOrEqual(4);
@@ -617,7 +638,9 @@ const steps: Step[] = [
 
 describe('every operation through HTTP', () => {
   it.each(steps)('$op', async (step) => {
-    const r = await s.request(step.method ?? 'POST', `/api/v1${step.path}`, step.body?.(), step.headers);
+    const own = st.token ? bearer(st.token) : { authorization: '' };
+    const headers = typeof step.headers === 'function' ? step.headers() : (step.headers ?? own);
+    const r = await s.request(step.method ?? 'POST', `/api/v1${step.path}`, step.body?.(), headers);
     await step.check(r);
   });
 });
@@ -627,21 +650,25 @@ describe('registration on a shared phone', () => {
     const alice = await s.register('13700000001', { nickName: '阿丽', deviceToken: 'shared-phone' });
     const before = s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice);
     // Alice signs out; the phone still sends her id with the next registration.
-    const bob = await s.post<{ userId: number }>('/user/insertOrUpdateUserInfo', {
-      userId: String(alice),
-      nickName: `用户${alice}`,
-      country: '中国',
-      phoneNumber: '13700000002',
-      isFemale: 0,
-      regType: '手机',
-      deviceToken: 'shared-phone',
-    });
+    const bobToken = await s.openSession('13700000002');
+    const bob = await s.post<{ userId: number }>(
+      '/user/insertOrUpdateUserInfo',
+      {
+        userId: String(alice),
+        nickName: `用户${alice}`,
+        country: '中国',
+        phoneNumber: '13700000002',
+        isFemale: 0,
+        regType: '手机',
+        deviceToken: 'shared-phone',
+      },
+      bearer(bobToken),
+    );
     const bobId = bob.body!.result.userId;
     expect(bobId).not.toBe(alice);
     expect(s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice)).toEqual(before);
-    expect((await s.post('/user/getUserInfoByPhoneNumber', { phoneNumber: '13700000002' })).body!.result).toMatchObject(
-      { userId: bobId, nickName: `用户${bobId}` },
-    );
+    const lookup = await s.post('/user/getUserInfoByPhoneNumber', { phoneNumber: '13700000002' }, bearer(bobToken));
+    expect(lookup.body!.result).toMatchObject({ userId: bobId, nickName: `用户${bobId}` });
     // Alice signing in again keeps her nickname and her id.
     expect(await s.register('13700000001', { userId: String(bobId), nickName: `用户${bobId}` })).toBe(alice);
     expect(s.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(alice)).toBe('阿丽');

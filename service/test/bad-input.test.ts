@@ -36,11 +36,11 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: 'missing userId',
+    name: 'missing range',
     path: '/record/queryColorInfoInDate',
-    body: () => range,
+    body: () => ({ userId }),
     status: 400,
-    says: 'lacks the field userId',
+    says: 'lacks the field queryStartDate',
   },
   {
     name: 'userId as an object',
@@ -78,18 +78,11 @@ const cases: Case[] = [
     says: 'userId',
   },
   {
-    name: 'empty userId where one is needed',
-    path: '/record/queryRecordData',
-    body: () => ({ userId: '' }),
-    status: 400,
-    says: 'userId is required',
-  },
-  {
     name: 'unknown user',
     path: '/record/queryColorInfoInDate',
     body: () => ({ userId: 999999, ...range }),
-    status: 404,
-    says: 'no user with userId 999999',
+    status: 403,
+    says: 'userId 999999 is not the signed-in user',
   },
   {
     name: 'a date that does not exist',
@@ -253,7 +246,7 @@ const cases: Case[] = [
   },
   {
     name: 'a five-digit code',
-    path: '/login/captcha',
+    path: '/login/session',
     body: () => ({ phoneNumber: '13812345678', captcha: '12345' }),
     status: 400,
     says: 'captcha must be six digits',
@@ -264,13 +257,6 @@ const cases: Case[] = [
     body: () => ({ userId: '', phoneNumber: '12812345678', regType: '手机' }),
     status: 400,
     says: 'phoneNumber must be',
-  },
-  {
-    name: 'a change without a user',
-    path: '/user/insertOrUpdateUserInfo',
-    body: () => ({ userId: '', lifeStage: '备孕中' }),
-    status: 400,
-    says: 'userId is required unless phoneNumber',
   },
   {
     name: 'a period of 0 days',
@@ -496,13 +482,13 @@ describe('bad input', () => {
     clock.set('2021-09-20T10:00:59');
     const r = await send();
     expect(r.status).toBe(429);
-    expect(r.body?.error).toContain('try again in 1 s');
+    expect(r.body).toEqual({ result: null, error: '发送过于频繁，请1秒后再试' });
     for (let i = 1; i < 10; i++) {
       clock.set(`2021-09-20T10:${String(i * 2).padStart(2, '0')}:00`);
       expect((await send()).status).toBe(200);
     }
     clock.set('2021-09-20T12:00:00');
-    expect((await send()).body?.error).toContain('10 codes today');
+    expect((await send()).body).toEqual({ result: null, error: '今日验证码发送次数已达上限，请明天再试' });
     clock.set('2021-09-21T00:00:01');
     expect((await send()).status).toBe(200);
     // Another number is not held up.

@@ -15,7 +15,7 @@ const children: ChildProcess[] = [];
 function start(): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -36,10 +36,11 @@ function start(): Promise<{ child: ChildProcess; base: string }> {
   });
 }
 
+let token = '';
 async function post(base: string, p: string, body: unknown) {
   const res = await fetch(`${base}/api/v1${p}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { result: any } }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -53,6 +54,9 @@ afterAll(() => {
 describe('durability', () => {
   it('keeps every acknowledged write across a SIGKILL during a burst', async () => {
     const first = await start();
+    await post(first.base, '/login/captcha', { phoneNumber: '13811112222' });
+    const [{ captcha }] = (await (await fetch(`${first.base}/dev/outbox`)).json()) as { captcha: string }[];
+    token = (await post(first.base, '/login/session', { phoneNumber: '13811112222', captcha })).body.result.token;
     const reg = await post(first.base, '/user/insertOrUpdateUserInfo', {
       userId: '',
       phoneNumber: '13811112222',
@@ -101,7 +105,7 @@ describe('durability', () => {
     db.close();
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 
-    // And the service starts again on it.
+    // And the service starts again on it, the session still open.
     const second = await start();
     const list = await post(second.base, '/lhhcg/queryLhHcg', { userId, testType: 'LH' });
     expect(list.body.result.length).toBe(stored.size);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/server';
+import type { Settings } from '../src/settings';
 
 export interface Reply<T = unknown> {
   status: number;
@@ -16,10 +17,23 @@ export function aClock(start: string) {
   return clock;
 }
 
-/** A real service on a random port with a fresh data folder. */
-export async function startService(opts: { now?: () => Date; production?: boolean } = {}) {
+/** Headers of a request sent without any session. */
+export const NO_SESSION = { authorization: '' };
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * A real service on a random port with a fresh data folder. A request carries
+ * the session of the user its body names by `userId` (else of the user signed
+ * in last), unless it sets its own `authorization` header ('' for none).
+ */
+export async function startService(
+  opts: { now?: () => Date; production?: boolean; settings?: Partial<Settings> } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-test-'));
-  const app = await buildServer({ dataDir, now: opts.now, production: opts.production });
+  const app = await buildServer({ dataDir, now: opts.now, production: opts.production, settings: opts.settings });
+  const byUser = new Map<number, string>();
+  const byPhone = new Map<string, string>();
+  let lastToken: string | undefined;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -30,7 +44,13 @@ export async function startService(opts: { now?: () => Date; production?: boolea
     body?: unknown,
     headers: Record<string, string> = {},
   ) {
-    const init: RequestInit = { method, headers: { ...headers } };
+    const sent: Record<string, string> = { ...headers };
+    if (sent.authorization === undefined) {
+      const named = (body as { userId?: unknown } | undefined)?.userId;
+      const token = (named !== '' && byUser.get(Number(named))) || lastToken;
+      if (token) sent.authorization = `Bearer ${token}`;
+    } else if (sent.authorization === '') delete sent.authorization;
+    const init: RequestInit = { method, headers: sent };
     if (body !== undefined) {
       init.body = typeof body === 'string' ? body : JSON.stringify(body);
       (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
@@ -55,19 +75,50 @@ export async function startService(opts: { now?: () => Date; production?: boolea
     post: <T = unknown>(p: string, body: unknown, headers?: Record<string, string>) =>
       request<T>('POST', `/api/v1${p}`, body, headers),
     get: <T = unknown>(p: string) => request<T>('GET', `/api/v1${p}`),
-    async register(phoneNumber: string, extra: Record<string, unknown> = {}): Promise<number> {
-      const r = await request<{ userId: number }>('POST', '/api/v1/user/insertOrUpdateUserInfo', {
-        userId: '',
-        nickName: '用户',
-        country: '中国',
-        phoneNumber,
-        isFemale: 0,
-        regType: '手机',
-        deviceToken: '',
-        ...extra,
-      });
+    /** Asks for a code, reads it from the outbox and opens a session with it: the session token. */
+    async openSession(phoneNumber: string): Promise<string> {
+      const sent = await request('POST', '/api/v1/login/captcha', { phoneNumber }, NO_SESSION);
+      if (sent.status !== 200) throw new Error(`no code sent: ${sent.text}`);
+      const outbox = await request<never>('GET', '/dev/outbox');
+      const code = (outbox.body as unknown as { phoneNumber: string; captcha: string }[]).find(
+        (m) => m.phoneNumber === phoneNumber,
+      )!.captcha;
+      const r = await request<{ token: string }>(
+        'POST',
+        '/api/v1/login/session',
+        { phoneNumber, captcha: code },
+        NO_SESSION,
+      );
+      if (r.status !== 200) throw new Error(`no session: ${r.text}`);
+      return r.body!.result.token;
+    },
+    /** Signs in (unless this number is signed in already) and registers: her token and user id. */
+    async signIn(phoneNumber: string, extra: Record<string, unknown> = {}): Promise<{ token: string; userId: number }> {
+      const token = byPhone.get(phoneNumber) ?? (await this.openSession(phoneNumber));
+      const r = await request<{ userId: number }>(
+        'POST',
+        '/api/v1/user/insertOrUpdateUserInfo',
+        {
+          userId: '',
+          nickName: '用户',
+          country: '中国',
+          phoneNumber,
+          isFemale: 0,
+          regType: '手机',
+          deviceToken: '',
+          ...extra,
+        },
+        bearer(token),
+      );
       if (r.status !== 200) throw new Error(`registration failed: ${r.text}`);
-      return r.body!.result.userId;
+      const { userId } = r.body!.result;
+      byPhone.set(phoneNumber, token);
+      byUser.set(userId, token);
+      lastToken = token;
+      return { token, userId };
+    },
+    async register(phoneNumber: string, extra: Record<string, unknown> = {}): Promise<number> {
+      return (await this.signIn(phoneNumber, extra)).userId;
     },
     async close() {
       await app.close();
@@ -88,9 +139,9 @@ export function snapshot(service: Service): string {
 }
 
 /** Reads events from a Server-Sent Events stream. */
-export async function openStream(url: string) {
+export async function openStream(url: string, headers: Record<string, string> = {}) {
   const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal });
+  const res = await fetch(url, { signal: controller.signal, headers });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';

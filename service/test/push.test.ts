@@ -1,21 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, openStream, startService, type Service } from './helpers';
+import { aClock, bearer, openStream, startService, type Service } from './helpers';
 
 const clock = aClock('2021-09-20T08:00:00');
 let s: Service;
 let userId = 0;
+let token = '';
 
 beforeAll(async () => {
   s = await startService({ now: clock.now });
-  userId = await s.register('13812349999', { deviceToken: 'client-a' });
+  ({ userId, token } = await s.signIn('13812349999', { deviceToken: 'client-a' }));
 });
 afterAll(() => s.close());
 
-const timer = (body: Record<string, unknown>) => s.post('/baseInfo/updateTimer', { userId, status: '打开', ...body });
+const timer = (body: Record<string, unknown>) =>
+  s.post('/baseInfo/updateTimer', { userId, status: '打开', ...body }, bearer(token));
 
 describe('push stream', () => {
   it('carries a notice sent through the development route', async () => {
-    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
+    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
     expect(stream.res.headers.get('content-type')).toContain('text/event-stream');
     const payload = { id: 7, type: 2, url: '', title: '岚禾', msg: 'a' };
     const sent = await s.request('POST', '/dev/push', { clientId: 'client-a', payload });
@@ -36,7 +38,7 @@ describe('push stream', () => {
 
 describe('reminders', () => {
   it('sends a due folic-acid reminder once a day as a push notice and a message', async () => {
-    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
+    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
     await timer({ timerType: '叶酸', pushTime: '08:30' });
     clock.set('2021-09-20T08:29:50');
     expect(s.app.lanhe.runReminders()).toBe(0);
@@ -92,7 +94,7 @@ describe('reminders', () => {
   });
 
   it('sends the medicine text in a form the tapped notice’s route keeps whole', async () => {
-    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
+    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
     await timer({ timerType: '服药', pushTime: '7:00', startDate: '', endDate: '', content: '维C&钙+铁 50%#1' });
     clock.set('2021-09-28T07:00:20');
     expect(s.app.lanhe.runReminders()).toBe(1);
@@ -103,14 +105,22 @@ describe('reminders', () => {
   });
 
   it('goes only to the phone’s current user after another user registered on it', async () => {
-    const other = await s.register('13812348888', { deviceToken: 'client-a' });
-    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`);
+    const other = await s.signIn('13812348888', { deviceToken: 'client-a' });
+    // The first user's stream on the phone is stale: the client id is the other user's now.
+    const stale = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
+    const current = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a`, bearer(other.token));
     await timer({ timerType: '叶酸', pushTime: '10:00' });
-    await s.post('/baseInfo/updateTimer', { userId: other, timerType: '叶酸', status: '打开', pushTime: '10:00' });
+    await s.post(
+      '/baseInfo/updateTimer',
+      { timerType: '服药', status: '打开', pushTime: '10:00', content: '黄体酮' },
+      bearer(other.token),
+    );
     clock.set('2021-09-29T10:00:01');
     expect(s.app.lanhe.runReminders()).toBe(2);
-    expect(await stream.next()).toMatchObject({ title: '叶酸提醒' });
-    await expect(stream.next(300)).rejects.toThrow('no event');
-    stream.close();
+    expect(await current.next()).toMatchObject({ title: '服药提醒' });
+    await expect(current.next(300)).rejects.toThrow('no event');
+    await expect(stale.next(300)).rejects.toThrow('no event');
+    stale.close();
+    current.close();
   });
 });

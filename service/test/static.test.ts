@@ -38,6 +38,16 @@ describe('the built app at /', () => {
     expect(await res.text()).toContain(text);
   });
 
+  it.each(['/', '/pages/index/index', '/assets/app.js', '/uploads/seed/board-1.png', '/api/v1/nothing'])(
+    'GET %s carries the security headers',
+    async (url) => {
+      const res = await fetch(base + url);
+      expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    },
+  );
+
   it.each(['/api/v1/nothing', '/uploads/nothing.png'])('GET %s is a JSON 404, not the app', async (url) => {
     const res = await fetch(base + url);
     expect(res.status).toBe(404);
@@ -67,14 +77,14 @@ describe('push hub', () => {
         end: () => {},
         on: (_event: string, f: () => void) => (onClose = f),
       };
-      hub.open('c1', res as never);
+      hub.open({ res: res as never, userId: 1, clientId: 'c1', sessionHash: 's1' });
       expect(written).toEqual([': connected\n\n']);
       vi.advanceTimersByTime(HEARTBEAT_MS);
       expect(written.at(-1)).toBe(': heartbeat\n\n');
-      expect(hub.send('c1', { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(1);
+      expect(hub.sendToUser(1, { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(1);
       expect(written.at(-1)).toBe('data: {"id":1,"type":"reminder","url":"","title":"t","msg":"m"}\n\n');
       onClose();
-      expect(hub.send('c1', { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(0);
+      expect(hub.sendToUser(1, { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(0);
       hub.close();
     } finally {
       vi.useRealTimers();

@@ -3,6 +3,7 @@ import type { Storage } from '@/state/storage';
 import type { SharedStore } from '@/state/sharedStore';
 import type { Endpoints } from '@/service/endpoints';
 import type { Navigator } from './navigation';
+import type { Session } from './session';
 
 /** Settings, each with its default (see the README). */
 export interface AppConfig {
@@ -46,6 +47,7 @@ export interface AppContext extends Platform {
   storage: Storage;
   store: SharedStore;
   api: Endpoints;
+  session: Session;
   nav: Navigator;
   globals: AppGlobals;
   config: AppConfig;

@@ -30,7 +30,7 @@ describe('pending results', () => {
   });
 
   it('survives a restart and goes out at the next start, oldest first, once each', async () => {
-    const first = createSimContext();
+    const first = createSimContext({ stored: { UserId: 7 } });
     for (const v of ['12', '45', '12']) {
       const sent = uploadResult(first.ctx, result(v));
       await first.sim.http.take(path).fail();
@@ -50,13 +50,25 @@ describe('pending results', () => {
 
   it('a resend that fails again stops and keeps the rest', async () => {
     const { ctx, sim } = createSimContext({
-      stored: { [pendingResultsKey]: JSON.stringify([result('1'), result('2')]) },
+      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([result('1'), result('2')]) },
     });
     const resend = resendPendingResults(ctx);
     await sim.http.take(path).fail();
     await resend;
     expect(sim.http.sent(path)).toHaveLength(1);
     expect(pendingResults(ctx.storage)).toHaveLength(2);
+  });
+
+  it('on a shared phone sends only the signed-in user’s results and keeps the other’s for her', async () => {
+    const other = { ...result('9'), userId: 8 };
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([other, result('1')]) },
+    });
+    const resend = resendPendingResults(ctx);
+    await sim.http.take(path).respond({ result: { stored: true } });
+    await resend;
+    expect(sim.http.sent(path).map((r) => r.fields.userId)).toEqual([7]);
+    expect(pendingResults(ctx.storage)).toEqual([other]);
   });
 
   it.each([['not json'], ['{"a":1}'], ['[1,null,"x"]']])('a damaged list %j reads as empty', (text) => {

@@ -1,6 +1,7 @@
 import type { Storage } from '@/state/storage';
 import type { Endpoints, UploadLhHcgFields } from '@/service/endpoints';
 import type { ClientResult } from '@/service/client';
+import { Keys } from '@/state/keys';
 
 /**
  * Test results the service has not accepted yet. A measured result must not
@@ -60,10 +61,15 @@ function drop(storage: Storage, fields: UploadLhHcgFields): void {
 // One resend at a time per store.
 const resending = new WeakSet<Storage>();
 
-/** Sends every waiting result once; those the service accepts (or refuses as malformed) leave the list. */
+/**
+ * Sends every waiting result of the signed-in user once; those the service accepts
+ * (or refuses as malformed) leave the list. Another woman's results on a shared
+ * phone wait for her: her session is the only one that may send them.
+ */
 export async function resendPendingResults(deps: Deps): Promise<void> {
   if (resending.has(deps.storage)) return;
-  const list = pendingResults(deps.storage);
+  const me = String(deps.storage.read(Keys.UserId));
+  const list = pendingResults(deps.storage).filter((e) => String(e.userId) === me);
   if (list.length === 0) return;
   resending.add(deps.storage);
   try {

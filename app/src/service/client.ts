@@ -21,6 +21,17 @@ export interface RequestOptions {
   withCredentials?: boolean;
 }
 
+/** The service session as requests see it. */
+export interface SessionAuth {
+  /** The bearer token requests carry now; empty text when there is none. */
+  token(): string;
+  /** The service answered 401 to a request sent with `sentToken` (empty when it carried none). */
+  refused(sentToken: string): void;
+}
+
+/** Paths where a 401 is an answer of their own (a wrong sign-in code), not an ended session. */
+const ownRefusalPaths = ['/login/session'];
+
 export interface ServiceClient {
   post(path: string, fields: Fields, options?: RequestOptions): Promise<ClientResult>;
   get(path: string, fields?: Fields, options?: RequestOptions): Promise<ClientResult>;
@@ -55,9 +66,16 @@ export function toReply(outcome: HttpOutcome): Reply {
     : { errMsg: outcome.errMsg };
 }
 
-/** Passes the request on unchanged. */
-export function requestInterceptor(req: HttpRequest): HttpRequest {
-  return req;
+/** Adds the session's `Authorization` header when there is a session. */
+export function requestInterceptor(req: HttpRequest, token: string): HttpRequest {
+  return token === '' ? req : { ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } };
+}
+
+/** Tells the session of a 401, unless the path answers 401 for a reason of its own. */
+export function watchSession(auth: SessionAuth | undefined, path: string, sentToken: string, outcome: HttpOutcome) {
+  if (!auth || outcome.kind !== 'reply' || outcome.statusCode !== 401) return;
+  if (ownRefusalPaths.includes(path)) return;
+  auth.refused(sentToken);
 }
 
 /** Every HTTP status reaches the caller; only a cancelled request is dropped. */
@@ -68,17 +86,26 @@ export function responseInterceptor(reply: Reply): ClientResult {
   return reply;
 }
 
-export function createClient(config: { baseUrl: string; http: Http; timeoutMs?: number }): ServiceClient {
+export function createClient(config: {
+  baseUrl: string;
+  http: Http;
+  timeoutMs?: number;
+  auth?: SessionAuth;
+}): ServiceClient {
   const timeoutMs = config.timeoutMs ?? requestTimeoutMs;
 
-  async function send(req: HttpRequest): Promise<ClientResult> {
-    const outcome = await config.http.request(requestInterceptor(req));
-    return responseInterceptor(toReply(outcome));
+  // The token is read when the request is made, so a sign-out right after a call still sends it.
+  function send(path: string, req: HttpRequest): Promise<ClientResult> {
+    const token = config.auth?.token() ?? '';
+    return config.http.request(requestInterceptor(req, token)).then((outcome) => {
+      watchSession(config.auth, path, token, outcome);
+      return responseInterceptor(toReply(outcome));
+    });
   }
 
   return {
     post(path, fields, options = {}) {
-      return send({
+      return send(path, {
         method: 'POST',
         url: config.baseUrl + path,
         headers: { 'content-type': 'application/json', ...options.headers },
@@ -88,7 +115,7 @@ export function createClient(config: { baseUrl: string; http: Http; timeoutMs?: 
       });
     },
     get(path, fields = {}, options = {}) {
-      return send({
+      return send(path, {
         method: 'GET',
         url: config.baseUrl + path + queryText(fields),
         headers: { ...options.headers },

@@ -1,7 +1,7 @@
 import type { Http } from '@/platform/types';
 import type { SharedStore } from '@/state/sharedStore';
-import type { ClientResult, ServiceClient } from './client';
-import { requestTimeoutMs, withoutUnset } from './client';
+import type { ClientResult, ServiceClient, SessionAuth } from './client';
+import { requestInterceptor, requestTimeoutMs, watchSession, withoutUnset } from './client';
 
 /** `userId` is sent exactly as stored under `UserId` (number or text). */
 export type UserIdValue = string | number | boolean;
@@ -93,7 +93,12 @@ export interface Endpoints {
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;
-  Postcaptcha: Call<{ phoneNumber: string; captcha: string }>;
+  /** Asks the service to make and send a sign-in code to the number. */
+  Postcaptcha: Call<{ phoneNumber: string }>;
+  /** Trades the code the service sent for a session: `result.token`; 401 for a wrong or spent code. */
+  Postsession: Call<{ phoneNumber: string; captcha: string }>;
+  /** Ends the session the request carries. */
+  Postlogout: () => Promise<ClientResult>;
   PostgetUserInfoByPhoneNumber: Call<{ openId: UserIdValue; phoneNumber: UserIdValue }>;
   PostinsertOrUpdateUserInfo: Call<UserInfoFields>;
   insertOrUpdateUserInfo: Call<UserInfoFields>;
@@ -113,6 +118,7 @@ export function createEndpoints(deps: {
   store: SharedStore;
   http: Http;
   baseUrl: string;
+  auth?: SessionAuth;
 }): Endpoints {
   const { client, store } = deps;
   const post =
@@ -127,15 +133,19 @@ export function createEndpoints(deps: {
       client.post('/lhhcg/queryLhHcg', fields, { headers: withToken(), withCredentials: true }),
     PostuploadLhHcg: post('/lhhcg/uploadLhHcg'),
     async uploadTestFail(fields) {
-      // Straight to the service, no interceptors; whatever comes back is ignored.
+      // Straight to the service; whatever comes back is ignored, except that it too may end the session.
+      const path = '/lhhcg/uploadTestFail';
+      const token = deps.auth?.token() ?? '';
+      const req = {
+        method: 'POST' as const,
+        url: `${deps.baseUrl}${path}`,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(withoutUnset({ ...fields })),
+        timeoutMs: requestTimeoutMs,
+      };
       await deps.http
-        .request({
-          method: 'POST',
-          url: `${deps.baseUrl}/lhhcg/uploadTestFail`,
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(withoutUnset({ ...fields })),
-          timeoutMs: requestTimeoutMs,
-        })
+        .request(requestInterceptor(req, token))
+        .then((outcome) => watchSession(deps.auth, path, token, outcome))
         .catch(() => undefined);
     },
     queryUserDataByDay: post('/record/queryUserDataByDay'),
@@ -154,6 +164,8 @@ export function createEndpoints(deps: {
     GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
     GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),
     Postcaptcha: post('/login/captcha'),
+    Postsession: post('/login/session'),
+    Postlogout: () => client.post('/login/logout', {}),
     PostgetUserInfoByPhoneNumber: post('/user/getUserInfoByPhoneNumber'),
     PostinsertOrUpdateUserInfo: insertOrUpdate,
     insertOrUpdateUserInfo: insertOrUpdate,

@@ -2,6 +2,8 @@
 export const Keys = {
   launchFlag: 'launchFlag',
   access_token: 'access_token',
+  /** The service session's bearer token. */
+  sessionToken: 'sessionToken',
   UserId: 'UserId',
   UserJd: 'UserJd',
   phone: 'phone',
@@ -25,6 +27,7 @@ export type StorageKey = (typeof Keys)[keyof typeof Keys];
 /** Keys removed at sign-out; the rest (launchFlag, UserId, clientid, BluetoothValue, OldKeys) stay. */
 export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.access_token,
+  Keys.sessionToken,
   Keys.UserJd,
   Keys.phone,
   Keys.openid,

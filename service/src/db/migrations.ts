@@ -164,4 +164,22 @@ export const MIGRATIONS: string[] = [
     create_time TEXT NOT NULL
   );
   `,
+  // 2: sessions; the service makes and checks sign-in codes
+  `
+  ALTER TABLE captcha_outbox ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE captcha_outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE captcha_outbox ADD COLUMN spent INTEGER NOT NULL DEFAULT 0;
+  -- Codes kept so far were chosen by the clients: none of them opens a session.
+  UPDATE captcha_outbox SET spent = 1;
+  CREATE INDEX captcha_sent ON captcha_outbox(sent_at);
+  CREATE INDEX captcha_address ON captcha_outbox(client_address, sent_at);
+
+  CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    phone_number TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX session_phone ON session(phone_number);
+  `,
 ];

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, dateOf, ok, S } from '../http';
-import { requireUser } from '../users';
+import { ownUser } from '../auth';
 
 const TIME_OF_DAY = /^([0-9]{1,2}):([0-9]{2})$/;
 
@@ -26,7 +26,7 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
     '/baseInfo/queryCompanyContactInfo': db.prepare('SELECT name, value FROM contact ORDER BY id'),
   };
   for (const [url, list] of Object.entries(lists)) {
-    app.route({ method: [...both], url, handler: async () => ok(list.all()) });
+    app.route({ method: [...both], url, config: { public: true }, handler: async () => ok(list.all()) });
   }
 
   const dateOrEmpty = {
@@ -47,7 +47,7 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
   }>(
     '/baseInfo/updateTimer',
     {
-      schema: body(['userId', 'timerType', 'status', 'pushTime'], {
+      schema: body(['timerType', 'status', 'pushTime'], {
         userId: S.userId,
         timerType: { enum: ['叶酸', '服药'], description: 'must be 叶酸 or 服药' },
         status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
@@ -64,7 +64,7 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       const pushTime = timeOfDay(b.pushTime);
       const start = b.startDate ? dateOf('startDate', b.startDate) : null;
       const end = b.endDate ? dateOf('endDate', b.endDate) : null;

@@ -5,7 +5,7 @@ import { formatStamp } from '../engine/dates';
 import { body, ok, S } from '../http';
 import { listMessages } from '../messages';
 import { decodePicture, removePicture, storePicture } from '../pictures';
-import { requireUser } from '../users';
+import { ownUser } from '../auth';
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -13,7 +13,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { title: string; content: string; userId: unknown; img?: { data: string }[] } }>(
     '/feedback/sendQuestion',
     {
-      schema: body(['title', 'content', 'userId'], {
+      schema: body(['title', 'content'], {
         title: S.text(100),
         content: {
           type: 'string',
@@ -27,7 +27,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
@@ -44,7 +44,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown } }>(
     '/message/queryMessageCenterInfo',
-    { schema: body(['userId'], { userId: S.userId }) },
-    async (req) => ok(listMessages(db, requireUser(db, req.body.userId).user_id)),
+    { schema: body([], { userId: S.userId }) },
+    async (req) => ok(listMessages(db, ownUser(ctx, req, req.body.userId).user_id)),
   );
 }

@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
 import { badRequest, body, ok, S } from '../http';
-import { requireUser } from '../users';
+import { ownUser } from '../auth';
 
 export const RESULT_CODES = [
   'LH-',
@@ -44,13 +44,13 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { userId: unknown; testType: string } }>(
     '/lhhcg/queryLhHcg',
     {
-      schema: body(['userId', 'testType'], {
+      schema: body(['testType'], {
         userId: S.userId,
         testType: { enum: ['LH', 'HCG'], description: 'must be LH or HCG' },
       }),
     },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       return ok(
         db
           .prepare(
@@ -81,7 +81,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
   }>(
     '/lhhcg/uploadLhHcg',
     {
-      schema: body(['userId', 'testTime', 'testType', 'testResultValue'], {
+      schema: body(['testTime', 'testType', 'testResultValue'], {
         userId: S.userId,
         testTime: STAMP_SCHEMA,
         testType: { enum: ['LH', 'HCG'], description: 'must be LH or HCG' },
@@ -100,7 +100,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
       if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
       const testResult = b.testResult ?? '';
@@ -125,7 +125,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { userId: unknown; failTime: string; deviceId?: string; errorCode: string; failReason: string } }>(
     '/lhhcg/uploadTestFail',
     {
-      schema: body(['userId', 'failTime', 'errorCode', 'failReason'], {
+      schema: body(['failTime', 'errorCode', 'failReason'], {
         userId: S.userId,
         failTime: STAMP_SCHEMA,
         deviceId: S.text(100),
@@ -135,7 +135,7 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
       db.prepare(
         'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',

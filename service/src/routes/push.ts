@@ -1,6 +1,7 @@
 /** The push stream, and the development routes (outbox, sending a notice). */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { ownUser, sessionOf } from '../auth';
 import { body, notFound, ok } from '../http';
 import type { PushPayload } from '../push';
 
@@ -20,13 +21,24 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
           required: ['clientId'],
           properties: {
             clientId: { type: 'string', minLength: 1, maxLength: 200, description: 'must be a client id' },
+            // An EventSource cannot set headers: the session token may come as a query field.
+            token: { type: 'string', maxLength: 200 },
           },
         },
       },
     },
     (req, reply) => {
+      const user = ownUser(ctx, req, undefined);
+      // A hijacked reply writes its own head: the headers set so far go with it.
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) reply.raw.setHeader(name, value);
       reply.hijack();
-      ctx.push.open(req.query.clientId, reply.raw);
+      ctx.push.open({
+        res: reply.raw,
+        userId: user.user_id,
+        clientId: req.query.clientId,
+        sessionHash: sessionOf(req).tokenHash,
+      });
     },
   );
 }
@@ -66,6 +78,6 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       }),
     },
-    async (req) => ok({ delivered: ctx.push.send(req.body.clientId, req.body.payload) }),
+    async (req) => ok({ delivered: ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
   );
 }

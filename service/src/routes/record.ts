@@ -16,7 +16,8 @@ import {
 import { cacheOf, touchUser } from '../cache';
 import { inRead } from '../db/db';
 import { badRequest, body, dateOf, dayOf, flagOf, JSON_TYPE, ok, S } from '../http';
-import { requireUser, updateUser, type UserRow } from '../users';
+import { ownUser } from '../auth';
+import { updateUser, userById, type UserRow } from '../users';
 
 export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
@@ -138,9 +139,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown; recordDate: string } }>(
     '/record/queryUserDataByDay',
-    { schema: body(['userId', 'recordDate'], { userId: S.userId, recordDate: S.date }) },
+    { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const row = dayQuery.get(user.user_id, dateOf('recordDate', req.body.recordDate));
       return ok(row ? dayRecord(row) : null);
     },
@@ -160,7 +161,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { userId: unknown; data: Record<string, unknown>[] } }>(
     '/record/uploadMultiData',
     {
-      schema: body(['userId', 'data'], {
+      schema: body(['data'], {
         userId: S.userId,
         data: {
           type: 'array',
@@ -172,7 +173,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const writes = req.body.data.map((e, i) => {
         const values: Record<string, string | number> = {};
         for (const [field, col] of Object.entries(FLAG_COLUMNS))
@@ -192,9 +193,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown; startTime?: string; endTime?: string } }>(
     '/record/queryRecordData',
-    { schema: body(['userId'], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
+    { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       // Without a range: the last year, which is what the calendar can show marks for.
       const from = req.body.startTime ? dayOf('startTime', req.body.startTime) : today - 365;
@@ -220,7 +221,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   }>(
     '/record/updateMenByDay',
     {
-      schema: body(['userId', 'recordDate', 'isCome', 'queryStartDate', 'queryEndDate'], {
+      schema: body(['recordDate', 'isCome', 'queryStartDate', 'queryEndDate'], {
         userId: S.userId,
         recordDate: S.date,
         isCome: S.flag,
@@ -235,7 +236,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const date = writableDate('recordDate', req.body.recordDate);
       const [from, to] = rangeOf(req.body);
       const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
@@ -244,7 +245,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
         if (menLen !== null && user.menses_days === null) {
           updateUser(ctx, user.user_id, { mensesDays: menLen });
         }
-        return colorInfo(ctx, requireUser(db, user.user_id), from, to);
+        return colorInfo(ctx, userById(db, user.user_id)!, from, to);
       })();
       return ok(marks);
     },
@@ -252,11 +253,11 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown; queryStartDate: string; queryEndDate: string } }>(
     '/record/queryColorInfoInDate',
-    { schema: body(['userId', 'queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
+    { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const today = localDay(ctx.now());
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const body = cacheOf(db).remember(`colour|${user.user_id}|${from}|${to}|${today}`, user.user_id, () =>
         inRead(db, () => JSON.stringify(ok(colorInfo(ctx, user, from, to)))),
       );
@@ -266,9 +267,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown; queryStartDate: string; queryEndDate: string } }>(
     '/record/queryActualOvuInDate',
-    { schema: body(['userId', 'queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
+    { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const [from, to] = rangeOf(req.body);
       const view = cycleView(db, user, from, to, localDay(ctx.now()));
       return ok(marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay));
@@ -277,9 +278,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryUserLastMenstrualStartDate',
-    { schema: body(['userId'], { userId: S.userId }) },
+    { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const { plan } = cycleView(db, user, today, today, today);
       return ok(plan ? formatDay(plan.lastStart) : null);
@@ -288,9 +289,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown } }>(
     '/record/getAnalysisData',
-    { schema: body(['userId'], { userId: S.userId }) },
+    { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const view = cycleView(db, user, today, today, today);
       const love = view.plan ? loveDays(db, user.user_id, view.plan.lastStart, today) : [];
@@ -304,9 +305,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   );
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryLhChart',
-    { schema: body(['userId'], { userId: S.userId }) },
+    { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const results = latestLh.all(user.user_id).reverse().map(lhResult);
       const { plan } = cycleView(db, user, today, today, today);
@@ -321,9 +322,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryPregnantTopInfo',
-    { schema: body(['userId'], { userId: S.userId }) },
+    { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const { plan, pregnant } = cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
@@ -333,9 +334,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { userId: unknown } }>(
     '/baseInfo/queryPrenatalExamnation',
-    { schema: body(['userId'], { userId: S.userId }) },
+    { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const { plan, pregnant } = cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;

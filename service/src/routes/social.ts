@@ -6,7 +6,7 @@ import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
 import { decodePicture, removePicture, storePicture } from '../pictures';
-import { optionalUser, requireUser } from '../users';
+import { ownUser, ownUserOrNull } from '../auth';
 
 export const PAGE_SIZE = 10;
 const ALL_BOARDS = 0;
@@ -90,7 +90,12 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   const boards = db.prepare(
     'SELECT type_id AS typeId, type_name AS typeName, img_path AS imgPath FROM social_type ORDER BY sort, type_id',
   );
-  app.route({ method: ['GET', 'POST'], url: '/social/querySocialTypeList', handler: async () => ok(boards.all()) });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/social/querySocialTypeList',
+    config: { public: true },
+    handler: async () => ok(boards.all()),
+  });
 
   app.post<{ Body: { page: unknown; userId?: unknown; area?: unknown; keyword?: string; keywords?: string } }>(
     '/social/queryAllSocialNewsInfo',
@@ -114,7 +119,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const area = b.area === undefined || b.area === '' ? ALL_BOARDS : Number(b.area);
       const text = b.keywords ?? b.keyword ?? '';
       const page = Number(b.page);
-      const userId = optionalUser(db, b.userId)?.user_id ?? -1;
+      const userId = ownUserOrNull(ctx, req, b.userId)?.user_id ?? -1;
       const body = cacheOf(db).remember(`feed|${userId}|${area}|${page}|${text}`, FEED, () => {
         const rows = inRead(
           db,
@@ -138,7 +143,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/addNewBrowsing',
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      optionalUser(db, req.body.userId);
+      ownUserOrNull(ctx, req, req.body.userId);
       const info = db
         .prepare('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?')
         .run(Number(req.body.newsId));
@@ -150,9 +155,9 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Body: { newsId: unknown; userId: unknown } }>(
     '/social/addOrDeleteLikes',
-    { schema: body(['newsId', 'userId'], { newsId: S.id, userId: S.userId }) },
+    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
       const liked = db.transaction(() => {
         requireNews(newsId, user.user_id);
@@ -194,7 +199,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/queryOneSocialNewsInfo',
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      const user = optionalUser(db, req.body.userId);
+      const user = ownUserOrNull(ctx, req, req.body.userId);
       return ok(postWithComments(Number(req.body.newsId), user?.user_id ?? -1));
     },
   );
@@ -202,7 +207,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { newsId: unknown; userId: unknown; content: string; beAnsweredCommentsId?: unknown } }>(
     '/social/addComments',
     {
-      schema: body(['newsId', 'userId', 'content'], {
+      schema: body(['newsId', 'content'], {
         newsId: S.id,
         userId: S.userId,
         content: {
@@ -215,7 +220,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = requireUser(db, req.body.userId);
+      const user = ownUser(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
       db.transaction(() => {
         requireNews(newsId, user.user_id);
@@ -232,7 +237,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { area?: unknown; content: string; userId: unknown; img?: { imgType?: string; data: string }[] } }>(
     '/social/uploadSocialNews',
     {
-      schema: body(['content', 'userId'], {
+      schema: body(['content'], {
         area: { anyOf: [S.id, { type: 'string', maxLength: 0 }], description: 'must be a board id, or empty' },
         content: {
           type: 'string',
@@ -246,7 +251,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       const area = b.area === undefined || b.area === '' || Number(b.area) === ALL_BOARDS ? null : Number(b.area);
       if (area !== null && !boardExists.get(area)) throw badRequest(`no board with typeId ${area}`);
       const picture = b.img?.length ? decodePicture(b.img[0].data) : null;

@@ -1,14 +1,12 @@
-/** Sign-in code delivery and the user record. */
+/** The user record: lookup, registration and updates, each only by the signed-in user. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { cycleView } from '../cycleData';
 import { formatDay, localDay, parseDay } from '../engine/dates';
-import { badRequest, body, dateOf, HttpError, ok, S, userIdOf } from '../http';
-import { register, requireUser, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
-
-const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', description: 'must be an 11-digit mobile number' };
-export const CAPTCHA_INTERVAL_MS = 60_000;
-export const CAPTCHA_DAILY_CAP = 10;
+import { ownPhone, ownUser, sessionOf } from '../auth';
+import { badRequest, body, dateOf, ok, S } from '../http';
+import { register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
+import { PHONE } from './login';
 
 const numberText = (min: number, max: number) => ({
   anyOf: [
@@ -61,49 +59,13 @@ export function userRecord(ctx: Ctx, user: UserRow) {
 }
 
 export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post<{ Body: { phoneNumber: string; captcha: string } }>(
-    '/login/captcha',
-    {
-      schema: body(['phoneNumber', 'captcha'], {
-        phoneNumber: PHONE,
-        captcha: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' },
-      }),
-    },
-    async (req) => {
-      const { phoneNumber, captcha } = req.body;
-      const now = ctx.now().getTime();
-      const last = ctx.db
-        .prepare<[string], number>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?')
-        .pluck()
-        .get(phoneNumber);
-      if (last != null && now - last < CAPTCHA_INTERVAL_MS) {
-        const wait = Math.ceil((CAPTCHA_INTERVAL_MS - (now - last)) / 1000);
-        throw new HttpError(429, `a code was sent to ${phoneNumber} less than 60 s ago; try again in ${wait} s`);
-      }
-      const midnight = new Date(ctx.now());
-      midnight.setHours(0, 0, 0, 0);
-      const today = ctx.db
-        .prepare<[string, number], number>(
-          'SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?',
-        )
-        .pluck()
-        .get(phoneNumber, midnight.getTime())!;
-      if (today >= CAPTCHA_DAILY_CAP) {
-        throw new HttpError(429, `${phoneNumber} has had ${CAPTCHA_DAILY_CAP} codes today; try again tomorrow`);
-      }
-      ctx.db
-        .prepare('INSERT INTO captcha_outbox (phone_number, captcha, sent_at) VALUES (?, ?, ?)')
-        .run(phoneNumber, captcha, now);
-      console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}`);
-      return ok({ sent: true });
-    },
-  );
-
   app.post<{ Body: { phoneNumber: string; openId?: string } }>(
     '/user/getUserInfoByPhoneNumber',
     { schema: body(['phoneNumber'], { phoneNumber: { ...PHONE, pattern: '^([0-9]{11})?$' }, openId: S.text(100) }) },
     async (req) => {
-      const user = req.body.phoneNumber === '' ? undefined : userByPhone(ctx.db, req.body.phoneNumber);
+      if (req.body.phoneNumber === '') return ok(null);
+      ownPhone(req, req.body.phoneNumber);
+      const user = userByPhone(ctx.db, req.body.phoneNumber);
       return ok(user ? userRecord(ctx, user) : null);
     },
   );
@@ -111,7 +73,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: Record<string, unknown> }>(
     '/user/insertOrUpdateUserInfo',
     {
-      schema: body(['userId'], {
+      schema: body([], {
         userId: S.userId,
         phoneNumber: PHONE,
         nickName: S.text(50),
@@ -156,11 +118,11 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         throw badRequest('lastMensesDate lies in the future');
       }
       if (typeof b.phoneNumber === 'string') {
-        return ok({ userId: register(ctx, b.phoneNumber, changes) });
+        // The `userId` a phone sends with registration may still name its previous user: it is not used.
+        ownPhone(req, b.phoneNumber);
+        return ok({ userId: register(ctx, sessionOf(req).phoneNumber, changes) });
       }
-      if (userIdOf(b.userId) === null)
-        throw badRequest('userId is required unless phoneNumber is given (registration)');
-      const user = requireUser(ctx.db, b.userId);
+      const user = ownUser(ctx, req, b.userId);
       updateUser(ctx, user.user_id, changes);
       return ok({ userId: user.user_id });
     },

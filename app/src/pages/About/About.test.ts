@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { signOutRemovedKeys } from '@/state/keys';
 import { aboutLinks, createAbout } from './About';
 
 const everyKey = {
   launchFlag: true,
   access_token: 12,
+  sessionToken: 'tok-12',
   UserId: 12,
   UserJd: '备孕中',
   phone: '13800000000',
@@ -59,7 +60,7 @@ describe('profile screen', () => {
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
   });
 
-  it('sign-out removes the sign-out keys, keeps the others and opens sign-in in place of the screen', () => {
+  it('sign-out ends the session at the service, removes the sign-out keys, keeps the others and opens sign-in in place of the screen', async () => {
     const { ctx, sim, about } = setup();
     about.signOut();
     const kept = Object.keys(everyKey).filter((k) => !(signOutRemovedKeys as readonly string[]).includes(k));
@@ -67,7 +68,22 @@ describe('profile screen', () => {
     for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
     for (const key of kept) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
-    expect(sim.http.all).toHaveLength(0);
+    const logout = sim.http.take('/login/logout');
+    expect(logout.req.headers.authorization).toBe('Bearer tok-12');
+    expect(sim.http.all).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', (p: PendingRequest) => p.respond({ result: null, error: '登录已失效，请重新登录' }, 401)],
+    ['unanswered', (p: PendingRequest) => p.fail()],
+  ])('sign-out is complete when the logout is %s, with no second trip to sign-in', async (_name, reply) => {
+    const { ctx, sim, about } = setup();
+    about.signOut();
+    await reply(sim.http.take('/login/logout'));
+    expect(ctx.storage.read('sessionToken')).toBe('');
+    expect(ctx.storage.read('access_token')).toBe('');
+    expect(sim.nav.calls).toEqual([{ kind: 'redirect', path: 'pages/index/Login', query: {} }]);
+    expect(sim.ui.toasts).toEqual([]);
   });
 
   it('the clear-cache dialog opens and closes and clears nothing', () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
-import { Keys, signOutRemovedKeys } from '@/state/keys';
+import { signInPage } from '@/app/session';
+import { Keys } from '@/state/keys';
 
 /** The rows of the list that open a page, in order. */
 export const aboutLinks = [
@@ -48,8 +49,10 @@ export function createAbout(ctx: AppContext) {
       state.showMask = false;
     },
     signOut(): void {
-      for (const key of signOutRemovedKeys) ctx.storage.remove(key);
-      ctx.nav.redirect('pages/index/Login');
+      // The service ends the session whatever becomes of this request; here it ends at once.
+      void ctx.api.Postlogout();
+      ctx.session.end();
+      ctx.nav.redirect(signInPage);
     },
     /** Name and life stage are read once, when the screen is built. */
     ontrueGetList(): void {},

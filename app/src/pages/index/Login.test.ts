@@ -1,23 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { createLogin, isMobileNumber } from './Login';
 import { createPregnant } from './Pregnant';
-import { makeCode } from './code';
-
-/** Digits 1, 2, 3, … in turn, so each code is known. */
-function countingDigits() {
-  let n = 0;
-  return () => (n++ + 1) % 10;
-}
 
 function signIn(stored: Record<string, string | number | boolean> = {}) {
   const { ctx, sim } = createSimContext({
     stored: { launchFlag: true, clientid: 'cid-1', ...stored },
     stack: ['pages/index/guide', 'pages/index/Login'],
   });
-  const page = createLogin(ctx, countingDigits());
+  const page = createLogin(ctx);
   page.onLoad();
   return { ctx, sim, page, state: page.state };
+}
+type SignIn = ReturnType<typeof signIn>;
+
+/** Answers a request and lets its completion run (fake timers hold the double's flush). */
+async function answer(p: PendingRequest, body: unknown, status = 200) {
+  void p.respond(body, status);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function ready(s: SignIn, phone = '13812345678') {
+  s.page.checkboxChange(true);
+  s.state.phone = phone;
+}
+
+/** Types a code and lets the service accept it with `token`. */
+async function passCode(s: SignIn, token = 'tok-1') {
+  ready(s);
+  s.state.code = '123456';
+  s.page.doLogin();
+  await answer(s.sim.http.take('/login/session'), { result: { token } });
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -35,13 +48,6 @@ describe('mobile numbers', () => {
   ])('%s → %s', (text, ok) => expect(isMobileNumber(text)).toBe(ok));
 });
 
-describe('codes', () => {
-  it('are six digits from the digit source, and the crypto source gives digits only', () => {
-    expect(makeCode(countingDigits())).toBe('123456');
-    expect(makeCode()).toMatch(/^\d{6}$/);
-  });
-});
-
 describe('sign-in page on load', () => {
   it.each([
     [{ launchFlag: '' }, 'pages/index/guide'],
@@ -56,6 +62,7 @@ describe('code button', () => {
   it('refuses while the box is unticked, sending nothing', async () => {
     const { sim, page, state } = signIn();
     state.phone = '13812345678';
+    state.code = '123456';
     page.getCode();
     page.doLogin();
     expect(sim.ui.toasts.map((t) => t.title)).toEqual(['请勾选用户同意用户协议及隐私政策', '请勾选用户同意协议书']);
@@ -64,34 +71,32 @@ describe('code button', () => {
   });
 
   it.each(['12812345678', '1381234567'])('refuses the number %s', (phone) => {
-    const { sim, page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = phone;
-    page.getCode();
-    expect(sim.ui.lastToast()).toBe('请填写正确手机号码');
-    expect(sim.shell.events).toEqual(['hideKeyboard']);
-    expect(sim.http.all).toEqual([]);
+    const s = signIn();
+    ready(s, phone);
+    s.page.getCode();
+    expect(s.sim.ui.lastToast()).toBe('请填写正确手机号码');
+    expect(s.sim.shell.events).toEqual(['hideKeyboard']);
+    expect(s.sim.http.all).toEqual([]);
   });
 
-  it('sends the code, toasts after 1000 ms and counts down from 60 to 1, ready again 61 s after the tap', async () => {
-    const { sim, page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = '13812345678';
+  it('asks the service for a code (no code of its own), and counts down from 60 to 1 once the service sent it', async () => {
+    const s = signIn();
+    const { sim, page, state } = s;
+    ready(s);
     page.getCode();
     expect(state).toMatchObject({
       getCodeText: '发送中...',
       getCodeisWaiting: true,
       getCodeBtnColor: 'rgba(255,255,255,0.5)',
     });
-    expect(sim.http.take('/login/captcha').fields).toEqual({ phoneNumber: '13812345678', captcha: '123456' });
-    sim.http.take('/login/captcha').fail();
-
-    await vi.advanceTimersByTimeAsync(999);
+    const request = sim.http.take('/login/captcha');
+    expect(request.fields).toEqual({ phoneNumber: '13812345678' });
+    await vi.advanceTimersByTimeAsync(5000);
     expect(sim.ui.toasts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+
+    await answer(request, { result: { sent: true } });
     expect(sim.ui.lastToast()).toBe('验证码已发送');
     expect(state.getCodeText).toBe('重新获取(60)');
-
     const labels: string[] = [];
     for (let s = 0; s < 60; s++) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -103,59 +108,133 @@ describe('code button', () => {
     expect(state).toMatchObject({ getCodeisWaiting: false, getCodeBtnColor: '#ffffff' });
   });
 
-  it('does nothing during the count-down, and a later request replaces the code', async () => {
-    const { sim, page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = '13812345678';
-    page.getCode();
-    await vi.advanceTimersByTimeAsync(30000);
-    page.getCode();
-    expect(sim.http.sent('/login/captcha')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(31000);
-    page.getCode();
-    expect(sim.http.sent('/login/captcha').map((r) => r.fields.captcha)).toEqual(['123456', '789012']);
-
-    state.code = '123456';
-    page.doLogin();
-    expect(sim.ui.lastToast()).toBe('输入验证码有误，请核实！');
+  it.each([
+    [
+      'a 429 shows the service’s words',
+      429,
+      { result: null, error: '发送过于频繁，请42秒后再试' },
+      '发送过于频繁，请42秒后再试',
+    ],
+    ['a 429 without words', 429, { result: null }, '发送过于频繁，请稍后再试'],
+    ['a 500', 500, { result: null, error: 'internal error' }, '网络异常，请稍后重试'],
+  ])('%s and starts no count-down', async (_name, status, body, text) => {
+    const s = signIn();
+    ready(s);
+    s.page.getCode();
+    await answer(s.sim.http.take('/login/captcha'), body, status);
+    expect(s.sim.ui.toasts.map((t) => t.title)).toEqual([text]);
+    expect(s.state).toMatchObject({ getCodeText: '获取验证码', getCodeisWaiting: false, getCodeBtnColor: '#ffffff' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.state.getCodeText).toBe('获取验证码');
+    s.page.getCode();
+    expect(s.sim.http.sent('/login/captcha')).toHaveLength(2);
   });
 
-  it('stops its timers when the page leaves', async () => {
-    const { page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = '13812345678';
-    page.getCode();
-    page.onUnload();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(state.getCodeText).toBe('发送中...');
+  it('with no answer says the network failed, and can be tapped again', async () => {
+    const s = signIn();
+    ready(s);
+    s.page.getCode();
+    void s.sim.http.take('/login/captcha').fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sim.ui.lastToast()).toBe('网络异常，请稍后重试');
+    expect(s.state.getCodeisWaiting).toBe(false);
+  });
+
+  it('does nothing while the request is out or the count-down runs', async () => {
+    const s = signIn();
+    ready(s);
+    s.page.getCode();
+    s.page.getCode();
+    await answer(s.sim.http.take('/login/captcha'), { result: { sent: true } });
+    await vi.advanceTimersByTimeAsync(30000);
+    s.page.getCode();
+    expect(s.sim.http.sent('/login/captcha')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(31000);
+    s.page.getCode();
+    expect(s.sim.http.sent('/login/captcha')).toHaveLength(2);
+  });
+
+  it('stops its count-down when the page leaves, and a late answer starts none', async () => {
+    const first = signIn();
+    ready(first);
+    first.page.getCode();
+    await answer(first.sim.http.take('/login/captcha'), { result: { sent: true } });
+    first.page.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
+
+    const late = signIn();
+    ready(late);
+    late.page.getCode();
+    late.page.onUnload();
+    await answer(late.sim.http.take('/login/captcha'), { result: { sent: true } });
+    expect(late.sim.ui.toasts).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('sign-in button', () => {
-  it('checks a code was requested before comparing it', () => {
-    const { sim, page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = '13812345678';
-    state.code = '123456';
-    page.doLogin();
-    expect(sim.ui.lastToast()).toBe('验证码不能为空！');
-    page.getCode();
-    state.code = '';
-    page.doLogin();
-    expect(sim.ui.lastToast()).toBe('输入验证码有误，请核实！');
-    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+  it.each([
+    ['', '验证码不能为空！'],
+    ['12345', '输入验证码有误，请核实！'],
+  ])('with the code "%s" says %s and sends nothing', (code, text) => {
+    const s = signIn();
+    ready(s);
+    s.state.code = code;
+    s.page.doLogin();
+    expect(s.sim.ui.lastToast()).toBe(text);
+    expect(s.sim.http.all).toEqual([]);
   });
 
-  it('registers with an empty user id and the nickname "用户" on a new phone, and opens the status page', () => {
-    const { sim, page, state } = signIn();
-    page.checkboxChange(true);
-    state.phone = '13812345678';
-    page.getCode();
-    state.code = state.yzm;
-    page.doLogin();
-    expect(sim.kv.getSync('phone')).toBe('13812345678');
-    expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({
+  it('lets the service check the code: a 401 is a wrong code, and nothing is stored or registered', async () => {
+    const s = signIn();
+    ready(s);
+    s.state.code = '654321';
+    s.page.doLogin();
+    const check = s.sim.http.take('/login/session');
+    expect(check.fields).toEqual({ phoneNumber: '13812345678', captcha: '654321' });
+    await answer(check, { result: null, error: '验证码错误' }, 401);
+    expect(s.sim.ui.lastToast()).toBe('输入验证码有误，请核实！');
+    expect(s.sim.kv.getSync('sessionToken')).toBeUndefined();
+    expect(s.sim.kv.getSync('phone')).toBeUndefined();
+    expect(s.sim.http.all).toHaveLength(1);
+    expect(s.sim.nav.pages().map((p) => p.path)).toEqual(['pages/index/guide', 'pages/index/Login']);
+  });
+
+  it.each([
+    ['no answer', (p: PendingRequest) => p.fail()],
+    ['a 2xx without a token', (p: PendingRequest) => p.respond({ result: {} })],
+    ['a 500', (p: PendingRequest) => p.respond({ result: null }, 500)],
+  ])('after %s says the network failed and is not signed in', async (_name, reply) => {
+    const s = signIn();
+    ready(s);
+    s.state.code = '123456';
+    s.page.doLogin();
+    void reply(s.sim.http.take('/login/session'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sim.ui.lastToast()).toBe('网络异常，请稍后重试');
+    expect(s.sim.kv.getSync('sessionToken')).toBeUndefined();
+    expect(s.sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+  });
+
+  it('sends one check for a double tap', async () => {
+    const s = signIn();
+    ready(s);
+    s.state.code = '123456';
+    s.page.doLogin();
+    s.page.doLogin();
+    expect(s.sim.http.sent('/login/session')).toHaveLength(1);
+    await answer(s.sim.http.take('/login/session'), { result: null }, 401);
+    s.page.doLogin();
+    expect(s.sim.http.sent('/login/session')).toHaveLength(2);
+  });
+
+  it('keeps the token, registers with it (empty user id, nickname "用户" on a new phone) and opens the status page', async () => {
+    const s = signIn();
+    await passCode(s, 'tok-A');
+    expect(s.sim.kv.getSync('sessionToken')).toBe('tok-A');
+    expect(s.sim.kv.getSync('phone')).toBe('13812345678');
+    const registration = s.sim.http.take('/user/insertOrUpdateUserInfo');
+    expect(registration.fields).toEqual({
       userId: '',
       nickName: '用户',
       country: '中国',
@@ -164,34 +243,24 @@ describe('sign-in button', () => {
       regType: '手机',
       deviceToken: 'cid-1',
     });
-    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/Pregnant' });
+    expect(registration.req.headers.authorization).toBe('Bearer tok-A');
+    expect(s.sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/Pregnant' });
   });
 
-  it('uses the stored name, or "用户" + the stored id', () => {
+  it('uses the stored name, or "用户" + the stored id', async () => {
     const named = signIn({ UserId: 8, userName: '小禾' });
     const unnamed = signIn({ UserId: 8 });
-    for (const { page, state } of [named, unnamed]) {
-      page.checkboxChange(true);
-      state.phone = '13812345678';
-      page.getCode();
-      state.code = state.yzm;
-      page.doLogin();
-    }
+    await passCode(named);
+    await passCode(unnamed);
     expect(named.sim.http.take('/user/insertOrUpdateUserInfo').fields).toMatchObject({ userId: 8, nickName: '小禾' });
     expect(unnamed.sim.http.take('/user/insertOrUpdateUserInfo').fields).toMatchObject({ nickName: '用户8' });
   });
 });
 
 describe('access_token when the registration and the user lookup answer in either order', () => {
-  beforeEach(() => vi.useRealTimers());
-  function race(stored: Record<string, string | number | boolean>) {
+  async function race(stored: Record<string, string | number | boolean>) {
     const s = signIn(stored);
-    s.page.checkboxChange(true);
-    s.state.phone = '13812345678';
-    s.page.getCode();
-    s.state.code = s.state.yzm;
-    s.page.doLogin();
-    s.page.onUnload();
+    await passCode(s);
     const status = createPregnant(s.ctx);
     status.onLoad();
     return {
@@ -203,24 +272,26 @@ describe('access_token when the registration and the user lookup answer in eithe
   const user = { result: { userId: 42, openid: 'o-1', nickName: '小禾' } };
 
   it('lookup first: the service record id stays', async () => {
-    const { sim, registration, lookup } = race({ UserId: 7 });
-    await lookup.respond(user);
-    await registration.respond({ result: null });
+    const { sim, registration, lookup } = await race({ UserId: 7 });
+    expect(lookup.req.headers.authorization).toBe('Bearer tok-1');
+    await answer(lookup, user);
+    await answer(registration, { result: null });
     expect(sim.kv.getSync('access_token')).toBe(42);
     expect(sim.kv.getSync('UserId')).toBe(42);
   });
 
   it('registration first: its id is replaced by the service record id', async () => {
-    const { sim, registration, lookup } = race({ UserId: 7 });
-    await registration.respond({ result: null });
+    const { sim, registration, lookup } = await race({ UserId: 7 });
+    await answer(registration, { result: null });
     expect(sim.kv.getSync('access_token')).toBe(7);
-    await lookup.respond(user);
+    await answer(lookup, user);
     expect(sim.kv.getSync('access_token')).toBe(42);
   });
 
   it('a failed registration writes nothing', async () => {
-    const { sim, registration } = race({ UserId: 7 });
-    await registration.fail();
+    const { sim, registration } = await race({ UserId: 7 });
+    void registration.fail();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sim.kv.getSync('access_token')).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { createSharedStore } from '@/state/sharedStore';
 import { createClient } from '@/service/client';
 import { createEndpoints } from '@/service/endpoints';
 import { defaultConfig, type AppConfig, type AppContext } from '@/app/context';
+import { createSession } from '@/app/session';
 import { MemoryKeyValueStore } from './memoryKeyValueStore';
 import { ScriptedHttp } from './scriptedHttp';
 import { RecordingUi } from './recordingUi';
@@ -18,6 +19,7 @@ import {
 import { RecordingNavigator } from './recordingNavigator';
 import { RecordingShare } from './recordingShare';
 
+export type { PendingRequest } from './scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
@@ -59,7 +61,9 @@ export function createSimContext(options: SimOptions = {}) {
     shell: new RecordingShell(),
     share: new RecordingShare(),
   };
-  const client = createClient({ baseUrl: config.baseUrl, http });
+  const storage = createStorage(kv);
+  const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
+  const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
   const ctx: AppContext = {
     kv,
     http,
@@ -76,9 +80,10 @@ export function createSimContext(options: SimOptions = {}) {
     location: sim.shell,
     album: sim.shell,
     share: sim.share,
-    storage: createStorage(kv),
+    storage,
     store,
-    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl }),
+    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
+    session,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },
     config,

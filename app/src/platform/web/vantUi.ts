@@ -17,6 +17,11 @@ export class VantUi implements UiFeedback {
   statusBarListener: (c: { frontColor: string; backgroundColor: string }) => void = () => {};
   private loadingShown = false;
 
+  /** Loads toasts and dialogs ahead of need: a toast that says the network is gone cannot load them then. */
+  preload(): void {
+    void vant().catch(() => {});
+  }
+
   showToast(options: ToastOptions): void {
     const type = options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text';
     void vant().then(({ showToast }) =>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { registerPushHandlers } from '@/app/push';
 import { WebPush, type CreatedNotice } from './webPush';
@@ -31,5 +31,66 @@ describe('push stream in the browser', () => {
     const { push, banners } = wire('Android');
     push.deliver(text);
     expect(banners).toEqual([]);
+  });
+});
+
+/** Stands in for the browser's EventSource: records the address, can be refused. */
+class FakeEventSource {
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = 0;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onopen: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  refuse() {
+    this.readyState = FakeEventSource.CLOSED;
+    this.onerror?.();
+  }
+}
+
+describe('push stream and the session', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeEventSource.opened = [];
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const items = new Map<string, string>([['lanhe:push-client-id', 'cid 1']]);
+    vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: () => {} });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('opens with the token percent-encoded, follows a new token and closes at the end', async () => {
+    const push = new WebPush();
+    await push.listen('/api/v1', '');
+    expect(FakeEventSource.opened).toEqual([]);
+    await push.listen('/api/v1', 'a+b/c=');
+    await push.listen('/api/v1', 'tok-B');
+    const [first, second] = FakeEventSource.opened;
+    expect(first.url).toBe('/api/v1/push/stream?clientId=cid%201&token=a%2Bb%2Fc%3D');
+    expect(first.readyState).toBe(FakeEventSource.CLOSED);
+    expect(second.url).toContain('token=tok-B');
+    await push.listen('/api/v1', '');
+    expect(second.readyState).toBe(FakeEventSource.CLOSED);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('tries a refused stream again later, but not once the session has ended', async () => {
+    const push = new WebPush();
+    await push.listen('/api/v1', 'tok-A');
+    FakeEventSource.opened[0].refuse();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    FakeEventSource.opened[1].refuse();
+    await push.listen('/api/v1', '');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(FakeEventSource.opened).toHaveLength(2);
   });
 });

@@ -1,6 +1,13 @@
 import type { PushService, ReceivedNotice } from '../types';
 
 const clientIdKey = 'lanhe:push-client-id';
+const firstRetryMs = 5000;
+const lastRetryMs = 60000;
+
+/** An EventSource cannot set headers: the session token goes in the query, percent-encoded. */
+export function streamQuery(clientId: string, token: string): string {
+  return `clientId=${encodeURIComponent(clientId)}&token=${encodeURIComponent(token)}`;
+}
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -26,6 +33,9 @@ export class WebPush implements PushService {
   protected receiveHandlers: ((n: ReceivedNotice) => void)[] = [];
   bannerListener: (notice: CreatedNotice) => void = () => {};
   private stream: EventSource | undefined;
+  private token = '';
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = firstRetryMs;
 
   constructor(private readonly systemName: () => string = () => 'Web') {}
 
@@ -64,13 +74,46 @@ export class WebPush implements PushService {
     for (const h of this.clickHandlers) h({ payload });
   }
 
-  /** Opens the service's event stream for this installation (`baseUrl` like "/api/v1"). */
-  async listen(baseUrl: string): Promise<void> {
-    if (this.stream || typeof EventSource === 'undefined') return;
+  /**
+   * Follows the session: opens the service's event stream for this installation
+   * and `token` (`baseUrl` like "/api/v1"), closing any stream of an earlier token;
+   * empty text closes it. A stream the service refuses (before her registration
+   * has landed, a service restarting behind a proxy) is tried again later.
+   */
+  async listen(baseUrl: string, token: string): Promise<void> {
+    this.token = token;
+    this.close();
+    if (token === '' || typeof EventSource === 'undefined') return;
     const id = await this.getClientId();
-    const stream = new EventSource(`${baseUrl}/push/stream?clientId=${encodeURIComponent(id)}`);
+    if (this.token === token && !this.stream) this.open(`${baseUrl}/push/stream?${streamQuery(id, token)}`, token);
+  }
+
+  private open(url: string, token: string): void {
+    const stream = new EventSource(url);
     stream.onmessage = (event) => this.deliver(String(event.data));
+    stream.onopen = () => {
+      this.retryMs = firstRetryMs;
+    };
+    stream.onerror = () => {
+      // An EventSource reconnects by itself after a dropped connection, but gives up on a refusal.
+      if (stream.readyState !== EventSource.CLOSED || this.stream !== stream) return;
+      this.stream = undefined;
+      const wait = this.retryMs;
+      this.retryMs = Math.min(this.retryMs * 2, lastRetryMs);
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        if (this.token === token && !this.stream) this.open(url, token);
+      }, wait);
+    };
     this.stream = stream;
+  }
+
+  private close(): void {
+    this.stream?.close();
+    this.stream = undefined;
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+    this.retryMs = firstRetryMs;
   }
 
   /** One `data:` text of the stream, handed on as the phone's push service would. */

@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhone,
+  openSession,
+  outbox,
+  post,
+  registerUser,
+  seedSignedIn,
+  shot,
+  signedInKeys,
+} from './harness';
+
+// Sign-in with the code the service sent, a session that ends while she uses the app,
+// and two women taking turns on one phone.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const topPage = (page: Page) => page.locator('.page-host:visible').last();
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`lanhe:${k}`) ?? 'null') as unknown, key);
+
+async function onPage(page: Page, path: string) {
+  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
+}
+
+async function skipOverlay(page: Page) {
+  const skip = page.locator('.advertise-skip');
+  await skip.waitFor();
+  await skip.click();
+  await skip.waitFor({ state: 'detached' });
+}
+
+/** The newest code the service sent to the number. */
+async function codeFor(phone: string): Promise<string> {
+  await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
+  return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
+}
+
+/** Counts sign-in pages put on screen, from the first script of the tab on. */
+async function countSignInPages(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { signInPages: number };
+    w.signInPages = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.page-host[data-page="pages/index/Login"]')) w.signInPages += 1;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const signInPages = (page: Page) => page.evaluate(() => (window as unknown as { signInPages: number }).signInPages);
+
+/** From the sign-in page: a code from the service, the status page, the first period settings, home. */
+async function signInThroughApp(page: Page, phone: string) {
+  await onPage(page, 'pages/index/Login');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.locator('.van-checkbox').click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('验证码已发送').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
+  await page.getByRole('button', { name: '登 录/注 册' }).click();
+  await onPage(page, 'pages/index/Pregnant');
+  await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
+  await page.getByText('... 备孕中 ...').click();
+  await onPage(page, 'pages/index/IndexperiodSetting');
+  await page.getByText('经期长度', { exact: true }).click();
+  await page.locator('.van-picker__confirm').click();
+  await page.getByText('周期长度', { exact: true }).click();
+  await page.locator('.van-picker__confirm').click();
+  await page.getByText('最近一次月经', { exact: true }).click();
+  await page.locator('.van-calendar__confirm').click();
+  await page.locator('.van-calendar').waitFor({ state: 'hidden' });
+  await page.getByText('保      存').click();
+  await onPage(page, 'pages/index/index');
+}
+
+const calendar = (page: Page) => page.locator('[data-tab="0"] .cal-screen');
+const loveButton = (page: Page) => calendar(page).locator('.cal-button', { hasText: '爱爱' });
+const isOn = (page: Page) => loveButton(page).evaluate((el) => el.classList.contains('on'));
+
+function shanghaiToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
+async function dayRecord(userId: unknown, token: string) {
+  const reply = await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiToday() }, token);
+  return { status: reply.status, result: (reply.body as { result?: Record<string, unknown> | null }).result };
+}
+
+describe('sign-in', () => {
+  it('signs in with the code the service sent; no network, a code asked for too soon and a wrong code are refused; a reload keeps her signed in', async () => {
+    const { context, page } = await newPhone(browser);
+    const phone = '13600000901';
+    try {
+      await seedSignedIn(page, { launchFlag: true });
+      await page.goto('/');
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/Login');
+
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.locator('.van-checkbox').click();
+      // No network (after start-up has loaded what it loads): nothing was sent, and the button is ready again.
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('网络异常，请稍后重试').waitFor();
+      await expect.poll(() => page.locator('.login-code').textContent()).toBe('获取验证码');
+      await context.setOffline(false);
+
+      // A code the service sent a moment ago (from another tap): asking again is refused, and no count-down starts.
+      expect((await post('/login/captcha', { phoneNumber: phone })).status).toBe(200);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText(/^发送过于频繁，请\d+秒后再试$/).waitFor();
+      await shot(page, 'session-code-too-soon');
+      await expect.poll(() => page.locator('.login-code').textContent()).toBe('获取验证码');
+
+      const code = await codeFor(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await page.getByPlaceholder('请输入验证码').fill(wrong);
+      await page.getByRole('button', { name: '登 录/注 册' }).click();
+      await page.getByText('输入验证码有误，请核实！').waitFor();
+      expect(await stored(page, 'sessionToken')).toBeNull();
+
+      await page.getByPlaceholder('请输入验证码').fill(code);
+      const lookup = page.waitForRequest((r) => r.url().includes('/user/getUserInfoByPhoneNumber'));
+      await page.getByRole('button', { name: '登 录/注 册' }).click();
+      await onPage(page, 'pages/index/Pregnant');
+      const token = await stored(page, 'sessionToken');
+      expect(token).toMatch(/^\S{20,}$/);
+      expect((await lookup).headers().authorization).toBe(`Bearer ${token}`);
+      await expect.poll(() => stored(page, 'UserId'), { timeout: 10000 }).not.toBeNull();
+      expect(await stored(page, 'access_token')).toBe(await stored(page, 'UserId'));
+      // The code opened one session: it opens nothing a second time.
+      expect((await post('/login/session', { phoneNumber: phone, captcha: code })).status).toBe(401);
+
+      await page.reload();
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/Pregnant');
+      expect(await stored(page, 'sessionToken')).toBe(token);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a session that ends while she uses the app', () => {
+  it('lands on sign-in once, says so, and stays signed out after a reload', async () => {
+    const phone = '13600000902';
+    const user = await registerUser(phone);
+    const { context, page } = await newPhone(browser);
+    try {
+      await countSignInPages(page);
+      await seedSignedIn(page, signedInKeys(user, phone));
+      await page.goto('/');
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/index');
+      await calendar(page).locator('.rc-day.today').waitFor();
+
+      // Ended elsewhere (another device signed out, or the service ended it).
+      expect((await post('/login/logout', {}, user.token)).status).toBe(200);
+      // The analysis tab asks for several things at once: every one is refused.
+      await page.locator('.home-bar-item', { hasText: '分析' }).click();
+      await page.getByText('登录已过期，请重新登录').waitFor();
+      await onPage(page, 'pages/index/Login');
+      await shot(page, 'session-expired');
+      await page.waitForTimeout(1000);
+      expect(await signInPages(page)).toBe(1);
+      expect(await page.locator('.page-host').count()).toBe(1);
+      expect(await stored(page, 'sessionToken')).toBeNull();
+      expect(await stored(page, 'access_token')).toBeNull();
+      expect(await stored(page, 'UserId')).toBe(user.userId);
+
+      await page.reload();
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/Login');
+      expect(await page.getByText('登录已过期，请重新登录').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+  it('from a page opened on top: sign-in takes the place of every page, and the browser’s forward button brings none back', async () => {
+    const phone = '13600000905';
+    const user = await registerUser(phone);
+    const { context, page } = await newPhone(browser);
+    try {
+      await countSignInPages(page);
+      await seedSignedIn(page, signedInKeys(user, phone));
+      await page.goto('/');
+      await skipOverlay(page);
+      await page.locator('.home-bar-item', { hasText: '我的' }).click();
+      await page.locator('[data-tab="4"] .about .van-cell', { hasText: '问题反馈' }).click();
+      await onPage(page, 'pages/Problems/Problems');
+
+      expect((await post('/login/logout', {}, user.token)).status).toBe(200);
+      await topPage(page).locator('[data-test=content]').fill('首页按钮有点挤');
+      await topPage(page).locator('[data-test=submit]').click();
+      await page.getByText('登录已过期，请重新登录').waitFor();
+      await onPage(page, 'pages/index/Login');
+      expect(await page.locator('.page-host').count()).toBe(1);
+      expect(await signInPages(page)).toBe(1);
+
+      // The browser history is back at its first entry; its forward entry brings nothing back.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { lanheDepth?: number } | null)?.lanheDepth))
+        .toBe(0);
+      await page.goForward();
+      await page.waitForTimeout(500);
+      await onPage(page, 'pages/index/Login');
+      expect(await page.locator('.page-host').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('one phone, two women', () => {
+  it('B signs in after A signed out and neither sees nor changes what A recorded', async () => {
+    const phoneA = '13600000903';
+    const phoneB = '13600000904';
+    const { context, page } = await newPhone(browser);
+    try {
+      await seedSignedIn(page, { launchFlag: true });
+      await page.goto('/');
+      await skipOverlay(page);
+
+      await signInThroughApp(page, phoneA);
+      const userA = await stored(page, 'UserId');
+      const tokenA = String(await stored(page, 'sessionToken'));
+      await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
+      const marked = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
+      await loveButton(page).click();
+      await marked;
+      expect((await dayRecord(userA, tokenA)).result).toMatchObject({ haveLove: 1 });
+
+      await page.locator('.home-bar-item', { hasText: '我的' }).click();
+      const signedOut = page.waitForResponse((r) => r.url().includes('/login/logout'));
+      await page.locator('[data-tab="4"] .about .van-button', { hasText: '退出登录' }).click();
+      expect((await signedOut).status()).toBe(200);
+      await onPage(page, 'pages/index/Login');
+      expect((await dayRecord(userA, tokenA)).status).toBe(401);
+      await page.reload();
+      await skipOverlay(page);
+
+      await signInThroughApp(page, phoneB);
+      const userB = await stored(page, 'UserId');
+      const tokenB = String(await stored(page, 'sessionToken'));
+      expect(userB).not.toBe(userA);
+      expect(tokenB).not.toBe(tokenA);
+      await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
+      expect(await isOn(page)).toBe(false);
+      await shot(page, 'session-second-woman');
+      // B's session cannot read A's day, and B's own day is empty.
+      expect((await dayRecord(userA, tokenB)).status).toBe(403);
+      expect((await dayRecord(userB, tokenB)).result ?? null).toBeNull();
+      const markedB = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
+      await calendar(page).locator('.cal-button', { hasText: '叶酸打卡' }).click();
+      await markedB;
+
+      // A, signed in again elsewhere, finds her day as she left it and her name untouched.
+      // (A number gets one code a minute: wait for the service to send her the next one.)
+      let tokenA2 = '';
+      await expect
+        .poll(
+          async () => {
+            tokenA2 = await openSession(phoneA).catch(() => '');
+            return tokenA2;
+          },
+          { timeout: 75000, interval: 3000 },
+        )
+        .not.toBe('');
+      const dayA = (await dayRecord(userA, tokenA2)).result;
+      expect(dayA).toMatchObject({ haveLove: 1, folicAcidRecord: 0 });
+      const recordA = await post('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phoneA }, tokenA2);
+      expect((recordA.body as { result: { userId: unknown; phoneNumber: string } }).result).toMatchObject({
+        userId: userA,
+        phoneNumber: phoneA,
+      });
+      expect((await dayRecord(userB, tokenB)).result).toMatchObject({ folicAcidRecord: 1, haveLove: 0 });
+
+      await page.reload();
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/index');
+      expect(await stored(page, 'UserId')).toBe(userB);
+    } finally {
+      await context.close();
+    }
+  }, 150000);
+});

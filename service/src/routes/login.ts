@@ -1,0 +1,123 @@
+/** Sign-in: the service makes the code, sends it, and trades it for a session. */
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { endSession, openSession, sessionOf, unauthorised } from '../auth';
+import type { Ctx } from '../context';
+import { body, HttpError, ok } from '../http';
+import { isLoopback } from './push';
+
+export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', description: 'must be an 11-digit mobile number' };
+export const CAPTCHA_INTERVAL_MS = 60_000;
+export const CAPTCHA_DAILY_CAP = 10;
+export const CAPTCHA_VALID_MS = 5 * 60_000;
+export const CAPTCHA_TRIES = 5;
+const HOUR_MS = 3_600_000;
+
+const tooSoon = (waitMs: number) =>
+  new HttpError(429, `发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`);
+
+const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const lastToNumber = db
+    .prepare<[string], number>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?')
+    .pluck();
+  const countToNumber = db
+    .prepare<[string, number], number>('SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?')
+    .pluck();
+  // The oldest send of the last hour and how many there were: the window frees up when it leaves.
+  const hourOfAddress = db.prepare<[string, number], { n: number; first: number | null }>(
+    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
+  );
+  const hourOfAll = db.prepare<[number], { n: number; first: number | null }>(
+    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
+  );
+
+  function checkLimits(phoneNumber: string, address: string, now: number) {
+    const last = lastToNumber.get(phoneNumber);
+    if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
+    const midnight = new Date(now);
+    midnight.setHours(0, 0, 0, 0);
+    if (countToNumber.get(phoneNumber, midnight.getTime())! >= CAPTCHA_DAILY_CAP) {
+      throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
+    }
+    // Local tools and benchmarks create many users from this machine.
+    if (!ctx.production && isLoopback(address)) return;
+    for (const [{ n, first }, cap] of [
+      [hourOfAddress.get(address, now - HOUR_MS)!, ctx.settings.captchaPerAddressHourly],
+      [hourOfAll.get(now - HOUR_MS)!, ctx.settings.captchaGlobalHourly],
+    ] as const) {
+      if (n >= cap) throw tooSoon((first ?? now) + HOUR_MS - now);
+    }
+  }
+
+  app.post<{ Body: { phoneNumber: string } }>(
+    '/login/captcha',
+    {
+      config: { public: true },
+      // A `captcha` a client sends is ignored: the code is the service's own.
+      schema: body(['phoneNumber'], { phoneNumber: PHONE, captcha: {} }),
+    },
+    async (req) => {
+      const { phoneNumber } = req.body;
+      const now = ctx.now().getTime();
+      const address = req.ip ?? '';
+      const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.transaction(() => {
+        checkLimits(phoneNumber, address, now);
+        db.prepare(
+          'INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)',
+        ).run(phoneNumber, captcha, now, address);
+      }).immediate();
+      // Delivery: the text message this reference service would hand to an SMS gateway.
+      console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
+      return ok({ sent: true });
+    },
+  );
+
+  const latestCode = db.prepare<
+    [string],
+    { id: number; captcha: string; sent_at: number; tries: number; spent: number }
+  >('SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1');
+  app.post<{ Body: { phoneNumber: string; captcha: string } }>(
+    '/login/session',
+    {
+      config: { public: true },
+      schema: body(['phoneNumber', 'captcha'], {
+        phoneNumber: PHONE,
+        captcha: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' },
+      }),
+    },
+    async (req) => {
+      const { phoneNumber, captcha } = req.body;
+      const now = ctx.now().getTime();
+      const outcome = db
+        .transaction((): { token: string } | { error: string } => {
+          const code = latestCode.get(phoneNumber);
+          if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) {
+            return { error: '验证码已失效，请重新获取' };
+          }
+          if (!sameCode(code.captcha, captcha)) {
+            // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
+            db.prepare('UPDATE captcha_outbox SET tries = tries + 1, spent = (tries + 1 >= ?) WHERE id = ?').run(
+              CAPTCHA_TRIES,
+              code.id,
+            );
+            return { error: '验证码错误' };
+          }
+          db.prepare('UPDATE captcha_outbox SET spent = 1 WHERE id = ?').run(code.id);
+          return { token: openSession(ctx, phoneNumber) };
+        })
+        .immediate();
+      // A wrong try is written before it is refused.
+      if ('error' in outcome) throw unauthorised(outcome.error);
+      return ok(outcome);
+    },
+  );
+
+  app.post('/login/logout', async (req) => {
+    endSession(ctx, sessionOf(req));
+    return ok({ signedOut: true });
+  });
+}
