@@ -62,7 +62,7 @@ describe('a late period', () => {
     ['04-20', 20, 51, '建议用HCG试纸测一测是否怀孕'],
   ])('on %s she is %i days late on cycle day %i', (today, late, day, advice) => {
     expect(cycleChart(plan(her, today), d(today))).toEqual([
-      `月经推迟\n${late}天`,
+      `推迟\n${late}天`,
       day,
       0,
       `今天是周期第${day}天`,

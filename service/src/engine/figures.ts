@@ -49,7 +49,7 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
         ];
       }
       return [
-        `月经推迟\n${s.lateDays}天`,
+        `推迟\n${s.lateDays}天`,
         s.cycleDay,
         0,
         line1,
