@@ -61,7 +61,7 @@ describe('the cycle as read from the database', () => {
     test(id, '2022-04-02 08:00:00', 'HCG', result);
     const { plan } = view(id, '2022-04-03');
     expect(plan!.late).toBe(5);
-    expect(cycleChart(plan, d('2022-04-03'))[5] === 'HCG检测为阳性，可点“我怀孕啦”切换为孕期').toBe(suggests);
+    expect(cycleChart(plan, d('2022-04-03'))[5] === 'HCG阳性，可点“我怀孕啦”切换孕期').toBe(suggests);
   });
 
   it('learns her luteal phase from surges of the last six cycles, not only the months on screen', () => {

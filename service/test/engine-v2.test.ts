@@ -96,7 +96,7 @@ describe('a late period', () => {
 
   it('a positive HCG result suggests the pregnancy switch', () => {
     const chart = cycleChart(plan({ ...her, hcg: ['04-05'] }, '04-08'), d('04-08'));
-    expect(chart[5]).toBe('HCG检测为阳性，可点“我怀孕啦”切换为孕期');
+    expect(chart[5]).toBe('HCG阳性，可点“我怀孕啦”切换孕期');
     // A positive test from before the period does not.
     expect(cycleChart(plan({ ...her, hcg: ['02-20'] }, '04-08'), d('04-08'))[5]).toBe('建议用HCG试纸测一测是否怀孕');
   });
@@ -198,7 +198,7 @@ describe('LH surge', () => {
 
   it('says so on the ovulation day, and after it in the LH advice', () => {
     const her = { marks: ['03-01'], lh: ['03-14'] };
-    expect(cycleChart(plan(her, '03-15'), d('03-15'))[5]).toBe('根据LH检测，今天是排卵日，怀孕几率最高');
+    expect(cycleChart(plan(her, '03-15'), d('03-15'))[5]).toBe('LH显示今天排卵，怀孕几率最高');
     const results = [
       { day: d('03-13'), value: 10, positive: false },
       { day: d('03-14'), value: 60, positive: true },

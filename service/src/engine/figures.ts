@@ -18,7 +18,7 @@ export function monthDayText(day: number): string {
 /** "明天" for one day ahead, else "N天后". */
 const inDays = (n: number) => (n === 1 ? '明天' : `${n}天后`);
 
-const HCG_SWITCH = 'HCG检测为阳性，可点“我怀孕啦”切换为孕期';
+const HCG_SWITCH = 'HCG阳性，可点“我怀孕啦”切换孕期';
 
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
@@ -74,7 +74,7 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
         remaining,
         line1,
         toNext,
-        s.cycle.anchor === 'lh' ? '根据LH检测，今天是排卵日，怀孕几率最高' : '今天是排卵日，怀孕几率最高',
+        s.cycle.anchor === 'lh' ? 'LH显示今天排卵，怀孕几率最高' : '今天是排卵日，怀孕几率最高',
       ];
     case 'fertile':
       return [
