@@ -158,7 +158,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const lhOvu = { cycles: 0, detected: 0, exact: 0, within1: 0 };
 const next = { cycles: 0, engine: 0, averaging: 0 };
-const win = { cycles: 0, covered: 0, widths: [] as number[], medianWoman: 0, medianWomanCovered: 0 };
+const win = {
+  cycles: 0,
+  covered: 0,
+  widths: [] as number[],
+  medianWoman: 0,
+  medianWomanCovered: 0,
+  medianWomanWidths: [] as number[],
+};
 const late = { pregnancies: 0, at3: 0, at7: 0, hcgAt7: 0, cycles: 0, falseHcg: 0 };
 
 for (let i = 0; i < WOMEN; i++) {
@@ -193,6 +200,7 @@ for (let i = 0; i < WOMEN; i++) {
       win.widths.push(window[1] - window[0] + 1);
       if (Math.abs(w.spread - 2.5) <= 0.5) {
         win.medianWoman++;
+        win.medianWomanWidths.push(window[1] - window[0] + 1);
         if (covered) win.medianWomanCovered++;
       }
       // Before her period comes, is she ever told it is late enough for an HCG test?
@@ -226,7 +234,7 @@ console.log(
   `next period after an LH-detected ovulation, ±1 day: engine ${pct(next.engine, next.cycles)} (goal ≥ ${NEXT_PERIOD_GOAL * 100} %), calendar-only averaging ${pct(next.averaging, next.cycles)}  [${next.cycles} cycles]`,
 );
 console.log(
-  `fertile window without LH: holds ovulation in ${pct(win.covered, win.cycles)} of cycles (women of median spread 2–3 days: ${pct(win.medianWomanCovered, win.medianWoman)}); median width ${median(widths)} days`,
+  `fertile window without LH: holds ovulation in ${pct(win.covered, win.cycles)} of cycles; median width ${median(widths)} days (women of median spread 2–3 days: ${pct(win.medianWomanCovered, win.medianWoman)}, ${median(win.medianWomanWidths)} days)`,
 );
 console.log(
   `late periods (conception cycle): recognised 3 days past her usual start ${pct(late.at3, late.pregnancies)}, 7 days past ${pct(late.at7, late.pregnancies)} (HCG test advised ${pct(late.hcgAt7, late.pregnancies)}); HCG advised before a period that then came: ${pct(late.falseHcg, late.cycles)}`,

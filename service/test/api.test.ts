@@ -140,8 +140,8 @@ const steps: Step[] = [
       expect(result(r)).toEqual({
         men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
         forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-        // Two cycles only: the window around 09-12 is widened for a spread of 2 days (late side one more).
-        ovulation: Array.from({ length: 12 }, (_, i) => `2021-09-${String(5 + i).padStart(2, '0')}`),
+        // Two cycles only: the window around 09-12 is widened for a spread of 2 days, 1 day before and 4 after.
+        ovulation: Array.from({ length: 12 }, (_, i) => `2021-09-${String(6 + i).padStart(2, '0')}`),
         ovulationDate: ['2021-09-12'],
         actualOvuDate: [],
         chartContent: ['今日\n安全期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率低'],

@@ -258,30 +258,36 @@ describe('cycle length', () => {
 
   it('irregular cycles 26/35/29/33 give a weighted length and a widened window, and say so', () => {
     // Starts 01-01, 01-27, 03-03, 04-01, 05-04. Weighted (26·1 + 35·2 + 29·3 + 33·4) / 10 = 31.5 → 32.
-    // Spread: sd(26, 35, 29, 33) = √16.25 ≈ 4.0 → widened by round(1.1 × 4.0) = 4 days (the most), 5 late.
-    // Next 05-04 + 32 = 06-05; ovulation 06-05 − 14 = 05-22; window 05-22 − 9 … 05-22 + 6 = 05-13 … 05-28.
+    // Spread: sd(26, 35, 29, 33) = √16.25 ≈ 4.03 → widened round(0.6 × 4.03) = 2 days before and
+    // round(1.3 × 4.03) + 1 = 6 after. Next 05-04 + 32 = 06-05; ovulation 06-05 − 14 = 05-22;
+    // window 05-22 − 7 … 05-22 + 7 = 05-15 … 05-29.
     const her = { marks: startsAfter('01-01', [26, 35, 29, 33]) };
     expect(her.marks).toEqual(['01-01', '01-27', '03-03', '04-01', '05-04']);
     const p = plan(her, '05-06');
-    expect([p.cycleLength, p.widening, p.irregular]).toEqual([32, 4, true]);
+    expect([p.cycleLength, p.widening, p.irregular]).toEqual([32, { early: 2, late: 6 }, true]);
     expect(marks(her, '05-06', '05-01', '06-10')).toMatchObject({
       forecastMen: span('06-05', '06-09'),
-      ovulation: span('05-13', '05-28'),
+      ovulation: span('05-15', '05-29'),
       ovulationDate: ['05-22'],
     });
     expect(analysisLines(p, [], d('05-06'), false)).toMatchObject({
       men1: '周期不规律（26～35天），根据您近4个周期推算约32天，经期5天',
-      love2: '周期不规律，排卵期已放宽，预计5月13日开始',
+      love2: '周期不规律，排卵期已放宽，预计5月15日开始',
     });
   });
 
   it('regular cycles 28/29/28/29 keep the window narrow', () => {
-    // Weighted (28 + 58 + 84 + 116) / 10 = 28.6 → 29; sd ≈ 0.58 → widened by round(0.64) = 1 day, 2 late.
-    // Starts end 04-25 (01-01 + 114); next 05-24; ovulation 05-10; window 05-04 … 05-13.
+    // Weighted (28 + 58 + 84 + 116) / 10 = 28.6 → 29; sd ≈ 0.58 → widened round(0.35) = 0 days before,
+    // round(0.75) + 1 = 2 after. Starts end 04-25 (01-01 + 114); next 05-24; ovulation 05-10; window 05-05 … 05-13.
     const her = { marks: startsAfter('01-01', [28, 29, 28, 29]) };
     const p = plan(her, '04-26');
-    expect([md(p.lastStart), p.cycleLength, p.widening, p.irregular]).toEqual(['04-25', 29, 1, false]);
-    expect(marks(her, '04-26', '05-01', '05-31').ovulation).toEqual(span('05-04', '05-13'));
+    expect([md(p.lastStart), p.cycleLength, p.widening, p.irregular]).toEqual([
+      '04-25',
+      29,
+      { early: 0, late: 2 },
+      false,
+    ]);
+    expect(marks(her, '04-26', '05-01', '05-31').ovulation).toEqual(span('05-05', '05-13'));
     expect(analysisLines(p, [], d('04-26'), false).men1).toBe('根据您近4个周期推算，周期29天，经期5天');
   });
 
@@ -325,8 +331,8 @@ describe('a self-set ovulation day', () => {
   it.each([
     // Start 03-01 (period to 03-05), cycle 28. Set 03-18: window 03-13 … 03-19, next 03-18 + 14 = 04-01.
     ['anchors the cycle', ['03-18'], span('03-13', '03-19'), [], '04-01'],
-    // A day inside her period is no ovulation day: the prediction stays, 03-15 with the window 03-08 … 03-19.
-    ['inside her period is ignored', ['03-03'], span('03-08', '03-19'), ['03-15'], '03-29'],
+    // A day inside her period is no ovulation day: the prediction stays, 03-15 with the window 03-09 … 03-20.
+    ['inside her period is ignored', ['03-03'], span('03-09', '03-20'), ['03-15'], '03-29'],
   ])('%s', (_name, self, ovulation, ovulationDate, next) => {
     const her = { marks: ['03-01'], self };
     const m = marks(her, '03-20', '03-01', '03-31');

@@ -50,11 +50,12 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
     // Starts 07-04, 08-01, 08-29: two recorded cycles of 28 days replace the setting of 30.
     // The period of 08-29 runs its 5 days to 09-02; the next is predicted 28 days later, on 09-26.
     // Ovulation is predicted 14 days before that, 09-12. With fewer than three cycles her spread is
-    // taken as 2 days: the window 09-12 −5 … +1 widens by 2 days, and one more on the late side: 09-05 … 09-16.
+    // taken as 2 days: the window 09-12 −5 … +1 widens by round(0.6 × 2) = 1 day before and
+    // round(1.3 × 2) + 1 = 4 days after: 09-06 … 09-17.
     expect(marksOf(aUser().facts)).toEqual({
       men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
       forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-      ovulation: texts(Array.from({ length: 12 }, (_, i) => d('2021-09-05') + i)),
+      ovulation: texts(Array.from({ length: 12 }, (_, i) => d('2021-09-06') + i)),
       ovulationDate: ['2021-09-12'],
       actualOvuDate: [],
     });
@@ -187,8 +188,8 @@ describe('figures', () => {
     ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天', '今天是排卵日，怀孕几率最高'],
     ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天', '预计3天后排卵，怀孕几率较高'],
     ['2021-09-11', '今日\n排卵期', '距离下次月经还有15天', '预计明天排卵，怀孕几率较高'],
-    ['2021-09-03', '今日\n安全期', '距离下次月经还有23天', '排卵期2天后开始'],
-    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期明天开始'],
+    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期2天后开始'],
+    ['2021-09-05', '今日\n安全期', '距离下次月经还有21天', '排卵期明天开始'],
     ['2021-09-06', '今日\n排卵期', '距离下次月经还有20天', '预计6天后排卵，怀孕几率较高'],
     ['2021-09-26', '预测\n经期', '今天在预测经期内', '月经来了记得点“大姨妈来了”'],
   ])('ring chart on %s', (day, centre, line, advice) => {

@@ -6,7 +6,7 @@
  */
 import { anchorIn, surgeOvulations, type Anchor, type LhResult } from './ovulation';
 import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
-import { LUTEAL_DAYS, personalOf, widening, type RecordedCycle } from './personal';
+import { LUTEAL_DAYS, NO_WIDENING, personalOf, widening, type RecordedCycle, type Widening } from './personal';
 
 export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE } from './personal';
 export { DEFAULT_PERIOD_LENGTH, groupPeriods } from './periods';
@@ -19,8 +19,8 @@ export const LAPSED_AFTER = 60;
 export const HCG_AFTER_LATE = 3;
 /** The fertile window: days before and after the ovulation day. */
 export const WINDOW = { before: 5, after: 1 };
-/** A window widened by this much or more says her cycles are irregular. */
-const IRREGULAR_WIDENING = 3;
+/** A spread of cycle length (days, one standard deviation) from which her cycles are irregular. */
+const IRREGULAR_SPREAD = 2.5;
 
 export interface CycleSettings {
   periodLength: number | null;
@@ -75,8 +75,8 @@ export interface CyclePlan {
   cycleRange: [number, number] | null;
   /** Standard deviation of her cycle length, or null with fewer than three cycles. */
   spread: number | null;
-  /** Days the predicted fertile window is widened on each side. */
-  widening: number;
+  /** Days the predicted fertile window is widened before and after ovulation −5 … +1. */
+  widening: Widening;
   irregular: boolean;
   luteal: number;
   lutealFromRecords: boolean;
@@ -115,14 +115,9 @@ function recordedPeriods(facts: CycleFacts, periodLength: number): Period[] {
   return periods;
 }
 
-/**
- * The fertile window around an ovulation day, widened on both sides for a forecast.
- * A widened window gets one more day on the late side: ovulation falls a little
- * later than 14 days before the period more often than earlier.
- */
-function windowOf(ovulation: number, widen: number, periodEnd: number): [number, number] {
-  const late = widen > 0 ? widen + 1 : 0;
-  return [Math.max(ovulation - WINDOW.before - widen, periodEnd + 1), ovulation + WINDOW.after + late];
+/** The fertile window around an ovulation day, widened for a forecast; never inside the period. */
+function windowOf(ovulation: number, widen: Widening, periodEnd: number): [number, number] {
+  return [Math.max(ovulation - WINDOW.before - widen.early, periodEnd + 1), ovulation + WINDOW.after + widen.late];
 }
 
 /** A cycle whose ovulation is predicted from the start of the next one. */
@@ -132,7 +127,7 @@ function predictedCycle(
   next: number,
   recorded: boolean,
   luteal: number,
-  widen: number,
+  widen: Widening,
 ) {
   const ovulation = Math.max(next - luteal, periodEnd + 1);
   const cycle: Cycle = { start, periodEnd, next, recorded, ovulation: null, anchor: null, window: null };
@@ -189,8 +184,9 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
     const next = periods[i + 1].start;
     const anchor = anchorIn(facts.ovulationMarks, lhOvulations, p.end, next);
     // Her next start is known: the ovulation before it is placed by her luteal phase, without widening.
-    const c = predictedCycle(p.start, p.end, next, true, luteal, 0);
-    if (anchor) Object.assign(c, { ovulation: anchor.day, anchor: anchor.by, window: windowOf(anchor.day, 0, p.end) });
+    const c = predictedCycle(p.start, p.end, next, true, luteal, NO_WIDENING);
+    if (anchor)
+      Object.assign(c, { ovulation: anchor.day, anchor: anchor.by, window: windowOf(anchor.day, NO_WIDENING, p.end) });
     cycles.push(c);
   }
 
@@ -216,7 +212,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       recorded: true,
       ovulation: anchor.day,
       anchor: anchor.by,
-      window: windowOf(anchor.day, 0, last.end),
+      window: windowOf(anchor.day, NO_WIDENING, last.end),
     };
   } else {
     current = predictedCycle(last.start, last.end, last.start + cycleLength, true, luteal, widen);
@@ -240,7 +236,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
     cycleRange: personal.cycles.length >= 2 ? [Math.min(...personal.cycles), Math.max(...personal.cycles)] : null,
     spread: personal.spread,
     widening: widen,
-    irregular: personal.spread !== null && widen >= IRREGULAR_WIDENING,
+    irregular: personal.spread !== null && personal.spread >= IRREGULAR_SPREAD,
     luteal,
     lutealFromRecords: personal.luteal !== null,
     lastStart: last.start,

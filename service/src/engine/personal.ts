@@ -96,11 +96,26 @@ export function personalOf(cycles: RecordedCycle[]): Personal {
   };
 }
 
-/** Widening per day of spread: enough for the window to hold her ovulation in nine cycles of ten. */
-const WIDEN_PER_SPREAD = 1.1;
-const MAX_WIDENING = 4;
+/**
+ * Days the predicted fertile window is widened before and after, for a spread of
+ * cycle length. The window's five days before ovulation already cover an early
+ * ovulation; what it misses is a late one (and ovulation falls a little later than
+ * 14 days before the period more often than earlier), so the late side gets more:
+ * together they hold her ovulation day in about nine cycles of ten (bench/cohort.ts).
+ */
+export interface Widening {
+  early: number;
+  late: number;
+}
+const EARLY_PER_SPREAD = 0.6;
+const LATE_PER_SPREAD = 1.3;
+const MAX_WIDENING = { early: 3, late: 6 };
+export const NO_WIDENING: Widening = { early: 0, late: 0 };
 
-/** Days the fertile window is widened on each side for a spread of cycle length. */
-export function widening(spread: number | null): number {
-  return Math.min(MAX_WIDENING, Math.round(WIDEN_PER_SPREAD * (spread ?? POPULATION_SPREAD)));
+export function widening(spread: number | null): Widening {
+  const sd = spread ?? POPULATION_SPREAD;
+  return {
+    early: Math.min(MAX_WIDENING.early, Math.round(EARLY_PER_SPREAD * sd)),
+    late: Math.min(MAX_WIDENING.late, Math.round(LATE_PER_SPREAD * sd) + 1),
+  };
 }
