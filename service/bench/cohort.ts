@@ -3,7 +3,8 @@
  * variability: cycle mean ≈ 29 ± 3 days, personal spread 1–4 days, luteal phase
  * 13.3 ± 1.6 days, ovulation 0–2 days after the first positive LH test. Seeded:
  * the figures repeat from run to run. Prints the figures; exits non-zero when
- * the next-period goal after an LH-detected ovulation is missed.
+ * a goal is missed: the next period ±1 day after an LH-detected ovulation in 75 %
+ * of cycles; a window holding ovulation in 90 %, at most 12 days wide for a median woman.
  */
 import { planCycles, type CycleFacts, type CyclePlan } from '../src/engine/cycle';
 import { cycleChart } from '../src/engine/figures';
@@ -15,6 +16,8 @@ const HISTORY = 6;
 /** Cycles predicted per woman, each from all the cycles before it. */
 const TARGETS = 4;
 const NEXT_PERIOD_GOAL = 0.75;
+const WINDOW_COVERAGE_GOAL = 0.9;
+const WINDOW_WIDTH_GOAL = 12;
 
 /** mulberry32: small, fast, and enough for a simulation. */
 function prng(seed: number) {
@@ -239,7 +242,12 @@ console.log(
 console.log(
   `late periods (conception cycle): recognised 3 days past her usual start ${pct(late.at3, late.pregnancies)}, 7 days past ${pct(late.at7, late.pregnancies)} (HCG test advised ${pct(late.hcgAt7, late.pregnancies)}); HCG advised before a period that then came: ${pct(late.falseHcg, late.cycles)}`,
 );
-if (next.engine / next.cycles < NEXT_PERIOD_GOAL) {
-  console.log('next-period goal missed');
+const missed = [
+  next.engine / next.cycles < NEXT_PERIOD_GOAL && 'next period after an LH-detected ovulation',
+  win.covered / win.cycles < WINDOW_COVERAGE_GOAL && 'window coverage',
+  median(win.medianWomanWidths) > WINDOW_WIDTH_GOAL && 'window width for a median woman',
+].filter(Boolean);
+if (missed.length > 0) {
+  console.log(`goals missed: ${missed.join(', ')}`);
   process.exitCode = 1;
 }

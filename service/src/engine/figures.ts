@@ -3,7 +3,7 @@
  * six values, the analysis lines, the LH chart advice and the pregnancy figures.
  * Pure functions over the cycle plan and the user's data.
  */
-import { dayStatus, HCG_AFTER_LATE, type CyclePlan, type DayStatus, type LhResult } from './cycle';
+import { dayStatus, HCG_AFTER_LATE, LUTEAL_DAYS, type CyclePlan, type DayStatus, type LhResult } from './cycle';
 import { formatDay } from './dates';
 import { nextPrenatalExam } from './prenatal';
 
@@ -152,7 +152,7 @@ export function analysisLines(
   else if (plan.late > 0) men2 = `上次月经${md}，已推迟${plan.late}天`;
   else if (plan.expectedStart !== null && current.anchor)
     men2 = `上次月经${md}，按排卵日推算下次${monthDayText(plan.expectedStart)}`;
-  else if (plan.expectedStart !== null && plan.expectedStart > today)
+  else if (plan.expectedStart !== null && plan.expectedStart >= today)
     men2 = `上次月经${md}，预计下次${monthDayText(plan.expectedStart)}`;
   else men2 = `上次月经${md}`;
 
@@ -202,6 +202,7 @@ export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: num
   // Testing starts about four days before her earliest likely ovulation: day 10 of a 28-day cycle.
   const from = plan ? Math.max(6, plan.cycleLength - plan.luteal - 4) : 10;
   const startAdvice = `建议从月经第${from}天左右开始，每天固定时间检测LH。`;
+  const luteal = plan?.luteal ?? LUTEAL_DAYS;
   if (plan && plan.late >= HCG_AFTER_LATE && !plan.lapsed) {
     return `月经已推迟${plan.late}天，建议用HCG试纸检测是否怀孕。`;
   }
@@ -216,11 +217,11 @@ export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: num
   if (latest.positive) {
     // A peak of some days ago is no advice for today and tomorrow.
     if (today - latest.day <= 1) return 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。';
-    return known ?? `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约14天可用HCG测早孕。`;
+    return known ?? `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约${luteal}天可用HCG测早孕。`;
   }
   const sameCycle = results.filter((r) => lastStart === null || r.day >= lastStart);
   if (sameCycle.slice(0, -1).some((r) => r.positive)) {
-    return known ?? 'LH已从峰值回落，排卵可能已经发生，注意休息，14天后可用HCG测早孕。';
+    return known ?? `LH已从峰值回落，排卵可能已经发生，注意休息，${luteal}天后可用HCG测早孕。`;
   }
   const before = results.length > 1 ? results[results.length - 2] : null;
   if (before && latest.value > before.value) {
