@@ -297,6 +297,10 @@ describe('cycle length', () => {
     // One cycle and her setting of 28 holds until she has two.
     ['one cycle', [32], 28],
     ['two cycles', [32, 30], 31],
+    // Two cycles of which one is a missed mark: with her setting (28) the median is 29 and 58 is left out.
+    ['two cycles, one a missed mark', [29, 58], 28],
+    // Two long cycles far from her setting are still hers: the median of 36, 37 and 28 is 36.
+    ['two cycles far from her setting', [36, 37], 37],
   ])('%s', (_name, gaps, length) => {
     expect(plan({ marks: startsAfter('01-01', gaps) }, '06-30').cycleLength).toBe(length);
   });

@@ -173,7 +173,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       pregnancy: within(facts.hcgPositive, p.start, next) || within(facts.pregnancyDays, p.start, next),
     });
   }
-  const personal = personalOf(closed);
+  const personal = personalOf(closed, facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH);
   const cycleLength = personal.cycleLength ?? facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH;
   const luteal = personal.luteal ?? LUTEAL_DAYS;
   const widen = widening(personal.spread);

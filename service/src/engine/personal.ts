@@ -44,15 +44,19 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** The cycles (in order) that count for her statistics. */
-export function usualCycles(cycles: RecordedCycle[]): RecordedCycle[] {
+/**
+ * The cycles (in order) that count for her statistics. Outliers are measured from
+ * her median cycle; with fewer than three cycles her usual length (`usual`, her
+ * setting) joins the median, so that one missed mark in two cycles is still found.
+ */
+export function usualCycles(cycles: RecordedCycle[], usual: number): RecordedCycle[] {
   const plausible = cycles.filter((c) => {
     const len = c.next - c.start;
     return !c.pregnancy && len >= PLAUSIBLE_CYCLE.min && len <= PLAUSIBLE_CYCLE.max;
   });
   const recent = plausible.slice(-2 * AVERAGE_OVER);
-  if (recent.length < 3) return recent;
-  const mid = median(recent.map((c) => c.next - c.start));
+  const lengths = recent.map((c) => c.next - c.start);
+  const mid = median(recent.length >= 3 ? lengths : [...lengths, usual]);
   return recent.filter((c) => Math.abs(c.next - c.start - mid) <= OUTLIER_DAYS);
 }
 
@@ -72,8 +76,8 @@ function standardDeviation(xs: number[]): number {
   return Math.sqrt(xs.reduce((a, x) => a + (x - mean) ** 2, 0) / (xs.length - 1));
 }
 
-export function personalOf(cycles: RecordedCycle[]): Personal {
-  const usual = usualCycles(cycles);
+export function personalOf(cycles: RecordedCycle[], usualLength: number): Personal {
+  const usual = usualCycles(cycles, usualLength);
   const lengths = usual.slice(-AVERAGE_OVER).map((c) => c.next - c.start);
   const luteals = usual
     .filter((c) => c.lhOvulation !== null)
