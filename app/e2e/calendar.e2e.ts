@@ -224,6 +224,39 @@ describe('cycle calendar', () => {
     await context.close();
   });
 
+  it('a period 10 days late: ring and lines say so on a 360 px screen, and nothing is forecast from the missed cycle', async () => {
+    const phone = '13900000614';
+    const user = await registerUser(phone);
+    // A 30-day cycle whose last period began 40 days ago.
+    await post(
+      '/user/insertOrUpdateUserInfo',
+      { userId: user.userId, mensesDays: '5', mensesCycleDays: '30', lastMensesDate: shanghaiDate(-40) },
+      user.token,
+    );
+    const { context, page } = await newPhone(browser);
+    await page.setViewportSize({ width: 360, height: 760 });
+    await seedSignedIn(page, signedInKeys(user, phone, { Lastdysmenorrhea: shanghaiDate(-40) }));
+    await page.goto('/');
+    await skipOverlay(page);
+    const cal = screen(page);
+    const range = await gridRange(cal);
+    const { reply } = await expectedFills(user, range, monthOf(shanghaiDate()));
+    const six = reply.chartContent as unknown as string[];
+    // The service may count its own day a day apart from the phone's near midnight.
+    expect(six[3]).toMatch(/^今天是周期第(40|41|42)天$/);
+    expect(six[4]).toMatch(/^月经已推迟(9|10|11)天$/);
+    expect(six[0]).toBe(`推迟\n${/(\d+)天$/.exec(six[4])![1]}天`);
+    await expect.poll(() => cal.locator('.cal-top1').textContent()).toBe(six[3]);
+    await expect(cal.locator('.cal-top').allTextContents()).resolves.toEqual([six[4], '建议用HCG试纸测一测是否怀孕']);
+    const ahead = (list: string[]) => list.filter((d) => d >= shanghaiDate(-1));
+    expect([ahead(reply.forecastMen), ahead(reply.ovulation), ahead(reply.ovulationDate)]).toEqual([[], [], []]);
+    // The ring draws its centre text once the chart module has loaded.
+    await expect.poll(() => cal.locator('.cal-ring canvas').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await shot(page, 'calendar-late-period');
+    await context.close();
+  });
+
   it('我怀孕啦 → OK opens the pregnancy home page with its ring, summary and LH chart', async () => {
     const phone = '13900000613';
     const { context, page } = await signedInPhone(phone);

@@ -6,6 +6,7 @@
 import type { Db } from './db/db';
 import {
   AVERAGE_OVER,
+  LUTEAL_DAYS,
   planCycles,
   PLAUSIBLE_CYCLE,
   type CycleFacts,
@@ -13,6 +14,7 @@ import {
   type LhResult,
 } from './engine/cycle';
 import { formatDay, parseDay } from './engine/dates';
+import { PREGNANCY_DAYS } from './engine/figures';
 import { PREGNANT, type UserRow } from './users';
 
 /** Days before a range whose period marks can still shape it (a cycle that began then). */
@@ -56,6 +58,13 @@ function prepare(db: Db) {
          WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`,
       )
       .raw(),
+    positiveHcg: db
+      .prepare<[number, string, string], string>(
+        `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
+         WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
+           AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`,
+      )
+      .pluck(),
     loveIn: db
       .prepare<[number, string, string], string>(
         'SELECT record_date FROM day_record WHERE user_id = ? AND have_love = 1 AND record_date BETWEEN ? AND ?',
@@ -100,8 +109,9 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
     id,
     from: formatDay(from - LOOK_BACK),
     to: formatDay(to + LOOK_AHEAD),
-    ovuFrom: formatDay(from),
-    ovuTo: formatDay(to),
+    // Self-set ovulation days of the range, and of the current cycle, which they anchor.
+    ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
+    ovuTo: formatDay(Math.max(to, today + 1)),
     settingsDay: user.last_menses_date ?? '',
   });
   for (const [kind, value] of rows) {
@@ -115,9 +125,10 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
     else periodMarks.add(day);
   }
 
-  // Positive LH results shape the cycles around the range and the current cycle.
+  // Positive LH results shape the cycles around the range, the current cycle, and her luteal phase
+  // (learned from the latest cycles).
   const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
-  const current: [number, number] = [today - LOOK_BACK, today + 1];
+  const current: [number, number] = [today - LATEST_SPAN_DAYS, today + 1];
   const windows =
     current[0] > range[1] || current[1] < range[0]
       ? [range, current]
@@ -129,17 +140,27 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
     }
   }
 
+  const hcgPositive: number[] = [];
+  for (const [a, b] of windows) {
+    for (const at of s.positiveHcg.all(id, formatDay(a), `${formatDay(b)} 23:59:59`))
+      hcgPositive.push(parseDay(at.slice(0, 10))!);
+  }
   const pregnant = user.life_stage === PREGNANT;
+  // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
+  const due = user.due_date ? parseDay(user.due_date) : null;
+  const pregnancyDays = !pregnant && due !== null ? [due - PREGNANCY_DAYS + LUTEAL_DAYS] : [];
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
     periodMarks: [...periodMarks],
     withdrawnMarks: withdrawn,
     ovulationMarks,
     lh,
+    hcgPositive,
+    pregnancyDays,
     pregnant,
   };
   // One cycle beyond the later day, so the next period and fertile window are known.
-  return { facts, plan: planCycles(facts, Math.max(to, today) + PLAUSIBLE_CYCLE.max), pregnant };
+  return { facts, plan: planCycles(facts, { today, until: Math.max(to, today) + PLAUSIBLE_CYCLE.max }), pregnant };
 }
 
 export function loveDays(db: Db, userId: number, from: number, to: number): number[] {

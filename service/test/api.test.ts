@@ -161,7 +161,8 @@ const steps: Step[] = [
       expect(result(r)).toEqual({
         men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
         forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-        ovulation: ['2021-09-07', '2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13'],
+        // Two cycles only: the window around 09-12 is widened for a spread of 2 days, 1 day before and 4 after.
+        ovulation: Array.from({ length: 12 }, (_, i) => `2021-09-${String(6 + i).padStart(2, '0')}`),
         ovulationDate: ['2021-09-12'],
         actualOvuDate: [],
         chartContent: ['今日\n安全期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率低'],
@@ -242,8 +243,9 @@ const steps: Step[] = [
     body: () => ({ userId: st.userId }),
     check: (r) =>
       expect(result(r)).toEqual({
-        men1: '平均周期28天，经期5天',
-        men2: '上次月经8月29日，预计下次9月26日',
+        men1: '根据您近2个周期推算，周期28天，经期5天',
+        // Her self-set ovulation day (09-13) anchors the cycle: next period 14 days after it.
+        men2: '上次月经8月29日，按排卵日推算下次9月27日',
         love1: '最近一次经期后同房1次',
         love2: '其中1次在排卵期内，受孕几率较高',
         lastMen: '2021-08-29',
@@ -304,14 +306,14 @@ const steps: Step[] = [
       expect(result(r)).toEqual({ row: ['09-13', '09-14'], col: [20, 38], advice: expect.stringContaining('峰值') }),
   },
   {
-    op: 'queryColorInfoInDate: the LH positive moves the predicted ovulation day',
+    op: 'queryColorInfoInDate: her self-set ovulation day outweighs a later LH surge',
     path: '/record/queryColorInfoInDate',
     body: () => ({ userId: st.userId, ...SEPT }),
     check: (r) =>
       expect(result(r)).toMatchObject({
-        ovulationDate: ['2021-09-15'],
-        ovulation: ['2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13', '2021-09-14', '2021-09-15', '2021-09-16'],
-        actualOvuDate: ['2021-09-13', '2021-09-14'],
+        ovulationDate: [],
+        ovulation: ['2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13', '2021-09-14'],
+        actualOvuDate: ['2021-09-13'],
       }),
   },
   {
@@ -713,8 +715,13 @@ describe('answers from the reply cache stay current', () => {
     const colour = async () =>
       (await s.post<Record<string, unknown[]>>('/record/queryColorInfoInDate', { userId: id, ...SEPT })).body!.result;
     expect((await colour()).actualOvuDate).toEqual([]);
+    expect((await colour()).forecastMen).toEqual(['2021-09-29', '2021-09-30', '2021-10-01', '2021-10-02']);
+    await s.post('/user/insertOrUpdateUserInfo', { userId: id, mensesCycleDays: '35' });
+    expect((await colour()).forecastMen).toEqual([]);
     await s.post('/record/uploadMultiData', { userId: id, data: [{ recordDate: '2021-09-16', setOvulation: 1 }] });
     expect((await colour()).actualOvuDate).toEqual(['2021-09-16']);
+    expect((await colour()).forecastMen).toEqual(['2021-09-30', '2021-10-01', '2021-10-02']);
+    await s.post('/record/uploadMultiData', { userId: id, data: [{ recordDate: '2021-09-16', setOvulation: 0 }] });
     await s.post('/lhhcg/uploadLhHcg', {
       userId: id,
       testTime: '2021-09-12 20:00:00',
@@ -723,10 +730,15 @@ describe('answers from the reply cache stay current', () => {
       testResult: 'LH3+',
       testResultValue: '60',
     });
-    expect((await colour()).ovulationDate).toEqual(['2021-09-13']);
-    expect((await colour()).forecastMen).toEqual(['2021-09-29', '2021-09-30', '2021-10-01', '2021-10-02']);
-    await s.post('/user/insertOrUpdateUserInfo', { userId: id, mensesCycleDays: '35' });
-    expect((await colour()).forecastMen).toEqual([]);
+    // The positive of 09-12 puts ovulation on 09-13 and the next period 14 days later, whatever the cycle setting.
+    expect((await colour()).actualOvuDate).toEqual(['2021-09-13']);
+    expect((await colour()).forecastMen).toEqual([
+      '2021-09-27',
+      '2021-09-28',
+      '2021-09-29',
+      '2021-09-30',
+      '2021-10-01',
+    ]);
     await s.post('/record/updateMenByDay', { userId: id, recordDate: '2021-09-19', isCome: 1, menLen: '5', ...SEPT });
     expect((await colour()).men).toContain('2021-09-19');
     const chartToday = (await colour()).chartContent;
@@ -784,7 +796,7 @@ describe('LH chart', () => {
     expect((await s.post('/record/queryLhChart', { userId })).body!.result).toEqual({
       row: ['09-10', '09-11', '09-12', '09-13', '09-14', '09-15', '09-16', '09-17'],
       col: [10, 11, 12, 13, 14, 15, 90, 17],
-      advice: 'LH已从峰值回落，排卵可能已经发生，注意休息，14天后可用HCG测早孕。',
+      advice: '根据LH峰值，9月17日为排卵日，预计10月1日来月经，到时仍未来可用HCG测早孕。',
     });
   });
 });

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dayStatus,
-  groupPeriods,
-  marksInRange,
-  planCycles,
-  recordedCycleLength,
-  type CycleFacts,
-} from '../src/engine/cycle';
+import { dayStatus, groupPeriods, marksInRange, planCycles, type CycleFacts } from '../src/engine/cycle';
 import { formatDay, formatDayShort, parseDay } from '../src/engine/dates';
 import { analysisLines, cycleChart, lhAdvice, pregnancyChart, prenatalReply } from '../src/engine/figures';
 
@@ -21,6 +14,8 @@ function aUser() {
     withdrawnMarks: [],
     ovulationMarks: [],
     lh: [],
+    hcgPositive: [],
+    pregnancyDays: [],
     pregnant: false,
   };
   const builder = {
@@ -37,8 +32,10 @@ function aUser() {
 
 // The September 2021 grid (Sunday first) runs from 2021-08-29 to 2021-10-02.
 const SEPT = { from: d('2021-08-29'), to: d('2021-10-02') };
+const plan = (facts: CycleFacts, today: string | number, until = d('2021-11-30')) =>
+  planCycles(facts, { today: typeof today === 'number' ? today : d(today), until });
 const marksOf = (facts: CycleFacts) => {
-  const m = marksInRange(planCycles(facts, SEPT.to + 1), facts, SEPT.from, SEPT.to);
+  const m = marksInRange(plan(facts, '2021-09-20', SEPT.to + 1), facts, SEPT.from, SEPT.to);
   return {
     men: texts(m.men),
     forecastMen: texts(m.forecastMen),
@@ -52,24 +49,36 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
   it('gives the hand-made marks of the September grid', () => {
     // Starts 07-04, 08-01, 08-29: two recorded cycles of 28 days replace the setting of 30.
     // The period of 08-29 runs its 5 days to 09-02; the next is predicted 28 days later, on 09-26.
-    // Ovulation is predicted 14 days before that, 09-12; the fertile window 09-07 … 09-13.
-    expect(marksOf(aUser().withOvulationMark('2021-09-13').facts)).toEqual({
+    // Ovulation is predicted 14 days before that, 09-12. With fewer than three cycles her spread is
+    // taken as 2 days: the window 09-12 −5 … +1 widens by round(0.6 × 2) = 1 day before and
+    // round(1.3 × 2) + 1 = 4 days after: 09-06 … 09-17.
+    expect(marksOf(aUser().facts)).toEqual({
       men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
       forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-      ovulation: ['2021-09-07', '2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13'],
+      ovulation: texts(Array.from({ length: 12 }, (_, i) => d('2021-09-06') + i)),
       ovulationDate: ['2021-09-12'],
+      actualOvuDate: [],
+    });
+  });
+
+  it('anchors the cycle on a self-set ovulation day: window around it, next period 14 days after', () => {
+    expect(marksOf(aUser().withOvulationMark('2021-09-13').facts)).toEqual({
+      men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
+      forecastMen: ['2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30', '2021-10-01'],
+      ovulation: ['2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13', '2021-09-14'],
+      ovulationDate: [],
       actualOvuDate: ['2021-09-13'],
     });
   });
 
-  it('moves the predicted ovulation to the day after the first positive LH result, and marks the LH peak as actual', () => {
+  it('puts ovulation on the day after the first positive LH result and marks that day as actual', () => {
     const user = aUser()
       .withLh('2021-09-13', 20, false)
       .withLh('2021-09-14', 38, true)
       .withLh('2021-09-15', 52, true)
       .withLh('2021-09-16', 18, false);
     const m = marksOf(user.facts);
-    expect(m.ovulationDate).toEqual(['2021-09-15']);
+    expect(m.ovulationDate).toEqual([]);
     expect(m.ovulation).toEqual([
       '2021-09-10',
       '2021-09-11',
@@ -80,19 +89,20 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
       '2021-09-16',
     ]);
     expect(m.actualOvuDate).toEqual(['2021-09-15']);
-    expect(m.forecastMen[0]).toBe('2021-09-26');
+    // The next period follows the ovulation by the luteal phase: 09-15 + 14.
+    expect(m.forecastMen[0]).toBe('2021-09-29');
   });
 
   it('tells where 09-20 stands: day 23 of 28, after the fertile window', () => {
     const facts = aUser().facts;
-    const plan = planCycles(facts, d('2021-10-30'));
-    expect(dayStatus(plan, d('2021-09-20'))).toMatchObject({
+    const p = plan(facts, '2021-09-20');
+    expect(dayStatus(p, d('2021-09-20'))).toMatchObject({
       cycleDay: 23,
       cycleLength: 28,
       daysToNext: 6,
       phase: 'luteal',
     });
-    expect(cycleChart(plan, d('2021-09-20'))).toEqual([
+    expect(cycleChart(p, d('2021-09-20'))).toEqual([
       '今日\n安全期',
       23,
       5,
@@ -129,16 +139,20 @@ describe('cycle length', () => {
       30,
     ],
   ])('%s', (_name, starts, expected) => {
-    expect(recordedCycleLength(starts.map(d))).toBe(expected);
+    const facts = {
+      ...aUser().facts,
+      periodMarks: starts.map(d),
+      settings: { periodLength: 5, cycleLength: null, lastPeriodStart: null },
+    };
+    const p = plan(facts, d(starts[starts.length - 1]) + 1)!;
+    expect(p.cycleLengthFromRecords ? p.cycleLength : null).toBe(expected);
   });
 
   it('falls back to the setting, then to 28 days', () => {
     const base = aUser().facts;
     const one = { ...base, periodMarks: [d('2021-08-01')] };
-    expect(planCycles(one, d('2021-09-30'))!.cycleLength).toBe(30);
-    expect(planCycles({ ...one, settings: { ...one.settings, cycleLength: null } }, d('2021-09-30'))!.cycleLength).toBe(
-      28,
-    );
+    expect(plan(one, '2021-08-02')!.cycleLength).toBe(30);
+    expect(plan({ ...one, settings: { ...one.settings, cycleLength: null } }, '2021-08-02')!.cycleLength).toBe(28);
   });
 });
 
@@ -152,9 +166,9 @@ describe('period marks', () => {
 
   it('counts the settings period once when the same period is also marked, and drops it when its mark was taken back', () => {
     const facts = { ...aUser().facts, periodMarks: [d('2021-07-05')] };
-    expect(planCycles(facts, d('2021-07-31'))!.cycles.filter((c) => c.recorded)).toHaveLength(1);
+    expect(plan(facts, '2021-07-10')!.cycles.filter((c) => c.recorded)).toHaveLength(1);
     const withdrawn = { ...aUser().facts, periodMarks: [], withdrawnMarks: [d('2021-07-04')] };
-    expect(planCycles(withdrawn, d('2021-07-31'))).toBeNull();
+    expect(plan(withdrawn, '2021-07-10')).toBeNull();
   });
 
   it('knows nothing without any period', () => {
@@ -163,7 +177,7 @@ describe('period marks', () => {
       periodMarks: [],
       settings: { periodLength: 5, cycleLength: 28, lastPeriodStart: null },
     };
-    expect(planCycles(facts, d('2021-09-30'))).toBeNull();
+    expect(plan(facts, '2021-09-30')).toBeNull();
     expect(cycleChart(null, d('2021-09-30'))).toEqual([]);
   });
 });
@@ -174,12 +188,12 @@ describe('figures', () => {
     ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天', '今天是排卵日，怀孕几率最高'],
     ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天', '预计3天后排卵，怀孕几率较高'],
     ['2021-09-11', '今日\n排卵期', '距离下次月经还有15天', '预计明天排卵，怀孕几率较高'],
-    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期3天后开始'],
-    ['2021-09-06', '今日\n安全期', '距离下次月经还有20天', '排卵期明天开始'],
-    ['2021-09-27', '预测\n经期', '今天在预测经期内', '月经来了记得点“大姨妈来了”'],
+    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期2天后开始'],
+    ['2021-09-05', '今日\n安全期', '距离下次月经还有21天', '排卵期明天开始'],
+    ['2021-09-06', '今日\n排卵期', '距离下次月经还有20天', '预计6天后排卵，怀孕几率较高'],
+    ['2021-09-26', '预测\n经期', '今天在预测经期内', '月经来了记得点“大姨妈来了”'],
   ])('ring chart on %s', (day, centre, line, advice) => {
-    const plan = planCycles(aUser().facts, d('2021-11-30'));
-    const chart = cycleChart(plan, d(day));
+    const chart = cycleChart(plan(aUser().facts, day), d(day));
     expect(chart[0]).toBe(centre);
     expect(chart[4]).toBe(line);
     expect(chart[5]).toBe(advice);
@@ -248,20 +262,24 @@ describe('figures', () => {
     [[{ day: 1, value: 45, positive: true }], '峰值，排卵可能已经发生'],
     [[{ day: -2, value: 45, positive: true }], '本次月经后还没有LH检测记录'],
   ])('LH advice %#', (results, phrase) => {
-    expect(lhAdvice(results, 0, 3)).toContain(phrase);
+    const startedOnDay0 = {
+      ...aUser().facts,
+      periodMarks: [0],
+      settings: { periodLength: 5, cycleLength: 28, lastPeriodStart: null },
+    };
+    expect(lhAdvice(results, plan(startedOnDay0, 3), 3)).toContain(phrase);
   });
 
   it('analysis lines count intercourse since the last period and in the fertile window', () => {
     const facts = aUser().facts;
-    const plan = planCycles(facts, d('2021-10-30'));
     const lines = analysisLines(
-      plan,
+      plan(facts, '2021-09-20'),
       [d('2021-08-20'), d('2021-09-08'), d('2021-09-11'), d('2021-09-18')],
       d('2021-09-20'),
       false,
     );
     expect(lines).toEqual({
-      men1: '平均周期28天，经期5天',
+      men1: '根据您近2个周期推算，周期28天，经期5天',
       men2: '上次月经8月29日，预计下次9月26日',
       love1: '最近一次经期后同房3次',
       love2: '其中2次在排卵期内，受孕几率较高',
@@ -273,7 +291,12 @@ describe('figures', () => {
 describe('the period line says where the cycle length comes from', () => {
   const marks = (...days: string[]) => days.map(d);
   it.each([
-    ['three marked periods', marks('2021-07-04', '2021-08-01', '2021-08-29'), 30, '平均周期28天，经期5天'],
+    [
+      'three marked periods',
+      marks('2021-07-04', '2021-08-01', '2021-08-29'),
+      30,
+      '根据您近2个周期推算，周期28天，经期5天',
+    ],
     ['her settings', marks('2021-08-29'), 30, '周期30天，经期5天（按经期设置）'],
     ['neither', marks('2021-08-29'), null, '暂按周期28天、经期5天推算'],
   ])('%s', (_name, periodMarks, cycleLength, line) => {
@@ -282,7 +305,7 @@ describe('the period line says where the cycle length comes from', () => {
       periodMarks,
       settings: { periodLength: 5, cycleLength, lastPeriodStart: null },
     };
-    expect(analysisLines(planCycles(facts, d('2021-10-30')), [], d('2021-09-20'), false).men1).toBe(line);
+    expect(analysisLines(plan(facts, '2021-09-20'), [], d('2021-09-20'), false).men1).toBe(line);
   });
 });
 

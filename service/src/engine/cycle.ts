@@ -1,28 +1,32 @@
 /**
  * The cycle engine: from what a user told us (settings, period marks, self-set
- * ovulation days, LH results) it lays out her cycles and the calendar marks of
- * any range. Pure: no clock, no database; days are day numbers (see dates.ts).
+ * ovulation days, LH and HCG results) it lays out her cycles as of `today` and
+ * the calendar marks of any range. Pure: no clock, no database; days are day
+ * numbers (see dates.ts).
  */
+import { anchorIn, surgeOvulations, type Anchor, type LhResult } from './ovulation';
+import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
+import { LUTEAL_DAYS, NO_WIDENING, personalOf, widening, type RecordedCycle, type Widening } from './personal';
 
-export const LUTEAL_DAYS = 14;
-export const DEFAULT_PERIOD_LENGTH = 5;
+export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE } from './personal';
+export { DEFAULT_PERIOD_LENGTH, groupPeriods } from './periods';
+export type { LhResult } from './ovulation';
+
 export const DEFAULT_CYCLE_LENGTH = 28;
-/** Gaps between period starts outside this span are not taken for cycles (a missed mark, a stray mark). */
-export const PLAUSIBLE_CYCLE = { min: 15, max: 60 };
-/** How many of the latest cycles the average cycle length is taken from. */
-export const AVERAGE_OVER = 6;
+/** Late by more than this, the record is taken as lapsed rather than the period as late. */
+export const LAPSED_AFTER = 60;
+/** Late by this many days, an HCG test is worth doing. */
+export const HCG_AFTER_LATE = 3;
+/** The fertile window: days before and after the ovulation day. */
+export const WINDOW = { before: 5, after: 1 };
+/** A spread of cycle length (days, one standard deviation) from which her cycles are irregular. */
+const IRREGULAR_SPREAD = 2.5;
 
 export interface CycleSettings {
   periodLength: number | null;
   cycleLength: number | null;
   /** First day of the last period as set on the period-settings page. */
   lastPeriodStart: number | null;
-}
-
-export interface LhResult {
-  day: number;
-  value: number;
-  positive: boolean;
 }
 
 export interface CycleFacts {
@@ -34,6 +38,10 @@ export interface CycleFacts {
   /** Days the user set as ovulation days. */
   ovulationMarks: number[];
   lh: LhResult[];
+  /** Days of positive HCG results. */
+  hcgPositive: number[];
+  /** Days known to lie in a pregnancy (from a due date she gave); their cycles leave the statistics. */
+  pregnancyDays: number[];
   pregnant: boolean;
 }
 
@@ -45,22 +53,43 @@ export interface Cycle {
   next: number;
   /** The period was recorded (marked or set), not predicted. */
   recorded: boolean;
-  /** Predicted ovulation day, or null when none is predicted. */
+  /** Ovulation day (known or predicted), or null when none is predicted. */
   ovulation: number | null;
-  ovulationFromLh: boolean;
-  /** Day of the highest positive LH result of the cycle. */
-  lhPeak: number | null;
+  /** How the ovulation day is known: from an LH surge, set by her, or null when only predicted. */
+  anchor: Anchor['by'] | null;
+  /** The fertile window [first, last], or null. */
+  window: [number, number] | null;
 }
 
 export interface CyclePlan {
   cycles: Cycle[];
   periodLength: number;
+  periodLengthFromRecords: boolean;
   cycleLength: number;
   cycleLengthFromRecords: boolean;
   /** Neither her records nor her settings give a cycle length: the default one is used. */
   cycleLengthDefault: boolean;
+  /** Cycles her cycle length was taken from (0 when it was not). */
+  cyclesUsed: number;
+  /** Her shortest and longest cycle of those used. */
+  cycleRange: [number, number] | null;
+  /** Standard deviation of her cycle length, or null with fewer than three cycles. */
+  spread: number | null;
+  /** Days the predicted fertile window is widened before and after ovulation −5 … +1. */
+  widening: Widening;
+  irregular: boolean;
+  luteal: number;
+  lutealFromRecords: boolean;
   /** Start of the latest recorded period. */
   lastStart: number;
+  /** Predicted start of the period after the latest recorded one (null while pregnant). */
+  expectedStart: number | null;
+  /** Days today lies past `expectedStart` with no new start marked; 0 when not late. */
+  late: number;
+  /** Late so long that her records have stopped rather than her period. */
+  lapsed: boolean;
+  /** A positive HCG result since the latest recorded start. */
+  hcgPositive: boolean;
 }
 
 export interface Marks {
@@ -69,28 +98,6 @@ export interface Marks {
   ovulation: number[];
   ovulationDate: number[];
   actualOvuDate: number[];
-}
-
-interface Period {
-  start: number;
-  end: number;
-}
-
-/** Groups period marks into periods: marks a day or two apart continue the same period. */
-export function groupPeriods(marks: number[], periodLength: number): Period[] {
-  const days = [...new Set(marks)].sort((a, b) => a - b);
-  const periods: Period[] = [];
-  let cur: { start: number; last: number } | null = null;
-  for (const d of days) {
-    if (cur && d - cur.last <= 2 && d - cur.start < PLAUSIBLE_CYCLE.min) {
-      cur.last = d;
-      continue;
-    }
-    if (cur) periods.push({ start: cur.start, end: Math.max(cur.last, cur.start + periodLength - 1) });
-    cur = { start: d, last: d };
-  }
-  if (cur) periods.push({ start: cur.start, end: Math.max(cur.last, cur.start + periodLength - 1) });
-  return periods;
 }
 
 function recordedPeriods(facts: CycleFacts, periodLength: number): Period[] {
@@ -102,87 +109,141 @@ function recordedPeriods(facts: CycleFacts, periodLength: number): Period[] {
     !facts.withdrawnMarks.includes(set) &&
     !periods.some((p) => Math.abs(p.start - set) <= 10 || (set >= p.start && set <= p.end))
   ) {
-    periods.push({ start: set, end: set + periodLength - 1 });
+    periods.push({ start: set, end: set + periodLength - 1, marks: [set] });
     periods.sort((a, b) => a.start - b.start);
   }
   return periods;
 }
 
-/** Average of the latest plausible cycles once there are two or more, else null. */
-export function recordedCycleLength(starts: number[]): number | null {
-  const gaps: number[] = [];
-  for (let i = starts.length - 1; i > 0 && gaps.length < AVERAGE_OVER; i--) {
-    const gap = starts[i] - starts[i - 1];
-    if (gap >= PLAUSIBLE_CYCLE.min && gap <= PLAUSIBLE_CYCLE.max) gaps.push(gap);
-  }
-  if (gaps.length < 2) return null;
-  return Math.round(gaps.reduce((a, b) => a + b, 0) / gaps.length);
+/** The fertile window around an ovulation day, widened for a forecast; never inside the period. */
+function windowOf(ovulation: number, widen: Widening, periodEnd: number): [number, number] {
+  return [Math.max(ovulation - WINDOW.before - widen.early, periodEnd + 1), ovulation + WINDOW.after + widen.late];
 }
 
-/** Positive LH results in day order: only they move ovulation or mark a peak. */
-function positivesOf(lh: LhResult[]): LhResult[] {
-  return lh.filter((r) => r.positive).sort((a, b) => a.day - b.day);
+/** A cycle whose ovulation is predicted from the start of the next one. */
+function predictedCycle(
+  start: number,
+  periodEnd: number,
+  next: number,
+  recorded: boolean,
+  luteal: number,
+  widen: Widening,
+) {
+  const ovulation = Math.max(next - luteal, periodEnd + 1);
+  const cycle: Cycle = { start, periodEnd, next, recorded, ovulation: null, anchor: null, window: null };
+  if (ovulation < next) {
+    cycle.ovulation = ovulation;
+    cycle.window = windowOf(ovulation, widen, periodEnd);
+  }
+  return cycle;
 }
 
-function newCycle(start: number, periodEnd: number, next: number, recorded: boolean, positives: LhResult[]): Cycle {
-  let firstPositive: number | null = null;
-  let peak: LhResult | null = null;
-  for (const r of positives) {
-    if (r.day < start) continue;
-    if (r.day >= next) break;
-    if (firstPositive === null) firstPositive = r.day;
-    if (!peak || r.value > peak.value) peak = r;
-  }
-  let ovulation: number | null = null;
-  if (firstPositive !== null) ovulation = firstPositive + 1;
-  else {
-    const byLuteal = Math.max(next - LUTEAL_DAYS, periodEnd + 1);
-    if (byLuteal < next) ovulation = byLuteal;
-  }
-  return {
-    start,
-    periodEnd,
-    next,
-    recorded,
-    ovulation,
-    ovulationFromLh: firstPositive !== null,
-    lhPeak: peak ? peak.day : null,
-  };
+export interface PlanOptions {
+  /** Her today: what is late, and where predictions start from. */
+  today: number;
+  /** Predicted cycles are laid out up to this day. */
+  until: number;
 }
 
 /**
- * Lays out the user's cycles from her first known period up to `until`
- * (predicted cycles included unless she is pregnant). Null when nothing is known.
+ * Lays out the user's cycles from her first known period, as known on `today`,
+ * with predicted cycles up to `until` (none while she is pregnant or her period
+ * is late). Null when nothing is known.
  */
-export function planCycles(facts: CycleFacts, until: number): CyclePlan | null {
-  const periodLength = facts.settings.periodLength ?? DEFAULT_PERIOD_LENGTH;
-  const periods = recordedPeriods(facts, periodLength);
+export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): CyclePlan | null {
+  const setLength = facts.settings.periodLength ?? DEFAULT_PERIOD_LENGTH;
+  let periods = recordedPeriods(facts, setLength);
   if (periods.length === 0) return null;
-  const fromRecords = recordedCycleLength(periods.map((p) => p.start));
-  const cycleLength = fromRecords ?? facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH;
-  const positives = positivesOf(facts.lh);
+  const fromRecords = recordedPeriodLength(periods);
+  const periodLength = fromRecords ?? setLength;
+  if (periodLength > setLength) periods = recordedPeriods(facts, periodLength);
+  periods = withLength(periods, periodLength);
+
+  const lhOvulations = surgeOvulations(facts.lh);
+  const within = (days: number[], a: number, b: number) => days.some((d) => d >= a && d < b);
+  const closed: RecordedCycle[] = [];
+  for (let i = 0; i + 1 < periods.length; i++) {
+    const p = periods[i];
+    const next = periods[i + 1].start;
+    const lh = anchorIn([], lhOvulations, p.end, next);
+    closed.push({
+      start: p.start,
+      next,
+      lhOvulation: lh?.day ?? null,
+      pregnancy: within(facts.hcgPositive, p.start, next) || within(facts.pregnancyDays, p.start, next),
+    });
+  }
+  const personal = personalOf(closed, facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH);
+  const cycleLength = personal.cycleLength ?? facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH;
+  const luteal = personal.luteal ?? LUTEAL_DAYS;
+  const widen = widening(personal.spread);
 
   const cycles: Cycle[] = [];
-  for (let i = 0; i < periods.length; i++) {
+  for (let i = 0; i + 1 < periods.length; i++) {
     const p = periods[i];
-    const isLast = i === periods.length - 1;
-    const c = newCycle(p.start, p.end, isLast ? p.start + cycleLength : periods[i + 1].start, true, positives);
-    // The open cycle of a pregnant user has no predicted ovulation.
-    if (isLast && facts.pregnant) c.ovulation = null;
+    const next = periods[i + 1].start;
+    const anchor = anchorIn(facts.ovulationMarks, lhOvulations, p.end, next);
+    // Her next start is known: the ovulation before it is placed by her luteal phase, without widening.
+    const c = predictedCycle(p.start, p.end, next, true, luteal, NO_WIDENING);
+    if (anchor)
+      Object.assign(c, { ovulation: anchor.day, anchor: anchor.by, window: windowOf(anchor.day, NO_WIDENING, p.end) });
     cycles.push(c);
   }
-  if (!facts.pregnant) {
-    for (let start = cycles[cycles.length - 1].next; start <= until; start += cycleLength) {
-      cycles.push(newCycle(start, start + periodLength - 1, start + cycleLength, false, positives));
+
+  const last = periods[periods.length - 1];
+  const anchor = anchorIn(facts.ovulationMarks, lhOvulations, last.end, Infinity);
+  let current: Cycle;
+  if (facts.pregnant) {
+    current = {
+      start: last.start,
+      periodEnd: last.end,
+      next: last.start + cycleLength,
+      recorded: true,
+      ovulation: null,
+      anchor: null,
+      window: null,
+    };
+  } else if (anchor) {
+    // After a known ovulation the next period follows her luteal phase, and the window that ovulation.
+    current = {
+      start: last.start,
+      periodEnd: last.end,
+      next: anchor.day + luteal,
+      recorded: true,
+      ovulation: anchor.day,
+      anchor: anchor.by,
+      window: windowOf(anchor.day, NO_WIDENING, last.end),
+    };
+  } else {
+    current = predictedCycle(last.start, last.end, last.start + cycleLength, true, luteal, widen);
+  }
+  cycles.push(current);
+
+  const late = facts.pregnant ? 0 : Math.max(today - current.next, 0);
+  if (!facts.pregnant && late === 0) {
+    for (let start = current.next; start <= until; start += cycleLength) {
+      cycles.push(predictedCycle(start, start + periodLength - 1, start + cycleLength, false, luteal, widen));
     }
   }
   return {
     cycles,
     periodLength,
+    periodLengthFromRecords: fromRecords !== null,
     cycleLength,
-    cycleLengthFromRecords: fromRecords !== null,
-    cycleLengthDefault: fromRecords === null && facts.settings.cycleLength === null,
-    lastStart: periods[periods.length - 1].start,
+    cycleLengthFromRecords: personal.cycleLength !== null,
+    cycleLengthDefault: personal.cycleLength === null && facts.settings.cycleLength === null,
+    cyclesUsed: personal.cycleLength === null ? 0 : personal.cycles.length,
+    cycleRange: personal.cycles.length >= 2 ? [Math.min(...personal.cycles), Math.max(...personal.cycles)] : null,
+    spread: personal.spread,
+    widening: widen,
+    irregular: personal.spread !== null && personal.spread >= IRREGULAR_SPREAD,
+    luteal,
+    lutealFromRecords: personal.luteal !== null,
+    lastStart: last.start,
+    expectedStart: facts.pregnant ? null : current.next,
+    late,
+    lapsed: late > LAPSED_AFTER,
+    hcgPositive: facts.hcgPositive.some((d) => d >= last.start),
   };
 }
 
@@ -200,11 +261,11 @@ export function marksInRange(plan: CyclePlan | null, facts: CycleFacts, from: nu
       if (Math.max(c.periodEnd, c.next) < from) continue;
       if (c.start > to) break;
       addSpan(c.recorded ? marks.men : marks.forecastMen, c.start, c.periodEnd, from, to);
-      if (c.ovulation !== null) {
-        addSpan(marks.ovulation, c.ovulation - 5, c.ovulation + 1, from, to);
-        if (c.ovulation >= from && c.ovulation <= to) marks.ovulationDate.push(c.ovulation);
+      if (c.window) addSpan(marks.ovulation, c.window[0], c.window[1], from, to);
+      if (c.ovulation !== null && c.ovulation >= from && c.ovulation <= to) {
+        if (c.anchor === 'lh') actual.add(c.ovulation);
+        else if (c.anchor === null) marks.ovulationDate.push(c.ovulation);
       }
-      if (c.lhPeak !== null && c.lhPeak >= from && c.lhPeak <= to) actual.add(c.lhPeak);
     }
   }
   marks.men = [...new Set(marks.men)].sort((a, b) => a - b);
@@ -213,33 +274,40 @@ export function marksInRange(plan: CyclePlan | null, facts: CycleFacts, from: nu
   return marks;
 }
 
-export type Phase = 'period' | 'forecastPeriod' | 'ovulationDay' | 'fertile' | 'follicular' | 'luteal';
+export type Phase = 'period' | 'forecastPeriod' | 'ovulationDay' | 'fertile' | 'follicular' | 'luteal' | 'late';
 
 export interface DayStatus {
   cycle: Cycle;
-  /** 1 on the cycle's first day. */
+  /** 1 on the cycle's first day; keeps counting while the period is late. */
   cycleDay: number;
   cycleLength: number;
   daysToNext: number;
+  /** Days past the expected start, for phase 'late'. */
+  lateDays: number;
   phase: Phase;
 }
 
 /** Where a day stands in the user's cycles, or null before her first known period or past the plan. */
 export function dayStatus(plan: CyclePlan | null, day: number): DayStatus | null {
   if (!plan) return null;
-  const cycle = plan.cycles.find((c) => day >= c.start && day < c.next);
-  if (!cycle) return null;
+  let cycle = plan.cycles.find((c) => day >= c.start && day < c.next);
   let phase: Phase;
-  if (day <= cycle.periodEnd) phase = cycle.recorded ? 'period' : 'forecastPeriod';
-  else if (cycle.ovulation === null) phase = 'luteal';
+  if (!cycle) {
+    const last = plan.cycles[plan.cycles.length - 1];
+    if (plan.late === 0 || !last.recorded || day < last.next) return null;
+    cycle = last;
+    phase = 'late';
+  } else if (day <= cycle.periodEnd) phase = cycle.recorded ? 'period' : 'forecastPeriod';
+  else if (cycle.ovulation === null || !cycle.window) phase = 'luteal';
   else if (day === cycle.ovulation) phase = 'ovulationDay';
-  else if (day >= cycle.ovulation - 5 && day <= cycle.ovulation + 1) phase = 'fertile';
+  else if (day >= cycle.window[0] && day <= cycle.window[1]) phase = 'fertile';
   else phase = day < cycle.ovulation ? 'follicular' : 'luteal';
   return {
     cycle,
     cycleDay: day - cycle.start + 1,
     cycleLength: cycle.next - cycle.start,
-    daysToNext: cycle.next - day,
+    daysToNext: Math.max(cycle.next - day, 0),
+    lateDays: phase === 'late' ? day - cycle.next : 0,
     phase,
   };
 }

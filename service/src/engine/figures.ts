@@ -3,7 +3,7 @@
  * six values, the analysis lines, the LH chart advice and the pregnancy figures.
  * Pure functions over the cycle plan and the user's data.
  */
-import { dayStatus, type CyclePlan, type LhResult } from './cycle';
+import { dayStatus, HCG_AFTER_LATE, LUTEAL_DAYS, type CyclePlan, type DayStatus, type LhResult } from './cycle';
 import { formatDay } from './dates';
 import { nextPrenatalExam } from './prenatal';
 
@@ -18,15 +18,44 @@ export function monthDayText(day: number): string {
 /** "明天" for one day ahead, else "N天后". */
 const inDays = (n: number) => (n === 1 ? '明天' : `${n}天后`);
 
+const HCG_SWITCH = 'HCG阳性，可点“我怀孕啦”切换孕期';
+
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
   const s = dayStatus(plan, today);
-  if (!s) return [];
+  if (!plan || !s) return [];
+  const chart = statusChart(plan, s, today);
+  // A positive pregnancy test outweighs any cycle advice.
+  if (plan.hcgPositive && chart.length === 6) chart[5] = HCG_SWITCH;
+  return chart;
+}
+
+function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
   const remaining = Math.max(s.cycleLength - s.cycleDay, 0);
   const line1 = `今天是周期第${s.cycleDay}天`;
   const toNext = `距离下次月经还有${s.daysToNext}天`;
   const ovu = s.cycle.ovulation;
+  const window = s.cycle.window;
   switch (s.phase) {
+    case 'late':
+      if (plan.lapsed) {
+        return [
+          '请记录\n经期',
+          s.cycleDay,
+          0,
+          `距上次记录的月经已${s.cycleDay - 1}天`,
+          '记录最近一次月经后重新预测',
+          '月经来了记得点“大姨妈来了”',
+        ];
+      }
+      return [
+        `推迟\n${s.lateDays}天`,
+        s.cycleDay,
+        0,
+        line1,
+        `月经已推迟${s.lateDays}天`,
+        s.lateDays >= HCG_AFTER_LATE ? '建议用HCG试纸测一测是否怀孕' : '推迟几天也常见，过几天仍未来可测HCG',
+      ];
     case 'period':
       return [
         `经期\n第${s.cycleDay}天`,
@@ -39,7 +68,14 @@ export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
     case 'forecastPeriod':
       return [`预测\n经期`, s.cycleDay, remaining, line1, '今天在预测经期内', '月经来了记得点“大姨妈来了”'];
     case 'ovulationDay':
-      return [`今日\n排卵日`, s.cycleDay, remaining, line1, toNext, '今天是排卵日，怀孕几率最高'];
+      return [
+        '今日\n排卵日',
+        s.cycleDay,
+        remaining,
+        line1,
+        toNext,
+        s.cycle.anchor === 'lh' ? 'LH显示今天排卵，怀孕几率最高' : '今天是排卵日，怀孕几率最高',
+      ];
     case 'fertile':
       return [
         `今日\n排卵期`,
@@ -56,7 +92,7 @@ export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
         remaining,
         line1,
         toNext,
-        ovu !== null ? `排卵期${inDays(ovu - 5 - today)}开始` : '怀孕几率低',
+        window ? `排卵期${inDays(window[0] - today)}开始` : '怀孕几率低',
       ];
     case 'luteal':
       return [`今日\n安全期`, s.cycleDay, remaining, line1, toNext, '排卵期已过，怀孕几率低'];
@@ -107,57 +143,85 @@ export function analysisLines(
       lastMen: '',
     };
   }
-  const men1 = plan.cycleLengthFromRecords
-    ? `平均周期${plan.cycleLength}天，经期${plan.periodLength}天`
-    : plan.cycleLengthDefault
-      ? `暂按周期${plan.cycleLength}天、经期${plan.periodLength}天推算`
-      : `周期${plan.cycleLength}天，经期${plan.periodLength}天（按经期设置）`;
-  const nextStart = plan.cycles.find((c) => c.start > today && !c.recorded)?.start;
-  const men2 = pregnant
-    ? `末次月经${monthDayText(plan.lastStart)}，孕期暂停经期预测`
-    : nextStart !== undefined
-      ? `上次月经${monthDayText(plan.lastStart)}，预计下次${monthDayText(nextStart)}`
-      : `上次月经${monthDayText(plan.lastStart)}`;
+  const md = monthDayText(plan.lastStart);
+  const current = plan.cycles.find((c) => c.start === plan.lastStart)!;
+  const men1 = periodLine(plan);
+  let men2: string;
+  if (pregnant) men2 = `末次月经${md}，孕期暂停经期预测`;
+  else if (plan.lapsed) men2 = `上次记录月经${md}，记录最近一次月经后重新预测`;
+  else if (plan.late > 0) men2 = `上次月经${md}，已推迟${plan.late}天`;
+  else if (plan.expectedStart !== null && current.anchor)
+    men2 = `上次月经${md}，按排卵日推算下次${monthDayText(plan.expectedStart)}`;
+  else if (plan.expectedStart !== null && plan.expectedStart >= today)
+    men2 = `上次月经${md}，预计下次${monthDayText(plan.expectedStart)}`;
+  else men2 = `上次月经${md}`;
 
   const since = loveDays.filter((d) => d >= plan.lastStart && d <= today);
   const inWindow = since.filter((d) => {
     const c = plan.cycles.find((x) => d >= x.start && d < x.next);
-    return c?.ovulation != null && d >= c.ovulation - 5 && d <= c.ovulation + 1;
+    return c?.window != null && d >= c.window[0] && d <= c.window[1];
   }).length;
   const love1 = since.length > 0 ? `最近一次经期后同房${since.length}次` : '最近一次经期后暂无同房记录';
   let love2: string;
   if (pregnant) love2 = '孕期同房请遵医嘱，注意安全';
   else if (inWindow > 0) love2 = `其中${inWindow}次在排卵期内，受孕几率较高`;
+  else if (plan.late > 0 && !plan.lapsed) love2 = '月经推迟，建议先用HCG试纸测一测是否怀孕';
   else {
     const status = dayStatus(plan, today);
     if (status && (status.phase === 'fertile' || status.phase === 'ovulationDay')) {
       love2 = '现在正处于排卵期，此时同房受孕几率较高';
     } else {
-      const upcoming = plan.cycles.find((c) => c.ovulation !== null && c.ovulation - 5 > today);
-      love2 = upcoming
-        ? `下次排卵期预计${monthDayText(upcoming.ovulation! - 5)}开始，可提前安排`
-        : '排卵期内同房可提高受孕几率';
+      const upcoming = plan.cycles.find((c) => c.window !== null && c.window[0] > today);
+      love2 = !upcoming
+        ? '排卵期内同房可提高受孕几率'
+        : plan.irregular && !upcoming.anchor
+          ? `周期不规律，排卵期已放宽，预计${monthDayText(upcoming.window![0])}开始`
+          : `下次排卵期预计${monthDayText(upcoming.window![0])}开始，可提前安排`;
     }
   }
   return { men1, men2, love1, love2, lastMen: formatDay(plan.lastStart) };
 }
 
-/** Advice under the LH chart, from the latest result (results oldest first) and the ones before it. */
-export function lhAdvice(results: LhResult[], lastStart: number | null, today: number): string {
-  if (results.length === 0) return '暂无LH检测数据。建议从月经第10天左右开始，每天固定时间检测LH。';
-  const latest = results[results.length - 1];
-  if (lastStart !== null && latest.day < lastStart) {
-    return '本次月经后还没有LH检测记录，建议从月经第10天左右开始，每天固定时间检测LH。';
+/** Her cycle and period length, and where they come from. */
+function periodLine(plan: CyclePlan): string {
+  const period = `经期${plan.periodLength}天`;
+  if (plan.cycleLengthFromRecords) {
+    return plan.irregular && plan.cycleRange
+      ? `周期不规律（${plan.cycleRange[0]}～${plan.cycleRange[1]}天），根据您近${plan.cyclesUsed}个周期推算约${plan.cycleLength}天，${period}`
+      : `根据您近${plan.cyclesUsed}个周期推算，周期${plan.cycleLength}天，${period}`;
   }
+  if (plan.cycleLengthDefault) return `暂按周期${plan.cycleLength}天、${period}推算`;
+  return plan.periodLengthFromRecords
+    ? `周期${plan.cycleLength}天（按经期设置），${period}`
+    : `周期${plan.cycleLength}天，${period}（按经期设置）`;
+}
+
+/** Advice under the LH chart, from the latest result (results oldest first), the ones before it and her cycle. */
+export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: number): string {
+  const lastStart = plan?.lastStart ?? null;
+  // Testing starts about four days before her earliest likely ovulation: day 10 of a 28-day cycle.
+  const from = plan ? Math.max(6, plan.cycleLength - plan.luteal - 4) : 10;
+  const startAdvice = `建议从月经第${from}天左右开始，每天固定时间检测LH。`;
+  const luteal = plan?.luteal ?? LUTEAL_DAYS;
+  if (plan && plan.late >= HCG_AFTER_LATE && !plan.lapsed) {
+    return `月经已推迟${plan.late}天，建议用HCG试纸检测是否怀孕。`;
+  }
+  if (results.length === 0) return `暂无LH检测数据。${startAdvice}`;
+  const latest = results[results.length - 1];
+  if (lastStart !== null && latest.day < lastStart) return `本次月经后还没有LH检测记录，${startAdvice}`;
+  const current = plan?.cycles.find((c) => c.start === lastStart);
+  const known =
+    current?.anchor === 'lh' && current.ovulation !== null && current.ovulation <= today
+      ? `根据LH峰值，${monthDayText(current.ovulation)}为排卵日，预计${monthDayText(current.next)}来月经，到时仍未来可用HCG测早孕。`
+      : null;
   if (latest.positive) {
     // A peak of some days ago is no advice for today and tomorrow.
-    return today - latest.day <= 1
-      ? 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。'
-      : `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约14天可用HCG测早孕。`;
+    if (today - latest.day <= 1) return 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。';
+    return known ?? `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约${luteal}天可用HCG测早孕。`;
   }
   const sameCycle = results.filter((r) => lastStart === null || r.day >= lastStart);
   if (sameCycle.slice(0, -1).some((r) => r.positive)) {
-    return 'LH已从峰值回落，排卵可能已经发生，注意休息，14天后可用HCG测早孕。';
+    return known ?? `LH已从峰值回落，排卵可能已经发生，注意休息，${luteal}天后可用HCG测早孕。`;
   }
   const before = results.length > 1 ? results[results.length - 2] : null;
   if (before && latest.value > before.value) {

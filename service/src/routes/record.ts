@@ -315,7 +315,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok({
         row: charted.map((r) => formatMonthDay(r.day)),
         col: charted.map((r) => r.value),
-        advice: lhAdvice(results, plan?.lastStart ?? null, today),
+        advice: lhAdvice(results, plan, today),
       });
     },
   );
