@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { checkA11y } from './a11y';
+import { checkA11y, setTextSize, textProblems } from './a11y';
 import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
 
 // Every screen a woman reaches on her usual rounds, checked by axe as she sees it.
@@ -151,6 +151,43 @@ describe('accessibility of the main screens', () => {
     await checkA11y(page, 'profile-edit-region');
     await page.locator('.van-picker__cancel:visible').click();
     await shot(page, 'a11y-profile-edit');
+    await context.close();
+  });
+});
+
+describe('text at twice the size', () => {
+  it('home and the test page keep all their text on screen and uncut', async () => {
+    const phone = `1390000${String(8100 + ++phones).padStart(4, '0')}`;
+    const { userId } = await registerUser(phone);
+    const { context, page } = await newPhone(browser);
+    await setTextSize(page, 2);
+    await seedSignedIn(page, signedInKeys(userId, phone));
+    await page.goto('/');
+    await page.locator('.advertise-skip').click();
+    await page.locator('.advertise').waitFor({ state: 'detached' });
+    const cal = page.locator('[data-tab="0"] .cal-screen');
+    await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await page.waitForTimeout(500);
+    await shot(page, 'text-200-home');
+    await page.locator('.home-tab:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, 'text-200-home-end');
+    const problems = { home: await textProblems(page) } as Record<string, string[]>;
+
+    for (const name of ['检测', '分析', '圈子', '我的']) {
+      await tab(page, name).click();
+      await page.waitForTimeout(600);
+      await shot(page, `text-200-tab-${name}`);
+      problems[name] = await textProblems(page);
+    }
+
+    await tab(page, '检测').click();
+    await page.getByRole('button', { name: '开始检测' }).click();
+    await page.locator('[data-test=insert-panel]').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'text-200-test-page');
+    problems.test = await textProblems(page);
+    expect(problems).toEqual({ home: [], 检测: [], 分析: [], 圈子: [], 我的: [], test: [] });
     await context.close();
   });
 });
