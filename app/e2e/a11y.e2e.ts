@@ -142,6 +142,12 @@ describe('accessibility of the main screens', () => {
     await page.keyboard.press('Escape');
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
 
+    await about.locator('.van-cell', { hasText: '清除缓存' }).click();
+    await page.locator('.van-dialog').waitFor();
+    await checkA11y(page, 'profile-clear-cache-dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+
     await about.locator('.about-head').click();
     const edit = page.locator('[data-page="pages/EditUserInfo/EditUserInfo"]');
     await edit.locator('.van-cell', { hasText: '手机号' }).waitFor();

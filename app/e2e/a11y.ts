@@ -1,16 +1,16 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-// WCAG 2.1 A and AA. Colour contrast is judged by eye against the fixed palette, so it is
-// collected and written down rather than failing the journey.
+// WCAG 2.1 A and AA. Colour contrast is written down per screen rather than failing the journey:
+// some colours are fixed by the design and are weighed by a person. A11Y_SOFT=1 prints findings
+// instead of failing, to see every screen's at once.
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const blocking = new Set(['serious', 'critical']);
 
-const shotDir = resolve(import.meta.dirname, 'screenshots');
-/** One line per screen and contrast finding, appended by every journey that checks a screen. */
-export const contrastReport = join(shotDir, 'a11y-contrast.txt');
+/** One file per checked screen, rewritten at each check: its contrast findings, one a line, or none. */
+export const contrastDir = resolve(import.meta.dirname, 'screenshots', 'contrast');
 
 export type ContrastFinding = { target: string; ratio: number; colours: string; html: string };
 
@@ -36,18 +36,17 @@ export async function auditScreen(page: Page) {
 }
 
 /**
- * Fails on any serious or critical finding of the screen the journey is on, and records its
- * colour-contrast findings under `name` in the contrast report.
+ * Fails on any serious or critical finding of the screen the journey is on, and writes its
+ * colour-contrast findings to `contrastDir`/`name`.tsv.
  */
 export async function checkA11y(page: Page, name: string): Promise<void> {
   const { failures, contrast } = await auditScreen(page);
-  mkdirSync(shotDir, { recursive: true });
-  appendFileSync(
-    contrastReport,
-    contrast.length
-      ? contrast.map((c) => `${name}\t${c.ratio}\t${c.colours}\t${c.target}\t${c.html}\n`).join('')
-      : `${name}\tno contrast findings\n`,
+  mkdirSync(contrastDir, { recursive: true });
+  writeFileSync(
+    join(contrastDir, `${name}.tsv`),
+    contrast.map((c) => `${c.ratio}\t${c.colours}\t${c.target}\t${c.html}\n`).join(''),
   );
+  if (contrast.length) console.info(`${name}: ${contrast.length} colour-contrast findings (${contrastDir})`);
   if (failures.length === 0) return;
   const lines = failures.flatMap((v) => [
     `${v.impact} ${v.id}: ${v.help}`,
