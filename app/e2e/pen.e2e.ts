@@ -63,7 +63,7 @@ describe('pen test journeys', () => {
     const { context, page, user } = await signedInPhone();
     await openTestPage(page);
     await shot(page, 'pen-insert');
-    expect(await page.locator('[data-test=insert-panel] [role=button]').textContent()).toBe('始终未跳转，问题解决  >');
+    expect(await page.locator('[data-test=insert-panel] .help-link').textContent()).toBe('始终未跳转，问题解决  >');
     await page.locator('[data-test=pen-simulator] button').first().click();
     await shot(page, 'pen-simulator-panel');
     await page.locator('[data-test=pen-simulator] button').first().click();

@@ -32,8 +32,8 @@ describe('calendar view', () => {
     expect(cell('2022-01-04').get('.rc-day').classes()).toEqual(['rc-day', 'fill-actualOvu']);
     expect(cell('2022-01-12').find('.rc-dot').exists()).toBe(true);
     expect(cell('2022-01-12').get('.rc-day').classes()).toContain('today');
-    expect(cell('2022-01-04').attributes('aria-label')).toBe('2022年1月4日，星期二，实际排卵日');
-    expect(cell('2021-12-26').attributes('aria-label')).toBe('2021年12月26日，星期日，非本月');
+    expect(cell('2022-01-04').attributes('aria-label')).toBe('1月4日，实际排卵日');
+    expect(cell('2021-12-26').attributes('aria-label')).toBe('12月26日，非本月');
     expect(cell('2022-01-05').text()).toBe('5');
   });
 

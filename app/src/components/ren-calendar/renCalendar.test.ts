@@ -93,9 +93,9 @@ describe('cell looks', () => {
     expect(cellLook(at('2022-01-03'), none, '')).toMatchObject({ fill: null, dot: false });
   });
 
-  it('labels a cell with date, weekday and marks in words', () => {
+  it('labels a cell with the date, today and marks in words', () => {
     const cell = at('2022-01-14');
-    expect(dayLabel(cell, cellLook(cell, sets, '2022-01-14'))).toBe('2022年1月14日，星期五，排卵期，今天，已选');
+    expect(dayLabel(cell, cellLook(cell, sets, '2022-01-14'))).toBe('1月14日，今天，排卵期，已选');
   });
 });
 

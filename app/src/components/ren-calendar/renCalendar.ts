@@ -131,11 +131,11 @@ export function cellLook(cell: DayCell, sets: Record<keyof MarkLists, Set<string
   return { fill, today: isToday, dot: sets.markDays.has(text), weekday: wd >= 1 && wd <= 5 };
 }
 
-/** What a screen reader says for a cell: date, weekday and marks in words. */
+/** What a screen reader says for a cell: the date, then today and marks in words (year and weekday come from the grid's label and column). */
 export function dayLabel(cell: DayCell, look: CellLook): string {
-  const words = [`${cell.year}年${Number(cell.month)}月${Number(cell.date)}日`, weekText(cellText(cell))];
-  if (look.fill) words.push(fillWords[look.fill]);
+  const words = [`${Number(cell.month)}月${Number(cell.date)}日`];
   if (look.today) words.push('今天');
+  if (look.fill) words.push(fillWords[look.fill]);
   if (look.dot) words.push('已选');
   if (!cell.isCurM) words.push('非本月');
   return words.join('，');
@@ -178,11 +178,12 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
     state.dates = monthDay(state.y, state.m, weekstart);
   }
 
+  // Date texts of one form compare like the dates they name.
+  const selectable = (cell: DayCell) => cell.isCurM && !(disabledAfter && cellText(cell) > todayText());
+
   function selectOne(cell: DayCell): void {
-    if (!cell.isCurM) return;
+    if (!selectable(cell)) return;
     const text = cellText(cell);
-    // Date texts of one form compare like the dates they name.
-    if (disabledAfter && text > todayText()) return;
     state.choose = text;
     options.onDayClick?.({ date: text, week: weekText(text) });
   }
@@ -280,6 +281,7 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
     changYearMonth,
     backToday,
     selectOne,
+    selectable,
     monthDay: (year: number, month: number) => monthDay(year, month, weekstart),
     gridRange: () => gridRange(state.dates),
     onTouchStart,

@@ -1,0 +1,81 @@
+// npm run lighthouse -w app: Lighthouse's accessibility audit of the first page a new visitor sees,
+// on a phone, served by the real service from a fresh build. Exits 1 below a score of 100.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const appDir = resolve(import.meta.dirname, '..');
+const repoDir = resolve(appDir, '..');
+const bin = (name) => join(repoDir, 'node_modules/.bin', name);
+const chrome = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/lib/chromium/chromium'].find(
+  (p) => p && existsSync(p),
+);
+if (!chrome) throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
+
+const freePort = () =>
+  new Promise((ok, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => ok(port));
+    });
+  });
+
+const outDir = mkdtempSync(join(tmpdir(), 'lanhe-lh-app-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-lh-data-'));
+let service;
+try {
+  const build = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error('app build failed');
+
+  const port = await freePort();
+  service = spawn(bin('tsx'), ['service/src/main.ts'], {
+    cwd: repoDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: outDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('service did not start')), 60000);
+    service.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('listening on')) {
+        clearTimeout(timer);
+        ok();
+      }
+    });
+  });
+
+  const run = spawnSync(
+    bin('lighthouse'),
+    [
+      `http://127.0.0.1:${port}/`,
+      '--only-categories=accessibility',
+      '--chrome-flags=--headless --no-sandbox',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (run.status !== 0) throw new Error(`lighthouse failed:\n${run.stderr}`);
+  const report = JSON.parse(run.stdout);
+  const score = Math.round(report.categories.accessibility.score * 100);
+  console.log(`Lighthouse accessibility of the first page: ${score}`);
+  for (const ref of report.categories.accessibility.auditRefs) {
+    const audit = report.audits[ref.id];
+    if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+      console.log(`  ${audit.id}: ${audit.title}`);
+      for (const item of audit.details?.items?.slice(0, 5) ?? []) console.log(`    ${item.node?.snippet ?? ''}`);
+    }
+  }
+  process.exitCode = score < 100 ? 1 : 0;
+} finally {
+  service?.kill('SIGTERM');
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
