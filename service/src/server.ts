@@ -8,10 +8,12 @@ import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
+import { idempotentWrites } from './idempotency';
 import { badRequest, HttpError, ok } from './http';
 import { PushHub } from './push';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
+import exportRoutes from './routes/export';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
@@ -193,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
         route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
       });
+      idempotentWrites(api, ctx, API_PREFIX);
       api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
       for (const routes of [
         loginRoutes,
@@ -202,6 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         baseInfoRoutes,
         socialRoutes,
         feedbackRoutes,
+        exportRoutes,
         pushRoutes,
       ]) {
         await api.register(routes, ctx);
@@ -219,7 +223,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
   if (opts.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: path.resolve(opts.appDir),
+      prefix: '/',
+      decorateReply: false,
+    });
+    // The service worker and its manifest are checked again at each start, so an update is found.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
+      return payload;
+    });
   }
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));

@@ -15,6 +15,8 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>岚禾</title>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"岚禾"}');
     const app = await buildServer({ dataDir, appDir });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -52,6 +54,11 @@ describe('the built app at /', () => {
     const res = await fetch(base + url);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ result: null, error: expect.stringContaining('no route') });
+  });
+
+  it.each(['/sw.js', '/manifest.webmanifest'])('GET %s is checked again at every start (no-cache)', async (url) => {
+    const res = await fetch(base + url);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'no-cache']);
   });
 
   it('serves the seed pictures with nosniff', async () => {
