@@ -16,6 +16,7 @@ import { Keys } from './state/keys';
 import { createSharedStore } from './state/sharedStore';
 import { createClient } from './service/client';
 import { createEndpoints } from './service/endpoints';
+import { createOfflineApi } from './service/offline';
 
 // Settings come from the build environment (VITE_*), each with its default.
 function readConfig(): AppConfig {
@@ -41,23 +42,29 @@ const http: Http = {
     const outcome = await platform.http.request(req);
     const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
     if (answered && pendingResults(ctx.storage).length > 0) void resendPendingResults(ctx);
+    if (answered && offline.outbox.entries().length > 0) void offline.outbox.flush();
     return outcome;
   },
 };
 const storage = createStorage(platform.kv, (msg) => console.warn(msg));
 const session = createSession({ storage, ui: platform.ui, nav: stack });
+const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
+// Her writes wait in the outbox while the service is out of reach; screens show their last answers.
+const offline = createOfflineApi({
+  api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
+  client,
+  http,
+  baseUrl: config.baseUrl,
+  auth: session,
+  storage,
+  ui: platform.ui,
+});
 const ctx: AppContext = {
   ...platform,
   http,
   storage,
   store,
-  api: createEndpoints({
-    client: createClient({ baseUrl: config.baseUrl, http, auth: session }),
-    store,
-    http,
-    baseUrl: config.baseUrl,
-    auth: session,
-  }),
+  api: offline.api,
   session,
   nav: stack,
   globals: { is_bang: false },
@@ -66,7 +73,7 @@ const ctx: AppContext = {
 
 // Set-up order: push handlers, shared store (in the context), device information, then the app.
 setUpApplication(ctx);
-const app = createApp(App, { stack, platform });
+const app = createApp(App, { stack, platform, sync: offline.status.state });
 app.provide(contextKey, ctx);
 syncBrowserHistory(stack, window);
 // The start-up page has nothing to draw: its logic runs at once and redirects,
@@ -82,10 +89,17 @@ setTimeout(() => {
   setTimeout(() => platform.ui.preload(), 500);
   // Test results the service has not taken yet go out again at every start.
   void resendPendingResults(ctx);
+  void offline.outbox.flush();
   void platform.push.listen(config.baseUrl, session.token());
 }, 0);
 // The push stream follows the session: her notices only, none after she signs out.
 session.onChange((token) => void platform.push.listen(config.baseUrl, token));
+// Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.
+session.onChange((token) => {
+  if (token === '') offline.cache.clear(String(storage.read(Keys.UserId)));
+  else void offline.outbox.flush();
+});
+window.addEventListener('online', () => void offline.outbox.flush());
 // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
 const askForNotices = () => {
   if (ctx.storage.read(Keys.access_token) === '') return;
