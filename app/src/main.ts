@@ -91,6 +91,13 @@ setTimeout(() => {
   void resendPendingResults(ctx);
   void offline.outbox.flush();
   void platform.push.listen(config.baseUrl, session.token());
+  // The precached app: opens offline from the next start. A new version waits for the start after that.
+  // By mode, not PROD: a build run under NODE_ENV=test (the journeys') is still the shipped app.
+  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => {
+      console.warn(`service worker not registered: ${String(err)}`);
+    });
+  }
 }, 0);
 // The push stream follows the session: her notices only, none after she signs out.
 session.onChange((token) => void platform.push.listen(config.baseUrl, token));
