@@ -111,6 +111,8 @@ export interface Endpoints {
   postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
+  /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
+  getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }
 
 export function createEndpoints(deps: {
@@ -178,5 +180,6 @@ export function createEndpoints(deps: {
     postPostaddNewBrowsing: post('/social/uploadSocialNews'),
     PostsendQuestion: post('/feedback/sendQuestion'),
     queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
+    getExport: (format) => client.get('/export', { format }),
   };
 }

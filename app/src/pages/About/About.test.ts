@@ -101,3 +101,63 @@ describe('profile screen', () => {
     expect(sim.nav.last()).toEqual({ kind: 'push', path, query: {} });
   });
 });
+
+describe('导出我的数据', () => {
+  const exportPath = '/export';
+
+  it.each([
+    [0, 'csv', 'text/csv', 'kind,date\r\nday,2024-03-01\r\n', '\uFEFFkind,date\r\nday,2024-03-01\r\n'],
+    [
+      1,
+      'json',
+      'application/json',
+      { format: 'lanhe-export', days: [] },
+      '{\n  "format": "lanhe-export",\n  "days": []\n}\n',
+    ],
+  ])('choice %i asks the service for %s and saves the file it made', async (pick, format, type, body, text) => {
+    const { sim, about } = setup();
+    const done = about.exportData();
+    await sim.ui.pickAction(pick);
+    const request = sim.http.take(exportPath);
+    expect(request.req.url).toBe(`/api/v1/export?format=${format}`);
+    expect(request.req.headers.authorization).toBe('Bearer tok-12');
+    if (typeof body === 'string') await request.respondText(body);
+    else await request.respond(body);
+    await done;
+    expect(sim.files.saved).toEqual([
+      { name: expect.stringMatching(new RegExp(`^lanhe-\\d{4}-\\d{2}-\\d{2}\\.${format}$`)), type, text },
+    ]);
+    expect(sim.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', (r: PendingRequest) => r.fail(), '网络异常，请稍后重试'],
+    [
+      'a service failure',
+      (r: PendingRequest) => r.respond({ result: null, error: 'internal error' }, 500),
+      '导出失败，请稍后重试',
+    ],
+  ])('after %s nothing is saved and she is told', async (_name, how, toast) => {
+    const { sim, about } = setup();
+    const done = about.exportData();
+    await sim.ui.pickAction(1);
+    await how(sim.http.take(exportPath));
+    await done;
+    expect(sim.files.saved).toEqual([]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([toast]);
+  });
+
+  it('dismissing the choice asks for nothing; a browser that cannot save says so', async () => {
+    const { sim, about } = setup();
+    const dismissed = about.exportData();
+    await sim.ui.pickAction(-1);
+    await dismissed;
+    expect(sim.http.sent(exportPath)).toEqual([]);
+    sim.files.outcome = 'unavailable';
+    const done = about.exportData();
+    await sim.ui.pickAction(0);
+    await sim.http.take(exportPath).respondText('kind\r\n');
+    await done;
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['当前浏览器无法保存文件']);
+  });
+});

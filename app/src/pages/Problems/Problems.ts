@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
 import { Keys } from '@/state/keys';
-import { accepted, bareBase64, pictureField, sendFailedNotice } from '../circle/social';
+import { accepted, bareBase64, notTakenNotice, pictureField } from '../circle/social';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */
@@ -36,7 +36,7 @@ export function createProblems(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         state.sending = false; // stays open with everything entered
-        ctx.ui.showToast({ title: sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: notTakenNotice(reply), icon: 'none' });
         return;
       }
       ctx.ui.showToast({ title: '反馈成功！', icon: 'none', duration: img ? 2000 : 3000 });

@@ -10,7 +10,7 @@ import {
   pictureField,
   readEach,
   readSocialType,
-  sendFailedNotice,
+  notTakenNotice,
   type SocialType,
 } from './social';
 
@@ -50,7 +50,7 @@ export function createAddCircle(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         // Stays open with everything entered.
-        ctx.ui.showToast({ title: sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: notTakenNotice(reply), icon: 'none' });
         return;
       }
       const pages = ctx.nav.pages();

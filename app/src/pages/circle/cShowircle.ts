@@ -4,7 +4,7 @@ import type { Query } from '@/app/navigation';
 import { timeStamp } from '@/common/timeStamp';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { defaultAvatar, isLiked, readSocialNews, wholeNumber, type SocialNews } from './social';
+import { answered, defaultAvatar, flipLike, isLiked, networkNotice, readSocialNews, type SocialNews } from './social';
 
 /** One row of the comment list. */
 export interface CommentEntry {
@@ -58,6 +58,8 @@ export function createCShowircle(ctx: AppContext) {
     commentParam: {} as Partial<CommentEntry>,
     /** The comment input is open. */
     commentOpen: false,
+    /** What she is typing in the comment box. */
+    commentDraft: '',
   });
 
   const userId = () => ctx.storage.read(Keys.UserId);
@@ -101,13 +103,15 @@ export function createCShowircle(ctx: AppContext) {
     },
 
     toggleLike(flag: unknown): void {
-      let n = wholeNumber(state.ItemInfo.likesNum);
-      const liked = !isLiked(flag);
-      n = liked ? n + 1 : n - 1;
-      void ctx.api.PostaddOrDeleteLikes({ newsId: state.newsId, userId: userId() });
-      // Shown at once and kept whatever happens to the request.
-      state.ItemInfo.curUserIsLikes = liked;
-      state.ItemInfo.likesNum = n;
+      // The shown flag is the one the tap saw.
+      state.ItemInfo.curUserIsLikes = isLiked(flag);
+      flipLike(state.ItemInfo);
+      void ctx.api.PostaddOrDeleteLikes({ newsId: state.newsId, userId: userId() }).then((reply) => {
+        // Kept whatever the service answers; a like that never reached it is not shown as given.
+        if (answered(reply)) return;
+        flipLike(state.ItemInfo);
+        ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+      });
     },
 
     sendComment(text: string): void {
@@ -125,13 +129,24 @@ export function createCShowircle(ctx: AppContext) {
         COMMENT: text,
       };
       state.commentParam = entry;
-      void ctx.api.PossaveComments({
-        content: text,
-        userId: userId(),
-        newsId: state.newsId,
-        beAnsweredCommentsId: '',
-      });
+      void ctx.api
+        .PossaveComments({
+          content: text,
+          userId: userId(),
+          newsId: state.newsId,
+          beAnsweredCommentsId: '',
+        })
+        .then((reply) => {
+          if (answered(reply)) return;
+          // It never reached the service: the row goes, and what she typed waits in the box again.
+          const at = state.commentList.indexOf(entry);
+          if (at >= 0) state.commentList.splice(at, 1);
+          if (state.commentDraft === '') state.commentDraft = text;
+          state.commentOpen = true;
+          ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+        });
       state.commentList.push(entry);
+      state.commentDraft = '';
       state.commentOpen = false;
     },
   };

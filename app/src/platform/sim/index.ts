@@ -18,9 +18,11 @@ import {
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
 import { RecordingShare } from './recordingShare';
+import { RecordingFiles } from './recordingFiles';
 
 export type { PendingRequest } from './scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
+export { RecordingFiles };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
 export interface SimOptions {
@@ -60,6 +62,7 @@ export function createSimContext(options: SimOptions = {}) {
     links: new RecordingLinks(),
     shell: new RecordingShell(),
     share: new RecordingShare(),
+    files: new RecordingFiles(),
   };
   const storage = createStorage(kv);
   const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
@@ -80,6 +83,7 @@ export function createSimContext(options: SimOptions = {}) {
     location: sim.shell,
     album: sim.shell,
     share: sim.share,
+    files: sim.files,
     storage,
     store,
     api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
