@@ -123,7 +123,11 @@ describe('medication reminder', () => {
     expect(folicAgain.state).toMatchObject({ switchchecked: true, periodLenTxt: '08:00' });
     folicAgain.back();
     expect(createMacSetring(ctx).state).toMatchObject({ switchchecked: false, periodLenTxt: '21:30' });
-    const last = (type: string) => sim.http.sent(timer).filter((r) => r.fields.timerType === type).at(-1)?.fields;
+    const last = (type: string) =>
+      sim.http
+        .sent(timer)
+        .filter((r) => r.fields.timerType === type)
+        .at(-1)?.fields;
     expect(last('叶酸')).toMatchObject({ status: '打开', pushTime: '08:00' });
     expect(last('服药')).toMatchObject({ status: '关闭', pushTime: '21:30' });
   });
