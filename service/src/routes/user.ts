@@ -5,7 +5,8 @@ import { cycleView } from '../cycleData';
 import { formatDay, localDay, parseDay } from '../engine/dates';
 import { ownPhone, ownUser, sessionOf } from '../auth';
 import { badRequest, body, dateOf, ok, S } from '../http';
-import { register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
+import { PREGNANCY_DAYS } from '../engine/figures';
+import { PREGNANT, register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
 import { PHONE } from './login';
 
 const numberText = (min: number, max: number) => ({
@@ -56,6 +57,22 @@ export function userRecord(ctx: Ctx, user: UserRow) {
     createTime: user.create_time,
     actualLastMenDate: plan ? formatDay(plan.lastStart) : null,
   };
+}
+
+/**
+ * The due date of a pregnancy whose last period start she gives (or that she
+ * enters with one known) without a due date of her own: that day + 280. Kept in
+ * her record, so period days marked later do not move it.
+ */
+function derivedDueDate(user: UserRow, changes: UserChanges): string | undefined {
+  if (changes.dueDate !== undefined) return undefined;
+  const stage = changes.lifeStage ?? user.life_stage;
+  if (stage !== PREGNANT) return undefined;
+  const entering = changes.lifeStage === PREGNANT && user.life_stage !== PREGNANT;
+  if (changes.lastMensesDate === undefined && !entering) return undefined;
+  const last = (changes.lastMensesDate as string | undefined) ?? user.last_menses_date;
+  const day = last ? parseDay(last) : null;
+  return day === null ? undefined : formatDay(day + PREGNANCY_DAYS);
 }
 
 export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -123,7 +140,8 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         return ok({ userId: register(ctx, sessionOf(req).phoneNumber, changes) });
       }
       const user = ownUser(ctx, req, b.userId);
-      updateUser(ctx, user.user_id, changes);
+      const dueDate = derivedDueDate(user, changes);
+      updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
       return ok({ userId: user.user_id });
     },
   );
