@@ -95,6 +95,37 @@ describe('tests one after another', () => {
   });
 });
 
+describe('a pen still showing its result', () => {
+  it('a new visit meets the repeat notice and takes nothing; the next test on that page is taken', async () => {
+    const { context, page, user } = await signedInPhone({ clock: true });
+    await checkTab(page);
+    await startTest(page);
+    await play(page, 'lhPeak');
+    await page.clock.runFor(8000);
+    await page.locator('[data-test=result-panel]').waitFor();
+    await expect.poll(() => lhResults(user)).toHaveLength(1);
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    await startTest(page);
+    await page.clock.runFor(2000);
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe(
+      '当前检测过程已完成，若需要重新检测，请重新插入测试笔！',
+    );
+    await dialog.locator('.van-dialog__confirm').click();
+    await page.clock.runFor(5000);
+    expect(await lhResults(user)).toHaveLength(1);
+
+    await play(page, 'lhNegative');
+    await page.clock.runFor(8000);
+    await page.locator('[data-test=result-panel]').getByText('LH检测结果为阴性，建议持续监测！').waitFor();
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await lhResults(user)).map((r) => r.testResultValue)).toEqual(['12', '45']);
+    await context.close();
+  });
+});
+
 describe('a phone whose Bluetooth refuses to scan', () => {
   it.each([
     ['NotAllowedError', 'Bluetooth permission has been blocked.'],
