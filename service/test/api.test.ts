@@ -351,6 +351,21 @@ const steps: Step[] = [
     },
   },
   {
+    op: 'uploadTestFail sent again (a resend after an outage) is stored once',
+    path: '/lhhcg/uploadTestFail',
+    body: () => ({
+      failTime: '2021-09-20 08:59:00',
+      userId: st.userId,
+      deviceId: 'AA:BB:CC:01',
+      errorCode: '91',
+      failReason: '检测过程超时',
+    }),
+    check: (r) => {
+      expect(result(r)).toEqual({ stored: false });
+      expect(s.db.prepare('SELECT count(*) FROM test_fail').pluck().get()).toBe(2);
+    },
+  },
+  {
     op: 'PostupdateTimer stores the folic-acid reminder',
     path: '/baseInfo/updateTimer',
     body: () => ({ userId: st.userId, timerType: '叶酸', status: '打开', pushTime: '8:30' }),

@@ -63,6 +63,8 @@ export interface BleFailure {
  * with a `BleFailure` otherwise.
  */
 export interface BleCentral {
+  /** A software pen stands in for the radio; pages say so while it does. */
+  readonly simulated: boolean;
   openAdapter(): Promise<{ errMsg: string }>;
   closeAdapter(): Promise<void>;
   startDiscovery(options: DiscoveryOptions): Promise<{ errMsg: string }>;

@@ -182,4 +182,10 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX session_phone ON session(phone_number);
   `,
+  // 3: a failure report sent again (the app resends what the network lost) is stored once
+  `
+  DELETE FROM test_fail WHERE id NOT IN
+    (SELECT min(id) FROM test_fail GROUP BY user_id, device_id, fail_time, error_code);
+  CREATE UNIQUE INDEX test_fail_once ON test_fail(user_id, device_id, fail_time, error_code);
+  `,
 ];

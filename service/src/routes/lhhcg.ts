@@ -122,6 +122,10 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  const insertFail = db.prepare(
+    `INSERT OR IGNORE INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   app.post<{ Body: { userId: unknown; failTime: string; deviceId?: string; errorCode: string; failReason: string } }>(
     '/lhhcg/uploadTestFail',
     {
@@ -137,10 +141,16 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
-      db.prepare(
-        'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now()));
-      return ok({ stored: true });
+      // The same report sent again is stored once.
+      const info = insertFail.run(
+        user.user_id,
+        b.deviceId ?? '',
+        b.failTime,
+        b.errorCode,
+        b.failReason,
+        formatStamp(ctx.now()),
+      );
+      return ok({ stored: info.changes === 1 });
     },
   );
 }
