@@ -3,7 +3,9 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import secureJson from 'secure-json-parse';
 import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
@@ -128,12 +130,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   copySeedPictures(uploadsDir);
   const settings = { ...settingsFromEnv(), ...opts.settings };
   const production = opts.production ?? false;
-  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(), settings, production };
+  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(settings.heartbeatMs, {
+      perUser: settings.pushStreamsPerUser,
+      perAddress: settings.pushStreamsPerAddress,
+    }),
+    settings,
+    production,
+  };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // A client that holds a connection without finishing a request, or idles on it, is dropped.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // How often unfinished requests are checked against their time-outs.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
     // verbose: errors carry their schema, whose `description` is the message a client gets.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
@@ -146,6 +163,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
   app.decorateRequest('session', null);
+
+  // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
+  const overCap = new WeakSet<Socket>();
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open > settings.maxConnections) {
+      overCap.add(socket);
+      socket.setTimeout(Math.min(5000, settings.idleTimeoutMs), () => socket.destroy());
+    }
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!overCap.has(req.raw.socket)) return done();
+    reply
+      .status(503)
+      .header('connection', 'close')
+      .header('retry-after', '10')
+      .send({ result: null, error: '服务繁忙，请稍后再试（连接数已达上限）' });
+  });
 
   const headers = securityHeaders();
   // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
@@ -162,9 +199,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
     try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(badRequest('the request body is not valid JSON'), undefined);
+      // The same guard as the JSON reader: no `__proto__` or `constructor.prototype` keys.
+      done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+    } catch (err) {
+      const poisoned = err instanceof SyntaxError && /forbidden/.test(err.message);
+      done(
+        badRequest(poisoned ? `the request body ${err.message.toLowerCase()}` : 'the request body is not valid JSON'),
+        undefined,
+      );
     }
   });
 
@@ -209,7 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
-  if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+  if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

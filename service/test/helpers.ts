@@ -30,7 +30,13 @@ export async function startService(
   opts: { now?: () => Date; production?: boolean; settings?: Partial<Settings> } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-test-'));
-  const app = await buildServer({ dataDir, now: opts.now, production: opts.production, settings: opts.settings });
+  const app = await buildServer({
+    dataDir,
+    now: opts.now,
+    production: opts.production,
+    // Tests read codes from the development outbox.
+    settings: { devRoutes: true, ...opts.settings },
+  });
   const byUser = new Map<number, string>();
   const byPhone = new Map<string, string>();
   let lastToken: string | undefined;
