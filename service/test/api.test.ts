@@ -520,13 +520,13 @@ const steps: Step[] = [
     check: (r) => expect(result(r)).toMatchObject({ curUserIsLikes: false, likesNum: 0 }),
   },
   {
-    op: 'PossaveComments adds a comment',
+    op: 'PossaveComments adds a comment and answers with it',
     path: '/social/addComments',
     body: () => ({ content: '恭喜！', userId: st.userId, newsId: st.newsId, beAnsweredCommentsId: '' }),
     check: (r) =>
-      expect(result(r).socialNews).toMatchObject({
+      expect(result(r)).toMatchObject({
         commentsNum: 1,
-        comments: [{ nickName: '小禾', content: '恭喜！', createTime: '2021-09-20 09:00:00', headImgUrl: '' }],
+        comment: { nickName: '小禾', content: '恭喜！', createTime: '2021-09-20 09:00:00', headImgUrl: '' },
       }),
   },
   {

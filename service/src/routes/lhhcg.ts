@@ -63,10 +63,13 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  // One test is stored once, however its time was spelt ("8:00" or "08:00:00"): compared by its normal time.
   const insertTest = db.prepare(
     `INSERT OR IGNORE INTO lh_hcg
      (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     SELECT @userId, @type, @time, @at, @device, @result, @value, @isUpload, @positive, @createTime
+     WHERE NOT EXISTS (SELECT 1 FROM lh_hcg WHERE user_id = @userId AND test_type = @type AND test_at = @at
+                       AND device_id = @device AND test_result_value = @value)`,
   );
   app.post<{
     Body: {
@@ -105,18 +108,18 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
-      const info = insertTest.run(
-        user.user_id,
-        b.testType,
-        b.testTime,
+      const info = insertTest.run({
+        userId: user.user_id,
+        type: b.testType,
+        time: b.testTime,
         at,
-        b.deviceId ?? '',
-        testResult,
-        b.testResultValue,
-        b.isUpload === undefined ? null : Number(b.isUpload),
-        isPositiveLh(b.testType, testResult) ? 1 : 0,
-        formatStamp(ctx.now()),
-      );
+        device: b.deviceId ?? '',
+        result: testResult,
+        value: b.testResultValue,
+        isUpload: b.isUpload === undefined ? null : Number(b.isUpload),
+        positive: isPositiveLh(b.testType, testResult) ? 1 : 0,
+        createTime: formatStamp(ctx.now()),
+      });
       if (info.changes === 1) touchUser(db, user.user_id);
       return ok({ stored: info.changes === 1 });
     },
