@@ -11,6 +11,7 @@ import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
+import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
@@ -265,7 +266,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));
+  // Pictures left without their post or feedback (a crash between the two) go at start and once a day.
+  const sweep = () => void removeOrphanPictures(ctx).catch((err) => app.log.error(err));
+  const sweeper = setInterval(sweep, 86_400_000);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     stopReminders();
     ctx.push.close();
   });

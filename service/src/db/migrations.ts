@@ -182,4 +182,14 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX session_phone ON session(phone_number);
   `,
+  // 3: each user's picture uploads, for the daily quota
+  `
+  CREATE TABLE picture_upload (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
+  `,
 ];

@@ -5,7 +5,7 @@ import { inRead, type Db } from '../db/db';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
-import { decodePicture, removePicture, storePicture } from '../pictures';
+import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser, ownUserOrNull } from '../auth';
 
 export const PAGE_SIZE = 10;
@@ -288,7 +288,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = ownUser(ctx, req, b.userId);
       const area = b.area === undefined || b.area === '' || Number(b.area) === ALL_BOARDS ? null : Number(b.area);
       if (area !== null && !boardExists.get(area)) throw badRequest(`no board with typeId ${area}`);
-      const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
+      const picture = b.img?.length ? await acceptPicture(ctx, user.user_id, b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
         const newsId = Number(
