@@ -4,7 +4,7 @@ import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
-import { badRequest, body, ok, S } from '../http';
+import { badRequest, body, EARLIEST_DAY, ok, S } from '../http';
 import { ownUser } from '../auth';
 
 export const RESULT_CODES = [
@@ -105,7 +105,9 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
-      if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      const day = parseDay(at.slice(0, 10))!;
+      if (day > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      if (day < EARLIEST_DAY) throw badRequest(`testTime lies before 1900: ${b.testTime}`);
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
       const info = insertTest.run({
