@@ -63,11 +63,11 @@ export async function redrawPicture(picture: { bytes: Buffer; kind: 'jpg' | 'png
  * Counts an upload of the user against today's quota (refusing it with 429 when it is spent),
  * before any work on it is done.
  */
-export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): void {
+export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): number {
   const { db, settings } = ctx;
   const midnight = new Date(ctx.now());
   midnight.setHours(0, 0, 0, 0);
-  db.transaction(() => {
+  return db.transaction(() => {
     const used = db
       .prepare<[number, number], { n: number; bytes: number | null }>(
         'SELECT count(*) AS n, sum(bytes) AS bytes FROM picture_upload WHERE user_id = ? AND uploaded_at >= ?',
@@ -80,10 +80,10 @@ export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): voi
         429,
         `今日上传图片已达${Math.round(settings.pictureBytesPerDay / 1024 / 1024)}MB的上限，请明天再试`,
       );
-    db.prepare('INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?)').run(
-      userId,
-      ctx.now().getTime(),
-      bytes,
+    return Number(
+      db
+        .prepare('INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?)')
+        .run(userId, ctx.now().getTime(), bytes).lastInsertRowid,
     );
   })();
 }
@@ -95,8 +95,14 @@ export async function acceptPicture(
   data: string,
 ): Promise<{ bytes: Buffer; kind: 'jpg' | 'png' }> {
   const decoded = decodePicture(data);
-  chargePictureQuota(ctx, userId, decoded.bytes.length);
-  return { bytes: await redrawPicture(decoded), kind: decoded.kind };
+  const charge = chargePictureQuota(ctx, userId, decoded.bytes.length);
+  try {
+    return { bytes: await redrawPicture(decoded), kind: decoded.kind };
+  } catch (err) {
+    // A picture refused costs nothing of the day's quota.
+    ctx.db.prepare('DELETE FROM picture_upload WHERE id = ?').run(charge);
+    throw err;
+  }
 }
 
 /** Writes a checked picture into the uploads folder; returns its address under /uploads/. */

@@ -102,6 +102,9 @@ function schemaMessage(errors: SchemaError[], dataVar: string): string {
   return `${where} ${e.message}`;
 }
 
+const POISONED = 'the request body carries a forbidden key (__proto__ or constructor.prototype)';
+const isPoisoned = (err: unknown) => err instanceof SyntaxError && /forbidden prototype/i.test(err.message);
+
 function failure(err: FastifyError | HttpError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err.validation) return { status: 400, message: err.message };
@@ -117,7 +120,8 @@ function failure(err: FastifyError | HttpError): { status: number; message: stri
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
     return { status: err.statusCode, message: err.message };
-  if (err instanceof SyntaxError) return { status: 400, message: 'the request body is not valid JSON' };
+  if (err instanceof SyntaxError)
+    return { status: 400, message: isPoisoned(err) ? POISONED : 'the request body is not valid JSON' };
   return { status: 500, message: 'internal error' };
 }
 
@@ -131,7 +135,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   copySeedPictures(uploadsDir);
   const settings = { ...settingsFromEnv(), ...opts.settings };
   const production = opts.production ?? false;
-  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(settings.heartbeatMs, {
+  const ctx: Ctx = {
+    db,
+    now,
+    uploadsDir,
+    push: new PushHub(settings.heartbeatMs, {
       perUser: settings.pushStreamsPerUser,
       perAddress: settings.pushStreamsPerAddress,
     }),
@@ -197,19 +205,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // A client that cannot set a JSON content type (a beacon, a no-cors post) may send JSON as text.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
-    try {
-      // The same guard as the JSON reader: no `__proto__` or `constructor.prototype` keys.
-      done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
-    } catch (err) {
-      const poisoned = err instanceof SyntaxError && /forbidden/.test(err.message);
-      done(
-        badRequest(poisoned ? `the request body ${err.message.toLowerCase()}` : 'the request body is not valid JSON'),
-        undefined,
-      );
-    }
-  });
+  // Both are read alike, with no `__proto__` or `constructor.prototype` keys let through.
+  const readJson =
+    (emptyIs: 'empty' | 'invalid') =>
+    (_req: unknown, text: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+      if (text.length === 0 && emptyIs === 'empty')
+        return done(badRequest('the request body is empty; send a JSON object'), undefined);
+      try {
+        done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+      } catch (err) {
+        done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
+      }
+    };
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, readJson('invalid'));
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const { status, message } = failure(err);

@@ -11,6 +11,8 @@ import { ownUser, ownUserOrNull } from '../auth';
 export const PAGE_SIZE = 10;
 /** Comments in one detail reply. */
 export const COMMENT_PAGE = 20;
+/** About as many bytes of comments in one detail reply. */
+const COMMENT_PAGE_BYTES = 32 * 1024;
 const ALL_BOARDS = 0;
 
 interface NewsRow {
@@ -180,7 +182,13 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  type CommentRow = { comment_id: number; create_time: number; nick_name: string; head_img_url: string; content: string };
+  type CommentRow = {
+    comment_id: number;
+    create_time: number;
+    nick_name: string;
+    head_img_url: string;
+    content: string;
+  };
   // Newest first, one more than a page: the extra row tells that older ones remain.
   const commentsBefore = db.prepare<[number, number, number], CommentRow>(
     `SELECT comment_id, create_time, nick_name, head_img_url, content FROM comment
@@ -198,12 +206,21 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     return inRead(db, () => {
       const row = requireNews(newsId, userId);
       const rows = commentsBefore.all(newsId, before, COMMENT_PAGE + 1);
+      // Long comments make a shorter page: a reply stays small whatever they hold.
+      const page: ReturnType<typeof commentOf>[] = [];
+      let bytes = 0;
+      for (const r of rows.slice(0, COMMENT_PAGE)) {
+        const c = commentOf(r);
+        bytes += Buffer.byteLength(JSON.stringify(c));
+        if (page.length > 0 && bytes > COMMENT_PAGE_BYTES) break;
+        page.push(c);
+      }
       return {
         ...socialNews(row, String(row.create_time)),
         // The same time in the service's zone as the comments' times.
         createTimeText: stampOfSeconds(row.create_time),
-        comments: rows.slice(0, COMMENT_PAGE).reverse().map(commentOf),
-        commentsMore: rows.length > COMMENT_PAGE,
+        comments: page.reverse(),
+        commentsMore: rows.length > page.length,
       };
     });
   }

@@ -100,7 +100,9 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         nickName: b.nickName as string | undefined,
         email: b.email as string | undefined,
         birth:
-          b.birth === undefined || b.birth === '' ? (b.birth as undefined) : dateWithin('birth', b.birth as string, today),
+          b.birth === undefined || b.birth === ''
+            ? (b.birth as undefined)
+            : dateWithin('birth', b.birth as string, today),
         country: b.country as string | undefined,
         province: b.province as string | undefined,
         city: b.city as string | undefined,
@@ -112,7 +114,9 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         mensesDays: inRange('mensesDays', b.mensesDays, 1, 14),
         mensesCycleDays: inRange('mensesCycleDays', b.mensesCycleDays, 15, 60),
         lastMensesDate:
-          b.lastMensesDate === undefined ? undefined : dateWithin('lastMensesDate', b.lastMensesDate as string, today + 1),
+          b.lastMensesDate === undefined
+            ? undefined
+            : dateWithin('lastMensesDate', b.lastMensesDate as string, today + 1),
         // A due date lies ahead, at most a pregnancy's length.
         dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate as string, today + 366),
       };
