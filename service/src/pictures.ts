@@ -59,6 +59,8 @@ export async function redrawPicture(picture: { bytes: Buffer; kind: 'jpg' | 'png
   }
 }
 
+const megabytes = (bytes: number) => String(Number((bytes / 1024 / 1024).toFixed(1)));
+
 /**
  * Counts an upload of the user against today's quota (refusing it with 429 when it is spent),
  * before any work on it is done.
@@ -76,10 +78,7 @@ export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): num
     if (used.n >= settings.picturesPerDay)
       throw new HttpError(429, `今日上传图片已达${settings.picturesPerDay}张的上限，请明天再试`);
     if ((used.bytes ?? 0) + bytes > settings.pictureBytesPerDay)
-      throw new HttpError(
-        429,
-        `今日上传图片已达${Math.round(settings.pictureBytesPerDay / 1024 / 1024)}MB的上限，请明天再试`,
-      );
+      throw new HttpError(429, `今日上传图片已达${megabytes(settings.pictureBytesPerDay)}MB的上限，请明天再试`);
     return Number(
       db
         .prepare('INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?)')
