@@ -204,7 +204,7 @@ describe('pictures', () => {
       img: [{ imgType: 'jpg', data: big.toString('base64') }],
     });
     expect(feedback.status).toBe(429);
-    expect(feedback.body?.error).toMatch(/^今日上传图片已达\d+MB的上限，请明天再试$/);
+    expect(feedback.body?.error).toBe('今日上传图片已达0.2MB的上限，请明天再试');
     expect(s.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(uid)).toBe(0);
   });
 });
