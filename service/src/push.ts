@@ -44,10 +44,12 @@ export class PushHub {
   }
 
   /** Why a new stream of this user and address may not open now, or null when it may. */
-  refusal(userId: number, address: string | undefined): string | null {
+  refusal(userId: number, clientId: string, address: string | undefined): string | null {
     let ofUser = 0;
     let ofAddress = 0;
     for (const s of this.streams) {
+      // The phone's own earlier stream goes when it opens a new one (see open).
+      if (s.userId === userId && s.clientId === clientId) continue;
       if (s.userId === userId) ofUser++;
       if (address !== undefined && s.address === address) ofAddress++;
     }
@@ -70,6 +72,12 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
+    // A phone that reconnects (its old connection perhaps dead without a word) holds one stream, not two.
+    for (const s of this.streams)
+      if (s.userId === stream.userId && s.clientId === stream.clientId) {
+        this.streams.delete(s);
+        s.res.end();
+      }
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
   }

@@ -105,21 +105,37 @@ describe('caps', () => {
   it('lets a user hold so many push streams, and a client address so many', async () => {
     const a = await s.signIn('13822220001', { deviceToken: 'a' });
     const b = await s.signIn('13822220002', { deviceToken: 'b' });
-    const stream = (token: string) => `${s.base}/api/v1/push/stream?clientId=x&token=${token}`;
-    const first = [await openStream(stream(a.token)), await openStream(stream(a.token))];
-    const third = await fetch(stream(a.token));
+    const stream = (token: string, client: string) => `${s.base}/api/v1/push/stream?clientId=${client}&token=${token}`;
+    const first = [await openStream(stream(a.token, 'a1')), await openStream(stream(a.token, 'a2'))];
+    const third = await fetch(stream(a.token, 'a3'));
     expect(third.status).toBe(429);
     expect(((await third.json()) as { error: string }).error).toContain('每位用户最多同时打开2个');
-    const other = await openStream(stream(b.token));
+    const other = await openStream(stream(b.token, 'b1'));
     expect(other.res.status).toBe(200);
-    const fourth = await fetch(stream(b.token));
+    const fourth = await fetch(stream(b.token, 'b2'));
     expect(fourth.status).toBe(429);
     expect(((await fourth.json()) as { error: string }).error).toContain('每个网络地址最多同时打开3个');
     first[0].close();
     await sleep(50);
-    const again = await openStream(stream(a.token));
+    const again = await openStream(stream(a.token, 'a3'));
     expect(again.res.status).toBe(200);
     [first[1], other, again].forEach((x) => x.close());
+  });
+
+  it('a phone that opens its stream again holds one, not two', async () => {
+    const { token } = await s.signIn('13822220003', { deviceToken: 'c' });
+    const url = `${s.base}/api/v1/push/stream?clientId=c&token=${token}`;
+    const old = await openStream(url);
+    const streams = [];
+    for (let i = 0; i < 4; i++) streams.push(await openStream(url));
+    await expect(old.next(1000)).rejects.toThrow('stream ended');
+    const sent = await s.request('POST', '/dev/push', {
+      clientId: 'c',
+      payload: { id: 1, type: 1, url: '', title: 't', msg: 'm' },
+    });
+    expect(sent.body).toEqual({ result: { delivered: 1 } });
+    expect(await streams[3].next()).toMatchObject({ msg: 'm' });
+    [old, ...streams].forEach((x) => x.close());
   });
 });
 

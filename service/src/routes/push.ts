@@ -29,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req, reply) => {
       const user = ownUser(ctx, req, undefined);
-      const refused = ctx.push.refusal(user.user_id, req.ip);
+      const refused = ctx.push.refusal(user.user_id, req.query.clientId, req.ip);
       if (refused) throw new HttpError(429, refused);
       // A hijacked reply writes its own head: the headers set so far go with it.
       for (const [name, value] of Object.entries(reply.getHeaders()))
