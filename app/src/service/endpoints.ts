@@ -107,7 +107,8 @@ export interface Endpoints {
   querySocialTypeList: GetCall;
   PostaddNewBrowsing: Call<{ newsId: unknown; userId: UserIdValue }>;
   PostaddOrDeleteLikes: Call<{ newsId: unknown; userId: UserIdValue }>;
-  PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue }>;
+  /** `commentsBefore`: the `commentId` of the oldest comment shown, for the page of comments before it. */
+  PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue; commentsBefore?: number }>;
   PossaveComments: Call<{ content: string; userId: UserIdValue; newsId: unknown; beAnsweredCommentsId: '' }>;
   postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;

@@ -188,4 +188,14 @@ export const MIGRATIONS: string[] = [
     (SELECT min(id) FROM test_fail GROUP BY user_id, device_id, fail_time, error_code);
   CREATE UNIQUE INDEX test_fail_once ON test_fail(user_id, device_id, fail_time, error_code);
   `,
+  // 4: each user's picture uploads, for the daily quota
+  `
+  CREATE TABLE picture_upload (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
+  `,
 ];

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { cycleView } from '../cycleData';
 import { formatDay, localDay, parseDay } from '../engine/dates';
 import { ownPhone, ownUser, sessionOf } from '../auth';
-import { badRequest, body, dateOf, ok, S } from '../http';
+import { badRequest, body, dateWithin, ok, S } from '../http';
 import { PREGNANCY_DAYS } from '../engine/figures';
 import { PREGNANT, register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
 import { PHONE } from './login';
@@ -116,7 +116,10 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
       const changes: UserChanges = {
         nickName: b.nickName as string | undefined,
         email: b.email as string | undefined,
-        birth: b.birth === undefined || b.birth === '' ? (b.birth as undefined) : dateOf('birth', b.birth as string),
+        birth:
+          b.birth === undefined || b.birth === ''
+            ? (b.birth as undefined)
+            : dateWithin('birth', b.birth as string, today),
         country: b.country as string | undefined,
         province: b.province as string | undefined,
         city: b.city as string | undefined,
@@ -128,12 +131,12 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         mensesDays: inRange('mensesDays', b.mensesDays, 1, 14),
         mensesCycleDays: inRange('mensesCycleDays', b.mensesCycleDays, 15, 60),
         lastMensesDate:
-          b.lastMensesDate === undefined ? undefined : dateOf('lastMensesDate', b.lastMensesDate as string),
-        dueDate: b.dueDate === undefined ? undefined : dateOf('dueDate', b.dueDate as string),
+          b.lastMensesDate === undefined
+            ? undefined
+            : dateWithin('lastMensesDate', b.lastMensesDate as string, today + 1),
+        // A due date lies ahead, at most a pregnancy's length.
+        dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate as string, today + 366),
       };
-      if (changes.lastMensesDate && parseDay(changes.lastMensesDate as string)! > today + 1) {
-        throw badRequest('lastMensesDate lies in the future');
-      }
       if (typeof b.phoneNumber === 'string') {
         // The `userId` a phone sends with registration may still name its previous user: it is not used.
         ownPhone(req, b.phoneNumber);
