@@ -68,6 +68,8 @@ describe('profile editing', () => {
     ['', '2018-12-25'],
     ['1990-5-1', '2018-12-25'],
     ['1800-01-01', '2018-12-25'],
+    // A day ahead is no birthday: the service would refuse the next save.
+    ['2999-01-01', '2018-12-25'],
   ])('a record with birth %o shows and saves %s', async (birth, shown) => {
     const { sim, page } = setup();
     await sim.http.take(lookup).respond({ result: { ...record, birth } });

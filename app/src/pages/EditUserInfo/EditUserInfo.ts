@@ -3,9 +3,11 @@ import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
+import { dateText } from '@/common/timeStamp';
 
-// An adult's birthday has to be reachable in the picker.
-export const birthdayRange = { min: '1940-01-01', max: '2220-09-01' } as const;
+// An adult's birthday has to be reachable in the picker; none lies ahead (the service refuses it).
+export const birthdayRange = { min: '1940-01-01' } as const;
+export const latestBirthday = (): string => dateText(new Date());
 /** The region picker opens at 北京市 / 北京市 / 东城区. */
 export const presetRegion = '110101';
 /** The longest address mail systems accept; the service refuses longer ones. */
@@ -52,7 +54,7 @@ export function createEditUserInfo(ctx: AppContext) {
         state.pickerText = text;
         // A saved birthday is shown and sent back; otherwise every save would reset it.
         const birth = asText(user.birth);
-        if (/^\d{4}-\d{2}-\d{2}$/.test(birth) && birth >= birthdayRange.min && birth <= birthdayRange.max) {
+        if (/^\d{4}-\d{2}-\d{2}$/.test(birth) && birth >= birthdayRange.min && birth <= latestBirthday()) {
           state.date = birth;
         }
         state.recordReady = true;
