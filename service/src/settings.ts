@@ -10,6 +10,22 @@ export interface Settings {
   corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (set when behind a proxy). */
   trustProxy: boolean;
+  /** Development routes (/dev): only with DEV_ROUTES=1, never in production. */
+  devRoutes: boolean;
+  /** A connection idle this long is closed; a request's headers and whole body must arrive within these. */
+  idleTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open connections beyond this many are answered 503 and closed. */
+  maxConnections: number;
+  /** Push streams one user, and one client address, may hold open. */
+  pushStreamsPerUser: number;
+  pushStreamsPerAddress: number;
+  /** A push stream carries a comment this often, so that proxies and phones keep it open. */
+  heartbeatMs: number;
+  /** Pictures one user may upload per day, and their bytes. */
+  picturesPerDay: number;
+  pictureBytesPerDay: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -18,6 +34,16 @@ export const DEFAULT_SETTINGS: Settings = {
   captchaGlobalHourly: 1000,
   corsOrigins: [],
   trustProxy: false,
+  devRoutes: false,
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 30_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 4000,
+  pushStreamsPerUser: 5,
+  pushStreamsPerAddress: 100,
+  heartbeatMs: 25_000,
+  picturesPerDay: 30,
+  pictureBytesPerDay: 50 * 1024 * 1024,
 };
 
 function positive(name: string, fallback: number): number {
@@ -38,5 +64,15 @@ export function settingsFromEnv(): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: process.env.TRUST_PROXY === '1',
+    devRoutes: process.env.DEV_ROUTES === '1',
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
+    maxConnections: positive('MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    pushStreamsPerUser: positive('PUSH_STREAMS_PER_USER', DEFAULT_SETTINGS.pushStreamsPerUser),
+    pushStreamsPerAddress: positive('PUSH_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.pushStreamsPerAddress),
+    heartbeatMs: positive('HEARTBEAT_MS', DEFAULT_SETTINGS.heartbeatMs),
+    picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
+    pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
   };
 }

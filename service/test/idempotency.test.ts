@@ -17,9 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+let second = 0;
+/** A failure report of its own (the service stores a report of the same pen, time and code once anyway). */
 const failure = () => ({
   userId: me.userId,
-  failTime: '2021-09-20 08:00:00',
+  failTime: `2021-09-20 08:${String(Math.floor(second / 60) % 60).padStart(2, '0')}:${String(second++ % 60).padStart(2, '0')}`,
   deviceId: 'pen-1',
   errorCode: '90',
   failReason: '自检失败/采样值有问题',
@@ -59,25 +61,26 @@ describe('a write replayed with its key', () => {
     ['/lhhcg/uploadTestFail', failure],
   ])('%s gets the first reply again and changes nothing', async (path, body) => {
     const key = aKey();
-    const first = await send(path, body(), key);
+    const request = body();
+    const first = await send(path, request, key);
     expect(first.status, first.text).toBe(200);
     expect(first.headers.get('idempotent-replayed')).toBeNull();
     const before = snapshot(s);
-    const again = await send(path, body(), key);
+    const again = await send(path, request, key);
     expect(again.status).toBe(200);
     expect(again.text).toBe(first.text);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(snapshot(s)).toBe(before);
   });
 
-  it('stores a failure report once however often it is replayed, and twice without a key', async () => {
+  it('stores a failure report once however often it is replayed', async () => {
     const start = failures();
     const key = aKey();
-    for (let i = 0; i < 3; i++) expect((await send('/lhhcg/uploadTestFail', failure(), key)).status).toBe(200);
+    const report = failure();
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await send('/lhhcg/uploadTestFail', report, key));
+    expect(replies.map((r) => [r.status, r.text])).toEqual(Array(3).fill([200, replies[0].text]));
     expect(failures()).toBe(start + 1);
-    await s.post('/lhhcg/uploadTestFail', failure(), bearer(me.token));
-    await s.post('/lhhcg/uploadTestFail', failure(), bearer(me.token));
-    expect(failures()).toBe(start + 3);
   });
 
   it('replays a refusal as a refusal', async () => {
@@ -126,15 +129,16 @@ describe('keys', () => {
 
   it('are kept for a week: a replay after that is a new request', async () => {
     const key = aKey();
-    await send('/lhhcg/uploadTestFail', failure(), key);
-    const start = failures();
+    const report = failure();
+    await send('/lhhcg/uploadTestFail', report, key);
+    const kept = () => s.db.prepare('SELECT COUNT(*) FROM idempotency WHERE key = ?').pluck().get(key);
     clock.set('2021-09-26T09:00:00');
-    expect((await send('/lhhcg/uploadTestFail', failure(), key)).headers.get('idempotent-replayed')).toBe('true');
-    expect(failures()).toBe(start);
+    expect((await send('/lhhcg/uploadTestFail', report, key)).headers.get('idempotent-replayed')).toBe('true');
     clock.set('2021-09-27T10:00:00');
-    const late = await send('/lhhcg/uploadTestFail', failure(), key);
+    const late = await send('/lhhcg/uploadTestFail', report, key);
     expect(late.headers.get('idempotent-replayed')).toBeNull();
-    expect(failures()).toBe(start + 1);
+    // The old key was let go, and the new answer is kept under it for another week.
+    expect(kept()).toBe(1);
     clock.set('2021-09-20T09:00:00');
   });
 
@@ -146,10 +150,11 @@ describe('keys', () => {
       )
       .run(me.userId, key, clock.at.getTime());
     const start = failures();
-    expect((await send('/lhhcg/uploadTestFail', failure(), key)).status).toBe(409);
+    const report = failure();
+    expect((await send('/lhhcg/uploadTestFail', report, key)).status).toBe(409);
     expect(failures()).toBe(start);
     clock.set('2021-09-20T09:01:30');
-    expect((await send('/lhhcg/uploadTestFail', failure(), key)).status).toBe(200);
+    expect((await send('/lhhcg/uploadTestFail', report, key)).status).toBe(200);
     expect(failures()).toBe(start + 1);
     clock.set('2021-09-20T09:00:00');
   });

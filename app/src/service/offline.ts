@@ -188,9 +188,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
         typeof fields.phoneNumber === 'string'
           ? api.PostinsertOrUpdateUserInfo(fields)
           : outbox.submit('PostinsertOrUpdateUserInfo', fields),
-      async uploadTestFail(fields) {
-        await outbox.submit('uploadTestFail', fields as unknown as Record<string, unknown>);
-      },
+      uploadTestFail: (fields) => outbox.submit('uploadTestFail', fields as unknown as Record<string, unknown>),
     },
   };
 }

@@ -4,7 +4,7 @@ import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
-import { badRequest, body, ok, S } from '../http';
+import { badRequest, body, EARLIEST_DAY, ok, S } from '../http';
 import { ownUser } from '../auth';
 
 export const RESULT_CODES = [
@@ -63,10 +63,13 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  // One test is stored once, however its time was spelt ("8:00" or "08:00:00"): compared by its normal time.
   const insertTest = db.prepare(
     `INSERT OR IGNORE INTO lh_hcg
      (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     SELECT @userId, @type, @time, @at, @device, @result, @value, @isUpload, @positive, @createTime
+     WHERE NOT EXISTS (SELECT 1 FROM lh_hcg WHERE user_id = @userId AND test_type = @type AND test_at = @at
+                       AND device_id = @device AND test_result_value = @value)`,
   );
   app.post<{
     Body: {
@@ -102,26 +105,32 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
-      if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      const day = parseDay(at.slice(0, 10))!;
+      if (day > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      if (day < EARLIEST_DAY) throw badRequest(`testTime lies before 1900: ${b.testTime}`);
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
-      const info = insertTest.run(
-        user.user_id,
-        b.testType,
-        b.testTime,
+      const info = insertTest.run({
+        userId: user.user_id,
+        type: b.testType,
+        time: b.testTime,
         at,
-        b.deviceId ?? '',
-        testResult,
-        b.testResultValue,
-        b.isUpload === undefined ? null : Number(b.isUpload),
-        isPositiveLh(b.testType, testResult) ? 1 : 0,
-        formatStamp(ctx.now()),
-      );
+        device: b.deviceId ?? '',
+        result: testResult,
+        value: b.testResultValue,
+        isUpload: b.isUpload === undefined ? null : Number(b.isUpload),
+        positive: isPositiveLh(b.testType, testResult) ? 1 : 0,
+        createTime: formatStamp(ctx.now()),
+      });
       if (info.changes === 1) touchUser(db, user.user_id);
       return ok({ stored: info.changes === 1 });
     },
   );
 
+  const insertFail = db.prepare(
+    `INSERT OR IGNORE INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   app.post<{ Body: { userId: unknown; failTime: string; deviceId?: string; errorCode: string; failReason: string } }>(
     '/lhhcg/uploadTestFail',
     {
@@ -137,10 +146,16 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
-      db.prepare(
-        'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now()));
-      return ok({ stored: true });
+      // The same report sent again is stored once.
+      const info = insertFail.run(
+        user.user_id,
+        b.deviceId ?? '',
+        b.failTime,
+        b.errorCode,
+        b.failReason,
+        formatStamp(ctx.now()),
+      );
+      return ok({ stored: info.changes === 1 });
     },
   );
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { endSession, openSession, sessionOf, unauthorised } from '../auth';
 import type { Ctx } from '../context';
 import { body, HttpError, ok } from '../http';
-import { isLoopback } from './push';
+import { isLocalCaller } from './push';
 
 export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', description: 'must be an 11-digit mobile number' };
 export const CAPTCHA_INTERVAL_MS = 60_000;
@@ -12,6 +12,8 @@ export const CAPTCHA_DAILY_CAP = 10;
 export const CAPTCHA_VALID_MS = 5 * 60_000;
 export const CAPTCHA_TRIES = 5;
 const HOUR_MS = 3_600_000;
+/** A sent code is kept this long: the daily cap needs no more. */
+export const OUTBOX_KEEP_MS = 24 * HOUR_MS;
 
 const tooSoon = (waitMs: number) =>
   new HttpError(429, `发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`);
@@ -34,7 +36,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
     'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
   );
 
-  function checkLimits(phoneNumber: string, address: string, now: number) {
+  function checkLimits(phoneNumber: string, address: string, local: boolean, now: number) {
     const last = lastToNumber.get(phoneNumber);
     if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
     const midnight = new Date(now);
@@ -43,7 +45,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
       throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
     }
     // Local tools and benchmarks create many users from this machine.
-    if (!ctx.production && isLoopback(address)) return;
+    if (!ctx.production && local) return;
     for (const [{ n, first }, cap] of [
       [hourOfAddress.get(address, now - HOUR_MS)!, ctx.settings.captchaPerAddressHourly],
       [hourOfAll.get(now - HOUR_MS)!, ctx.settings.captchaGlobalHourly],
@@ -65,13 +67,16 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
       const address = req.ip ?? '';
       const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
-        checkLimits(phoneNumber, address, now);
+        checkLimits(phoneNumber, address, isLocalCaller(req), now);
+        db.prepare('DELETE FROM captcha_outbox WHERE sent_at < ?').run(now - OUTBOX_KEEP_MS);
         db.prepare(
           'INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)',
         ).run(phoneNumber, captcha, now, address);
       }).immediate();
       // Delivery: the text message this reference service would hand to an SMS gateway.
-      console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
+      // In production the gateway has the code; the log shows neither it nor the whole number.
+      if (ctx.production) console.log(`[短信] 验证码已发送至 ${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7)}`);
+      else console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
       return ok({ sent: true });
     },
   );
