@@ -166,10 +166,16 @@ describe('offline', () => {
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.locator('.van-cell', { hasText: '经期设置' }).click();
-    await page.getByText('周期长度', { exact: true }).click();
-    await page.locator('.van-action-sheet__item', { hasText: '35' }).click();
-    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
-    await page.getByText('保      存').click();
+    const settings = page.locator('[data-page="pages/index/periodSetting"]');
+    await settings.getByText('周期长度', { exact: true }).click();
+    const picker = page.locator('.van-picker:visible');
+    await picker.waitFor();
+    await picker.locator('.van-picker-column__item', { hasText: /^35$/ }).dispatchEvent('click');
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').click();
+    await picker.waitFor({ state: 'hidden' });
+    await settings.getByText('保      存').click();
+    await settings.waitFor({ state: 'detached' });
     await page.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
     const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
     await folic.waitFor();

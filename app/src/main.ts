@@ -9,14 +9,14 @@ import { launchApplication, setUpApplication } from './app/launch';
 import { createSession } from './app/session';
 import { createWebPlatform } from './platform/web';
 import { createStartup } from './pages/index/startup';
-import { pendingWrites, resendPendingResults } from './common/resultOutbox';
+import { adoptPendingResults } from './common/resultOutbox';
 import type { Http } from './platform/types';
 import { createStorage } from './state/storage';
 import { Keys } from './state/keys';
 import { createSharedStore } from './state/sharedStore';
 import { createClient } from './service/client';
 import { createEndpoints } from './service/endpoints';
-import { createOfflineApi } from './service/offline';
+import { createOfflineApi, randomKey } from './service/offline';
 
 // Settings come from the build environment (VITE_*), each with its default.
 function readConfig(): AppConfig {
@@ -41,7 +41,6 @@ const http: Http = {
   async request(req) {
     const outcome = await platform.http.request(req);
     const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
-    if (answered && pendingWrites(ctx.storage).length > 0) void resendPendingResults(ctx);
     if (answered && offline.outbox.entries().length > 0) void offline.outbox.flush();
     return outcome;
   },
@@ -59,12 +58,15 @@ const offline = createOfflineApi({
   storage,
   ui: platform.ui,
 });
+// Results and failure reports an earlier version kept on their own join her outbox.
+adoptPendingResults(storage, () => randomKey(), Date.now());
 const ctx: AppContext = {
   ...platform,
   http,
   storage,
   store,
   api: offline.api,
+  outbox: offline.outbox,
   session,
   nav: stack,
   globals: { is_bang: false },
@@ -87,8 +89,7 @@ setTimeout(() => {
   launchApplication(ctx);
   // Toasts and dialogs load once the first page is up, so that they work offline later.
   setTimeout(() => platform.ui.preload(), 500);
-  // Test results and failure reports the service has not taken yet go out again at every start.
-  void resendPendingResults(ctx);
+  // What the service has not taken yet goes out again at every start, in the order she made it.
   void offline.outbox.flush();
   void platform.push.listen(config.baseUrl, session.token());
   // The precached app: opens offline from the next start. A new version waits for the start after that.

@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types';
 import type { Storage } from '@/state/storage';
 import type { SharedStore } from '@/state/sharedStore';
 import type { Endpoints } from '@/service/endpoints';
+import type { Outbox } from '@/service/outbox';
 import type { Navigator } from './navigation';
 import type { Session } from './session';
 
@@ -47,6 +48,8 @@ export interface AppContext extends Platform {
   storage: Storage;
   store: SharedStore;
   api: Endpoints;
+  /** Her writes that wait for the service, sent in order, each stored there once. */
+  outbox: Outbox;
   session: Session;
   nav: Navigator;
   globals: AppGlobals;

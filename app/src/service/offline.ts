@@ -95,6 +95,8 @@ export interface OfflineDeps {
   now?: () => number;
   schedule?: (run: () => void, ms: number) => unknown;
   cancel?: (handle: unknown) => void;
+  /** Send only with a session (the app); tests of a page may leave it out. */
+  needsSession?: boolean;
 }
 
 export interface OfflineApi {
@@ -139,6 +141,8 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
     now: deps.now ?? (() => Date.now()),
     schedule: deps.schedule,
     cancel: deps.cancel,
+    // Signed out, every try would be a 401: her writes wait for her next session.
+    ready: deps.needsSession === false ? undefined : () => (deps.auth?.token() ?? '') !== '',
     send: (entry) =>
       entry.op === 'uploadTestFail'
         ? sendStraight(entry)
@@ -183,6 +187,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
       uploadMultiData: submit('uploadMultiData'),
       updateMenByDay: submit('updateMenByDay'),
       PostupdateTimer: submit('PostupdateTimer'),
+      PostuploadLhHcg: submit('PostuploadLhHcg'),
       // Registration (it names the phone number) belongs to signing in, which needs the service anyway.
       PostinsertOrUpdateUserInfo: (fields) =>
         typeof fields.phoneNumber === 'string'

@@ -232,3 +232,18 @@ describe('pendingDay', () => {
     expect(pendingDay([], '2024-03-01')).toBeUndefined();
   });
 });
+
+describe('without a session', () => {
+  it('her writes wait untried, the caller hears so at once, and they go once she is signed in again', async () => {
+    const app = anApp();
+    app.ctx.storage.remove('sessionToken');
+    expect(await app.api.uploadMultiData(love('2024-03-01', 1))).toEqual({ errMsg: 'request:fail queued' });
+    expect(app.sim.http.all).toEqual([]);
+    expect(app.status.state.waiting).toBe(1);
+    app.ctx.storage.write('sessionToken', 'tok-7b');
+    void app.outbox.flush();
+    await settle();
+    const sent = app.sim.http.take(days);
+    expect(sent.req.headers.authorization).toBe('Bearer tok-7b');
+  });
+});

@@ -52,8 +52,32 @@ export interface OutboxDeps {
   refused(entries: OutboxEntry[]): void;
   /** Told whenever the number of waiting writes of the current user may have changed. */
   changed(waiting: number, outcome?: FlushOutcome): void;
+  /** False while nothing can be sent (no session): the writes wait without being tried. */
+  ready?(): boolean;
   schedule?(run: () => void, ms: number): unknown;
   cancel?(handle: unknown): void;
+}
+
+/** A user's waiting writes, oldest first, as stored. */
+export function readOutbox(storage: Storage, user: string): OutboxEntry[] {
+  const raw = storage.read(outboxKeyOf(user));
+  if (typeof raw !== 'string' || raw === '') return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list)
+      ? list.filter(
+          (e): e is OutboxEntry =>
+            !!e && typeof e === 'object' && typeof e.key === 'string' && typeof e.op === 'string' && !!e.fields,
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeOutbox(storage: Storage, user: string, list: OutboxEntry[]): void {
+  if (list.length === 0) storage.remove(outboxKeyOf(user));
+  else storage.write(outboxKeyOf(user), JSON.stringify(list.slice(-maxEntries)));
 }
 
 type Verdict = 'sent' | 'refused' | 'wait';
@@ -68,6 +92,9 @@ export function verdictOf(reply: ClientResult): Verdict {
 }
 
 const queuedReply: ClientResult = { errMsg: 'request:fail queued' };
+
+/** The write was not refused: the service took it, or it waits in the outbox to go later. */
+export const takenOrWaiting = (reply: ClientResult): boolean => verdictOf(reply) !== 'refused';
 
 export interface Outbox {
   /** Keeps the write and sends what waits; resolves the reply of this write's first attempt. */
@@ -88,26 +115,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let retry: unknown;
   let failures = 0;
 
-  function load(user: string): OutboxEntry[] {
-    const raw = storage.read(outboxKeyOf(user));
-    if (typeof raw !== 'string' || raw === '') return [];
-    try {
-      const list: unknown = JSON.parse(raw);
-      return Array.isArray(list)
-        ? list.filter(
-            (e): e is OutboxEntry =>
-              !!e && typeof e === 'object' && typeof e.key === 'string' && typeof e.op === 'string' && !!e.fields,
-          )
-        : [];
-    } catch {
-      return [];
-    }
-  }
-
-  function save(user: string, list: OutboxEntry[]): void {
-    if (list.length === 0) storage.remove(outboxKeyOf(user));
-    else storage.write(outboxKeyOf(user), JSON.stringify(list.slice(-maxEntries)));
-  }
+  const load = (user: string) => readOutbox(storage, user);
+  const save = (user: string, list: OutboxEntry[]) => writeOutbox(storage, user, list);
 
   function answer(key: string, reply: ClientResult) {
     const list = waiters.get(key) ?? [];
@@ -131,6 +140,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function run(user: string): Promise<FlushOutcome> {
     const outcome: FlushOutcome = { sent: [], dropped: [], waiting: 0 };
+    const untold: OutboxEntry[] = [];
     let stopped: ClientResult | undefined;
     for (;;) {
       // Read afresh each time: writes made meanwhile join the end; the user may have changed.
@@ -148,13 +158,15 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         load(user).filter((e) => e.key !== entry.key),
       );
       (verdict === 'sent' ? outcome.sent : outcome.dropped).push(entry);
+      // A caller waiting for this answer says why itself; a write that waited has no one else to tell her.
+      if (verdict === 'refused' && !waiters.has(entry.key)) untold.push(entry);
       answer(entry.key, reply);
     }
     const left = load(user);
     outcome.waiting = left.length;
     // Writes not reached this time: their callers hear "not sent yet" and the writes wait.
     for (const e of left) answer(e.key, stopped ?? queuedReply);
-    if (outcome.dropped.length > 0) deps.refused(outcome.dropped);
+    if (untold.length > 0) deps.refused(untold);
     if (stopped !== undefined) later();
     else failures = 0;
     deps.changed(outcome.waiting, outcome);
@@ -186,6 +198,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     flush() {
       if (running) return running;
       const user = deps.user();
+      if (deps.ready && !deps.ready()) {
+        const left = load(user);
+        for (const e of left) answer(e.key, queuedReply);
+        deps.changed(left.length);
+        return Promise.resolve({ sent: [], dropped: [], waiting: left.length });
+      }
       running = run(user).finally(() => (running = undefined));
       return running;
     },

@@ -2,6 +2,7 @@ import { createStorage } from '@/state/storage';
 import { createSharedStore } from '@/state/sharedStore';
 import { createClient } from '@/service/client';
 import { createEndpoints } from '@/service/endpoints';
+import { createOfflineApi } from '@/service/offline';
 import { defaultConfig, type AppConfig, type AppContext } from '@/app/context';
 import { createSession } from '@/app/session';
 import { MemoryKeyValueStore } from './memoryKeyValueStore';
@@ -67,6 +68,7 @@ export function createSimContext(options: SimOptions = {}) {
   const storage = createStorage(kv);
   const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
   const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
+  const api = createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session });
   const ctx: AppContext = {
     kv,
     http,
@@ -86,7 +88,19 @@ export function createSimContext(options: SimOptions = {}) {
     files: sim.files,
     storage,
     store,
-    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
+    api,
+    // The real outbox over the scripted network; it tries again only when a test asks it to.
+    outbox: createOfflineApi({
+      api,
+      client,
+      http,
+      baseUrl: config.baseUrl,
+      auth: session,
+      storage,
+      ui: sim.ui,
+      schedule: () => undefined,
+      needsSession: false,
+    }).outbox,
     session,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },
