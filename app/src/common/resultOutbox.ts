@@ -85,12 +85,12 @@ export async function resendPendingResults(deps: Deps): Promise<number> {
  * the result waits in the outbox for a later attempt and it resolves false.
  */
 export async function uploadResult(deps: Deps, fields: UploadLhHcgFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }));
+  return accepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
 }
 
 /** Sends one failure report, kept for a later attempt like a result when the service is out of reach. */
 export async function uploadFailReport(deps: Deps, fields: TestFailFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('uploadTestFail', { ...fields }));
+  return accepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
 }
 
 /** Call with any reply the service sent: a working service is the moment to send what waits. */

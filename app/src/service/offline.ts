@@ -159,10 +159,11 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
     }),
   ) as Pick<Endpoints, (typeof keptReads)[number]>;
 
+  // The pages behind these calls say nothing of a refusal: the outbox tells her.
   const submit =
     <F extends object>(op: OutboxOp) =>
     (fields: F) =>
-      outbox.submit(op, fields as Record<string, unknown>);
+      outbox.submit(op, fields as Record<string, unknown>, { quiet: true });
 
   return {
     outbox,
@@ -192,8 +193,9 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
       PostinsertOrUpdateUserInfo: (fields) =>
         typeof fields.phoneNumber === 'string'
           ? api.PostinsertOrUpdateUserInfo(fields)
-          : outbox.submit('PostinsertOrUpdateUserInfo', fields),
-      uploadTestFail: (fields) => outbox.submit('uploadTestFail', fields as unknown as Record<string, unknown>),
+          : outbox.submit('PostinsertOrUpdateUserInfo', fields, { quiet: true }),
+      uploadTestFail: (fields) =>
+        outbox.submit('uploadTestFail', fields as unknown as Record<string, unknown>, { quiet: true }),
     },
   };
 }

@@ -247,3 +247,17 @@ describe('without a session', () => {
     expect(sent.req.headers.authorization).toBe('Bearer tok-7b');
   });
 });
+
+describe('a refusal', () => {
+  it('of a write whose page says nothing is told by the outbox; of one whose page speaks, by that page', async () => {
+    const app = anApp();
+    void app.api.uploadMultiData(love('2099-01-01', 1));
+    await settle();
+    await app.sim.http.take(days).respond({ result: null, error: 'lies in the future' }, 400);
+    expect(app.sim.ui.toasts.map((t) => t.title)).toEqual([refusedNotice]);
+    const speaking = app.outbox.submit('PostinsertOrUpdateUserInfo', { userId: 7, mensesDays: '99' });
+    await app.sim.http.take(profile).respond({ result: null, error: 'mensesDays must be…' }, 400);
+    expect((await speaking) as { statusCode?: number }).toMatchObject({ statusCode: 400 });
+    expect(app.sim.ui.toasts).toHaveLength(1);
+  });
+});

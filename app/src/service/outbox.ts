@@ -97,8 +97,11 @@ const queuedReply: ClientResult = { errMsg: 'request:fail queued' };
 export const takenOrWaiting = (reply: ClientResult): boolean => verdictOf(reply) !== 'refused';
 
 export interface Outbox {
-  /** Keeps the write and sends what waits; resolves the reply of this write's first attempt. */
-  submit(op: OutboxOp, fields: Record<string, unknown>): Promise<ClientResult>;
+  /**
+   * Keeps the write and sends what waits; resolves the reply of this write's first attempt.
+   * `quiet`: the caller says nothing of a refusal, so the outbox tells her.
+   */
+  submit(op: OutboxOp, fields: Record<string, unknown>, options?: { quiet?: boolean }): Promise<ClientResult>;
   /** Sends what waits for the current user, in order; one run at a time. */
   flush(): Promise<FlushOutcome>;
   /** The current user's waiting writes, oldest first. */
@@ -111,6 +114,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const cancel = deps.cancel ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   // Callers waiting for the first attempt of their write, by key.
   const waiters = new Map<string, ((reply: ClientResult) => void)[]>();
+  // Writes whose callers leave a refusal to the outbox to tell.
+  const quiet = new Set<string>();
   let running: Promise<FlushOutcome> | undefined;
   let retry: unknown;
   let failures = 0;
@@ -159,7 +164,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       );
       (verdict === 'sent' ? outcome.sent : outcome.dropped).push(entry);
       // A caller waiting for this answer says why itself; a write that waited has no one else to tell her.
-      if (verdict === 'refused' && !waiters.has(entry.key)) untold.push(entry);
+      if (verdict === 'refused' && (!waiters.has(entry.key) || quiet.has(entry.key))) untold.push(entry);
+      quiet.delete(entry.key);
       answer(entry.key, reply);
     }
     const left = load(user);
@@ -174,7 +180,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   const outbox: Outbox = {
-    submit(op, fields) {
+    submit(op, fields, options = {}) {
       const user = deps.user();
       const list = load(user);
       const last = list.at(-1);
@@ -183,6 +189,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return waiters.has(last.key) ? replyTo(last.key) : Promise.resolve(queuedReply);
       }
       const entry: OutboxEntry = { key: deps.newKey(), op, fields, at: deps.now() };
+      if (options.quiet) quiet.add(entry.key);
       save(user, [...list, entry]);
       deps.changed(list.length + 1);
       const replied = replyTo(entry.key);
