@@ -582,6 +582,7 @@ const steps: Step[] = [
     check: (r) =>
       expect(result(r)).toEqual([
         {
+          id: expect.any(Number),
           name: '欢迎来到岚禾',
           subTitle: expect.any(String),
           time: '2021-09-20 09:00',
