@@ -484,8 +484,7 @@ pictures['advertise/1.jpg'] = svg(
 <circle cx="375" cy="640" r="260" fill="#fff" opacity="0.8"/>
 ${pen(150, 580, 450, `<text x="73" y="44" font-size="34" fill="${C.purple}" text-anchor="middle" ${font} font-weight="700">LH</text>`, -10)}
 ${text(375, 1040, '岚禾判读仪', 64, C.purple, 'font-weight="700" letter-spacing="6"')}
-${text(375, 1110, '在家轻松测排卵 · 测早孕', 32, C.ink)}
-<rect x="235" y="1180" width="280" height="80" rx="40" fill="url(#gPink)"/>${text(375, 1232, '了解更多', 32, '#fff', 'font-weight="700"')}`,
+${text(375, 1110, '在家轻松测排卵 · 测早孕', 32, C.ink)}`,
 );
 
 const gifs = {

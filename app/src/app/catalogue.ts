@@ -22,7 +22,7 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/index/IndexperiodSetting': { title: '页面经期设置', bar: 'own' },
   'pages/index/index': { title: '显示所有的功能', bar: 'own', root: true },
   'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'platform', root: true },
-  'pages/MainPage/LoveIndex': { title: '爱人页面', bar: 'platform' },
+  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'platform' },
   'pages/Check/Check': { title: '', bar: 'own' },
   'pages/BluePage/BluePage': { title: '', bar: 'own' },
   'pages/BluePage/UpdateHisPage': { title: '分享', bar: 'own' },

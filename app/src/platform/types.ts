@@ -156,6 +156,8 @@ export interface Links {
 
 export interface NetworkSettings {
   openSettings(): void;
+  /** False where the phone's settings cannot be opened (a web page). */
+  readonly canOpenSettings?: boolean;
 }
 
 export interface Keyboard {
