@@ -29,7 +29,7 @@ async function openPage(page: Page, url: string) {
     .locator(`.page-host[data-page="${url.split('?')[0]}"]`)
     .last()
     .waitFor({ timeout: 8000 });
-  await page.waitForTimeout(900);
+  await page.waitForTimeout(700);
 }
 
 /** Elements of the shown page that stick out past the screen's right edge (scrolling rows and carousels excepted). */
@@ -87,6 +87,8 @@ describe.each([390, 360])('every page at %i px', (width) => {
     const fresh = await newPhone(browser);
     await fresh.page.setViewportSize({ width, height: 800 });
     await fresh.page.goto('/');
+    await fresh.page.locator('.advertise-skip').click();
+    await fresh.page.locator('.advertise').waitFor({ state: 'detached' });
     await fresh.page.locator('.page-host[data-page="pages/index/guide"]').waitFor();
     await fresh.page.waitForTimeout(900);
     await save(fresh.page, width, 'pages/index/guide', faults);
