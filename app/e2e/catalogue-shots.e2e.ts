@@ -64,7 +64,7 @@ const signedOutOnly = ['pages/index/guide', 'pages/index/Login'];
 function pagesToShoot(newsId: string): string[] {
   const withQuery: Record<string, string> = {
     'pages/circle/cShowircle': `pages/circle/cShowircle?id=${newsId}@1`,
-    'pages/circle/show': `pages/circle/show?id=${newsId}@1`,
+    'pages/circle/show': `pages/circle/show?id=${newsId}`,
     pushFilter: 'pushFilter?pushId=1&pushType=reminder&pushUrl=/pages/FolicacidPage/FolicacidPage&title=该补充叶酸啦',
   };
   return Object.keys(catalogue)
