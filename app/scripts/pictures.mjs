@@ -43,9 +43,12 @@ function bubbles(w, h, seed = 1) {
   let r = seed * 9301;
   const rnd = () => (r = (r * 9301 + 49297) % 233280) / 233280;
   for (let i = 0; i < 9; i++) {
-    const cx = rnd() * w;
-    const cy = rnd() * h;
-    const rad = 20 + rnd() * 90;
+    // Each bubble lies wholly inside the picture: a circle cut by the picture's edge looks like a fault.
+    const a = rnd();
+    const b = rnd();
+    const rad = Math.min(20 + rnd() * 90, w / 4, h / 4);
+    const cx = rad + a * (w - 2 * rad);
+    const cy = rad + b * (h - 2 * rad);
     out += `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${rad.toFixed(0)}" fill="${i % 2 ? C.blush : C.lilac}" opacity="0.55"/>`;
   }
   return out;
