@@ -26,15 +26,26 @@ const svg = (w, h, body) =>
 
 const drawings = {
   // Rounded square, as the app's logo.
-  icon: (s) => svg(s, s, `<g transform="scale(${s / 200})"><rect x="6" y="6" width="188" height="188" rx="44" fill="url(#g)"/>${mark}</g>`),
-  round: (s) => svg(s, s, `<g transform="scale(${s / 200})"><circle cx="100" cy="100" r="96" fill="url(#g)"/>${mark}</g>`),
+  icon: (s) =>
+    svg(
+      s,
+      s,
+      `<g transform="scale(${s / 200})"><rect x="6" y="6" width="188" height="188" rx="44" fill="url(#g)"/>${mark}</g>`,
+    ),
+  round: (s) =>
+    svg(s, s, `<g transform="scale(${s / 200})"><circle cx="100" cy="100" r="96" fill="url(#g)"/>${mark}</g>`),
   // Adaptive icon layer: the mark inside the 66/108 safe zone, the background colour behind it.
   foreground: (s) => svg(s, s, `<g transform="translate(${s * 0.2} ${s * 0.2}) scale(${(s * 0.6) / 200})">${mark}</g>`),
   // iOS wants an opaque square; it rounds the corners itself.
-  iosIcon: (s) => svg(s, s, `<rect width="${s}" height="${s}" fill="url(#g)"/><g transform="scale(${s / 200})">${mark}</g>`),
+  iosIcon: (s) =>
+    svg(s, s, `<rect width="${s}" height="${s}" fill="url(#g)"/><g transform="scale(${s / 200})">${mark}</g>`),
   // Status-bar icon of notices: white on transparent, Android tints it.
   notice: (s) =>
-    svg(s, s, `<path transform="translate(${s / 2} ${s * 0.45}) scale(${s / 34})" d="${heartPath}" fill="#fff" stroke="#fff" stroke-width="2.4" stroke-linejoin="round"/>`),
+    svg(
+      s,
+      s,
+      `<path transform="translate(${s / 2} ${s * 0.45}) scale(${s / 34})" d="${heartPath}" fill="#fff" stroke="#fff" stroke-width="2.4" stroke-linejoin="round"/>`,
+    ),
   splash: (w, h) => {
     const side = Math.min(w, h) * 0.32;
     return svg(
