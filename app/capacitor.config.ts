@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#ffffff',
   server: allowHttp ? { cleartext: true } : {},
-  android: { allowMixedContent: allowHttp },
+  // Android 15 draws apps under the status bar; the page keeps below it.
+  android: { allowMixedContent: allowHttp, adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_lanhe', iconColor: '#6739b6' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
