@@ -3,6 +3,7 @@ import { bottomSafeArea } from '../web';
 import { FetchHttp } from '../web/fetchHttp';
 import { BrowserShell } from '../web/browserMisc';
 import { WebBle } from '../web/webBle';
+import { NativeAlbum } from './nativeAlbum';
 import { NativeBleSource } from './nativeBleSource';
 import { NativeDeviceInfo } from './nativeDeviceInfo';
 import { NativeKeyValueStore } from './nativeKeyValueStore';
@@ -53,7 +54,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     keyboard: shell,
     overlay: shell,
     location: shell,
-    album: shell,
+    album: new NativeAlbum(),
     share: new NativeShare(plugins.share),
   };
 }

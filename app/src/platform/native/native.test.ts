@@ -184,6 +184,8 @@ describe('the phone platform', () => {
     expect(platform.kv.getSync('launchFlag')).toBe(true);
     expect(platform.device.systemName()).toBe('Android');
     expect(platform.penSimulator).toBeUndefined();
+    // Nothing writes to the album: a save is refused, never shown as "保存成功".
+    await expect(platform.album.saveImage('file:///poster.png')).rejects.toThrow();
   });
 
   it('a test page on the phone gets the pen’s reports through the plugin', async () => {
