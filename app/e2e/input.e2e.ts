@@ -121,7 +121,7 @@ describe('input that is kept', () => {
     );
     await settings.getByText('保      存').click();
     await page.getByText('最近一次月经不能晚于今天').waitFor();
-    expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6', '29', expect.any(String)]);
+    expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6天', '29天', expect.any(String)]);
     expect(await stored(page, 'periodLen')).toBe('"31"');
     await shot(page, 'input-period-save-failed');
     await page.unroute(refusal);

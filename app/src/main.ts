@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import './app/theme.css';
 import { defaultConfig, type AppConfig, type AppContext } from './app/context';
 import { entryPage } from './app/catalogue';
 import { PageStack } from './app/pageStack';
@@ -7,7 +8,8 @@ import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
 import { createSession } from './app/session';
-import { createWebPlatform } from './platform/web';
+import type { WebPlatform } from './platform/web';
+import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
 import { adoptPendingResults } from './common/resultOutbox';
 import type { Http } from './platform/types';
@@ -33,85 +35,91 @@ function readConfig(): AppConfig {
 }
 
 const config = readConfig();
-const platform = createWebPlatform({ simulatedPen: config.simulatedPen });
-const stack = new PageStack();
-const store = createSharedStore(config.initialToken);
-// Any answer from the service is the moment to send test results and failure reports that are still waiting.
-const http: Http = {
-  async request(req) {
-    const outcome = await platform.http.request(req);
-    const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
-    if (answered && offline.outbox.entries().length > 0) void offline.outbox.flush();
-    return outcome;
-  },
-};
-const storage = createStorage(platform.kv, (msg) => console.warn(msg));
-const session = createSession({ storage, ui: platform.ui, nav: stack });
-const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
-// Her writes wait in the outbox while the service is out of reach; screens show their last answers.
-const offline = createOfflineApi({
-  api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
-  client,
-  http,
-  baseUrl: config.baseUrl,
-  auth: session,
-  storage,
-  ui: platform.ui,
-});
-// Results and failure reports an earlier version kept on their own join her outbox.
-adoptPendingResults(storage, () => randomKey(), Date.now());
-const ctx: AppContext = {
-  ...platform,
-  http,
-  storage,
-  store,
-  api: offline.api,
-  outbox: offline.outbox,
-  session,
-  nav: stack,
-  globals: { is_bang: false },
-  config,
-};
+// In a browser the app starts at once with the browser's adapters; inside the
+// native shell the phone's load first.
+choosePlatform({ simulatedPen: config.simulatedPen, vendorPush: import.meta.env.VITE_NATIVE_PUSH === 'on' }, start);
 
-// Set-up order: push handlers, shared store (in the context), device information, then the app.
-setUpApplication(ctx);
-const app = createApp(App, { stack, platform, sync: offline.status.state });
-app.provide(contextKey, ctx);
-syncBrowserHistory(stack, window);
-// The start-up page has nothing to draw: its logic runs at once and redirects,
-// so the first page drawn is the one it chose.
-stack.push(entryPage);
-stack.attach(stack.top()!.id, createStartup(ctx));
-app.mount('#app');
+function start(platform: WebPlatform): void {
+  const stack = new PageStack();
+  const store = createSharedStore(config.initialToken);
+  // Any answer from the service is the moment to send her writes that are still waiting.
+  const http: Http = {
+    async request(req) {
+      const outcome = await platform.http.request(req);
+      const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
+      if (answered && offline.outbox.entries().length > 0) void offline.outbox.flush();
+      return outcome;
+    },
+  };
+  const storage = createStorage(platform.kv, (msg) => console.warn(msg));
+  const session = createSession({ storage, ui: platform.ui, nav: stack });
+  const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
+  // Her writes wait in the outbox while the service is out of reach; screens show their last answers.
+  const offline = createOfflineApi({
+    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
+    client,
+    http,
+    baseUrl: config.baseUrl,
+    auth: session,
+    storage,
+    ui: platform.ui,
+  });
+  // Results and failure reports an earlier version kept on their own join her outbox.
+  adoptPendingResults(storage, () => randomKey(), Date.now());
+  const ctx: AppContext = {
+    ...platform,
+    http,
+    storage,
+    store,
+    api: offline.api,
+    outbox: offline.outbox,
+    session,
+    nav: stack,
+    globals: { is_bang: false },
+    config,
+  };
 
-// Launch work the first page does not need waits until it has been drawn.
-setTimeout(() => {
-  launchApplication(ctx);
-  // Toasts and dialogs load once the first page is up, so that they work offline later.
-  setTimeout(() => platform.ui.preload(), 500);
-  // What the service has not taken yet goes out again at every start, in the order she made it.
-  void offline.outbox.flush();
-  void platform.push.listen(config.baseUrl, session.token());
-  // The precached app: opens offline from the next start. A new version waits for the start after that.
-  // By mode, not PROD: a build run under NODE_ENV=test (the journeys') is still the shipped app.
-  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => {
-      console.warn(`service worker not registered: ${String(err)}`);
-    });
-  }
-}, 0);
-// The push stream follows the session: her notices only, none after she signs out.
-session.onChange((token) => void platform.push.listen(config.baseUrl, token));
-// Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.
-session.onChange((token) => {
-  if (token === '') offline.cache.clear(String(storage.read(Keys.UserId)));
-  else void offline.outbox.flush();
-});
-window.addEventListener('online', () => void offline.outbox.flush());
-// Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
-const askForNotices = () => {
-  if (ctx.storage.read(Keys.access_token) === '') return;
-  window.removeEventListener('pointerdown', askForNotices);
-  platform.push.requestPermission();
-};
-window.addEventListener('pointerdown', askForNotices);
+  // Set-up order: push handlers, shared store (in the context), device information, then the app.
+  setUpApplication(ctx);
+  const app = createApp(App, { stack, platform, sync: offline.status.state });
+  app.provide(contextKey, ctx);
+  syncBrowserHistory(stack, window);
+  // The start-up page has nothing to draw: its logic runs at once and redirects,
+  // so the first page drawn is the one it chose.
+  stack.push(entryPage);
+  stack.attach(stack.top()!.id, createStartup(ctx));
+  app.mount('#app');
+
+  // Launch work the first page does not need waits until it has been drawn.
+  setTimeout(() => {
+    launchApplication(ctx);
+    // Toasts and dialogs load once the first page is up, so that they work offline later.
+    setTimeout(() => platform.ui.preload(), 500);
+    // What the service has not taken yet goes out again at every start, in the order she made it.
+    void offline.outbox.flush();
+    void platform.push.listen(config.baseUrl, session.token());
+    // The precached app: opens offline from the next start; a new version waits for the start after that.
+    // By mode, not PROD: a build run under NODE_ENV=test (the journeys') is still the shipped app.
+    // The native shell carries its files itself.
+    if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator && !nativeShell()) {
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => {
+        console.warn(`service worker not registered: ${String(err)}`);
+      });
+    }
+  }, 0);
+  // The push stream follows the session: her notices only, none after she signs out.
+  session.onChange((token) => void platform.push.listen(config.baseUrl, token));
+  // Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.
+  session.onChange((token) => {
+    if (token === '') offline.cache.clear(String(storage.read(Keys.UserId)));
+    else void offline.outbox.flush();
+  });
+  window.addEventListener('online', () => void offline.outbox.flush());
+  // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
+  const askForNotices = () => {
+    if (ctx.storage.read(Keys.access_token) === '') return;
+    window.removeEventListener('pointerdown', askForNotices);
+    platform.push.requestPermission();
+  };
+  window.addEventListener('pointerdown', askForNotices);
+}

@@ -19,8 +19,8 @@ export function addMessage(db: Db, now: Date, userId: number, m: MessageInput): 
 
 export function listMessages(db: Db, userId: number) {
   return db
-    .prepare<[number], { name: string; subTitle: string; time: string; icon: string; path: string }>(
-      `SELECT name, sub_title AS subTitle, substr(create_time, 1, 16) AS time, icon, path
+    .prepare<[number], { id: number; name: string; subTitle: string; time: string; icon: string; path: string }>(
+      `SELECT id, name, sub_title AS subTitle, substr(create_time, 1, 16) AS time, icon, path
        FROM message WHERE user_id = ? ORDER BY id DESC LIMIT 100`,
     )
     .all(userId);

@@ -174,6 +174,7 @@ export function createCShowircle(ctx: AppContext) {
           if (!answered(reply)) {
             // It never reached the service: the row goes, and what she typed waits in the box again.
             if (at >= 0) state.commentList.splice(at, 1);
+            if (counted) state.ItemInfo.commentsNum = Number(state.ItemInfo.commentsNum) - 1;
             if (state.commentDraft === '') state.commentDraft = text;
             state.commentOpen = true;
             ctx.ui.showToast({ title: networkNotice, icon: 'none' });
@@ -185,6 +186,10 @@ export function createCShowircle(ctx: AppContext) {
         });
       state.commentList.push(entry);
       state.commentDraft = '';
+      // The count under the post counts her comment too, shown at once like the comment itself.
+      const count = Number(state.ItemInfo.commentsNum);
+      const counted = state.ItemInfo.commentsNum !== undefined && Number.isFinite(count);
+      if (counted) state.ItemInfo.commentsNum = count + 1;
       state.commentOpen = false;
     },
   };
