@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { requireSession } from './auth';
+import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
@@ -209,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
+  // Liveness and the reply cache's figures, for an operator or a load balancer.
+  app.get('/healthz', async () => ({ ok: true, cache: cacheOf(db).stats() }));
   if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   await app.register(fastifyStatic, {

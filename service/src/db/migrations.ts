@@ -2,6 +2,8 @@
  * Numbered schema versions: entry i brings the database from version i to
  * version i + 1 (PRAGMA user_version). Only ever append.
  */
+import { SEARCH_SCHEMA } from '../search';
+
 export const MIGRATIONS: string[] = [
   // 1: everything the service keeps
   `
@@ -181,5 +183,10 @@ export const MIGRATIONS: string[] = [
     last_used_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX session_phone ON session(phone_number);
+  `,
+  // 3: keyword search by character pairs; reminders found by their due time
+  `
+  ${SEARCH_SCHEMA}
+  CREATE INDEX timer_due ON timer(push_time) WHERE status = '打开' AND push_time <> '';
   `,
 ];
