@@ -65,7 +65,7 @@ const LOGGER = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lanhe: { ctx: Ctx; runReminders: () => number; routes: { method: string; url: string; public: boolean }[] };
+    lanhe: { ctx: Ctx; runReminders: () => Promise<number>; routes: { method: string; url: string; public: boolean }[] };
   }
 }
 

@@ -179,7 +179,7 @@ describe('a write that is rolled back', () => {
 describe('a view of a post', () => {
   it('shows in the next feed page, which is still answered from the cache', async () => {
     const feed = async () =>
-      (await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1 }))).body as {
+      JSON.parse((await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1 }))).text) as {
         result: { socialNews: { newsId: number; browsingNum: number }[] };
       };
     const first = (await feed()).result.socialNews[0];
