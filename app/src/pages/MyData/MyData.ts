@@ -16,7 +16,12 @@ const records = (reply: ClientResult): TestRecord[] | undefined =>
     return { testTime: asText(r.testTime), testResultValue: asText(r.testResultValue) };
   });
 
-/** The user's LH and HCG results, as the service lists them. */
+/** Results the service sends per page; a shorter page is the last. */
+export const LH_HCG_PAGE_SIZE = 100;
+
+type Kind = 'LH' | 'HCG';
+
+/** The user's LH and HCG results, as the service lists them, a page at a time as she scrolls. */
 export function createMyData(ctx: AppContext) {
   const state = reactive({
     LHData: [] as TestRecord[],
@@ -24,22 +29,49 @@ export function createMyData(ctx: AppContext) {
     items: ['LH', 'HCG'],
     current: 0,
   });
+  // Per kind: the next page to ask for, whether one is on its way, whether the last came.
+  const paging = {
+    LH: { next: 1, asking: false, done: false },
+    HCG: { next: 1, asking: false, done: false },
+  };
+  let userId = '';
+  let alive = true;
+
+  function ask(kind: Kind) {
+    const p = paging[kind];
+    if (p.asking || p.done) return;
+    p.asking = true;
+    const page = p.next;
+    // The first page is asked for as the service has always been asked: without a page number.
+    const fields = page === 1 ? { userId, testType: kind } : { userId, testType: kind, page };
+    void ctx.api.PostqueryLhHcg(fields).then((reply) => {
+      p.asking = false;
+      if (!alive) return;
+      if (kind === 'LH' && page === 1) noticeReply(ctx, reply);
+      const list = records(reply);
+      if (!list) return;
+      p.next = page + 1;
+      p.done = list.length < LH_HCG_PAGE_SIZE;
+      const key = kind === 'LH' ? 'LHData' : 'HCGData';
+      state[key] = page === 1 ? list : [...state[key], ...list];
+    });
+  }
+
   return {
     state,
     onLoad() {
-      const userId = ctx.storage.read(Keys.UserId);
-      void ctx.api.PostqueryLhHcg({ userId, testType: 'LH' }).then((reply) => {
-        noticeReply(ctx, reply);
-        const list = records(reply);
-        if (list) state.LHData = list;
-      });
-      void ctx.api.PostqueryLhHcg({ userId, testType: 'HCG' }).then((reply) => {
-        const list = records(reply);
-        if (list) state.HCGData = list;
-      });
+      userId = ctx.storage.read(Keys.UserId);
+      ask('LH');
+      ask('HCG');
     },
     onReady() {},
-    onUnload() {},
+    onUnload() {
+      alive = false;
+    },
+    /** The end of the list came into view: the next page of the kind shown, if there is one. */
+    onReachBottom() {
+      ask(state.current === 0 ? 'LH' : 'HCG');
+    },
     onClickItem(index: number) {
       if ((index === 0 || index === 1) && index !== state.current) state.current = index;
     },
