@@ -34,7 +34,7 @@ export function createMyData(ctx: AppContext) {
     LH: { next: 1, asking: false, done: false },
     HCG: { next: 1, asking: false, done: false },
   };
-  let userId = '';
+  let userId: ReturnType<typeof ctx.storage.read> = '';
   let alive = true;
 
   function ask(kind: Kind) {
