@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { precompress } from './build/precompress';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -27,7 +28,7 @@ function entryCompileHint(): Plugin {
 const servicePort = process.env.PORT ?? '8088';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryCompileHint()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryCompileHint(), precompress()],
   // Nothing uses the Options API or the devtools in production: leave them out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
