@@ -15,7 +15,8 @@ import type { Db } from './db/db';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Enough for the calendar replies and user records of about 100 000 women. */
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
 const ENTRY_OVERHEAD = 160;
 

@@ -43,7 +43,7 @@ const TEXTS: Record<string, { title: string; msg: (content: string) => string; i
 const routeSafe = (text: string) => text.replace(/[&+%#]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
 
 /** Reminders fired per transaction; between batches other requests are served. */
-export const BATCH = 250;
+export const BATCH = 100;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;

@@ -187,6 +187,6 @@ export const MIGRATIONS: string[] = [
   // 3: keyword search by character pairs; reminders found by their due time
   `
   ${SEARCH_SCHEMA}
-  CREATE INDEX timer_due ON timer(push_time) WHERE status = '打开' AND push_time <> '';
+  CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
   `,
 ];
