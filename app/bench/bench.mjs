@@ -50,12 +50,14 @@ function initialJsGzip(dir) {
 
 const repoDir = resolve(appDir, '..');
 const services = [];
+process.on('exit', () => services.forEach(({ child }) => child.kill('SIGKILL')));
 /** The reference service serving a build, as `npm start` runs it; resolves its address. */
 function serve(dir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-bench-data-'));
   const child = spawn(join(repoDir, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
     cwd: repoDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, LOG: '0' },
+    // As `npm start` runs it (the Vite build above set NODE_ENV for this process).
+    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, LOG: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   services.push({ child, dataDir });
@@ -169,7 +171,8 @@ async function womanWithAYear(base) {
       folicAcidRecord: 1,
     });
   }
-  await api('/record/uploadMultiData', { userId, data }, token);
+  for (let i = 0; i < data.length; i += 31)
+    await api('/record/uploadMultiData', { userId, data: data.slice(i, i + 31) }, token);
   return {
     launchFlag: true,
     access_token: userId,
