@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** Puts the entry's small style sheet into the page itself: one request fewer before the first paint. */
-export function inlineEntryCss(maxBytes = 8 * 1024): Plugin {
+export function inlineEntryCss(maxBytes = 16 * 1024): Plugin {
   return {
     name: 'inline-entry-css',
     apply: 'build',

@@ -17,10 +17,14 @@ let count = 0;
 let errors = 0;
 let measuring = false;
 
-let next = 0;
+// "sequential": each entry of this loader's share ("part" of "parts") in turn, to visit every user; else one at random.
+const parts = cfg.parts ?? 1;
+const from = Math.floor(((cfg.part ?? 0) * pool.length) / parts);
+const to = Math.floor((((cfg.part ?? 0) + 1) * pool.length) / parts);
+let next = from;
 function once() {
-  // "sequential": each entry in turn (to visit every user once), else one at random.
-  const { body, headers } = pool[cfg.sequential ? next++ % pool.length : Math.floor(Math.random() * pool.length)];
+  if (next >= to) next = from;
+  const { body, headers } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(

@@ -91,8 +91,10 @@ async function rps(
   const connections = opts.connections ?? CONNECTIONS;
   const loaders = Math.min(LOADERS, connections);
   const loads = await Promise.all(
-    Array.from({ length: loaders }, () =>
+    Array.from({ length: loaders }, (_, part) =>
       runLoader({
+        part,
+        parts: loaders,
         url,
         pool,
         connections: Math.ceil(connections / loaders),
@@ -164,8 +166,15 @@ async function colourAtRandomUsers() {
     const pool = colourPool(`colour-${n}`, f.users);
     const body = await replyOf(svc.url, COLOUR, { userId: f.users[0].userId, ...range }, f.users[0]);
     const bare = await bareFor({ [COLOUR]: body });
-    // Every woman once, as on a morning when each opens her calendar, then at random.
-    await rps(svc.url + COLOUR, pool, { sequential: true, durationMs: Math.max(1500, n / 2.5) });
+    // Every woman once, as on a morning when each opens her calendar (until her replies are held), then at random.
+    for (let pass = 0; pass < 20; pass++) {
+      await rps(svc.url + COLOUR, pool, {
+        sequential: pass === 0,
+        durationMs: Math.max(1500, Math.min(n / 4, 10_000)),
+      });
+      const held = (await (await fetch(`${svc.url}/healthz`)).json()) as { cache: { entries: number } };
+      if (held.cache.entries >= 1.95 * n) break;
+    }
     const [service, baseline] = await interleaved([
       () => rps(svc.url + COLOUR, pool),
       () => rps(bare.url + COLOUR, pool),
@@ -357,10 +366,12 @@ async function remindersDueTogether() {
   fs.rmSync(f.dataDir, { recursive: true, force: true });
 }
 
+// BENCH_ONLY=colour|posts|reminders runs one part.
+const only = process.env.BENCH_ONLY;
 try {
-  await colourAtRandomUsers();
-  await postsAndSearch();
-  await remindersDueTogether();
+  if (!only || only === 'colour') await colourAtRandomUsers();
+  if (!only || only === 'posts') await postsAndSearch();
+  if (!only || only === 'reminders') await remindersDueTogether();
 } finally {
   children.forEach((c) => c.kill('SIGTERM'));
   fs.rmSync(work, { recursive: true, force: true });
