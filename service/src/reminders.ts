@@ -80,7 +80,7 @@ export async function runReminders(ctx: Ctx): Promise<number> {
   const now = ctx.now();
   const today = formatDay(localDay(now));
   // Due: its time today has come, less than the catch-up time ago.
-  const earliest = new Date(now.getTime() - CATCH_UP_MS + 60_000 - 1);
+  const earliest = new Date(now.getTime() - CATCH_UP_MS + 60_000);
   const window = {
     from: formatDay(localDay(earliest)) === today ? hhmm(earliest) : '00:00',
     to: hhmm(now),
