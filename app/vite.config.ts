@@ -7,6 +7,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+import { inlineEntryCss } from './build/inlineEntryCss';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -71,7 +73,15 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryCompileHint(), pwa],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryCompileHint(),
+    inlineEntryCss(),
+    precompress(),
+    // Last: the service worker lists the files as the steps before left them.
+    pwa,
+  ],
   // Nothing uses the Options API or the devtools in production: leave them out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
