@@ -73,6 +73,7 @@ function start(platform: WebPlatform): void {
     store,
     api: offline.api,
     outbox: offline.outbox,
+    readCache: offline.cache,
     session,
     nav: stack,
     globals: { is_bang: false },

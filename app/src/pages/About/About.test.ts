@@ -86,8 +86,10 @@ describe('profile screen', () => {
     expect(sim.ui.toasts).toEqual([]);
   });
 
-  it('the clear-cache dialog opens and closes and clears nothing; "确定" says what was done', () => {
+  it('the clear-cache dialog opens and closes; "确定" forgets only the kept answers and says so', () => {
     const { ctx, sim, about } = setup();
+    ctx.storage.write('ReadCache.12', '{"getAnalysisData {}":{"result":{}}}');
+    ctx.storage.write('Outbox.12', '[{"key":"k","op":"uploadMultiData","fields":{},"at":0}]');
     about.clearCache();
     expect(about.state.showMask).toBe(true);
     about.closeMask();
@@ -96,7 +98,9 @@ describe('profile screen', () => {
     about.clearCache();
     about.confirmMask();
     expect(about.state.showMask).toBe(false);
-    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['没有需要清除的缓存文件，记录和设置都已保留']);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['离线缓存已清除，记录和设置都已保留']);
+    expect(ctx.storage.read('ReadCache.12')).toBe('');
+    expect(ctx.outbox.entries()).toHaveLength(1);
     for (const key of Object.keys(everyKey)) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
   });
 

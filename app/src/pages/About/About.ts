@@ -9,6 +9,7 @@ import { timeStamp } from '@/common/timeStamp';
 export const networkText = '网络异常，请稍后重试';
 export const exportFailedText = '导出失败，请稍后重试';
 export const cannotSaveText = '当前浏览器无法保存文件';
+export const clearedCacheText = '离线缓存已清除，记录和设置都已保留';
 
 /** The two files she may take with her. */
 export const exportChoices = [
@@ -90,9 +91,11 @@ export function createAbout(ctx: AppContext) {
       if (outcome === 'unavailable') ctx.ui.showToast({ title: cannotSaveText, icon: 'none' });
     },
     /** "确定": the app keeps no cache files (her records live at the service), and says so. */
+    /** "确定": forgets the kept answers her screens show offline; her records, settings and waiting writes stay. */
     confirmMask(): void {
       state.showMask = false;
-      ctx.ui.showToast({ title: '没有需要清除的缓存文件，记录和设置都已保留', icon: 'none' });
+      ctx.readCache.clear(String(ctx.storage.read(Keys.UserId)));
+      ctx.ui.showToast({ title: clearedCacheText, icon: 'none' });
     },
     /** "退出登录" asks first; only "退出" signs her out. */
     async askSignOut(): Promise<void> {

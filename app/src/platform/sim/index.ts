@@ -69,6 +69,17 @@ export function createSimContext(options: SimOptions = {}) {
   const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
   const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
   const api = createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session });
+  const offline = createOfflineApi({
+    api,
+    client,
+    http,
+    baseUrl: config.baseUrl,
+    auth: session,
+    storage,
+    ui: sim.ui,
+    schedule: () => undefined,
+    needsSession: false,
+  });
   const ctx: AppContext = {
     kv,
     http,
@@ -90,17 +101,8 @@ export function createSimContext(options: SimOptions = {}) {
     store,
     api,
     // The real outbox over the scripted network; it tries again only when a test asks it to.
-    outbox: createOfflineApi({
-      api,
-      client,
-      http,
-      baseUrl: config.baseUrl,
-      auth: session,
-      storage,
-      ui: sim.ui,
-      schedule: () => undefined,
-      needsSession: false,
-    }).outbox,
+    outbox: offline.outbox,
+    readCache: offline.cache,
     session,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },
