@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page, Request } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
 
@@ -206,6 +207,29 @@ describe('offline', () => {
     expect(after.reminders).toEqual([expect.objectContaining({ timerType: '叶酸' })]);
     expect([sent.days.length, sent.profile.length, sent.timer.length]).toEqual([1, 1, 1]);
     await mark(page, '已同步').waitFor({ state: 'detached', timeout: 5000 });
+    await context.close();
+  });
+
+  it('导出我的数据: the CSV the service made for her session is downloaded as a file', async () => {
+    const { context, page, user } = await signedInPhone();
+    await post(
+      '/record/uploadMultiData',
+      { userId: user.userId, data: [{ recordDate: shanghaiDate(-1), haveLove: 1 }] },
+      user.token,
+    );
+    await page.goto('/');
+    await openHome(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.van-cell', { hasText: '导出我的数据' }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.van-action-sheet__item', { hasText: 'CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^lanhe-\d{4}-\d{2}-\d{2}\.csv$/);
+    const bytes = await readFile((await file.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toMatch(/^kind,date,time,haveLove,/);
+    expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^day,${shanghaiDate(-1)},,1,`))]);
     await context.close();
   });
 
