@@ -56,7 +56,7 @@ const pwa = VitePWA({
     // ECharts is one large chunk; the analysis page needs it offline too.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/(api|uploads|dev)(\/|$)/],
+    navigateFallbackDenylist: [/^\/(api|uploads|dev|healthz)(\/|$)/],
     cleanupOutdatedCaches: true,
     // Controls the first visit at once; an update still waits until every window of the old one is gone.
     clientsClaim: true,

@@ -11,7 +11,7 @@ export const readCacheKeyPrefix = 'ReadCache.';
 export const readCacheKeyOf = (user: string) => `${readCacheKeyPrefix}${user}`;
 
 /** Entries kept per user, least recently asked dropped first. */
-const maxEntries = 150;
+const maxEntries = 80;
 
 export type CachedReply = ClientResult & { offline?: true };
 
