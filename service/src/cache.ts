@@ -1,11 +1,13 @@
 /**
- * Reply cache. The service is the only writer of its database, so every write
- * that touches a user's data bumps that user's version (and every community
- * write bumps the feed's); a cached reply is good while its version stands.
- * The calendar asks for the same month on every visit of its tab, so most
- * colour queries are answered from here.
+ * Reply cache. Every write that touches a user's data bumps that user's
+ * version inside its own transaction (and every community write bumps the
+ * feed's); a remembered reply is good while its version stands. Where the
+ * service is the database's only user (SQLite) the versions live in memory;
+ * where other instances write too (PostgreSQL) they live in the database and
+ * each hit costs one read of the version. The calendar asks for the same month
+ * on every visit of its tab, so most colour queries are answered from here.
  */
-import type { Db } from './db/db';
+import type { Db, Runner } from './db/db';
 
 const MAX_ENTRIES = 5000;
 /** The version channel of the community feed (user ids are positive). */
@@ -17,19 +19,43 @@ class ReplyCache {
   private readonly entries = new Map<string, { version: number; value: unknown }>();
   enabled = process.env.LANHE_REPLY_CACHE !== 'off';
 
-  version(channel: number): number {
-    return this.versions.get(channel) ?? 0;
+  async version(on: Runner, channel: number): Promise<number> {
+    if (this.db.exclusive) return this.versions.get(channel) ?? 0;
+    return (await on.value<number>('SELECT version FROM reply_version WHERE channel = ?', [channel])) ?? 0;
   }
 
-  bump(channel: number): void {
-    this.versions.set(channel, this.version(channel) + 1);
+  /** Inside the write's transaction. */
+  async bump(tx: Runner, channel: number): Promise<void> {
+    if (this.db.exclusive) {
+      // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
+      this.versions.set(channel, (this.versions.get(channel) ?? 0) + 1);
+      return;
+    }
+    await tx.run(
+      `INSERT INTO reply_version (channel, version) VALUES (?, 1)
+       ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
+      [channel],
+    );
   }
 
-  /** The value remembered under `key` while `channel` is unchanged, else computes and remembers it. */
-  remember<T>(key: string, channel: number, compute: () => T): T {
+  /**
+   * The value remembered under `key` while `channel` is unchanged, else
+   * computed (its reads in one consistent state) and remembered. `cheap`: a
+   * value that costs no more to read than its version is not remembered where
+   * the version lives in the database.
+   */
+  async remember<T>(
+    on: Runner,
+    key: string,
+    channel: number,
+    compute: (tx: Runner) => Promise<T>,
+    cheap = false,
+  ): Promise<T> {
     // What a write transaction reads may still be rolled back: it is not remembered.
-    if (!this.enabled || this.db.inTransaction) return compute();
-    const version = this.version(channel);
+    if (on.inTransaction) return compute(on);
+    if (!this.enabled || (cheap && !this.db.exclusive)) return this.db.read(compute);
+    // The version is read before the value: a value is never older than the version it is kept under.
+    const version = await this.version(on, channel);
     const hit = this.entries.get(key);
     if (hit && hit.version === version) {
       // Refresh its place: the oldest entries go first when the cache is full.
@@ -37,7 +63,7 @@ class ReplyCache {
       this.entries.set(key, hit);
       return hit.value as T;
     }
-    const value = compute();
+    const value = await this.db.read(compute);
     this.entries.delete(key);
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { version, value });
@@ -53,7 +79,7 @@ export function cacheOf(db: Db): ReplyCache {
   return c;
 }
 
-/** Marks a user's data as changed. */
-export const touchUser = (db: Db, userId: number) => cacheOf(db).bump(userId);
-/** Marks the community feed as changed. */
-export const touchFeed = (db: Db) => cacheOf(db).bump(FEED);
+/** Marks a user's data as changed, inside the transaction that changes it. */
+export const touchUser = (tx: Runner, userId: number) => cacheOf(tx.db).bump(tx, userId);
+/** Marks the community feed as changed, inside the transaction that changes it. */
+export const touchFeed = (tx: Runner) => cacheOf(tx.db).bump(tx, FEED);

@@ -6,7 +6,6 @@
 import type { Ctx } from './context';
 import { formatDay, localDay } from './engine/dates';
 import { addMessage } from './messages';
-import { ownerOfClient } from './users';
 
 export const TICK_MS = 20_000;
 /** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */
@@ -42,17 +41,20 @@ const TEXTS: Record<string, { title: string; msg: (content: string) => string; i
  */
 const routeSafe = (text: string) => text.replace(/[&+%#]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
 
-/** Sends every reminder that is due now; returns how many fired. */
-export function runReminders(ctx: Ctx): number {
+/**
+ * Sends every reminder that is due now; returns how many fired here. Each is
+ * claimed by a conditional update of its last day: of several instances
+ * running this at once, one fires it.
+ */
+export async function runReminders(ctx: Ctx): Promise<number> {
   const now = ctx.now();
   const today = formatDay(localDay(now));
-  const due = ctx.db
-    .prepare<[string], TimerRow>(
-      `SELECT t.user_id, t.timer_type, t.push_time, t.start_date, t.end_date, t.content
-       FROM timer t
-       WHERE t.status = '打开' AND t.push_time <> '' AND (t.last_sent_day IS NULL OR t.last_sent_day <> ?)`,
-    )
-    .all(today);
+  const due = await ctx.db.all<TimerRow>(
+    `SELECT t.user_id, t.timer_type, t.push_time, t.start_date, t.end_date, t.content
+     FROM timer t
+     WHERE t.status = '打开' AND t.push_time <> '' AND (t.last_sent_day IS NULL OR t.last_sent_day <> ?)`,
+    [today],
+  );
   let fired = 0;
   for (const t of due) {
     const [h, m] = t.push_time.split(':').map(Number);
@@ -65,30 +67,40 @@ export function runReminders(ctx: Ctx): number {
     const text = TEXTS[t.timer_type];
     if (!text) continue;
     const msg = text.msg(t.content);
-    const id = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE timer SET last_sent_day = ? WHERE user_id = ? AND timer_type = ?')
-        .run(today, t.user_id, t.timer_type);
-      return addMessage(ctx.db, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
-    })();
-    ctx.push.sendToUser(
-      t.user_id,
-      { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) },
-      (clientId) => ownerOfClient(ctx.db, clientId),
-    );
+    const id = await ctx.db.transaction(async (tx) => {
+      const claimed = await tx.run(
+        `UPDATE timer SET last_sent_day = ? WHERE user_id = ? AND timer_type = ? AND push_time = ?
+           AND status = '打开' AND (last_sent_day IS NULL OR last_sent_day <> ?)`,
+        [today, t.user_id, t.timer_type, t.push_time, today],
+      );
+      if (claimed === 0) return null;
+      return addMessage(tx, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
+    });
+    if (id === null) continue;
+    await ctx.push.sendToUser(t.user_id, {
+      id,
+      type: 'reminder',
+      url: text.url,
+      title: text.title,
+      msg: routeSafe(msg),
+    });
     fired++;
   }
   return fired;
 }
 
-export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => void {
+/** Runs the reminders every tick; the function returned stops them and waits for a run under way. */
+export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
-    try {
-      runReminders(ctx);
-    } catch (err) {
-      log(err);
-    }
+    if (running) return;
+    running = runReminders(ctx)
+      .catch(log)
+      .finally(() => (running = null));
   }, TICK_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -10,6 +10,8 @@ import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
 import { PushHub } from './push';
+import { listenForPush } from './pushBus';
+import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
 import feedbackRoutes from './routes/feedback';
@@ -27,6 +29,10 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
+  databaseUrl?: string;
+  /** Where pictures are kept (else UPLOADS_DIR, else uploads/ in dataDir): one folder every instance shares. */
+  uploadsDir?: string;
   appDir?: string;
   production?: boolean;
   logger?: boolean;
@@ -64,7 +70,11 @@ const LOGGER = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lanhe: { ctx: Ctx; runReminders: () => number; routes: { method: string; url: string; public: boolean }[] };
+    lanhe: {
+      ctx: Ctx;
+      runReminders: () => Promise<number>;
+      routes: { method: string; url: string; public: boolean }[];
+    };
   }
 }
 
@@ -120,15 +130,21 @@ function failure(err: FastifyError | HttpError): { status: number; message: stri
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const uploadsDir = path.resolve(opts.uploadsDir ?? (process.env.UPLOADS_DIR || path.join(dataDir, 'uploads')));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
-  seedDatabase(db, now());
-  copySeedPictures(uploadsDir);
   const settings = { ...settingsFromEnv(), ...opts.settings };
+  const databaseUrl = opts.databaseUrl ?? (process.env.DATABASE_URL || undefined);
+  const db = await openDatabase({
+    url: databaseUrl,
+    file: path.join(dataDir, 'lanhe.sqlite'),
+    poolSize: settings.poolSize,
+  });
+  await seedDatabase(db, now());
+  copySeedPictures(uploadsDir);
   const production = opts.production ?? false;
-  const ctx: Ctx = { db, now, uploadsDir, push: new PushHub(), settings, production };
+  const push = new PushHub((clientId) => ownerOfClient(db, clientId));
+  const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -145,6 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
+  if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
   app.decorateRequest('session', null);
 
   const headers = securityHeaders();
@@ -211,6 +228,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
+  // For a load balancer or orchestrator: is this instance up and its database reachable.
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await db.ping();
+    } catch {
+      return reply.status(503).send({ ok: false, database: 'unreachable' });
+    }
+    return { ok: true, database: db.engine, streams: push.openStreams };
+  });
+
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -223,10 +250,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));
+  // Closing: no new requests; streams end (they would hold it open); those under way finish; then the database.
   app.addHook('preClose', async () => {
-    stopReminders();
     ctx.push.close();
+    await stopReminders();
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await push.bus?.close();
+    await db.close();
+  });
   return app;
 }

@@ -10,6 +10,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (set when behind a proxy). */
   trustProxy: boolean;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  poolSize: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -18,6 +20,7 @@ export const DEFAULT_SETTINGS: Settings = {
   captchaGlobalHourly: 1000,
   corsOrigins: [],
   trustProxy: false,
+  poolSize: 10,
 };
 
 function positive(name: string, fallback: number): number {
@@ -38,5 +41,6 @@ export function settingsFromEnv(): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: process.env.TRUST_PROXY === '1',
+    poolSize: Math.round(positive('DB_POOL_SIZE', DEFAULT_SETTINGS.poolSize)),
   };
 }

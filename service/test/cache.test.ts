@@ -91,7 +91,7 @@ describe('the colour reply after a write', () => {
     [
       'a registration that changes her record',
       async (id) => {
-        const phone = (await s.db.prepare('SELECT phone_number FROM user WHERE user_id = ?').pluck().get(id)) as string;
+        const phone = (await s.db.value('SELECT phone_number FROM "user" WHERE user_id = ?', [id])) as string;
         return ok(s.post('/user/insertOrUpdateUserInfo', { userId: '', phoneNumber: phone, lifeStage: '怀孕中' }));
       },
     ],
@@ -102,7 +102,7 @@ describe('the colour reply after a write', () => {
 
   it('the user record a request relies on (a comment carries the new nickname)', async () => {
     const userId = await aUser();
-    const newsId = (await s.db.prepare('SELECT max(news_id) FROM social_news').pluck().get()) as number;
+    const newsId = (await s.db.value('SELECT max(news_id) FROM social_news')) as number;
     const comments = async () =>
       (await ok(s.post('/social/addComments', { newsId, userId, content: '好', beAnsweredCommentsId: '' }))).text;
     await comments();
@@ -162,15 +162,15 @@ describe('the feed reply after a write', () => {
 describe('a write that is rolled back', () => {
   it('leaves nothing it read in the cache', async () => {
     const userId = await s.register(newPhone(), { nickName: '小禾' });
-    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
-    expect(() =>
-      s.db.transaction(() => {
-        s.db.prepare("UPDATE user SET nick_name = '半途' WHERE user_id = ?").run(userId);
-        touchUser(s.db, userId);
-        expect(userById(s.db, userId)?.nick_name).toBe('半途');
+    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
+    await expect(
+      s.db.transaction(async (tx) => {
+        await tx.run('UPDATE "user" SET nick_name = \'半途\' WHERE user_id = ?', [userId]);
+        await touchUser(tx, userId);
+        expect((await userById(tx, userId))?.nick_name).toBe('半途');
         throw new Error('disk full');
-      })(),
-    ).toThrow('disk full');
-    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
+      }),
+    ).rejects.toThrow('disk full');
+    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
   });
 });

@@ -50,24 +50,21 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       return ok(
-        db
-          .prepare(
-            `SELECT id, test_time AS testTime, test_type AS testType, test_result AS testResult,
-                    test_result_value AS testResultValue, device_id AS deviceId
-             FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT 1000`,
-          )
-          .all(user.user_id, req.body.testType),
+        await db.all(
+          `SELECT id, test_time AS "testTime", test_type AS "testType", test_result AS "testResult",
+                  test_result_value AS "testResultValue", device_id AS "deviceId"
+           FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT 1000`,
+          [user.user_id, req.body.testType],
+        ),
       );
     },
   );
 
-  const insertTest = db.prepare(
-    `INSERT OR IGNORE INTO lh_hcg
+  const INSERT_TEST = `INSERT INTO lh_hcg
      (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
   app.post<{
     Body: {
       userId: unknown;
@@ -100,25 +97,28 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
       if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
-      const info = insertTest.run(
-        user.user_id,
-        b.testType,
-        b.testTime,
-        at,
-        b.deviceId ?? '',
-        testResult,
-        b.testResultValue,
-        b.isUpload === undefined ? null : Number(b.isUpload),
-        isPositiveLh(b.testType, testResult) ? 1 : 0,
-        formatStamp(ctx.now()),
-      );
-      if (info.changes === 1) touchUser(db, user.user_id);
-      return ok({ stored: info.changes === 1 });
+      const stored = await db.transaction(async (tx) => {
+        const changed = await tx.run(INSERT_TEST, [
+          user.user_id,
+          b.testType,
+          b.testTime,
+          at,
+          b.deviceId ?? '',
+          testResult,
+          b.testResultValue,
+          b.isUpload === undefined ? null : Number(b.isUpload),
+          isPositiveLh(b.testType, testResult) ? 1 : 0,
+          formatStamp(ctx.now()),
+        ]);
+        if (changed === 1) await touchUser(tx, user.user_id);
+        return changed === 1;
+      });
+      return ok({ stored });
     },
   );
 
@@ -135,11 +135,12 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
-      db.prepare(
+      await db.run(
         'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now()));
+        [user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now())],
+      );
       return ok({ stored: true });
     },
   );

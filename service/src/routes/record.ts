@@ -14,10 +14,10 @@ import {
   type SixValues,
 } from '../engine/figures';
 import { cacheOf, touchUser } from '../cache';
-import { inRead } from '../db/db';
 import { badRequest, body, dateOf, dayOf, flagOf, JSON_TYPE, ok, S } from '../http';
 import { ownUser } from '../auth';
 import { updateUser, userById, type UserRow } from '../users';
+import type { Runner } from '../db/db';
 
 export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
@@ -86,9 +86,9 @@ function pregnancyDue(user: UserRow, lastStart: number | null): number | null {
 }
 
 /** The calendar-marks object of a range, with the ring chart of today. */
-export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
+export async function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number, db: Runner = ctx.db) {
   const today = localDay(ctx.now());
-  const view = cycleView(ctx.db, user, from, to, today);
+  const view = await cycleView(db, user, from, to, today);
   const m = marksInRange(view.plan, view.facts, from, to);
   let chartContent: SixValues;
   if (view.pregnant) {
@@ -109,26 +109,21 @@ export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
 
 export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const dayQuery = db.prepare<[number, string], DayRow>(
-    'SELECT * FROM day_record WHERE user_id = ? AND record_date = ?',
-  );
-  const upserts = new Map<string, ReturnType<typeof db.prepare<unknown[]>>>();
+  const upserts = new Map<string, string>();
 
-  function upsertDay(userId: number, date: string, values: Record<string, string | number>) {
+  async function upsertDay(tx: Runner, userId: number, date: string, values: Record<string, string | number>) {
     const cols = Object.keys(values);
     const key = cols.join(',');
-    let stmt = upserts.get(key);
-    if (!stmt) {
-      stmt = db.prepare(
-        `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
+    let sql = upserts.get(key);
+    if (!sql) {
+      sql = `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
          VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)
          ON CONFLICT (user_id, record_date) DO UPDATE SET
-         ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`,
-      );
-      upserts.set(key, stmt);
+         ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`;
+      upserts.set(key, sql);
     }
-    stmt.run(userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now()));
-    touchUser(db, userId);
+    await tx.run(sql, [userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now())]);
+    await touchUser(tx, userId);
   }
 
   function writableDate(field: string, text: string): string {
@@ -141,8 +136,11 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryUserDataByDay',
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
-      const row = dayQuery.get(user.user_id, dateOf('recordDate', req.body.recordDate));
+      const user = await ownUser(ctx, req, req.body.userId);
+      const row = await db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
+        user.user_id,
+        dateOf('recordDate', req.body.recordDate),
+      ]);
       return ok(row ? dayRecord(row) : null);
     },
   );
@@ -173,7 +171,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const writes = req.body.data.map((e, i) => {
         const values: Record<string, string | number> = {};
         for (const [field, col] of Object.entries(FLAG_COLUMNS))
@@ -184,9 +182,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
           throw badRequest(`data[${i}] carries nothing to record besides recordDate`);
         return { date: writableDate(`data[${i}].recordDate`, e.recordDate as string), values };
       });
-      db.transaction(() => {
-        for (const w of writes) upsertDay(user.user_id, w.date, w.values);
-      })();
+      await db.transaction(async (tx) => {
+        for (const w of writes) await upsertDay(tx, user.user_id, w.date, w.values);
+      });
       return ok({ saved: writes.length });
     },
   );
@@ -195,16 +193,15 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryRecordData',
     { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       // Without a range: the last year, which is what the calendar can show marks for.
       const from = req.body.startTime ? dayOf('startTime', req.body.startTime) : today - 365;
       const to = req.body.endTime ? dayOf('endTime', req.body.endTime) : today + FUTURE_SLACK;
-      const rows = db
-        .prepare<[number, string, string], DayRow>(
-          'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date LIMIT 1000',
-        )
-        .all(user.user_id, formatDay(from), formatDay(to));
+      const rows = await db.all<DayRow>(
+        'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date LIMIT 1000',
+        [user.user_id, formatDay(from), formatDay(to)],
+      );
       return ok(rows.map(dayRecord));
     },
   );
@@ -236,17 +233,17 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const date = writableDate('recordDate', req.body.recordDate);
       const [from, to] = rangeOf(req.body);
       const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
-      const marks = db.transaction(() => {
-        upsertDay(user.user_id, date, { is_come: flagOf(req.body.isCome) });
+      const marks = await db.transaction(async (tx) => {
+        await upsertDay(tx, user.user_id, date, { is_come: flagOf(req.body.isCome) });
         if (menLen !== null && user.menses_days === null) {
-          updateUser(ctx, user.user_id, { mensesDays: menLen });
+          await updateUser(ctx, user.user_id, { mensesDays: menLen }, tx);
         }
-        return colorInfo(ctx, userById(db, user.user_id)!, from, to);
-      })();
+        return colorInfo(ctx, (await userById(tx, user.user_id))!, from, to, tx);
+      });
       return ok(marks);
     },
   );
@@ -257,9 +254,12 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const today = localDay(ctx.now());
-      const user = ownUser(ctx, req, req.body.userId);
-      const body = cacheOf(db).remember(`colour|${user.user_id}|${from}|${to}|${today}`, user.user_id, () =>
-        inRead(db, () => JSON.stringify(ok(colorInfo(ctx, user, from, to)))),
+      const user = await ownUser(ctx, req, req.body.userId);
+      const body = await cacheOf(db).remember(
+        db,
+        `colour|${user.user_id}|${from}|${to}|${today}`,
+        user.user_id,
+        async (tx) => JSON.stringify(ok(await colorInfo(ctx, user, from, to, tx))),
       );
       return reply.type(JSON_TYPE).send(body);
     },
@@ -269,9 +269,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryActualOvuInDate',
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const [from, to] = rangeOf(req.body);
-      const view = cycleView(db, user, from, to, localDay(ctx.now()));
+      const view = await cycleView(db, user, from, to, localDay(ctx.now()));
       return ok(marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay));
     },
   );
@@ -280,9 +280,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryUserLastMenstrualStartDate',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan } = cycleView(db, user, today, today, today);
+      const { plan } = await cycleView(db, user, today, today, today);
       return ok(plan ? formatDay(plan.lastStart) : null);
     },
   );
@@ -291,26 +291,28 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/getAnalysisData',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const view = cycleView(db, user, today, today, today);
-      const love = view.plan ? loveDays(db, user.user_id, view.plan.lastStart, today) : [];
+      const view = await cycleView(db, user, today, today, today);
+      const love = view.plan ? await loveDays(db, user.user_id, view.plan.lastStart, today) : [];
       return ok(analysisLines(view.plan, love, today, view.pregnant));
     },
   );
 
-  const latestLh = db.prepare<[number], { test_at: string; test_result_value: string; positive: number }>(
-    `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
-     ORDER BY test_at DESC, id DESC LIMIT 15`,
-  );
+  const latestLh = (userId: number) =>
+    db.all<{ test_at: string; test_result_value: string; positive: number }>(
+      `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
+       ORDER BY test_at DESC, id DESC LIMIT 15`,
+      [userId],
+    );
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryLhChart',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const results = latestLh.all(user.user_id).reverse().map(lhResult);
-      const { plan } = cycleView(db, user, today, today, today);
+      const results = (await latestLh(user.user_id)).reverse().map(lhResult);
+      const { plan } = await cycleView(db, user, today, today, today);
       const charted = results.slice(-LH_CHART_POINTS);
       return ok({
         row: charted.map((r) => formatMonthDay(r.day)),
@@ -324,9 +326,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryPregnantTopInfo',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const { plan, pregnant } = await cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
       return ok(due === null ? [] : pregnancyChart(due, today));
     },
@@ -336,9 +338,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/baseInfo/queryPrenatalExamnation',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const { plan, pregnant } = await cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
       return ok(due === null ? null : prenatalReply(due, today));
     },

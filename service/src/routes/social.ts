@@ -1,7 +1,7 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { inRead, type Db } from '../db/db';
+import type { Runner } from '../db/db';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
@@ -48,53 +48,50 @@ function socialNews(r: NewsRow, createTime: string) {
 
 const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coalesce(t.type_name, '') AS area_name,
   n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num,
-  EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) AS liked
+  CASE WHEN EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) THEN 1 ELSE 0 END AS liked
   FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
 
 /** LIKE pattern that matches the text literally anywhere. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function feedQueries(db: Db) {
-  const cache = new Map<string, ReturnType<Db['prepare']>>();
+function feedQueries() {
+  const cache = new Map<string, string>();
   return (byBoard: boolean, byText: boolean) => {
     const key = `${byBoard}${byText}`;
-    let stmt = cache.get(key);
-    if (!stmt) {
+    let sql = cache.get(key);
+    if (!sql) {
       const where = [byBoard ? 'n.type_id = @area' : '', byText ? "n.content LIKE @pattern ESCAPE '\\'" : '']
         .filter(Boolean)
         .join(' AND ');
-      stmt = db.prepare(
-        `SELECT ${NEWS_COLUMNS} ${where ? `WHERE ${where}` : ''}
-         ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-      );
-      cache.set(key, stmt);
+      sql = `SELECT ${NEWS_COLUMNS} ${where ? `WHERE ${where}` : ''}
+         ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
+      cache.set(key, sql);
     }
-    return stmt;
+    return sql;
   };
 }
 
 export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const feed = feedQueries(db);
-  const oneNews = db.prepare<{ userId: number; newsId: number }, NewsRow>(
-    `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`,
-  );
-  const boardExists = db.prepare<[number], number>('SELECT 1 FROM social_type WHERE type_id = ?').pluck();
+  const feed = feedQueries();
+  const ONE_NEWS = `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`;
 
-  function requireNews(newsId: unknown, userId: number): NewsRow {
-    const row = oneNews.get({ userId, newsId: Number(newsId) });
+  async function requireNews(newsId: unknown, userId: number, on: Runner = db): Promise<NewsRow> {
+    const row = await on.get<NewsRow>(ONE_NEWS, { userId, newsId: Number(newsId) });
     if (!row) throw notFound(`no post with newsId ${newsId}`);
     return row;
   }
 
-  const boards = db.prepare(
-    'SELECT type_id AS typeId, type_name AS typeName, img_path AS imgPath FROM social_type ORDER BY sort, type_id',
-  );
   app.route({
     method: ['GET', 'POST'],
     url: '/social/querySocialTypeList',
     config: { public: true },
-    handler: async () => ok(boards.all()),
+    handler: async () =>
+      ok(
+        await db.all(
+          'SELECT type_id AS "typeId", type_name AS "typeName", img_path AS "imgPath" FROM social_type ORDER BY sort, type_id',
+        ),
+      ),
   });
 
   app.post<{ Body: { page: unknown; userId?: unknown; area?: unknown; keyword?: string; keywords?: string } }>(
@@ -119,18 +116,14 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const area = b.area === undefined || b.area === '' ? ALL_BOARDS : Number(b.area);
       const text = b.keywords ?? b.keyword ?? '';
       const page = Number(b.page);
-      const userId = ownUserOrNull(ctx, req, b.userId)?.user_id ?? -1;
-      const body = cacheOf(db).remember(`feed|${userId}|${area}|${page}|${text}`, FEED, () => {
-        const rows = inRead(
-          db,
-          () =>
-            feed(area !== ALL_BOARDS, text !== '').all({
-              userId,
-              area,
-              pattern: likePattern(text),
-              offset: (page - 1) * PAGE_SIZE,
-            }) as NewsRow[],
-        );
+      const userId = (await ownUserOrNull(ctx, req, b.userId))?.user_id ?? -1;
+      const body = await cacheOf(db).remember(db, `feed|${userId}|${area}|${page}|${text}`, FEED, async (tx) => {
+        const rows = await tx.all<NewsRow>(feed(area !== ALL_BOARDS, text !== ''), {
+          userId,
+          area,
+          pattern: likePattern(text),
+          offset: (page - 1) * PAGE_SIZE,
+        });
         return JSON.stringify(
           ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
         );
@@ -143,12 +136,14 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/addNewBrowsing',
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      ownUserOrNull(ctx, req, req.body.userId);
-      const info = db
-        .prepare('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?')
-        .run(Number(req.body.newsId));
-      if (info.changes === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
-      touchFeed(db);
+      await ownUserOrNull(ctx, req, req.body.userId);
+      await db.transaction(async (tx) => {
+        const changed = await tx.run('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?', [
+          Number(req.body.newsId),
+        ]);
+        if (changed === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
+        await touchFeed(tx);
+      });
       return ok({ newsId: Number(req.body.newsId) });
     },
   );
@@ -157,36 +152,38 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/addOrDeleteLikes',
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
-      const liked = db.transaction(() => {
-        requireNews(newsId, user.user_id);
-        const removed = db
-          .prepare('DELETE FROM news_like WHERE user_id = ? AND news_id = ?')
-          .run(user.user_id, newsId).changes;
+      const liked = await db.transaction(async (tx) => {
+        // The post's row held to the end: toggles of one post follow one another, on any instance.
+        if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
+          throw notFound(`no post with newsId ${newsId}`);
+        const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [user.user_id, newsId]);
         if (removed === 0)
-          db.prepare('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)').run(user.user_id, newsId);
-        db.prepare('UPDATE social_news SET likes_num = max(likes_num + ?, 0) WHERE news_id = ?').run(
-          removed ? -1 : 1,
-          newsId,
+          await tx.run('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [user.user_id, newsId]);
+        const step = removed ? -1 : 1;
+        await tx.run(
+          'UPDATE social_news SET likes_num = CASE WHEN likes_num + ? < 0 THEN 0 ELSE likes_num + ? END WHERE news_id = ?',
+          [step, step, newsId],
         );
-        touchFeed(db);
+        await touchFeed(tx);
         return removed === 0;
-      })();
-      const row = requireNews(newsId, user.user_id);
+      });
+      const row = await requireNews(newsId, user.user_id);
       return ok({ newsId, curUserIsLikes: liked, likesNum: row.likes_num });
     },
   );
 
-  const commentsOf = db.prepare<
-    [number],
-    { create_time: number; nick_name: string; head_img_url: string; content: string }
-  >('SELECT create_time, nick_name, head_img_url, content FROM comment WHERE news_id = ? ORDER BY comment_id');
-  function postWithComments(newsId: number, userId: number) {
-    const row = requireNews(newsId, userId);
+  const commentsOf = (newsId: number) =>
+    db.all<{ create_time: number; nick_name: string; head_img_url: string; content: string }>(
+      'SELECT create_time, nick_name, head_img_url, content FROM comment WHERE news_id = ? ORDER BY comment_id',
+      [newsId],
+    );
+  async function postWithComments(newsId: number, userId: number) {
+    const row = await requireNews(newsId, userId);
     return {
       ...socialNews(row, String(row.create_time)),
-      comments: commentsOf.all(newsId).map((c) => ({
+      comments: (await commentsOf(newsId)).map((c) => ({
         createTime: stampOfSeconds(c.create_time),
         nickName: c.nick_name,
         headImgUrl: c.head_img_url,
@@ -199,8 +196,8 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     '/social/queryOneSocialNewsInfo',
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
-      const user = ownUserOrNull(ctx, req, req.body.userId);
-      return ok(postWithComments(Number(req.body.newsId), user?.user_id ?? -1));
+      const user = await ownUserOrNull(ctx, req, req.body.userId);
+      return ok(await postWithComments(Number(req.body.newsId), user?.user_id ?? -1));
     },
   );
 
@@ -220,17 +217,21 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
-      db.transaction(() => {
-        requireNews(newsId, user.user_id);
-        db.prepare(
-          'INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)',
-        ).run(newsId, user.user_id, user.nick_name, req.body.content, Math.floor(ctx.now().getTime() / 1000));
-        db.prepare('UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ?').run(newsId);
-        touchFeed(db);
-      })();
-      return ok({ socialNews: postWithComments(newsId, user.user_id) });
+      await db.transaction(async (tx) => {
+        await requireNews(newsId, user.user_id, tx);
+        await tx.run('INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)', [
+          newsId,
+          user.user_id,
+          user.nick_name,
+          req.body.content,
+          Math.floor(ctx.now().getTime() / 1000),
+        ]);
+        await tx.run('UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ?', [newsId]);
+        await touchFeed(tx);
+      });
+      return ok({ socialNews: await postWithComments(newsId, user.user_id) });
     },
   );
 
@@ -251,27 +252,29 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const area = b.area === undefined || b.area === '' || Number(b.area) === ALL_BOARDS ? null : Number(b.area);
-      if (area !== null && !boardExists.get(area)) throw badRequest(`no board with typeId ${area}`);
+      if (area !== null && !(await db.value('SELECT 1 FROM social_type WHERE type_id = ?', [area])))
+        throw badRequest(`no board with typeId ${area}`);
       const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
-        const newsId = Number(
-          db
-            .prepare(
-              'INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(
+        const newsId = await db.transaction(async (tx) => {
+          const id = await tx.value<number>(
+            `INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time)
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING news_id`,
+            [
               user.user_id,
               user.nick_name,
               area,
               b.content,
               JSON.stringify(url ? [url] : []),
               Math.floor(ctx.now().getTime() / 1000),
-            ).lastInsertRowid,
-        );
-        touchFeed(db);
+            ],
+          );
+          await touchFeed(tx);
+          return id!;
+        });
         return ok({ newsId });
       } catch (err) {
         if (url) await removePicture(ctx.uploadsDir, url);
