@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const base = { include: ['test/**/*.test.ts', 'src/**/*.test.ts'], environment: 'node', testTimeout: 20000 } as const;
+const base = { include: ['test/**/*.test.ts', 'src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 };
 
 // The service suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server.
 export default defineConfig({

@@ -1,10 +1,11 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
-// Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
+// Usage: node load.mjs '{"urls":[…],"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
+// Connections are spread over the urls in turn, as a balancer in front of several instances would.
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
 
 const cfg = JSON.parse(process.argv[2]);
-const url = new URL(cfg.url);
+const urls = cfg.urls.map((u) => new URL(u));
 const body = Buffer.from(cfg.body ?? '');
 const agent = new http.Agent({ keepAlive: true, maxSockets: cfg.connections });
 const BUCKET_US = 10;
@@ -13,7 +14,7 @@ let count = 0;
 let errors = 0;
 let measuring = false;
 
-function once() {
+function once(url) {
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(
@@ -49,17 +50,17 @@ function once() {
 const warmEnd = Date.now() + cfg.warmupMs;
 let stopAt = Infinity;
 let startedAt = 0;
-async function connection() {
+async function connection(url) {
   while (Date.now() < stopAt) {
     if (!measuring && Date.now() >= warmEnd) {
       measuring = true;
       startedAt = Date.now();
       stopAt = startedAt + cfg.durationMs;
     }
-    await once();
+    await once(url);
   }
 }
-await Promise.all(Array.from({ length: cfg.connections }, connection));
+await Promise.all(Array.from({ length: cfg.connections }, (_, i) => connection(urls[i % urls.length])));
 agent.destroy();
 const sparse = {};
 histogram.forEach((n, i) => n && (sparse[i] = n));

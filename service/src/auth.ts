@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { FEED } from './cache';
 import { HttpError, userIdOf } from './http';
 import type { Db, Runner } from './db/db';
 import { userById, userByPhone, type UserRow } from './users';
@@ -13,6 +14,12 @@ import { userById, userByPhone, type UserRow } from './users';
 export interface Session {
   tokenHash: string;
   phoneNumber: string;
+  /**
+   * Where each request reads its session from the database (other instances
+   * write too): her record and the reply versions of her data and of the
+   * feed, read in the same query, before anything the request computes.
+   */
+  seen?: { user: UserRow | null; versions: Map<number, number> };
 }
 
 declare module 'fastify' {
@@ -91,7 +98,23 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 }
 
 /** The live session of a token, or null; a session unused for too long is ended. */
+/** The session, her record and the versions of her replies and of the feed, in one round trip. */
+const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at AS session_used,
+    v.version AS user_version, f.version AS feed_version, u.*
+  FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
+    LEFT JOIN reply_version v ON v.channel = u.user_id
+    LEFT JOIN reply_version f ON f.channel = ${FEED}
+  WHERE s.token_hash = ?`;
+
+type SessionRow = UserRow & {
+  session_phone: string;
+  session_used: number;
+  user_version: number | null;
+  feed_version: number | null;
+};
+
 export async function findSession(ctx: Ctx, token: string): Promise<Session | null> {
+  if (!ctx.db.exclusive) return findSharedSession(ctx, token);
   const { sessions } = knownOf(ctx.db);
   let s = ctx.db.exclusive ? sessions.get(token) : undefined;
   if (!s) {
@@ -119,6 +142,32 @@ export async function findSession(ctx: Ctx, token: string): Promise<Session | nu
   return { tokenHash: s.tokenHash, phoneNumber: s.phoneNumber };
 }
 
+async function findSharedSession(ctx: Ctx, token: string): Promise<Session | null> {
+  const tokenHash = hashToken(token);
+  const row = await ctx.db.get<SessionRow>(SESSION_AND_USER, [tokenHash]);
+  if (!row) return null;
+  const now = ctx.now().getTime();
+  if (now - row.session_used > ctx.settings.sessionDays * DAY_MS) {
+    await dropSession(ctx, tokenHash);
+    return null;
+  }
+  if (now - row.session_used > TOUCH_MS) {
+    await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
+  }
+  const { session_phone, session_used, user_version, feed_version, ...user } = row;
+  void session_used;
+  const versions = new Map([[FEED, feed_version ?? 0]]);
+  if (user.user_id !== null) versions.set(user.user_id, user_version ?? 0);
+  return {
+    tokenHash,
+    phoneNumber: session_phone,
+    seen: { user: user.user_id === null ? null : (user as UserRow), versions },
+  };
+}
+
+/** The version of a reply channel as the request's session read it, if it did. */
+export const seenVersion = (req: FastifyRequest, channel: number) => req.session?.seen?.versions.get(channel);
+
 /** onRequest hook of an operation that needs a live session. */
 export function requireSession(ctx: Ctx, allowQuery: boolean) {
   return async (req: FastifyRequest) => {
@@ -135,6 +184,8 @@ export function sessionOf(req: FastifyRequest): Session {
 
 /** The signed-in user's record, or null before she registered. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  const seen = sessionOf(req).seen;
+  if (seen) return seen.user;
   const phone = sessionOf(req).phoneNumber;
   const { users } = knownOf(ctx.db);
   const id = users.get(phone);

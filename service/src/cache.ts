@@ -42,20 +42,22 @@ class ReplyCache {
    * The value remembered under `key` while `channel` is unchanged, else
    * computed (its reads in one consistent state) and remembered. `cheap`: a
    * value that costs no more to read than its version is not remembered where
-   * the version lives in the database.
+   * the version lives in the database. `seen`: the version as the request
+   * read it already, before any of its other reads.
    */
   async remember<T>(
     on: Runner,
     key: string,
     channel: number,
     compute: (tx: Runner) => Promise<T>,
-    cheap = false,
+    opts: { cheap?: boolean; seen?: number } = {},
   ): Promise<T> {
+    const { cheap = false, seen } = opts;
     // What a write transaction reads may still be rolled back: it is not remembered.
     if (on.inTransaction) return compute(on);
     if (!this.enabled || (cheap && !this.db.exclusive)) return this.db.read(compute);
     // The version is read before the value: a value is never older than the version it is kept under.
-    const version = await this.version(on, channel);
+    const version = seen ?? (await this.version(on, channel));
     const hit = this.entries.get(key);
     if (hit && hit.version === version) {
       // Refresh its place: the oldest entries go first when the cache is full.

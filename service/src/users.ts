@@ -35,7 +35,7 @@ export const userById = (db: Runner, id: number) =>
     `user|${id}`,
     id,
     (tx) => tx.get<UserRow>('SELECT * FROM "user" WHERE user_id = ?', [id]),
-    true,
+    { cheap: true },
   );
 export const userByPhone = (db: Runner, phone: string) =>
   db.get<UserRow>('SELECT * FROM "user" WHERE phone_number = ?', [phone]);

@@ -12,11 +12,13 @@ pg.types.setTypeParser(20, (text) => Number(text));
 interface Translated {
   text: string;
   names: string[] | null;
+  /** Each connection prepares a statement once and runs it by this name after. */
+  name: string;
 }
 const translated = new Map<string, Translated>();
 function translate(sql: string): Translated {
   let t = translated.get(sql);
-  if (!t) translated.set(sql, (t = forPostgres(sql)));
+  if (!t) translated.set(sql, (t = { ...forPostgres(sql), name: `s${translated.size}` }));
   return t;
 }
 
@@ -30,7 +32,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 async function query(on: Queryable, sql: string, params?: Params): Promise<pg.QueryResult> {
   const t = translate(sql);
-  return on.query({ text: t.text, values: values(t, params) });
+  return on.query({ name: t.name, text: t.text, values: values(t, params) });
 }
 
 /** Failures a transaction may simply be run again after. */

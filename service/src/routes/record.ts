@@ -15,7 +15,7 @@ import {
 } from '../engine/figures';
 import { cacheOf, touchUser } from '../cache';
 import { badRequest, body, dateOf, dayOf, flagOf, JSON_TYPE, ok, S } from '../http';
-import { ownUser } from '../auth';
+import { ownUser, seenVersion } from '../auth';
 import { updateUser, userById, type UserRow } from '../users';
 import type { Runner } from '../db/db';
 
@@ -260,6 +260,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
         `colour|${user.user_id}|${from}|${to}|${today}`,
         user.user_id,
         async (tx) => JSON.stringify(ok(await colorInfo(ctx, user, from, to, tx))),
+        { seen: seenVersion(req, user.user_id) },
       );
       return reply.type(JSON_TYPE).send(body);
     },

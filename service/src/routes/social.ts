@@ -6,7 +6,7 @@ import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
 import { decodePicture, removePicture, storePicture } from '../pictures';
-import { ownUser, ownUserOrNull } from '../auth';
+import { ownUser, ownUserOrNull, seenVersion } from '../auth';
 
 export const PAGE_SIZE = 10;
 const ALL_BOARDS = 0;
@@ -117,17 +117,23 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const text = b.keywords ?? b.keyword ?? '';
       const page = Number(b.page);
       const userId = (await ownUserOrNull(ctx, req, b.userId))?.user_id ?? -1;
-      const body = await cacheOf(db).remember(db, `feed|${userId}|${area}|${page}|${text}`, FEED, async (tx) => {
-        const rows = await tx.all<NewsRow>(feed(area !== ALL_BOARDS, text !== ''), {
-          userId,
-          area,
-          pattern: likePattern(text),
-          offset: (page - 1) * PAGE_SIZE,
-        });
-        return JSON.stringify(
-          ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
-        );
-      });
+      const body = await cacheOf(db).remember(
+        db,
+        `feed|${userId}|${area}|${page}|${text}`,
+        FEED,
+        async (tx) => {
+          const rows = await tx.all<NewsRow>(feed(area !== ALL_BOARDS, text !== ''), {
+            userId,
+            area,
+            pattern: likePattern(text),
+            offset: (page - 1) * PAGE_SIZE,
+          });
+          return JSON.stringify(
+            ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
+          );
+        },
+        { seen: seenVersion(req, FEED) },
+      );
       return reply.type(JSON_TYPE).send(body);
     },
   );
