@@ -251,7 +251,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));
   // Closing: no new requests; streams end (they would hold it open); those under way finish; then the database.
+  let closing = false;
+  // A reply sent while closing ends its connection: a kept-alive one would hold the close up.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('preClose', async () => {
+    closing = true;
     ctx.push.close();
     await stopReminders();
   });

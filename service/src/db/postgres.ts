@@ -120,7 +120,11 @@ export class PostgresDb implements Db {
     await this.pool.query('SELECT 1');
   }
 
+  private closed = false;
+
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.pool.end();
   }
 }

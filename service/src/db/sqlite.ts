@@ -34,19 +34,19 @@ export class SqliteDb implements Db {
         return Promise.reject(err);
       }
     };
-    const self = this;
-    this.inside = {
+    const inside: Runner = {
       engine: 'sqlite',
       db: this,
       inTransaction: true,
-      all: (sql, params) => direct(() => self.allNow(sql, params)) as never,
-      get: (sql, params) => direct(() => self.getNow(sql, params)) as never,
-      value: (sql, params) => direct(() => self.valueNow(sql, params)) as never,
-      run: (sql, params) => direct(() => self.runNow(sql, params)) as never,
-      transaction: (fn) => fn(self.inside),
-      read: (fn) => fn(self.inside),
+      all: (sql, params) => direct(() => this.allNow(sql, params)) as never,
+      get: (sql, params) => direct(() => this.getNow(sql, params)) as never,
+      value: (sql, params) => direct(() => this.valueNow(sql, params)) as never,
+      run: (sql, params) => direct(() => this.runNow(sql, params)) as never,
+      transaction: (fn) => fn(inside),
+      read: (fn) => fn(inside),
       lock: async () => {},
     };
+    this.inside = inside;
   }
 
   private statement(sql: string, pluck = false): Statement {
