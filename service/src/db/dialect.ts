@@ -16,7 +16,7 @@ export function forSqlite(sql: string): string {
 
 /**
  * `?` and `@name` placeholders → `$1, $2, …` (outside quoted texts); SQLite's
- * index hints are dropped. Returns the text and, for named placeholders, the
+ * index hints are dropped; LIKE becomes ILIKE. Returns the text and, for named placeholders, the
  * names in the order of their numbers.
  */
 export function forPostgres(sql: string): { text: string; names: string[] | null } {
@@ -50,6 +50,8 @@ export function forPostgres(sql: string): { text: string; names: string[] | null
     }
   }
   out = out.replace(/\s+INDEXED BY\s+\w+/gi, '');
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  out = out.replace(/\bLIKE\b/g, 'ILIKE');
   return { text: out, names: names.length ? names : null };
 }
 
