@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['service', 'npm', ['run', 'bench', '-w', 'service']],
+  ['soak: idle connections and push streams', 'npm', ['run', 'bench:soak', '-w', 'service']],
   ['app', 'node', ['app/bench/bench.mjs']],
 ];
 let failed = false;

@@ -12,7 +12,7 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 const children = [
   spawn(bin('tsx'), ['watch', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: port, HOST: host },
+    env: { DEV_ROUTES: '1', ...process.env, PORT: port, HOST: host },
     stdio: 'inherit',
   }),
   spawn(bin('vite'), ['--host', host], {

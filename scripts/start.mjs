@@ -14,7 +14,13 @@ const port = process.env.PORT || '8088';
 const host = process.env.HOST || '127.0.0.1';
 const service = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: port, HOST: host, APP_DIR: process.env.APP_DIR || join(root, 'app/dist') },
+  env: {
+    DEV_ROUTES: '1',
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    APP_DIR: process.env.APP_DIR || join(root, 'app/dist'),
+  },
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 

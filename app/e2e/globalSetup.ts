@@ -63,6 +63,7 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       APP_DIR: outDir,
       NODE_ENV: 'test',
+      DEV_ROUTES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

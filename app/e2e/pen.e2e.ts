@@ -241,6 +241,7 @@ describe('pen test journeys', () => {
     });
     await openTestPage(page);
     expect(await page.locator('[data-test=pen-simulator]').count()).toBe(0);
+    expect(await page.locator('[data-test=simulated-mark]').count()).toBe(0);
     const set = (b: number[]) =>
       page.evaluate((v) => (window as unknown as { fakePen: { set(b: number[]): void } }).fakePen.set(v), b);
     await set([0, 0, 0, 1]);

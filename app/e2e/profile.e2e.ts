@@ -156,18 +156,41 @@ describe('profile', () => {
     await med.getByRole('button', { name: '返回' }).click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({ timerType: '服药', status: '打开', pushTime: '08:00', content: '叶酸片' });
-    expect(await stored(page, 'IsFolicacid')).toBe('true');
+    expect(await stored(page, 'IsMedication')).toBe('true');
 
+    // Folic acid is a reminder of its own: switched on at 08:00 here, it stays on when medication goes off.
     await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
     const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
     await folic.waitFor();
-    expect(await folic.locator('.reminder-badge').textContent()).toBe('08:00');
+    expect(await folic.locator('.reminder-badge').count()).toBe(0);
+    expect(await folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('false');
     await folic.getByRole('switch', { name: '叶酸提醒' }).click();
+    await folic.locator('.van-cell', { hasText: '提醒时间' }).click();
+    await page.locator('.van-picker:visible').waitFor();
+    await settle(page);
+    await page.locator('.van-picker:visible .van-picker__confirm').click();
+    await expect.poll(() => folic.locator('.reminder-badge').textContent()).toBe('08:00');
     await settle(page);
     await shot(page, 'reminder-folic');
-    const off = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
+    const on = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
     await folic.getByRole('button', { name: '返回' }).click();
-    expect((await off).postDataJSON()).toMatchObject({ timerType: '叶酸', status: '关闭', pushTime: '08:00' });
+    expect((await on).postDataJSON()).toMatchObject({ timerType: '叶酸', status: '打开', pushTime: '08:00' });
+
+    // After a reload the medication page shows the medicine typed; switching it off keeps folic acid on.
+    await page.reload();
+    await page.locator('.advertise-skip').click();
+    await page.locator('.home-bar-item', { hasText: '我的' }).click();
+    await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
+    await med.waitFor();
+    expect(await med.locator('textarea').inputValue()).toBe('叶酸片');
+    await med.getByRole('switch', { name: '服药提醒' }).click();
+    const off = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
+    await med.getByRole('button', { name: '返回' }).click();
+    expect((await off).postDataJSON()).toMatchObject({ timerType: '服药', status: '关闭', content: '叶酸片' });
+    await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
+    await folic.waitFor();
+    expect(await folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('true');
+    expect(await folic.locator('.reminder-badge').textContent()).toBe('08:00');
     await context.close();
   });
 

@@ -116,7 +116,8 @@ describe('first use', () => {
       const stored = await page.evaluate(() =>
         ['UserJd', 'dysmenorrheaLen', 'periodLen', 'access_token'].map((k) => localStorage.getItem(`lanhe:${k}`)),
       );
-      expect(stored.slice(0, 3)).toEqual(['"备孕中"', '"1"', '"20"']);
+      // The pickers open on the usual 5 days and 28-day cycle.
+      expect(stored.slice(0, 3)).toEqual(['"备孕中"', '"5"', '"28"']);
       expect(stored[3]).toMatch(/^\d+$/);
       await page.locator('.home-bar').waitFor();
       await expect.poll(() => themeColour(page), { timeout: 5000 }).toBe('#6739b6');
@@ -192,11 +193,20 @@ describe('first use', () => {
       await skipOverlay(page);
       await onPage(page, 'pages/index/periodSetting');
 
+      // Each picker opens on the usual value: 5 days, a 28-day cycle.
       await page.getByText('经期长度', { exact: true }).click();
-      await page.locator('.van-action-sheet__item', { hasText: /^5$/ }).click();
+      const picker = page.locator('.van-picker:visible');
+      await picker.waitFor();
+      expect(await picker.locator('.van-picker-column__item--selected').innerText()).toBe('5');
+      await picker.locator('.van-picker__confirm').click();
+      await picker.waitFor({ state: 'hidden' });
       await page.getByText('周期长度', { exact: true }).click();
-      await page.locator('.van-action-sheet__item', { hasText: /^35$/ }).click();
-      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+      await picker.waitFor();
+      expect(await picker.locator('.van-picker-column__item--selected').innerText()).toBe('28');
+      await picker.locator('.van-picker-column__item', { hasText: /^35$/ }).dispatchEvent('click');
+      await page.waitForTimeout(400);
+      await picker.locator('.van-picker__confirm').click();
+      await picker.waitFor({ state: 'hidden' });
       await page.getByText('最近一次月经', { exact: true }).click();
       await page.locator('.van-calendar__confirm').click();
       await page.locator('.van-calendar').waitFor({ state: 'hidden' });

@@ -9,7 +9,7 @@ import { launchApplication, setUpApplication } from './app/launch';
 import { createSession } from './app/session';
 import { createWebPlatform } from './platform/web';
 import { createStartup } from './pages/index/startup';
-import { pendingResults, resendPendingResults } from './common/resultOutbox';
+import { pendingWrites, resendPendingResults } from './common/resultOutbox';
 import type { Http } from './platform/types';
 import { createStorage } from './state/storage';
 import { Keys } from './state/keys';
@@ -35,12 +35,12 @@ const config = readConfig();
 const platform = createWebPlatform({ simulatedPen: config.simulatedPen });
 const stack = new PageStack();
 const store = createSharedStore(config.initialToken);
-// Any answer from the service is the moment to send test results that are still waiting.
+// Any answer from the service is the moment to send test results and failure reports that are still waiting.
 const http: Http = {
   async request(req) {
     const outcome = await platform.http.request(req);
     const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
-    if (answered && pendingResults(ctx.storage).length > 0) void resendPendingResults(ctx);
+    if (answered && pendingWrites(ctx.storage).length > 0) void resendPendingResults(ctx);
     return outcome;
   },
 };
@@ -80,7 +80,7 @@ setTimeout(() => {
   launchApplication(ctx);
   // Toasts and dialogs load once the first page is up, so that they work offline later.
   setTimeout(() => platform.ui.preload(), 500);
-  // Test results the service has not taken yet go out again at every start.
+  // Test results and failure reports the service has not taken yet go out again at every start.
   void resendPendingResults(ctx);
   void platform.push.listen(config.baseUrl, session.token());
 }, 0);

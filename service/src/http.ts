@@ -1,5 +1,5 @@
 /** Reply shapes, request-field schemas and the errors routes throw. */
-import { normaliseDate, parseDay } from './engine/dates';
+import { formatDay, normaliseDate, parseDay } from './engine/dates';
 
 export class HttpError extends Error {
   constructor(
@@ -78,4 +78,18 @@ export function dayOf(field: string, value: string): number {
   const d = parseDay(value);
   if (d === null) throw badRequest(`${field} is not a real calendar day: ${value}`);
   return d;
+}
+
+/** The first day any date a user gives may name. */
+export const EARLIEST_DAY = parseDay('1900-01-01')!;
+/** How far ahead a calendar query may look: forecasts further out mean nothing. */
+export const QUERY_AHEAD_DAYS = 5 * 366;
+
+/** A date field as YYYY-MM-DD within [earliest, latest] (day numbers); 400 naming the window otherwise. */
+export function dateWithin(field: string, value: string, latest: number, earliest = EARLIEST_DAY): string {
+  const date = dateOf(field, value);
+  const day = parseDay(date)!;
+  if (day < earliest || day > latest)
+    throw badRequest(`${field} must lie between ${formatDay(earliest)} and ${formatDay(latest)}: ${value}`);
+  return date;
 }

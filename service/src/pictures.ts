@@ -1,11 +1,22 @@
-/** Pictures that ride in JSON bodies as Base64: checked to be JPEG or PNG, stored under names the server makes. */
+/**
+ * Pictures that ride in JSON bodies as Base64. Each is decoded and drawn
+ * again (no bytes of the upload are kept: no metadata, nothing hidden after
+ * the image), at most 2048 px on its longest side, under a name the server
+ * makes. A user may upload so many pictures, and so many bytes, a day.
+ */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { badRequest } from './http';
+import sharp from 'sharp';
+import type { Ctx } from './context';
+import { badRequest, HttpError } from './http';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const LONGEST_SIDE = 2048;
+/** Pictures larger than this (in pixels) are refused before they are decoded: about 8000 × 6000. */
+const MAX_PIXELS = 48_000_000;
+const DAY_MS = 86_400_000;
 
 export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
   if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
@@ -13,7 +24,7 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-/** Decodes and checks a picture; 400 when it is not Base64 of a JPEG or PNG file. */
+/** Decodes the Base64 and checks the first bytes; 400 when it is not Base64 of a JPEG or PNG file. */
 export function decodePicture(data: string): { bytes: Buffer; kind: 'jpg' | 'png' } {
   const text = data.replace(/\s+/g, '');
   if (text.length % 4 === 1 || !BASE64.test(text)) throw badRequest('img[0].data is not Base64 text');
@@ -21,6 +32,77 @@ export function decodePicture(data: string): { bytes: Buffer; kind: 'jpg' | 'png
   const kind = pictureKind(bytes);
   if (!kind) throw badRequest('img[0].data is not a JPEG or PNG picture');
   return { bytes, kind };
+}
+
+/** Draws the picture again from its pixels; 400 when they cannot be read as the kind its header claims. */
+export async function redrawPicture(picture: { bytes: Buffer; kind: 'jpg' | 'png' }): Promise<Buffer> {
+  const refused = () => badRequest('img[0].data is not a readable JPEG or PNG picture');
+  let image: ReturnType<typeof sharp>;
+  try {
+    image = sharp(picture.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+    const meta = await image.metadata();
+    if (meta.format !== (picture.kind === 'jpg' ? 'jpeg' : 'png')) throw refused();
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw /pixel limit/i.test(String(err))
+      ? badRequest(`img[0].data is a picture of more than ${MAX_PIXELS / 1e6} million pixels`)
+      : refused();
+  }
+  // rotate(): the phone's orientation tag is applied to the pixels before all metadata is left out.
+  const drawn = image
+    .rotate()
+    .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true });
+  try {
+    return await (picture.kind === 'jpg' ? drawn.jpeg({ quality: 85 }) : drawn.png()).toBuffer();
+  } catch {
+    throw refused();
+  }
+}
+
+const megabytes = (bytes: number) => String(Number((bytes / 1024 / 1024).toFixed(1)));
+
+/**
+ * Counts an upload of the user against today's quota (refusing it with 429 when it is spent),
+ * before any work on it is done.
+ */
+export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): Promise<number> {
+  const { db, settings } = ctx;
+  const midnight = new Date(ctx.now());
+  midnight.setHours(0, 0, 0, 0);
+  return db.transaction(async (tx) => {
+    // Her uploads through any instance are counted one after the other.
+    await tx.lock(`pictures:${userId}`);
+    const used = (await tx.get<{ n: number; bytes: number | string | null }>(
+      'SELECT count(*) AS n, sum(bytes) AS bytes FROM picture_upload WHERE user_id = ? AND uploaded_at >= ?',
+      [userId, midnight.getTime()],
+    ))!;
+    if (used.n >= settings.picturesPerDay)
+      throw new HttpError(429, `今日上传图片已达${settings.picturesPerDay}张的上限，请明天再试`);
+    // PostgreSQL's sum of 64-bit integers is a numeric, which arrives as text.
+    if (Number(used.bytes ?? 0) + bytes > settings.pictureBytesPerDay)
+      throw new HttpError(429, `今日上传图片已达${megabytes(settings.pictureBytesPerDay)}MB的上限，请明天再试`);
+    return (await tx.value<number>(
+      'INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?) RETURNING id',
+      [userId, ctx.now().getTime(), bytes],
+    ))!;
+  });
+}
+
+/** Checks, counts and draws again the picture of an upload; the bytes to store and their kind. */
+export async function acceptPicture(
+  ctx: Ctx,
+  userId: number,
+  data: string,
+): Promise<{ bytes: Buffer; kind: 'jpg' | 'png' }> {
+  const decoded = decodePicture(data);
+  const charge = await chargePictureQuota(ctx, userId, decoded.bytes.length);
+  try {
+    return { bytes: await redrawPicture(decoded), kind: decoded.kind };
+  } catch (err) {
+    // A picture refused costs nothing of the day's quota.
+    await ctx.db.run('DELETE FROM picture_upload WHERE id = ?', [charge]);
+    throw err;
+  }
 }
 
 /** Writes a checked picture into the uploads folder; returns its address under /uploads/. */
@@ -33,4 +115,63 @@ export async function storePicture(uploadsDir: string, picture: { bytes: Buffer;
 /** Removes a stored picture again (when the record it belongs to could not be written). */
 export async function removePicture(uploadsDir: string, url: string): Promise<void> {
   await fs.rm(path.join(uploadsDir, path.basename(url)), { force: true });
+}
+
+/** Every uploaded picture a post, comment or feedback refers to, by file name. */
+async function referencedPictures(ctx: Ctx): Promise<Set<string>> {
+  const names = new Set<string>();
+  const add = (url: unknown) => {
+    if (typeof url === 'string' && url.startsWith('/uploads/')) names.add(url.slice('/uploads/'.length));
+  };
+  const { db } = ctx;
+  // In batches by key: a million posts are read a few thousand at a time.
+  const BATCH = 5000;
+  for (const [table, key, columns] of [
+    ['social_news', 'news_id', 'imgs, head_img_url'],
+    ['comment', 'comment_id', 'head_img_url'],
+    ['feedback', 'id', 'img_url'],
+  ] as const) {
+    for (let after = -1; ;) {
+      const rows = await db.all<Record<string, unknown>>(
+        `SELECT ${key} AS k, ${columns} FROM ${table} WHERE ${key} > ? ORDER BY ${key} LIMIT ${BATCH}`,
+        [after],
+      );
+      for (const r of rows) {
+        add(r.head_img_url);
+        add(r.img_url);
+        if (typeof r.imgs === 'string') {
+          try {
+            for (const url of JSON.parse(r.imgs) as unknown[]) add(url);
+          } catch {
+            // A list that cannot be read refers to nothing.
+          }
+        }
+      }
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].k as number;
+    }
+  }
+  return names;
+}
+
+/**
+ * Removes the uploaded pictures nothing refers to (left by a crash between storing a picture and
+ * its record). A file younger than `graceMs` may belong to an upload still under way and stays.
+ * Returns how many went.
+ */
+export async function removeOrphanPictures(ctx: Ctx, graceMs = 3_600_000): Promise<number> {
+  const referenced = await referencedPictures(ctx);
+  const now = ctx.now().getTime();
+  let removed = 0;
+  for (const entry of await fs.readdir(ctx.uploadsDir, { withFileTypes: true })) {
+    // Only the service's own names: the seed folder and anything else put there by hand stay.
+    if (!entry.isFile() || !/^[0-9a-f]{32}\.(jpg|png)$/.test(entry.name) || referenced.has(entry.name)) continue;
+    const file = path.join(ctx.uploadsDir, entry.name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat || now - stat.mtimeMs < graceMs) continue;
+    await fs.rm(file, { force: true });
+    removed++;
+  }
+  await ctx.db.run('DELETE FROM picture_upload WHERE uploaded_at < ?', [now - 2 * DAY_MS]);
+  return removed;
 }

@@ -21,6 +21,14 @@ interface Stream {
   userId: number;
   clientId: string;
   sessionHash: string;
+  /** The client address it came from. */
+  address?: string;
+}
+
+/** How many streams one user, and one client address, may hold. */
+export interface StreamCaps {
+  perUser: number;
+  perAddress: number;
 }
 
 /** What a notice is addressed to. */
@@ -44,9 +52,32 @@ export class PushHub {
   bus: PushBus | null = null;
 
   /** `owner` tells who holds a client id now. */
-  constructor(private readonly owner: (clientId: string) => Promise<number | undefined>) {
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+  constructor(
+    private readonly owner: (clientId: string) => Promise<number | undefined>,
+    heartbeatMs = HEARTBEAT_MS,
+    private readonly caps: StreamCaps = { perUser: Infinity, perAddress: Infinity },
+  ) {
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** Why a new stream of this user and address may not open now, or null when it may. */
+  refusal(userId: number, clientId: string, address: string | undefined): string | null {
+    let ofUser = 0;
+    let ofAddress = 0;
+    for (const s of this.streams) {
+      // The phone's own earlier stream goes when it opens a new one (see open).
+      if (s.userId === userId && s.clientId === clientId) continue;
+      if (s.userId === userId) ofUser++;
+      if (address !== undefined && s.address === address) ofAddress++;
+    }
+    if (ofUser >= this.caps.perUser) return `推送连接过多：每位用户最多同时打开${this.caps.perUser}个`;
+    if (ofAddress >= this.caps.perAddress) return `推送连接过多：每个网络地址最多同时打开${this.caps.perAddress}个`;
+    return null;
+  }
+
+  get size(): number {
+    return this.streams.size;
   }
 
   /** Takes over a response as an event stream of the user, opened with her session. */
@@ -59,12 +90,14 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
+    // A phone that reconnects (its old connection perhaps dead without a word) holds one stream, not two.
+    for (const s of this.streams)
+      if (s.userId === stream.userId && s.clientId === stream.clientId) {
+        this.streams.delete(s);
+        s.res.end();
+      }
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
-  }
-
-  get openStreams(): number {
-    return this.streams.size;
   }
 
   /**

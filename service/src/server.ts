@@ -3,12 +3,15 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import secureJson from 'secure-json-parse';
 import { requireSession } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
+import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
 import { ownerOfClient } from './users';
@@ -109,6 +112,9 @@ function schemaMessage(errors: SchemaError[], dataVar: string): string {
   return `${where} ${e.message}`;
 }
 
+const POISONED = 'the request body carries a forbidden key (__proto__ or constructor.prototype)';
+const isPoisoned = (err: unknown) => err instanceof SyntaxError && /forbidden prototype/i.test(err.message);
+
 function failure(err: FastifyError | HttpError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err.validation) return { status: 400, message: err.message };
@@ -124,7 +130,8 @@ function failure(err: FastifyError | HttpError): { status: number; message: stri
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
     return { status: err.statusCode, message: err.message };
-  if (err instanceof SyntaxError) return { status: 400, message: 'the request body is not valid JSON' };
+  if (err instanceof SyntaxError)
+    return { status: 400, message: isPoisoned(err) ? POISONED : 'the request body is not valid JSON' };
   return { status: 500, message: 'internal error' };
 }
 
@@ -143,13 +150,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await seedDatabase(db, now());
   copySeedPictures(uploadsDir);
   const production = opts.production ?? false;
-  const push = new PushHub((clientId) => ownerOfClient(db, clientId));
+  const push = new PushHub((clientId) => ownerOfClient(db, clientId), settings.heartbeatMs, {
+    perUser: settings.pushStreamsPerUser,
+    perAddress: settings.pushStreamsPerAddress,
+  });
   const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // A client that holds a connection without finishing a request, or idles on it, is dropped.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // How often unfinished requests are checked against their time-outs.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
     // verbose: errors carry their schema, whose `description` is the message a client gets.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors as SchemaError[], dataVar)),
@@ -164,6 +183,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
   app.decorateRequest('session', null);
 
+  // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
+  const overCap = new WeakSet<Socket>();
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open > settings.maxConnections) {
+      overCap.add(socket);
+      socket.setTimeout(Math.min(5000, settings.idleTimeoutMs), () => socket.destroy());
+    }
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!overCap.has(req.raw.socket)) return done();
+    reply
+      .status(503)
+      .header('connection', 'close')
+      .header('retry-after', '10')
+      .send({ result: null, error: '服务繁忙，请稍后再试（连接数已达上限）' });
+  });
+
   const headers = securityHeaders();
   // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
   app.addHook('onRequest', (_req, reply, done) => {
@@ -176,14 +215,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // A client that cannot set a JSON content type (a beacon, a no-cors post) may send JSON as text.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(badRequest('the request body is not valid JSON'), undefined);
-    }
-  });
+  // Both are read alike, with no `__proto__` or `constructor.prototype` keys let through.
+  const readJson =
+    (emptyIs: 'empty' | 'invalid') =>
+    (_req: unknown, text: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+      if (text.length === 0 && emptyIs === 'empty')
+        return done(badRequest('the request body is empty; send a JSON object'), undefined);
+      try {
+        done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+      } catch (err) {
+        done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
+      }
+    };
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, readJson('invalid'));
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const { status, message } = failure(err);
@@ -226,7 +272,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
-  if (!production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+  if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   // For a load balancer or orchestrator: is this instance up and its database reachable.
   app.get('/healthz', async (_req, reply) => {
@@ -235,7 +281,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     } catch {
       return reply.status(503).send({ ok: false, database: 'unreachable' });
     }
-    return { ok: true, database: db.engine, streams: push.openStreams };
+    return { ok: true, database: db.engine, streams: push.size };
   });
 
   await app.register(fastifyStatic, {
@@ -250,6 +296,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));
+  // Pictures left without their post or feedback (a crash between the two) go at start and once a day.
+  const sweep = () => void removeOrphanPictures(ctx).catch((err) => app.log.error(err));
+  const sweeper = setInterval(sweep, 86_400_000);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
   // Closing: no new requests; streams end (they would hold it open); those under way finish; then the database.
   let closing = false;
   // A reply sent while closing ends its connection: a kept-alive one would hold the close up.
@@ -258,6 +309,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('preClose', async () => {
     closing = true;
+    clearInterval(sweeper);
     ctx.push.close();
     await stopReminders();
   });

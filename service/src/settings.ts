@@ -12,6 +12,22 @@ export interface Settings {
   trustProxy: boolean;
   /** Connections each instance keeps to PostgreSQL at most. */
   poolSize: number;
+  /** Development routes (/dev): only with DEV_ROUTES=1, never in production. */
+  devRoutes: boolean;
+  /** A connection idle this long is closed; a request's headers and whole body must arrive within these. */
+  idleTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open connections beyond this many are answered 503 and closed. */
+  maxConnections: number;
+  /** Push streams one user, and one client address, may hold open. */
+  pushStreamsPerUser: number;
+  pushStreamsPerAddress: number;
+  /** A push stream carries a comment this often, so that proxies and phones keep it open. */
+  heartbeatMs: number;
+  /** Pictures one user may upload per day, and their bytes. */
+  picturesPerDay: number;
+  pictureBytesPerDay: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -21,6 +37,16 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   trustProxy: false,
   poolSize: 10,
+  devRoutes: false,
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 30_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 4000,
+  pushStreamsPerUser: 5,
+  pushStreamsPerAddress: 100,
+  heartbeatMs: 25_000,
+  picturesPerDay: 30,
+  pictureBytesPerDay: 50 * 1024 * 1024,
 };
 
 function positive(name: string, fallback: number): number {
@@ -42,5 +68,15 @@ export function settingsFromEnv(): Settings {
       .filter(Boolean),
     trustProxy: process.env.TRUST_PROXY === '1',
     poolSize: Math.round(positive('DB_POOL_SIZE', DEFAULT_SETTINGS.poolSize)),
+    devRoutes: process.env.DEV_ROUTES === '1',
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
+    maxConnections: positive('MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    pushStreamsPerUser: positive('PUSH_STREAMS_PER_USER', DEFAULT_SETTINGS.pushStreamsPerUser),
+    pushStreamsPerAddress: positive('PUSH_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.pushStreamsPerAddress),
+    heartbeatMs: positive('HEARTBEAT_MS', DEFAULT_SETTINGS.heartbeatMs),
+    picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
+    pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
   };
 }

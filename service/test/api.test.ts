@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, bearer, JPEG_HEAD, PNG_1PX, startService, type Reply, type Service } from './helpers';
+import { aClock, bearer, JPEG_2PX, PNG_1PX, startService, type Reply, type Service } from './helpers';
 
 // Every operation of the catalogue through HTTP, in the order a user meets them.
 const clock = aClock('2021-09-20T09:00:00');
@@ -349,6 +349,21 @@ const steps: Step[] = [
     },
   },
   {
+    op: 'uploadTestFail sent again (a resend after an outage) is stored once',
+    path: '/lhhcg/uploadTestFail',
+    body: () => ({
+      failTime: '2021-09-20 08:59:00',
+      userId: st.userId,
+      deviceId: 'AA:BB:CC:01',
+      errorCode: '91',
+      failReason: '检测过程超时',
+    }),
+    check: async (r) => {
+      expect(result(r)).toEqual({ stored: false });
+      expect(await s.db.value('SELECT count(*) FROM test_fail')).toBe(2);
+    },
+  },
+  {
     op: 'PostupdateTimer stores the folic-acid reminder',
     path: '/baseInfo/updateTimer',
     body: () => ({ userId: st.userId, timerType: '叶酸', status: '打开', pushTime: '8:30' }),
@@ -517,13 +532,13 @@ const steps: Step[] = [
     check: (r) => expect(result(r)).toMatchObject({ curUserIsLikes: false, likesNum: 0 }),
   },
   {
-    op: 'PossaveComments adds a comment',
+    op: 'PossaveComments adds a comment and answers with it',
     path: '/social/addComments',
     body: () => ({ content: '恭喜！', userId: st.userId, newsId: st.newsId, beAnsweredCommentsId: '' }),
     check: (r) =>
-      expect(result(r).socialNews).toMatchObject({
+      expect(result(r)).toMatchObject({
         commentsNum: 1,
-        comments: [{ nickName: '小禾', content: '恭喜！', createTime: '2021-09-20 09:00:00', headImgUrl: '' }],
+        comment: { nickName: '小禾', content: '恭喜！', createTime: '2021-09-20 09:00:00', headImgUrl: '' },
       }),
   },
   {
@@ -562,7 +577,7 @@ const steps: Step[] = [
       title: '判读仪连接失败',
       content: '蓝牙一直搜不到笔',
       userId: st.userId,
-      img: [{ imgType: 'jpg', data: JPEG_HEAD }],
+      img: [{ imgType: 'jpg', data: JPEG_2PX }],
     }),
     check: async (r) => {
       result(r);

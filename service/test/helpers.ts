@@ -98,7 +98,8 @@ export async function startService(
     uploadsDir,
     now: opts.now,
     production: opts.production,
-    settings: opts.settings,
+    // Tests read codes from the development outbox.
+    settings: { devRoutes: true, ...opts.settings },
   });
   const byUser = new Map<number, string>();
   const byPhone = new Map<string, string>();
@@ -254,9 +255,8 @@ export async function openStream(url: string, headers: Record<string, string> = 
   };
 }
 
-/** A 1×1 PNG and a tiny JPEG header, Base64. */
+/** A 1×1 PNG and a 2×2 JPEG, Base64. */
 export const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-export const JPEG_HEAD = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
-]).toString('base64');
+export const JPEG_2PX =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCKAQVb/9k=';

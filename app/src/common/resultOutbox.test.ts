@@ -2,9 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import type { UploadLhHcgFields } from '@/service/endpoints';
-import { pendingResults, pendingResultsKey, resendPendingResults, uploadResult } from './resultOutbox';
+import type { TestFailFields } from '@/service/endpoints';
+import {
+  pendingFailReports,
+  pendingResults,
+  pendingResultsKey,
+  pendingWrites,
+  resendPendingResults,
+  uploadFailReport,
+  uploadResult,
+} from './resultOutbox';
 
 const path = '/lhhcg/uploadLhHcg';
+const failPath = '/lhhcg/uploadTestFail';
+const report = (code: string): TestFailFields => ({
+  failTime: '2024-03-05 08:00:00',
+  userId: 7,
+  deviceId: 'PEN-1',
+  errorCode: code,
+  failReason: '浸液时间过长',
+});
 const result = (value: string): UploadLhHcgFields => ({
   testTime: '2024-03-05 08:00:00',
   userId: 7,
@@ -74,5 +91,54 @@ describe('pending results', () => {
   it.each([['not json'], ['{"a":1}'], ['[1,null,"x"]']])('a damaged list %j reads as empty', (text) => {
     const { ctx } = createSimContext({ stored: { [pendingResultsKey]: text } });
     expect(pendingResults(ctx.storage)).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', (r: PendingRequest) => r.fail(), 1],
+    ['a server error', (r: PendingRequest) => r.respondText('<html>', 502), 1],
+    ['a text reply the service took', (r: PendingRequest) => r.respondText('ok'), 0],
+    ['a refusal of the report itself', (r: PendingRequest) => r.respond({ error: 'bad' }, 400), 0],
+  ])('a failure report after %s is kept %i times', async (_n, how, kept) => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const sent = uploadFailReport(ctx, report('92'));
+    await how(sim.http.take(failPath));
+    await sent;
+    expect(pendingFailReports(ctx.storage)).toHaveLength(kept);
+  });
+
+  it('results and failure reports wait in one queue and go out in the order they were made', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const made = [
+      uploadFailReport(ctx, report('92')),
+      uploadResult(ctx, result('45')),
+      uploadFailReport(ctx, report('91')),
+    ];
+    for (const req of sim.http.pending()) await req.fail();
+    await Promise.all(made);
+    expect(pendingWrites(ctx.storage).map((w) => w.op)).toEqual([
+      'uploadTestFail',
+      'PostuploadLhHcg',
+      'uploadTestFail',
+    ]);
+    const resend = resendPendingResults(ctx);
+    for (const p of [failPath, path, failPath]) await sim.http.take(p).respond({ result: { stored: true } });
+    expect(await resend).toBe(1);
+    expect(sim.http.all.slice(3).map((r) => [r.path, r.fields.errorCode ?? r.fields.testResultValue])).toEqual([
+      [failPath, '92'],
+      [path, '45'],
+      [failPath, '91'],
+    ]);
+    expect(ctx.storage.read(pendingResultsKey)).toBe('');
+  });
+
+  it('results kept by an older version (bare fields) still go out', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([result('3')]) },
+    });
+    expect(pendingResults(ctx.storage)).toEqual([result('3')]);
+    const resend = resendPendingResults(ctx);
+    await sim.http.take(path).respond({ result: { stored: true } });
+    await resend;
+    expect(pendingWrites(ctx.storage)).toEqual([]);
   });
 });

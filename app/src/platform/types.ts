@@ -63,6 +63,8 @@ export interface BleFailure {
  * with a `BleFailure` otherwise.
  */
 export interface BleCentral {
+  /** A software pen stands in for the radio; pages say so while it does. */
+  readonly simulated: boolean;
   openAdapter(): Promise<{ errMsg: string }>;
   closeAdapter(): Promise<void>;
   startDiscovery(options: DiscoveryOptions): Promise<{ errMsg: string }>;
@@ -142,6 +144,12 @@ export interface Media {
   chooseImage(options: { count: number }): Promise<PickedImage[]>;
   /** Standard Base64 of the file's bytes, no line breaks, no data prefix. */
   readBase64(image: PickedImage): Promise<string>;
+  /**
+   * The picture drawn again as a JPEG whose long side is at most `maxSide`
+   * pixels (a smaller one keeps its size), as standard Base64 without prefix.
+   * Rejects when the file is not a picture the platform can decode.
+   */
+  readJpeg(image: PickedImage, options: { maxSide: number; quality: number }): Promise<string>;
   previewImage(options: { urls: string[]; current: number }): void;
 }
 

@@ -75,7 +75,7 @@ describe('service client', () => {
     expect(http.pending().map((p) => !!p.req.withCredentials)).toEqual([true, false, false, false]);
   });
 
-  it('sends the failure report straight and ignores whatever comes back', async () => {
+  it('sends the failure report straight and hands back only the status', async () => {
     const { http, api } = setup();
     const sent = api.uploadTestFail({
       failTime: 't',
@@ -93,7 +93,7 @@ describe('service client', () => {
       failReason: '浸液时间过长',
     });
     await req.respondText('not json at all', 500);
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toEqual({ statusCode: 500 });
   });
 });
 

@@ -77,7 +77,8 @@ export interface Endpoints {
   PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG' }>;
   PostuploadLhHcg: Call<UploadLhHcgFields>;
   /** Sent straight, outside the client; the reply is ignored. */
-  uploadTestFail(fields: TestFailFields): Promise<void>;
+  /** Sent outside the client; only the status is looked at (to keep a report the service did not get). */
+  uploadTestFail(fields: TestFailFields): Promise<ClientResult>;
   queryUserDataByDay: Call<{ recordDate: string; userId: UserIdValue }>;
   uploadMultiData: Call<{ userId: UserIdValue; data: [DayEntry] }>;
   queryRecordData: Call<{ userId: UserIdValue; startTime?: string; endTime?: string }>;
@@ -106,7 +107,8 @@ export interface Endpoints {
   querySocialTypeList: GetCall;
   PostaddNewBrowsing: Call<{ newsId: unknown; userId: UserIdValue }>;
   PostaddOrDeleteLikes: Call<{ newsId: unknown; userId: UserIdValue }>;
-  PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue }>;
+  /** `commentsBefore`: the `commentId` of the oldest comment shown, for the page of comments before it. */
+  PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue; commentsBefore?: number }>;
   PossaveComments: Call<{ content: string; userId: UserIdValue; newsId: unknown; beAnsweredCommentsId: '' }>;
   postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
@@ -143,10 +145,13 @@ export function createEndpoints(deps: {
         body: JSON.stringify(withoutUnset({ ...fields })),
         timeoutMs: requestTimeoutMs,
       };
-      await deps.http
+      return deps.http
         .request(requestInterceptor(req, token))
-        .then((outcome) => watchSession(deps.auth, path, token, outcome))
-        .catch(() => undefined);
+        .then((outcome): ClientResult => {
+          watchSession(deps.auth, path, token, outcome);
+          return outcome.kind === 'reply' ? { statusCode: outcome.statusCode } : { errMsg: outcome.errMsg };
+        })
+        .catch((err: unknown): ClientResult => ({ errMsg: String(err) }));
     },
     queryUserDataByDay: post('/record/queryUserDataByDay'),
     uploadMultiData: post('/record/uploadMultiData'),

@@ -183,7 +183,23 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX session_phone ON session(phone_number);
   `,
-  // 3: versions of remembered replies, bumped by the write that changes them
+  // 3: a failure report sent again (the app resends what the network lost) is stored once
+  `
+  DELETE FROM test_fail WHERE id NOT IN
+    (SELECT min(id) FROM test_fail GROUP BY user_id, device_id, fail_time, error_code);
+  CREATE UNIQUE INDEX test_fail_once ON test_fail(user_id, device_id, fail_time, error_code);
+  `,
+  // 4: each user's picture uploads, for the daily quota
+  `
+  CREATE TABLE picture_upload (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
+  `,
+  // 5: versions of remembered replies, bumped by the write that changes them
   `
   CREATE TABLE reply_version (channel INTEGER NOT NULL PRIMARY KEY, version INTEGER NOT NULL);
   -- Push notices too long for one PostgreSQL notification.

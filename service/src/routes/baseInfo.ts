@@ -1,8 +1,8 @@
 /** Reference data (shop, agreement, contact rows) and reminders. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { formatStamp } from '../engine/dates';
-import { badRequest, body, dateOf, ok, S } from '../http';
+import { formatStamp, localDay } from '../engine/dates';
+import { badRequest, body, dateWithin, ok, QUERY_AHEAD_DAYS, S } from '../http';
 import { ownUser } from '../auth';
 
 const TIME_OF_DAY = /^([0-9]{1,2}):([0-9]{2})$/;
@@ -66,8 +66,9 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = await ownUser(ctx, req, b.userId);
       const pushTime = timeOfDay(b.pushTime);
-      const start = b.startDate ? dateOf('startDate', b.startDate) : null;
-      const end = b.endDate ? dateOf('endDate', b.endDate) : null;
+      const latest = localDay(ctx.now()) + QUERY_AHEAD_DAYS;
+      const start = b.startDate ? dateWithin('startDate', b.startDate, latest) : null;
+      const end = b.endDate ? dateWithin('endDate', b.endDate, latest) : null;
       if (start && end && end < start) throw badRequest('endDate lies before startDate');
       // A changed time may fire again the same day.
       await db.run(

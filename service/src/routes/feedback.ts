@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
 import { body, ok, S } from '../http';
 import { listMessages } from '../messages';
-import { decodePicture, removePicture, storePicture } from '../pictures';
+import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser } from '../auth';
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -28,7 +28,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const b = req.body;
       const user = await ownUser(ctx, req, b.userId);
-      const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
+      const picture = b.img?.length ? await acceptPicture(ctx, user.user_id, b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
         const id = await db.value(

@@ -4,7 +4,7 @@ import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp, localDay, normaliseDate, parseDay } from '../engine/dates';
-import { badRequest, body, ok, S } from '../http';
+import { badRequest, body, EARLIEST_DAY, ok, S } from '../http';
 import { ownUser } from '../auth';
 
 export const RESULT_CODES = [
@@ -62,9 +62,12 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  // One test is stored once, however its time was spelt ("8:00" or "08:00:00"): compared by its normal time.
   const INSERT_TEST = `INSERT INTO lh_hcg
      (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const SAME_TEST = `SELECT 1 FROM lh_hcg
+     WHERE user_id = ? AND test_type = ? AND test_at = ? AND device_id = ? AND test_result_value = ?`;
   app.post<{
     Body: {
       userId: unknown;
@@ -99,16 +102,22 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = await ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
-      if (parseDay(at.slice(0, 10))! > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      const day = parseDay(at.slice(0, 10))!;
+      if (day > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
+      if (day < EARLIEST_DAY) throw badRequest(`testTime lies before 1900: ${b.testTime}`);
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
       const stored = await db.transaction(async (tx) => {
+        // The same test sent through two instances at once is looked for one after the other.
+        await tx.lock(`test:${user.user_id}`);
+        const device = b.deviceId ?? '';
+        if (await tx.value(SAME_TEST, [user.user_id, b.testType, at, device, b.testResultValue])) return false;
         const changed = await tx.run(INSERT_TEST, [
           user.user_id,
           b.testType,
           b.testTime,
           at,
-          b.deviceId ?? '',
+          device,
           testResult,
           b.testResultValue,
           b.isUpload === undefined ? null : Number(b.isUpload),
@@ -137,11 +146,13 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body;
       const user = await ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
-      await db.run(
-        'INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      // The same report sent again is stored once.
+      const changed = await db.run(
+        `INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         [user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now())],
       );
-      return ok({ stored: true });
+      return ok({ stored: changed === 1 });
     },
   );
 }

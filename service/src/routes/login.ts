@@ -5,7 +5,7 @@ import { endSession, openSession, sessionOf, unauthorised } from '../auth';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { body, HttpError, ok } from '../http';
-import { isLoopback } from './push';
+import { isLocalCaller } from './push';
 
 export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$', description: 'must be an 11-digit mobile number' };
 export const CAPTCHA_INTERVAL_MS = 60_000;
@@ -13,6 +13,8 @@ export const CAPTCHA_DAILY_CAP = 10;
 export const CAPTCHA_VALID_MS = 5 * 60_000;
 export const CAPTCHA_TRIES = 5;
 const HOUR_MS = 3_600_000;
+/** A sent code is kept this long: the daily cap needs no more. */
+export const OUTBOX_KEEP_MS = 24 * HOUR_MS;
 
 const tooSoon = (waitMs: number) =>
   new HttpError(429, `发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`);
@@ -23,7 +25,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   type Window = { n: number; first: number | null };
 
-  async function checkLimits(tx: Runner, phoneNumber: string, address: string, now: number) {
+  async function checkLimits(tx: Runner, phoneNumber: string, address: string, local: boolean, now: number) {
     const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
       phoneNumber,
     ]);
@@ -38,7 +40,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
       throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
     }
     // Local tools and benchmarks create many users from this machine.
-    if (!ctx.production && isLoopback(address)) return;
+    if (!ctx.production && local) return;
     // The oldest send of the last hour and how many there were: the window frees up when it leaves.
     const ofAddress = await tx.get<Window>(
       'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
@@ -71,14 +73,17 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
       await db.transaction(async (tx) => {
         // Requests for one number follow one another, on any instance.
         await tx.lock(`code:${phoneNumber}`);
-        await checkLimits(tx, phoneNumber, address, now);
+        await checkLimits(tx, phoneNumber, address, isLocalCaller(req), now);
+        await tx.run('DELETE FROM captcha_outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
         await tx.run(
           'INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)',
           [phoneNumber, captcha, now, address],
         );
       });
       // Delivery: the text message this reference service would hand to an SMS gateway.
-      console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
+      // In production the gateway has the code; the log shows neither it nor the whole number.
+      if (ctx.production) console.log(`[短信] 验证码已发送至 ${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7)}`);
+      else console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
       return ok({ sent: true });
     },
   );

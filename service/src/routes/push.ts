@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ownUser, sessionOf } from '../auth';
-import { body, notFound, ok } from '../http';
+import { body, HttpError, notFound, ok } from '../http';
 import type { PushPayload } from '../push';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -29,11 +29,17 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const user = await ownUser(ctx, req, undefined);
+      // Counted on this instance: each instance holds its own streams.
+      const refused = ctx.push.refusal(user.user_id, req.query.clientId, req.ip);
+      if (refused) throw new HttpError(429, refused);
       // A hijacked reply writes its own head: the headers set so far go with it.
       for (const [name, value] of Object.entries(reply.getHeaders()))
         if (value !== undefined) reply.raw.setHeader(name, value);
       reply.hijack();
+      // A stream stays open past the idle time-out: its heartbeats show it is alive.
+      req.raw.socket.setTimeout(0);
       ctx.push.open({
+        address: req.ip,
         res: reply.raw,
         userId: user.user_id,
         clientId: req.query.clientId,
@@ -43,10 +49,16 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 }
 
-/** Routes for development and tests: only outside production, only for loopback clients. */
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/** A caller on this machine itself: a proxy on this machine would make anyone look like one, so none passed it. */
+export const isLocalCaller = (req: FastifyRequest) =>
+  isLoopback(req.socket.remoteAddress) && FORWARDING.every((h) => req.headers[h] === undefined);
+
+/** Routes for development and tests: only when asked for, never in production, only for local callers. */
 export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!isLoopback(req.socket.remoteAddress)) throw notFound(`no route ${req.method} ${req.url}`);
+    if (!isLocalCaller(req)) throw notFound(`no route ${req.method} ${req.url.split('?')[0]}`);
   });
 
   // The outbox answers the bare list (newest first), for test tools to read directly.

@@ -14,7 +14,7 @@ import {
   type SixValues,
 } from '../engine/figures';
 import { cacheOf, touchUser } from '../cache';
-import { badRequest, body, dateOf, dayOf, flagOf, JSON_TYPE, ok, S } from '../http';
+import { badRequest, body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S } from '../http';
 import { ownUser, seenVersion } from '../auth';
 import { updateUser, userById, type UserRow } from '../users';
 import type { Runner } from '../db/db';
@@ -22,7 +22,7 @@ import type { Runner } from '../db/db';
 export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
 export const COLOR = ['很浅', '较浅', '中等', '较深', '很深'];
-const MAX_RANGE_DAYS = 366;
+const MAX_RANGE_DAYS = 400;
 /** The LH chart labels every point: more than eight dates do not fit side by side on a phone. */
 export const LH_CHART_POINTS = 8;
 /** Marks may be written for today and, for a phone a time zone ahead, tomorrow. */
@@ -72,9 +72,10 @@ const dayRecord = (r: DayRow) => ({
 
 const rangeSchema = { queryStartDate: S.date, queryEndDate: S.date };
 
-function rangeOf(b: { queryStartDate: string; queryEndDate: string }): [number, number] {
-  const from = dayOf('queryStartDate', b.queryStartDate);
-  const to = dayOf('queryEndDate', b.queryEndDate);
+function rangeOf(b: { queryStartDate: string; queryEndDate: string }, today: number): [number, number] {
+  const latest = today + QUERY_AHEAD_DAYS;
+  const from = parseDay(dateWithin('queryStartDate', b.queryStartDate, latest))!;
+  const to = parseDay(dateWithin('queryEndDate', b.queryEndDate, latest))!;
   if (to < from) throw badRequest('queryEndDate lies before queryStartDate');
   if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
   return [from, to];
@@ -129,7 +130,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   function writableDate(field: string, text: string): string {
     const date = dateOf(field, text);
     if (parseDay(date)! > localDay(ctx.now()) + FUTURE_SLACK) throw badRequest(`${field} lies in the future`);
-    return date;
+    return dateWithin(field, date, localDay(ctx.now()) + FUTURE_SLACK);
   }
 
   app.post<{ Body: { userId: unknown; recordDate: string } }>(
@@ -235,7 +236,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
       const date = writableDate('recordDate', req.body.recordDate);
-      const [from, to] = rangeOf(req.body);
+      const [from, to] = rangeOf(req.body, localDay(ctx.now()));
       const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
       const marks = await db.transaction(async (tx) => {
         await upsertDay(tx, user.user_id, date, { is_come: flagOf(req.body.isCome) });
@@ -252,7 +253,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryColorInfoInDate',
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req, reply) => {
-      const [from, to] = rangeOf(req.body);
+      const [from, to] = rangeOf(req.body, localDay(ctx.now()));
       const today = localDay(ctx.now());
       const user = await ownUser(ctx, req, req.body.userId);
       const body = await cacheOf(db).remember(
@@ -271,7 +272,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      const [from, to] = rangeOf(req.body);
+      const [from, to] = rangeOf(req.body, localDay(ctx.now()));
       const view = await cycleView(db, user, from, to, localDay(ctx.now()));
       return ok(marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay));
     },

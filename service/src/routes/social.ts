@@ -5,10 +5,14 @@ import type { Runner } from '../db/db';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
-import { decodePicture, removePicture, storePicture } from '../pictures';
+import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser, ownUserOrNull, seenVersion } from '../auth';
 
 export const PAGE_SIZE = 10;
+/** Comments in one detail reply. */
+export const COMMENT_PAGE = 20;
+/** About as many bytes of comments in one detail reply. */
+const COMMENT_PAGE_BYTES = 32 * 1024;
 const ALL_BOARDS = 0;
 
 interface NewsRow {
@@ -180,30 +184,60 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  const commentsOf = (newsId: number) =>
-    db.all<{ create_time: number; nick_name: string; head_img_url: string; content: string }>(
-      'SELECT create_time, nick_name, head_img_url, content FROM comment WHERE news_id = ? ORDER BY comment_id',
-      [newsId],
-    );
-  async function postWithComments(newsId: number, userId: number) {
-    const row = await requireNews(newsId, userId);
-    return {
-      ...socialNews(row, String(row.create_time)),
-      comments: (await commentsOf(newsId)).map((c) => ({
-        createTime: stampOfSeconds(c.create_time),
-        nickName: c.nick_name,
-        headImgUrl: c.head_img_url,
-        content: c.content,
-      })),
-    };
+  type CommentRow = {
+    comment_id: number;
+    create_time: number;
+    nick_name: string;
+    head_img_url: string;
+    content: string;
+  };
+  // Newest first, one more than a page: the extra row tells that older ones remain.
+  const COMMENTS_BEFORE = `SELECT comment_id, create_time, nick_name, head_img_url, content FROM comment
+     WHERE news_id = ? AND comment_id < ? ORDER BY comment_id DESC LIMIT ?`;
+  const commentOf = (c: CommentRow) => ({
+    commentId: c.comment_id,
+    createTime: stampOfSeconds(c.create_time),
+    nickName: c.nick_name,
+    headImgUrl: c.head_img_url,
+    content: c.content,
+  });
+  /** The post with a page of its comments: the newest ones (before a comment when asked), oldest first. */
+  function postWithComments(newsId: number, userId: number, before = Number.MAX_SAFE_INTEGER) {
+    return db.read(async (tx) => {
+      const row = await requireNews(newsId, userId, tx);
+      const rows = await tx.all<CommentRow>(COMMENTS_BEFORE, [newsId, before, COMMENT_PAGE + 1]);
+      // Long comments make a shorter page: a reply stays small whatever they hold.
+      const page: ReturnType<typeof commentOf>[] = [];
+      let bytes = 0;
+      for (const r of rows.slice(0, COMMENT_PAGE)) {
+        const c = commentOf(r);
+        bytes += Buffer.byteLength(JSON.stringify(c));
+        if (page.length > 0 && bytes > COMMENT_PAGE_BYTES) break;
+        page.push(c);
+      }
+      return {
+        ...socialNews(row, String(row.create_time)),
+        // The same time in the service's zone as the comments' times.
+        createTimeText: stampOfSeconds(row.create_time),
+        comments: page.reverse(),
+        commentsMore: rows.length > page.length,
+      };
+    });
   }
 
-  app.post<{ Body: { newsId: unknown; userId?: unknown } }>(
+  app.post<{ Body: { newsId: unknown; userId?: unknown; commentsBefore?: unknown } }>(
     '/social/queryOneSocialNewsInfo',
-    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
+    {
+      schema: body(['newsId'], {
+        newsId: S.id,
+        userId: S.userId,
+        commentsBefore: { ...S.id, description: 'must be the commentId of a comment shown' },
+      }),
+    },
     async (req) => {
       const user = await ownUserOrNull(ctx, req, req.body.userId);
-      return ok(await postWithComments(Number(req.body.newsId), user?.user_id ?? -1));
+      const before = req.body.commentsBefore === undefined ? undefined : Number(req.body.commentsBefore);
+      return ok(await postWithComments(Number(req.body.newsId), user?.user_id ?? -1, before));
     },
   );
 
@@ -225,19 +259,23 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
-      await db.transaction(async (tx) => {
+      const createTime = Math.floor(ctx.now().getTime() / 1000);
+      // The reply carries the new comment alone: the page already has the others.
+      const added = await db.transaction(async (tx) => {
         await requireNews(newsId, user.user_id, tx);
-        await tx.run('INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)', [
-          newsId,
-          user.user_id,
-          user.nick_name,
-          req.body.content,
-          Math.floor(ctx.now().getTime() / 1000),
-        ]);
-        await tx.run('UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ?', [newsId]);
+        const row = (await tx.get<CommentRow>(
+          `INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)
+           RETURNING comment_id, create_time, nick_name, head_img_url, content`,
+          [newsId, user.user_id, user.nick_name, req.body.content, createTime],
+        ))!;
+        const commentsNum = await tx.value<number>(
+          'UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ? RETURNING comments_num',
+          [newsId],
+        );
         await touchFeed(tx);
+        return { newsId, commentsNum, comment: commentOf(row) };
       });
-      return ok({ socialNews: await postWithComments(newsId, user.user_id) });
+      return ok(added);
     },
   );
 
@@ -262,7 +300,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const area = b.area === undefined || b.area === '' || Number(b.area) === ALL_BOARDS ? null : Number(b.area);
       if (area !== null && !(await db.value('SELECT 1 FROM social_type WHERE type_id = ?', [area])))
         throw badRequest(`no board with typeId ${area}`);
-      const picture = b.img?.length ? decodePicture(b.img[0].data) : null;
+      const picture = b.img?.length ? await acceptPicture(ctx, user.user_id, b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
         const newsId = await db.transaction(async (tx) => {

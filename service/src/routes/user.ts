@@ -4,8 +4,9 @@ import type { Ctx } from '../context';
 import { cycleView } from '../cycleData';
 import { formatDay, localDay, parseDay } from '../engine/dates';
 import { ownPhone, ownUser, sessionOf } from '../auth';
-import { badRequest, body, dateOf, ok, S } from '../http';
-import { register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
+import { badRequest, body, dateWithin, ok, S } from '../http';
+import { PREGNANCY_DAYS } from '../engine/figures';
+import { PREGNANT, register, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
 import { PHONE } from './login';
 
 const numberText = (min: number, max: number) => ({
@@ -58,6 +59,22 @@ export async function userRecord(ctx: Ctx, user: UserRow) {
   };
 }
 
+/**
+ * The due date of a pregnancy whose last period start she gives (or that she
+ * enters with one known) without a due date of her own: that day + 280. Kept in
+ * her record, so period days marked later do not move it.
+ */
+function derivedDueDate(user: UserRow, changes: UserChanges): string | undefined {
+  if (changes.dueDate !== undefined) return undefined;
+  const stage = changes.lifeStage ?? user.life_stage;
+  if (stage !== PREGNANT) return undefined;
+  const entering = changes.lifeStage === PREGNANT && user.life_stage !== PREGNANT;
+  if (changes.lastMensesDate === undefined && !entering) return undefined;
+  const last = (changes.lastMensesDate as string | undefined) ?? user.last_menses_date;
+  const day = last ? parseDay(last) : null;
+  return day === null ? undefined : formatDay(day + PREGNANCY_DAYS);
+}
+
 export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { phoneNumber: string; openId?: string } }>(
     '/user/getUserInfoByPhoneNumber',
@@ -99,7 +116,10 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
       const changes: UserChanges = {
         nickName: b.nickName as string | undefined,
         email: b.email as string | undefined,
-        birth: b.birth === undefined || b.birth === '' ? (b.birth as undefined) : dateOf('birth', b.birth as string),
+        birth:
+          b.birth === undefined || b.birth === ''
+            ? (b.birth as undefined)
+            : dateWithin('birth', b.birth as string, today),
         country: b.country as string | undefined,
         province: b.province as string | undefined,
         city: b.city as string | undefined,
@@ -111,19 +131,20 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         mensesDays: inRange('mensesDays', b.mensesDays, 1, 14),
         mensesCycleDays: inRange('mensesCycleDays', b.mensesCycleDays, 15, 60),
         lastMensesDate:
-          b.lastMensesDate === undefined ? undefined : dateOf('lastMensesDate', b.lastMensesDate as string),
-        dueDate: b.dueDate === undefined ? undefined : dateOf('dueDate', b.dueDate as string),
+          b.lastMensesDate === undefined
+            ? undefined
+            : dateWithin('lastMensesDate', b.lastMensesDate as string, today + 1),
+        // A due date lies ahead, at most a pregnancy's length.
+        dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate as string, today + 366),
       };
-      if (changes.lastMensesDate && parseDay(changes.lastMensesDate as string)! > today + 1) {
-        throw badRequest('lastMensesDate lies in the future');
-      }
       if (typeof b.phoneNumber === 'string') {
         // The `userId` a phone sends with registration may still name its previous user: it is not used.
         ownPhone(req, b.phoneNumber);
         return ok({ userId: await register(ctx, sessionOf(req).phoneNumber, changes) });
       }
       const user = await ownUser(ctx, req, b.userId);
-      await updateUser(ctx, user.user_id, changes);
+      const dueDate = derivedDueDate(user, changes);
+      await updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
       return ok({ userId: user.user_id });
     },
   );

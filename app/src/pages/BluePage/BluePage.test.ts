@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
-import { pendingResults } from '@/common/resultOutbox';
+import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
 import { createBluePage, Durations, noLastPeriodNotice, penChangeQuestion, repeatNotice } from './BluePage';
 
 const P = {
@@ -166,6 +166,13 @@ describe('state machine', () => {
     expect([t.s.testType, t.s.fiveMins, t.s.tzvalue]).toEqual([label, gif, '2']);
   });
 
+  it.each([true, false])('the page says so while a simulated pen stands in (%s)', async (simulated) => {
+    const t = setup();
+    t.sim.ble.simulated = simulated;
+    t.page.onLoad();
+    expect(t.s.simulatedPen).toBe(simulated);
+  });
+
   it('decodes the same broadcast on a system other than Android', async () => {
     const t = await load({}, 'iOS');
     t.sim.ble.pen(pen.waiting as PenBytes);
@@ -251,7 +258,7 @@ describe('faults', () => {
 });
 
 describe('results', () => {
-  it('uploads, stores the value, stops discovery and fills the panel', async () => {
+  it('uploads, stores the value, fills the panel and keeps listening for the next test', async () => {
     const t = await load();
     t.sim.ble.pen(pen.waiting as PenBytes);
     t.sim.ble.pen(pen.lhPeak as PenBytes);
@@ -264,7 +271,7 @@ describe('results', () => {
       testResultValue: '185',
       isUpload: 1,
     });
-    expect(t.sim.ble.calls.at(-1)).toBe('stopDiscovery');
+    expect([t.sim.ble.calls.includes('stopDiscovery'), t.sim.ble.discovering]).toEqual([false, true]);
     expect(t.ctx.storage.read('BluetoothValue')).toBe('185');
     expect(t.s.RowTit1).toBe('LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！');
     expect([t.s.ImagePath, t.s.isShowCicle, t.s.isPre]).toEqual(['static/check/CommonL+.png', true, false]);
@@ -330,9 +337,17 @@ describe('results', () => {
   });
 });
 
-describe('reports once the page stopped its own discovery', () => {
+describe('reports while another page lies above, or once the page stopped its own discovery', () => {
   it.each([
-    ['after a result', async (t: Setup) => void t.sim.ble.pen(pen.lhPeak as PenBytes), ['result']],
+    [
+      'after a result, "我的数据" and "上传历史数据"',
+      async (t: Setup) => {
+        t.sim.ble.pen(pen.lhPeak as PenBytes);
+        t.page.MyData1();
+        t.ctx.nav.push('pages/BluePage/UpdateHisPage');
+      },
+      ['result'],
+    ],
     [
       'after a time-out and "上传数据"',
       async (t: Setup) => {
@@ -352,6 +367,99 @@ describe('reports once the page stopped its own discovery', () => {
     expect(t.sim.http.sent(P.upload)).toHaveLength(uploads);
     expect(t.sim.ble.calls).toHaveLength(calls);
     expect(panelsOf(t.s)).toEqual(panels);
+  });
+});
+
+describe('one displayed result is taken once', () => {
+  const uploads = (t: Setup) => t.sim.http.sent(P.upload).map((r) => r.fields.testResultValue);
+
+  it('the pen repeating its finished result every half second: one upload, one chart load', async () => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    for (let i = 0; i < 5; i++) t.sim.ble.pen(pen.lhPeak as PenBytes);
+    expect(uploads(t)).toEqual(['185']);
+    expect(t.sim.http.sent(P.chart)).toHaveLength(1);
+    expect(panelsOf(t.s)).toEqual(['result']);
+  });
+
+  it('two tests in a row on one page load: two uploads, the second result shown', async () => {
+    const t = await load();
+    for (const bytes of [pen.init, pen.waiting, pen.measuringLh, pen.lhPeak, pen.lhPeak]) t.sim.ble.pen(bytes);
+    for (const bytes of [pen.init, pen.waiting, pen.measuringLh, pen.lhPeak, pen.lhPeak]) {
+      t.sim.ble.pen(bytes);
+      if (bytes === pen.init) expect(panelsOf(t.s)).toEqual(['init']);
+    }
+    expect(uploads(t)).toEqual(['185', '185']);
+    expect(panelsOf(t.s)).toEqual(['result']);
+    expect(t.sim.ui.modals).toEqual([]);
+  });
+
+  it('a reopened page on the result still displayed: not uploaded again, the notice once', async () => {
+    const first = await load();
+    first.sim.ble.pen(pen.waiting as PenBytes);
+    first.sim.ble.pen(pen.lhPeak as PenBytes);
+    first.page.onUnload();
+    const backing = first.sim.kv.backing;
+    const { ctx, sim } = createSimContext({ backing, stack: ['pages/index/index', 'pages/BluePage/BluePage'] });
+    const page = createBluePage(ctx);
+    page.onLoad();
+    await vi.advanceTimersByTimeAsync(200);
+    sim.ble.pen(pen.lhPeak as PenBytes);
+    sim.ble.pen(pen.lhPeak as PenBytes);
+    expect(sim.http.sent(P.upload)).toEqual([]);
+    expect(sim.ui.modals.map((m) => m.content)).toEqual([repeatNotice]);
+    expect(panelsOf(page.state)).toEqual(['insert']);
+  });
+
+  it.each([
+    ['another value', pen.lhNegative, 'PEN-1', 2],
+    ['another pen', pen.lhPeak, 'PEN-2', 2],
+    ['the same result', pen.lhPeak, 'PEN-1', 1],
+  ])(
+    'after one was taken, a reopened page meets a finished test of %s: %i upload(s) in all',
+    async (_n, bytes, id, n) => {
+      const t = await load();
+      t.sim.ble.pen(pen.waiting as PenBytes);
+      t.sim.ble.pen(pen.lhPeak as PenBytes);
+      t.page.onUnload();
+      t.ctx.storage.write('BluetoothMark', id);
+      createBluePage(t.ctx).onLoad();
+      await vi.advanceTimersByTimeAsync(200);
+      t.sim.ble.pen(bytes as PenBytes, id);
+      expect(t.sim.http.sent(P.upload)).toHaveLength(n);
+    },
+  );
+
+  it.each([
+    ['the repeat notice', { BluetoothValue: '185' }],
+    ['an old result it had not seen', {}],
+  ])('after %s on opening, the next test on the same page is shown and uploaded', async (_n, stored) => {
+    const t = await load(stored);
+    t.sim.ble.pen(pen.lhPeak as PenBytes);
+    t.sim.ble.pen(pen.lhPeak as PenBytes);
+    await dialog(t, true);
+    expect(panelsOf(t.s)).toEqual(['insert']);
+    const before = t.sim.http.sent(P.upload).length;
+    for (const bytes of [pen.init, pen.waiting, pen.measuringHcg, pen.hcgPositive]) t.sim.ble.pen(bytes);
+    expect(panelsOf(t.s)).toEqual(['result']);
+    expect(
+      t.sim.http
+        .sent(P.upload)
+        .slice(before)
+        .map((r) => r.fields.testResult),
+    ).toEqual(['HCG1+']);
+  });
+});
+
+describe('failure reports', () => {
+  it('a report made while the service is out of reach is kept to be sent again', async () => {
+    const t = await load();
+    t.sim.ble.pen(pen.fault(0x5c));
+    const report = t.sim.http.take(P.fail);
+    void report.fail();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pendingFailReports(t.ctx.storage)).toEqual([report.fields]);
+    expect(report.fields).toMatchObject({ errorCode: '92', failReason: '浸液时间过长', deviceId: 'PEN-1', userId: 7 });
   });
 });
 
@@ -376,6 +484,16 @@ describe('LH chart', () => {
     expect(t.s.option2.title.text).toBe('暂无LH数据');
     expect(t.s.option2.xAxis.data).toEqual(['2024-02-20', '今日']);
     expect(t.s.option2.series).toEqual([{ type: 'scatter', data: [0, 0] }]);
+  });
+
+  it('requests that fail: "暂无LH数据", never a made-up chart; the label follows a late analysis reply', async () => {
+    const t = await lhResult();
+    expect(t.s.option2.title.text).toBe('暂无LH数据');
+    expect(t.s.option2.series[0].data).toEqual([0, 0]);
+    void t.sim.http.take(P.chart).fail();
+    await vi.advanceTimersByTimeAsync(1);
+    await answer(t.sim.http.take(P.analysis), { result: { lastMen: '2024-02-20' } });
+    expect(t.s.option2).toMatchObject({ title: { text: '暂无LH数据' }, xAxis: { data: ['2024-02-20', '今日'] } });
   });
 
   it('with data: a line over the rows, no title', async () => {

@@ -9,7 +9,8 @@ import { createCountdownTimer } from '@/components/countdown-timer/countdownTime
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 import { asText, field } from '@/service/reply';
-import { accepted, noticeReply, uploadResult } from '@/common/resultOutbox';
+import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
+import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/pages/DataAnalysis/lhChart';
 
 /** Count-down lengths in ms. */
@@ -60,11 +61,14 @@ export function createBluePage(ctx: AppContext) {
     RowTit3: '',
     isPre: false,
     isShowCicle: true,
-    option2: lhChartOption('', ['1', '2'], [1, 2]) as LhChartOption,
+    // Nothing of hers is drawn before her chart data arrives.
+    option2: noLhDataOption('') as LhChartOption,
     lastMen: '',
     /** Pop-ups of the view. */
     showHelp: false,
     showLhCurve: false,
+    /** A software pen stands in for the radio: the page says so. */
+    simulatedPen: false,
   });
   const bluetooth = new Bluetooth(ctx.ble);
   const countdown = createCountdownTimer({ time: state.time, autoStart: true, onFinish: () => onFinish() });
@@ -72,14 +76,16 @@ export function createBluePage(ctx: AppContext) {
   let removeHandler: (() => void) | undefined;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-  // Reports count only while this page's own discovery runs: once it stopped,
-  // the scan of a page above (history upload) must not upload the result again.
+  // Reports count only while this page's own discovery runs and the page is on
+  // top: the scan of a page above (history upload) must not upload a result.
   let listening = false;
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
-  let chartEmpty = false;
+  // Until real data arrives the chart says there is none.
+  let chartEmpty = true;
 
   const userId = () => ctx.storage.read(Keys.UserId);
+  const onTop = () => ctx.nav.pages().at(-1)?.path === 'pages/BluePage/BluePage';
   const penMark = () => ctx.storage.read(Keys.BluetoothMark);
 
   function setTime(time: number) {
@@ -126,7 +132,7 @@ export function createBluePage(ctx: AppContext) {
     const devices: unknown = report?.devices;
     if (!Array.isArray(devices)) return;
     for (const entry of devices as BleDevice[]) {
-      if (closed || !listening) return;
+      if (closed || !listening || !onTop()) return;
       try {
         handleEntry(entry);
       } catch {
@@ -161,12 +167,15 @@ export function createBluePage(ctx: AppContext) {
 
   function jxJsonValue(entry: BleDevice) {
     const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
+    const known = reading.status in faults || (reading.status >= 0 && reading.status < PenStatus.resultReady);
+    if (known) penBusy(ctx.storage, entry.deviceId);
     switch (reading.status) {
+      // A new test hides the result of the one before.
       case PenStatus.initialising:
-        panels({ page2show: true, page1show: false, page3show: false, page4show: false });
+        panels({ page2show: true, page1show: false, page3show: false, page4show: false, ShowComSucc: false });
         return;
       case PenStatus.waitingForSample:
-        panels({ page3show: true, page1show: false, page2show: false, page4show: false });
+        panels({ page3show: true, page1show: false, page2show: false, page4show: false, ShowComSucc: false });
         state.IsShowTs = false;
         state.tzvalue = '1';
         state.isType = 1;
@@ -184,7 +193,7 @@ export function createBluePage(ctx: AppContext) {
         return;
       }
       case PenStatus.resultReady:
-        resultReady(reading.testResult, reading.testType, reading.testResultValue);
+        resultReady(entry.deviceId, reading.testResult, reading.testType, reading.testResultValue);
         return;
     }
     const fault = faults[reading.status];
@@ -194,7 +203,13 @@ export function createBluePage(ctx: AppContext) {
     ctx.nav.push(fault.page);
   }
 
-  function resultReady(testResult: string, testType: 'LH' | 'HCG', testResultValue: string) {
+  function resultReady(deviceId: string, testResult: string, testType: 'LH' | 'HCG', testResultValue: string) {
+    const result = { deviceId, testResult, testResultValue };
+    // The pen keeps showing a finished test: the one already taken is taken once.
+    if (isTaken(ctx.storage, result)) {
+      if (state.IsShowTs) showRepeatNotice();
+      return;
+    }
     state.isType = 0;
     if (state.IsShowTs)
       panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
@@ -202,16 +217,8 @@ export function createBluePage(ctx: AppContext) {
     setTime(Durations.result);
     const testTime = timeStamp(new Date());
     const stored = ctx.storage.read(Keys.BluetoothValue);
-    if (isSet(stored) && String(stored) === testResultValue && state.IsShowTs) {
-      state.IsShowTs = false;
-      ctx.ui
-        .showModal({ title: '', content: repeatNotice, showCancel: false })
-        .then(() => {
-          state.IsShowTs = false;
-          panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
-        })
-        .catch(() => undefined);
-    }
+    if (isSet(stored) && String(stored) === testResultValue && state.IsShowTs) showRepeatNotice();
+    markTaken(ctx.storage, result);
     void uploadResult(deps, {
       testTime,
       userId: userId(),
@@ -221,7 +228,7 @@ export function createBluePage(ctx: AppContext) {
       testResultValue,
       isUpload: 1,
     });
-    stopDiscovery();
+    // Discovery goes on: the next test on this page is taken as well.
     ctx.storage.write(Keys.BluetoothValue, testResultValue);
     const view = interpretResult(testResult);
     state.ImagePath = view.ImagePath;
@@ -233,9 +240,19 @@ export function createBluePage(ctx: AppContext) {
     if (view.loadsLhChart) initdata1();
   }
 
+  function showRepeatNotice() {
+    state.IsShowTs = false;
+    ctx.ui
+      .showModal({ title: '', content: repeatNotice, showCancel: false })
+      .then(() => {
+        state.IsShowTs = false;
+        panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
+      })
+      .catch(() => undefined);
+  }
+
   function initdata1() {
     const load = ++chartLoad;
-    chartEmpty = false;
     const id = userId();
     void ctx.api.getAnalysisData({ userId: id }).then((reply) => {
       noticeReply(deps, reply);
@@ -284,7 +301,7 @@ export function createBluePage(ctx: AppContext) {
   }
 
   function LossUpdateInfo(errorCode: string, failReason: string) {
-    void ctx.api.uploadTestFail({
+    void uploadFailReport(deps, {
       failTime: timeStamp(new Date()),
       userId: userId(),
       deviceId: penMark(),
@@ -328,6 +345,7 @@ export function createBluePage(ctx: AppContext) {
     bluetooth,
     countdown,
     onLoad() {
+      state.simulatedPen = ctx.ble.simulated;
       bluetooth.openBluetoothAdapter().catch(() => undefined);
       startBluetoothDeviceDiscovery();
       state.IsShowTs = true;

@@ -3,6 +3,7 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import type { PenBytes } from '@/common/advertisement';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
+import { createBluePage } from './BluePage';
 
 const upload = '/lhhcg/uploadLhHcg';
 
@@ -114,6 +115,27 @@ describe('history upload', () => {
     await done;
     expect(sim.ui.lastToast()).toBe(uploadFailedNotice);
     expect(sim.nav.calls).toEqual([]);
+  });
+
+  it('a result uploaded here is not taken again by a test page opened on it; a new test is', async () => {
+    const { ctx, sim, page } = await load();
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    const done = page.Update();
+    await settle(sim.http.take(upload), (r) => r.respond({ result: { stored: true } }));
+    await done;
+    page.onUnload();
+    ctx.nav.back(1);
+    ctx.nav.push('pages/BluePage/BluePage');
+    createBluePage(ctx).onLoad();
+    await vi.advanceTimersByTimeAsync(200);
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    expect(sim.http.sent(upload)).toHaveLength(1);
+    for (const bytes of [
+      [0, 0, 0, 1],
+      [5, 1, 0x91, 3],
+    ] as PenBytes[])
+      sim.ble.pen(bytes, 'PEN-7');
+    expect(sim.http.sent(upload)).toHaveLength(2);
   });
 
   it('leaving closes Bluetooth and drops the report handler', async () => {

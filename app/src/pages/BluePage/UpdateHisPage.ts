@@ -7,6 +7,7 @@ import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { dateText } from '@/common/timeStamp';
 import { accepted, noticeReply } from '@/common/resultOutbox';
 import { Keys } from '@/state/keys';
+import { markTaken, penBusy } from '@/common/takenResult';
 
 export const noReportNotice = '尚未收到测试笔的数据，请将测试笔靠近手机后再上传';
 export const uploadFailedNotice = '上传失败，请检查网络后重试';
@@ -46,6 +47,7 @@ export function createUpdateHisPage(ctx: AppContext) {
         if (serviceDataText(entry.serviceData) === '') continue;
         ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
         const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
+        if (reading.status !== 3) penBusy(ctx.storage, entry.deviceId);
         state.ImagePath = interpretResult(reading.testResult).ImagePath;
         state.testType = reading.testType;
         state.testResultValue = reading.testResultValue;
@@ -116,6 +118,12 @@ export function createUpdateHisPage(ctx: AppContext) {
         return;
       }
       noticeReply(ctx, reply);
+      // The test page must not take this displayed result a second time.
+      markTaken(ctx.storage, {
+        deviceId: state.deviceId,
+        testResult: state.testResult,
+        testResultValue: state.testResultValue,
+      });
       bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
       ctx.ui.showToast({ title: '上传成功', icon: 'none' });
       ctx.nav.back(1);

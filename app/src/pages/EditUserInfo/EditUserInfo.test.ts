@@ -24,6 +24,11 @@ function setup() {
   return { ctx, sim, page };
 }
 
+interface Pending {
+  respond(body: unknown, status?: number): Promise<void>;
+  fail(): Promise<void>;
+}
+
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('profile editing', () => {
@@ -63,6 +68,8 @@ describe('profile editing', () => {
     ['', '2018-12-25'],
     ['1990-5-1', '2018-12-25'],
     ['1800-01-01', '2018-12-25'],
+    // A day ahead is no birthday: the service would refuse the next save.
+    ['2999-01-01', '2018-12-25'],
   ])('a record with birth %o shows and saves %s', async (birth, shown) => {
     const { sim, page } = setup();
     await sim.http.take(lookup).respond({ result: { ...record, birth } });
@@ -84,9 +91,50 @@ describe('profile editing', () => {
       province: '',
       city: '',
     });
+    await sim.http.take(update).respond({ result: { userId: 12 } });
     expect(ctx.storage.read('userName')).toBe('小禾');
     await flush();
     expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it.each([
+    [
+      'an e-mail address over 254 characters',
+      (u: Pending) => u.respond({ result: null, error: 'email must NOT have more than 254 characters' }, 400),
+      '邮箱过长，最多254个字符',
+    ],
+    ['no answer', (u: Pending) => u.fail(), '网络异常，请稍后重试'],
+  ])('a save refused for %s stays on the page with the reason and keeps what was entered', async (_c, answer, text) => {
+    const { ctx, sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: record });
+    page.onRegionConfirm('浙江省-杭州市-西湖区');
+    page.bindDateChange('1990-05-01');
+    page.state.email = `${'a'.repeat(250)}@example.com`;
+    page.formSubmit();
+    page.formSubmit();
+    expect(sim.http.sent(update)).toHaveLength(1);
+    await answer(sim.http.take(update));
+    await flush();
+    expect(sim.ui.lastToast()).toBe(text);
+    expect(sim.nav.calls).toEqual([]);
+    expect(ctx.storage.read('userName')).toBe('旧名');
+    expect(page.state).toMatchObject({ pickerText: '中国-浙江省-杭州市-西湖区', date: '1990-05-01', saving: false });
+    // She can correct it and save again.
+    page.state.email = 'he@example.com';
+    page.formSubmit();
+    await sim.http.take(update).respond({ result: { userId: 12 } });
+    await flush();
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it.each([
+    [{ province: '', city: '' }, '中国'],
+    [{ province: ' ', city: null }, '中国'],
+    [{ province: '', city: '杭州市' }, '中国'],
+  ])('a record whose region is empty text (%o) shows %s, not "中国--"', async (region, text) => {
+    const { sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: { ...record, ...region } });
+    expect(page.state.pickerText).toBe(text);
   });
 
   it('a chosen region and birthday are sent without the district', async () => {

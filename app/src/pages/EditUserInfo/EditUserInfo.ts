@@ -1,12 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
+import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
+import { dateText } from '@/common/timeStamp';
 
-// An adult's birthday has to be reachable in the picker.
-export const birthdayRange = { min: '1940-01-01', max: '2220-09-01' } as const;
+// An adult's birthday has to be reachable in the picker; none lies ahead (the service refuses it).
+export const birthdayRange = { min: '1940-01-01' } as const;
+export const latestBirthday = (): string => dateText(new Date());
 /** The region picker opens at 北京市 / 北京市 / 东城区. */
 export const presetRegion = '110101';
+/** The longest address mail systems accept; the service refuses longer ones. */
+export const emailMaxLength = 254;
+
+/** A region level the record holds: empty text is none, like null. */
+const regionLevel = (value: unknown): string => asText(value).trim();
 
 /** Profile editing: birthday, region and e-mail address. */
 export function createEditUserInfo(ctx: AppContext) {
@@ -18,9 +26,13 @@ export function createEditUserInfo(ctx: AppContext) {
     pickerText: '中国',
     /** The save sends back fields of the record, so it waits for it. */
     recordReady: false,
+    /** A save is on its way: further taps wait for its answer. */
+    saving: false,
     showRegion: false,
     showBirthday: false,
   });
+
+  let left = false;
 
   function load(): void {
     void ctx.api
@@ -35,12 +47,14 @@ export function createEditUserInfo(ctx: AppContext) {
         state.pickName = asText(user.nickName);
         state.email = asText(user.email);
         let text = '中国';
-        if (user.province !== null && user.province !== undefined) text += `-${asText(user.province)}`;
-        if (user.city !== null && user.city !== undefined) text += `-${asText(user.city)}`;
+        const province = regionLevel(user.province);
+        const city = regionLevel(user.city);
+        if (province !== '') text += `-${province}`;
+        if (province !== '' && city !== '') text += `-${city}`;
         state.pickerText = text;
         // A saved birthday is shown and sent back; otherwise every save would reset it.
         const birth = asText(user.birth);
-        if (/^\d{4}-\d{2}-\d{2}$/.test(birth) && birth >= birthdayRange.min && birth <= birthdayRange.max) {
+        if (/^\d{4}-\d{2}-\d{2}$/.test(birth) && birth >= birthdayRange.min && birth <= latestBirthday()) {
           state.date = birth;
         }
         state.recordReady = true;
@@ -71,26 +85,40 @@ export function createEditUserInfo(ctx: AppContext) {
       state.showRegion = false;
     },
     formSubmit(): void {
-      if (!state.recordReady) return;
+      if (!state.recordReady || state.saving) return;
       let province: string | undefined = '';
       let city: string | undefined = '';
       if (state.pickerText.includes('-')) {
         // A level the text lacks is left out of the request.
         [, province, city] = state.pickerText.split('-');
       }
-      void ctx.api.PostinsertOrUpdateUserInfo({
-        userId: ctx.storage.read(Keys.UserId),
-        nickName: state.pickName,
-        email: state.email,
-        birth: state.date,
-        country: '中国',
-        province,
-        city,
-      });
-      void ctx.kv
-        .set(Keys.userName, state.pickName)
-        .catch(() => undefined)
-        .then(() => ctx.nav.back(1));
+      state.saving = true;
+      const nickName = state.pickName;
+      void ctx.api
+        .PostinsertOrUpdateUserInfo({
+          userId: ctx.storage.read(Keys.UserId),
+          nickName,
+          email: state.email,
+          birth: state.date,
+          country: '中国',
+          province,
+          city,
+        })
+        .then((reply) => {
+          state.saving = false;
+          if (left) return;
+          // A refused save stays here with everything entered, and says why.
+          if (!isAccepted(reply)) {
+            ctx.ui.showToast({ title: refusalText(reply), icon: 'none' });
+            return;
+          }
+          return ctx.kv
+            .set(Keys.userName, nickName)
+            .catch(() => undefined)
+            .then(() => {
+              if (!left) ctx.nav.back(1);
+            });
+        });
     },
     back(): void {
       ctx.nav.back(1);
@@ -98,6 +126,8 @@ export function createEditUserInfo(ctx: AppContext) {
     onLoad(): void {
       load();
     },
-    onUnload(): void {},
+    onUnload(): void {
+      left = true;
+    },
   };
 }

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
-import { reminderPageOperations, storedSwitch, storedTime, timerStatus } from './reminder';
+import { folicAcidKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from './reminder';
 
 /** Folic-acid reminder settings, handed to the service whenever the page is left. */
 export function createFolicacidPage(ctx: AppContext) {
   const state = reactive({
-    switchchecked: storedSwitch(ctx),
-    periodLenTxt: storedTime(ctx),
+    switchchecked: storedSwitch(ctx, folicAcidKeys),
+    periodLenTxt: storedTime(ctx, folicAcidKeys),
     showTimePicker: false,
   });
 

@@ -3,13 +3,21 @@ import type { TimerFields } from '@/service/endpoints';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
 
+/** Where one reminder keeps its switch and its time: each reminder has its own. */
+export interface ReminderKeys {
+  on: typeof Keys.IsFolicacid | typeof Keys.IsMedication;
+  time: typeof Keys.FolicacidTime | typeof Keys.MedicationTime;
+}
+export const folicAcidKeys: ReminderKeys = { on: Keys.IsFolicacid, time: Keys.FolicacidTime };
+export const medicationKeys: ReminderKeys = { on: Keys.IsMedication, time: Keys.MedicationTime };
+
 /** The reminder switch as stored: empty (never set) shows as off. */
-export function storedSwitch(ctx: AppContext): boolean {
-  const value = ctx.storage.read(Keys.IsFolicacid);
+export function storedSwitch(ctx: AppContext, keys: ReminderKeys): boolean {
+  const value = ctx.storage.read(keys.on);
   return value === true || value === 'true' || value === 1;
 }
 
-export const storedTime = (ctx: AppContext): string => asText(ctx.storage.read(Keys.FolicacidTime));
+export const storedTime = (ctx: AppContext, keys: ReminderKeys): string => asText(ctx.storage.read(keys.time));
 
 /** A switched-off reminder is sent as "关闭" so the service stops it. */
 export const timerStatus = (on: boolean): TimerFields['status'] => (on ? '打开' : '关闭');

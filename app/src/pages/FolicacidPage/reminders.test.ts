@@ -54,7 +54,7 @@ describe('folic-acid reminder', () => {
 
 describe('medication reminder', () => {
   it('first opening shows "/" and sends 2021-01-01 to "" with the text typed', () => {
-    const { ctx, sim } = setup({ IsFolicacid: true });
+    const { ctx, sim } = setup({ IsMedication: true });
     const page = createMacSetring(ctx);
     expect(page.state).toMatchObject({
       startDate: '2021-01-01',
@@ -78,7 +78,7 @@ describe('medication reminder', () => {
     expect(ctx.storage.read('startyfyrq')).toBe('2021-01-01');
   });
 
-  it('a chosen range shows on the date row and is stored; a second visit sends content ""', () => {
+  it('a chosen range shows on the date row and is stored; a second visit shows and sends the text typed before', () => {
     const { ctx, sim } = setup();
     const page = createMacSetring(ctx);
     page.dateModeAction();
@@ -96,16 +96,39 @@ describe('medication reminder', () => {
     page.state.pickName = '维生素';
     page.onUnload();
     const second = createMacSetring(ctx);
-    expect(second.state.dateValue).toBe('2022-02-01/2022-02-20');
+    expect(second.state).toMatchObject({ dateValue: '2022-02-01/2022-02-20', pickName: '维生素' });
     second.onUnload();
-    expect(sim.http.sent(timer).at(-1)?.fields).toMatchObject({ content: '', startDate: '2022-02-01' });
+    expect(sim.http.sent(timer).at(-1)?.fields).toMatchObject({ content: '维生素', startDate: '2022-02-01' });
+    const third = createMacSetring(ctx);
+    third.state.pickName = '';
+    third.onUnload();
+    expect(createMacSetring(ctx).state.pickName).toBe('');
   });
 
-  it('a time chosen on the medication page shows on the folic-acid page', () => {
-    const { ctx } = setup();
+  it('each reminder keeps its own switch and time: switching one off leaves the other on', () => {
+    const { ctx, sim } = setup();
+    const folic = createFolicacidPage(ctx);
+    folic.switchChange(true);
+    folic.bindTimeChange('08:00');
+    folic.back();
     const med = createMacSetring(ctx);
-    med.bindTimeChange('09:15');
+    expect(med.state).toMatchObject({ switchchecked: false, periodLenTxt: '' });
+    med.switchChange(true);
+    med.bindTimeChange('21:30');
     med.back();
-    expect(createFolicacidPage(ctx).state.periodLenTxt).toBe('09:15');
+    const medAgain = createMacSetring(ctx);
+    medAgain.switchChange(false);
+    medAgain.back();
+    const folicAgain = createFolicacidPage(ctx);
+    expect(folicAgain.state).toMatchObject({ switchchecked: true, periodLenTxt: '08:00' });
+    folicAgain.back();
+    expect(createMacSetring(ctx).state).toMatchObject({ switchchecked: false, periodLenTxt: '21:30' });
+    const last = (type: string) =>
+      sim.http
+        .sent(timer)
+        .filter((r) => r.fields.timerType === type)
+        .at(-1)?.fields;
+    expect(last('叶酸')).toMatchObject({ status: '打开', pushTime: '08:00' });
+    expect(last('服药')).toMatchObject({ status: '关闭', pushTime: '21:30' });
   });
 });

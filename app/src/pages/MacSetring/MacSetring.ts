@@ -2,27 +2,35 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { reminderPageOperations, storedSwitch, storedTime, timerStatus } from '@/pages/FolicacidPage/reminder';
+import {
+  medicationKeys,
+  reminderPageOperations,
+  storedSwitch,
+  storedTime,
+  timerStatus,
+} from '@/pages/FolicacidPage/reminder';
 
-/** Medication reminder settings; shares the time and switch keys with the folic-acid page. */
+/** Medication reminder settings: its own switch, time and text, apart from the folic-acid reminder's. */
 export function createMacSetring(ctx: AppContext) {
   const start = asText(ctx.storage.read(Keys.startyfyrq));
   const end = asText(ctx.storage.read(Keys.endfyrq));
   const state = reactive({
-    switchchecked: storedSwitch(ctx),
-    periodLenTxt: storedTime(ctx),
+    switchchecked: storedSwitch(ctx, medicationKeys),
+    periodLenTxt: storedTime(ctx, medicationKeys),
     startDate: start || '2021-01-01',
     endDate: end,
     dateValue: `${start}/${end}`,
-    pickName: '',
+    // The medicine she typed stays until she changes it: the reminder says it.
+    pickName: asText(ctx.storage.read(Keys.MedicationContent)),
     viewMode: 'date',
     showMutibleDate: false,
     showTimePicker: false,
   });
 
   function save(): void {
-    ctx.storage.write(Keys.FolicacidTime, state.periodLenTxt);
-    ctx.storage.write(Keys.IsFolicacid, state.switchchecked);
+    ctx.storage.write(Keys.MedicationTime, state.periodLenTxt);
+    ctx.storage.write(Keys.IsMedication, state.switchchecked);
+    ctx.storage.write(Keys.MedicationContent, state.pickName);
     ctx.storage.write(Keys.startyfyrq, state.startDate);
     ctx.storage.write(Keys.endfyrq, state.endDate);
     void ctx.api.PostupdateTimer({

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
+import { pendingResultsKey } from '@/common/resultOutbox';
 import { createMyData } from './MyData';
 
 const path = '/lhhcg/queryLhHcg';
 
-function load() {
-  const { ctx, sim } = createSimContext({ stored: { UserId: 3 } });
+function load(stored: Record<string, string | number> = {}) {
+  const { ctx, sim } = createSimContext({ stored: { UserId: 3, ...stored } });
   const page = createMyData(ctx);
   page.onLoad();
   const [lh, hcg] = sim.http.pending(path);
@@ -35,6 +36,36 @@ describe('test records', () => {
     await lh.fail();
     await hcg.respondText('<html>');
     expect([page.state.LHData, page.state.HCGData]).toEqual([[], []]);
+  });
+
+  it('a result still waiting from an outage: listed again once it has gone out, an older list never wins', async () => {
+    const waiting = {
+      testTime: '2024-01-03 08:00:00',
+      userId: 3,
+      testType: 'LH',
+      deviceId: 'PEN-1',
+      testResult: 'LH2+',
+      testResultValue: '45',
+      isUpload: 1,
+    };
+    const { sim, page, lh, hcg } = load({ [pendingResultsKey]: JSON.stringify([waiting]) });
+    const old = [{ testTime: '2024-01-01 08:00:00', testResultValue: '12' }];
+    await sim.http.take('/lhhcg/uploadLhHcg').respond({ result: { stored: true } });
+    const [lh2, hcg2] = sim.http.pending(path).slice(2);
+    expect([lh2.fields.testType, hcg2.fields.testType]).toEqual(['LH', 'HCG']);
+    await lh2.respond({ result: [{ testTime: waiting.testTime, testResultValue: '45' }, ...old] });
+    await lh.respond({ result: old });
+    await hcg.respond({ result: [] });
+    await hcg2.respond({ result: [] });
+    expect(page.state.LHData.map((r) => r.testResultValue)).toEqual(['45', '12']);
+  });
+
+  it('nothing waiting, or the resend failing: the lists are asked for once', async () => {
+    const { sim } = load({
+      [pendingResultsKey]: JSON.stringify([{ userId: 3, testType: 'LH', testResultValue: '1' }]),
+    });
+    await sim.http.take('/lhhcg/uploadLhHcg').fail();
+    expect(sim.http.sent(path)).toHaveLength(2);
   });
 
   it('"上传历史数据" opens the history upload', () => {

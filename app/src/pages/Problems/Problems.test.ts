@@ -85,6 +85,40 @@ describe('feedback', () => {
   });
 
   it.each([
+    [413, { result: null, error: 'the request body is larger than the limit of 8 MB' }],
+    [400, { result: null, error: 'img[0].data is not a JPEG or PNG picture' }],
+  ])('a shrunk screenshot the service refuses (%i) gets its own message; the page keeps it', async (status, body) => {
+    const { page, sim } = setup();
+    sim.media.nextPick = [{ path: 'blob:shot.jpg' }];
+    page.addPicture();
+    await tick();
+    page.state.sendDate.content = '连不上';
+    page.submit();
+    await tick();
+    expect(sim.media.jpegReads).toEqual([{ path: 'blob:shot.jpg', maxSide: 1600, quality: 0.85 }]);
+    void sim.http.take(sendPath).respond(body, status);
+    await tick();
+    expect(sim.ui.lastToast()).toBe('图片格式不支持或过大');
+    expect(sim.ui.loading).toBeNull();
+    expect(page.state).toMatchObject({ imageList: ['blob:shot.jpg'], sending: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sim.nav.calls).toHaveLength(0);
+  });
+
+  it('a file that is no picture sends nothing and says so', async () => {
+    const { page, sim } = setup();
+    sim.media.nextPick = [{ path: 'blob:notes.txt' }];
+    sim.media.undecodable = true;
+    page.addPicture();
+    await tick();
+    page.state.sendDate.content = '连不上';
+    page.submit();
+    await tick();
+    expect(sim.http.sent(sendPath)).toHaveLength(0);
+    expect(sim.ui.lastToast()).toBe('图片格式不支持或过大');
+  });
+
+  it.each([
     ['after the answer', true],
     ['while the report is on its way', false],
   ])('leaving %s does not go back a second page', async (_n, answerFirst) => {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
+import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import { accepted, bareBase64, pictureField, sendFailedNotice } from '../circle/social';
+import { accepted, pictureField, sendFailedNotice } from '../circle/social';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */
@@ -36,7 +37,7 @@ export function createProblems(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         state.sending = false; // stays open with everything entered
-        ctx.ui.showToast({ title: sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : sendFailedNotice, icon: 'none' });
         return;
       }
       ctx.ui.showToast({ title: '反馈成功！', icon: 'none', duration: img ? 2000 : 3000 });
@@ -69,11 +70,12 @@ export function createProblems(ctx: AppContext) {
       const picture = state.imageList[0];
       if (picture === undefined) return send();
       ctx.ui.showLoading('上传中...');
-      ctx.media.readBase64({ path: picture }).then(
-        (text) => send([{ imgType: 'jpg', data: bareBase64(text) }]),
+      shrunkPicture(ctx.media, picture).then(
+        (attachment) => send([attachment]),
         () => {
           ctx.ui.hideLoading();
           state.sending = false;
+          if (!left) ctx.ui.showToast({ title: pictureRefusedText, icon: 'none' });
         },
       );
     },

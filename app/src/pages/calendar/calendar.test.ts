@@ -64,6 +64,11 @@ async function loaded(day = dayRecord()) {
   return s;
 }
 
+interface PendingLike {
+  respond(body: unknown, status?: number): Promise<void>;
+  fail(): Promise<void>;
+}
+
 const flags = (state: ReturnType<typeof setup>['state']) => ({
   love: state.love,
   isCome: state.isCome,
@@ -203,6 +208,28 @@ describe('calendar screen: loading', () => {
       [],
     ]);
     expect(state.top1).toBe('月经期');
+  });
+
+  it.each([
+    ['no answer', (d: PendingLike) => d.fail()],
+    ['a 500', (d: PendingLike) => d.respond({ result: null, error: 'internal error' }, 500)],
+  ])('a day asked again that gets %s keeps its flags and its buttons off', async (_case, answer) => {
+    const { screen, sim, state } = await loaded();
+    const before = flags(state);
+    screen.ontrueGetList();
+    await sim.http.take(P.records).respond({ result: [] });
+    await sim.http.take(P.colour).respond(marks());
+    await answer(sim.http.take(P.day));
+    expect(flags(state)).toEqual(before);
+    expect(state.labelList.map((l) => l.checked)).toEqual([true, false, true]);
+    expect(state.dayReady).toBe(false);
+    screen.clickButtion('love');
+    expect(sim.http.sent(P.upload)).toHaveLength(0);
+    // Another day that fails shows none of this day's flags, and its buttons stay off too.
+    screen.onDayClick({ date: '2022-01-10' });
+    await answer(sim.http.take(P.day));
+    expect(flags(state)).toEqual({ love: 0, isCome: 0, medical: 0, folacin: 0, setOvulationDate: 0 });
+    expect(state.dayReady).toBe(false);
   });
 
   it('resets the diary for a day without a record and keeps it on a failed request', async () => {
@@ -394,7 +421,23 @@ describe('calendar screen: pregnancy, swipe and test', () => {
     screen.clickPregnant();
     await sim.http.take(P.user).respond({ result: { actualLastMenDate: null } });
     expect(sim.ui.modals).toHaveLength(1);
+    expect(sim.ui.lastToast()).toBe('暂无末次月经日期，请先在我的-经期设置中填写');
     expect(sim.http.sent(P.update)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', (u: PendingLike) => u.respond({ result: null, error: 'dueDate is not a real calendar day' }, 400)],
+    ['no answer', (u: PendingLike) => u.fail()],
+  ])('我怀孕啦 refused by the service (%s) stays in the cycle mode and says so', async (_case, answer) => {
+    const { screen, sim, ctx } = await loadedWithCtx();
+    screen.clickPregnant();
+    await sim.http.take(P.user).respond({ result: { actualLastMenDate: '2021-01-01' } });
+    await sim.ui.answerModal(true);
+    await answer(sim.http.take(P.update));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.storage.read('UserJd')).not.toBe('怀孕中');
+    expect(sim.nav.calls).toEqual([]);
+    expect(sim.ui.lastToast()).toMatch(/预产期|网络/);
   });
 
   it.each([

@@ -10,7 +10,9 @@ import {
 import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, field, hasResult, resultOf } from '@/service/reply';
+import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
+import { noLastPeriodNotice } from '@/common/pregnancyNotice';
 import { ringOption, sixValues } from './ring';
 
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
@@ -130,13 +132,17 @@ export function createCalendar(ctx: AppContext) {
   function onDayClick(choice: Pick<DayChoice, 'date'>): void {
     const ticketNow = ++dayTicket;
     const date = choice.date;
+    // Another day's flags must not show (or be flipped and sent) for this one;
+    // the same day asked again keeps what it showed until its reply is in.
+    if (date !== state.curDate || !state.dayReady) resetDay();
     state.curDate = date;
     state.markDays = [date];
-    // Another day's flags must not show (or be flipped and sent) for this one.
-    resetDay();
     state.dayReady = false;
     void ctx.api.queryUserDataByDay({ userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
+      // Without the day's record its flags are unknown: the buttons stay off.
+      if (!isAccepted(reply) || !hasResult(reply)) return;
+      resetDay();
       state.dayReady = true;
       const r = asRecord(resultOf(reply));
       if (!r) return;
@@ -273,8 +279,11 @@ export function createCalendar(ctx: AppContext) {
       })
       .then(async (reply) => {
         const last = asText(field(reply, 'actualLastMenDate'));
-        // Without a last period there is no due date to propose.
-        if (!parseDateText(last)) return;
+        // Without a last period there is no due date to propose: say where to enter it.
+        if (!parseDateText(last)) {
+          if (isAccepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
+          return;
+        }
         const due = dueDateText(last);
         const answer = await ctx.ui.showModal({
           title: '切换为孕期状态？',
@@ -282,7 +291,12 @@ export function createCalendar(ctx: AppContext) {
           showCancel: true,
         });
         if (!answer.confirm) return;
-        await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
+        const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
+        // Only a switch the service took is made here: otherwise phone and service disagree.
+        if (!isAccepted(saved)) {
+          ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
+          return;
+        }
         ctx.storage.write(Keys.UserJd, '怀孕中');
         ctx.nav.push('pages/MainPage/LoveIndex');
       });

@@ -137,12 +137,47 @@ describe('new post', () => {
     sim.media.nextPick = [{ path: 'blob:a.png' }];
     page.addPicture();
     await settle();
-    vi.spyOn(sim.media, 'readBase64').mockRejectedValueOnce(new Error('gone'));
+    sim.media.undecodable = true;
     page.state.sendDate.content = '图';
     page.submit();
     await settle();
     expect(sim.http.sent(uploadPath)).toHaveLength(0);
     expect(sim.ui.loading).toBeNull();
     expect(page.state.imageList).toEqual(['blob:a.png']);
+    expect(sim.ui.lastToast()).toBe('图片格式不支持或过大');
+  });
+
+  it.each([
+    [
+      'a 413',
+      413,
+      { result: null, error: 'the request body is larger than the limit of 8 MB' },
+      '图片格式不支持或过大',
+    ],
+    [
+      'a refused picture',
+      400,
+      { result: null, error: 'img[0].data is not a JPEG or PNG picture' },
+      '图片格式不支持或过大',
+    ],
+    [
+      'another refusal',
+      400,
+      { result: null, error: 'content must NOT have more than 2000 characters' },
+      sendFailedNotice,
+    ],
+  ])('the picture is shrunk to a 1600 px JPEG before sending; %s says so', async (_c, status, body, text) => {
+    const { page, sim } = await setup();
+    sim.media.nextPick = [{ path: 'blob:camera.jpg' }];
+    page.addPicture();
+    await settle();
+    page.state.sendDate.content = '图';
+    page.submit();
+    await settle();
+    expect(sim.media.jpegReads).toEqual([{ path: 'blob:camera.jpg', maxSide: 1600, quality: 0.85 }]);
+    await sim.http.take(uploadPath).respond(body, status);
+    expect(sim.ui.lastToast()).toBe(text);
+    expect(sim.ui.loading).toBeNull();
+    expect(page.state.imageList).toEqual(['blob:camera.jpg']);
   });
 });

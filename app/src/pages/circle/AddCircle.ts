@@ -3,16 +3,9 @@ import type { AppContext } from '@/app/context';
 import type { PageLogic } from '@/app/navigation';
 import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
+import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import {
-  accepted,
-  bareBase64,
-  pictureField,
-  readEach,
-  readSocialType,
-  sendFailedNotice,
-  type SocialType,
-} from './social';
+import { accepted, pictureField, readEach, readSocialType, sendFailedNotice, type SocialType } from './social';
 
 export const boardPrompt = '请选择栏目';
 
@@ -50,7 +43,7 @@ export function createAddCircle(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         // Stays open with everything entered.
-        ctx.ui.showToast({ title: sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : sendFailedNotice, icon: 'none' });
         return;
       }
       const pages = ctx.nav.pages();
@@ -96,12 +89,13 @@ export function createAddCircle(ctx: AppContext) {
       const picture = state.imageList[0];
       if (picture === undefined) return send();
       ctx.ui.showLoading('上传中...');
-      ctx.media.readBase64({ path: picture }).then(
-        (text) => send([{ imgType: 'jpg', data: bareBase64(text) }]),
+      shrunkPicture(ctx.media, picture).then(
+        (attachment) => send([attachment]),
         () => {
-          // Nothing is sent; the page keeps everything entered.
+          // Nothing is sent; the page keeps everything entered and says what is wrong.
           ctx.ui.hideLoading();
           state.sending = false;
+          if (!left) ctx.ui.showToast({ title: pictureRefusedText, icon: 'none' });
         },
       );
     },

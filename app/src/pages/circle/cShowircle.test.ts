@@ -149,6 +149,59 @@ describe('post detail', () => {
   });
 });
 
+describe('comments a page at a time', () => {
+  const comment = (id: number) => ({
+    commentId: id,
+    createTime: `2026-12-01 08:00:${String(id % 60).padStart(2, '0')}`,
+    nickName: `人${id}`,
+    headImgUrl: '',
+    content: `第${id}条`,
+  });
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => comment(from + i));
+
+  it('puts older pages above the shown ones until none remain, asking once at a time', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ comments: ids(41, 60), commentsMore: true }));
+    void page.loadOlderComments();
+    void page.loadOlderComments();
+    expect(sim.http.pending(onePath)).toHaveLength(1);
+    const req = sim.http.take(onePath);
+    expect(req.fields).toEqual({ newsId: '15', userId: 7, commentsBefore: 41 });
+    await req.respond(postReply({ comments: ids(21, 40), commentsMore: true }));
+    void page.loadOlderComments();
+    await sim.http.take(onePath).respond(postReply({ comments: ids(1, 20), commentsMore: false }));
+    expect(page.state.commentList.map((c) => c.COMMENT)).toEqual(ids(1, 60).map((c) => c.content));
+    await page.loadOlderComments();
+    expect(sim.http.sent(onePath)).toHaveLength(3);
+  });
+
+  it('a failed page leaves the list and lets her try again', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ comments: ids(41, 60), commentsMore: true }));
+    const loading = page.loadOlderComments();
+    await sim.http.take(onePath).fail();
+    await loading.catch(() => undefined);
+    expect(page.state.commentList).toHaveLength(20);
+    expect(page.state.loadingMore).toBe(false);
+    void page.loadOlderComments();
+    expect(sim.http.take(onePath).fields).toMatchObject({ commentsBefore: 41 });
+  });
+
+  it('a sent comment takes the service time and id from the reply, and is not read again', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ comments: ids(1, 2), commentsMore: false }));
+    page.sendComment('我也是');
+    await sim.http.take('/social/addComments').respond({ result: { commentsNum: 3, comment: comment(3) } });
+    expect(page.state.commentList[2]).toMatchObject({ commentId: 3, COMMENT_TIME: '2026-12-01 08:00:03' });
+    expect(sim.http.sent(onePath)).toHaveLength(1);
+  });
+
+  it('the date line shows the service stamp when there is one, in the zone of the comments', () => {
+    expect(dateLine('1700000000', '2023-11-15 06:13:20')).toBe('2023年11月15日 06:13:20');
+    expect(dateLine('5', 'not a stamp')).toMatch(/^1970年01月01日 \d\d:00:05$/);
+  });
+});
+
 describe('minimal post page', () => {
   it('asks for the post by its whole id and keeps the author name', async () => {
     const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { Query } from '@/app/navigation';
 import { timeStamp } from '@/common/timeStamp';
@@ -17,12 +17,19 @@ export interface CommentEntry {
   CANDELETE: number;
   SECONDNICKNAME?: string;
   CHILD_ANWSER_LIST: CommentEntry[];
+  /** The service's id of the comment, when it has told it. */
+  commentId?: number;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** `createTime` read as seconds since 1970 (its leading digits), in local time as "YYYY年mm月dd日 HH:MM:SS". */
-export function dateLine(createTime: unknown): string {
+/**
+ * The post's time as "YYYY年mm月dd日 HH:MM:SS". The service's own stamp (`createTimeText`, in the zone of the
+ * comments' times) when it sends one; else `createTime` read as seconds since 1970 (its leading digits), in local time.
+ */
+export function dateLine(createTime: unknown, createTimeText?: unknown): string {
+  const stamp = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(asText(createTimeText).trim());
+  if (stamp) return `${stamp[1]}年${stamp[2]}月${stamp[3]}日 ${stamp[4]}:${stamp[5]}:${stamp[6]}`;
   const digits = /^\d+/.exec(asText(createTime).trim())?.[0];
   if (!digits) return '';
   const d = new Date(Number(digits) * 1000);
@@ -44,20 +51,27 @@ function entryOf(comment: unknown): CommentEntry | undefined {
     PRAISE_NUM: 0,
     CANDELETE: 1,
     CHILD_ANWSER_LIST: [],
+    commentId: typeof c.commentId === 'number' ? c.commentId : undefined,
   };
 }
+
+const entriesOf = (comments: unknown[]) => comments.flatMap((c) => entryOf(c) ?? []);
 
 /** Post detail `pages/circle/cShowircle`: one post, its comments, like and comment. */
 export function createCShowircle(ctx: AppContext) {
   const state = reactive({
     newsId: '',
     mode: '',
-    ItemInfo: {} as Partial<SocialNews> & { comments?: unknown },
+    ItemInfo: {} as Partial<SocialNews> & { comments?: unknown; createTimeText?: unknown },
     commentList: [] as CommentEntry[],
     placeholder: '请输入评论内容…',
     commentParam: {} as Partial<CommentEntry>,
     /** The comment input is open. */
     commentOpen: false,
+    /** Older comments than those shown remain on the service. */
+    commentsMore: false,
+    /** A page of older comments is on its way. */
+    loadingMore: false,
   });
 
   const userId = () => ctx.storage.read(Keys.UserId);
@@ -83,16 +97,35 @@ export function createCShowircle(ctx: AppContext) {
         const post = readSocialNews(result);
         if (!post) return;
         const comments = asList(asRecord(result)?.comments) ?? [];
-        state.ItemInfo = { ...post, comments };
-        for (const c of comments) {
-          const entry = entryOf(c);
-          if (entry) state.commentList.push(entry);
-        }
+        state.ItemInfo = { ...post, comments, createTimeText: asRecord(result)?.createTimeText };
+        state.commentList.push(...entriesOf(comments));
+        state.commentsMore = asRecord(result)?.commentsMore === true;
         if (state.mode === '2') openComment();
       });
     },
 
-    dateLine: () => dateLine(state.ItemInfo.createTime),
+    /** Puts the page of comments before the oldest one shown above them. */
+    loadOlderComments(): Promise<void> {
+      const oldest = state.commentList.find((c) => c.commentId !== undefined)?.commentId;
+      if (!state.commentsMore || state.loadingMore || oldest === undefined) return Promise.resolve();
+      state.loadingMore = true;
+      return ctx.api
+        .PostqueryOneSocialNewsInfo({ newsId: state.newsId, userId: userId(), commentsBefore: oldest })
+        .then((reply) => {
+          const result = asRecord(resultOf(reply));
+          const comments = asList(result?.comments);
+          if (!result || !comments) return;
+          // A comment already shown (one added here meanwhile) is not shown twice.
+          const shown = new Set(state.commentList.map((c) => c.commentId));
+          state.commentList.unshift(...entriesOf(comments).filter((e) => !shown.has(e.commentId)));
+          state.commentsMore = result.commentsMore === true;
+        })
+        .finally(() => {
+          state.loadingMore = false;
+        });
+    },
+
+    dateLine: () => dateLine(state.ItemInfo.createTime, state.ItemInfo.createTimeText),
 
     /** Opens the full-screen viewer over all the post's pictures at the tapped one. */
     previewImage(index: number): void {
@@ -125,12 +158,19 @@ export function createCShowircle(ctx: AppContext) {
         COMMENT: text,
       };
       state.commentParam = entry;
-      void ctx.api.PossaveComments({
-        content: text,
-        userId: userId(),
-        newsId: state.newsId,
-        beAnsweredCommentsId: '',
-      });
+      void ctx.api
+        .PossaveComments({
+          content: text,
+          userId: userId(),
+          newsId: state.newsId,
+          beAnsweredCommentsId: '',
+        })
+        .then((reply) => {
+          // The service's copy: its time is in the zone of the other comments.
+          const stored = entryOf(asRecord(resultOf(reply))?.comment);
+          const row = state.commentList.find((c) => toRaw(c) === entry);
+          if (stored && row) Object.assign(row, stored);
+        });
       state.commentList.push(entry);
       state.commentOpen = false;
     },

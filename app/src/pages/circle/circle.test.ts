@@ -146,6 +146,21 @@ describe('post feed', () => {
     expect(feed.state.oldKeywordList).toEqual(['排卵']);
   });
 
+  it('a search after choosing a board covers all boards on every page, and the board is no longer chosen', async () => {
+    const { feed, sim } = await loaded();
+    feed.chooseBoard(2);
+    await sim.http.take(feedPath).respond(page(3));
+    feed.state.keyword = '排卵';
+    feed.search();
+    expect(feed.state.areaId).toBe(0);
+    await sim.http.take(feedPath).respond(page(8));
+    feed.loadMore();
+    const more = sim.http.take(feedPath);
+    expect(more.fields).toEqual({ page: 2, userId: 7, keyword: '排卵' });
+    await more.respond(page(9));
+    expect(ids(feed)).toEqual([8, 9]);
+  });
+
   it('never sends keyword and keywords together, whatever the order of operations', async () => {
     const { feed, sim } = await loaded();
     feed.state.keyword = 'a';

@@ -147,6 +147,8 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       });
       state.pageIndex = 1;
       state.pageData = [];
+      // A search covers all boards, on its first page and on every later one.
+      state.areaId = 0;
       newList();
       // A new search carries its text as `keywords` and never a board.
       askPage({ page: 1, userId: userId(), keywords: text }, 'append');

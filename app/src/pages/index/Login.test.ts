@@ -117,6 +117,8 @@ describe('code button', () => {
     ],
     ['a 429 without words', 429, { result: null }, '发送过于频繁，请稍后再试'],
     ['a 500', 500, { result: null, error: 'internal error' }, '网络异常，请稍后重试'],
+    ['a 400', 400, { result: null, error: 'phoneNumber must be an 11-digit mobile number' }, '网络异常，请稍后重试'],
+    ['a 503 that is not JSON', 503, '<html>busy</html>', '网络异常，请稍后重试'],
   ])('%s and starts no count-down', async (_name, status, body, text) => {
     const s = signIn();
     ready(s);

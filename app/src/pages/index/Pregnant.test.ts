@@ -44,7 +44,7 @@ describe('status selection', () => {
 
   it.each([
     ['ChangeStaiteOne', '备孕中', 'pages/index/IndexperiodSetting'],
-    ['ChangeStaitetwo', '怀孕中', 'pages/MainPage/MainPage'],
+    ['ChangeStaitetwo', '怀孕中', 'pages/index/IndexperiodSetting'],
     ['ChangeStaitethree', '关爱女性', 'pages/index/IndexperiodSetting'],
   ] as const)('%s stores %s and replaces the page by %s', async (operation, stage, target) => {
     const { sim, page } = open({ UserId: 42 });
@@ -83,5 +83,57 @@ describe('status selection', () => {
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
     expect(sim.kv.getSync('UserJd')).toBe('关爱女性');
     expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/index/IndexperiodSetting' });
+  });
+
+  const returning = {
+    userId: 42,
+    openid: '',
+    nickName: '小禾',
+    lifeStage: '备孕中',
+    mensesDays: 6,
+    mensesCycleDays: 28,
+    lastMensesDate: '2026-12-01',
+    dueDate: null,
+  };
+
+  it.each([
+    ['her stage and all three settings', returning, 'pages/index/index'],
+    [
+      'her stage without settings',
+      { ...returning, mensesDays: null, lastMensesDate: null },
+      'pages/index/IndexperiodSetting',
+    ],
+    ['a pregnancy with its last period', { ...returning, lifeStage: '怀孕中' }, 'pages/MainPage/MainPage'],
+    [
+      'a pregnancy without last period or due date',
+      { ...returning, lifeStage: '怀孕中', mensesDays: null, mensesCycleDays: null, lastMensesDate: null },
+      'pages/index/IndexperiodSetting',
+    ],
+  ])('a record with %s fills her keys and goes on without asking again', async (_case, user, target) => {
+    const { sim } = open();
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: user });
+    expect(sim.kv.getSync('UserJd')).toBe(user.lifeStage);
+    const settings = ['dysmenorrheaLen', 'periodLen', 'Lastdysmenorrhea'].map((k) => sim.kv.getSync(k));
+    expect(settings).toEqual(
+      [user.mensesDays, user.mensesCycleDays, user.lastMensesDate].map((v) => (v === null ? undefined : String(v))),
+    );
+    expect(sim.nav.calls).toEqual([expect.objectContaining({ kind: 'redirect', path: target })]);
+    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+  });
+
+  it('a choice made before the record arrives is hers: the record fills the keys but moves nothing', async () => {
+    const { sim, page } = open();
+    page.ChangeStaitethree();
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: returning });
+    expect(sim.kv.getSync('UserJd')).toBe('关爱女性');
+    expect(sim.kv.getSync('periodLen')).toBe('28');
+    expect(sim.nav.calls).toHaveLength(1);
+  });
+
+  it('a new user (no stage in her record) is asked', async () => {
+    const { sim } = open();
+    await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { ...record.result, lifeStage: '' } });
+    expect(sim.nav.calls).toEqual([]);
+    expect(sim.kv.getSync('UserJd')).toBeUndefined();
   });
 });

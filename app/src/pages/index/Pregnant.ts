@@ -5,11 +5,13 @@ import { asRecord, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 
+// Pregnancy goes through the period settings too: the last period start gives the due date.
 const targets: Record<string, string> = {
   备孕中: 'pages/index/IndexperiodSetting',
-  怀孕中: 'pages/MainPage/MainPage',
+  怀孕中: 'pages/index/IndexperiodSetting',
   关爱女性: 'pages/index/IndexperiodSetting',
 };
+const lifeStages = ['备孕中', '怀孕中', '关爱女性', '记经期'];
 
 function storedText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -20,6 +22,33 @@ export function createPregnant(ctx: AppContext) {
   const state = reactive({ TChangeStatic: '' });
   // Settles with the user id of the service's record, or undefined when the lookup failed.
   let lookup: Promise<UserIdValue | undefined> = Promise.resolve(undefined);
+  let chosen = false;
+  let left = false;
+
+  /** What her record already says, kept as the pages that ask for it would keep it. */
+  function storeSettings(user: Record<string, unknown>): void {
+    const days = storedText(user.mensesDays);
+    const cycle = storedText(user.mensesCycleDays);
+    const last = storedText(user.lastMensesDate);
+    if (days !== '') storage.write(Keys.dysmenorrheaLen, days);
+    if (cycle !== '') storage.write(Keys.periodLen, cycle);
+    if (last !== '') storage.write(Keys.Lastdysmenorrhea, last);
+  }
+
+  /** A user who chose her life stage before (another phone, an earlier sign-in) is not asked again. */
+  function goOnWith(user: Record<string, unknown>): void {
+    const stage = storedText(user.lifeStage);
+    if (chosen || left || !lifeStages.includes(stage)) return;
+    chosen = true;
+    state.TChangeStatic = stage;
+    storage.write(Keys.UserJd, stage);
+    const known =
+      stage === '怀孕中'
+        ? isSet(storedText(user.dueDate)) || isSet(storedText(user.lastMensesDate))
+        : [Keys.dysmenorrheaLen, Keys.periodLen, Keys.Lastdysmenorrhea].every((k) => isSet(storage.read(k)));
+    if (!known) ctx.nav.redirect('pages/index/IndexperiodSetting');
+    else ctx.nav.redirect(stage === '怀孕中' ? 'pages/MainPage/MainPage' : 'pages/index/index');
+  }
 
   function sendStage(stage: string) {
     // The status must go with the signed-in user's id: wait for the lookup.
@@ -31,6 +60,7 @@ export function createPregnant(ctx: AppContext) {
   }
 
   function choose(stage: string) {
+    chosen = true;
     state.TChangeStatic = stage;
     storage.write(Keys.UserJd, stage);
     sendStage(stage);
@@ -53,8 +83,13 @@ export function createPregnant(ctx: AppContext) {
           storage.write(Keys.UserId, userId);
           storage.write(Keys.openid, storedText(user.openid));
           storage.write(Keys.userName, storedText(user.nickName));
+          storeSettings(user);
+          goOnWith(user);
           return userId;
         });
+    },
+    onUnload() {
+      left = true;
     },
     ChangeStaiteOne() {
       choose('备孕中');

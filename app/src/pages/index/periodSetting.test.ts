@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { createPeriodSetting } from './periodSetting';
 import { createIndexperiodSetting } from './IndexperiodSetting';
@@ -8,6 +8,11 @@ function first(stack: string[], stored: Record<string, string | number | boolean
   const page = createPeriodSetting(ctx);
   page.onLoad();
   return { sim, page, state: page.state };
+}
+
+interface Pending {
+  respond(body: unknown, status?: number): Promise<void>;
+  fail(): Promise<void>;
 }
 
 function flow(stored: Record<string, string | number | boolean> = {}) {
@@ -53,25 +58,54 @@ describe('period settings: the checks', () => {
   });
 });
 
-describe('first period settings', () => {
-  it('offers 35 in its cycle sheet; cancelling changes nothing', async () => {
-    const { sim, page, state } = first(['pages/index/periodSetting']);
-    const chosen = page.choosePeriodLen();
-    expect(sim.ui.actionSheets[0]).toEqual(['20', '25', '30', '35', '40', '45', '50']);
-    await sim.ui.pickAction(3);
-    await chosen;
-    expect(state.periodLenTxt).toBe('35');
-    const again = page.choosePeriodLen();
-    await sim.ui.pickAction(-1);
-    await again;
-    expect(state.periodLenTxt).toBe('35');
-    const len = page.chooseDysmenorrheaLen();
-    expect(sim.ui.actionSheets[2]).toHaveLength(12);
-    await sim.ui.pickAction(11);
-    await len;
-    expect(state.dysmenorrheaLenTxt).toBe('12');
+describe('the pickers', () => {
+  it('offer every whole day from 20 to 50 for the cycle, 1 to 12 for the period, on both pages', () => {
+    for (const { page, state } of [first(['pages/index/periodSetting']), flow()]) {
+      expect(page.periodChoices).toEqual(Array.from({ length: 31 }, (_, i) => String(20 + i)));
+      expect(page.dysmenorrheaChoices).toHaveLength(12);
+      page.confirmPeriodLen('28');
+      page.confirmPeriodLen('51');
+      page.confirmDysmenorrheaLen('13');
+      expect(state).toMatchObject({ periodLenTxt: '28', dysmenorrheaLenTxt: '' });
+    }
   });
 
+  it('open on 5 and 28, and on her own value once set', () => {
+    const fresh = flow();
+    expect([fresh.page.pickerStart('dysmenorrhea'), fresh.page.pickerStart('period')]).toEqual(['5', '28']);
+    const stored = first(['pages/index/periodSetting'], { dysmenorrheaLen: '7', periodLen: '33' });
+    expect([stored.page.pickerStart('dysmenorrhea'), stored.page.pickerStart('period')]).toEqual(['7', '33']);
+  });
+
+  it('take no last period after today; today is the latest', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 23, 30));
+    try {
+      const { sim, page, state } = flow();
+      page.confirmLastdysmenorrhea('2026-12-25');
+      expect(state.LastdysmenorrheaTxt).toBe('');
+      expect(sim.ui.lastToast()).toBe('最近一次月经不能晚于今天');
+      page.confirmLastdysmenorrhea('2026-12-24');
+      expect(state.LastdysmenorrheaTxt).toBe('2026-12-24');
+      // A future day kept from before is not sent either.
+      const kept = first(['pages/index/periodSetting'], {
+        dysmenorrheaLen: '5',
+        periodLen: '28',
+        Lastdysmenorrhea: '2027-1-3',
+      });
+      kept.page.save();
+      expect(kept.sim.http.all).toEqual([]);
+      expect(kept.sim.ui.lastToast()).toBe('最近一次月经不能晚于今天');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+const chosen = { dysmenorrheaLenTxt: '5', periodLenTxt: '28' };
+const accepted = { result: { userId: 42 } };
+
+describe('saving', () => {
   it.each([
     [
       'opened from the profile tab: back one page',
@@ -83,39 +117,53 @@ describe('first period settings', () => {
       ['pages/index/periodSetting'],
       { kind: 'redirect', path: 'pages/index/index' },
     ],
-  ])('after saving, %s', (_case, stack, move) => {
+  ])('once the service took it, stores the three and, %s', async (_case, stack, move) => {
     const { sim, page, state } = first(stack);
-    Object.assign(state, { dysmenorrheaLenTxt: '5', periodLenTxt: '30' });
+    Object.assign(state, chosen);
     page.confirmLastdysmenorrhea('2026-12-01');
     page.save();
+    expect(sim.nav.calls).toEqual([]);
+    await sim.http.take('/user/insertOrUpdateUserInfo').respond(accepted);
     expect(['dysmenorrheaLen', 'periodLen', 'Lastdysmenorrhea'].map((k) => sim.kv.getSync(k))).toEqual([
       '5',
-      '30',
+      '28',
       '2026-12-01',
     ]);
     expect(sim.nav.last()).toMatchObject(move);
   });
-});
 
-describe('period settings of the status flow', () => {
-  it('has no cycle length 35; its picker labels are the texts, values 1 to 6', () => {
-    const { page, state } = flow();
-    expect(page.periodChoices.map((c) => c.label)).toEqual(['20', '25', '30', '40', '45', '50']);
-    expect(page.periodChoices.map((c) => c.value)).toEqual([1, 2, 3, 4, 5, 6]);
-    page.confirmPeriodLen('35');
-    expect(state.periodLenTxt).toBe('');
-    page.confirmPeriodLen('40');
-    expect(state.periodLenTxt).toBe('40');
+  it.each([
+    [
+      'a refusal',
+      (r: Pending) => r.respond({ result: null, error: 'lastMensesDate lies in the future' }, 400),
+      '最近一次月经不能晚于今天',
+    ],
+    ['no answer', (r: Pending) => r.fail(), '网络异常，请稍后重试'],
+  ])('after %s stays with the entries, says why, stores nothing, and can save again', async (_c, answer, text) => {
+    const { sim, page, state } = flow({ dysmenorrheaLen: '4' });
+    Object.assign(state, { dysmenorrheaLenTxt: '6', periodLenTxt: '31', LastdysmenorrheaTxt: '2026-12-10' });
+    page.save();
+    page.save();
+    expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
+    await answer(sim.http.take('/user/insertOrUpdateUserInfo'));
+    expect(sim.ui.lastToast()).toBe(text);
+    expect(state).toEqual({ dysmenorrheaLenTxt: '6', periodLenTxt: '31', LastdysmenorrheaTxt: '2026-12-10' });
+    expect(sim.kv.getSync('dysmenorrheaLen')).toBe('4');
+    expect(sim.nav.calls).toEqual([]);
+    page.save();
+    await sim.http.take('/user/insertOrUpdateUserInfo').respond(accepted);
+    expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/index/index' });
   });
 
-  it('replaces itself with the home page after saving, without waiting for the reply', () => {
-    const { sim, page } = flow();
-    page.confirmDysmenorrheaLen('4');
-    page.confirmPeriodLen('25');
-    page.confirmLastdysmenorrhea('2026-12-10');
+  it.each([
+    ['备孕中', 'pages/index/index'],
+    ['怀孕中', 'pages/MainPage/MainPage'],
+  ])('the status flow replaces itself, for %s with %s', async (stage, target) => {
+    const { sim, page, state } = flow({ UserJd: stage });
+    Object.assign(state, chosen, { LastdysmenorrheaTxt: '2026-12-10' });
     page.save();
-    expect(sim.http.pending('/user/insertOrUpdateUserInfo')).toHaveLength(1);
-    expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/index', query: {} });
-    expect(sim.nav.pages().map((p) => p.path)).toEqual(['pages/index/index']);
+    await sim.http.take('/user/insertOrUpdateUserInfo').respond(accepted);
+    expect(sim.nav.last()).toEqual({ kind: 'redirect', path: target, query: {} });
+    expect(sim.nav.pages().map((p) => p.path)).toEqual([target]);
   });
 });

@@ -74,6 +74,15 @@ export class ScriptedMedia implements Media {
   async readBase64(): Promise<string> {
     return this.base64;
   }
+  /** Each `readJpeg` asked: the picture and the size asked for. */
+  readonly jpegReads: { path: string; maxSide: number; quality: number }[] = [];
+  /** Set to make `readJpeg` fail, as for a file that is no picture. */
+  undecodable = false;
+  async readJpeg(image: PickedImage, options: { maxSide: number; quality: number }): Promise<string> {
+    this.jpegReads.push({ path: image.path, ...options });
+    if (this.undecodable) throw new Error('not a picture');
+    return this.base64;
+  }
   previewImage(options: { urls: string[]; current: number }): void {
     this.previews.push(options);
   }

@@ -9,6 +9,7 @@ export class ScriptedBle implements BleCentral {
   readonly closedConnections: string[] = [];
   openFailure: BleFailure | null = null;
   discoveryFailure: BleFailure | null = null;
+  simulated = false;
   adapterOpen = false;
   discovering = false;
   private handlers = new Set<(report: { devices: BleDevice[] }) => void>();

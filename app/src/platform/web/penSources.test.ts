@@ -138,6 +138,37 @@ describe('simulated pen', () => {
     else expect(statuses).toEqual([0, 1, 2, 3]);
   });
 
+  it('falls silent a minute after a result, and a new test starts when asked', async () => {
+    const pen = new SimulatedPen();
+    const seen: number[] = [];
+    await pen.start((ad) => seen.push(ad.bytes![3]));
+    pen.play('lhPeak');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(seen.at(-1)).toBe(3);
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(pen.state.bytes).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1500);
+    const quiet = seen.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([pen.state.bytes, seen.length]).toEqual([null, quiet]);
+    pen.play('lhNegative');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen.slice(quiet)).toEqual([0, 0]);
+  });
+
+  it('a result advertised by hand goes dark after a minute too; another broadcast keeps it on', async () => {
+    const pen = new SimulatedPen();
+    await pen.start(() => {});
+    pen.advertise([3, 1, 0, 3]);
+    await vi.advanceTimersByTimeAsync(30000);
+    pen.advertise([0, 0, 0, 1]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(pen.state.bytes).toEqual([0, 0, 0, 1]);
+    pen.advertise([3, 1, 0, 3]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(pen.state.bytes).toBeNull();
+  });
+
   it('an unknown scenario is a clear error', () => {
     expect(() => new SimulatedPen().play('nope')).toThrow(/no such scenario: nope/);
   });
@@ -161,10 +192,27 @@ describe('choosing the pen source', () => {
     expect([source === pen, pen.state.inUse]).toEqual([simulated, simulated]);
   });
 
-  it('auto falls back to the simulated pen when the browser refuses to scan', async () => {
+  it.each([
+    ['NotAllowedError', 'Bluetooth permission has been blocked.'],
+    ['NotFoundError', 'Bluetooth adapter not available.'],
+  ])('auto with a scanner that refuses (%s): the refusal reaches the page, no simulated pen', async (name, msg) => {
+    const fake = Object.assign(new FakeBluetooth(), { refuse: new DOMException(msg, name) });
     const pen = new SimulatedPen();
-    const source = penSource('auto', failing, true, pen)();
-    await source.start(() => {});
-    expect([source.simulated, pen.state.inUse, pen.state.scanning]).toEqual([true, true, true]);
+    const ble = new WebBle(
+      penSource('auto', new WebBluetoothSource(() => fake), true, pen),
+      new FixedDeviceInfo('iOS'),
+    );
+    await ble.openAdapter();
+    await expect(ble.startDiscovery({ allowDuplicatesKey: true, interval: 500 })).rejects.toMatchObject({
+      errMsg: expect.stringContaining(msg),
+    });
+    expect([ble.simulated, pen.state.inUse, pen.state.scanning]).toEqual([false, false, false]);
+  });
+
+  it('the central says when the simulated pen stands in', () => {
+    const pen = new SimulatedPen();
+    const device = new FixedDeviceInfo('Android');
+    expect(new WebBle(penSource('auto', failing, false, pen), device).simulated).toBe(true);
+    expect(new WebBle(penSource('auto', failing, true, pen), device).simulated).toBe(false);
   });
 });

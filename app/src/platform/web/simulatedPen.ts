@@ -8,6 +8,8 @@ export const simulatedPenId = 'SIM-PEN-1';
 export const secondPenId = 'SIM-PEN-2';
 /** How often a pen that is on advertises. */
 export const advertiseEveryMs = 500;
+/** Like the real pen, the screen goes dark about a minute after a result, and so does its advertising. */
+export const resultShownMs = 60000;
 
 // [value tail, value head, result code, status]
 const at = (status: number, code = 0, head = 0, tail = 0): PenBytes => [tail, head, code, status];
@@ -64,8 +66,9 @@ export interface PenSimulatorHook {
 
 /**
  * A pen in software: it advertises like the real one, four service-data
- * bytes every half second, and the central cannot tell the difference
- * except that it is marked simulated.
+ * bytes every half second, falls silent a minute after showing a result,
+ * and starts a new test whenever a scenario is played. The central cannot
+ * tell the difference except that it is marked simulated.
  */
 export class SimulatedPen implements AdvertisementSource, PenSimulatorHook {
   readonly simulated = true;
@@ -81,6 +84,7 @@ export class SimulatedPen implements AdvertisementSource, PenSimulatorHook {
   private listener: ((ad: Advertisement) => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private steps: ReturnType<typeof setTimeout>[] = [];
+  private dark: ReturnType<typeof setTimeout> | undefined;
 
   async start(onAdvertisement: (ad: Advertisement) => void): Promise<void> {
     this.state.inUse = true;
@@ -126,10 +130,18 @@ export class SimulatedPen implements AdvertisementSource, PenSimulatorHook {
     this.state.deviceId = deviceId;
     this.state.name = name;
     if (this.ticker === undefined) this.ticker = setInterval(() => this.emit(), advertiseEveryMs);
+    this.clearDark();
+    if (this.state.bytes[3] === 3) this.dark = setTimeout(() => this.silence(), resultShownMs);
     this.emit();
   }
 
+  private clearDark() {
+    if (this.dark !== undefined) clearTimeout(this.dark);
+    this.dark = undefined;
+  }
+
   private silence() {
+    this.clearDark();
     this.state.bytes = null;
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
@@ -149,8 +161,10 @@ export class SimulatedPen implements AdvertisementSource, PenSimulatorHook {
 
 /**
  * Picks where advertisements come from. "on": the simulated pen. "off": the
- * browser's scanner only. "auto": the scanner, and the simulated pen when the
- * browser cannot scan or refuses to.
+ * browser's scanner only. "auto": the scanner where the browser has one, the
+ * simulated pen only where it has none at all. A scanner that refuses (Bluetooth
+ * off, permission denied) is a refusal the pages show, never a reason to
+ * replace her pen by a simulated one.
  */
 export function penSource(
   mode: 'auto' | 'on' | 'off',
@@ -162,24 +176,5 @@ export function penSource(
     simulator.state.inUse = true;
     return () => simulator;
   }
-  if (mode === 'off') return () => real;
-  let current: AdvertisementSource = real;
-  const fallback: AdvertisementSource = {
-    get simulated() {
-      return current.simulated;
-    },
-    async start(onAdvertisement) {
-      if (current === real) {
-        try {
-          await real.start(onAdvertisement);
-          return;
-        } catch {
-          current = simulator;
-        }
-      }
-      await current.start(onAdvertisement);
-    },
-    stop: () => current.stop(),
-  };
-  return () => fallback;
+  return () => real;
 }

@@ -37,6 +37,10 @@ export class WebBle implements BleCentral {
     private readonly device: DeviceInfoPort,
   ) {}
 
+  get simulated(): boolean {
+    return this.source().simulated;
+  }
+
   async openAdapter() {
     this.open = true;
     return { errMsg: 'openBluetoothAdapter:ok' };

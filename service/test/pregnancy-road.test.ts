@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aClock, startService, type Service } from './helpers';
+
+// A woman who says at sign-up that she is pregnant gives her last period start next.
+let service: Service;
+const clock = aClock('2026-12-24T09:00:00+08:00');
+beforeAll(async () => {
+  service = await startService({ now: clock.now });
+});
+afterAll(() => service.close());
+
+describe('pregnancy chosen at sign-up', () => {
+  it('derives the due date from the last period start: the pregnancy screens fill', async () => {
+    const userId = await service.register('13500000111');
+    const stage = await service.post('/user/insertOrUpdateUserInfo', { userId, lifeStage: '怀孕中' });
+    expect(stage.status).toBe(200);
+    // Nothing to show before the last period is known.
+    expect((await service.post('/baseInfo/queryPrenatalExamnation', { userId })).body?.result).toBeNull();
+
+    const saved = await service.post('/user/insertOrUpdateUserInfo', {
+      userId,
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: '2026-10-01',
+    });
+    expect(saved.status).toBe(200);
+    const exam = await service.post<Record<string, string>>('/baseInfo/queryPrenatalExamnation', { userId });
+    expect(exam.body?.result).toMatchObject({ pregnantWeek: '孕11-13周' });
+    expect(exam.body?.result.daysToExam).not.toBe('');
+    const top = await service.post<unknown[]>('/record/queryPregnantTopInfo', { userId });
+    expect(top.body?.result).toHaveLength(6);
+    const record = await service.post<Record<string, unknown>>('/user/getUserInfoByPhoneNumber', {
+      openId: '',
+      phoneNumber: '13500000111',
+    });
+    expect(record.body?.result).toMatchObject({ lifeStage: '怀孕中', dueDate: '2027-07-08' });
+  });
+});
+
+describe('the derived due date', () => {
+  let next = 0;
+  it.each([
+    [
+      'a pregnant woman corrects her last period',
+      [{ lifeStage: '怀孕中' }, { lastMensesDate: '2026-11-02' }],
+      '2027-08-09',
+    ],
+    [
+      'a woman with a known last period becomes pregnant',
+      [{ lastMensesDate: '2026-11-10', mensesDays: 5, mensesCycleDays: 28 }, { lifeStage: '怀孕中' }],
+      '2027-08-17',
+    ],
+    [
+      'a due date of her own wins',
+      [{ lifeStage: '怀孕中' }, { lastMensesDate: '2026-11-02', dueDate: '2027-8-1' }],
+      '2027-08-01',
+    ],
+    ['not pregnant: none', [{ lastMensesDate: '2026-11-02' }], null],
+  ])('%s', async (_case, updates, due) => {
+    const phone = `13500001${String(200 + next++)}`;
+    const userId = await service.register(phone);
+    for (const update of updates) {
+      expect((await service.post('/user/insertOrUpdateUserInfo', { userId, ...update })).status).toBe(200);
+    }
+    const record = await service.post<Record<string, unknown>>('/user/getUserInfoByPhoneNumber', {
+      openId: '',
+      phoneNumber: phone,
+    });
+    expect(record.body?.result.dueDate ?? null).toBe(due);
+  });
+});
