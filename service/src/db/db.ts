@@ -1,5 +1,5 @@
 import { ddlForPostgres } from './dialect';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, type Migration } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite, SqliteDb } from './sqlite';
 import type { Db } from './types';
@@ -25,13 +25,15 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   return db;
 }
 
+const forEngine = (m: Migration, engine: 'sqlite') => (typeof m === 'string' ? m : m[engine]);
+
 export async function migrate(db: Db): Promise<void> {
   if (db.engine === 'sqlite') {
     for (;;) {
       const done = await db.transaction(async (tx) => {
         const v = (await tx.value<number>('PRAGMA user_version'))!;
         if (v >= MIGRATIONS.length) return true;
-        (db as SqliteDb).raw.exec(MIGRATIONS[v]);
+        (db as SqliteDb).raw.exec(forEngine(MIGRATIONS[v], 'sqlite'));
         await tx.run(`PRAGMA user_version = ${v + 1}`);
         return false;
       });
@@ -44,7 +46,10 @@ export async function migrate(db: Db): Promise<void> {
     await tx.lock('lanhe:migrate');
     let v = await tx.value<number>('SELECT max(version) FROM schema_version');
     for (v ??= 0; v < MIGRATIONS.length; v++) {
-      for (const statement of ddlForPostgres(MIGRATIONS[v]).split(/;\s*$/m)) {
+      const m = MIGRATIONS[v];
+      // A text of its own for PostgreSQL is taken as it is; the common text is turned.
+      const text = typeof m === 'string' ? ddlForPostgres(m) : m.postgres;
+      for (const statement of text.split(/;\s*$/m)) {
         if (statement.replace(/--.*$/gm, '').trim()) await tx.run(statement);
       }
       await tx.run('INSERT INTO schema_version (version) VALUES (?)', [v + 1]);

@@ -1,9 +1,12 @@
 /**
  * Numbered schema versions: entry i brings the database from version i to
  * version i + 1 (SQLite's user_version, PostgreSQL's schema_version table).
- * Written in SQLite's words; dialect.ts turns them for PostgreSQL. Only ever append.
+ * Written in SQLite's words, which dialect.ts turns for PostgreSQL; a step
+ * that cannot be said in both has a text for each engine. Only ever append.
  */
-export const MIGRATIONS: string[] = [
+export type Migration = string | { sqlite: string; postgres: string };
+
+export const MIGRATIONS: Migration[] = [
   // 1: everything the service keeps
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
