@@ -118,7 +118,7 @@ describe('input that is kept', () => {
     const restore = await cutOff(page, '/user/insertOrUpdateUserInfo');
     await settings.getByText('保      存').click();
     await page.getByText('网络异常，请稍后重试').waitFor();
-    expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6', '29', expect.any(String)]);
+    expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6天', '29天', expect.any(String)]);
     expect(await stored(page, 'periodLen')).toBe('"31"');
     await shot(page, 'input-period-save-failed');
     await restore();

@@ -100,6 +100,7 @@ describe('profile', () => {
       .toEqual(['he@example.com', '北京市', '北京市', '2018-12-25']);
 
     await about.locator('.van-button', { hasText: '退出登录' }).click();
+    await page.locator('.van-dialog__confirm', { hasText: '退出' }).click();
     await page.locator('[data-page="pages/index/Login"]').waitFor();
     expect(await stored(page, 'access_token')).toBeNull();
     expect(await stored(page, 'sessionToken')).toBeNull();

@@ -243,6 +243,7 @@ describe('one phone, two women', () => {
       await page.locator('.home-bar-item', { hasText: '我的' }).click();
       const signedOut = page.waitForResponse((r) => r.url().includes('/login/logout'));
       await page.locator('[data-tab="4"] .about .van-button', { hasText: '退出登录' }).click();
+      await page.locator('.van-dialog__confirm', { hasText: '退出' }).click();
       expect((await signedOut).status()).toBe(200);
       await onPage(page, 'pages/index/Login');
       expect((await dayRecord(userA, tokenA)).status).toBe(401);

@@ -171,7 +171,8 @@ describe('first use', () => {
       await context.setOffline(true);
       await topPage(page).locator('.network-banner').click();
       await onPage(page, 'pages/network/networkError');
-      await topPage(page).getByRole('button', { name: '去设置' }).waitFor();
+      // A browser cannot open the phone's settings: the page says what to do instead of a button that does nothing.
+      await topPage(page).getByText('请按上面的方法在手机的“设置”里打开网络').waitFor();
       await shot(page, 'shell-network-error');
       await context.setOffline(false);
 
@@ -212,8 +213,8 @@ describe('first use', () => {
       await page.locator('.van-calendar').waitFor({ state: 'hidden' });
       await shot(page, 'shell-period-first');
       expect(await topPage(page).locator('.period-badge').allInnerTexts()).toEqual([
-        '5',
-        '35',
+        '5天',
+        '35天',
         expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       ]);
       await page.getByText('保      存').click();

@@ -43,9 +43,12 @@ function bubbles(w, h, seed = 1) {
   let r = seed * 9301;
   const rnd = () => (r = (r * 9301 + 49297) % 233280) / 233280;
   for (let i = 0; i < 9; i++) {
-    const cx = rnd() * w;
-    const cy = rnd() * h;
-    const rad = 20 + rnd() * 90;
+    // Each bubble lies wholly inside the picture: a circle cut by the picture's edge looks like a fault.
+    const a = rnd();
+    const b = rnd();
+    const rad = Math.min(20 + rnd() * 90, w / 4, h / 4);
+    const cx = rad + a * (w - 2 * rad);
+    const cy = rad + b * (h - 2 * rad);
     out += `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${rad.toFixed(0)}" fill="${i % 2 ? C.blush : C.lilac}" opacity="0.55"/>`;
   }
   return out;
@@ -484,8 +487,7 @@ pictures['advertise/1.jpg'] = svg(
 <circle cx="375" cy="640" r="260" fill="#fff" opacity="0.8"/>
 ${pen(150, 580, 450, `<text x="73" y="44" font-size="34" fill="${C.purple}" text-anchor="middle" ${font} font-weight="700">LH</text>`, -10)}
 ${text(375, 1040, '岚禾判读仪', 64, C.purple, 'font-weight="700" letter-spacing="6"')}
-${text(375, 1110, '在家轻松测排卵 · 测早孕', 32, C.ink)}
-<rect x="235" y="1180" width="280" height="80" rx="40" fill="url(#gPink)"/>${text(375, 1232, '了解更多', 32, '#fff', 'font-weight="700"')}`,
+${text(375, 1110, '在家轻松测排卵 · 测早孕', 32, C.ink)}`,
 );
 
 const gifs = {

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import './app/theme.css';
 import { defaultConfig, type AppConfig, type AppContext } from './app/context';
 import { entryPage } from './app/catalogue';
 import { PageStack } from './app/pageStack';

@@ -17,8 +17,8 @@ export async function addMessage(db: Runner, now: Date, userId: number, m: Messa
 }
 
 export function listMessages(db: Runner, userId: number) {
-  return db.all<{ name: string; subTitle: string; time: string; icon: string; path: string }>(
-    `SELECT name, sub_title AS "subTitle", substr(create_time, 1, 16) AS time, icon, path
+  return db.all<{ id: number; name: string; subTitle: string; time: string; icon: string; path: string }>(
+    `SELECT id, name, sub_title AS "subTitle", substr(create_time, 1, 16) AS time, icon, path
      FROM message WHERE user_id = ? ORDER BY id DESC LIMIT 100`,
     [userId],
   );

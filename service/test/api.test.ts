@@ -594,6 +594,7 @@ const steps: Step[] = [
     check: (r) =>
       expect(result(r)).toEqual([
         {
+          id: expect.any(Number),
           name: '欢迎来到岚禾',
           subTitle: expect.any(String),
           time: '2021-09-20 09:00',
@@ -810,5 +811,23 @@ describe('LH chart', () => {
       col: [10, 11, 12, 13, 14, 15, 90, 17],
       advice: '根据LH峰值，9月17日为排卵日，预计10月1日来月经，到时仍未来可用HCG测早孕。',
     });
+  });
+
+  it('charts several LH results of one day with their times, single days without', async () => {
+    clock.set('2021-09-20T09:00:00');
+    const userId = await s.register('13700009911');
+    for (const testTime of ['2021-09-10 08:05:00', '2021-09-10 20:30:00', '2021-09-11 09:00:00']) {
+      await s.post('/lhhcg/uploadLhHcg', {
+        userId,
+        testTime,
+        testType: 'LH',
+        deviceId: 'p',
+        testResult: 'LH-',
+        testResultValue: '5',
+        isUpload: 1,
+      });
+    }
+    const chart = (await s.post<{ row: string[] }>('/record/queryLhChart', { userId })).body!.result;
+    expect(chart.row).toEqual(['09-10\n08:05', '09-10\n20:30', '09-11']);
   });
 });

@@ -46,7 +46,8 @@ describe('reminders', () => {
     expect(await s.app.lanhe.runReminders()).toBe(0);
     clock.set('2021-09-20T08:30:05');
     expect(await s.app.lanhe.runReminders()).toBe(1);
-    expect(await stream.next()).toMatchObject({
+    const first = (await stream.next()) as { id: unknown };
+    expect(first).toMatchObject({
       type: 'reminder',
       title: '叶酸提醒',
       msg: expect.stringContaining('叶酸'),
@@ -56,7 +57,11 @@ describe('reminders', () => {
     expect(await s.app.lanhe.runReminders()).toBe(0);
     clock.set('2021-09-21T08:30:30');
     expect(await s.app.lanhe.runReminders()).toBe(1);
-    const messages = await s.post<{ name: string; time: string }[]>('/message/queryMessageCenterInfo', { userId });
+    const messages = await s.post<{ id: number; name: string; time: string }[]>('/message/queryMessageCenterInfo', {
+      userId,
+    });
+    // The notice names its message, so the app can show its title and time.
+    expect(messages.body!.result[1].id).toBe(first.id);
     expect(messages.body!.result.map((m) => [m.name, m.time])).toEqual([
       ['叶酸提醒', '2021-09-21 08:30'],
       ['叶酸提醒', '2021-09-20 08:30'],

@@ -89,4 +89,22 @@ describe('browser history in step with the page stack', () => {
     expect(stack.entries).toHaveLength(1);
     expect(w.depth()).toBe(0);
   });
+
+  it('goes back to the first entry when a home screen clears the stack, so back never reaches sign-in', () => {
+    const stack = new PageStack();
+    const w = fakeWindow();
+    syncBrowserHistory(stack, w.win);
+    stack.push('pages/index/startup');
+    stack.redirect('pages/index/guide');
+    stack.push('pages/index/Login');
+    stack.push('pages/index/Pregnant');
+    stack.redirect('pages/index/IndexperiodSetting');
+    stack.redirect('pages/index/index');
+    w.land();
+    expect(w.depth()).toBe(0);
+    w.press(-1);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+    stack.push('pages/Check/Check');
+    expect(w.depth()).toBe(1);
+  });
 });

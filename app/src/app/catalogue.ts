@@ -7,6 +7,8 @@ export interface CatalogueEntry {
   bar: BarKind;
   /** Another page whose view this one shows. */
   sameAs?: string;
+  /** A home screen: entering it clears the pages below, so back never returns to sign-in or set-up. */
+  root?: true;
 }
 
 export const entryPage = 'pages/index/startup';
@@ -18,9 +20,9 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/index/Pregnant': { title: '状态', bar: 'own' },
   'pages/index/periodSetting': { title: '首次经期设置', bar: 'own' },
   'pages/index/IndexperiodSetting': { title: '页面经期设置', bar: 'own' },
-  'pages/index/index': { title: '显示所有的功能', bar: 'own' },
-  'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'platform' },
-  'pages/MainPage/LoveIndex': { title: '爱人页面', bar: 'platform' },
+  'pages/index/index': { title: '显示所有的功能', bar: 'own', root: true },
+  'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'platform', root: true },
+  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'platform' },
   'pages/Check/Check': { title: '', bar: 'own' },
   'pages/BluePage/BluePage': { title: '', bar: 'own' },
   'pages/BluePage/UpdateHisPage': { title: '分享', bar: 'own' },
@@ -65,4 +67,9 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
 
 export function isKnownPage(path: string): boolean {
   return Object.prototype.hasOwnProperty.call(catalogue, path);
+}
+
+/** Whether entering `path` starts the stack afresh. */
+export function isRootPage(path: string): boolean {
+  return isKnownPage(path) && catalogue[path].root === true;
 }

@@ -26,9 +26,10 @@ export interface AppConfig {
 export const defaultConfig: AppConfig = {
   baseUrl: '/api/v1',
   initialToken: '',
-  hotline: '400-000-0000',
-  companyLatitude: 39.908823,
-  companyLongitude: 116.39747,
+  // The seeded contact rows' hotline and address (文一西路 1008 号, 杭州), so the map and the call agree with the page.
+  hotline: '400-000-1188',
+  companyLatitude: 30.28168,
+  companyLongitude: 120.01733,
   appName: '岚禾',
   shopScheme: 'taobao://',
   shopPackage: 'com.taobao.taobao',

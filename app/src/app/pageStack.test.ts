@@ -59,6 +59,37 @@ describe('page stack', () => {
     }
   });
 
+  it.each([
+    ['redirect', ['pages/index/guide', 'pages/index/Login', 'pages/index/Pregnant'], 'pages/MainPage/MainPage'],
+    ['redirect', ['pages/index/Login', 'pages/index/IndexperiodSetting'], 'pages/index/index'],
+    ['push', ['pages/index/guide', 'pages/index/Login'], 'pages/index/index'],
+  ] as const)('a home screen entered by %s leaves nothing below it (%s → %s)', (kind, before, home) => {
+    const stack = new PageStack();
+    const log: string[] = [];
+    for (const path of before) {
+      stack.push(path);
+      stack.attach(stack.top()!.id, recordingPage(log, path.split('/').pop()!));
+    }
+    const changes: string[] = [];
+    stack.onChange = (change) => changes.push(change);
+    stack[kind](home);
+    expect(stack.entries.map((e) => e.path)).toEqual([home]);
+    // Every page below was unloaded, nearest first.
+    const names = before.map((path) => path.split('/').pop()!);
+    expect(log.filter((line) => line.endsWith(':unload'))).toEqual(names.reverse().map((n) => `${n}:unload`));
+    // The history is told of a replacement, not of one more page.
+    expect(changes).toEqual(['redirect']);
+    stack.back(1);
+    expect(stack.entries.map((e) => e.path)).toEqual([home]);
+  });
+
+  it('keeps the pages below a screen that is not a home screen', () => {
+    const stack = new PageStack();
+    stack.push('pages/index/index');
+    stack.push('pages/MainPage/LoveIndex');
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/MainPage/LoveIndex']);
+  });
+
   it('fails loudly on an unknown page', () => {
     expect(() => new PageStack().push('pages/nowhere/nowhere')).toThrow(/unknown page/);
   });

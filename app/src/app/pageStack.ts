@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { isKnownPage } from './catalogue';
+import { isKnownPage, isRootPage } from './catalogue';
 import { parseUrl, type Navigator, type PageEntry, type PageLogic, type Query } from './navigation';
 
 /** Within this time, pushing the page already on top again is taken for a double tap. */
@@ -20,7 +20,10 @@ export class PageStack implements Navigator {
   /** Told of every change, e.g. to keep the browser history in step. */
   onChange: (kind: 'push' | 'redirect' | 'back', delta: number) => void = () => {};
 
-  constructor(private readonly known: (path: string) => boolean = isKnownPage) {}
+  constructor(
+    private readonly known: (path: string) => boolean = isKnownPage,
+    private readonly root: (path: string) => boolean = isRootPage,
+  ) {}
 
   push(url: string, extra?: Query): void {
     const entry = this.make(url, extra);
@@ -30,7 +33,8 @@ export class PageStack implements Navigator {
     if (top && top.path === entry.path && now - this.lastPushAt < repeatedPushMs) return;
     this.lastPushAt = now;
     this.entries.push(entry);
-    this.onChange('push', 1);
+    if (this.clearBelow()) this.onChange('redirect', 0);
+    else this.onChange('push', 1);
   }
 
   redirect(url: string, extra?: Query): void {
@@ -38,6 +42,7 @@ export class PageStack implements Navigator {
     const top = this.entries.pop();
     if (top) this.unload(top);
     this.entries.push(entry);
+    this.clearBelow();
     this.onChange('redirect', 0);
   }
 
@@ -64,6 +69,15 @@ export class PageStack implements Navigator {
     if (!entry) return;
     entry.page = page;
     page.onLoad?.({ ...entry.query });
+  }
+
+  /** A home screen on top drops every page below it, nearest first. */
+  private clearBelow(): boolean {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length < 2 || !this.root(top.path)) return false;
+    const below = this.entries.splice(0, this.entries.length - 1);
+    for (const entry of below.reverse()) this.unload(entry);
+    return true;
   }
 
   private make(url: string, extra?: Query): StackEntry {

@@ -1,7 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { entryPage, isKnownPage } from '@/app/catalogue';
+import { catalogue, entryPage, isKnownPage } from '@/app/catalogue';
 import { parseUrl, type Query } from '@/app/navigation';
+import { asList, resultOf } from '@/service/reply';
+import { Keys } from '@/state/keys';
+import { readItem } from '@/pages/msgCenter/msgCenter';
+
+/** Headings by notice kind, until the message itself has been found. */
+const kindTitles: Record<string, string> = { reminder: '提醒' };
 
 /** What a notice's `pushUrl` leads to: a page of the app, a web address, or nothing. */
 export function pushTarget(url: string): { kind: 'page' | 'web' | 'none'; url: string } {
@@ -21,6 +27,12 @@ export function createPushFilter(ctx: AppContext) {
     pushUrl: '',
     title: '',
     target: 'none' as 'page' | 'web' | 'none',
+    /** What she reads: heading, text and time of the notice; the route's text until the message is found. */
+    heading: '消息',
+    text: '',
+    time: '',
+    /** The button to the page (or address) the notice is about. */
+    openLabel: '',
   });
   return {
     state,
@@ -29,7 +41,25 @@ export function createPushFilter(ctx: AppContext) {
       state.pushType = query.pushType ?? '';
       state.pushUrl = query.pushUrl ?? '';
       state.title = query.title ?? '';
-      state.target = pushTarget(state.pushUrl).kind;
+      const target = pushTarget(state.pushUrl);
+      state.target = target.kind;
+      state.heading = kindTitles[state.pushType] ?? '消息';
+      state.text = state.title;
+      const pageTitle = target.kind === 'page' ? catalogue[parseUrl(target.url).path]?.title : '';
+      state.openLabel = target.kind === 'web' ? '打开链接' : pageTitle ? `前往${pageTitle}` : '查看详情';
+    },
+    /** The message centre holds the notice's own title and time. */
+    onReady() {
+      if (state.pushId === '') return;
+      void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
+        const found = asList(resultOf(reply))
+          ?.map(readItem)
+          .find((m) => m?.id === state.pushId);
+        if (!found) return;
+        if (found.name) state.heading = found.name;
+        if (found.subTitle) state.text = found.subTitle;
+        state.time = found.time;
+      });
     },
     openUrl() {
       const target = pushTarget(state.pushUrl);

@@ -18,6 +18,8 @@ export interface KeyValueStore {
   get(key: string): Promise<StoredValue | undefined>;
   /** Deferred remove; visible to `getSync` at once. */
   remove(key: string): Promise<void>;
+  /** False when nothing written survives a restart (the browser refused its storage). */
+  readonly persistent?: boolean;
 }
 
 export interface HttpRequest {
@@ -162,6 +164,8 @@ export interface Links {
 
 export interface NetworkSettings {
   openSettings(): void;
+  /** False where the phone's settings cannot be opened (a web page). */
+  readonly canOpenSettings?: boolean;
 }
 
 export interface Keyboard {

@@ -313,11 +313,17 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const results = (await latestLh(user.user_id)).reverse().map(lhResult);
+      const rows = (await latestLh(user.user_id)).reverse();
+      const results = rows.map(lhResult);
       const { plan } = await cycleView(db, user, today, today, today);
       const charted = results.slice(-LH_CHART_POINTS);
+      const days = charted.map((r) => formatMonthDay(r.day));
+      const times = rows.slice(-LH_CHART_POINTS).map((r) => clockTime(r.test_at));
       return ok({
-        row: charted.map((r) => formatMonthDay(r.day)),
+        // Several results on one day are told apart by their time.
+        row: days.map((day, i) =>
+          days.indexOf(day) !== days.lastIndexOf(day) && times[i] ? `${day}\n${times[i]}` : day,
+        ),
         col: charted.map((r) => r.value),
         advice: lhAdvice(results, plan, today),
       });
@@ -347,4 +353,10 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok(due === null ? null : prenatalReply(due, today));
     },
   );
+}
+
+/** "HH:MM" of a stored test time, or empty text. */
+function clockTime(testAt: string): string {
+  const m = /\s(\d{1,2}):(\d{2})/.exec(testAt);
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
 }

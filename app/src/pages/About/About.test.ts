@@ -86,13 +86,34 @@ describe('profile screen', () => {
     expect(sim.ui.toasts).toEqual([]);
   });
 
-  it('the clear-cache dialog opens and closes and clears nothing', () => {
-    const { ctx, about } = setup();
+  it('the clear-cache dialog opens and closes and clears nothing; "确定" says what was done', () => {
+    const { ctx, sim, about } = setup();
     about.clearCache();
     expect(about.state.showMask).toBe(true);
     about.closeMask();
     expect(about.state.showMask).toBe(false);
-    expect(ctx.storage.read('FolicacidTime')).toBe('08:00');
+    expect(sim.ui.toasts).toEqual([]);
+    about.clearCache();
+    about.confirmMask();
+    expect(about.state.showMask).toBe(false);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['没有需要清除的缓存文件，记录和设置都已保留']);
+    for (const key of Object.keys(everyKey)) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
+  });
+
+  it('"退出登录" asks first: "取消" keeps her signed in, "退出" signs her out', async () => {
+    const { ctx, sim, about } = setup();
+    const cancelled = about.askSignOut();
+    expect(sim.ui.modals[0]).toMatchObject({ showCancel: true, confirmText: '退出', cancelText: '取消' });
+    await sim.ui.answerModal(false);
+    await cancelled;
+    expect(ctx.storage.read('access_token')).toBe(12);
+    expect(sim.nav.calls).toEqual([]);
+    expect(sim.http.all).toHaveLength(0);
+    const confirmed = about.askSignOut();
+    await sim.ui.answerModal(true);
+    await confirmed;
+    expect(ctx.storage.read('access_token')).toBe('');
+    expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
   });
 
   it.each(aboutLinks.map((l) => [l.title, l.path]))('%s pushes %s', (_title, path) => {

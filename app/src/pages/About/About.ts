@@ -9,8 +9,10 @@ export const aboutLinks = [
   { title: '叶酸提醒设置', path: 'pages/FolicacidPage/FolicacidPage' },
   { title: '服药提醒设置', path: 'pages/MacSetring/MacSetring' },
   { title: '经期设置', path: 'pages/index/periodSetting' },
+  { title: '消息', path: 'pages/msgCenter/msgCenter' },
   { title: '问题反馈', path: 'pages/Problems/Problems' },
-  { title: '关于我们', path: 'pages/AboutUs/AboutUs' },
+  // Named as the fault pages name it ("我的-联系我们").
+  { title: '联系我们', path: 'pages/AboutUs/AboutUs' },
   { title: '用户协议', path: 'pages/Agreement/Agreement' },
   { title: '隐私政策', path: 'pages/Agreement/secret' },
 ] as const;
@@ -44,9 +46,25 @@ export function createAbout(ctx: AppContext) {
     clearCache(): void {
       state.showMask = true;
     },
-    /** Both buttons and a tap outside close the dialog; nothing is cleared. */
+    /** "取消" and a tap outside close the dialog; nothing is cleared. */
     closeMask(): void {
       state.showMask = false;
+    },
+    /** "确定": the app keeps no cache files (her records live at the service), and says so. */
+    confirmMask(): void {
+      state.showMask = false;
+      ctx.ui.showToast({ title: '没有需要清除的缓存文件，记录和设置都已保留', icon: 'none' });
+    },
+    /** "退出登录" asks first; only "退出" signs her out. */
+    async askSignOut(): Promise<void> {
+      const answer = await ctx.ui.showModal({
+        title: '退出登录',
+        content: '退出后需要重新获取验证码登录，确定退出吗？',
+        showCancel: true,
+        confirmText: '退出',
+        cancelText: '取消',
+      });
+      if (answer.confirm) this.signOut();
     },
     signOut(): void {
       // The service ends the session whatever becomes of this request; here it ends at once.

@@ -52,8 +52,9 @@ describe('contact page', () => {
     });
   });
 
-  it('the hotline dials the configured number; the sales lines dial company_call', async () => {
+  it('the hotline dials the number shown, the configured one only when none is shown; the sales lines dial company_call', async () => {
     const { page, sim } = setup();
+    page.callHotline();
     await sim.http.take(contactPath).respond({
       result: [
         { name: 'after_sale_service', value: '999' },
@@ -62,7 +63,7 @@ describe('contact page', () => {
     });
     page.callHotline();
     page.callSales();
-    expect(sim.links.calls).toEqual(['400-111-2222', '027-1']);
+    expect(sim.links.calls).toEqual(['400-111-2222', '999', '027-1']);
   });
 
   it.each([

@@ -100,9 +100,9 @@ export function createAboutUs(ctx: AppContext) {
     next: () => goTo(state.current + 1),
     prev: () => goTo(state.current - 1),
 
-    /** The hotline line dials the configured hotline, not the number shown. */
+    /** The hotline line dials the number it shows; the configured hotline when none is shown. */
     callHotline(): void {
-      ctx.links.makePhoneCall(ctx.config.hotline);
+      ctx.links.makePhoneCall(state.after_sale_service.trim() || ctx.config.hotline);
     },
     callSales(): void {
       ctx.links.makePhoneCall(state.company_call);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { createPayWay, noShopAppNotice } from './PayWay';
+import { createPayWay, noShopAppNotice, noShopLinkNotice } from './PayWay';
 
 async function shop(installed: boolean | 'unknown', systemName = 'Android') {
   const { ctx, sim } = createSimContext({ systemName });
@@ -42,12 +42,22 @@ describe('shop', () => {
     expect(sim.links.opened).toEqual([link]);
   });
 
+  it('the fourth row opens the shop like the first three', async () => {
+    const { sim, page } = await shop(true, 'iOS');
+    page.onLoad();
+    await sim.http.take('/baseInfo/queryBuyDict').respond({
+      result: ['一', '二', '三', '四'].map((name) => ({ logoPath: '', name, detail: '', url: name })),
+    });
+    await page.goDetail(3, '四');
+    expect(sim.links.opened).toEqual([`taobao://s.taobao.com/search?q=${encodeURIComponent('四')}`]);
+  });
+
   it.each([
-    ['not installed', false, 0, [noShopAppNotice]],
-    ['a fourth row', true, 3, []],
-  ] as const)('%s opens nothing', async (_n, installed, index, toasts) => {
+    ['not installed', false, 0, 'x', [noShopAppNotice]],
+    ['a row with nothing to search for', true, 0, ' ', [noShopLinkNotice]],
+  ] as const)('%s opens nothing and says so', async (_n, installed, index, url, toasts) => {
     const { sim, page } = await shop(installed);
-    await page.goDetail(index, 'x');
+    await page.goDetail(index, url);
     expect(sim.links.opened).toEqual([]);
     expect(sim.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });

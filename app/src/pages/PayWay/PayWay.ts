@@ -9,6 +9,9 @@ export interface ShopEntry {
   url: string;
 }
 
+/** Said for a row the service gave nothing to search for. */
+export const noShopLinkNotice = '这个购买途径暂时无法打开，请选择其他途径';
+
 export const noShopAppNotice = '未检测到淘宝';
 
 /**
@@ -48,8 +51,13 @@ export function createPayWay(ctx: AppContext) {
     },
     onReady() {},
     onUnload() {},
+    /** Every row that names something to search for opens the shop, the fourth as well as the first. */
     async goDetail(index: number, url: string) {
-      if (!(index >= 0 && index <= 2)) return;
+      if (index < 0) return;
+      if (url.trim() === '') {
+        ctx.ui.showToast({ title: noShopLinkNotice, icon: 'none' });
+        return;
+      }
       try {
         const installed = await ctx.links.isAppInstalled({
           scheme: ctx.config.shopScheme,

@@ -37,7 +37,7 @@ describe('new post', () => {
   it('an empty text opens the dialog and sends nothing; blanks are text', async () => {
     const { page, sim } = await setup();
     page.submit();
-    expect(sim.ui.modals).toEqual([{ title: '', content: '请输入问题和意见', showCancel: false }]);
+    expect(sim.ui.modals).toEqual([{ title: '', content: '请输入帖子内容', showCancel: false }]);
     expect(sim.http.sent(uploadPath)).toHaveLength(0);
     page.state.sendDate.content = '   ';
     page.submit();

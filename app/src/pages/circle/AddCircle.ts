@@ -82,7 +82,7 @@ export function createAddCircle(ctx: AppContext) {
     submit(): void {
       if (state.sending) return;
       if (state.sendDate.content.length === 0) {
-        void ctx.ui.showModal({ title: '', content: '请输入问题和意见', showCancel: false });
+        void ctx.ui.showModal({ title: '', content: '请输入帖子内容', showCancel: false });
         return;
       }
       state.sending = true;

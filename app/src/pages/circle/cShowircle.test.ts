@@ -95,7 +95,7 @@ describe('post detail', () => {
     ]);
   });
 
-  it('a sent comment shows at once with the stored name, default avatar and local time, and the count stays', async () => {
+  it('a sent comment shows at once with the stored name, default avatar and local time, and is counted', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 3, 9, 5, 7));
     const { page, sim } = setup('15@2');
@@ -118,7 +118,7 @@ describe('post detail', () => {
     expect(req.fields).toEqual({ content: '我也是', userId: 7, newsId: '15', beAnsweredCommentsId: '' });
     await req.fail();
     expect(page.state.commentList).toHaveLength(1);
-    expect(page.state.ItemInfo.commentsNum).toBe(1);
+    expect(page.state.ItemInfo.commentsNum).toBe(2);
   });
 
   it('an empty comment is not sent', async () => {

@@ -172,6 +172,9 @@ export function createCShowircle(ctx: AppContext) {
           if (stored && row) Object.assign(row, stored);
         });
       state.commentList.push(entry);
+      // The count under the post counts her comment too, shown at once like the comment itself.
+      const count = Number(state.ItemInfo.commentsNum);
+      if (state.ItemInfo.commentsNum !== undefined && Number.isFinite(count)) state.ItemInfo.commentsNum = count + 1;
       state.commentOpen = false;
     },
   };

@@ -161,6 +161,25 @@ describe('post feed', () => {
     expect(ids(feed)).toEqual([8, 9]);
   });
 
+  it('an empty list says so once answered: a search with no posts, or a board with none; a failure says nothing', async () => {
+    const { feed, sim } = await loaded();
+    expect(feed.emptyNotice()).toBe('');
+    feed.state.keyword = '不存在的词';
+    feed.search();
+    expect(feed.emptyNotice()).toBe('');
+    await sim.http.take(feedPath).respond(page());
+    expect(feed.emptyNotice()).toMatch(/^没有找到相关帖子/);
+    feed.chooseBoard(2);
+    await sim.http.take(feedPath).fail();
+    expect(feed.emptyNotice()).toBe('');
+    feed.chooseBoard(3);
+    await sim.http.take(feedPath).respond(page());
+    expect(feed.emptyNotice()).toMatch(/还没有帖子/);
+    feed.chooseBoard(1);
+    await sim.http.take(feedPath).respond(page(4));
+    expect(feed.emptyNotice()).toBe('');
+  });
+
   it('never sends keyword and keywords together, whatever the order of operations', async () => {
     const { feed, sim } = await loaded();
     feed.state.keyword = 'a';

@@ -31,6 +31,10 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     oldKeywordList: [] as string[],
     scrollTop: 0,
     old: { scrollTop: 0 },
+    /** The text of the search the list shows, '' for a board's list. */
+    searchedFor: '',
+    /** The list's first page has been answered (an empty list then says so). */
+    answered: false,
   });
 
   const userId = () => ctx.storage.read(Keys.UserId);
@@ -46,9 +50,11 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
   let generation = 0;
   let slots: Slot[] = [];
 
-  function newList(): void {
+  function newList(searchedFor = ''): void {
     generation++;
     slots = [];
+    state.searchedFor = searchedFor;
+    state.answered = false;
   }
 
   function applyReady(): void {
@@ -69,6 +75,7 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       if (!accepted(reply)) onFailed?.();
       slot.done = true;
       slot.posts = readEach(field(reply, 'socialNews'), readSocialNews);
+      if (accepted(reply)) state.answered = true;
       applyReady();
     });
   }
@@ -117,6 +124,12 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     setupSearch,
     goTop,
 
+    /** What an empty list says, with what to do next; '' while there are posts or no answer yet. */
+    emptyNotice(): string {
+      if (!state.answered || state.pageData.length > 0) return '';
+      return state.searchedFor ? '没有找到相关帖子，换个关键字试试吧。' : '这里还没有帖子，点右下角的 ╋ 发第一帖吧。';
+    },
+
     /** The list area reported its scroll position. */
     onScroll(top: number): void {
       state.old.scrollTop = top;
@@ -149,7 +162,7 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       state.pageData = [];
       // A search covers all boards, on its first page and on every later one.
       state.areaId = 0;
-      newList();
+      newList(text.trim() === '' ? '' : text);
       // A new search carries its text as `keywords` and never a board.
       askPage({ page: 1, userId: userId(), keywords: text }, 'append');
     },

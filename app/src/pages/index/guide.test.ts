@@ -23,4 +23,12 @@ describe('introduction', () => {
     expect(sim.kv.getSync('launchFlag')).toBe(true);
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/Login' });
   });
+
+  it('says nothing will be kept only when the browser refused its storage', () => {
+    const kept = createSimContext();
+    expect(createGuide(kept.ctx).state.storageNotice).toBe('');
+    const refused = createSimContext();
+    refused.sim.kv.persistent = false;
+    expect(createGuide(refused.ctx).state.storageNotice).toMatch(/不允许.*保存/);
+  });
 });

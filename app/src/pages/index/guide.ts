@@ -12,6 +12,8 @@ export function createGuide(ctx: AppContext) {
     duration: 500,
     autoplay: false,
     indicatorDots: false,
+    /** Said when the browser refused its storage: nothing she enters outlives this visit. */
+    storageNotice: ctx.kv.persistent === false ? '浏览器不允许本应用保存数据：登录和设置只保留到关闭页面为止。' : '',
   });
 
   return {

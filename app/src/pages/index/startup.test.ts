@@ -23,7 +23,7 @@ describe('start-up routing', () => {
     [
       'pregnant without period settings',
       { ...signedIn, UserJd: '怀孕中', dysmenorrheaLen: '' },
-      'pages/MainPage/LoveIndex',
+      'pages/MainPage/MainPage',
     ],
     ['no period length', { ...signedIn, dysmenorrheaLen: '' }, 'pages/index/periodSetting'],
     ['all set', signedIn, 'pages/index/index'],

@@ -15,7 +15,8 @@ export function firstPage(ctx: AppContext): string {
   if (!isSet(storage.read(Keys.access_token))) return 'pages/index/Login';
   const stage = storage.read(Keys.UserJd);
   if (!isSet(stage)) return 'pages/index/Pregnant';
-  if (stage === '怀孕中') return 'pages/MainPage/LoveIndex';
+  // The pregnancy home with its tabs: her profile and sign-out stay one tap away.
+  if (stage === '怀孕中') return 'pages/MainPage/MainPage';
   if (!isSet(storage.read(Keys.dysmenorrheaLen))) return 'pages/index/periodSetting';
   return 'pages/index/index';
 }

@@ -30,6 +30,31 @@ describe('message centre', () => {
     page.onReady();
     await sim.http.take(path).respond({ result });
     expect(page.state.list).toHaveLength(length);
+    expect(page.state.status).toBe('loaded');
+  });
+
+  it('a row with a page of the app opens it; a row without one does nothing', async () => {
+    const { page, sim } = setup();
+    page.onReady();
+    await sim.http.take(path).respond({
+      result: [
+        {
+          id: 3,
+          name: '叶酸提醒',
+          subTitle: '该补充叶酸啦',
+          time: '2026-12-24 08:00',
+          icon: '',
+          path: '/pages/FolicacidPage/FolicacidPage',
+        },
+        { id: 2, name: '欢迎', subTitle: '', time: '', icon: '', path: '' },
+      ],
+    });
+    const [reminder, welcome] = page.state.list;
+    expect([page.opens(reminder), page.opens(welcome)]).toEqual([true, false]);
+    page.openItem(welcome);
+    expect(sim.nav.calls).toEqual([]);
+    page.openItem(reminder);
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/FolicacidPage/FolicacidPage' });
   });
 
   it.each([
@@ -40,5 +65,9 @@ describe('message centre', () => {
     page.onReady();
     await answer(sim.http.take(path));
     expect(page.state.list).toEqual(placeholderItems());
+    expect(page.state.status).toBe('failed');
+    page.retry();
+    await sim.http.take(path).respond({ result: [] });
+    expect(page.state.status).toBe('loaded');
   });
 });

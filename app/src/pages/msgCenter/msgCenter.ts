@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
+import { pushTarget } from '@/pages/pushFilter';
 
 /** One row of the message list. */
 export interface MessageItem {
@@ -26,10 +27,11 @@ export function placeholderItems(): MessageItem[] {
   ];
 }
 
-function readItem(value: unknown): MessageItem | undefined {
+export function readItem(value: unknown): (MessageItem & { id: string }) | undefined {
   const r = asRecord(value);
   if (!r) return undefined;
   return {
+    id: asText(r.id),
     name: asText(r.name),
     subTitle: asText(r.subTitle),
     time: asText(r.time),
@@ -40,14 +42,36 @@ function readItem(value: unknown): MessageItem | undefined {
 
 /** Message centre `pages/msgCenter/msgCenter`. */
 export function createMsgCenter(ctx: AppContext) {
-  const state = reactive({ list: placeholderItems() });
+  const state = reactive({
+    list: placeholderItems(),
+    /** The placeholders are never drawn as messages: the view shows a loading or failure line instead. */
+    status: 'waiting' as 'waiting' | 'loaded' | 'failed',
+  });
+  function load(): void {
+    state.status = 'waiting';
+    void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
+      const list = asList(resultOf(reply));
+      if (list) {
+        state.list = list.map(readItem).filter((m): m is MessageItem & { id: string } => m !== undefined);
+        state.status = 'loaded';
+      } else state.status = 'failed';
+    });
+  }
   return {
     state,
-    onReady(): void {
-      void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
-        const list = asList(resultOf(reply));
-        if (list) state.list = list.map(readItem).filter((m): m is MessageItem => m !== undefined);
-      });
+    onReady: load,
+    retry: load,
+    /** Whether a row leads somewhere: its `path` names a page of the app. */
+    opens(item: MessageItem): boolean {
+      return pushTarget(item.path).kind === 'page';
+    },
+    openItem(item: MessageItem): void {
+      const target = pushTarget(item.path);
+      if (target.kind === 'page') ctx.nav.push(target.url);
+    },
+    /** Next step from an empty list: reminders are what fill it. */
+    openReminders(): void {
+      ctx.nav.push('pages/FolicacidPage/FolicacidPage');
     },
   };
 }

@@ -6,6 +6,8 @@ import type { KeyValueStore, StoredValue } from '../types';
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   failWrites = false;
+  /** Set false to play a browser that refused its storage. */
+  persistent = true;
 
   constructor(readonly backing: Map<string, string> = new Map()) {}
 

@@ -1,5 +1,5 @@
 import { parseUrl, type Navigator, type PageEntry, type Query } from '@/app/navigation';
-import { isKnownPage } from '@/app/catalogue';
+import { isKnownPage, isRootPage } from '@/app/catalogue';
 
 export interface NavCall {
   kind: 'push' | 'redirect' | 'back';
@@ -22,12 +22,14 @@ export class RecordingNavigator implements Navigator {
     const { path, query } = this.check(url, extra);
     this.calls.push({ kind: 'push', path, query });
     this.stack.push({ id: this.nextId++, path, query });
+    this.clearBelow();
   }
   redirect(url: string, extra?: Query): void {
     const { path, query } = this.check(url, extra);
     this.calls.push({ kind: 'redirect', path, query });
     this.stack.pop();
     this.stack.push({ id: this.nextId++, path, query });
+    this.clearBelow();
   }
   back(delta = 1): void {
     this.calls.push({ kind: 'back', delta });
@@ -39,6 +41,12 @@ export class RecordingNavigator implements Navigator {
   }
   last(): NavCall | undefined {
     return this.calls.at(-1);
+  }
+
+  // As the real stack: a home screen keeps nothing below it.
+  private clearBelow(): void {
+    const top = this.stack.at(-1);
+    if (top && isRootPage(top.path)) this.stack.splice(0, this.stack.length - 1);
   }
 
   private check(url: string, extra?: Query) {

@@ -106,9 +106,9 @@ function base64Of(blob: Blob): Promise<string> {
 /** What a browser can do of the remaining phone services. */
 export class BrowserShell implements NetworkSettings, Keyboard, Overlay, Location, Album {
   overlayListener: (open: boolean, page: string, fadeInMs: number) => void = () => {};
-  openSettings(): void {
-    // A web page cannot open the phone's settings; the network-error page explains the steps instead.
-  }
+  /** A web page cannot open the phone's settings; the network-error page explains the steps instead. */
+  readonly canOpenSettings = false;
+  openSettings(): void {}
   hide(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
   }

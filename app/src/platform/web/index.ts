@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { WebKeyValueStore } from './webKeyValueStore';
+import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
 import { UaDeviceInfo } from './uaDeviceInfo';
 import { BrowserWakeLock } from './browserWakeLock';
@@ -80,7 +80,7 @@ export function createWebPlatform(
       : { source: () => unavailableSource, simulator: undefined };
   return {
     penSimulator: pen.simulator,
-    kv: new WebKeyValueStore(),
+    kv: openKeyValueStore(window),
     http: new FetchHttp(),
     ble: new WebBle(pen.source, device),
     device,

@@ -53,3 +53,41 @@ export class WebKeyValueStore implements KeyValueStore {
     );
   }
 }
+
+/** Kept in memory only: what the app uses when the browser refuses its storage. */
+export class SessionKeyValueStore implements KeyValueStore {
+  readonly persistent = false;
+  private values = new Map<string, StoredValue>();
+
+  getSync(key: string): StoredValue | undefined {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<StoredValue | undefined> {
+    return this.values.get(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * The browser's storage when it lets the app use it; otherwise (cookies and
+ * site data blocked, which makes even reading `localStorage` throw) a store in memory.
+ */
+export function openKeyValueStore(win: { readonly localStorage: globalThis.Storage }): KeyValueStore {
+  try {
+    const backing = win.localStorage;
+    const probe = `${prefix}probe`;
+    backing.setItem(probe, '1');
+    backing.removeItem(probe);
+    return new WebKeyValueStore(backing);
+  } catch {
+    return new SessionKeyValueStore();
+  }
+}

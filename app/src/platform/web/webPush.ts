@@ -39,13 +39,21 @@ export class WebPush implements PushService {
 
   constructor(private readonly systemName: () => string = () => 'Web') {}
 
+  private memoryId = '';
+
   async getClientId(): Promise<string> {
-    let id = localStorage.getItem(clientIdKey);
-    if (!id) {
-      id = randomId();
-      localStorage.setItem(clientIdKey, id);
+    try {
+      let id = localStorage.getItem(clientIdKey);
+      if (!id) {
+        id = randomId();
+        localStorage.setItem(clientIdKey, id);
+      }
+      return id;
+    } catch {
+      // Storage refused: this run keeps one identifier.
+      this.memoryId ||= randomId();
+      return this.memoryId;
     }
-    return id;
   }
   onClick(handler: (n: { payload: unknown }) => void): void {
     this.clickHandlers.push(handler);

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { catalogue, entryPage } from '../src/app/catalogue';
+import { launchBrowser, newPhone, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+
+// Every page of the catalogue at a common phone width and at a narrow one, saved
+// under e2e/screenshots/catalogue for a person to look at; the journey itself
+// fails on the faults a machine can see: a page wider than the screen.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
+    const ctx = Object.getOwnPropertySymbols(provides)
+      .map((s) => provides[s])
+      .find((v) => v?.nav);
+    ctx!.nav!.push(u);
+  }, url);
+  await page
+    .locator(`.page-host[data-page="${url.split('?')[0]}"]`)
+    .last()
+    .waitFor({ timeout: 8000 });
+  await page.waitForTimeout(700);
+}
+
+/** Elements of the shown page that stick out past the screen's right edge (scrolling rows and carousels excepted). */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((h) => h.offsetParent !== null);
+    const host = hosts.at(-1);
+    if (!host) return [];
+    const width = host.getBoundingClientRect().right;
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p && p !== host; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX !== 'visible' || style.position === 'fixed') return true;
+      }
+      return false;
+    };
+    return [...host.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.right > width + 1 && !clipped(el);
+      })
+      .map(
+        (el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').slice(0, 20)}"`,
+      );
+  });
+}
+
+/** Pages shown before sign-in (sign-in sends a signed-in user home). */
+const signedOutOnly = ['pages/index/guide', 'pages/index/Login'];
+
+/** Pages and the query each needs to show something real. */
+function pagesToShoot(newsId: string): string[] {
+  const withQuery: Record<string, string> = {
+    'pages/circle/cShowircle': `pages/circle/cShowircle?id=${newsId}@1`,
+    'pages/circle/show': `pages/circle/show?id=${newsId}`,
+    pushFilter: 'pushFilter?pushId=1&pushType=reminder&pushUrl=/pages/FolicacidPage/FolicacidPage&title=该补充叶酸啦',
+  };
+  return Object.keys(catalogue)
+    .filter((path) => path !== entryPage && !signedOutOnly.includes(path))
+    .map((path) => withQuery[path] ?? path);
+}
+
+async function save(page: Page, width: number, url: string, faults: string[]) {
+  const name = url
+    .split('?')[0]
+    .replace(/^pages\//, '')
+    .replace(/\//g, '-');
+  await shot(page, `catalogue/${width}-${name}`);
+  for (const fault of await overflowing(page)) faults.push(`${url}: ${fault}`);
+}
+
+describe.each([390, 360])('every page at %i px', (width) => {
+  it('opens, fits the screen and is saved as a picture', async () => {
+    const faults: string[] = [];
+    const fresh = await newPhone(browser);
+    await fresh.page.setViewportSize({ width, height: 800 });
+    await fresh.page.goto('/');
+    await fresh.page.locator('.advertise-skip').click();
+    await fresh.page.locator('.advertise').waitFor({ state: 'detached' });
+    await fresh.page.locator('.page-host[data-page="pages/index/guide"]').waitFor();
+    await fresh.page.waitForTimeout(900);
+    await save(fresh.page, width, 'pages/index/guide', faults);
+    await fresh.page.locator('.guide-skip').click();
+    await fresh.page.locator('.page-host[data-page="pages/index/Login"]').waitFor();
+    await fresh.page.waitForTimeout(900);
+    await save(fresh.page, width, 'pages/index/Login', faults);
+    await fresh.context.close();
+
+    const phone = `1390000${width}1`;
+    const user = await registerUser(phone);
+    const { context, page } = await newPhone(browser);
+    await page.setViewportSize({ width, height: 800 });
+    await seedSignedIn(page, signedInKeys(user, phone));
+    await page.goto('/');
+    await page.locator('.advertise-skip').click();
+    await page.locator('.advertise').waitFor({ state: 'detached' });
+    for (const url of pagesToShoot('1')) {
+      await openPage(page, url);
+      await save(page, width, url, faults);
+    }
+    expect(faults).toEqual([]);
+    await context.close();
+  }, 240000);
+});
