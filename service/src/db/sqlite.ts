@@ -83,13 +83,10 @@ export class SqliteDb implements Db {
     return this.statement(sql).run(...this.args(params)).changes;
   }
 
-  /** Waits while a transaction holds the connection. */
-  private async free(): Promise<void> {
-    while (this.held) await this.held;
-  }
-
+  // Waiting for the connection is inlined everywhere: between the last check and the use there must be
+  // no await, or another caller could take the connection in that gap.
   private async now<T>(fn: () => T): Promise<T> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return fn();
   }
 
@@ -107,7 +104,7 @@ export class SqliteDb implements Db {
   }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {
-    await this.free();
+    while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise((ok) => (release = ok));
     try {
@@ -138,7 +135,7 @@ export class SqliteDb implements Db {
   async lock(): Promise<void> {}
 
   async exec(sql: string): Promise<void> {
-    await this.free();
+    while (this.held) await this.held;
     this.raw.exec(sql);
   }
 
@@ -147,7 +144,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.free();
+    while (this.held) await this.held;
     if (this.raw.open) this.raw.close();
   }
 }
