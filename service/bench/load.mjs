@@ -1,12 +1,16 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
-// Usage: node load.mjs '{"urls":[…],"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
-// Connections are spread over the urls in turn, as a balancer in front of several instances would.
+// Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
+// With "urls" in place of "url", connections are spread over them in turn, as a balancer in front of several instances would.
+// With "pool": a JSON file of [{body, headers}], each request is one of them picked at random (users picked at random).
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
+import fs from 'node:fs';
 
 const cfg = JSON.parse(process.argv[2]);
-const urls = cfg.urls.map((u) => new URL(u));
-const body = Buffer.from(cfg.body ?? '');
+const urls = (cfg.urls ?? [cfg.url]).map((u) => new URL(u));
+const pool = cfg.pool
+  ? JSON.parse(fs.readFileSync(cfg.pool, 'utf8')).map((r) => ({ body: Buffer.from(r.body), headers: r.headers }))
+  : [{ body: Buffer.from(cfg.body ?? ''), headers: cfg.headers ?? {} }];
 const agent = new http.Agent({ keepAlive: true, maxSockets: cfg.connections });
 const BUCKET_US = 10;
 const histogram = new Uint32Array(100_000);
@@ -14,7 +18,14 @@ let count = 0;
 let errors = 0;
 let measuring = false;
 
+// "sequential": each entry of this loader's share ("part" of "parts") in turn, to visit every user; else one at random.
+const parts = cfg.parts ?? 1;
+const from = Math.floor(((cfg.part ?? 0) * pool.length) / parts);
+const to = Math.floor((((cfg.part ?? 0) + 1) * pool.length) / parts);
+let next = from;
 function once(url) {
+  if (next >= to) next = from;
+  const { body, headers } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(
@@ -24,7 +35,7 @@ function once(url) {
         port: url.port,
         path: url.pathname,
         method: cfg.method ?? 'POST',
-        headers: { ...cfg.headers, 'content-type': 'application/json', 'content-length': body.length },
+        headers: { ...headers, 'content-type': 'application/json', 'content-length': body.length },
       },
       (res) => {
         res.on('data', () => {});

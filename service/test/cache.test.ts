@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheOf, touchUser } from '../src/cache';
+import { cacheOf, ReplyCache, touchUser } from '../src/cache';
+import type { Db } from '../src/db/db';
 import { userById } from '../src/users';
 import { aClock, PNG_1PX, startService, type Service } from './helpers';
 
@@ -172,5 +173,77 @@ describe('a write that is rolled back', () => {
       }),
     ).rejects.toThrow('disk full');
     expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
+  });
+});
+
+describe('a view of a post', () => {
+  it('shows in the next feed page, which is still answered from the cache', async () => {
+    const feed = async () =>
+      JSON.parse((await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1 }))).text) as {
+        result: { socialNews: { newsId: number; browsingNum: number }[] };
+      };
+    const first = (await feed()).result.socialNews[0];
+    const before = cacheOf(s.db).stats();
+    await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
+    await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
+    const after = (await feed()).result.socialNews[0];
+    expect(after).toEqual({ ...first, browsingNum: first.browsingNum + 2 });
+    // Nothing had to be made again: the page (and the user records) came from the cache.
+    expect(cacheOf(s.db).stats().misses).toBe(before.misses);
+  });
+});
+
+describe('the cache’s own bounds', () => {
+  // The memory-kept versions of the one-process engine.
+  const fakeDb = {
+    exclusive: true,
+    inTransaction: false,
+    read: (fn: (tx: unknown) => unknown) => fn(fakeDb),
+  } as unknown as Db;
+  const value = (v: string) => async () => v;
+
+  it('holds no more bytes than it is given, whatever the number of users', async () => {
+    const cache = new ReplyCache(fakeDb, 200_000);
+    for (let user = 1; user <= 5000; user++)
+      await cache.remember(fakeDb, `colour|${user}`, user, value('x'.repeat(500)));
+    const stats = cache.stats();
+    expect(stats.bytes).toBeLessThanOrEqual(200_000);
+    expect(stats.entries).toBeGreaterThan(50);
+    expect(stats.evictions).toBe(5000 - stats.entries);
+    // The versions of users no longer held went with their entries.
+    for (let user = 1; user <= 5000; user++) await cache.bump(fakeDb, user);
+    expect(cache.stats().channels).toBeLessThanOrEqual(stats.entries);
+  });
+
+  it('a user evicted, bumped and cached again is never answered with a stale reply', async () => {
+    const cache = new ReplyCache(fakeDb, 4_000);
+    let now = 'old';
+    const current = async () => now;
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('old');
+    for (let i = 0; i < 40; i++) await cache.remember(fakeDb, `filler${i}`, 100 + i, value('y'.repeat(20)));
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('old');
+    now = 'new';
+    await cache.bump(fakeDb, 1);
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('new');
+    expect(await cache.remember(fakeDb, 'a', 1, value('computed again'))).toBe('new');
+  });
+
+  it('a write while a reply is being made leaves that reply stale, not kept as new', async () => {
+    const cache = new ReplyCache(fakeDb, 100_000);
+    let release!: () => void;
+    const slow = cache.remember(fakeDb, 'a', 1, () => new Promise<string>((ok) => (release = () => ok('before'))));
+    // The write lands while the first reader is still reading (another request, another instance's commit).
+    await cache.bump(fakeDb, 1);
+    release();
+    expect(await slow).toBe('before');
+    expect(await cache.remember(fakeDb, 'a', 1, value('after'))).toBe('after');
+  });
+
+  it('is shown at /healthz', async () => {
+    const r = await s.request<never>('GET', '/healthz');
+    expect(r.status).toBe(200);
+    const body = JSON.parse(r.text);
+    expect(body).toMatchObject({ ok: true, cache: { enabled: true, maxBytes: expect.any(Number) } });
+    expect(body.cache.hits + body.cache.misses).toBeGreaterThan(0);
   });
 });

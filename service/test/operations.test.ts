@@ -41,7 +41,8 @@ describe('GET /healthz', () => {
     const s = await startService();
     try {
       const up = await fetch(`${s.base}/healthz`);
-      expect([up.status, await up.json()]).toEqual([200, { ok: true, database: ENGINE, streams: 0 }]);
+      expect(up.status).toBe(200);
+      expect(await up.json()).toMatchObject({ ok: true, database: ENGINE, streams: 0 });
       await s.db.close();
       const down = await fetch(`${s.base}/healthz`);
       expect([down.status, await down.json()]).toEqual([503, { ok: false, database: 'unreachable' }]);

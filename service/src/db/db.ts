@@ -3,6 +3,7 @@ import { MIGRATIONS, type Migration } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite, SqliteDb } from './sqlite';
 import type { Db } from './types';
+import { registerSearchFunctions } from '../search';
 
 export type { Db, Runner } from './types';
 
@@ -16,6 +17,8 @@ export interface DatabaseOptions {
 /** Opens the service database of either engine and migrates it forward. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   const db = opts.url ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.file);
+  // The keyword index's own SQL function, which SQLite's triggers call (PostgreSQL has it in its schema).
+  if (db instanceof SqliteDb) registerSearchFunctions(db.raw);
   try {
     await migrate(db);
   } catch (err) {

@@ -9,6 +9,13 @@ export function daysBefore(engine: Engine, expr: string, days: number): string {
   return engine === 'sqlite' ? `date(${expr}, '-${days} days')` : `to_char((${expr})::date - ${days}, 'YYYY-MM-DD')`;
 }
 
+/** `column` is one of the ids in `param`, a JSON list of numbers. */
+export function idsIn(engine: Engine, column: string, param: string): string {
+  return engine === 'sqlite'
+    ? `${column} IN (SELECT value FROM json_each(${param}))`
+    : `${column} IN (SELECT value::bigint FROM json_array_elements_text(${param}::json))`;
+}
+
 /** SQLite has no row locks (one writer at a time): `FOR UPDATE` is left out. */
 export function forSqlite(sql: string): string {
   return sql.replace(/\s+FOR UPDATE(\s+SKIP LOCKED)?\s*$/i, '');

@@ -4,6 +4,8 @@
  * Written in SQLite's words, which dialect.ts turns for PostgreSQL; a step
  * that cannot be said in both has a text for each engine. Only ever append.
  */
+import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from '../search';
+
 export type Migration = string | { sqlite: string; postgres: string };
 
 export const MIGRATIONS: Migration[] = [
@@ -202,7 +204,18 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
   `,
-  // 5: versions of remembered replies, bumped by the write that changes them
+  // 5: keyword search by character pairs; reminders found by their due time
+  {
+    sqlite: `
+  ${SEARCH_SCHEMA}
+  CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
+  `,
+    postgres: `
+  ${SEARCH_SCHEMA_POSTGRES}
+  CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
+  `,
+  },
+  // 6: versions of remembered replies, bumped by the write that changes them
   `
   CREATE TABLE reply_version (channel INTEGER NOT NULL PRIMARY KEY, version INTEGER NOT NULL);
   -- Push notices too long for one PostgreSQL notification.

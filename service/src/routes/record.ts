@@ -190,20 +190,31 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  const PERIOD_STARTS = `SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? AND is_come = 1
+     ORDER BY record_date`;
+  const RECORDS_IN = 'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date';
   app.post<{ Body: { userId: unknown; startTime?: string; endTime?: string } }>(
     '/record/queryRecordData',
     { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      // Without a range: the last year, which is what the calendar can show marks for.
-      const from = req.body.startTime ? dayOf('startTime', req.body.startTime) : today - 365;
-      const to = req.body.endTime ? dayOf('endTime', req.body.endTime) : today + FUTURE_SLACK;
-      const rows = await db.all<DayRow>(
-        'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date LIMIT 1000',
-        [user.user_id, formatDay(from), formatDay(to)],
-      );
-      return ok(rows.map(dayRecord));
+      const { startTime, endTime } = req.body;
+      if (!startTime && !endTime) {
+        // The calendar asks without a range and reads the days her period came: those of the last year.
+        const starts = await db.all<DayRow>(PERIOD_STARTS, [
+          user.user_id,
+          formatDay(today - 365),
+          formatDay(today + FUTURE_SLACK),
+        ]);
+        return ok(starts.map(dayRecord));
+      }
+      // A range: every record in it, a year at most.
+      const to = endTime ? dayOf('endTime', endTime) : today + FUTURE_SLACK;
+      const from = startTime ? dayOf('startTime', startTime) : to - (MAX_RANGE_DAYS - 1);
+      if (to < from) throw badRequest('endTime lies before startTime');
+      if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
+      return ok((await db.all<DayRow>(RECORDS_IN, [user.user_id, formatDay(from), formatDay(to)])).map(dayRecord));
     },
   );
 

@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
+import { idsIn } from '../db/dialect';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
 import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser, ownUserOrNull, seenVersion } from '../auth';
+import { searchPosts } from '../search';
 
 export const PAGE_SIZE = 10;
 /** Comments in one detail reply. */
@@ -55,19 +57,15 @@ const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coa
   CASE WHEN EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) THEN 1 ELSE 0 END AS liked
   FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
 
-/** LIKE pattern that matches the text literally anywhere. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export { likePattern } from '../search';
 
 function feedQueries() {
   const cache = new Map<string, string>();
-  return (byBoard: boolean, byText: boolean) => {
-    const key = `${byBoard}${byText}`;
+  return (byBoard: boolean) => {
+    const key = `${byBoard}`;
     let sql = cache.get(key);
     if (!sql) {
-      const where = [byBoard ? 'n.type_id = @area' : '', byText ? "n.content LIKE @pattern ESCAPE '\\'" : '']
-        .filter(Boolean)
-        .join(' AND ');
-      sql = `SELECT ${NEWS_COLUMNS} ${where ? `WHERE ${where}` : ''}
+      sql = `SELECT ${NEWS_COLUMNS} ${byBoard ? 'WHERE n.type_id = @area' : ''}
          ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`;
       cache.set(key, sql);
     }
@@ -75,10 +73,55 @@ function feedQueries() {
   };
 }
 
+/**
+ * A feed page kept as text with its view counts left out: `parts[i]` comes
+ * before the count of post `ids[i]`, the last part after the last count. Views
+ * change far more often than anything else of a post, so they are put in as
+ * the page is sent instead of making the page stale.
+ */
+interface FeedPage {
+  parts: string[];
+  ids: number[];
+}
+
+function feedPage(posts: ReturnType<typeof socialNews>[]): FeedPage {
+  const parts: string[] = [];
+  let open = '{"result":{"socialNews":[';
+  for (const { browsingNum: _views, ...rest } of posts) {
+    parts.push(`${open}{"browsingNum":`);
+    open = `,${JSON.stringify(rest).slice(1)},`;
+  }
+  parts.push(posts.length ? `${open.slice(0, -1)}]}}` : `${open}]}}`);
+  return { parts, ids: posts.map((p) => p.newsId) };
+}
+
+/** Current view counts of the posts on cached pages; any count missing is read from the database. */
+const VIEW_COUNTS_KEPT = 100_000;
+
 export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const feed = feedQueries();
   const ONE_NEWS = `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`;
+  const NEWS_BY_IDS = `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(db.engine, 'n.news_id', '@ids')}`;
+  /**
+   * View counts of the posts on cached pages, kept in memory where this is the
+   * database's only user; where other instances count views too, a page's
+   * counts are read with it each time (one query).
+   */
+  const viewCounts = new Map<number, number>();
+  async function viewsOf(ids: number[]): Promise<number[]> {
+    const missing = db.exclusive ? ids.filter((id) => !viewCounts.has(id)) : ids;
+    if (missing.length > 0) {
+      const rows = await db.all<{ news_id: number; browsing_num: number }>(
+        `SELECT news_id, browsing_num FROM social_news WHERE ${idsIn(db.engine, 'news_id', '?')}`,
+        [JSON.stringify(missing)],
+      );
+      const read = new Map(rows.map((r) => [r.news_id, r.browsing_num]));
+      if (!db.exclusive) return ids.map((id) => read.get(id) ?? 0);
+      for (const id of missing) viewCounts.set(id, read.get(id) ?? 0);
+    }
+    return ids.map((id) => viewCounts.get(id)!);
+  }
 
   async function requireNews(newsId: unknown, userId: number, on: Runner = db): Promise<NewsRow> {
     const row = await on.get<NewsRow>(ONE_NEWS, { userId, newsId: Number(newsId) });
@@ -121,24 +164,39 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const text = b.keywords ?? b.keyword ?? '';
       const page = Number(b.page);
       const userId = (await ownUserOrNull(ctx, req, b.userId))?.user_id ?? -1;
-      const body = await cacheOf(db).remember(
+      const offset = (page - 1) * PAGE_SIZE;
+      const posts = (rows: NewsRow[]) => rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16)));
+      if (text !== '') {
+        // Searches are many and varied: each is answered from the index, not kept.
+        const ids = await searchPosts(db, {
+          text,
+          area: area === ALL_BOARDS ? null : area,
+          offset,
+          limit: PAGE_SIZE,
+        });
+        const found = ids.length ? await db.all<NewsRow>(NEWS_BY_IDS, { userId, ids: JSON.stringify(ids) }) : [];
+        const byId = new Map(found.map((r) => [r.news_id, r]));
+        const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+        return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: posts(rows) })));
+      }
+      const cached = await cacheOf(db).remember(
         db,
-        `feed|${userId}|${area}|${page}|${text}`,
+        `feed|${userId}|${area}|${page}`,
         FEED,
         async (tx) => {
-          const rows = await tx.all<NewsRow>(feed(area !== ALL_BOARDS, text !== ''), {
-            userId,
-            area,
-            pattern: likePattern(text),
-            offset: (page - 1) * PAGE_SIZE,
-          });
-          return JSON.stringify(
-            ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
-          );
+          const rows = await tx.all<NewsRow>(feed(area !== ALL_BOARDS), { userId, area, offset });
+          if (db.exclusive) {
+            if (viewCounts.size > VIEW_COUNTS_KEPT) viewCounts.clear();
+            for (const r of rows) viewCounts.set(r.news_id, r.browsing_num);
+          }
+          return feedPage(posts(rows));
         },
         { seen: seenVersion(req, FEED) },
       );
-      return reply.type(JSON_TYPE).send(body);
+      const views = await viewsOf(cached.ids);
+      let out = cached.parts[0];
+      for (let i = 0; i < cached.ids.length; i++) out += views[i] + cached.parts[i + 1];
+      return reply.type(JSON_TYPE).send(out);
     },
   );
 
@@ -147,13 +205,14 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
       await ownUserOrNull(ctx, req, req.body.userId);
-      await db.transaction(async (tx) => {
-        const changed = await tx.run('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?', [
-          Number(req.body.newsId),
-        ]);
-        if (changed === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
-        await touchFeed(tx);
-      });
+      const newsId = Number(req.body.newsId);
+      const views = await db.value<number>(
+        'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
+        [newsId],
+      );
+      if (views === undefined) throw notFound(`no post with newsId ${req.body.newsId}`);
+      // Feed pages put the count in as they are sent: they stay good.
+      if (viewCounts.has(newsId)) viewCounts.set(newsId, views);
       return ok({ newsId: Number(req.body.newsId) });
     },
   );
