@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { FEED } from './cache';
+import { FEED, VIEWS } from './cache';
 import { HttpError, userIdOf } from './http';
 import type { Db, Runner } from './db/db';
 import { userById, userByPhone, type UserRow } from './users';
@@ -98,13 +98,13 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
   return null;
 }
 
-/** The live session of a token, or null; a session unused for too long is ended. */
-/** The session, her record and the versions of her replies and of the feed, in one round trip. */
+/** The session, her record and the versions of her replies, of the feed and of its view counts, in one round trip. */
 const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at AS session_used,
-    v.version AS user_version, f.version AS feed_version, u.*
+    v.version AS user_version, f.version AS feed_version, w.version AS views_version, u.*
   FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
     LEFT JOIN reply_version v ON v.channel = u.user_id
     LEFT JOIN reply_version f ON f.channel = ${FEED}
+    LEFT JOIN reply_version w ON w.channel = ${VIEWS}
   WHERE s.token_hash = ?`;
 
 type SessionRow = UserRow & {
@@ -112,8 +112,10 @@ type SessionRow = UserRow & {
   session_used: number;
   user_version: number | null;
   feed_version: number | null;
+  views_version: number | null;
 };
 
+/** The live session of a token, or null; a session unused for too long is ended. */
 export async function findSession(ctx: Ctx, token: string): Promise<Session | null> {
   if (!ctx.db.exclusive) return findSharedSession(ctx, token);
   const { sessions } = knownOf(ctx.db);
@@ -155,9 +157,12 @@ async function findSharedSession(ctx: Ctx, token: string): Promise<Session | nul
   if (now - row.session_used > TOUCH_MS) {
     await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
-  const { session_phone, session_used, user_version, feed_version, ...user } = row;
+  const { session_phone, session_used, user_version, feed_version, views_version, ...user } = row;
   void session_used;
-  const versions = new Map([[FEED, feed_version ?? 0]]);
+  const versions = new Map([
+    [FEED, feed_version ?? 0],
+    [VIEWS, views_version ?? 0],
+  ]);
   if (user.user_id !== null) versions.set(user.user_id, user_version ?? 0);
   return {
     tokenHash,

@@ -18,6 +18,8 @@ import type { Db, Runner } from './db/db';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
+/** The version channel of the posts' view counts, which every view moves (kept apart from the feed's). */
+export const VIEWS = -2;
 /** Enough for the calendar replies and user records of about 100 000 women. */
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */

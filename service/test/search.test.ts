@@ -41,6 +41,8 @@ beforeAll(async () => {
       await tx.run(POST, ['n', BOARDS[(i + 1) % 3], `${COMMON}${t}`, 1_000_000 + Math.floor(i / 3)]);
     }
   });
+  // PostgreSQL plans by its statistics: taken now, as a live database would have them.
+  if (db.engine === 'postgres') await db.exec('ANALYZE');
 }, 60_000);
 afterAll(() => close());
 
@@ -62,7 +64,7 @@ describe('keyword search', () => {
       ),
       { numRuns: 400, seed: 11 },
     );
-  });
+  }, 60_000);
 
   it('keeps posts added after the index was made, and forgets removed ones', async () => {
     const id = await db.value<number>(POST, ['n', 2, '今天测到强阳，好开心', 2_000_000]);

@@ -5,7 +5,7 @@ import type { Runner } from '../db/db';
 import { idsIn } from '../db/dialect';
 import { formatStamp } from '../engine/dates';
 import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
-import { cacheOf, FEED, touchFeed } from '../cache';
+import { cacheOf, FEED, touchFeed, VIEWS } from '../cache';
 import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser, ownUserOrNull, seenVersion } from '../auth';
 import { searchPosts } from '../search';
@@ -105,20 +105,36 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   const NEWS_BY_IDS = `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(db.engine, 'n.news_id', '@ids')}`;
   /**
    * View counts of the posts on cached pages, kept in memory where this is the
-   * database's only user; where other instances count views too, a page's
-   * counts are read with it each time (one query).
+   * database's only user. Where other instances count views too, a page's
+   * counts are kept under the views' version the request's session read (any
+   * view moves it), and read again (one query) once it moved.
    */
   const viewCounts = new Map<number, number>();
-  async function viewsOf(ids: number[]): Promise<number[]> {
-    const missing = db.exclusive ? ids.filter((id) => !viewCounts.has(id)) : ids;
+  const pageViews = new Map<string, { version: number; counts: number[] }>();
+  const readViews = async (ids: number[]) => {
+    const rows = await db.all<{ news_id: number; browsing_num: number }>(
+      `SELECT news_id, browsing_num FROM social_news WHERE ${idsIn(db.engine, 'news_id', '?')}`,
+      [JSON.stringify(ids)],
+    );
+    const read = new Map(rows.map((r) => [r.news_id, r.browsing_num]));
+    return ids.map((id) => read.get(id) ?? 0);
+  };
+  async function viewsOf(ids: number[], seen: number | undefined): Promise<number[]> {
+    if (!db.exclusive) {
+      const key = ids.join(',');
+      const kept = pageViews.get(key);
+      if (seen !== undefined && kept?.version === seen) return kept.counts;
+      const counts = await readViews(ids);
+      if (seen !== undefined) {
+        if (pageViews.size >= VIEW_COUNTS_KEPT / 10) pageViews.clear();
+        pageViews.set(key, { version: seen, counts });
+      }
+      return counts;
+    }
+    const missing = ids.filter((id) => !viewCounts.has(id));
     if (missing.length > 0) {
-      const rows = await db.all<{ news_id: number; browsing_num: number }>(
-        `SELECT news_id, browsing_num FROM social_news WHERE ${idsIn(db.engine, 'news_id', '?')}`,
-        [JSON.stringify(missing)],
-      );
-      const read = new Map(rows.map((r) => [r.news_id, r.browsing_num]));
-      if (!db.exclusive) return ids.map((id) => read.get(id) ?? 0);
-      for (const id of missing) viewCounts.set(id, read.get(id) ?? 0);
+      const counts = await readViews(missing);
+      missing.forEach((id, i) => viewCounts.set(id, counts[i]));
     }
     return ids.map((id) => viewCounts.get(id)!);
   }
@@ -193,7 +209,7 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
         },
         { seen: seenVersion(req, FEED) },
       );
-      const views = await viewsOf(cached.ids);
+      const views = await viewsOf(cached.ids, seenVersion(req, VIEWS));
       let out = cached.parts[0];
       for (let i = 0; i < cached.ids.length; i++) out += views[i] + cached.parts[i + 1];
       return reply.type(JSON_TYPE).send(out);
@@ -206,10 +222,15 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       await ownUserOrNull(ctx, req, req.body.userId);
       const newsId = Number(req.body.newsId);
-      const views = await db.value<number>(
-        'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
-        [newsId],
-      );
+      const views = await db.transaction(async (tx) => {
+        const n = await tx.value<number>(
+          'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
+          [newsId],
+        );
+        // Only the counts move, not the pages: other instances read them again.
+        if (n !== undefined) await cacheOf(db).bump(tx, VIEWS);
+        return n;
+      });
       if (views === undefined) throw notFound(`no post with newsId ${req.body.newsId}`);
       // Feed pages put the count in as they are sent: they stay good.
       if (viewCounts.has(newsId)) viewCounts.set(newsId, views);
