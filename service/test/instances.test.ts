@@ -11,7 +11,9 @@ let token = '';
 
 const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
 type Marks = { men: string[]; actualOvuDate: string[] };
-type Feed = { socialNews: { newsId: number; content: string; commentsNum: number; likesNum: number }[] };
+type Feed = {
+  socialNews: { newsId: number; content: string; commentsNum: number; likesNum: number; browsingNum: number }[];
+};
 
 const ok = async <T>(p: Promise<{ status: number; text: string; body?: { result: T } }>) => {
   const r = await p;
@@ -73,6 +75,15 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
       b.post('/social/queryOneSocialNewsInfo', { newsId: top.newsId, userId }, auth),
     );
     for (const s of [a, b]) expect((await fetch(`${s.base}${post.imgs[0].imgUrl}`)).status).toBe(200);
+  });
+
+  it('a view counted through one shows at once in the feed page the other keeps', async () => {
+    const [post] = (await feed(b)).socialNews;
+    await feed(b);
+    await ok(a.post('/social/addNewBrowsing', { newsId: post.newsId, userId }, auth));
+    expect((await feed(b)).socialNews[0].browsingNum).toBe(post.browsingNum + 1);
+    await ok(b.post('/social/addNewBrowsing', { newsId: post.newsId, userId }, auth));
+    expect((await feed(a)).socialNews[0].browsingNum).toBe(post.browsingNum + 2);
   });
 
   it('20 like toggles at once through both end where they began', async () => {
