@@ -52,20 +52,27 @@ declare module 'fastify' {
 
 function statements(db: Db) {
   return {
-    find: db.prepare<[number, string], KeyRow>(
-      'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
-    ),
+    find: (userId: number, key: string) =>
+      db.get<KeyRow>(
+        'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
+        [userId, key],
+      ),
     // Status 0: the first request with this key is being answered.
-    reserve: db.prepare<[number, string, string, string, number]>(
-      `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
-       ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
-         created_at = excluded.created_at WHERE status = 0`,
-    ),
-    keep: db.prepare<[number, string, string, number, string]>(
-      'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0',
-    ),
-    release: db.prepare<[number, string]>('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0'),
-    prune: db.prepare<[number]>('DELETE FROM idempotency WHERE created_at < ?'),
+    reserve: (userId: number, key: string, route: string, hash: string, now: number) =>
+      db.run(
+        `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
+           created_at = excluded.created_at WHERE idempotency.status = 0`,
+        [userId, key, route, hash, now],
+      ),
+    keep: (status: number, type: string, reply: string, userId: number, key: string) =>
+      db.run(
+        'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0',
+        [status, type, reply, userId, key],
+      ),
+    release: (userId: number, key: string) =>
+      db.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0', [userId, key]),
+    prune: (before: number) => db.run('DELETE FROM idempotency WHERE created_at < ?', [before]),
   };
 }
 
@@ -87,24 +94,26 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
       throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
     }
     // Before registration there is no user to keep the key for; registration is keyed by phone number anyway.
-    const user = sessionUser(ctx, req);
+    const user = await sessionUser(ctx, req);
     if (!user) return;
     const now = ctx.now().getTime();
     if (now - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = now;
-      sql.prune.run(now - KEEP_MS);
+      await sql.prune(now - KEEP_MS);
     }
     const route = req.routeOptions.url ?? req.url;
     const hash = hashOf(req.body);
-    const seen = sql.find.get(user.user_id, key);
-    if (seen && (seen.status !== 0 || now - seen.created_at < ABANDONED_MS)) {
-      if (seen.status === 0) throw new HttpError(409, 'the first request with this Idempotency-Key is still running');
+    const seen = await sql.find(user.user_id, key);
+    // PostgreSQL's 64-bit integers come back as text.
+    const seenStatus = Number(seen?.status);
+    if (seen && (seenStatus !== 0 || now - Number(seen.created_at) < ABANDONED_MS)) {
+      if (seenStatus === 0) throw new HttpError(409, 'the first request with this Idempotency-Key is still running');
       if (seen.route !== route || seen.request_hash !== hash) {
         throw new HttpError(422, 'this Idempotency-Key was used for another request');
       }
-      return reply.code(seen.status).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
+      return reply.code(seenStatus).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
     }
-    sql.reserve.run(user.user_id, key, route, hash, now);
+    await sql.reserve(user.user_id, key, route, hash, now);
     req.idempotent = { userId: user.user_id, key };
   }
 
@@ -115,11 +124,11 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const status = reply.statusCode;
     // A failure of the service itself may go better next time: the key is free again.
     if (status >= 500 || status === 401 || typeof payload !== 'string') {
-      sql.release.run(pending.userId, pending.key);
+      await sql.release(pending.userId, pending.key);
       return payload;
     }
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    sql.keep.run(status, type, payload, pending.userId, pending.key);
+    await sql.keep(status, type, payload, pending.userId, pending.key);
     return payload;
   }
 

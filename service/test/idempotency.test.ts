@@ -26,7 +26,7 @@ const failure = () => ({
   errorCode: '90',
   failReason: '自检失败/采样值有问题',
 });
-const failures = () => s.db.prepare('SELECT COUNT(*) FROM test_fail').pluck().get() as number;
+const failures = async () => Number(await s.db.value('SELECT COUNT(*) FROM test_fail'));
 const send = (path: string, body: unknown, key: string, token = me.token) =>
   s.post(path, body, { ...bearer(token), 'idempotency-key': key });
 
@@ -65,22 +65,22 @@ describe('a write replayed with its key', () => {
     const first = await send(path, request, key);
     expect(first.status, first.text).toBe(200);
     expect(first.headers.get('idempotent-replayed')).toBeNull();
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const again = await send(path, request, key);
     expect(again.status).toBe(200);
     expect(again.text).toBe(first.text);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('stores a failure report once however often it is replayed', async () => {
-    const start = failures();
+    const start = await failures();
     const key = aKey();
     const report = failure();
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await send('/lhhcg/uploadTestFail', report, key));
     expect(replies.map((r) => [r.status, r.text])).toEqual(Array(3).fill([200, replies[0].text]));
-    expect(failures()).toBe(start + 1);
+    expect(await failures()).toBe(start + 1);
   });
 
   it('replays a refusal as a refusal', async () => {
@@ -97,7 +97,7 @@ describe('keys', () => {
   it('refuses a key used before for another request, and stores nothing', async () => {
     const key = aKey();
     await send('/lhhcg/uploadTestFail', failure(), key);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const changed = await send('/lhhcg/uploadTestFail', { ...failure(), errorCode: '91' }, key);
     expect(changed.status).toBe(422);
     const elsewhere = await send(
@@ -106,56 +106,55 @@ describe('keys', () => {
       key,
     );
     expect(elsewhere.status).toBe(422);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('belong to one user: another woman’s key of the same text is a request of her own', async () => {
     const key = aKey();
     await send('/lhhcg/uploadTestFail', failure(), key);
-    const start = failures();
+    const start = await failures();
     const hers = await send('/lhhcg/uploadTestFail', { ...failure(), userId: other.userId }, key, other.token);
     expect(hers.status).toBe(200);
     expect(hers.headers.get('idempotent-replayed')).toBeNull();
-    expect(failures()).toBe(start + 1);
+    expect(await failures()).toBe(start + 1);
   });
 
   it.each([['short'], ['with space here'], ['x'.repeat(101)]])('refuses the malformed key %j', async (key) => {
-    const start = failures();
+    const start = await failures();
     const r = await send('/lhhcg/uploadTestFail', failure(), key);
     expect(r.status).toBe(400);
     expect(r.body?.error).toMatch(/Idempotency-Key/);
-    expect(failures()).toBe(start);
+    expect(await failures()).toBe(start);
   });
 
   it('are kept for a week: a replay after that is a new request', async () => {
     const key = aKey();
     const report = failure();
     await send('/lhhcg/uploadTestFail', report, key);
-    const kept = () => s.db.prepare('SELECT COUNT(*) FROM idempotency WHERE key = ?').pluck().get(key);
+    const kept = async () => Number(await s.db.value('SELECT COUNT(*) FROM idempotency WHERE key = ?', [key]));
     clock.set('2021-09-26T09:00:00');
     expect((await send('/lhhcg/uploadTestFail', report, key)).headers.get('idempotent-replayed')).toBe('true');
     clock.set('2021-09-27T10:00:00');
     const late = await send('/lhhcg/uploadTestFail', report, key);
     expect(late.headers.get('idempotent-replayed')).toBeNull();
     // The old key was let go, and the new answer is kept under it for another week.
-    expect(kept()).toBe(1);
+    expect(await kept()).toBe(1);
     clock.set('2021-09-20T09:00:00');
   });
 
   it('a first request still being answered holds the key; one that never finished frees it after a minute', async () => {
     const key = aKey();
-    s.db
-      .prepare(
-        "INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, '/api/v1/lhhcg/uploadTestFail', 'x', 0, ?)",
-      )
-      .run(me.userId, key, clock.at.getTime());
-    const start = failures();
+    await s.db.run(
+      "INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, '/api/v1/lhhcg/uploadTestFail', 'x', 0, ?)",
+      [me.userId, key, clock.at.getTime()],
+    );
+    const start = await failures();
     const report = failure();
     expect((await send('/lhhcg/uploadTestFail', report, key)).status).toBe(409);
-    expect(failures()).toBe(start);
+    expect(await failures()).toBe(start);
     clock.set('2021-09-20T09:01:30');
     expect((await send('/lhhcg/uploadTestFail', report, key)).status).toBe(200);
-    expect(failures()).toBe(start + 1);
+    expect(await failures()).toBe(start + 1);
     clock.set('2021-09-20T09:00:00');
   });
 

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
 import { ownUser } from '../auth';
-import { inRead } from '../db/db';
 import type { UserRow } from '../users';
 import { userRecord } from './user';
 
@@ -37,71 +36,71 @@ const DAY_FIELDS = [
 
 type Row = Record<string, string | number | null>;
 
-function collect(ctx: Ctx, user: UserRow) {
-  const { db } = ctx;
+const timeText = (ms: unknown) => formatStamp(new Date(Number(ms)));
+
+async function collect(ctx: Ctx, user: UserRow) {
   const id = user.user_id;
-  return inRead(db, () => {
-    const days = db
-      .prepare<[number], Row>('SELECT * FROM day_record WHERE user_id = ? ORDER BY record_date')
-      .all(id)
-      .map((r) => ({
+  return ctx.db.read(async (db) => {
+    const days = (await db.all<Row>('SELECT * FROM day_record WHERE user_id = ? ORDER BY record_date', [id])).map(
+      (r) => ({
         recordDate: r.record_date,
-        ...Object.fromEntries(DAY_FIELDS.map(([name, col]) => [name, r[col] ?? null])),
-      }));
-    const tests = db
-      .prepare<[number], Row>(
+        // Flags as numbers (PostgreSQL's 64-bit integers come back as text); texts as they are.
+        ...Object.fromEntries(
+          DAY_FIELDS.map(([name, col]) => {
+            const v = r[col];
+            return [name, typeof v === 'string' && /^[0-9]+$/.test(v) ? Number(v) : v];
+          }),
+        ),
+      }),
+    );
+    const tests = (
+      await db.all<Row>(
         `SELECT test_time, test_type, test_result, test_result_value, device_id FROM lh_hcg
          WHERE user_id = ? ORDER BY test_at, id`,
+        [id],
       )
-      .all(id)
-      .map((r) => ({
-        testTime: r.test_time,
-        testType: r.test_type,
-        testResult: r.test_result,
-        testResultValue: r.test_result_value,
-        deviceId: r.device_id,
-        ...(r.test_type === 'LH' ? { ovulationTest: ovulationTestValue(String(r.test_result)) } : {}),
-      }));
-    const testFailures = db
-      .prepare(
-        `SELECT fail_time AS failTime, error_code AS errorCode, fail_reason AS failReason, device_id AS deviceId
-         FROM test_fail WHERE user_id = ? ORDER BY id`,
-      )
-      .all(id);
-    const reminders = db
-      .prepare(
-        `SELECT timer_type AS timerType, status, push_time AS pushTime, start_date AS startDate,
-                end_date AS endDate, content FROM timer WHERE user_id = ? ORDER BY timer_type`,
-      )
-      .all(id);
-    const posts = db
-      .prepare<[number], Row>(
+    ).map((r) => ({
+      testTime: r.test_time,
+      testType: r.test_type,
+      testResult: r.test_result,
+      testResultValue: r.test_result_value,
+      deviceId: r.device_id,
+      ...(r.test_type === 'LH' ? { ovulationTest: ovulationTestValue(String(r.test_result)) } : {}),
+    }));
+    const testFailures = await db.all(
+      `SELECT fail_time AS "failTime", error_code AS "errorCode", fail_reason AS "failReason", device_id AS "deviceId"
+       FROM test_fail WHERE user_id = ? ORDER BY id`,
+      [id],
+    );
+    const reminders = await db.all(
+      `SELECT timer_type AS "timerType", status, push_time AS "pushTime", start_date AS "startDate",
+              end_date AS "endDate", content FROM timer WHERE user_id = ? ORDER BY timer_type`,
+      [id],
+    );
+    const posts = (
+      await db.all<Row>(
         'SELECT news_id, type_id, content, imgs, create_time FROM social_news WHERE user_id = ? ORDER BY news_id',
+        [id],
       )
-      .all(id)
-      .map((r) => ({
-        newsId: r.news_id,
-        typeId: r.type_id,
-        content: r.content,
-        imgs: JSON.parse(String(r.imgs)) as unknown,
-        createTime: formatStamp(new Date(Number(r.create_time))),
-      }));
-    const comments = db
-      .prepare<[number], Row>('SELECT news_id, content, create_time FROM comment WHERE user_id = ? ORDER BY comment_id')
-      .all(id)
-      .map((r) => ({
-        newsId: r.news_id,
-        content: r.content,
-        createTime: formatStamp(new Date(Number(r.create_time))),
-      }));
-    const feedback = db
-      .prepare(
-        'SELECT title, content, img_url AS imgUrl, create_time AS createTime FROM feedback WHERE user_id = ? ORDER BY id',
-      )
-      .all(id);
+    ).map((r) => ({
+      newsId: Number(r.news_id),
+      typeId: r.type_id === null ? null : Number(r.type_id),
+      content: r.content,
+      imgs: JSON.parse(String(r.imgs)) as unknown,
+      createTime: timeText(r.create_time),
+    }));
+    const comments = (
+      await db.all<Row>('SELECT news_id, content, create_time FROM comment WHERE user_id = ? ORDER BY comment_id', [id])
+    ).map((r) => ({ newsId: Number(r.news_id), content: r.content, createTime: timeText(r.create_time) }));
+    const feedback = await db.all(
+      `SELECT title, content, img_url AS "imgUrl", create_time AS "createTime" FROM feedback WHERE user_id = ? ORDER BY id`,
+      [id],
+    );
     return { days, tests, testFailures, reminders, posts, comments, feedback };
   });
 }
+
+type Collected = Awaited<ReturnType<typeof collect>>;
 
 const CSV_COLUMNS = [
   'kind',
@@ -123,7 +122,7 @@ function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-export function toCsv(data: ReturnType<typeof collect>): string {
+export function toCsv(data: Collected): string {
   const rows: Record<string, unknown>[] = [
     ...data.days.map((d) => ({ kind: 'day', date: d.recordDate, ...d })),
     ...data.tests.map((t) => ({
@@ -152,8 +151,8 @@ export default async function exportRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const user = ownUser(ctx, req, '');
-      const data = collect(ctx, user);
+      const user = await ownUser(ctx, req, '');
+      const data = await collect(ctx, user);
       const day = formatStamp(ctx.now()).slice(0, 10);
       reply.header('cache-control', 'no-store');
       if ((req.query.format ?? 'json') === 'csv') {
@@ -162,7 +161,7 @@ export default async function exportRoutes(app: FastifyInstance, ctx: Ctx) {
           .header('content-disposition', `attachment; filename="lanhe-${day}.csv"`)
           .send(toCsv(data));
       }
-      const profile = userRecord(ctx, user);
+      const profile = await userRecord(ctx, user);
       // The file itself, not wrapped in `result`: what she saves is what the service made.
       return reply.header('content-disposition', `attachment; filename="lanhe-${day}.json"`).send({
         format: 'lanhe-export',
