@@ -54,10 +54,20 @@ process.on('exit', () => services.forEach(({ child }) => child.kill('SIGKILL')))
 /** The reference service serving a build, as `npm start` runs it; resolves its address. */
 function serve(dir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-bench-data-'));
-  const child = spawn(join(repoDir, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+  // The service itself is the child (not a tsx wrapper), so killing it on a failed run leaves nothing behind.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoDir,
-    // As `npm start` runs it (the Vite build above set NODE_ENV for this process).
-    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, LOG: '0' },
+    // As `npm start` runs it, development routes included (the Vite build above set NODE_ENV for this process).
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      DEV_ROUTES: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: dir,
+      LOG: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   services.push({ child, dataDir });
