@@ -120,6 +120,8 @@ async function startupMs(url, selector, stored) {
     const check = () => {
       if (document.querySelector(sel)) {
         window.__firstPage = performance.now();
+        // Told through the console: polling the page from here would run in its main thread and slow what it measures.
+        console.debug('first-page-drawn');
         return true;
       }
       return false;
@@ -131,8 +133,13 @@ async function startupMs(url, selector, stored) {
       attributes: true,
     });
   }, selector);
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-page-drawn', timeout: 60000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstPage !== undefined, null, { timeout: 60000 });
+  await drawn;
+  // The paint that follows may come after the element: the measure has ended, polling is harmless now.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 60000,
+  });
   const ms = await page.evaluate(() => ({
     page: window.__firstPage,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
