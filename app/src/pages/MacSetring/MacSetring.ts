@@ -10,6 +10,12 @@ import {
   timerStatus,
 } from '@/pages/FolicacidPage/reminder';
 
+/** What the date row says: the chosen range, or that without one she is reminded every day. */
+export const noRangeText = '每天提醒，点此选择日期';
+export function rangeText(start: string, end: string): string {
+  return end ? `${start}/${end}` : noRangeText;
+}
+
 /** Medication reminder settings: its own switch, time and text, apart from the folic-acid reminder's. */
 export function createMacSetring(ctx: AppContext) {
   const start = asText(ctx.storage.read(Keys.startyfyrq));
@@ -19,7 +25,7 @@ export function createMacSetring(ctx: AppContext) {
     periodLenTxt: storedTime(ctx, medicationKeys),
     startDate: start || '2021-01-01',
     endDate: end,
-    dateValue: `${start}/${end}`,
+    dateValue: rangeText(start || '2021-01-01', end),
     // The medicine she typed stays until she changes it: the reminder says it.
     pickName: asText(ctx.storage.read(Keys.MedicationContent)),
     viewMode: 'date',
@@ -57,7 +63,7 @@ export function createMacSetring(ctx: AppContext) {
     onDateRange(selection: { start: string; end: string } | null): void {
       state.showMutibleDate = false;
       if (!selection) return;
-      state.dateValue = `${selection.start}/${selection.end}`;
+      state.dateValue = rangeText(selection.start, selection.end);
       state.startDate = selection.start;
       state.endDate = selection.end;
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { servicePicture } from '@/service/pictureUrl';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { pushTarget } from '@/pages/pushFilter';
@@ -27,7 +28,10 @@ export function placeholderItems(): MessageItem[] {
   ];
 }
 
-export function readItem(value: unknown): (MessageItem & { id: string }) | undefined {
+export function readItem(
+  value: unknown,
+  picture: (url: string) => string = (url) => url,
+): (MessageItem & { id: string }) | undefined {
   const r = asRecord(value);
   if (!r) return undefined;
   return {
@@ -35,7 +39,7 @@ export function readItem(value: unknown): (MessageItem & { id: string }) | undef
     name: asText(r.name),
     subTitle: asText(r.subTitle),
     time: asText(r.time),
-    icon: asText(r.icon),
+    icon: picture(asText(r.icon)),
     path: asText(r.path),
   };
 }
@@ -52,7 +56,10 @@ export function createMsgCenter(ctx: AppContext) {
     void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
       const list = asList(resultOf(reply));
       if (list) {
-        state.list = list.map(readItem).filter((m): m is MessageItem & { id: string } => m !== undefined);
+        const picture = servicePicture(ctx.config.baseUrl);
+        state.list = list
+          .map((m) => readItem(m, picture))
+          .filter((m): m is MessageItem & { id: string } => m !== undefined);
         state.status = 'loaded';
       } else state.status = 'failed';
     });
