@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
+import { hashedPictures } from './build/hashedPictures';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -78,6 +79,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     entryCompileHint(),
     inlineEntryCss(),
+    // The pictures of the first pages a visitor sees.
+    hashedPictures(['guide', 'advertise', 'tabBar', 'calendar', 'Login']),
     precompress(),
     // Last: the service worker lists the files as the steps before left them.
     pwa,
