@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
@@ -29,6 +30,49 @@ function entryCompileHint(): Plugin {
 // Dev server proxies the service so the app can use its same-origin default.
 const servicePort = process.env.PORT ?? '8088';
 
+// Installable, and opens with no network after the first visit: the shell, every page chunk and every
+// picture are precached. A new version waits in the background and takes over at the next start.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: '岚禾',
+    short_name: '岚禾',
+    description: '岚禾备孕助手：排卵与早孕检测、经期日历',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#6739b6',
+    background_color: '#F8F8F8',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,woff2}'],
+    // ECharts is one large chunk; the analysis page needs it offline too.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(api|uploads|dev|healthz)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    // Controls the first visit at once; an update still waits until every window of the old one is gone.
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // Community and message pictures, served by the service.
+        urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'uploads', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 86400 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -38,6 +82,8 @@ export default defineConfig({
     // The pictures of the first pages a visitor sees.
     hashedPictures(['guide', 'advertise', 'tabBar', 'calendar', 'Login']),
     precompress(),
+    // Last: the service worker lists the files as the steps before left them.
+    pwa,
   ],
   // Nothing uses the Options API or the devtools in production: leave them out of the bundle.
   define: {

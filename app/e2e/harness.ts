@@ -35,12 +35,16 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page: 390×844, touch, zh-CN. `clock` installs Playwright's fake clock before anything runs. */
+/**
+ * A phone-sized page: 390×844, touch, zh-CN. `clock` installs Playwright's fake clock before anything runs.
+ * The app's service worker is blocked unless `serviceWorker` is set: requests it makes itself escape `page.route`.
+ */
 export async function newPhone(
   browser: Browser,
-  options: { clock?: boolean | Date } = {},
+  options: { clock?: boolean | Date; serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -68,7 +68,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 }
 
 describe('input that is kept', () => {
-  it('period settings: her values in the pickers, no day after today, a failed save keeps the entries', async () => {
+  it('period settings: her values in the pickers, no day after today, a refused save keeps the entries, one without an answer waits to go', async () => {
     const phone = '13900001101';
     const { context, page, token } = await signedInPhone(phone, {
       dysmenorrheaLen: '6',
@@ -114,18 +114,28 @@ describe('input that is kept', () => {
     await calendar.locator('.van-calendar__confirm').click();
     await calendar.waitFor({ state: 'hidden' });
 
-    // The service cannot be reached: she stays with what she chose, and is told.
-    const restore = await cutOff(page, '/user/insertOrUpdateUserInfo');
+    // The service refuses: she stays with what she chose, and is told why.
+    const refusal = '**/api/v1/user/insertOrUpdateUserInfo';
+    await page.route(refusal, (route) =>
+      route.fulfill({ status: 400, json: { result: null, error: 'lastMensesDate lies in the future' } }),
+    );
     await settings.getByText('保      存').click();
-    await page.getByText('网络异常，请稍后重试').waitFor();
+    await page.getByText('最近一次月经不能晚于今天').waitFor();
     expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6天', '29天', expect.any(String)]);
     expect(await stored(page, 'periodLen')).toBe('"31"');
     await shot(page, 'input-period-save-failed');
-    await restore();
+    await page.unroute(refusal);
+
+    // The service cannot be reached: kept on the phone, waiting in her outbox, sent once it answers again.
+    const restore = await cutOff(page, '/user/insertOrUpdateUserInfo');
     await settings.getByText('保      存').click();
     await settings.waitFor({ state: 'detached' });
     expect(await stored(page, 'periodLen')).toBe('"29"');
-    expect((await userRecord(phone, token)).mensesCycleDays).toBe(29);
+    await page.locator('.sync-mark', { hasText: '待同步' }).waitFor();
+    expect((await userRecord(phone, token)).mensesCycleDays).not.toBe(29);
+    await restore();
+    await page.locator('.home-bar-item', { hasText: '首页' }).click();
+    await expect.poll(async () => (await userRecord(phone, token)).mensesCycleDays, { timeout: 20000 }).toBe(29);
     await context.close();
   });
 

@@ -177,13 +177,15 @@ describe('pen test journeys', () => {
     await page.route('**/api/v1/lhhcg/uploadLhHcg', (route) => route.abort());
     await play(page, 'hcgPositive');
     await page.locator('[data-test=result-panel]').waitFor({ timeout: 15000 });
-    await page.waitForFunction(() => !!localStorage.getItem('lanhe:PendingResults'));
+    await page.waitForFunction((id) => !!localStorage.getItem(`lanhe:Outbox.${id}`), user.userId);
     expect(await results(user, 'HCG')).toEqual([]);
     await shot(page, 'pen-result-hcg');
 
     await page.unroute('**/api/v1/lhhcg/uploadLhHcg');
     await page.reload();
-    await page.waitForFunction(() => !localStorage.getItem('lanhe:PendingResults'), undefined, { timeout: 15000 });
+    await page.waitForFunction((id) => !localStorage.getItem(`lanhe:Outbox.${id}`), user.userId, {
+      timeout: 15000,
+    });
     expect(await results(user, 'HCG')).toEqual([
       expect.objectContaining({ testResult: 'HCG1+', testResultValue: '25' }),
     ]);

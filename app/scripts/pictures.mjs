@@ -456,6 +456,25 @@ pictures['logo.png'] = svg(
   200,
   `<rect x="6" y="6" width="188" height="188" rx="44" fill="url(#gPurple)"/>${heart(100, 96, 4.4, '#fff', '#fff')}${text(100, 170, '岚禾', 28, '#fff', 'font-weight="700"')}`,
 );
+// Home-screen icons of the installed app: the logo's heart and name. A maskable icon fills its square
+// (the launcher cuts its own shape) and keeps everything inside the middle 80 %.
+function appIcon(size, maskable) {
+  const k = size / 200;
+  const plate = maskable
+    ? `<rect width="${size}" height="${size}" fill="url(#gPurple)"/>`
+    : `<rect x="${6 * k}" y="${6 * k}" width="${188 * k}" height="${188 * k}" rx="${44 * k}" fill="url(#gPurple)"/>`;
+  const m = maskable ? 0.78 : 1;
+  const c = size / 2;
+  return svg(
+    size,
+    size,
+    `${plate}${heart(c, c - 4 * k * m, 4.4 * k * m, '#fff', '#fff')}${text(c, c + 70 * k * m, '岚禾', 28 * k * m, '#fff', 'font-weight="700"')}`,
+  );
+}
+pictures['icons/icon-192.png'] = appIcon(192, false);
+pictures['icons/icon-512.png'] = appIcon(512, false);
+pictures['icons/maskable-512.png'] = appIcon(512, true);
+pictures['icons/apple-touch-icon.png'] = appIcon(180, true);
 pictures['share.png'] = svg(
   500,
   500,

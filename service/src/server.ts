@@ -11,6 +11,7 @@ import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
+import { idempotentWrites } from './idempotency';
 import { badRequest, HttpError, ok } from './http';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
@@ -18,6 +19,7 @@ import { listenForPush } from './pushBus';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
+import exportRoutes from './routes/export';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
@@ -141,7 +143,8 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$
 export function cacheControlOf(file: string): string {
   if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
   // The page itself names the current hashed files: asked again each time (an answer of 304 when unchanged).
-  if (/\.html(\.br|\.gz)?$/.test(file)) return 'no-cache';
+  // So are the service worker and the manifest, so that a new version is found at the next start.
+  if (/(\.html|(^|[\\/])sw\.js|(^|[\\/])manifest\.webmanifest)(\.br|\.gz)?$/.test(file)) return 'no-cache';
   return 'public, max-age=86400';
 }
 
@@ -285,6 +288,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
         route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
       });
+      idempotentWrites(api, ctx, API_PREFIX);
       api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
       for (const routes of [
         loginRoutes,
@@ -294,6 +298,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         baseInfoRoutes,
         socialRoutes,
         feedbackRoutes,
+        exportRoutes,
         pushRoutes,
       ]) {
         await api.register(routes, ctx);

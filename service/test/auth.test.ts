@@ -83,6 +83,8 @@ describe('authorisation of every operation', () => {
       ...private_.map(([op]) => `POST /api/v1${urlOf(op)}`),
       'GET /api/v1/push/stream',
       'POST /api/v1/login/logout',
+      // Her own data only, whatever she asks for (export.test.ts).
+      'GET /api/v1/export',
     ]);
     const routes = s.app.lanhe.routes.filter((r) => r.url.startsWith('/api/'));
     const uncovered = routes.filter((r) => !r.public && !covered.has(`${r.method} ${r.url}`));

@@ -18,6 +18,8 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>岚禾</title>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"岚禾"}');
     // A hashed build file with the compressed copies the build leaves beside it.
     const hashed = path.join(appDir, 'assets', 'index-Ab12_x-Z.js');
     fs.writeFileSync(hashed, HASHED_JS);
@@ -84,6 +86,11 @@ describe('the built app at /', () => {
     const res = await fetch(base + url);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ result: null, error: expect.stringContaining('no route') });
+  });
+
+  it.each(['/sw.js', '/manifest.webmanifest'])('GET %s is checked again at every start (no-cache)', async (url) => {
+    const res = await fetch(base + url);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'no-cache']);
   });
 
   it('serves the seed pictures with nosniff', async () => {

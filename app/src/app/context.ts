@@ -2,6 +2,8 @@ import type { Platform } from '@/platform/types';
 import type { Storage } from '@/state/storage';
 import type { SharedStore } from '@/state/sharedStore';
 import type { Endpoints } from '@/service/endpoints';
+import type { Outbox } from '@/service/outbox';
+import type { ReadCache } from '@/service/readCache';
 import type { Navigator } from './navigation';
 import type { Session } from './session';
 
@@ -48,6 +50,10 @@ export interface AppContext extends Platform {
   storage: Storage;
   store: SharedStore;
   api: Endpoints;
+  /** Her writes that wait for the service, sent in order, each stored there once. */
+  outbox: Outbox;
+  /** The last answers of her screens' reads, shown while the service is out of reach. */
+  readCache: ReadCache;
   session: Session;
   nav: Navigator;
   globals: AppGlobals;

@@ -3,7 +3,9 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import type { UploadLhHcgFields } from '@/service/endpoints';
 import type { TestFailFields } from '@/service/endpoints';
+import { outboxKeyOf } from '@/service/outbox';
 import {
+  adoptPendingResults,
   pendingFailReports,
   pendingResults,
   pendingResultsKey,
@@ -48,8 +50,9 @@ describe('pending results', () => {
 
   it('survives a restart and goes out at the next start, oldest first, once each', async () => {
     const first = createSimContext({ stored: { UserId: 7 } });
-    for (const v of ['12', '45', '12']) {
+    for (const v of ['12', '45']) {
       const sent = uploadResult(first.ctx, result(v));
+      // The oldest waiting write goes first.
       await first.sim.http.take(path).fail();
       await sent;
     }
@@ -60,15 +63,21 @@ describe('pending results', () => {
     void resendPendingResults(ctx);
     await sim.http.take(path).respond({ result: { stored: true } });
     await sim.http.take(path).respond({ result: { stored: true } });
-    await resend;
+    expect(await resend).toBe(2);
     expect(sim.http.sent(path).map((r) => r.fields.testResultValue)).toEqual(['12', '45']);
-    expect(ctx.storage.read(pendingResultsKey)).toBe('');
+    expect(ctx.storage.read(outboxKeyOf('7'))).toBe('');
   });
 
+  /** A phone whose earlier version kept waiting results under their own key, after the start adopted them. */
+  function olderPhone(list: unknown[]) {
+    const sim = createSimContext({ stored: { UserId: 7, [pendingResultsKey]: JSON.stringify(list) } });
+    let n = 0;
+    adoptPendingResults(sim.ctx.storage, () => `adopted-${++n}`, 0);
+    return sim;
+  }
+
   it('a resend that fails again stops and keeps the rest', async () => {
-    const { ctx, sim } = createSimContext({
-      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([result('1'), result('2')]) },
-    });
+    const { ctx, sim } = olderPhone([result('1'), result('2')]);
     const resend = resendPendingResults(ctx);
     await sim.http.take(path).fail();
     await resend;
@@ -78,19 +87,21 @@ describe('pending results', () => {
 
   it('on a shared phone sends only the signed-in user’s results and keeps the other’s for her', async () => {
     const other = { ...result('9'), userId: 8 };
-    const { ctx, sim } = createSimContext({
-      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([other, result('1')]) },
-    });
+    const { ctx, sim } = olderPhone([other, result('1')]);
     const resend = resendPendingResults(ctx);
     await sim.http.take(path).respond({ result: { stored: true } });
     await resend;
     expect(sim.http.sent(path).map((r) => r.fields.userId)).toEqual([7]);
+    expect(pendingResults(ctx.storage)).toEqual([]);
+    ctx.storage.write('UserId', 8);
     expect(pendingResults(ctx.storage)).toEqual([other]);
   });
 
-  it.each([['not json'], ['{"a":1}'], ['[1,null,"x"]']])('a damaged list %j reads as empty', (text) => {
-    const { ctx } = createSimContext({ stored: { [pendingResultsKey]: text } });
+  it.each([['not json'], ['{"a":1}'], ['[1,null,"x"]']])('a damaged list %j adopts nothing and is let go', (text) => {
+    const { ctx } = createSimContext({ stored: { UserId: 7, [pendingResultsKey]: text } });
+    adoptPendingResults(ctx.storage, () => 'k', 0);
     expect(pendingResults(ctx.storage)).toEqual([]);
+    expect(ctx.storage.read(pendingResultsKey)).toBe('');
   });
 
   it.each([
@@ -123,22 +134,25 @@ describe('pending results', () => {
     const resend = resendPendingResults(ctx);
     for (const p of [failPath, path, failPath]) await sim.http.take(p).respond({ result: { stored: true } });
     expect(await resend).toBe(1);
-    expect(sim.http.all.slice(3).map((r) => [r.path, r.fields.errorCode ?? r.fields.testResultValue])).toEqual([
+    // Only the first was tried while the service was away; the others waited their turn.
+    expect(sim.http.all.slice(1).map((r) => [r.path, r.fields.errorCode ?? r.fields.testResultValue])).toEqual([
       [failPath, '92'],
       [path, '45'],
       [failPath, '91'],
     ]);
-    expect(ctx.storage.read(pendingResultsKey)).toBe('');
+    expect(ctx.storage.read(outboxKeyOf('7'))).toBe('');
   });
 
-  it('results kept by an older version (bare fields) still go out', async () => {
-    const { ctx, sim } = createSimContext({
-      stored: { UserId: 7, [pendingResultsKey]: JSON.stringify([result('3')]) },
-    });
+  it('results kept by an older version (bare fields or { op, fields }) still go out', async () => {
+    const { ctx, sim } = olderPhone([result('3'), { op: 'uploadTestFail', fields: report('90') }]);
+    expect(pendingWrites(ctx.storage).map((w) => w.op)).toEqual(['PostuploadLhHcg', 'uploadTestFail']);
+    expect(pendingResults(ctx.storage)).toEqual([result('3')]);
     expect(pendingResults(ctx.storage)).toEqual([result('3')]);
     const resend = resendPendingResults(ctx);
     await sim.http.take(path).respond({ result: { stored: true } });
+    await sim.http.take(failPath).respond({ result: { stored: true } });
     await resend;
     expect(pendingWrites(ctx.storage)).toEqual([]);
+    expect(ctx.storage.read(pendingResultsKey)).toBe('');
   });
 });

@@ -1,56 +1,39 @@
 import type { Storage } from '@/state/storage';
-import type { Endpoints, TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
+import type { TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
 import type { ClientResult } from '@/service/client';
+import { readOutbox, writeOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 
 /**
- * Writes of the test page the service has not accepted yet: test results and
- * failure reports. A measured result or a reported fault must not vanish
- * because the network was down for a moment: it waits here (as JSON text in
- * the key–value store) and goes out again at the next start and after the
- * next request the service answered, oldest first. The service stores an
- * identical upload once, so sending one twice is harmless.
+ * The test page's writes, test results and failure reports, go through her
+ * outbox like every other write that may be replayed: a measured result or a
+ * reported fault never vanishes because the network was down for a moment, and
+ * the service stores a replay once.
  */
-export const pendingResultsKey = 'PendingResults';
 
-/** Oldest entries go first when a phone stays offline for very long. */
-const maxPending = 200;
+/** Where an earlier version of the app kept waiting results; adopted into the outbox at start. */
+export const pendingResultsKey = 'PendingResults';
 
 export type PendingWrite =
   { op: 'PostuploadLhHcg'; fields: UploadLhHcgFields } | { op: 'uploadTestFail'; fields: TestFailFields };
 
-type Deps = { storage: Storage; api: Pick<Endpoints, 'PostuploadLhHcg' | 'uploadTestFail'> };
+type Deps = { storage: Storage; outbox: Outbox };
 
 /** The service took the request (any 2xx reply). */
 export function accepted(reply: ClientResult | undefined): boolean {
   return !!reply && typeof reply.statusCode === 'number' && reply.statusCode >= 200 && reply.statusCode < 300;
 }
 
-/** The service refused the write itself; sending it again cannot help. */
-function refused(reply: ClientResult): boolean {
-  return !!reply && reply.statusCode === 400;
+const isTestWrite = (e: OutboxEntry) => e.op === 'PostuploadLhHcg' || e.op === 'uploadTestFail';
+
+/** The signed-in user's waiting results and failure reports, oldest first. */
+export function pendingWritesOfUser(storage: Storage): PendingWrite[] {
+  return readOutbox(storage, String(storage.read(Keys.UserId)))
+    .filter(isTestWrite)
+    .map((e) => ({ op: e.op, fields: e.fields }) as unknown as PendingWrite);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** Every waiting write, oldest first. Entries of an older form (bare result fields) read as results. */
-export function pendingWrites(storage: Storage): PendingWrite[] {
-  const raw = storage.read(pendingResultsKey);
-  if (typeof raw !== 'string' || raw === '') return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    if (!Array.isArray(list)) return [];
-    return list.filter(isObject).map((e): PendingWrite => {
-      if (e.op === 'uploadTestFail' && isObject(e.fields))
-        return { op: 'uploadTestFail', fields: e.fields as unknown as TestFailFields };
-      if (e.op === 'PostuploadLhHcg' && isObject(e.fields))
-        return { op: 'PostuploadLhHcg', fields: e.fields as unknown as UploadLhHcgFields };
-      return { op: 'PostuploadLhHcg', fields: e as unknown as UploadLhHcgFields };
-    });
-  } catch {
-    return [];
-  }
-}
+export const pendingWrites = pendingWritesOfUser;
 
 export function pendingResults(storage: Storage): UploadLhHcgFields[] {
   return pendingWrites(storage).flatMap((e) => (e.op === 'PostuploadLhHcg' ? [e.fields] : []));
@@ -60,92 +43,57 @@ export function pendingFailReports(storage: Storage): TestFailFields[] {
   return pendingWrites(storage).flatMap((e) => (e.op === 'uploadTestFail' ? [e.fields] : []));
 }
 
-const same = (a: PendingWrite, b: PendingWrite) => JSON.stringify(a) === JSON.stringify(b);
-
-function save(storage: Storage, list: PendingWrite[]): void {
-  if (list.length === 0) storage.remove(pendingResultsKey);
-  else storage.write(pendingResultsKey, JSON.stringify(list.slice(-maxPending)));
-}
-
-function keep(storage: Storage, write: PendingWrite): void {
-  const list = pendingWrites(storage);
-  if (!list.some((e) => same(e, write))) list.push(write);
-  save(storage, list);
-}
-
-function drop(storage: Storage, write: PendingWrite): void {
-  save(
-    storage,
-    pendingWrites(storage).filter((e) => !same(e, write)),
-  );
-}
-
-function send(deps: Deps, write: PendingWrite): Promise<ClientResult> {
-  return write.op === 'uploadTestFail' ? deps.api.uploadTestFail(write.fields) : deps.api.PostuploadLhHcg(write.fields);
-}
-
-/** Writes of the signed-in user that wait; another woman's wait for her session. */
-export function pendingWritesOfUser(storage: Storage): PendingWrite[] {
-  const me = String(storage.read(Keys.UserId));
-  return pendingWrites(storage).filter((e) => String(e.fields.userId) === me);
-}
-
-// One resend at a time per store; a second call joins the running one.
-const resending = new WeakMap<Storage, Promise<number>>();
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
- * Sends every waiting write of the signed-in user once; those the service
- * accepts (or refuses as malformed) leave the list. Resolves how many results
- * the service accepted. Another woman's writes on a shared phone wait for her:
- * her session is the only one that may send them.
+ * Moves what an earlier version kept under `PendingResults` (bare result fields,
+ * or `{ op, fields }`) into each user's outbox, ahead of anything newer.
  */
-export function resendPendingResults(deps: Deps): Promise<number> {
-  const running = resending.get(deps.storage);
-  if (running) return running;
-  const list = pendingWritesOfUser(deps.storage);
-  if (list.length === 0) return Promise.resolve(0);
-  const run = (async () => {
-    let results = 0;
-    try {
-      for (const write of list) {
-        const reply = await send(deps, write);
-        if (accepted(reply) || refused(reply)) drop(deps.storage, write);
-        else break; // still unreachable: try again later
-        if (accepted(reply) && write.op === 'PostuploadLhHcg') results++;
-      }
-    } finally {
-      resending.delete(deps.storage);
-    }
-    return results;
-  })();
-  resending.set(deps.storage, run);
-  return run;
+export function adoptPendingResults(storage: Storage, newKey: () => string, now: number): void {
+  const raw = storage.read(pendingResultsKey);
+  if (typeof raw !== 'string' || raw === '') return;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    list = [];
+  }
+  const byUser = new Map<string, OutboxEntry[]>();
+  for (const e of Array.isArray(list) ? list.filter(isObject) : []) {
+    const write: Pick<OutboxEntry, 'op' | 'fields'> =
+      (e.op === 'uploadTestFail' || e.op === 'PostuploadLhHcg') && isObject(e.fields)
+        ? { op: e.op, fields: e.fields }
+        : { op: 'PostuploadLhHcg', fields: e };
+    const user = String(write.fields.userId ?? '');
+    byUser.set(user, [...(byUser.get(user) ?? []), { key: newKey(), ...write, at: now }]);
+  }
+  for (const [user, entries] of byUser) writeOutbox(storage, user, [...entries, ...readOutbox(storage, user)]);
+  storage.remove(pendingResultsKey);
 }
 
-async function deliver(deps: Deps, write: PendingWrite): Promise<boolean> {
-  const reply = await send(deps, write);
-  if (accepted(reply)) {
-    void resendPendingResults(deps);
-    return true;
-  }
-  if (!refused(reply)) keep(deps.storage, write);
-  return false;
+/**
+ * Sends what waits for the signed-in user, in order; another woman's writes on a
+ * shared phone wait for her session. Resolves how many results the service took.
+ */
+export async function resendPendingResults(deps: Deps): Promise<number> {
+  const outcome = await deps.outbox.flush();
+  return outcome.sent.filter((e) => e.op === 'PostuploadLhHcg').length;
 }
 
 /**
  * Uploads one result. Resolves true when the service accepted it; otherwise
- * the result is kept for a later attempt and it resolves false.
+ * the result waits in the outbox for a later attempt and it resolves false.
  */
-export function uploadResult(deps: Deps, fields: UploadLhHcgFields): Promise<boolean> {
-  return deliver(deps, { op: 'PostuploadLhHcg', fields });
+export async function uploadResult(deps: Deps, fields: UploadLhHcgFields): Promise<boolean> {
+  return accepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
 }
 
 /** Sends one failure report, kept for a later attempt like a result when the service is out of reach. */
-export function uploadFailReport(deps: Deps, fields: TestFailFields): Promise<boolean> {
-  return deliver(deps, { op: 'uploadTestFail', fields });
+export async function uploadFailReport(deps: Deps, fields: TestFailFields): Promise<boolean> {
+  return accepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
 }
 
 /** Call with any reply the service sent: a working service is the moment to send what waits. */
 export function noticeReply(deps: Deps, reply: ClientResult | undefined): void {
-  if (accepted(reply)) void resendPendingResults(deps);
+  if (accepted(reply) && deps.outbox.entries().length > 0) void deps.outbox.flush();
 }

@@ -202,6 +202,22 @@ export interface Share {
   shareImage(options: ShareImageOptions): Promise<ShareOutcome>;
 }
 
+/** A file she keeps: a download in a browser, the share sheet where files can be handed on. */
+export interface SavedFile {
+  name: string;
+  /** MIME type, e.g. "text/csv". */
+  type: string;
+  text: string;
+}
+
+/** How saving went. `unavailable`: this platform can neither download nor share a file. */
+export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'unavailable';
+
+/** Saving a file she asked for. Never rejects. */
+export interface Files {
+  saveFile(file: SavedFile): Promise<SaveOutcome>;
+}
+
 /** Everything the platform supplies; chosen once at start. */
 export interface Platform {
   kv: KeyValueStore;
@@ -219,4 +235,5 @@ export interface Platform {
   location: Location;
   album: Album;
   share: Share;
+  files: Files;
 }

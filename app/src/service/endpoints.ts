@@ -114,6 +114,8 @@ export interface Endpoints {
   postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
+  /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
+  getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }
 
 export function createEndpoints(deps: {
@@ -184,5 +186,6 @@ export function createEndpoints(deps: {
     postPostaddNewBrowsing: post('/social/uploadSocialNews'),
     PostsendQuestion: post('/feedback/sendQuestion'),
     queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
+    getExport: (format) => client.get('/export', { format }),
   };
 }

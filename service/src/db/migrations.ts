@@ -221,4 +221,20 @@ export const MIGRATIONS: Migration[] = [
   -- Push notices too long for one PostgreSQL notification.
   CREATE TABLE push_notice (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created_at INTEGER NOT NULL);
   `,
+  // 7: replies kept for writes a phone may send again (Idempotency-Key)
+  `
+  CREATE TABLE idempotency (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    -- 0 while the first request with the key is being answered
+    status INTEGER NOT NULL,
+    content_type TEXT NOT NULL DEFAULT '',
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_created ON idempotency(created_at);
+  `,
 ];

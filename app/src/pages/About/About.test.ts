@@ -86,8 +86,10 @@ describe('profile screen', () => {
     expect(sim.ui.toasts).toEqual([]);
   });
 
-  it('the clear-cache dialog opens and closes and clears nothing; "确定" says what was done', () => {
+  it('the clear-cache dialog opens and closes; "确定" forgets only the kept answers and says so', () => {
     const { ctx, sim, about } = setup();
+    ctx.storage.write('ReadCache.12', '{"getAnalysisData {}":{"result":{}}}');
+    ctx.storage.write('Outbox.12', '[{"key":"k","op":"uploadMultiData","fields":{},"at":0}]');
     about.clearCache();
     expect(about.state.showMask).toBe(true);
     about.closeMask();
@@ -96,7 +98,9 @@ describe('profile screen', () => {
     about.clearCache();
     about.confirmMask();
     expect(about.state.showMask).toBe(false);
-    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['没有需要清除的缓存文件，记录和设置都已保留']);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['离线缓存已清除，记录和设置都已保留']);
+    expect(ctx.storage.read('ReadCache.12')).toBe('');
+    expect(ctx.outbox.entries()).toHaveLength(1);
     for (const key of Object.keys(everyKey)) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
   });
 
@@ -120,5 +124,65 @@ describe('profile screen', () => {
     const { sim, about } = setup();
     about.open(path);
     expect(sim.nav.last()).toEqual({ kind: 'push', path, query: {} });
+  });
+});
+
+describe('导出我的数据', () => {
+  const exportPath = '/export';
+
+  it.each([
+    [0, 'csv', 'text/csv', 'kind,date\r\nday,2024-03-01\r\n', '\uFEFFkind,date\r\nday,2024-03-01\r\n'],
+    [
+      1,
+      'json',
+      'application/json',
+      { format: 'lanhe-export', days: [] },
+      '{\n  "format": "lanhe-export",\n  "days": []\n}\n',
+    ],
+  ])('choice %i asks the service for %s and saves the file it made', async (pick, format, type, body, text) => {
+    const { sim, about } = setup();
+    const done = about.exportData();
+    await sim.ui.pickAction(pick);
+    const request = sim.http.take(exportPath);
+    expect(request.req.url).toBe(`/api/v1/export?format=${format}`);
+    expect(request.req.headers.authorization).toBe('Bearer tok-12');
+    if (typeof body === 'string') await request.respondText(body);
+    else await request.respond(body);
+    await done;
+    expect(sim.files.saved).toEqual([
+      { name: expect.stringMatching(new RegExp(`^lanhe-\\d{4}-\\d{2}-\\d{2}\\.${format}$`)), type, text },
+    ]);
+    expect(sim.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', (r: PendingRequest) => r.fail(), '网络异常，请稍后重试'],
+    [
+      'a service failure',
+      (r: PendingRequest) => r.respond({ result: null, error: 'internal error' }, 500),
+      '导出失败，请稍后重试',
+    ],
+  ])('after %s nothing is saved and she is told', async (_name, how, toast) => {
+    const { sim, about } = setup();
+    const done = about.exportData();
+    await sim.ui.pickAction(1);
+    await how(sim.http.take(exportPath));
+    await done;
+    expect(sim.files.saved).toEqual([]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([toast]);
+  });
+
+  it('dismissing the choice asks for nothing; a browser that cannot save says so', async () => {
+    const { sim, about } = setup();
+    const dismissed = about.exportData();
+    await sim.ui.pickAction(-1);
+    await dismissed;
+    expect(sim.http.sent(exportPath)).toEqual([]);
+    sim.files.outcome = 'unavailable';
+    const done = about.exportData();
+    await sim.ui.pickAction(0);
+    await sim.http.take(exportPath).respondText('kind\r\n');
+    await done;
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['当前浏览器无法保存文件']);
   });
 });

@@ -76,7 +76,19 @@ const panelsOf = (s: Setup['s']) =>
     .filter(([flag]) => s[flag])
     .map(([, name]) => name);
 
-const failCodes = (t: Setup) => t.sim.http.sent(P.fail).map((r) => [r.fields.errorCode, r.fields.failReason]);
+/**
+ * Every write of one kind the page handed over: sent (answered or not) or waiting its turn
+ * in the outbox, which sends one at a time in order. Told apart by their idempotency keys.
+ */
+function written(t: Setup, op: 'PostuploadLhHcg' | 'uploadTestFail'): Record<string, unknown>[] {
+  const byKey = new Map<string, Record<string, unknown>>();
+  for (const r of t.sim.http.sent(op === 'PostuploadLhHcg' ? P.upload : P.fail))
+    byKey.set(r.req.headers['idempotency-key'], r.fields);
+  for (const e of t.ctx.outbox.entries()) if (e.op === op) byKey.set(e.key, e.fields);
+  return [...byKey.values()];
+}
+
+const failCodes = (t: Setup) => written(t, 'uploadTestFail').map((f) => [f.errorCode, f.failReason]);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 0, 7, 9) });
@@ -371,7 +383,7 @@ describe('reports while another page lies above, or once the page stopped its ow
 });
 
 describe('one displayed result is taken once', () => {
-  const uploads = (t: Setup) => t.sim.http.sent(P.upload).map((r) => r.fields.testResultValue);
+  const uploads = (t: Setup) => written(t, 'PostuploadLhHcg').map((f) => f.testResultValue);
 
   it('the pen repeating its finished result every half second: one upload, one chart load', async () => {
     const t = await load();
@@ -385,6 +397,8 @@ describe('one displayed result is taken once', () => {
   it('two tests in a row on one page load: two uploads, the second result shown', async () => {
     const t = await load();
     for (const bytes of [pen.init, pen.waiting, pen.measuringLh, pen.lhPeak, pen.lhPeak]) t.sim.ble.pen(bytes);
+    // The second test ends minutes later (the same upload twice would be one write).
+    vi.setSystemTime(Date.now() + 6 * 60000);
     for (const bytes of [pen.init, pen.waiting, pen.measuringLh, pen.lhPeak, pen.lhPeak]) {
       t.sim.ble.pen(bytes);
       if (bytes === pen.init) expect(panelsOf(t.s)).toEqual(['init']);
@@ -426,7 +440,7 @@ describe('one displayed result is taken once', () => {
       createBluePage(t.ctx).onLoad();
       await vi.advanceTimersByTimeAsync(200);
       t.sim.ble.pen(bytes as PenBytes, id);
-      expect(t.sim.http.sent(P.upload)).toHaveLength(n);
+      expect(written(t, 'PostuploadLhHcg')).toHaveLength(n);
     },
   );
 
@@ -439,14 +453,13 @@ describe('one displayed result is taken once', () => {
     t.sim.ble.pen(pen.lhPeak as PenBytes);
     await dialog(t, true);
     expect(panelsOf(t.s)).toEqual(['insert']);
-    const before = t.sim.http.sent(P.upload).length;
+    const before = written(t, 'PostuploadLhHcg').length;
     for (const bytes of [pen.init, pen.waiting, pen.measuringHcg, pen.hcgPositive]) t.sim.ble.pen(bytes);
     expect(panelsOf(t.s)).toEqual(['result']);
     expect(
-      t.sim.http
-        .sent(P.upload)
+      written(t, 'PostuploadLhHcg')
         .slice(before)
-        .map((r) => r.fields.testResult),
+        .map((f) => f.testResult),
     ).toEqual(['HCG1+']);
   });
 });

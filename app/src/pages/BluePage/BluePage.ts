@@ -72,7 +72,7 @@ export function createBluePage(ctx: AppContext) {
   });
   const bluetooth = new Bluetooth(ctx.ble);
   const countdown = createCountdownTimer({ time: state.time, autoStart: true, onFinish: () => onFinish() });
-  const deps = { storage: ctx.storage, api: ctx.api };
+  const deps = { storage: ctx.storage, api: ctx.api, outbox: ctx.outbox };
   let removeHandler: (() => void) | undefined;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;

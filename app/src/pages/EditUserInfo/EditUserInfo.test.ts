@@ -103,7 +103,6 @@ describe('profile editing', () => {
       (u: Pending) => u.respond({ result: null, error: 'email must NOT have more than 254 characters' }, 400),
       '邮箱过长，最多254个字符',
     ],
-    ['no answer', (u: Pending) => u.fail(), '网络异常，请稍后重试'],
   ])('a save refused for %s stays on the page with the reason and keeps what was entered', async (_c, answer, text) => {
     const { ctx, sim, page } = setup();
     await sim.http.take(lookup).respond({ result: record });
@@ -125,6 +124,21 @@ describe('profile editing', () => {
     await sim.http.take(update).respond({ result: { userId: 12 } });
     await flush();
     expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it('a save with no answer waits in her outbox: the name is kept, the page goes back, and it is sent later', async () => {
+    const { ctx, sim, page } = setup();
+    await sim.http.take(lookup).respond({ result: record });
+    page.state.email = 'he@example.com';
+    page.formSubmit();
+    await sim.http.take(update).fail();
+    await flush();
+    expect(sim.ui.toasts).toEqual([]);
+    expect(ctx.storage.read('userName')).toBe(record.nickName);
+    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
+    expect(ctx.outbox.entries().map((e) => e.fields.email)).toEqual(['he@example.com']);
+    void ctx.outbox.flush();
+    expect(sim.http.take(update).fields).toMatchObject({ email: 'he@example.com' });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
+import { takenOrWaiting } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 import { dateText } from '@/common/timeStamp';
 
@@ -94,8 +95,9 @@ export function createEditUserInfo(ctx: AppContext) {
       }
       state.saving = true;
       const nickName = state.pickName;
-      void ctx.api
-        .PostinsertOrUpdateUserInfo({
+      // Through her outbox: with the service out of reach the change waits there and goes later.
+      void ctx.outbox
+        .submit('PostinsertOrUpdateUserInfo', {
           userId: ctx.storage.read(Keys.UserId),
           nickName,
           email: state.email,
@@ -108,7 +110,7 @@ export function createEditUserInfo(ctx: AppContext) {
           state.saving = false;
           if (left) return;
           // A refused save stays here with everything entered, and says why.
-          if (!isAccepted(reply)) {
+          if (!isAccepted(reply) && !takenOrWaiting(reply)) {
             ctx.ui.showToast({ title: refusalText(reply), icon: 'none' });
             return;
           }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { pendingResultsKey } from '@/common/resultOutbox';
+import { adoptPendingResults, pendingResultsKey } from '@/common/resultOutbox';
 import { createMyData, LH_HCG_PAGE_SIZE } from './MyData';
 
 const path = '/lhhcg/queryLhHcg';
 
 function load(stored: Record<string, string | number> = {}) {
   const { ctx, sim } = createSimContext({ stored: { UserId: 3, ...stored } });
+  // What waits from an outage, as the start finds it.
+  adoptPendingResults(ctx.storage, () => 'key-1', 0);
   const page = createMyData(ctx);
   page.onLoad();
   const [lh, hcg] = sim.http.pending(path);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { createProblems } from './Problems';
-import { sendFailedNotice } from '../circle/social';
+import { networkNotice, sendFailedNotice } from '../circle/social';
 
 const sendPath = '/feedback/sendQuestion';
 const tick = () => vi.advanceTimersByTimeAsync(0);
@@ -134,9 +134,9 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a transport failure', (p: { fail(): Promise<void> }) => void p.fail()],
-    ['a refusal', (p: { respond(b: unknown, s: number): Promise<void> }) => void p.respond({}, 500)],
-  ])('after %s: a notice, the page stays and can send again', async (_n, fail) => {
+    ['a transport failure', (p: { fail(): Promise<void> }) => void p.fail(), networkNotice],
+    ['a refusal', (p: { respond(b: unknown, s: number): Promise<void> }) => void p.respond({}, 500), sendFailedNotice],
+  ])('after %s: a notice, the page stays and can send again', async (_n, fail, notice) => {
     const { page, sim } = setup();
     page.state.sendDate.content = '黑屏';
     page.submit();
@@ -144,7 +144,7 @@ describe('feedback', () => {
     fail(sim.http.take(sendPath));
     await tick();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(sim.ui.toasts.map((t) => t.title)).toEqual([sendFailedNotice]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([notice]);
     expect(sim.nav.calls).toHaveLength(0);
     page.submit();
     expect(sim.http.sent(sendPath)).toHaveLength(2);

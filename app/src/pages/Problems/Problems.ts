@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import { accepted, pictureField, sendFailedNotice } from '../circle/social';
+import { accepted, notTakenNotice, pictureField } from '../circle/social';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */
@@ -37,7 +37,7 @@ export function createProblems(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         state.sending = false; // stays open with everything entered
-        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : notTakenNotice(reply), icon: 'none' });
         return;
       }
       ctx.ui.showToast({ title: '反馈成功！', icon: 'none', duration: img ? 2000 : 3000 });

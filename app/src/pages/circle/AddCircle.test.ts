@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '@/app/navigation';
 import { createSimContext } from '@/platform/sim';
 import { createAddCircle } from './AddCircle';
-import { sendFailedNotice } from './social';
+import { networkNotice, sendFailedNotice } from './social';
 
 const uploadPath = '/social/uploadSocialNews';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -112,12 +112,13 @@ describe('new post', () => {
   });
 
   it.each([
-    ['a transport failure', (p: { fail(): Promise<void> }) => p.fail()],
+    ['a transport failure', (p: { fail(): Promise<void> }) => p.fail(), networkNotice],
     [
       'a refusal by the service',
       (p: { respond(b: unknown, s: number): Promise<void> }) => p.respond({ error: 'bad' }, 400),
+      sendFailedNotice,
     ],
-  ])('after %s the page stays with everything entered and can send again', async (_name, answer) => {
+  ])('after %s the page stays with everything entered and can send again', async (_name, answer, notice) => {
     const { page, sim, below } = await setup();
     page.state.sendDate.content = '留着';
     page.submit();
@@ -127,7 +128,7 @@ describe('new post', () => {
     expect(sim.nav.calls).toHaveLength(0);
     expect(below.refreshRequest).not.toHaveBeenCalled();
     expect(page.state.sendDate.content).toBe('留着');
-    expect(sim.ui.toasts.map((t) => t.title)).toEqual([sendFailedNotice]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([notice]);
     page.submit();
     expect(sim.http.sent(uploadPath)).toHaveLength(2);
   });

@@ -5,7 +5,7 @@ import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import { accepted, pictureField, readEach, readSocialType, sendFailedNotice, type SocialType } from './social';
+import { accepted, notTakenNotice, pictureField, readEach, readSocialType, type SocialType } from './social';
 
 export const boardPrompt = '请选择栏目';
 
@@ -43,7 +43,7 @@ export function createAddCircle(ctx: AppContext) {
       if (left) return;
       if (!accepted(reply)) {
         // Stays open with everything entered.
-        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : sendFailedNotice, icon: 'none' });
+        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : notTakenNotice(reply), icon: 'none' });
         return;
       }
       const pages = ctx.nav.pages();

@@ -80,20 +80,23 @@ describe('post detail', () => {
     [1, 7, false, 6],
     [false, '7', true, 8],
     [0, 7, true, 8],
-  ])('like flag %s with %s likes becomes %s with %s, even when the request fails', async (flag, likes, next, n) => {
-    const { page, sim } = setup('15@1');
-    await sim.http.take(onePath).respond(postReply({ curUserIsLikes: flag, likesNum: likes }));
-    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
-    await sim.http.take('/social/addOrDeleteLikes').fail();
-    expect(page.state.ItemInfo.curUserIsLikes).toBe(next);
-    expect(page.state.ItemInfo.likesNum).toBe(n);
-    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
-    expect(page.state.ItemInfo.likesNum).toBe(Number(likes));
-    expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
-      { newsId: '15', userId: 7 },
-      { newsId: '15', userId: 7 },
-    ]);
-  });
+  ])(
+    'like flag %s with %s likes becomes %s with %s, also when the service refuses it',
+    async (flag, likes, next, n) => {
+      const { page, sim } = setup('15@1');
+      await sim.http.take(onePath).respond(postReply({ curUserIsLikes: flag, likesNum: likes }));
+      page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+      await sim.http.take('/social/addOrDeleteLikes').respond({ result: null }, 500);
+      expect(page.state.ItemInfo.curUserIsLikes).toBe(next);
+      expect(page.state.ItemInfo.likesNum).toBe(n);
+      page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+      expect(page.state.ItemInfo.likesNum).toBe(Number(likes));
+      expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
+        { newsId: '15', userId: 7 },
+        { newsId: '15', userId: 7 },
+      ]);
+    },
+  );
 
   it('a sent comment shows at once with the stored name, default avatar and local time, and is counted', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -116,9 +119,35 @@ describe('post detail', () => {
     expect(page.state.commentOpen).toBe(false);
     const req = sim.http.take('/social/addComments');
     expect(req.fields).toEqual({ content: '我也是', userId: 7, newsId: '15', beAnsweredCommentsId: '' });
-    await req.fail();
+    await req.respond({ result: null }, 500);
     expect(page.state.commentList).toHaveLength(1);
     expect(page.state.ItemInfo.commentsNum).toBe(2);
+  });
+
+  it('a like or a comment that never reached the service is undone, what she typed waits in the box, and she is told', async () => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ curUserIsLikes: false, likesNum: 7 }));
+    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+    expect(page.state.ItemInfo).toMatchObject({ curUserIsLikes: true, likesNum: 8 });
+    await sim.http.take('/social/addOrDeleteLikes').fail();
+    expect(page.state.ItemInfo).toMatchObject({ curUserIsLikes: false, likesNum: 7 });
+
+    const shown = page.state.commentList.length;
+    page.openComment();
+    page.state.commentDraft = '我也是';
+    page.sendComment(page.state.commentDraft);
+    expect([page.state.commentList.length, page.state.commentDraft, page.state.commentOpen]).toEqual([
+      shown + 1,
+      '',
+      false,
+    ]);
+    await sim.http.take('/social/addComments').fail();
+    expect([page.state.commentList.length, page.state.commentDraft, page.state.commentOpen]).toEqual([
+      shown,
+      '我也是',
+      true,
+    ]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
   });
 
   it('an empty comment is not sent', async () => {

@@ -5,7 +5,7 @@ import { timeStamp } from '@/common/timeStamp';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { servicePicture } from '@/service/pictureUrl';
-import { defaultAvatar, isLiked, readSocialNews, wholeNumber, type SocialNews } from './social';
+import { answered, defaultAvatar, flipLike, isLiked, networkNotice, readSocialNews, type SocialNews } from './social';
 
 /** One row of the comment list. */
 export interface CommentEntry {
@@ -71,6 +71,8 @@ export function createCShowircle(ctx: AppContext) {
     commentParam: {} as Partial<CommentEntry>,
     /** The comment input is open. */
     commentOpen: false,
+    /** What she is typing in the comment box. */
+    commentDraft: '',
     /** Older comments than those shown remain on the service. */
     commentsMore: false,
     /** A page of older comments is on its way. */
@@ -137,13 +139,15 @@ export function createCShowircle(ctx: AppContext) {
     },
 
     toggleLike(flag: unknown): void {
-      let n = wholeNumber(state.ItemInfo.likesNum);
-      const liked = !isLiked(flag);
-      n = liked ? n + 1 : n - 1;
-      void ctx.api.PostaddOrDeleteLikes({ newsId: state.newsId, userId: userId() });
-      // Shown at once and kept whatever happens to the request.
-      state.ItemInfo.curUserIsLikes = liked;
-      state.ItemInfo.likesNum = n;
+      // The shown flag is the one the tap saw.
+      state.ItemInfo.curUserIsLikes = isLiked(flag);
+      flipLike(state.ItemInfo);
+      void ctx.api.PostaddOrDeleteLikes({ newsId: state.newsId, userId: userId() }).then((reply) => {
+        // Kept whatever the service answers; a like that never reached it is not shown as given.
+        if (answered(reply)) return;
+        flipLike(state.ItemInfo);
+        ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+      });
     },
 
     sendComment(text: string): void {
@@ -169,15 +173,26 @@ export function createCShowircle(ctx: AppContext) {
           beAnsweredCommentsId: '',
         })
         .then((reply) => {
+          const at = state.commentList.findIndex((c) => toRaw(c) === entry);
+          if (!answered(reply)) {
+            // It never reached the service: the row goes, and what she typed waits in the box again.
+            if (at >= 0) state.commentList.splice(at, 1);
+            if (counted) state.ItemInfo.commentsNum = Number(state.ItemInfo.commentsNum) - 1;
+            if (state.commentDraft === '') state.commentDraft = text;
+            state.commentOpen = true;
+            ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+            return;
+          }
           // The service's copy: its time is in the zone of the other comments.
           const stored = entryOf(asRecord(resultOf(reply))?.comment, picture);
-          const row = state.commentList.find((c) => toRaw(c) === entry);
-          if (stored && row) Object.assign(row, stored);
+          if (stored && at >= 0) Object.assign(state.commentList[at], stored);
         });
       state.commentList.push(entry);
+      state.commentDraft = '';
       // The count under the post counts her comment too, shown at once like the comment itself.
       const count = Number(state.ItemInfo.commentsNum);
-      if (state.ItemInfo.commentsNum !== undefined && Number.isFinite(count)) state.ItemInfo.commentsNum = count + 1;
+      const counted = state.ItemInfo.commentsNum !== undefined && Number.isFinite(count);
+      if (counted) state.ItemInfo.commentsNum = count + 1;
       state.commentOpen = false;
     },
   };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createSimContext } from '@/platform/sim';
 import { createCircle, searchPlaceholder } from './circle';
+import { networkNotice } from './social';
 
 const feedPath = '/social/queryAllSocialNewsInfo';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -224,22 +225,44 @@ describe('post feed', () => {
     ['false, 7 as text', false, '7', true, 8],
     ['true, 7', true, 7, false, 6],
     ['1', 1, 3, false, 2],
-  ])('toggling a like (%s) flips at once; twice returns to the start', async (_n, flag, likes, nextFlag, nextLikes) => {
+  ])(
+    'toggling a like (%s) flips at once, stays after a refusal; twice returns to the start',
+    async (_n, flag, likes, nextFlag, nextLikes) => {
+      const { feed, sim } = setup();
+      feed.ontrueGetList();
+      await sim.http
+        .take(feedPath)
+        .respond({ result: { socialNews: [post(4, { curUserIsLikes: flag, likesNum: likes })] } });
+      feed.toggleLike(0, 4);
+      expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
+      await sim.http.take('/social/addOrDeleteLikes').respond({ result: null }, 500);
+      expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
+      feed.toggleLike(0, 4);
+      expect(feed.state.pageData[0].likesNum).toBe(Number(likes));
+      expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
+        { newsId: 4, userId: 7 },
+        { newsId: 4, userId: 7 },
+      ]);
+    },
+  );
+
+  it('likes that never reached the service are undone one by one, and she is told each time', async () => {
     const { feed, sim } = setup();
     feed.ontrueGetList();
     await sim.http
       .take(feedPath)
-      .respond({ result: { socialNews: [post(4, { curUserIsLikes: flag, likesNum: likes })] } });
+      .respond({ result: { socialNews: [post(4, { curUserIsLikes: false, likesNum: 7 })] } });
     feed.toggleLike(0, 4);
-    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
-    await sim.http.take('/social/addOrDeleteLikes').fail();
-    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: nextFlag, likesNum: nextLikes });
     feed.toggleLike(0, 4);
-    expect(feed.state.pageData[0].likesNum).toBe(Number(likes));
-    expect(sim.http.sent('/social/addOrDeleteLikes').map((r) => r.fields)).toEqual([
-      { newsId: 4, userId: 7 },
-      { newsId: 4, userId: 7 },
-    ]);
+    feed.toggleLike(0, 4);
+    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: true, likesNum: 8 });
+    const [first, second, third] = sim.http.pending('/social/addOrDeleteLikes');
+    await first.fail();
+    await second.respond({ result: { isLike: false } });
+    await third.fail();
+    // Only the second toggle reached the service, which toggles her like: liked, as shown.
+    expect(feed.state.pageData[0]).toMatchObject({ curUserIsLikes: true, likesNum: 8 });
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([networkNotice, networkNotice]);
   });
 
   it.each([1, 2] as const)(

@@ -8,8 +8,10 @@ import { Keys } from '@/state/keys';
 import { readOldKeys, saveOldKey } from '@/state/oldKeys';
 import {
   accepted,
+  answered,
+  flipLike,
   isAllBoards,
-  isLiked,
+  networkNotice,
   readEach,
   readSocialNews,
   readSocialType,
@@ -172,16 +174,13 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     toggleLike(index: number, newsId: unknown): void {
       const post = state.pageData[index];
       if (!post) return;
-      const n = wholeNumber(post.likesNum);
-      if (isLiked(post.curUserIsLikes)) {
-        post.curUserIsLikes = false;
-        post.likesNum = n - 1;
-      } else {
-        post.curUserIsLikes = true;
-        post.likesNum = n + 1;
-      }
-      // Not rolled back whatever happens to the request.
-      void ctx.api.PostaddOrDeleteLikes({ newsId, userId: userId() });
+      flipLike(post);
+      // Kept whatever the service answers; a like that never reached it is not shown as given.
+      void ctx.api.PostaddOrDeleteLikes({ newsId, userId: userId() }).then((reply) => {
+        if (answered(reply)) return;
+        flipLike(post);
+        ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+      });
     },
 
     openPost(newsId: unknown, index: number, mode: 1 | 2): void {

@@ -84,6 +84,14 @@ export function isLiked(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
 }
 
+/** Gives or takes back her like on a post, with its count; the same again undoes it. */
+export function flipLike(post: { curUserIsLikes?: unknown; likesNum?: unknown }): void {
+  const n = wholeNumber(post.likesNum);
+  const liked = !isLiked(post.curUserIsLikes);
+  post.curUserIsLikes = liked;
+  post.likesNum = liked ? n + 1 : n - 1;
+}
+
 /** A count as a whole number; anything unreadable counts as 0. */
 export function wholeNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : parseInt(asText(value), 10);
@@ -98,8 +106,17 @@ export function accepted(reply: ClientResult): boolean {
   return reply !== false && reply.statusCode !== undefined && reply.statusCode >= 200 && reply.statusCode < 300;
 }
 
-/** Said when a post or a report did not reach the service; the page keeps what was entered. */
+/** Said when the service did not take a post or a report; the page keeps what was entered. */
 export const sendFailedNotice = '提交失败，请检查网络后重试';
+
+/** Said when a like, comment, post or report got no answer at all: it is not kept for later. */
+export const networkNotice = '网络异常，请稍后重试';
+
+/** The request got an HTTP answer (of any status). */
+export const answered = (reply: ClientResult): boolean => reply !== false && reply.statusCode !== undefined;
+
+/** What she is told when a post or a report was not taken. */
+export const notTakenNotice = (reply: ClientResult): string => (answered(reply) ? sendFailedNotice : networkNotice);
 
 /** The Base64 text of a picture, without a "data:…;base64," prefix if the reader left one. */
 export function bareBase64(text: string): string {

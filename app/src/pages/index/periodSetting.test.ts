@@ -22,7 +22,7 @@ function flow(stored: Record<string, string | number | boolean> = {}) {
   });
   const page = createIndexperiodSetting(ctx);
   page.onLoad();
-  return { sim, page, state: page.state };
+  return { ctx, sim, page, state: page.state };
 }
 
 describe('period settings: the checks', () => {
@@ -138,7 +138,6 @@ describe('saving', () => {
       (r: Pending) => r.respond({ result: null, error: 'lastMensesDate lies in the future' }, 400),
       '最近一次月经不能晚于今天',
     ],
-    ['no answer', (r: Pending) => r.fail(), '网络异常，请稍后重试'],
   ])('after %s stays with the entries, says why, stores nothing, and can save again', async (_c, answer, text) => {
     const { sim, page, state } = flow({ dysmenorrheaLen: '4' });
     Object.assign(state, { dysmenorrheaLenTxt: '6', periodLenTxt: '31', LastdysmenorrheaTxt: '2026-12-10' });
@@ -153,6 +152,19 @@ describe('saving', () => {
     page.save();
     await sim.http.take('/user/insertOrUpdateUserInfo').respond(accepted);
     expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/index/index' });
+  });
+
+  it('with no answer the settings are kept on the phone, the page goes on, and they wait in her outbox', async () => {
+    const { ctx, sim, page, state } = flow({ dysmenorrheaLen: '4' });
+    Object.assign(state, { dysmenorrheaLenTxt: '6', periodLenTxt: '31', LastdysmenorrheaTxt: '2026-12-10' });
+    page.save();
+    await sim.http.take('/user/insertOrUpdateUserInfo').fail();
+    expect(sim.ui.toasts).toEqual([]);
+    expect([sim.kv.getSync('dysmenorrheaLen'), sim.kv.getSync('periodLen')]).toEqual(['6', '31']);
+    expect(sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/index/index' });
+    expect(ctx.outbox.entries().map((e) => e.fields)).toEqual([
+      { userId: 42, mensesDays: '6', mensesCycleDays: '31', lastMensesDate: '2026-12-10' },
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dateText, parseDateText } from '@/common/timeStamp';
 import { isAccepted, refusalText } from '@/service/refusal';
+import { takenOrWaiting } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 
 // What both period-setting pages share: the three texts, the pickers' choices, the checks and the request.
@@ -35,8 +36,9 @@ export function createPeriodSettings(ctx: AppContext, leave: () => void) {
   let left = false;
   const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none' });
 
+  // Through her outbox: with the service out of reach the settings wait there and go later.
   function ChangeStaite() {
-    return ctx.api.PostinsertOrUpdateUserInfo({
+    return ctx.outbox.submit('PostinsertOrUpdateUserInfo', {
       userId: storage.read(Keys.UserId),
       mensesDays: state.dysmenorrheaLenTxt,
       mensesCycleDays: state.periodLenTxt,
@@ -84,11 +86,12 @@ export function createPeriodSettings(ctx: AppContext, leave: () => void) {
       if (isFuture(state.LastdysmenorrheaTxt)) return toast(futureLastPeriodText);
       saving = true;
       const saved = { ...state };
-      // Stored and left only once the service took them: a refusal would leave her calendar without predictions.
+      // Stored and left once the service took them or they wait to go; a refusal (a 4xx) stays and says why,
+      // since keeping settings the service refused would leave her calendar without predictions.
       void ChangeStaite().then((reply) => {
         saving = false;
         if (left) return;
-        if (!isAccepted(reply)) return toast(refusalText(reply));
+        if (!isAccepted(reply) && !takenOrWaiting(reply)) return toast(refusalText(reply));
         storage.write(Keys.dysmenorrheaLen, saved.dysmenorrheaLenTxt);
         storage.write(Keys.periodLen, saved.periodLenTxt);
         storage.write(Keys.Lastdysmenorrhea, saved.LastdysmenorrheaTxt);

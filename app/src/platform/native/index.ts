@@ -11,6 +11,7 @@ import { NativeLinks } from './nativeLinks';
 import { NativeMedia } from './nativeMedia';
 import { NativePush } from './nativePush';
 import { NativeShare } from './nativeShare';
+import { NativeFiles } from './nativeFiles';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
 import { capacitorPlugins, type NativePlugins } from './plugins';
@@ -56,5 +57,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     location: shell,
     album: new NativeAlbum(),
     share: new NativeShare(plugins.share),
+    files: new NativeFiles(plugins.share),
   };
 }

@@ -2,6 +2,7 @@ import { createStorage } from '@/state/storage';
 import { createSharedStore } from '@/state/sharedStore';
 import { createClient } from '@/service/client';
 import { createEndpoints } from '@/service/endpoints';
+import { createOfflineApi } from '@/service/offline';
 import { defaultConfig, type AppConfig, type AppContext } from '@/app/context';
 import { createSession } from '@/app/session';
 import { MemoryKeyValueStore } from './memoryKeyValueStore';
@@ -18,9 +19,11 @@ import {
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
 import { RecordingShare } from './recordingShare';
+import { RecordingFiles } from './recordingFiles';
 
 export type { PendingRequest } from './scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
+export { RecordingFiles };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
 export interface SimOptions {
@@ -60,10 +63,23 @@ export function createSimContext(options: SimOptions = {}) {
     links: new RecordingLinks(),
     shell: new RecordingShell(),
     share: new RecordingShare(),
+    files: new RecordingFiles(),
   };
   const storage = createStorage(kv);
   const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
   const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
+  const api = createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session });
+  const offline = createOfflineApi({
+    api,
+    client,
+    http,
+    baseUrl: config.baseUrl,
+    auth: session,
+    storage,
+    ui: sim.ui,
+    schedule: () => undefined,
+    needsSession: false,
+  });
   const ctx: AppContext = {
     kv,
     http,
@@ -80,9 +96,13 @@ export function createSimContext(options: SimOptions = {}) {
     location: sim.shell,
     album: sim.shell,
     share: sim.share,
+    files: sim.files,
     storage,
     store,
-    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
+    api,
+    // The real outbox over the scripted network; it tries again only when a test asks it to.
+    outbox: offline.outbox,
+    readCache: offline.cache,
     session,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },

@@ -8,6 +8,7 @@ import { BrowserLinks, BrowserMedia, BrowserShell } from './browserMisc';
 import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
 import { WebShare } from './webShare';
+import { WebFiles } from './webFiles';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
 
@@ -95,5 +96,6 @@ export function createWebPlatform(
     location: shell,
     album: shell,
     share: new WebShare(),
+    files: new WebFiles(),
   };
 }

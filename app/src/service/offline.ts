@@ -1,0 +1,201 @@
+import type { Http, UiFeedback } from '@/platform/types';
+import type { Storage } from '@/state/storage';
+import { Keys } from '@/state/keys';
+import type { ClientResult, ServiceClient, SessionAuth } from './client';
+import {
+  requestInterceptor,
+  requestTimeoutMs,
+  responseInterceptor,
+  toReply,
+  watchSession,
+  withoutUnset,
+} from './client';
+import type { Endpoints } from './endpoints';
+import { createOutbox, type Outbox, type OutboxEntry, type OutboxOp } from './outbox';
+import { createReadCache, type CachedReply, type ReadCache } from './readCache';
+import { asRecord, resultOf } from './reply';
+import { createSyncStatus, type SyncStatus } from './syncStatus';
+
+/** Told once when the service refused writes that had waited: they are not kept. */
+export const refusedNotice = '部分修改未能保存，请重新操作';
+
+const paths: Record<OutboxOp, string> = {
+  uploadMultiData: '/record/uploadMultiData',
+  updateMenByDay: '/record/updateMenByDay',
+  PostinsertOrUpdateUserInfo: '/user/insertOrUpdateUserInfo',
+  PostupdateTimer: '/baseInfo/updateTimer',
+  PostuploadLhHcg: '/lhhcg/uploadLhHcg',
+  uploadTestFail: '/lhhcg/uploadTestFail',
+};
+
+/** Reads whose last answer a screen shows when the service is out of reach. */
+const keptReads = [
+  'queryColorInfoInDate',
+  'queryRecordData',
+  'queryUserDataByDay',
+  'queryActualOvuInDate',
+  'getAnalysisData',
+  'queryLhChart',
+  'PostqueryLhHcg',
+  'PostgetUserInfoByPhoneNumber',
+  'queryUserLastMenstrualStartDate',
+  'queryPregnantTopInfo',
+  'queryPrenatalExamnation',
+] as const;
+
+export const idempotencyHeader = 'idempotency-key';
+
+/** A key no one can guess or repeat: 128 random bits as hex. */
+export function randomKey(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  return [...random(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const dayFields = [
+  'haveLove',
+  'isCome',
+  'folicAcidRecord',
+  'medicationRecord',
+  'setOvulation',
+  'pain',
+  'flow',
+  'color',
+  'clot',
+  'badSmell',
+  'residual',
+];
+
+/** What her waiting writes change on one day, in the order she made them. */
+export function pendingDay(entries: OutboxEntry[], recordDate: string): Record<string, unknown> | undefined {
+  let day: Record<string, unknown> | undefined;
+  for (const e of entries) {
+    const changes: Record<string, unknown>[] =
+      e.op === 'uploadMultiData' && Array.isArray(e.fields.data)
+        ? (e.fields.data as Record<string, unknown>[])
+        : e.op === 'updateMenByDay'
+          ? [{ recordDate: e.fields.recordDate, isCome: e.fields.isCome }]
+          : [];
+    for (const c of changes) {
+      if (c?.recordDate !== recordDate) continue;
+      day ??= {};
+      for (const f of dayFields) if (c[f] !== undefined) day[f] = c[f];
+    }
+  }
+  return day;
+}
+
+export interface OfflineDeps {
+  api: Endpoints;
+  client: ServiceClient;
+  http: Http;
+  baseUrl: string;
+  auth?: SessionAuth;
+  storage: Storage;
+  ui: Pick<UiFeedback, 'showToast'>;
+  newKey?: () => string;
+  now?: () => number;
+  schedule?: (run: () => void, ms: number) => unknown;
+  cancel?: (handle: unknown) => void;
+  /** Send only with a session (the app); tests of a page may leave it out. */
+  needsSession?: boolean;
+}
+
+export interface OfflineApi {
+  api: Endpoints;
+  outbox: Outbox;
+  cache: ReadCache;
+  status: SyncStatus;
+}
+
+/**
+ * The endpoint catalogue as pages use it: writes that may be replayed go
+ * through the outbox, the screens' reads through the kept answers.
+ */
+export function createOfflineApi(deps: OfflineDeps): OfflineApi {
+  const { storage, api } = deps;
+  const user = () => String(storage.read(Keys.UserId));
+  const status = createSyncStatus(deps.schedule, deps.cancel);
+
+  async function sendStraight(entry: OutboxEntry): Promise<ClientResult> {
+    // The failure report passes through neither interceptor; the session header and the key go with it.
+    const path = paths[entry.op];
+    const token = deps.auth?.token() ?? '';
+    const req = requestInterceptor(
+      {
+        method: 'POST',
+        url: `${deps.baseUrl}${path}`,
+        headers: { 'content-type': 'application/json', [idempotencyHeader]: entry.key },
+        body: JSON.stringify(withoutUnset(entry.fields)),
+        timeoutMs: requestTimeoutMs,
+      },
+      token,
+    );
+    const outcome = await deps.http.request(req);
+    watchSession(deps.auth, path, token, outcome);
+    return responseInterceptor(toReply(outcome));
+  }
+
+  const outbox = createOutbox({
+    storage,
+    user,
+    newKey: deps.newKey ?? (() => randomKey()),
+    now: deps.now ?? (() => Date.now()),
+    schedule: deps.schedule,
+    cancel: deps.cancel,
+    // Signed out, every try would be a 401: her writes wait for her next session.
+    ready: deps.needsSession === false ? undefined : () => (deps.auth?.token() ?? '') !== '',
+    send: (entry) =>
+      entry.op === 'uploadTestFail'
+        ? sendStraight(entry)
+        : deps.client.post(paths[entry.op], entry.fields, { headers: { [idempotencyHeader]: entry.key } }),
+    refused: () => deps.ui.showToast({ title: refusedNotice, icon: 'none' }),
+    changed: (waiting, outcome) => status.changed(waiting, outcome),
+  });
+  const cache = createReadCache({ storage, user, shown: (offline) => status.shown(offline) });
+
+  const reads = Object.fromEntries(
+    keptReads.map((op) => {
+      const ask = api[op] as (fields: unknown) => Promise<ClientResult>;
+      return [op, (fields: unknown) => cache.read(op, fields, () => ask(fields))];
+    }),
+  ) as Pick<Endpoints, (typeof keptReads)[number]>;
+
+  // The pages behind these calls say nothing of a refusal: the outbox tells her.
+  const submit =
+    <F extends object>(op: OutboxOp) =>
+    (fields: F) =>
+      outbox.submit(op, fields as Record<string, unknown>, { quiet: true });
+
+  return {
+    outbox,
+    cache,
+    status,
+    api: {
+      ...api,
+      ...reads,
+      // A day read without an answer still shows what she changed on it meanwhile.
+      async queryUserDataByDay(fields) {
+        const reply: CachedReply = await reads.queryUserDataByDay(fields);
+        if (reply && reply.statusCode !== undefined && !reply.offline) return reply;
+        const changed = pendingDay(outbox.entries(), fields.recordDate);
+        if (!changed) return reply;
+        const kept = reply ? asRecord(resultOf(reply)) : undefined;
+        return {
+          statusCode: 200,
+          data: { result: { recordDate: fields.recordDate, ...kept, ...changed } },
+          offline: true,
+        } as CachedReply;
+      },
+      uploadMultiData: submit('uploadMultiData'),
+      updateMenByDay: submit('updateMenByDay'),
+      PostupdateTimer: submit('PostupdateTimer'),
+      PostuploadLhHcg: submit('PostuploadLhHcg'),
+      // Registration (it names the phone number) belongs to signing in, which needs the service anyway.
+      PostinsertOrUpdateUserInfo: (fields) =>
+        typeof fields.phoneNumber === 'string'
+          ? api.PostinsertOrUpdateUserInfo(fields)
+          : outbox.submit('PostinsertOrUpdateUserInfo', fields, { quiet: true }),
+      uploadTestFail: (fields) =>
+        outbox.submit('uploadTestFail', fields as unknown as Record<string, unknown>, { quiet: true }),
+    },
+  };
+}

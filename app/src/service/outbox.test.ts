@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createClient } from './client';
+import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice } from './offline';
+import { outboxKeyOf } from './outbox';
+import { readCacheKeyOf } from './readCache';
+
+const days = '/record/uploadMultiData';
+const timer = '/baseInfo/updateTimer';
+const profile = '/user/insertOrUpdateUserInfo';
+
+/** The app's outbox over the scripted network; `backing` from an earlier run is a restart. */
+function anApp(options: { backing?: Map<string, string>; user?: number } = {}) {
+  const { ctx, sim } = createSimContext({
+    backing: options.backing,
+    stored: options.backing ? {} : { UserId: options.user ?? 7, sessionToken: 'tok-7' },
+  });
+  const timers: { run: () => void; ms: number }[] = [];
+  let n = 0;
+  const client = createClient({ baseUrl: '/api/v1', http: sim.http, auth: ctx.session });
+  const offline = createOfflineApi({
+    api: ctx.api,
+    client,
+    http: sim.http,
+    baseUrl: '/api/v1',
+    auth: ctx.session,
+    storage: ctx.storage,
+    ui: sim.ui,
+    newKey: () => `key-${options.backing ? 'b' : 'a'}-${++n}`,
+    now: () => 0,
+    schedule: (run, ms) => timers.push({ run, ms }),
+    cancel: () => undefined,
+  });
+  const retry = () => timers.splice(0).forEach((t) => t.run());
+  return { ctx, sim, ...offline, timers, retry };
+}
+
+const love = (recordDate: string, haveLove: 0 | 1) => ({ userId: 7, data: [{ recordDate, haveLove }] as [never] });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const keyOf = (p: PendingRequest) => p.req.headers[idempotencyHeader];
+
+describe('the outbox', () => {
+  it('sends her writes one at a time, in the order she made them, each with a key of its own', async () => {
+    const app = anApp();
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    void app.api.PostupdateTimer({ userId: 7, timerType: '叶酸', status: '打开', pushTime: '08:00' });
+    void app.api.uploadMultiData(love('2024-03-01', 0));
+    await settle();
+    // The second waits until the first is answered.
+    expect(app.sim.http.pending().map((p) => p.path)).toEqual([days]);
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    await app.sim.http.take(timer).respond({ result: {} });
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    const sent = app.sim.http.all;
+    expect(sent.map((p) => [p.path, p.fields.data ?? p.fields.pushTime])).toEqual([
+      [days, [{ recordDate: '2024-03-01', haveLove: 1 }]],
+      [timer, '08:00'],
+      [days, [{ recordDate: '2024-03-01', haveLove: 0 }]],
+    ]);
+    expect(new Set(sent.map(keyOf)).size).toBe(3);
+    expect(sent.every((p) => p.req.headers.authorization === 'Bearer tok-7')).toBe(true);
+    expect(app.outbox.entries()).toEqual([]);
+  });
+
+  it('replays a write whose reply was lost with the same key, after the writes before it', async () => {
+    const app = anApp();
+    const first = app.api.uploadMultiData(love('2024-03-01', 1));
+    void app.api.uploadMultiData(love('2024-03-02', 1));
+    await settle();
+    const lost = app.sim.http.take(days);
+    await lost.fail('request:fail timeout');
+    expect(await first).toEqual({ errMsg: 'request:fail timeout' });
+    expect(app.outbox.entries()).toHaveLength(2);
+    expect(app.status.state.waiting).toBe(2);
+    expect(app.timers.map((t) => t.ms)).toEqual([2000]);
+    app.retry();
+    await settle();
+    const again = app.sim.http.take(days);
+    expect([again.fields.data, keyOf(again)]).toEqual([lost.fields.data, keyOf(lost)]);
+    await again.respond({ result: { saved: 1 } });
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    expect(app.status.state).toMatchObject({ waiting: 0, synced: true });
+  });
+
+  it('survives a restart: the writes made offline go out at the next start, in order, with their keys', async () => {
+    const before = anApp();
+    void before.api.uploadMultiData(love('2024-03-01', 1));
+    void before.api.PostinsertOrUpdateUserInfo({ userId: 7, mensesDays: '5', mensesCycleDays: '30' });
+    await settle();
+    const firstKey = keyOf(before.sim.http.take(days));
+    await before.sim.http.take(days).fail();
+    expect(before.sim.kv.backing.has(outboxKeyOf('7'))).toBe(true);
+
+    const after = anApp({ backing: before.sim.kv.backing });
+    expect(after.outbox.entries().map((e) => e.op)).toEqual(['uploadMultiData', 'PostinsertOrUpdateUserInfo']);
+    void after.outbox.flush();
+    await settle();
+    const replay = after.sim.http.take(days);
+    expect(keyOf(replay)).toBe(firstKey);
+    await replay.respond({ result: { saved: 1 } });
+    await after.sim.http.take(profile).respond({ result: { userId: 7 } });
+    expect(after.sim.http.all.map((p) => p.path)).toEqual([days, profile]);
+    expect(after.sim.kv.backing.has(outboxKeyOf('7'))).toBe(false);
+  });
+
+  it.each([
+    ['a refusal of the write itself (400)', 400, 0],
+    ['a 404', 404, 0],
+    ['a server failure (503)', 503, 1],
+    ['too many requests (429)', 429, 1],
+    ['an ended session (401)', 401, 1],
+  ])('after %s it keeps %i', async (_name, status, kept) => {
+    const app = anApp();
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    await settle();
+    await app.sim.http.take(days).respond({ result: null, error: 'no' }, status);
+    expect(app.outbox.entries()).toHaveLength(kept);
+  });
+
+  it('tells her once when the service refuses writes that waited, and goes on with the rest', async () => {
+    const app = anApp();
+    for (const d of ['2024-03-01', '2024-03-02', '2024-03-03']) void app.api.uploadMultiData(love(d, 1));
+    await settle();
+    await app.sim.http.take(days).fail();
+    app.retry();
+    await settle();
+    await app.sim.http.take(days).respond({ result: null, error: 'lies in the future' }, 400);
+    await app.sim.http.take(days).respond({ result: null, error: 'lies in the future' }, 400);
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    expect(app.sim.ui.toasts.map((t) => t.title)).toEqual([refusedNotice]);
+    expect(app.outbox.entries()).toEqual([]);
+  });
+
+  it('sends the same write made twice in a row once (a page that sends when it is left, twice)', async () => {
+    const app = anApp();
+    const fields = { userId: 7, timerType: '服药' as const, status: '打开' as const, pushTime: '21:00' };
+    void app.api.PostupdateTimer(fields);
+    void app.api.PostupdateTimer({ ...fields });
+    await settle();
+    await app.sim.http.take(timer).respond({ result: {} });
+    expect(app.sim.http.sent(timer)).toHaveLength(1);
+  });
+
+  it('keeps another woman’s writes for her session on a shared phone', async () => {
+    const app = anApp();
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    await settle();
+    await app.sim.http.take(days).fail();
+    app.ctx.storage.write('UserId', 8);
+    void app.outbox.flush();
+    await settle();
+    expect(app.sim.http.pending()).toEqual([]);
+    expect(app.sim.kv.backing.has(outboxKeyOf('7'))).toBe(true);
+  });
+
+  it('does not hold registration, which needs the service', async () => {
+    const app = anApp();
+    void app.api.PostinsertOrUpdateUserInfo({ userId: '', phoneNumber: '13900000000', nickName: 'x' });
+    await settle();
+    await app.sim.http.take(profile).fail();
+    expect(app.outbox.entries()).toEqual([]);
+  });
+});
+
+describe('kept answers', () => {
+  const colour = '/record/queryColorInfoInDate';
+  const range = { userId: 7, queryStartDate: '2024-02-25', queryEndDate: '2024-04-06' };
+
+  it('with the service out of reach a read gets its last answer, marked as not current', async () => {
+    const app = anApp();
+    const live = app.api.queryColorInfoInDate(range);
+    await app.sim.http.take(colour).respond({ result: { men: ['2024-03-01'] } });
+    expect(await live).not.toHaveProperty('offline');
+    const kept = app.api.queryColorInfoInDate({ ...range });
+    await app.sim.http.take(colour).fail();
+    expect(await kept).toEqual({ statusCode: 200, data: { result: { men: ['2024-03-01'] } }, offline: true });
+    expect(app.status.state.offlineData).toBe(true);
+    // Another range was never answered: nothing to show.
+    const other = app.api.queryColorInfoInDate({ ...range, queryStartDate: '2024-01-28' });
+    await app.sim.http.take(colour).fail();
+    expect(await other).toEqual({ errMsg: 'request:fail' });
+  });
+
+  it('a day read without an answer shows what she changed on it while offline', async () => {
+    const app = anApp();
+    const day = '/record/queryUserDataByDay';
+    const first = app.api.queryUserDataByDay({ userId: 7, recordDate: '2024-03-01' });
+    await app.sim.http.take(day).respond({ result: { recordDate: '2024-03-01', haveLove: 0, folicAcidRecord: 1 } });
+    await first;
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    await settle();
+    await app.sim.http.take(days).fail();
+    const offline = app.api.queryUserDataByDay({ userId: 7, recordDate: '2024-03-01' });
+    await app.sim.http.take(day).fail();
+    expect(await offline).toMatchObject({
+      data: { result: { recordDate: '2024-03-01', haveLove: 1, folicAcidRecord: 1 } },
+      offline: true,
+    });
+  });
+
+  it('are forgotten at sign-out', async () => {
+    const app = anApp();
+    const read = app.api.getAnalysisData({ userId: 7 });
+    await app.sim.http.take('/record/getAnalysisData').respond({ result: { lastMen: '2024-03-01' } });
+    await read;
+    expect(app.sim.kv.backing.has(readCacheKeyOf('7'))).toBe(true);
+    app.cache.clear('7');
+    expect(app.sim.kv.backing.has(readCacheKeyOf('7'))).toBe(false);
+  });
+});
+
+describe('pendingDay', () => {
+  it('applies her waiting changes of one day in order, the period flag among them', () => {
+    const entry = (op: 'uploadMultiData' | 'updateMenByDay', fields: Record<string, unknown>) => ({
+      key: 'k',
+      op,
+      fields,
+      at: 0,
+    });
+    expect(
+      pendingDay(
+        [
+          entry('uploadMultiData', love('2024-03-01', 1)),
+          entry('updateMenByDay', { recordDate: '2024-03-01', isCome: 1 }),
+          entry('uploadMultiData', { data: [{ recordDate: '2024-03-02', pain: '重度' }] }),
+          entry('uploadMultiData', love('2024-03-01', 0)),
+        ],
+        '2024-03-01',
+      ),
+    ).toEqual({ haveLove: 0, isCome: 1 });
+    expect(pendingDay([], '2024-03-01')).toBeUndefined();
+  });
+});
+
+describe('without a session', () => {
+  it('her writes wait untried, the caller hears so at once, and they go once she is signed in again', async () => {
+    const app = anApp();
+    app.ctx.storage.remove('sessionToken');
+    expect(await app.api.uploadMultiData(love('2024-03-01', 1))).toEqual({ errMsg: 'request:fail queued' });
+    expect(app.sim.http.all).toEqual([]);
+    expect(app.status.state.waiting).toBe(1);
+    app.ctx.storage.write('sessionToken', 'tok-7b');
+    void app.outbox.flush();
+    await settle();
+    const sent = app.sim.http.take(days);
+    expect(sent.req.headers.authorization).toBe('Bearer tok-7b');
+  });
+});
+
+describe('a refusal', () => {
+  it('of a write whose page says nothing is told by the outbox; of one whose page speaks, by that page', async () => {
+    const app = anApp();
+    void app.api.uploadMultiData(love('2099-01-01', 1));
+    await settle();
+    await app.sim.http.take(days).respond({ result: null, error: 'lies in the future' }, 400);
+    expect(app.sim.ui.toasts.map((t) => t.title)).toEqual([refusedNotice]);
+    const speaking = app.outbox.submit('PostinsertOrUpdateUserInfo', { userId: 7, mensesDays: '99' });
+    await app.sim.http.take(profile).respond({ result: null, error: 'mensesDays must be…' }, 400);
+    expect((await speaking) as { statusCode?: number }).toMatchObject({ statusCode: 400 });
+    expect(app.sim.ui.toasts).toHaveLength(1);
+  });
+});

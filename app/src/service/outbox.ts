@@ -1,0 +1,223 @@
+import type { Storage } from '@/state/storage';
+import type { ClientResult } from './client';
+
+/**
+ * Her writes that may be sent again: each waits here (per user, in the
+ * key–value store, across restarts) until the service has answered it, and
+ * they go out one after another in the order she made them. Each carries an
+ * idempotency key of its own, which the service keeps: a write sent again
+ * after a lost reply is stored once.
+ */
+export type OutboxOp =
+  | 'uploadMultiData'
+  | 'updateMenByDay'
+  | 'PostinsertOrUpdateUserInfo'
+  | 'PostupdateTimer'
+  | 'PostuploadLhHcg'
+  | 'uploadTestFail';
+
+export interface OutboxEntry {
+  /** The idempotency key. */
+  key: string;
+  op: OutboxOp;
+  fields: Record<string, unknown>;
+  /** When she made it (ms). */
+  at: number;
+}
+
+export const outboxKeyPrefix = 'Outbox.';
+export const outboxKeyOf = (user: string) => `${outboxKeyPrefix}${user}`;
+
+/** A phone offline for a very long time keeps the newest writes. */
+const maxEntries = 500;
+const retryMs = [2000, 5000, 15000, 30000, 60000];
+
+/** What became of the entries one run of sending took. */
+export interface FlushOutcome {
+  sent: OutboxEntry[];
+  dropped: OutboxEntry[];
+  /** Entries still waiting for this user. */
+  waiting: number;
+}
+
+export interface OutboxDeps {
+  storage: Storage;
+  /** Sends one entry with its key; never rejects. */
+  send(entry: OutboxEntry): Promise<ClientResult>;
+  /** The user whose writes go out now (stored `UserId`); empty text for none. */
+  user(): string;
+  newKey(): string;
+  now(): number;
+  /** Told once per run of the writes the service refused (they are gone). */
+  refused(entries: OutboxEntry[]): void;
+  /** Told whenever the number of waiting writes of the current user may have changed. */
+  changed(waiting: number, outcome?: FlushOutcome): void;
+  /** False while nothing can be sent (no session): the writes wait without being tried. */
+  ready?(): boolean;
+  schedule?(run: () => void, ms: number): unknown;
+  cancel?(handle: unknown): void;
+}
+
+/** A user's waiting writes, oldest first, as stored. */
+export function readOutbox(storage: Storage, user: string): OutboxEntry[] {
+  const raw = storage.read(outboxKeyOf(user));
+  if (typeof raw !== 'string' || raw === '') return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list)
+      ? list.filter(
+          (e): e is OutboxEntry =>
+            !!e && typeof e === 'object' && typeof e.key === 'string' && typeof e.op === 'string' && !!e.fields,
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeOutbox(storage: Storage, user: string, list: OutboxEntry[]): void {
+  if (list.length === 0) storage.remove(outboxKeyOf(user));
+  else storage.write(outboxKeyOf(user), JSON.stringify(list.slice(-maxEntries)));
+}
+
+type Verdict = 'sent' | 'refused' | 'wait';
+
+/** 2xx: done. A refusal of the write itself: gone. No answer, the service failing, or not her session now: later. */
+export function verdictOf(reply: ClientResult): Verdict {
+  const status = reply ? reply.statusCode : undefined;
+  if (status === undefined) return 'wait';
+  if (status >= 200 && status < 300) return 'sent';
+  if (status >= 400 && status < 500 && ![401, 403, 408, 409, 425, 429].includes(status)) return 'refused';
+  return 'wait';
+}
+
+const queuedReply: ClientResult = { errMsg: 'request:fail queued' };
+
+/** The write was not refused: the service took it, or it waits in the outbox to go later. */
+export const takenOrWaiting = (reply: ClientResult): boolean => verdictOf(reply) !== 'refused';
+
+export interface Outbox {
+  /**
+   * Keeps the write and sends what waits; resolves the reply of this write's first attempt.
+   * `quiet`: the caller says nothing of a refusal, so the outbox tells her.
+   */
+  submit(op: OutboxOp, fields: Record<string, unknown>, options?: { quiet?: boolean }): Promise<ClientResult>;
+  /** Sends what waits for the current user, in order; one run at a time. */
+  flush(): Promise<FlushOutcome>;
+  /** The current user's waiting writes, oldest first. */
+  entries(): OutboxEntry[];
+}
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const { storage } = deps;
+  const schedule = deps.schedule ?? ((run, ms) => setTimeout(run, ms));
+  const cancel = deps.cancel ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  // Callers waiting for the first attempt of their write, by key.
+  const waiters = new Map<string, ((reply: ClientResult) => void)[]>();
+  // Writes whose callers leave a refusal to the outbox to tell.
+  const quiet = new Set<string>();
+  let running: Promise<FlushOutcome> | undefined;
+  let retry: unknown;
+  let failures = 0;
+
+  const load = (user: string) => readOutbox(storage, user);
+  const save = (user: string, list: OutboxEntry[]) => writeOutbox(storage, user, list);
+
+  function answer(key: string, reply: ClientResult) {
+    const list = waiters.get(key) ?? [];
+    waiters.delete(key);
+    for (const resolve of list) resolve(reply);
+  }
+
+  function replyTo(key: string): Promise<ClientResult> {
+    return new Promise((resolve) => waiters.set(key, [...(waiters.get(key) ?? []), resolve]));
+  }
+
+  function later() {
+    if (retry !== undefined) return;
+    const ms = retryMs[Math.min(failures, retryMs.length - 1)];
+    failures++;
+    retry = schedule(() => {
+      retry = undefined;
+      void outbox.flush();
+    }, ms);
+  }
+
+  async function run(user: string): Promise<FlushOutcome> {
+    const outcome: FlushOutcome = { sent: [], dropped: [], waiting: 0 };
+    const untold: OutboxEntry[] = [];
+    let stopped: ClientResult | undefined;
+    for (;;) {
+      // Read afresh each time: writes made meanwhile join the end; the user may have changed.
+      if (deps.user() !== user) break;
+      const entry = load(user)[0];
+      if (!entry) break;
+      const reply = await deps.send(entry);
+      const verdict = verdictOf(reply);
+      if (verdict === 'wait') {
+        stopped = reply;
+        break;
+      }
+      save(
+        user,
+        load(user).filter((e) => e.key !== entry.key),
+      );
+      (verdict === 'sent' ? outcome.sent : outcome.dropped).push(entry);
+      // A caller waiting for this answer says why itself; a write that waited has no one else to tell her.
+      if (verdict === 'refused' && (!waiters.has(entry.key) || quiet.has(entry.key))) untold.push(entry);
+      quiet.delete(entry.key);
+      answer(entry.key, reply);
+    }
+    const left = load(user);
+    outcome.waiting = left.length;
+    // Writes not reached this time: their callers hear "not sent yet" and the writes wait.
+    for (const e of left) answer(e.key, stopped ?? queuedReply);
+    if (untold.length > 0) deps.refused(untold);
+    if (stopped !== undefined) later();
+    else failures = 0;
+    deps.changed(outcome.waiting, outcome);
+    return outcome;
+  }
+
+  const outbox: Outbox = {
+    submit(op, fields, options = {}) {
+      const user = deps.user();
+      const list = load(user);
+      const last = list.at(-1);
+      // The same write twice in a row (a page that sends when it is left, twice) goes out once.
+      if (last && last.op === op && JSON.stringify(last.fields) === JSON.stringify(fields)) {
+        return waiters.has(last.key) ? replyTo(last.key) : Promise.resolve(queuedReply);
+      }
+      const entry: OutboxEntry = { key: deps.newKey(), op, fields, at: deps.now() };
+      if (options.quiet) quiet.add(entry.key);
+      save(user, [...list, entry]);
+      deps.changed(list.length + 1);
+      const replied = replyTo(entry.key);
+      if (retry !== undefined) {
+        // A new write is a reason to try at once.
+        cancel(retry);
+        retry = undefined;
+      }
+      void outbox.flush();
+      return replied;
+    },
+
+    flush() {
+      if (running) return running;
+      const user = deps.user();
+      if (deps.ready && !deps.ready()) {
+        const left = load(user);
+        for (const e of left) answer(e.key, queuedReply);
+        deps.changed(left.length);
+        return Promise.resolve({ sent: [], dropped: [], waiting: left.length });
+      }
+      running = run(user).finally(() => (running = undefined));
+      return running;
+    },
+
+    entries() {
+      return load(deps.user());
+    },
+  };
+  return outbox;
+}

@@ -1,0 +1,140 @@
+/**
+ * Replayed writes. A phone that lost the reply to a write sends it again with
+ * the same `Idempotency-Key`; the service answers it with the reply it gave
+ * the first time and stores nothing twice. Keys belong to one user and are
+ * kept for a week. All SQL of the table lives here.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { sessionUser } from './auth';
+import type { Ctx } from './context';
+import type { Db } from './db/db';
+import { HttpError } from './http';
+
+/** The writes a phone keeps in its outbox and may send again. */
+export const IDEMPOTENT_ROUTES = [
+  '/record/uploadMultiData',
+  '/record/updateMenByDay',
+  '/user/insertOrUpdateUserInfo',
+  '/baseInfo/updateTimer',
+  '/lhhcg/uploadLhHcg',
+  '/lhhcg/uploadTestFail',
+];
+
+export const KEY_HEADER = 'idempotency-key';
+export const REPLAYED_HEADER = 'idempotent-replayed';
+const KEY_FORM = /^[A-Za-z0-9_.:-]{8,100}$/;
+const DAY_MS = 86_400_000;
+export const KEEP_MS = 7 * DAY_MS;
+/** A first request whose reply was never stored (the process died) stops blocking its key after this. */
+const ABANDONED_MS = 60_000;
+const PRUNE_EVERY_MS = 3_600_000;
+
+interface KeyRow {
+  route: string;
+  request_hash: string;
+  status: number;
+  content_type: string;
+  reply: string;
+  created_at: number;
+}
+
+interface Pending {
+  userId: number;
+  key: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotent?: Pending;
+  }
+}
+
+function statements(db: Db) {
+  return {
+    find: (userId: number, key: string) =>
+      db.get<KeyRow>(
+        'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
+        [userId, key],
+      ),
+    // Status 0: the first request with this key is being answered.
+    reserve: (userId: number, key: string, route: string, hash: string, now: number) =>
+      db.run(
+        `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
+           created_at = excluded.created_at WHERE idempotency.status = 0`,
+        [userId, key, route, hash, now],
+      ),
+    keep: (status: number, type: string, reply: string, userId: number, key: string) =>
+      db.run(
+        'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0',
+        [status, type, reply, userId, key],
+      ),
+    release: (userId: number, key: string) =>
+      db.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0', [userId, key]),
+    prune: (before: number) => db.run('DELETE FROM idempotency WHERE created_at < ?', [before]),
+  };
+}
+
+const hashOf = (body: unknown) =>
+  createHash('sha256')
+    .update(JSON.stringify(body ?? null))
+    .digest('hex');
+
+/** Adds the key handling to the routes named above; other routes ignore the header. */
+export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string): void {
+  const sql = statements(ctx.db);
+  const routes = new Set(IDEMPOTENT_ROUTES.map((r) => prefix + r));
+  let prunedAt = 0;
+
+  async function before(req: FastifyRequest, reply: FastifyReply) {
+    const key = req.headers[KEY_HEADER];
+    if (key === undefined) return;
+    if (typeof key !== 'string' || !KEY_FORM.test(key)) {
+      throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
+    }
+    // Before registration there is no user to keep the key for; registration is keyed by phone number anyway.
+    const user = await sessionUser(ctx, req);
+    if (!user) return;
+    const now = ctx.now().getTime();
+    if (now - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = now;
+      await sql.prune(now - KEEP_MS);
+    }
+    const route = req.routeOptions.url ?? req.url;
+    const hash = hashOf(req.body);
+    const seen = await sql.find(user.user_id, key);
+    // PostgreSQL's 64-bit integers come back as text.
+    const seenStatus = Number(seen?.status);
+    if (seen && (seenStatus !== 0 || now - Number(seen.created_at) < ABANDONED_MS)) {
+      if (seenStatus === 0) throw new HttpError(409, 'the first request with this Idempotency-Key is still running');
+      if (seen.route !== route || seen.request_hash !== hash) {
+        throw new HttpError(422, 'this Idempotency-Key was used for another request');
+      }
+      return reply.code(seenStatus).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
+    }
+    await sql.reserve(user.user_id, key, route, hash, now);
+    req.idempotent = { userId: user.user_id, key };
+  }
+
+  async function after(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    const pending = req.idempotent;
+    if (!pending) return payload;
+    req.idempotent = undefined;
+    const status = reply.statusCode;
+    // A failure of the service itself may go better next time: the key is free again.
+    if (status >= 500 || status === 401 || typeof payload !== 'string') {
+      await sql.release(pending.userId, pending.key);
+      return payload;
+    }
+    const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+    await sql.keep(status, type, payload, pending.userId, pending.key);
+    return payload;
+  }
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!routes.has(route.url)) return;
+    route.preHandler = [...[route.preHandler ?? []].flat(), before];
+    route.onSend = [...[route.onSend ?? []].flat(), after];
+  });
+}
