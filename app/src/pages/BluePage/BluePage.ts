@@ -11,7 +11,7 @@ import { isSet } from '@/state/storage';
 import { asText, field } from '@/service/reply';
 import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/pages/DataAnalysis/lhChart';
+import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
 
 /** Count-down lengths in ms. */
 export const Durations = {

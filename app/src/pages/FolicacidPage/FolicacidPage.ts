@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
-import { folicAcidKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from './reminder';
+import { folicAcidKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from '@/common/reminder';
 
 /** Folic-acid reminder settings, handed to the service whenever the page is left. */
 export function createFolicacidPage(ctx: AppContext) {

@@ -2,13 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import {
-  medicationKeys,
-  reminderPageOperations,
-  storedSwitch,
-  storedTime,
-  timerStatus,
-} from '@/pages/FolicacidPage/reminder';
+import { medicationKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from '@/common/reminder';
 
 /** Medication reminder settings: its own switch, time and text, apart from the folic-acid reminder's. */
 export function createMacSetring(ctx: AppContext) {

@@ -3,7 +3,8 @@ import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import { accepted, pictureField, sendFailedNotice } from '../circle/social';
+import { accepted, sendFailedNotice } from '../circle/social';
+import { pictureField } from '@/components/picture-field/pictureField';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */

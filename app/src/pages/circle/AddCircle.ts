@@ -5,7 +5,8 @@ import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { Keys } from '@/state/keys';
-import { accepted, pictureField, readEach, readSocialType, sendFailedNotice, type SocialType } from './social';
+import { accepted, readEach, readSocialType, sendFailedNotice, type SocialType } from './social';
+import { pictureField } from '@/components/picture-field/pictureField';
 
 export const boardPrompt = '请选择栏目';
 

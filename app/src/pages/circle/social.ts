@@ -1,6 +1,5 @@
 // Community records as the service sends them, read so that no reply shape can throw.
 import type { ClientResult } from '@/service/client';
-import type { Media } from '@/platform/types';
 import { asList, asRecord, asText } from '@/service/reply';
 
 /** Shown where an author or comment writer has no picture. */
@@ -101,26 +100,4 @@ export const sendFailedNotice = '提交失败，请检查网络后重试';
 export function bareBase64(text: string): string {
   const at = text.indexOf(';base64,');
   return at >= 0 ? text.slice(at + ';base64,'.length) : text;
-}
-
-/** The one-picture field of the new-post and feedback pages: choose, remove, preview. */
-export function pictureField(media: Media, imageList: string[]) {
-  return {
-    addPicture(): void {
-      const count = 1 - imageList.length;
-      if (count <= 0) return;
-      void media
-        .chooseImage({ count })
-        .then((picked) => imageList.push(...picked.slice(0, count).map((p) => p.path)))
-        .catch(() => undefined);
-    },
-
-    removePicture(index: number): void {
-      imageList.splice(index, 1);
-    },
-
-    previewPicture(index: number): void {
-      media.previewImage({ urls: [...imageList], current: index });
-    },
-  };
 }
