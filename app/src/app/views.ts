@@ -5,10 +5,13 @@ import ViewFallback from './ViewFallback.vue';
 // Every page view, loaded when first opened.
 const modules = import.meta.glob('../pages/**/*.vue');
 
-/** The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue". */
+/**
+ * The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue"; a route outside
+ * the page folders ("pushFilter") has its own folder, "../pages/pushFilter/pushFilter.vue".
+ */
 export function viewFile(path: string): string {
   const target = catalogue[path]?.sameAs ?? path;
-  return `../${target.startsWith('pages/') ? target : `pages/${target}`}.vue`;
+  return `../${target.startsWith('pages/') ? target : `pages/${target}/${target}`}.vue`;
 }
 
 const cache = new Map<string, Component | null>();
