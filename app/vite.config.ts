@@ -6,6 +6,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { precompress } from './build/precompress';
+import { inlineEntryCss } from './build/inlineEntryCss';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -27,7 +29,13 @@ function entryCompileHint(): Plugin {
 const servicePort = process.env.PORT ?? '8088';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryCompileHint()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryCompileHint(),
+    inlineEntryCss(),
+    precompress(),
+  ],
   // Nothing uses the Options API or the devtools in production: leave them out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

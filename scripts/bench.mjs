@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['service', 'npm', ['run', 'bench', '-w', 'service']],
   ['soak: idle connections and push streams', 'npm', ['run', 'bench:soak', '-w', 'service']],
-  ['app', 'node', ['app/bench/bench.mjs']],
+  ['app', 'node', ['--import', 'tsx', 'app/bench/bench.mjs']],
 ];
 let failed = false;
 for (const [name, cmd, args] of steps) {

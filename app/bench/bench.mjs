@@ -1,13 +1,17 @@
-// App figures, each beside its baseline from the same run:
-// initial JavaScript (gzip) and start-up to the first page under a 4x CPU throttle.
+// App figures, each beside its baseline from the same run, both pages served by the real service
+// as `npm start` serves them (precompressed, cached): initial JavaScript (gzip), start-up to the first
+// visible content and to the first page under a 4x CPU throttle, and the calendar of a woman with a
+// year of marks drawn under the same throttle.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import { inlineEntryCss } from '../build/inlineEntryCss.ts';
+import { precompress } from '../build/precompress.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -31,7 +35,7 @@ const entryCompileHint = {
 await build({
   root: join(appDir, 'bench/bare'),
   configFile: false,
-  plugins: [vue(), entryCompileHint],
+  plugins: [vue(), entryCompileHint, inlineEntryCss(), precompress()],
   logLevel: 'error',
   build: { outDir: bareOut, emptyOutDir: true },
 });
@@ -44,25 +48,27 @@ function initialJsGzip(dir) {
   return refs.reduce((sum, ref) => sum + gzipSync(readFileSync(join(dir, ref.replace(/^\.?\//, '')))).length, 0);
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-};
+const repoDir = resolve(appDir, '..');
+const services = [];
+process.on('exit', () => services.forEach(({ child }) => child.kill('SIGKILL')));
+/** The reference service serving a build, as `npm start` runs it; resolves its address. */
 function serve(dir) {
-  return new Promise((ok) => {
-    const server = createServer((req, res) => {
-      const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-      let file = join(dir, path);
-      if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-bench-data-'));
+  const child = spawn(join(repoDir, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+    cwd: repoDir,
+    // As `npm start` runs it (the Vite build above set NODE_ENV for this process).
+    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  services.push({ child, dataDir });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (b) => {
+      out += b;
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) ok(m[1]);
     });
-    server.listen(0, '127.0.0.1', () => ok(server));
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
   });
 }
 
@@ -80,7 +86,7 @@ const browser = await chromium.launch({
   ],
 });
 
-async function startupMs(url, selector) {
+async function phone() {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -89,6 +95,17 @@ async function startupMs(url, selector) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** Milliseconds from the navigation to the first contentful paint and to `selector` in the page. */
+async function startupMs(url, selector, stored) {
+  const { context, page } = await phone();
+  if (stored) {
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`lanhe:${key}`, JSON.stringify(value));
+    }, stored);
+  }
   await page.addInitScript((sel) => {
     const check = () => {
       if (document.querySelector(sel)) {
@@ -97,57 +114,146 @@ async function startupMs(url, selector) {
       }
       return false;
     };
-    new MutationObserver((_, obs) => check() && obs.disconnect()).observe(document, { childList: true, subtree: true });
+    new MutationObserver((_, obs) => check() && obs.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
   }, selector);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstPage !== undefined, null, { timeout: 60000 });
-  const ms = await page.evaluate(() => window.__firstPage);
+  const ms = await page.evaluate(() => ({
+    page: window.__firstPage,
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
   await context.close();
   return ms;
 }
 
+/** A woman signed in through the service with a year of diary marks: the keys her phone holds. */
+async function womanWithAYear(base) {
+  const api = async (p, body, token) => {
+    const res = await fetch(`${base}/api/v1${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()).result;
+  };
+  const phoneNumber = '13911112222';
+  await api('/login/captcha', { phoneNumber });
+  const outbox = await (await fetch(`${base}/dev/outbox`)).json();
+  const { token } = await api('/login/session', {
+    phoneNumber,
+    captcha: outbox.find((m) => m.phoneNumber === phoneNumber).captcha,
+  });
+  const { userId } = await api(
+    '/user/insertOrUpdateUserInfo',
+    { userId: '', nickName: '小禾', country: '中国', phoneNumber, isFemale: 0, regType: '手机', deviceToken: '' },
+    token,
+  );
+  const day = (offset) =>
+    new Date(Date.now() + offset * 86400000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
+  await api(
+    '/user/insertOrUpdateUserInfo',
+    { userId, mensesDays: '5', mensesCycleDays: '28', lastMensesDate: day(-365) },
+    token,
+  );
+  const data = [];
+  for (let d = -365; d <= 0; d++) {
+    const cycleDay = (d + 365) % 28;
+    data.push({
+      recordDate: day(d),
+      isCome: cycleDay === 0 ? 1 : 0,
+      haveLove: d % 3 === 0 ? 1 : 0,
+      folicAcidRecord: 1,
+    });
+  }
+  for (let i = 0; i < data.length; i += 31)
+    await api('/record/uploadMultiData', { userId, data: data.slice(i, i + 31) }, token);
+  return {
+    launchFlag: true,
+    access_token: userId,
+    sessionToken: token,
+    UserId: userId,
+    phone: phoneNumber,
+    openid: '',
+    userName: '小禾',
+    UserJd: '备孕中',
+    dysmenorrheaLen: '5',
+    periodLen: '28',
+    Lastdysmenorrhea: '',
+  };
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const appServer = await serve(appOut);
-const bareServer = await serve(bareOut);
+const appBase = await serve(appOut);
+const bareBase = await serve(bareOut);
+const woman = await womanWithAYear(appBase);
 const appTimes = [];
 const bareTimes = [];
-// Alternate the two so machine noise falls on both alike.
+const calendarTimes = [];
+// Alternate them so machine noise falls on all alike.
 for (let i = 0; i < runs; i++) {
-  bareTimes.push(await startupMs(`http://127.0.0.1:${bareServer.address().port}/`, '[data-bare]'));
+  bareTimes.push(await startupMs(`${bareBase}/`, '[data-bare]'));
   appTimes.push(
     await startupMs(
-      `http://127.0.0.1:${appServer.address().port}/`,
+      `${appBase}/`,
       process.env.BENCH_APP_SELECTOR ?? '[data-page]:not([data-page="pages/index/startup"])',
     ),
   );
+  // Her marks of this month drawn and the ring's figures in.
+  calendarTimes.push(await startupMs(`${appBase}/`, '.rc-day[class*="fill-"]', woman));
 }
 await browser.close();
-appServer.close();
-bareServer.close();
+for (const { child, dataDir } of services) {
+  child.kill('SIGTERM');
+  await new Promise((ok) => child.once('exit', ok));
+  rmSync(dataDir, { recursive: true, force: true });
+}
 
 const appJs = initialJsGzip(appOut);
 const bareJs = initialJsGzip(bareOut);
 rmSync(out, { recursive: true, force: true });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const startupRatio = median(appTimes) / median(bareTimes);
-console.log('\nApp');
+const med = (list, key) => median(list.map((t) => t[key]));
+const paintRatio = med(appTimes, 'paint') / med(bareTimes, 'paint');
+const startupRatio = med(appTimes, 'page') / med(bareTimes, 'page');
+const calendarMs = med(calendarTimes, 'page');
+console.log(`\nApp (medians of ${runs}, 4x CPU throttle, served by the service)`);
 console.table([
   {
     figure: 'initial JS (gzip)',
     app: kb(appJs),
     baseline: `${kb(bareJs)} (bare Vue page)`,
     ratio: (appJs / bareJs).toFixed(2),
-    budget: '<= 120 KB',
+    goal: '<= 60 KB',
   },
   {
-    figure: `start-up to first page, 4x CPU throttle (median of ${runs})`,
-    app: `${median(appTimes).toFixed(0)} ms`,
-    baseline: `${median(bareTimes).toFixed(0)} ms (bare Vue page)`,
+    figure: 'start-up to first contentful paint',
+    app: `${med(appTimes, 'paint').toFixed(0)} ms`,
+    baseline: `${med(bareTimes, 'paint').toFixed(0)} ms (bare Vue page)`,
+    ratio: paintRatio.toFixed(2),
+    goal: '<= 1.3x',
+  },
+  {
+    figure: 'start-up to the first page',
+    app: `${med(appTimes, 'page').toFixed(0)} ms`,
+    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
     ratio: startupRatio.toFixed(2),
-    budget: '<= 1.5x',
+    goal: '<= 1.5x',
+  },
+  {
+    figure: 'calendar with a year of marks drawn',
+    app: `${calendarMs.toFixed(0)} ms`,
+    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
+    ratio: (calendarMs / med(bareTimes, 'page')).toFixed(2),
+    goal: '<= 350 ms',
   },
 ]);
-const ok = appJs <= 120 * 1024 && startupRatio <= 1.5;
+const ok = appJs <= 60 * 1024 && paintRatio <= 1.3 && startupRatio <= 1.5 && calendarMs <= 350;
 console.log(ok ? 'app budgets met' : 'app budgets NOT met');
 process.exitCode = ok ? 0 : 1;

@@ -250,8 +250,16 @@ describe('cycle calendar', () => {
     await expect(cal.locator('.cal-top').allTextContents()).resolves.toEqual([six[4], '建议用HCG试纸测一测是否怀孕']);
     const ahead = (list: string[]) => list.filter((d) => d >= shanghaiDate(-1));
     expect([ahead(reply.forecastMen), ahead(reply.ovulation), ahead(reply.ovulationDate)]).toEqual([[], [], []]);
-    // The ring draws its centre text once the chart module has loaded.
-    await expect.poll(() => cal.locator('.cal-ring canvas').count()).toBe(1);
+    // The ring is drawn by the page: its centre text on two lines, named for a screen reader, no chart library loaded.
+    const ring = cal.locator('.cal-ring [role=img]');
+    await expect.poll(() => ring.locator('.ring-chart-text span').allTextContents()).toEqual(six[0].split('\n'));
+    expect(await ring.getAttribute('aria-label')).toBe(`周期图：${six[0]}`);
+    expect(await cal.locator('.cal-ring circle').count()).toBeGreaterThan(0);
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(
+      scripts.filter((name) => /echarts/.test(name)),
+      scripts.join(' '),
+    ).toEqual([]);
     await page.waitForTimeout(300);
     await shot(page, 'calendar-late-period');
     await context.close();
@@ -274,7 +282,7 @@ describe('cycle calendar', () => {
 
     const love = page.locator('[data-page="pages/MainPage/LoveIndex"]');
     await love.waitFor();
-    await expect.poll(() => love.locator('.ring-band canvas').count()).toBe(1);
+    await expect.poll(() => love.locator('.ring-band circle').count()).toBeGreaterThan(0);
     await expect.poll(() => love.locator('.love-card canvas').count()).toBe(1);
     await expect.poll(() => love.locator('.love-advice').textContent()).not.toBe('1111');
     await expect.poll(() => love.locator('.love-lines').first().textContent()).not.toBe('');

@@ -1,5 +1,6 @@
-// npm run lighthouse -w app: Lighthouse's accessibility audit of the first page a new visitor sees,
-// on a phone, served by the real service from a fresh build. Exits 1 below a score of 100.
+// npm run lighthouse -w app: Lighthouse's accessibility and performance audits of the first page a new
+// visitor sees, on a phone, served by the real service from a fresh build. Exits 1 below an accessibility
+// score of 100; the performance figures are printed beside their goals (this machine is too noisy to gate on them).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -54,7 +55,7 @@ try {
     bin('lighthouse'),
     [
       `http://127.0.0.1:${port}/`,
-      '--only-categories=accessibility',
+      '--only-categories=accessibility,performance',
       '--chrome-flags=--headless --no-sandbox',
       '--output=json',
       '--output-path=stdout',
@@ -72,6 +73,28 @@ try {
       console.log(`  ${audit.id}: ${audit.title}`);
       for (const item of audit.details?.items?.slice(0, 5) ?? []) console.log(`    ${item.node?.snippet ?? ''}`);
     }
+  }
+  const perf = Math.round(report.categories.performance.score * 100);
+  const ms = (id) => report.audits[id]?.numericValue ?? NaN;
+  console.log(
+    `Lighthouse performance of the first page: ${perf} (goal >= 98); ` +
+      `first contentful paint ${(ms('first-contentful-paint') / 1000).toFixed(2)} s, ` +
+      `largest contentful paint ${(ms('largest-contentful-paint') / 1000).toFixed(2)} s (goal <= 2.0 s), ` +
+      `total blocking time ${ms('total-blocking-time').toFixed(0)} ms`,
+  );
+  const lcp = report.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  for (const item of lcp) {
+    if (item.type === 'table' && item.items?.[0]?.node) console.log(`  LCP element: ${item.items[0].node.snippet}`);
+    if (item.type === 'table' && item.items?.[0]?.phase)
+      console.log(`  LCP phases: ${item.items.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`);
+  }
+  for (const id of ['uses-text-compression', 'uses-long-cache-ttl', 'render-blocking-resources', 'unused-javascript']) {
+    const audit = report.audits[id];
+    if (!audit) continue;
+    const state = audit.score === null ? 'n/a' : audit.score >= 0.9 ? 'passed' : 'FAILED';
+    console.log(`  ${id}: ${state}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+    if (audit.score !== null && audit.score < 0.9)
+      for (const item of audit.details?.items?.slice(0, 5) ?? []) console.log(`    ${item.url ?? ''}`);
   }
   process.exitCode = score < 100 ? 1 : 0;
 } finally {

@@ -1,11 +1,15 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
 // Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
+// With "pool": a JSON file of [{body, headers}], each request is one of them picked at random (users picked at random).
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
+import fs from 'node:fs';
 
 const cfg = JSON.parse(process.argv[2]);
 const url = new URL(cfg.url);
-const body = Buffer.from(cfg.body ?? '');
+const pool = cfg.pool
+  ? JSON.parse(fs.readFileSync(cfg.pool, 'utf8')).map((r) => ({ body: Buffer.from(r.body), headers: r.headers }))
+  : [{ body: Buffer.from(cfg.body ?? ''), headers: cfg.headers ?? {} }];
 const agent = new http.Agent({ keepAlive: true, maxSockets: cfg.connections });
 const BUCKET_US = 10;
 const histogram = new Uint32Array(100_000);
@@ -13,7 +17,14 @@ let count = 0;
 let errors = 0;
 let measuring = false;
 
+// "sequential": each entry of this loader's share ("part" of "parts") in turn, to visit every user; else one at random.
+const parts = cfg.parts ?? 1;
+const from = Math.floor(((cfg.part ?? 0) * pool.length) / parts);
+const to = Math.floor((((cfg.part ?? 0) + 1) * pool.length) / parts);
+let next = from;
 function once() {
+  if (next >= to) next = from;
+  const { body, headers } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(
@@ -23,7 +34,7 @@ function once() {
         port: url.port,
         path: url.pathname,
         method: cfg.method ?? 'POST',
-        headers: { ...cfg.headers, 'content-type': 'application/json', 'content-length': body.length },
+        headers: { ...headers, 'content-type': 'application/json', 'content-length': body.length },
       },
       (res) => {
         res.on('data', () => {});

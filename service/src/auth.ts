@@ -28,7 +28,8 @@ declare module 'fastify' {
 const DAY_MS = 86_400_000;
 /** Last use is written at most this often: a read does not cost a write each time. */
 const TOUCH_MS = 3_600_000;
-const MAX_KNOWN = 10_000;
+// Enough for every woman of a large service (about 150 bytes each): a miss costs a hash and a read.
+const MAX_KNOWN = 200_000;
 
 export const unauthorised = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);

@@ -42,52 +42,95 @@ const TEXTS: Record<string, { title: string; msg: (content: string) => string; i
  */
 const routeSafe = (text: string) => text.replace(/[&+%#]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
 
-/** Sends every reminder that is due now; returns how many fired. */
-export function runReminders(ctx: Ctx): number {
+/** Reminders fired per transaction; between batches other requests are served. */
+export const BATCH = 100;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+function statements(ctx: Ctx) {
+  const { db } = ctx;
+  return {
+    // Only what is due: the index on the time of day reads the minutes of the catch-up window.
+    due: db.prepare<{ from: string; to: string; today: string; limit: number }, TimerRow>(
+      `SELECT user_id, timer_type, push_time, start_date, end_date, content FROM timer
+       WHERE status = '打开' AND push_time <> '' AND push_time BETWEEN @from AND @to
+         AND (last_sent_day IS NULL OR last_sent_day <> @today)
+         AND (timer_type = '叶酸' OR (timer_type = '服药'
+           AND (start_date IS NULL OR start_date = '' OR start_date <= @today)
+           AND (end_date IS NULL OR end_date = '' OR end_date >= @today)))
+       LIMIT @limit`,
+    ),
+    // The claim: only one firing (of this process, another, or one before a restart) wins the day.
+    claim: db.prepare<{ today: string; user: number; type: string; time: string }>(
+      `UPDATE timer SET last_sent_day = @today
+       WHERE user_id = @user AND timer_type = @type AND push_time = @time AND status = '打开'
+         AND (last_sent_day IS NULL OR last_sent_day <> @today)`,
+    ),
+  };
+}
+const prepared = new WeakMap<Ctx['db'], ReturnType<typeof statements>>();
+
+const yieldToOthers = () => new Promise<void>((ok) => setImmediate(ok));
+
+/** Sends every reminder that is due now, a batch at a time; resolves to how many fired. */
+export async function runReminders(ctx: Ctx): Promise<number> {
+  let st = prepared.get(ctx.db);
+  if (!st) prepared.set(ctx.db, (st = statements(ctx)));
   const now = ctx.now();
   const today = formatDay(localDay(now));
-  const due = ctx.db
-    .prepare<[string], TimerRow>(
-      `SELECT t.user_id, t.timer_type, t.push_time, t.start_date, t.end_date, t.content
-       FROM timer t
-       WHERE t.status = '打开' AND t.push_time <> '' AND (t.last_sent_day IS NULL OR t.last_sent_day <> ?)`,
-    )
-    .all(today);
+  // Due: its time today has come, less than the catch-up time ago.
+  const earliest = new Date(now.getTime() - CATCH_UP_MS + 60_000);
+  const window = {
+    from: formatDay(localDay(earliest)) === today ? hhmm(earliest) : '00:00',
+    to: hhmm(now),
+    today,
+    limit: BATCH,
+  };
   let fired = 0;
-  for (const t of due) {
-    const [h, m] = t.push_time.split(':').map(Number);
-    const at = new Date(now);
-    at.setHours(h, m, 0, 0);
-    const late = now.getTime() - at.getTime();
-    if (late < 0 || late >= CATCH_UP_MS) continue;
-    if (t.timer_type === '服药' && ((t.start_date && today < t.start_date) || (t.end_date && today > t.end_date)))
-      continue;
-    const text = TEXTS[t.timer_type];
-    if (!text) continue;
-    const msg = text.msg(t.content);
-    const id = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE timer SET last_sent_day = ? WHERE user_id = ? AND timer_type = ?')
-        .run(today, t.user_id, t.timer_type);
-      return addMessage(ctx.db, now, t.user_id, { name: text.title, subTitle: msg, icon: text.icon, path: text.url });
+  for (;;) {
+    const due = st.due.all(window);
+    if (due.length === 0) return fired;
+    const sent = ctx.db.transaction(() => {
+      const out: { row: TimerRow; id: number; msg: string }[] = [];
+      for (const t of due) {
+        if (st.claim.run({ today, user: t.user_id, type: t.timer_type, time: t.push_time }).changes !== 1) continue;
+        const text = TEXTS[t.timer_type];
+        const msg = text.msg(t.content);
+        const id = addMessage(ctx.db, now, t.user_id, {
+          name: text.title,
+          subTitle: msg,
+          icon: text.icon,
+          path: text.url,
+        });
+        out.push({ row: t, id, msg });
+      }
+      return out;
     })();
-    ctx.push.sendToUser(
-      t.user_id,
-      { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) },
-      (clientId) => ownerOfClient(ctx.db, clientId),
-    );
-    fired++;
+    // Pushed once the claims are committed: a firing is sent only when it is truly this one's.
+    for (const { row, id, msg } of sent) {
+      const text = TEXTS[row.timer_type];
+      ctx.push.sendToUser(
+        row.user_id,
+        { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) },
+        (clientId) => ownerOfClient(ctx.db, clientId),
+      );
+    }
+    fired += sent.length;
+    if (due.length < BATCH) return fired;
+    await yieldToOthers();
   }
-  return fired;
 }
 
 export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => void {
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      runReminders(ctx);
-    } catch (err) {
-      log(err);
-    }
+    // A burst still being sent when the next tick comes is left to finish.
+    if (running) return;
+    running = true;
+    runReminders(ctx)
+      .catch(log)
+      .finally(() => (running = false));
   }, TICK_MS);
   timer.unref();
   return () => clearInterval(timer);

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
 import { requireSession } from './auth';
+import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
@@ -67,7 +68,11 @@ const LOGGER = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lanhe: { ctx: Ctx; runReminders: () => number; routes: { method: string; url: string; public: boolean }[] };
+    lanhe: {
+      ctx: Ctx;
+      runReminders: () => Promise<number>;
+      routes: { method: string; url: string; public: boolean }[];
+    };
   }
 }
 
@@ -123,6 +128,31 @@ function failure(err: FastifyError | HttpError): { status: number; message: stri
   if (err instanceof SyntaxError)
     return { status: 400, message: isPoisoned(err) ? POISONED : 'the request body is not valid JSON' };
   return { status: 500, message: 'internal error' };
+}
+
+/** Names the build gives a content hash (name-HASH.ext) never change: a browser keeps them. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+export function cacheControlOf(file: string): string {
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  // The page itself names the current hashed files: asked again each time (an answer of 304 when unchanged).
+  if (/\.html(\.br|\.gz)?$/.test(file)) return 'no-cache';
+  return 'public, max-age=86400';
+}
+
+/** The brotli or gzip copy of a file the client accepts, if the build made one. */
+function precompressedOf(file: string, accepted: string | string[] | undefined) {
+  const accepts = new Set(
+    [accepted ?? '']
+      .flat()
+      .join(',')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (accepts.has('br') && fs.existsSync(`${file}.br`)) return { encoding: 'br', file: `${file}.br` };
+  if (accepts.has('gzip') && fs.existsSync(`${file}.gz`)) return { encoding: 'gzip', file: `${file}.gz` };
+  return null;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -231,7 +261,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((req, reply) => {
     const isPage = req.method === 'GET' && !/^\/(api|uploads|dev)(\/|$)/.test(req.url);
     if (isPage && indexHtml && fs.existsSync(indexHtml)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+      const packed = precompressedOf(indexHtml, req.headers['accept-encoding']);
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      if (packed) reply.header('content-encoding', packed.encoding);
+      return reply.send(fs.createReadStream(packed?.file ?? indexHtml));
     }
     return reply.status(404).send({ result: null, error: `no route ${req.method} ${req.url.split('?')[0]}` });
   });
@@ -262,6 +295,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
+  // Liveness and the reply cache's figures, for an operator or a load balancer.
+  app.get('/healthz', async () => ({ ok: true, cache: cacheOf(db).stats() }));
   if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   await app.register(fastifyStatic, {
@@ -272,7 +307,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
   if (opts.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', decorateReply: false });
+    // The build leaves a brotli and a gzip copy beside each text file: sent as they are, never compressed per request.
+    await app.register(fastifyStatic, {
+      root: path.resolve(opts.appDir),
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(file)),
+    });
   }
 
   const stopReminders = startReminders(ctx, (err) => app.log.error(err));

@@ -212,17 +212,27 @@ const steps: Step[] = [
     check: (r) => expect(result(r)).toBeNull(),
   },
   {
-    op: 'queryRecordData lists the day records',
+    op: 'queryRecordData without a range lists the days her period came, as the calendar reads them',
     path: '/record/queryRecordData',
     body: () => ({ userId: st.userId }),
     check: (r) => {
       const list = result(r) as { recordDate: string; isCome: number }[];
-      expect(list.filter((x) => x.isCome === 1).map((x) => x.recordDate)).toEqual([
-        '2021-08-01',
-        '2021-08-29',
-        '2021-08-30',
+      expect(list.map((x) => [x.recordDate, x.isCome])).toEqual([
+        ['2021-08-01', 1],
+        ['2021-08-29', 1],
+        ['2021-08-30', 1],
       ]);
+    },
+  },
+  {
+    op: 'queryRecordData with a range lists every day record in it',
+    path: '/record/queryRecordData',
+    body: () => ({ userId: st.userId, startTime: '2021-08-30', endTime: '2021-09-30' }),
+    check: (r) => {
+      const list = result(r) as { recordDate: string; isCome: number }[];
+      expect(list[0]).toMatchObject({ recordDate: '2021-08-30', isCome: 1 });
       expect(list.map((x) => x.recordDate)).toContain('2021-09-13');
+      expect(list.map((x) => x.recordDate)).not.toContain('2021-08-29');
     },
   },
   {
@@ -291,6 +301,12 @@ const steps: Step[] = [
         ['2021-09-14 19:58:02', '38'],
         ['2021-09-13 20:05:11', '20'],
       ]),
+  },
+  {
+    op: 'PostqueryLhHcg past the last page lists nothing',
+    path: '/lhhcg/queryLhHcg',
+    body: () => ({ userId: st.userId, testType: 'LH', page: 2 }),
+    check: (r) => expect(result(r)).toEqual([]),
   },
   {
     op: 'PostqueryLhHcg HCG keeps the time as sent',

@@ -329,6 +329,20 @@ const cases: Case[] = [
     says: 'not a time of day',
   },
   {
+    name: 'day records asked for over more than a year',
+    path: '/record/queryRecordData',
+    body: () => ({ userId, startTime: '2019-01-01', endTime: '2021-09-01' }),
+    status: 400,
+    says: 'at most 400 days',
+  },
+  {
+    name: 'a test-result page 0',
+    path: '/lhhcg/queryLhHcg',
+    body: () => ({ userId, testType: 'LH', page: 0 }),
+    status: 400,
+    says: 'page must be a page number from 1',
+  },
+  {
     name: 'a page 0',
     path: '/social/queryAllSocialNewsInfo',
     body: () => ({ page: 0 }),

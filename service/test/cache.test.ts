@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheOf, touchUser } from '../src/cache';
+import { cacheOf, ReplyCache, touchUser } from '../src/cache';
+import type { Db } from '../src/db/db';
 import { userById } from '../src/users';
 import { aClock, PNG_1PX, startService, type Service } from './helpers';
 
@@ -172,5 +173,58 @@ describe('a write that is rolled back', () => {
       })(),
     ).toThrow('disk full');
     expect(userById(s.db, userId)?.nick_name).toBe('小禾');
+  });
+});
+
+describe('a view of a post', () => {
+  it('shows in the next feed page, which is still answered from the cache', async () => {
+    const feed = async () =>
+      JSON.parse((await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1 }))).text) as {
+        result: { socialNews: { newsId: number; browsingNum: number }[] };
+      };
+    const first = (await feed()).result.socialNews[0];
+    const before = cacheOf(s.db).stats();
+    await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
+    await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
+    const after = (await feed()).result.socialNews[0];
+    expect(after).toEqual({ ...first, browsingNum: first.browsingNum + 2 });
+    // Nothing had to be made again: the page (and the user records) came from the cache.
+    expect(cacheOf(s.db).stats().misses).toBe(before.misses);
+  });
+});
+
+describe('the cache’s own bounds', () => {
+  const fakeDb = { inTransaction: false } as unknown as Db;
+
+  it('holds no more bytes than it is given, whatever the number of users', () => {
+    const cache = new ReplyCache(fakeDb, 200_000);
+    for (let user = 1; user <= 5000; user++) cache.remember(`colour|${user}`, user, () => 'x'.repeat(500));
+    const stats = cache.stats();
+    expect(stats.bytes).toBeLessThanOrEqual(200_000);
+    expect(stats.entries).toBeGreaterThan(50);
+    expect(stats.evictions).toBe(5000 - stats.entries);
+    // The versions of users no longer held went with their entries.
+    for (let user = 1; user <= 5000; user++) cache.bump(user);
+    expect(cache.stats().channels).toBeLessThanOrEqual(stats.entries);
+  });
+
+  it('a user evicted, bumped and cached again is never answered with a stale reply', () => {
+    const cache = new ReplyCache(fakeDb, 4_000);
+    let value = 'old';
+    expect(cache.remember('a', 1, () => value)).toBe('old');
+    for (let i = 0; i < 40; i++) cache.remember(`filler${i}`, 100 + i, () => 'y'.repeat(20));
+    expect(cache.remember('a', 1, () => value)).toBe('old');
+    value = 'new';
+    cache.bump(1);
+    expect(cache.remember('a', 1, () => value)).toBe('new');
+    expect(cache.remember('a', 1, () => 'computed again')).toBe('new');
+  });
+
+  it('is shown at /healthz', async () => {
+    const r = await s.request<never>('GET', '/healthz');
+    expect(r.status).toBe(200);
+    const body = JSON.parse(r.text);
+    expect(body).toMatchObject({ ok: true, cache: { enabled: true, maxBytes: expect.any(Number) } });
+    expect(body.cache.hits + body.cache.misses).toBeGreaterThan(0);
   });
 });

@@ -115,8 +115,13 @@ describe('durability', () => {
 
     // And the service starts again on it, the session still open.
     const second = await start();
-    const list = await post(second.base, '/lhhcg/queryLhHcg', { userId, testType: 'LH' });
-    expect(list.body.result.length).toBe(stored.size);
+    let listed = 0;
+    for (let page = 1; ; page++) {
+      const list = await post(second.base, '/lhhcg/queryLhHcg', { userId, testType: 'LH', page });
+      listed += list.body.result.length;
+      if (list.body.result.length === 0) break;
+    }
+    expect(listed).toBe(stored.size);
     second.child.kill('SIGTERM');
     await new Promise((ok) => second.child.once('exit', ok));
   }, 60000);

@@ -41,9 +41,9 @@ describe('reminders', () => {
     const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
     await timer({ timerType: '叶酸', pushTime: '08:30' });
     clock.set('2021-09-20T08:29:50');
-    expect(s.app.lanhe.runReminders()).toBe(0);
+    expect(await s.app.lanhe.runReminders()).toBe(0);
     clock.set('2021-09-20T08:30:05');
-    expect(s.app.lanhe.runReminders()).toBe(1);
+    expect(await s.app.lanhe.runReminders()).toBe(1);
     const first = (await stream.next()) as { id: unknown };
     expect(first).toMatchObject({
       type: 'reminder',
@@ -52,9 +52,9 @@ describe('reminders', () => {
       url: '/pages/FolicacidPage/FolicacidPage',
     });
     clock.set('2021-09-20T08:31:00');
-    expect(s.app.lanhe.runReminders()).toBe(0);
+    expect(await s.app.lanhe.runReminders()).toBe(0);
     clock.set('2021-09-21T08:30:30');
-    expect(s.app.lanhe.runReminders()).toBe(1);
+    expect(await s.app.lanhe.runReminders()).toBe(1);
     const messages = await s.post<{ id: number; name: string; time: string }[]>('/message/queryMessageCenterInfo', {
       userId,
     });
@@ -71,10 +71,10 @@ describe('reminders', () => {
   it('does not send a reminder that is off, or one whose time passed while the service was down', async () => {
     await timer({ timerType: '叶酸', pushTime: '09:00', status: '关闭' });
     clock.set('2021-09-22T09:00:10');
-    expect(s.app.lanhe.runReminders()).toBe(0);
+    expect(await s.app.lanhe.runReminders()).toBe(0);
     await timer({ timerType: '叶酸', pushTime: '09:00' });
     clock.set('2021-09-22T09:30:00');
-    expect(s.app.lanhe.runReminders()).toBe(0);
+    expect(await s.app.lanhe.runReminders()).toBe(0);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('reminders', () => {
     });
     clock.set(at);
     const before = (await s.post<unknown[]>('/message/queryMessageCenterInfo', { userId })).body!.result.length;
-    expect(s.app.lanhe.runReminders()).toBe(fired);
+    expect(await s.app.lanhe.runReminders()).toBe(fired);
     const after = await s.post<{ name: string; subTitle: string }[]>('/message/queryMessageCenterInfo', { userId });
     expect(after.body!.result.length - before).toBe(fired);
     if (fired) expect(after.body!.result[0]).toMatchObject({ name: '服药提醒', subTitle: '到服药时间啦：黄体酮' });
@@ -102,7 +102,7 @@ describe('reminders', () => {
     const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=client-a&token=${token}`);
     await timer({ timerType: '服药', pushTime: '7:00', startDate: '', endDate: '', content: '维C&钙+铁 50%#1' });
     clock.set('2021-09-28T07:00:20');
-    expect(s.app.lanhe.runReminders()).toBe(1);
+    expect(await s.app.lanhe.runReminders()).toBe(1);
     expect(await stream.next()).toMatchObject({ msg: '到服药时间啦：维C＆钙＋铁 50％＃1' });
     const messages = await s.post<{ subTitle: string }[]>('/message/queryMessageCenterInfo', { userId });
     expect(messages.body!.result[0].subTitle).toBe('到服药时间啦：维C&钙+铁 50%#1');
@@ -121,7 +121,7 @@ describe('reminders', () => {
       bearer(other.token),
     );
     clock.set('2021-09-29T10:00:01');
-    expect(s.app.lanhe.runReminders()).toBe(2);
+    expect(await s.app.lanhe.runReminders()).toBe(2);
     expect(await current.next()).toMatchObject({ title: '服药提醒' });
     await expect(current.next(300)).rejects.toThrow('no event');
     await expect(stale.next(300)).rejects.toThrow('no event');

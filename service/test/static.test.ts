@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/server';
 import { HEARTBEAT_MS, PushHub } from '../src/push';
+
+const HASHED_JS = `export const words = ${JSON.stringify('备孕'.repeat(400))};`;
 
 describe('the built app at /', () => {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-app-'));
@@ -15,6 +18,12 @@ describe('the built app at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>岚禾</title>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    // A hashed build file with the compressed copies the build leaves beside it.
+    const hashed = path.join(appDir, 'assets', 'index-Ab12_x-Z.js');
+    fs.writeFileSync(hashed, HASHED_JS);
+    fs.writeFileSync(`${hashed}.br`, zlib.brotliCompressSync(HASHED_JS));
+    fs.writeFileSync(`${hashed}.gz`, zlib.gzipSync(HASHED_JS));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>岚禾</title>'));
     const app = await buildServer({ dataDir, appDir });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -36,6 +45,29 @@ describe('the built app at /', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+  ])(
+    'a hashed file asked for with %s comes as the build compressed it (%s), kept for a year',
+    async (accepts, sent) => {
+      const res = await fetch(`${base}/assets/index-Ab12_x-Z.js`, { headers: { 'accept-encoding': accepts } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding')).toBe(sent);
+      expect(res.headers.get('content-type')).toContain('javascript');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await res.text()).toBe(HASHED_JS);
+    },
+  );
+
+  it.each(['/', '/pages/index/index'])('the page at %s is asked for again each time', async (url) => {
+    const res = await fetch(base + url, { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toContain('<title>岚禾</title>');
   });
 
   it.each(['/', '/pages/index/index', '/assets/app.js', '/uploads/seed/board-1.png', '/api/v1/nothing'])(

@@ -1,9 +1,10 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { catalogue } from './catalogue';
 import ViewFallback from './ViewFallback.vue';
+import GuideView from '../pages/index/guide.vue';
 
 // Every page view, loaded when first opened.
-const modules = import.meta.glob('../pages/**/*.vue');
+const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/index/guide.vue']);
 
 /**
  * The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue"; a route outside
@@ -14,12 +15,20 @@ export function viewFile(path: string): string {
   return `../${target.startsWith('pages/') ? target : `pages/${target}/${target}`}.vue`;
 }
 
-const cache = new Map<string, Component | null>();
+// The introduction is a new visitor's first page: it comes with the start-up code and is drawn
+// in the first frame, not a round trip later.
+const cache = new Map<string, Component | null>([['pages/index/guide', GuideView]]);
+
+/** Views always drawn right after a page's own: asked for together with it, not one round trip later. */
+const drawnWith: Record<string, string[]> = {
+  'pages/index/index': ['pages/calendar/calendar'],
+};
 
 /** The async view of a page, or null when the page has no view yet. */
 export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;
   const loader = modules[viewFile(path)];
+  for (const next of drawnWith[path] ?? []) void modules[viewFile(next)]?.().catch(() => {});
   // The view's files are asked for in the next task, so the page's frame is drawn
   // without waiting for the link tags that fetch them.
   const load = loader && (() => new Promise((ok) => setTimeout(ok, 0)).then(loader) as Promise<Component>);

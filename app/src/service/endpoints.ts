@@ -74,7 +74,8 @@ type Call<F> = (fields: F) => Promise<ClientResult>;
 type GetCall = () => Promise<ClientResult>;
 
 export interface Endpoints {
-  PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG' }>;
+  /** Newest first, a page of `LH_HCG_PAGE_SIZE` at a time; no `page` is the first. */
+  PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG'; page?: number }>;
   PostuploadLhHcg: Call<UploadLhHcgFields>;
   /** Sent straight, outside the client; the reply is ignored. */
   /** Sent outside the client; only the status is looked at (to keep a report the service did not get). */

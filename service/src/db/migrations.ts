@@ -2,6 +2,8 @@
  * Numbered schema versions: entry i brings the database from version i to
  * version i + 1 (PRAGMA user_version). Only ever append.
  */
+import { SEARCH_SCHEMA } from '../search';
+
 export const MIGRATIONS: string[] = [
   // 1: everything the service keeps
   `
@@ -197,5 +199,10 @@ export const MIGRATIONS: string[] = [
     bytes INTEGER NOT NULL
   );
   CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
+  `,
+  // 5: keyword search by character pairs; reminders found by their due time
+  `
+  ${SEARCH_SCHEMA}
+  CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
   `,
 ];

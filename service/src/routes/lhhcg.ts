@@ -38,28 +38,37 @@ function normalStamp(field: string, text: string): string {
   return `${date} ${pad(h)}:${pad(min)}:${pad(sec)}`;
 }
 
+/** Test results per page of the records list. */
+export const TESTS_PAGE_SIZE = 100;
+
 export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  app.post<{ Body: { userId: unknown; testType: string } }>(
+  const testsPage = db.prepare<[number, string, number, number]>(
+    `SELECT id, test_time AS testTime, test_type AS testType, test_result AS testResult,
+            test_result_value AS testResultValue, device_id AS deviceId
+     FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  app.post<{ Body: { userId: unknown; testType: string; page?: unknown } }>(
     '/lhhcg/queryLhHcg',
     {
       schema: body(['testType'], {
         userId: S.userId,
         testType: { enum: ['LH', 'HCG'], description: 'must be LH or HCG' },
+        page: {
+          anyOf: [
+            { type: 'integer', minimum: 1, maximum: 100000 },
+            { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
+          ],
+          description: 'must be a page number from 1',
+        },
       }),
     },
     async (req) => {
       const user = ownUser(ctx, req, req.body.userId);
-      return ok(
-        db
-          .prepare(
-            `SELECT id, test_time AS testTime, test_type AS testType, test_result AS testResult,
-                    test_result_value AS testResultValue, device_id AS deviceId
-             FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT 1000`,
-          )
-          .all(user.user_id, req.body.testType),
-      );
+      // Newest first, a page at a time (the first page when none is asked for).
+      const page = req.body.page === undefined ? 1 : Number(req.body.page);
+      return ok(testsPage.all(user.user_id, req.body.testType, TESTS_PAGE_SIZE, (page - 1) * TESTS_PAGE_SIZE));
     },
   );
 

@@ -192,21 +192,32 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  const periodStarts = db.prepare<[number, string, string], DayRow>(
+    `SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? AND is_come = 1
+     ORDER BY record_date`,
+  );
+  const recordsIn = db.prepare<[number, string, string], DayRow>(
+    'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date',
+  );
   app.post<{ Body: { userId: unknown; startTime?: string; endTime?: string } }>(
     '/record/queryRecordData',
     { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
       const user = ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      // Without a range: the last year, which is what the calendar can show marks for.
-      const from = req.body.startTime ? dayOf('startTime', req.body.startTime) : today - 365;
-      const to = req.body.endTime ? dayOf('endTime', req.body.endTime) : today + FUTURE_SLACK;
-      const rows = db
-        .prepare<[number, string, string], DayRow>(
-          'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date LIMIT 1000',
-        )
-        .all(user.user_id, formatDay(from), formatDay(to));
-      return ok(rows.map(dayRecord));
+      const { startTime, endTime } = req.body;
+      if (!startTime && !endTime) {
+        // The calendar asks without a range and reads the days her period came: those of the last year.
+        return ok(
+          periodStarts.all(user.user_id, formatDay(today - 365), formatDay(today + FUTURE_SLACK)).map(dayRecord),
+        );
+      }
+      // A range: every record in it, a year at most.
+      const to = endTime ? dayOf('endTime', endTime) : today + FUTURE_SLACK;
+      const from = startTime ? dayOf('startTime', startTime) : to - (MAX_RANGE_DAYS - 1);
+      if (to < from) throw badRequest('endTime lies before startTime');
+      if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
+      return ok(recordsIn.all(user.user_id, formatDay(from), formatDay(to)).map(dayRecord));
     },
   );
 

@@ -7,6 +7,7 @@ import { badRequest, body, JSON_TYPE, notFound, ok, S } from '../http';
 import { cacheOf, FEED, touchFeed } from '../cache';
 import { acceptPicture, removePicture, storePicture } from '../pictures';
 import { ownUser, ownUserOrNull } from '../auth';
+import { searchPosts } from '../search';
 
 export const PAGE_SIZE = 10;
 /** Comments in one detail reply. */
@@ -55,20 +56,16 @@ const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coa
   EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) AS liked
   FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
 
-/** LIKE pattern that matches the text literally anywhere. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export { likePattern } from '../search';
 
 function feedQueries(db: Db) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
-  return (byBoard: boolean, byText: boolean) => {
-    const key = `${byBoard}${byText}`;
+  return (byBoard: boolean) => {
+    const key = `${byBoard}`;
     let stmt = cache.get(key);
     if (!stmt) {
-      const where = [byBoard ? 'n.type_id = @area' : '', byText ? "n.content LIKE @pattern ESCAPE '\\'" : '']
-        .filter(Boolean)
-        .join(' AND ');
       stmt = db.prepare(
-        `SELECT ${NEWS_COLUMNS} ${where ? `WHERE ${where}` : ''}
+        `SELECT ${NEWS_COLUMNS} ${byBoard ? 'WHERE n.type_id = @area' : ''}
          ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
       );
       cache.set(key, stmt);
@@ -77,12 +74,52 @@ function feedQueries(db: Db) {
   };
 }
 
+/**
+ * A feed page kept as text with its view counts left out: `parts[i]` comes
+ * before the count of post `ids[i]`, the last part after the last count. Views
+ * change far more often than anything else of a post, so they are put in as
+ * the page is sent instead of making the page stale.
+ */
+interface FeedPage {
+  parts: string[];
+  ids: number[];
+}
+
+function feedPage(posts: ReturnType<typeof socialNews>[]): FeedPage {
+  const parts: string[] = [];
+  let open = '{"result":{"socialNews":[';
+  for (const { browsingNum: _views, ...rest } of posts) {
+    parts.push(`${open}{"browsingNum":`);
+    open = `,${JSON.stringify(rest).slice(1)},`;
+  }
+  parts.push(posts.length ? `${open.slice(0, -1)}]}}` : `${open}]}}`);
+  return { parts, ids: posts.map((p) => p.newsId) };
+}
+
+/** Current view counts of the posts on cached pages; any count missing is read from the database. */
+const VIEW_COUNTS_KEPT = 100_000;
+
 export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const feed = feedQueries(db);
   const oneNews = db.prepare<{ userId: number; newsId: number }, NewsRow>(
     `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`,
   );
+  const newsByIds = db.prepare<{ userId: number; ids: string }, NewsRow>(
+    `SELECT ${NEWS_COLUMNS} WHERE n.news_id IN (SELECT value FROM json_each(@ids))`,
+  );
+  const viewCounts = new Map<number, number>();
+  const viewsOfPost = db.prepare<[number], number>('SELECT browsing_num FROM social_news WHERE news_id = ?').pluck();
+  const viewsOf = (newsId: number) => {
+    let n = viewCounts.get(newsId);
+    if (n === undefined) viewCounts.set(newsId, (n = viewsOfPost.get(newsId) ?? 0));
+    return n;
+  };
+  const addView = db
+    .prepare<[number], number>(
+      'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
+    )
+    .pluck();
   const boardExists = db.prepare<[number], number>('SELECT 1 FROM social_type WHERE type_id = ?').pluck();
 
   function requireNews(newsId: unknown, userId: number): NewsRow {
@@ -124,22 +161,31 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
       const text = b.keywords ?? b.keyword ?? '';
       const page = Number(b.page);
       const userId = ownUserOrNull(ctx, req, b.userId)?.user_id ?? -1;
-      const body = cacheOf(db).remember(`feed|${userId}|${area}|${page}|${text}`, FEED, () => {
-        const rows = inRead(
-          db,
-          () =>
-            feed(area !== ALL_BOARDS, text !== '').all({
-              userId,
-              area,
-              pattern: likePattern(text),
-              offset: (page - 1) * PAGE_SIZE,
-            }) as NewsRow[],
+      const offset = (page - 1) * PAGE_SIZE;
+      const posts = (rows: NewsRow[]) => rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16)));
+      if (text !== '') {
+        // Searches are many and varied: each is answered from the index, not kept.
+        const ids = await searchPosts(db, {
+          text,
+          area: area === ALL_BOARDS ? null : area,
+          offset,
+          limit: PAGE_SIZE,
+        });
+        const byId = new Map(
+          (ids.length ? newsByIds.all({ userId, ids: JSON.stringify(ids) }) : []).map((r) => [r.news_id, r]),
         );
-        return JSON.stringify(
-          ok({ socialNews: rows.map((r) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16))) }),
-        );
+        const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+        return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: posts(rows) })));
+      }
+      const cached = cacheOf(db).remember(`feed|${userId}|${area}|${page}`, FEED, () => {
+        const rows = inRead(db, () => feed(area !== ALL_BOARDS).all({ userId, area, offset }) as NewsRow[]);
+        if (viewCounts.size > VIEW_COUNTS_KEPT) viewCounts.clear();
+        for (const r of rows) viewCounts.set(r.news_id, r.browsing_num);
+        return feedPage(posts(rows));
       });
-      return reply.type(JSON_TYPE).send(body);
+      let out = cached.parts[0];
+      for (let i = 0; i < cached.ids.length; i++) out += viewsOf(cached.ids[i]) + cached.parts[i + 1];
+      return reply.type(JSON_TYPE).send(out);
     },
   );
 
@@ -148,11 +194,11 @@ export default async function socialRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
       ownUserOrNull(ctx, req, req.body.userId);
-      const info = db
-        .prepare('UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ?')
-        .run(Number(req.body.newsId));
-      if (info.changes === 0) throw notFound(`no post with newsId ${req.body.newsId}`);
-      touchFeed(db);
+      const newsId = Number(req.body.newsId);
+      const views = addView.get(newsId);
+      if (views === undefined) throw notFound(`no post with newsId ${req.body.newsId}`);
+      // Feed pages put the count in as they are sent: they stay good.
+      if (viewCounts.has(newsId)) viewCounts.set(newsId, views);
       return ok({ newsId: Number(req.body.newsId) });
     },
   );

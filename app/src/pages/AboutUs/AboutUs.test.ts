@@ -128,6 +128,39 @@ describe('contact page', () => {
     expect(sim.links.opened).toEqual([url]);
   });
 
+  it.each([
+    ['Baidu', 1, 'baidumap'],
+    ['AutoNavi', 2, 'iosamap'],
+  ])(
+    'on other systems a chosen %s map that the phone does not have shows the alert and opens nothing',
+    async (_n, pick, scheme) => {
+      const { page, sim } = await withCompany('iOS');
+      const asked: string[] = [];
+      vi.spyOn(sim.links as Links, 'isAppInstalled').mockImplementation(async (app) => (asked.push(app.scheme), false));
+      const done = page.openMap();
+      await settle();
+      await sim.ui.pickAction(pick);
+      await done;
+      expect(asked).toEqual([scheme]);
+      expect(sim.ui.alerts).toEqual(['本机未安装指定的地图应用']);
+      expect(sim.links.opened).toEqual([]);
+    },
+  );
+
+  it('on other systems Apple’s map opens without asking, and a phone that cannot tell opens the chosen map', async () => {
+    const { page, sim } = await withCompany('iOS');
+    const ask = vi.spyOn(sim.links as Links, 'isAppInstalled');
+    for (const pick of [0, 1]) {
+      const done = page.openMap();
+      await settle();
+      await sim.ui.pickAction(pick);
+      await done;
+    }
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(sim.links.opened.map((u) => u.split(':')[0])).toEqual(['https', 'baidumap']);
+    expect(sim.ui.alerts).toEqual([]);
+  });
+
   it('a failed contact request leaves the labels empty and the map still opens', async () => {
     const { page, sim } = setup();
     await sim.http.take(contactPath).fail();

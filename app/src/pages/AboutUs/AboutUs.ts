@@ -23,6 +23,8 @@ const appleMapsSpan = '0.008,0.008';
 
 const baiduApp = { scheme: 'baidumap', packageName: 'com.baidu.BaiduMap' };
 const amapApp = { scheme: 'androidamap', packageName: 'com.autonavi.minimap' };
+const amapOtherApp = { scheme: 'iosamap', packageName: 'com.autonavi.minimap' };
+export const noMapAppNotice = '本机未安装指定的地图应用';
 
 /** Contact page `pages/AboutUs/AboutUs`. */
 export function createAboutUs(ctx: AppContext) {
@@ -87,10 +89,14 @@ export function createAboutUs(ctx: AppContext) {
       else ctx.links.openURL(url.geo);
       return;
     }
-    const choice = [url.apple, url.baidu, url.amapOther][
-      await ctx.ui.showActionSheet(['Apple地图', '百度地图', '高德地图'], { title: mapSheetTitle })
-    ];
-    if (choice) ctx.links.openURL(choice);
+    const index = await ctx.ui.showActionSheet(['Apple地图', '百度地图', '高德地图'], { title: mapSheetTitle });
+    const choice = [url.apple, url.baidu, url.amapOther][index];
+    if (!choice) return;
+    // A map app's link opens nothing without the app; Apple's is a web address that always opens.
+    const app = [undefined, baiduApp, amapOtherApp][index];
+    const installed = app ? await ctx.links.isAppInstalled(app).catch(() => 'unknown' as const) : true;
+    if (installed === false) await ctx.ui.alert(noMapAppNotice);
+    else ctx.links.openURL(choice);
   }
 
   return {

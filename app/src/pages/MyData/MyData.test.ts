@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { pendingResultsKey } from '@/common/resultOutbox';
-import { createMyData } from './MyData';
+import { createMyData, LH_HCG_PAGE_SIZE } from './MyData';
 
 const path = '/lhhcg/queryLhHcg';
 
@@ -72,5 +72,27 @@ describe('test records', () => {
     const { sim, page } = load();
     page.goUpdate();
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/BluePage/UpdateHisPage' });
+  });
+
+  it('asks for the next page of the kind shown as she reaches the end, until a short page', async () => {
+    const { sim, page, lh, hcg } = load();
+    const rows = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ testTime: `t${from + i}`, testResultValue: String(from + i) }));
+    await lh.respond({ result: rows(LH_HCG_PAGE_SIZE) });
+    await hcg.respond({ result: rows(3) });
+    page.onReachBottom();
+    page.onReachBottom();
+    const [second] = sim.http.pending(path);
+    expect(sim.http.pending(path)).toHaveLength(1);
+    expect(second.fields).toEqual({ userId: 3, testType: 'LH', page: 2 });
+    await second.respond({ result: rows(5, LH_HCG_PAGE_SIZE) });
+    expect(page.state.LHData.map((r) => r.testResultValue)).toEqual(
+      rows(LH_HCG_PAGE_SIZE + 5).map((r) => r.testResultValue),
+    );
+    // Both lists are whole now: nothing more is asked for.
+    page.onReachBottom();
+    page.onClickItem(1);
+    page.onReachBottom();
+    expect(sim.http.sent(path)).toHaveLength(3);
   });
 });

@@ -16,7 +16,12 @@ const records = (reply: ClientResult): TestRecord[] | undefined =>
     return { testTime: asText(r.testTime), testResultValue: asText(r.testResultValue) };
   });
 
-/** The user's LH and HCG results, as the service lists them. */
+/** Results the service sends per page; a shorter page is the last. */
+export const LH_HCG_PAGE_SIZE = 100;
+
+type Kind = 'LH' | 'HCG';
+
+/** The user's LH and HCG results, as the service lists them, a page at a time as she scrolls. */
 export function createMyData(ctx: AppContext) {
   const state = reactive({
     LHData: [] as TestRecord[],
@@ -24,39 +29,63 @@ export function createMyData(ctx: AppContext) {
     items: ['LH', 'HCG'],
     current: 0,
   });
-  // A later load's reply wins over an earlier one that arrives after it.
-  const shown = { LH: 0, HCG: 0 };
-  let loads = 0;
-  let gone = false;
+  // Per kind: the next page to ask for, whether one is on its way, whether the last came.
+  const firstPage = () => ({ next: 1, asking: false, done: false });
+  const paging = { LH: firstPage(), HCG: firstPage() };
+  // Listing afresh starts a new generation: a reply to an older listing is dropped.
+  let generation = 0;
+  let userId: ReturnType<typeof ctx.storage.read> = '';
+  let alive = true;
 
-  function query() {
-    const load = ++loads;
-    const userId = ctx.storage.read(Keys.UserId);
-    for (const testType of ['LH', 'HCG'] as const) {
-      void ctx.api.PostqueryLhHcg({ userId, testType }).then((reply) => {
-        if (testType === 'LH') noticeReply(ctx, reply);
-        const list = records(reply);
-        if (!list || gone || load < shown[testType]) return;
-        shown[testType] = load;
-        if (testType === 'LH') state.LHData = list;
-        else state.HCGData = list;
-      });
-    }
+  function ask(kind: Kind) {
+    const p = paging[kind];
+    if (p.asking || p.done) return;
+    p.asking = true;
+    const page = p.next;
+    const asked = generation;
+    // The first page is asked for as the service has always been asked: without a page number.
+    const fields = page === 1 ? { userId, testType: kind } : { userId, testType: kind, page };
+    void ctx.api.PostqueryLhHcg(fields).then((reply) => {
+      if (asked !== generation) return;
+      p.asking = false;
+      if (!alive) return;
+      if (kind === 'LH' && page === 1) noticeReply(ctx, reply);
+      const list = records(reply);
+      if (!list) return;
+      p.next = page + 1;
+      p.done = list.length < LH_HCG_PAGE_SIZE;
+      const key = kind === 'LH' ? 'LHData' : 'HCGData';
+      state[key] = page === 1 ? list : [...state[key], ...list];
+    });
+  }
+
+  function listAfresh() {
+    generation++;
+    paging.LH = firstPage();
+    paging.HCG = firstPage();
+    ask('LH');
+    ask('HCG');
   }
 
   return {
     state,
     onLoad() {
-      query();
+      userId = ctx.storage.read(Keys.UserId);
+      ask('LH');
+      ask('HCG');
       // Results measured while the service was out of reach: once they have gone out, list again.
       if (pendingWritesOfUser(ctx.storage).some((w) => w.op === 'PostuploadLhHcg'))
         void resendPendingResults(ctx).then((sent) => {
-          if (sent > 0 && !gone) query();
+          if (sent > 0 && alive) listAfresh();
         });
     },
     onReady() {},
     onUnload() {
-      gone = true;
+      alive = false;
+    },
+    /** The end of the list came into view: the next page of the kind shown, if there is one. */
+    onReachBottom() {
+      ask(state.current === 0 ? 'LH' : 'HCG');
     },
     onClickItem(index: number) {
       if ((index === 0 || index === 1) && index !== state.current) state.current = index;

@@ -69,8 +69,8 @@ export class BrowserMedia implements Media {
     }
   }
   previewImage(options: { urls: string[]; current: number }): void {
-    void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-      showImagePreview({ images: options.urls, startPosition: options.current }),
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: options.urls, startPosition: options.current }),
     );
   }
 }

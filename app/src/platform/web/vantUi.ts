@@ -2,14 +2,10 @@ import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../typ
 
 type SheetOpener = (itemList: string[], title?: string) => Promise<number>;
 
-// Vant's toasts and dialogs load on first use, so they stay out of the start-up bundle.
-const vant = () =>
-  Promise.all([
-    import('vant'),
-    import('vant/es/toast/style'),
-    import('vant/es/dialog/style'),
-    import('vant/es/image-preview/style'),
-  ]).then(([module]) => module);
+// Vant's toast and dialog load on first use, each on its own (not the whole library), so they
+// stay out of the start-up bundle.
+const toast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([module]) => module);
+const dialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module);
 
 /** Vant toasts and dialogs; the action sheet is drawn by the root view through `sheetOpener`. */
 export class VantUi implements UiFeedback {
@@ -19,27 +15,27 @@ export class VantUi implements UiFeedback {
 
   /** Loads toasts and dialogs ahead of need: a toast that says the network is gone cannot load them then. */
   preload(): void {
-    void vant().catch(() => {});
+    void Promise.all([toast(), dialog()]).catch(() => {});
   }
 
   showToast(options: ToastOptions): void {
     const type = options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text';
-    void vant().then(({ showToast }) =>
+    void toast().then(({ showToast }) =>
       showToast({ message: options.title, type, duration: options.duration ?? 1500, wordBreak: 'break-word' }),
     );
   }
   showLoading(title: string): void {
     this.loadingShown = true;
-    void vant().then(({ showLoadingToast }) => {
+    void toast().then(({ showLoadingToast }) => {
       if (this.loadingShown) showLoadingToast({ message: title, forbidClick: true, duration: 0 });
     });
   }
   hideLoading(): void {
     this.loadingShown = false;
-    void vant().then(({ closeToast }) => closeToast());
+    void toast().then(({ closeToast }) => closeToast());
   }
   async showModal(options: ModalOptions): Promise<ModalResult> {
-    const { showConfirmDialog, showDialog } = await vant();
+    const { showConfirmDialog, showDialog } = await dialog();
     const base = {
       title: options.title || undefined,
       message: options.content,
@@ -61,7 +57,7 @@ export class VantUi implements UiFeedback {
     return this.sheetOpener(itemList, options.title);
   }
   async alert(content: string): Promise<void> {
-    const { showDialog } = await vant();
+    const { showDialog } = await dialog();
     await showDialog({ message: content });
   }
   setStatusBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string }): void {

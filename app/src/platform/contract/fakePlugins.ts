@@ -1,0 +1,249 @@
+import type { NativePlugins } from '../native/plugins';
+
+// Capacitor plugins replaced where the web view meets the native half: each
+// fake answers as the plugin's Android/iOS code does (hex text for service
+// data, "Permission denied." for a refusal, events through `addListener`),
+// and lets the test play the radio, the system and her answers to its prompts.
+
+type Listener = (event: never) => void;
+
+function events() {
+  const byName = new Map<string, Set<Listener>>();
+  return {
+    addListener(name: string, listener: Listener) {
+      const set = byName.get(name) ?? new Set<Listener>();
+      byName.set(name, set);
+      set.add(listener);
+      return Promise.resolve({ remove: async () => void set.delete(listener) });
+    },
+    emit(name: string, event: unknown) {
+      for (const listener of [...(byName.get(name) ?? [])]) (listener as (e: unknown) => void)(event);
+    },
+    count: (name: string) => byName.get(name)?.size ?? 0,
+  };
+}
+
+const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+
+export function fakeBluetoothLe() {
+  const bus = events();
+  const state = {
+    permission: 'granted' as 'granted' | 'denied',
+    enabled: true,
+    /** Her answer to the system's "switch Bluetooth on?" (Android). */
+    acceptsEnable: false,
+    scanning: false,
+    scanName: undefined as string | undefined,
+    calls: [] as string[],
+    scans: [] as unknown[],
+  };
+  const plugin = {
+    async initialize() {
+      state.calls.push('initialize');
+      if (state.permission === 'denied') throw new Error('Permission denied.');
+    },
+    async isEnabled() {
+      return { value: state.enabled };
+    },
+    async requestEnable() {
+      state.calls.push('requestEnable');
+      if (!state.acceptsEnable) throw new Error('requestEnable failed.');
+      state.enabled = true;
+    },
+    async requestLEScan(options: { name?: string }) {
+      state.calls.push('requestLEScan');
+      state.scans.push(options);
+      if (!state.enabled) throw new Error('Bluetooth not enabled.');
+      state.scanning = true;
+      state.scanName = options?.name;
+    },
+    async stopLEScan() {
+      state.calls.push('stopLEScan');
+      state.scanning = false;
+    },
+    addListener: bus.addListener,
+  };
+  return {
+    plugin: plugin as unknown as NativePlugins['ble'],
+    state,
+    listeners: () => bus.count('onScanResult'),
+    /** One advertisement in the air: reported while a scan runs whose name filter it passes. */
+    advertise(deviceId: string, name: string, bytes: readonly number[] | null) {
+      if (!state.scanning || (state.scanName !== undefined && state.scanName !== name)) return;
+      bus.emit('onScanResult', {
+        device: { deviceId, name },
+        localName: name,
+        rssi: -60,
+        txPower: 127,
+        manufacturerData: {},
+        serviceData: bytes ? { '0000fff0-0000-1000-8000-00805f9b34fb': hex(bytes) } : {},
+        uuids: [],
+      });
+    },
+  };
+}
+
+export function fakePreferences(backing = new Map<string, string>()) {
+  const plugin = {
+    async get({ key }: { key: string }) {
+      return { value: backing.has(key) ? backing.get(key)! : null };
+    },
+    async set({ key, value }: { key: string; value: string }) {
+      backing.set(key, value);
+    },
+    async remove({ key }: { key: string }) {
+      backing.delete(key);
+    },
+    async keys() {
+      return { keys: [...backing.keys()] };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['preferences'], backing };
+}
+
+export function fakeLocalNotifications() {
+  const bus = events();
+  const state = { display: 'granted' as 'granted' | 'denied' | 'prompt', scheduled: [] as Record<string, unknown>[] };
+  const plugin = {
+    async schedule({ notifications }: { notifications: Record<string, unknown>[] }) {
+      if (state.display !== 'granted') throw new Error('Notifications not allowed');
+      state.scheduled.push(...notifications);
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    async checkPermissions() {
+      return { display: state.display };
+    },
+    async requestPermissions() {
+      if (state.display === 'prompt') state.display = 'granted';
+      return { display: state.display };
+    },
+    addListener: bus.addListener,
+  };
+  return {
+    plugin: plugin as unknown as NativePlugins['localNotifications'],
+    state,
+    /** She taps the shown notice `index`. */
+    tap(index: number) {
+      bus.emit('localNotificationActionPerformed', { actionId: 'tap', notification: state.scheduled[index] });
+    },
+  };
+}
+
+export function fakePushNotifications() {
+  const bus = events();
+  const state = { receive: 'granted' as 'granted' | 'denied', token: 'fcm-token-1', registered: 0 };
+  const plugin = {
+    async register() {
+      state.registered++;
+      queueMicrotask(() => bus.emit('registration', { value: state.token }));
+    },
+    async checkPermissions() {
+      return { receive: state.receive };
+    },
+    async requestPermissions() {
+      return { receive: state.receive };
+    },
+    addListener: bus.addListener,
+  };
+  return { plugin: plugin as unknown as NativePlugins['pushNotifications'], state, emit: bus.emit };
+}
+
+export function fakeKeepAwake() {
+  const state = { awake: false, refuse: false };
+  const plugin = {
+    async keepAwake() {
+      if (state.refuse) throw new Error('not supported');
+      state.awake = true;
+    },
+    async allowSleep() {
+      state.awake = false;
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['keepAwake'], state };
+}
+
+export function fakeShare() {
+  const state = { answer: 'done' as 'done' | 'cancel' | 'fail', shared: [] as unknown[] };
+  const plugin = {
+    async canShare() {
+      return { value: true };
+    },
+    async share(options: unknown) {
+      if (state.answer === 'cancel') throw new Error('Share canceled');
+      if (state.answer === 'fail') throw new Error('Must provide a URL or Message or files');
+      state.shared.push(options);
+      return { activityType: 'com.tencent.mm' };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['share'], state };
+}
+
+/** Apps on the phone by package name (Android) and link scheme (iOS). */
+export function fakeAppLauncher() {
+  const state = { installed: new Set<string>(), opened: [] as string[], fails: false };
+  const plugin = {
+    async canOpenUrl({ url }: { url: string }) {
+      if (state.fails) throw new Error('canOpenUrl failed');
+      return { value: state.installed.has(url) };
+    },
+    async openUrl({ url }: { url: string }) {
+      state.opened.push(url);
+      return { completed: true };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['appLauncher'], state };
+}
+
+export function fakeDevice(model: string, platform: 'android' | 'ios') {
+  const plugin = {
+    async getInfo() {
+      return { model, platform, operatingSystem: platform, osVersion: '14', manufacturer: '', isVirtual: false };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['device'] };
+}
+
+export function fakeStatusBar() {
+  const state = { calls: [] as unknown[] };
+  const plugin = {
+    async setStyle(options: unknown) {
+      state.calls.push(['style', options]);
+    },
+    async setBackgroundColor(options: unknown) {
+      state.calls.push(['background', options]);
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['statusBar'], state };
+}
+
+/** The camera: the picture she takes or picks next, or her cancel. */
+export function fakeCamera() {
+  const state = { next: null as Uint8Array | null, options: [] as unknown[] };
+  const plugin = {
+    async getPhoto(options: unknown) {
+      state.options.push(options);
+      if (!state.next) throw new Error('User cancelled photos app');
+      const webPath = `data:image/jpeg;base64,${Buffer.from(state.next).toString('base64')}`;
+      return { webPath, format: 'jpeg', saved: false };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['camera'], state };
+}
+
+/** Every plugin, each with its controls. */
+export function fakeNativePlugins(options: { model?: string; platform?: 'android' | 'ios' } = {}) {
+  const parts = {
+    ble: fakeBluetoothLe(),
+    preferences: fakePreferences(),
+    localNotifications: fakeLocalNotifications(),
+    pushNotifications: fakePushNotifications(),
+    keepAwake: fakeKeepAwake(),
+    share: fakeShare(),
+    appLauncher: fakeAppLauncher(),
+    device: fakeDevice(options.model ?? 'Pixel 7', options.platform ?? 'android'),
+    statusBar: fakeStatusBar(),
+    camera: fakeCamera(),
+  };
+  const plugins = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.plugin])) as unknown as NativePlugins;
+  return { plugins, ...parts };
+}

@@ -1,0 +1,166 @@
+/**
+ * Keyword search of the community posts: the same answer as a substring match
+ * (`content LIKE '%text%'`, ASCII letters in either case) over every post, newest
+ * first, without reading every post.
+ *
+ * Chinese has no spaces and most of its words are two characters, so the index
+ * holds each post's text cut into overlapping character pairs. A keyword of two
+ * or more characters asks the index for the posts holding all of its pairs; those
+ * few are then checked with the substring match itself. A keyword whose pairs are
+ * common (or a one-character keyword) walks the posts newest first in slices,
+ * yielding between slices, so no other request waits long behind a search.
+ *
+ * On PostgreSQL the same plan holds with a `pg_trgm` GIN index (or a pairs
+ * column under a GIN index) for the candidates, and the slice walk unchanged.
+ */
+import type { Db } from './db/db';
+
+/** Posts the index may name before the walk is the better plan. */
+export const CANDIDATE_LIMIT = 2000;
+/** Posts read per slice of the walk: about a millisecond of work. */
+export const SLICE = 2000;
+
+/** LIKE pattern that matches the text literally anywhere. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+// LIKE folds ASCII letters only; the pairs are folded the same way.
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** A pair of code points as one token of the index's ASCII alphabet: 4 base-36 digits each. */
+const token = (a: number, b: number) => a.toString(36).padStart(4, '0') + b.toString(36).padStart(4, '0');
+
+/** The distinct pair tokens of a text. */
+export function pairTokens(text: string): string[] {
+  const cps = Array.from(fold(text), (c) => c.codePointAt(0)!);
+  const out = new Set<string>();
+  for (let i = 0; i + 1 < cps.length; i++) out.add(token(cps[i], cps[i + 1]));
+  return [...out];
+}
+
+/** What the index holds of one post: its pair tokens, space-separated. */
+export const pairsOf = (text: string) => pairTokens(text).join(' ');
+
+/** Makes the index's SQL function known to a connection (the triggers call it). */
+export function registerSearchFunctions(db: Db): void {
+  db.function('lanhe_pairs', { deterministic: true }, (text: unknown) => pairsOf(String(text ?? '')));
+}
+
+/** The index and the triggers that keep it in step with the posts (a migration). */
+export const SEARCH_SCHEMA = `
+  CREATE VIRTUAL TABLE news_search USING fts5(pairs, content='', contentless_delete=1, tokenize='ascii', detail=none);
+  INSERT INTO news_search (rowid, pairs) SELECT news_id, lanhe_pairs(content) FROM social_news;
+  CREATE TRIGGER news_search_insert AFTER INSERT ON social_news BEGIN
+    INSERT INTO news_search (rowid, pairs) VALUES (new.news_id, lanhe_pairs(new.content));
+  END;
+  CREATE TRIGGER news_search_update AFTER UPDATE OF content ON social_news BEGIN
+    DELETE FROM news_search WHERE rowid = old.news_id;
+    INSERT INTO news_search (rowid, pairs) VALUES (new.news_id, lanhe_pairs(new.content));
+  END;
+  CREATE TRIGGER news_search_delete AFTER DELETE ON social_news BEGIN
+    DELETE FROM news_search WHERE rowid = old.news_id;
+  END;
+`;
+
+export interface SearchQuery {
+  text: string;
+  /** A board id, or null for all boards. */
+  area: number | null;
+  offset: number;
+  limit: number;
+}
+
+interface Key {
+  create_time: number;
+  news_id: number;
+}
+
+const yieldToOthers = () => new Promise<void>((ok) => setImmediate(ok));
+
+function statements(db: Db) {
+  const board = (withBoard: boolean) => (withBoard ? 'AND n.type_id = @area' : '');
+  const candidates = db
+    .prepare<{ q: string; limit: number }, number>(
+      'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit',
+    )
+    .pluck();
+  const fromCandidates = (withBoard: boolean) =>
+    db
+      .prepare<{ ids: string; area: number | null; pattern: string; limit: number; offset: number }, number>(
+        `SELECT n.news_id FROM json_each(@ids) j JOIN social_news n ON n.news_id = j.value
+         WHERE n.content LIKE @pattern ESCAPE '\\' ${board(withBoard)}
+         ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .pluck();
+  // The walk: the key a slice ends at, then the matches inside the slice.
+  const sliceEnd = (withBoard: boolean, first: boolean) =>
+    db.prepare<{ t: number; id: number; area: number | null; skip: number }, Key>(
+      `SELECT n.create_time, n.news_id FROM social_news n
+       WHERE ${first ? '1' : '(n.create_time, n.news_id) < (@t, @id)'} ${board(withBoard)}
+       ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`,
+    );
+  const inSlice = (withBoard: boolean, first: boolean, last: boolean) =>
+    db
+      .prepare<{ t: number; id: number; t2: number; id2: number; area: number | null; pattern: string }, number>(
+        `SELECT n.news_id FROM social_news n
+         WHERE ${first ? '1' : '(n.create_time, n.news_id) < (@t, @id)'}
+           ${last ? '' : 'AND (n.create_time, n.news_id) >= (@t2, @id2)'} ${board(withBoard)}
+           AND n.content LIKE @pattern ESCAPE '\\'
+         ORDER BY n.create_time DESC, n.news_id DESC`,
+      )
+      .pluck();
+  const variants = <T>(make: (b: boolean, f: boolean, l: boolean) => T) => {
+    const m = new Map<string, T>();
+    return (b: boolean, f = false, l = false) => {
+      const k = `${b}${f}${l}`;
+      let v = m.get(k);
+      if (!v) m.set(k, (v = make(b, f, l)));
+      return v;
+    };
+  };
+  return {
+    candidates,
+    fromCandidates: variants((b) => fromCandidates(b)),
+    sliceEnd: variants((b, f) => sliceEnd(b, f)),
+    inSlice: variants((b, f, l) => inSlice(b, f, l)),
+  };
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
+
+/**
+ * The ids of the posts holding `text` (a page of them, newest first), exactly as
+ * `content LIKE likePattern(text)` finds them.
+ */
+export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
+  let st = prepared.get(db);
+  if (!st) prepared.set(db, (st = statements(db)));
+  const pattern = likePattern(q.text);
+  const withBoard = q.area !== null;
+  const tokens = pairTokens(q.text);
+  if (tokens.length > 0) {
+    const ids = st.candidates.all({ q: tokens.map((t) => `"${t}"`).join(' '), limit: CANDIDATE_LIMIT + 1 });
+    if (ids.length <= CANDIDATE_LIMIT) {
+      if (ids.length === 0) return [];
+      return st
+        .fromCandidates(withBoard)
+        .all({ ids: JSON.stringify(ids), area: q.area, pattern, limit: q.limit, offset: q.offset });
+    }
+  }
+  // Common pairs or one character: the walk, newest first, a slice at a time.
+  const found: number[] = [];
+  const need = q.offset + q.limit;
+  let from: Key | null = null;
+  for (;;) {
+    const first: boolean = from === null;
+    const args = { t: from?.create_time ?? 0, id: from?.news_id ?? 0, area: q.area };
+    const end: Key | undefined = st.sliceEnd(withBoard, first).get({ ...args, skip: SLICE - 1 });
+    const matches = st
+      .inSlice(withBoard, first, !end)
+      .all({ ...args, t2: end?.create_time ?? 0, id2: end?.news_id ?? 0, pattern });
+    found.push(...matches);
+    if (found.length >= need || !end) break;
+    from = end;
+    await yieldToOthers();
+  }
+  return found.slice(q.offset, need);
+}
