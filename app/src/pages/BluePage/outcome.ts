@@ -90,7 +90,7 @@ export function createComSucc(ctx: AppContext) {
         })
         .catch(() => undefined);
     },
-    CiclDatefx() {
+    openAnalysis() {
       ctx.nav.push('pages/DataAnalysis/DataAnalysis');
     },
     MyData1() {

@@ -13,7 +13,7 @@ import { asList, asRecord, asText, asTextList, field, hasResult, resultOf } from
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { noLastPeriodNotice } from '@/common/pregnancyNotice';
-import { ringOption, sixValues } from './ring';
+import { ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
 export type DetailRow = 'pain' | 'flow' | 'color';
