@@ -5,8 +5,8 @@ import type { SocialNewsQuery } from '@/service/endpoints';
 import { field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { readOldKeys, saveOldKey } from '@/state/oldKeys';
+import { isAccepted } from '@/service/refusal';
 import {
-  accepted,
   isAllBoards,
   isLiked,
   readEach,
@@ -72,10 +72,10 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     slots.push(slot);
     void ctx.api.PostqueryAllSocialNewsInfo(fields).then((reply) => {
       if (gen !== generation) return;
-      if (!accepted(reply)) onFailed?.();
+      if (!isAccepted(reply)) onFailed?.();
       slot.done = true;
       slot.posts = readEach(field(reply, 'socialNews'), readSocialNews);
-      if (accepted(reply)) state.answered = true;
+      if (isAccepted(reply)) state.answered = true;
       applyReady();
     });
   }

@@ -1,5 +1,4 @@
 // Community records as the service sends them, read so that no reply shape can throw.
-import type { ClientResult } from '@/service/client';
 import { asList, asRecord, asText } from '@/service/reply';
 
 /** Shown where an author or comment writer has no picture. */
@@ -84,17 +83,6 @@ export function wholeNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : parseInt(asText(value), 10);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
-
-/**
- * The service took the request. A 4xx/5xx is an answer too, but treating it
- * as success would throw away what the user typed.
- */
-export function accepted(reply: ClientResult): boolean {
-  return reply !== false && reply.statusCode !== undefined && reply.statusCode >= 200 && reply.statusCode < 300;
-}
-
-/** Said when a post or a report did not reach the service; the page keeps what was entered. */
-export const sendFailedNotice = '提交失败，请检查网络后重试';
 
 /** The Base64 text of a picture, without a "data:…;base64," prefix if the reader left one. */
 export function bareBase64(text: string): string {
