@@ -3,7 +3,8 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
-import { createBluePage, Durations, noLastPeriodNotice, penChangeQuestion, repeatNotice } from './BluePage';
+import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
+import { noLastPeriodNotice } from '@/common/pregnancyNotice';
 
 const P = {
   upload: '/lhhcg/uploadLhHcg',

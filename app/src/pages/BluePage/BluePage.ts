@@ -12,6 +12,7 @@ import { asText, field } from '@/service/reply';
 import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
+import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
 
 /** Count-down lengths in ms. */
 export const Durations = {
@@ -35,14 +36,11 @@ const faults: Record<number, { code: string; reason: string; page: string }> = {
   [PenStatus.otherFault]: { code: '93', reason: '其他异常', page: 'pages/BluePage/LosePage3' },
 };
 
-/** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
-/** The switch needs the last period start to give a due date. */
-export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
-
 /** The test's steps, one shown at a time. */
 export type TestPanel = 'insert' | 'initialising' | 'sample' | 'measuring' | 'result' | 'none';
 export type TimeoutPanel = 'none' | 'soak' | 'measure';
 
+/** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
 export function createBluePage(ctx: AppContext) {
   const state = reactive({
     /** The step of the test the page shows; 'none' once a timeout took its place. */
@@ -390,12 +388,7 @@ export function createBluePage(ctx: AppContext) {
             if (accepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
             return;
           }
-          const answer = await ctx.ui.showModal({
-            title: '切换为孕期状态？',
-            content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
-            showCancel: true,
-          });
-          if (!answer.confirm) return;
+          if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
           const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
           // Only a switch the service took is made locally: otherwise phone and service disagree.
           if (!accepted(saved) || closed) return;
