@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { medicationKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from '@/common/reminder';
+import { medicationKeys, reminderPageOperations, saveReminder, storedSwitch, storedTime } from '@/common/reminder';
 
 /** Medication reminder settings: its own switch, time and text, apart from the folic-acid reminder's. */
 export function createMacSetring(ctx: AppContext) {
@@ -22,16 +22,10 @@ export function createMacSetring(ctx: AppContext) {
   });
 
   function save(): void {
-    ctx.storage.write(Keys.MedicationTime, state.periodLenTxt);
-    ctx.storage.write(Keys.IsMedication, state.switchchecked);
     ctx.storage.write(Keys.MedicationContent, state.pickName);
     ctx.storage.write(Keys.startyfyrq, state.startDate);
     ctx.storage.write(Keys.endfyrq, state.endDate);
-    void ctx.api.PostupdateTimer({
-      userId: ctx.storage.read(Keys.UserId),
-      timerType: '服药',
-      status: timerStatus(state.switchchecked),
-      pushTime: state.periodLenTxt,
+    saveReminder(ctx, medicationKeys, '服药', state.switchchecked, state.periodLenTxt, {
       startDate: state.startDate,
       endDate: state.endDate,
       content: state.pickName,
@@ -40,9 +34,6 @@ export function createMacSetring(ctx: AppContext) {
 
   return {
     state,
-    switchChange(on: boolean): void {
-      state.switchchecked = on;
-    },
     dateModeAction(): void {
       state.viewMode = 'date';
       state.showMutibleDate = true;
