@@ -10,6 +10,7 @@ import {
   signedInKeys,
   type TestUser,
 } from './harness';
+import { checkA11y } from './a11y';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -194,9 +195,15 @@ describe('cycle calendar', () => {
     const first = (await cal.locator('.rc-cell:not(.other)').first().getAttribute('data-date'))!;
     await expect.poll(() => cell(page, first).locator('.rc-dot').count()).toBe(1);
     await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+    expect(await cell(page, first).locator('.rc-heart').count()).toBe(0);
     const saved = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
     await button(page, '爱爱').click();
+    // The heart shows with the tap, before any reply.
+    expect(await cell(page, first).locator('.rc-heart').count()).toBe(1);
     expect((await saved).status()).toBe(200);
+    expect(await cell(page, first).getAttribute('aria-label')).toContain('爱爱');
+    await shot(page, 'calendar-love-heart');
+    await checkA11y(page, 'calendar-love-heart');
 
     await page.reload();
     await skipOverlay(page);
@@ -205,6 +212,14 @@ describe('cycle calendar', () => {
     await cal.getByRole('button', { name: '上个月' }).click();
     await expect.poll(() => isOn(button(page, '爱爱'))).toBe(true);
     expect(await cell(page, first).getAttribute('aria-label')).toContain('已选');
+    // After the reload the heart comes from the service's colour reply.
+    await expect.poll(() => cell(page, first).locator('.rc-heart').count()).toBe(1);
+    expect(await cell(page, first).getAttribute('aria-label')).toContain('爱爱');
+    // Unmarked, it goes at once; then marked again, for the rest of the journey.
+    await button(page, '爱爱').click();
+    expect(await cell(page, first).locator('.rc-heart').count()).toBe(0);
+    await button(page, '爱爱').click();
+    expect(await cell(page, first).locator('.rc-heart').count()).toBe(1);
 
     // Swipe up on the screen collapses to one row, down expands again.
     const box = (await cal.locator('.cal-legend').boundingBox())!;

@@ -68,6 +68,25 @@ describe('pen test journeys', () => {
     await shot(page, 'pen-simulator-panel');
     await page.locator('[data-test=pen-simulator] button').first().click();
 
+    // At 360 px the tab is a narrow strip on the edge, named for screen readers; a drag moves it, a tap opens it.
+    await page.setViewportSize({ width: 360, height: 760 });
+    const tab = page.getByRole('button', { name: '模拟测试笔' });
+    const before = (await tab.boundingBox())!;
+    expect(before.width).toBeLessThanOrEqual(24);
+    expect(Math.round(before.x + before.width)).toBe(360);
+    await page.mouse.move(before.x + 12, before.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 12, before.y + 140, { steps: 5 });
+    await page.mouse.up();
+    const after = (await tab.boundingBox())!;
+    expect(after.y).toBeGreaterThan(before.y + 100);
+    expect(await page.locator('.pen-sim-panel').count()).toBe(0);
+    await tab.click();
+    await page.locator('.pen-sim-panel').waitFor();
+    await shot(page, 'pen-simulator-360');
+    await tab.click();
+    await page.setViewportSize({ width: 390, height: 844 });
+
     const chartReply = page.waitForResponse((r) => r.url().endsWith('/record/queryLhChart'), { timeout: 20000 });
     await play(page, 'lhPeak');
     await page.locator('[data-test=init-panel]').waitFor();

@@ -125,7 +125,13 @@ describe('profile', () => {
     await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
     const med = page.locator('[data-page="pages/MacSetring/MacSetring"]');
     await med.waitFor();
-    expect(await med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent()).toBe('/');
+    expect(await med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent()).toBe(
+      '每天提醒，点此选择日期',
+    );
+    await page.setViewportSize({ width: 360, height: 760 });
+    await settle(page);
+    await shot(page, 'reminder-no-range-360');
+    await page.setViewportSize({ width: 390, height: 844 });
     await med.getByRole('switch', { name: '服药提醒' }).click();
     await med.locator('.van-cell', { hasText: '提醒时间' }).click();
     const time = page.locator('.van-picker:visible');

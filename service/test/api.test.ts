@@ -149,6 +149,7 @@ const steps: Step[] = [
         'ovulationDate',
         'actualOvuDate',
         'chartContent',
+        'loveDates',
       ]);
       if (day >= SEPT.queryStartDate) expect(marks.men).toContain(day);
     },
@@ -166,6 +167,7 @@ const steps: Step[] = [
         ovulationDate: ['2021-09-12'],
         actualOvuDate: [],
         chartContent: ['今日\n安全期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率低'],
+        loveDates: [],
       }),
   },
   ...(
@@ -776,6 +778,30 @@ describe('answers from the reply cache stay current', () => {
     const chartToday = (await colour()).chartContent;
     clock.set('2021-09-21T09:00:00');
     expect((await colour()).chartContent).not.toEqual(chartToday);
+  });
+
+  it('the colour reply lists her 爱爱 days of the asked range only, and follows a mark or unmark at once', async () => {
+    clock.set('2021-09-20T09:00:00');
+    const userId = await s.register('13700000090');
+    const love = async (range: { queryStartDate: string; queryEndDate: string }) =>
+      (await s.post<{ loveDates: string[] }>('/record/queryColorInfoInDate', { userId, ...range })).body!.result
+        .loveDates;
+    // No period settings at all: the hearts still come.
+    expect(await love(SEPT)).toEqual([]);
+    const days = ['2021-08-28', '2021-08-29', '2021-09-14', '2021-09-08', '2021-09-20'];
+    await s.post('/record/uploadMultiData', { userId, data: days.map((recordDate) => ({ recordDate, haveLove: 1 })) });
+    // The pill day is not 爱爱.
+    await s.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-10', folicAcidRecord: 1 }] });
+    expect(await love(SEPT)).toEqual(['2021-08-29', '2021-09-08', '2021-09-14', '2021-09-20']);
+    expect(await love({ queryStartDate: '2021-09-09', queryEndDate: '2021-09-14' })).toEqual(['2021-09-14']);
+    await s.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-08', haveLove: 0 }] });
+    expect(await love(SEPT)).toEqual(['2021-08-29', '2021-09-14', '2021-09-20']);
+    // Another user's days are not hers.
+    const other = await s.register('13700000091');
+    expect(
+      (await s.post<{ loveDates: string[] }>('/record/queryColorInfoInDate', { userId: other, ...SEPT })).body!.result
+        .loveDates,
+    ).toEqual([]);
   });
 
   it('the feed follows likes, views, comments and new posts', async () => {

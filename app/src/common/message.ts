@@ -12,7 +12,11 @@ export interface MessageItem {
   path: string;
 }
 
-export function readItem(value: unknown): (MessageItem & { id: string }) | undefined {
+/** A message of the service's list; `picture` resolves its icon's address. */
+export function readItem(
+  value: unknown,
+  picture: (url: string) => string = (url) => url,
+): (MessageItem & { id: string }) | undefined {
   const r = asRecord(value);
   if (!r) return undefined;
   return {
@@ -20,7 +24,7 @@ export function readItem(value: unknown): (MessageItem & { id: string }) | undef
     name: asText(r.name),
     subTitle: asText(r.subTitle),
     time: asText(r.time),
-    icon: asText(r.icon),
+    icon: picture(asText(r.icon)),
     path: asText(r.path),
   };
 }

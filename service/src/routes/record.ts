@@ -105,6 +105,10 @@ export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
     ovulationDate: m.ovulationDate.map(formatDay),
     actualOvuDate: m.actualOvuDate.map(formatDay),
     chartContent,
+    // Her 爱爱 days of the range: the calendar marks them with a heart.
+    loveDates: loveDays(ctx.db, user.user_id, from, to)
+      .sort((a, b) => a - b)
+      .map(formatDay),
   };
 }
 

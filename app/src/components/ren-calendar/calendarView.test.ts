@@ -37,6 +37,22 @@ describe('calendar view', () => {
     expect(cell('2022-01-05').text()).toBe('5');
   });
 
+  it('draws a heart on 爱爱 days, beside the chosen day’s dot, hidden from screen readers (the label says it)', async () => {
+    const { wrapper, cell } = render({ loveList: ['2022-01-12', '2022-01-20'], markDays: ['2022-01-12'] });
+    expect(cell('2022-01-20').find('.rc-heart').exists()).toBe(true);
+    expect(cell('2022-01-20').get('.rc-heart').attributes('aria-hidden')).toBe('true');
+    expect(cell('2022-01-20').attributes('aria-label')).toBe('1月20日，爱爱');
+    expect(
+      cell('2022-01-12')
+        .findAll('.rc-marks > *')
+        .map((e) => e.classes()[0]),
+    ).toEqual(['rc-heart', 'rc-dot']);
+    expect(cell('2022-01-21').find('.rc-heart').exists()).toBe(false);
+    await wrapper.setProps({ loveList: ['2022-01-21'] });
+    expect(cell('2022-01-20').find('.rc-heart').exists()).toBe(false);
+    expect(cell('2022-01-21').find('.rc-heart').exists()).toBe(true);
+  });
+
   it('hands taps to the logic and draws a collapsed window one row high', async () => {
     const { wrapper, calendar, days, cell } = render({ menstrual: null });
     await cell('2022-01-10').trigger('click');

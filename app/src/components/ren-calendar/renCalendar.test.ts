@@ -69,6 +69,7 @@ describe('cell looks', () => {
     ovuDateList: ['2022-01-15'],
     actualOvuDateList: ['2022-01-03', '2022-1-20'],
     markDays: ['2022-01-14'],
+    loveList: ['2022-01-14', '2022-01-04', '2021-12-27'],
   });
 
   it.each([
@@ -88,14 +89,23 @@ describe('cell looks', () => {
     expect(cellLook(at('2022-01-15'), sets, '2022-01-10').weekday).toBe(false);
   });
 
+  it('hearts the 爱爱 days of the shown month on top of any fill, and says so', () => {
+    const fourth = at('2022-01-04');
+    expect(cellLook(fourth, sets, '2022-01-10')).toMatchObject({ love: true, fill: 'forecast', dot: false });
+    expect(dayLabel(fourth, cellLook(fourth, sets, '2022-01-10'))).toBe('1月4日，预测经期，爱爱');
+    expect(cellLook(at('2022-01-05'), sets, '2022-01-10').love).toBe(false);
+    // A heart in a neighbour month's cell would tell a day the grid does not name.
+    expect(cellLook(at('2021-12-27'), sets, '2022-01-10').love).toBe(false);
+  });
+
   it('draws nothing for absent lists', () => {
     const none = markSets({ menstrual: null, markDays: undefined });
-    expect(cellLook(at('2022-01-03'), none, '')).toMatchObject({ fill: null, dot: false });
+    expect(cellLook(at('2022-01-03'), none, '')).toMatchObject({ fill: null, dot: false, love: false });
   });
 
   it('labels a cell with the date, today and marks in words', () => {
     const cell = at('2022-01-14');
-    expect(dayLabel(cell, cellLook(cell, sets, '2022-01-14'))).toBe('1月14日，今天，排卵期，已选');
+    expect(dayLabel(cell, cellLook(cell, sets, '2022-01-14'))).toBe('1月14日，今天，排卵期，爱爱，已选');
   });
 });
 

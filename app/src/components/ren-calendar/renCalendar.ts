@@ -80,6 +80,8 @@ export interface MarkLists {
   ovulationList?: readonly string[] | null;
   ovuDateList?: readonly string[] | null;
   actualOvuDateList?: readonly string[] | null;
+  /** Days with 爱爱: a heart under the number. */
+  loveList?: readonly string[] | null;
 }
 
 export type Fill = 'actualOvu' | 'ovuDate' | 'forecast' | 'menstrual' | 'ovulation';
@@ -105,6 +107,7 @@ export interface CellLook {
   fill: Fill | null;
   today: boolean;
   dot: boolean;
+  love: boolean;
   /** Monday to Friday of the shown month get the darker text. */
   weekday: boolean;
 }
@@ -119,16 +122,23 @@ export function markSets(marks: MarkLists): Record<keyof MarkLists, Set<string>>
     ovulationList: set(marks.ovulationList),
     ovuDateList: set(marks.ovuDateList),
     actualOvuDateList: set(marks.actualOvuDateList),
+    loveList: set(marks.loveList),
   };
 }
 
 export function cellLook(cell: DayCell, sets: Record<keyof MarkLists, Set<string>>, today: string): CellLook {
   const text = cellText(cell);
   const isToday = text === today;
-  if (!cell.isCurM) return { fill: null, today: isToday, dot: false, weekday: false };
+  if (!cell.isCurM) return { fill: null, today: isToday, dot: false, love: false, weekday: false };
   const fill = fillOrder.find(([, list]) => sets[list].has(text))?.[0] ?? null;
   const wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date));
-  return { fill, today: isToday, dot: sets.markDays.has(text), weekday: wd >= 1 && wd <= 5 };
+  return {
+    fill,
+    today: isToday,
+    dot: sets.markDays.has(text),
+    love: sets.loveList.has(text),
+    weekday: wd >= 1 && wd <= 5,
+  };
 }
 
 /** What a screen reader says for a cell: the date, then today and marks in words (year and weekday come from the grid's label and column). */
@@ -136,6 +146,7 @@ export function dayLabel(cell: DayCell, look: CellLook): string {
   const words = [`${Number(cell.month)}月${Number(cell.date)}日`];
   if (look.today) words.push('今天');
   if (look.fill) words.push(fillWords[look.fill]);
+  if (look.love) words.push('爱爱');
   if (look.dot) words.push('已选');
   if (!cell.isCurM) words.push('非本月');
   return words.join('，');

@@ -51,6 +51,15 @@ export function ringOption(firstName: string, fontSize: string): RingOption {
   };
 }
 
+/** The pregnancy ring's centre until her pregnancy reply arrives: neutral, never a cycle phase. */
+export const pregnancyPlaceholder = '孕期';
+
+/** The pregnancy ring's spoken name; the placeholder alone reads as just "孕期". */
+export function pregnancyRingLabel(option: RingOption): string {
+  const name = option.series[0]?.data[0]?.name ?? '';
+  return name && name !== pregnancyPlaceholder ? `孕期：${name}` : pregnancyPlaceholder;
+}
+
 /** Reads a six-value list; undefined when it is absent or empty (the ring then stays). */
 export function sixValues(value: unknown): { data: RingSegment[]; lines: [string, string, string] } | undefined {
   const list = asList(value);

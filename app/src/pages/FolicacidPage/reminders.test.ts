@@ -53,13 +53,13 @@ describe('folic-acid reminder', () => {
 });
 
 describe('medication reminder', () => {
-  it('first opening shows "/" and sends 2021-01-01 to "" with the text typed', () => {
+  it('first opening says she is reminded every day until she picks dates, and sends 2021-01-01 to "" with the text typed', () => {
     const { ctx, sim } = setup({ IsMedication: true });
     const page = createMacSetring(ctx);
     expect(page.state).toMatchObject({
       startDate: '2021-01-01',
       endDate: '',
-      dateValue: '/',
+      dateValue: '每天提醒，点此选择日期',
       pickName: '',
       viewMode: 'date',
       showMutibleDate: false,
@@ -76,6 +76,8 @@ describe('medication reminder', () => {
       content: '黄体酮',
     });
     expect(ctx.storage.read('startyfyrq')).toBe('2021-01-01');
+    // The stored default start alone is no range she chose: the row still says so.
+    expect(createMacSetring(ctx).state.dateValue).toBe('每天提醒，点此选择日期');
   });
 
   it('a chosen range shows on the date row and is stored; a second visit shows and sends the text typed before', () => {

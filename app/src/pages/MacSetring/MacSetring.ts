@@ -4,6 +4,12 @@ import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { medicationKeys, reminderPageOperations, saveReminder, storedSwitch, storedTime } from '@/common/reminder';
 
+/** What the date row says: the chosen range, or that without one she is reminded every day. */
+export const noRangeText = '每天提醒，点此选择日期';
+export function rangeText(start: string, end: string): string {
+  return end ? `${start}/${end}` : noRangeText;
+}
+
 /** Medication reminder settings: its own switch, time and text, apart from the folic-acid reminder's. */
 export function createMacSetring(ctx: AppContext) {
   const start = asText(ctx.storage.read(Keys.startyfyrq));
@@ -13,7 +19,7 @@ export function createMacSetring(ctx: AppContext) {
     periodLenTxt: storedTime(ctx, medicationKeys),
     startDate: start || '2021-01-01',
     endDate: end,
-    dateValue: `${start}/${end}`,
+    dateValue: rangeText(start || '2021-01-01', end),
     // The medicine she typed stays until she changes it: the reminder says it.
     pickName: asText(ctx.storage.read(Keys.MedicationContent)),
     viewMode: 'date',
@@ -42,7 +48,7 @@ export function createMacSetring(ctx: AppContext) {
     onDateRange(selection: { start: string; end: string } | null): void {
       state.showMutibleDate = false;
       if (!selection) return;
-      state.dateValue = `${selection.start}/${selection.end}`;
+      state.dateValue = rangeText(selection.start, selection.end);
       state.startDate = selection.start;
       state.endDate = selection.end;
     },

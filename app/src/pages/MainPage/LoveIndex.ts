@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { createRenCalendar } from '@/components/ren-calendar/renCalendar';
 import { asList, asRecord, asText, field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { ringOption, sixValues } from '@/components/ring-chart/ring';
+import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export function lhOption() {
   return {
@@ -30,7 +30,7 @@ export function createLoveIndex(ctx: AppContext) {
     love2: '',
     lastMen: '',
     advice: '1111',
-    option: ringOption('今日\n排卵期', '10'),
+    option: ringOption(pregnancyPlaceholder, '10'),
     option2: lhOption(),
   });
   // Kept off screen: it only tells the grid range of the current month.

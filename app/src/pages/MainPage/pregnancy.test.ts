@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
+import { pregnancyRingLabel } from '@/components/ring-chart/ring';
 import { createPrePage } from '@/pages/prePage/prePage';
 import { createLoveIndex } from './LoveIndex';
 import { createMainPage } from './MainPage';
 
 const six = ['孕8周', 56, 224, '距预产期还有224天', '宝宝像一颗葡萄', '下次产检：2022-03-01'];
 const firstRing = [
-  { value: 60, name: '今日\n排卵期' },
+  { value: 60, name: '孕期' },
   { value: 30, name: '' },
   { value: 30, name: '' },
 ];
@@ -137,6 +138,34 @@ describe('pages/MainPage/LoveIndex', () => {
     await sim.http.take('/record/queryColorInfoInDate').respond({ result: { chartContent: [] } });
     expect(page.state).toMatchObject({ men1: '', lastMen: '', advice: '1111', top1: '', top2: '' });
     expect(page.state.option.series[0].data).toEqual(firstRing);
+  });
+});
+
+describe('the pregnancy ring before her pregnancy reply', () => {
+  const pages = [
+    ['the pregnancy tab', createPrePage],
+    ['LoveIndex', createLoveIndex],
+  ] as const;
+
+  it.each(pages)('%s never names a cycle phase, only a neutral centre, until the reply', async (_name, create) => {
+    const { ctx, sim } = context();
+    const page = create(ctx);
+    page.onReady();
+    const centre = () => page.state.option.series[0].data[0].name;
+    expect(centre()).toBe('孕期');
+    expect(centre()).not.toMatch(/排卵|经期|安全/);
+    expect(pregnancyRingLabel(page.state.option)).toBe('孕期');
+    // A failed reply leaves the neutral centre, not the cycle's.
+    for (const request of sim.http.pending()) await request.fail();
+    expect(centre()).toBe('孕期');
+  });
+
+  it('names the week once the reply has come', async () => {
+    const { ctx, sim } = context();
+    const tab = createPrePage(ctx);
+    tab.onReady();
+    await sim.http.take('/record/queryPregnantTopInfo').respond({ result: six });
+    expect(pregnancyRingLabel(tab.state.option)).toBe('孕期：孕8周');
   });
 });
 

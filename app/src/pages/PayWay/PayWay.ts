@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { servicePicture } from '@/service/pictureUrl';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 
 export interface ShopEntry {
@@ -43,9 +44,15 @@ export function createPayWay(ctx: AppContext) {
       void ctx.api.getqueryBuyDict().then((reply) => {
         const list = asList(resultOf(reply));
         if (!list) return;
+        const picture = servicePicture(ctx.config.baseUrl);
         state.listData = list.map((e) => {
           const r = asRecord(e) ?? {};
-          return { logoPath: asText(r.logoPath), name: asText(r.name), detail: asText(r.detail), url: asText(r.url) };
+          return {
+            logoPath: picture(asText(r.logoPath)),
+            name: asText(r.name),
+            detail: asText(r.detail),
+            url: asText(r.url),
+          };
         });
       });
     },

@@ -314,6 +314,38 @@ describe('calendar screen: diary buttons', () => {
     expect(state[flag]).toBe(0);
   });
 
+  it('hearts the 爱爱 days of the colour reply; a reply without the list hearts none', async () => {
+    const { screen, sim, state } = await loaded();
+    expect(state.loveList).toEqual([]);
+    screen.ontrueGetList();
+    await sim.http.take(P.colour).respond(marks({ loveDates: ['2022-01-05', '2022-01-12'] }));
+    expect(state.loveList).toEqual(['2022-01-05', '2022-01-12']);
+    screen.ontrueGetList();
+    await sim.http.take(P.colour).respond(marks({ loveDates: 'oops' }));
+    expect(state.loveList).toEqual([]);
+  });
+
+  it('爱爱 shows and hides the day’s heart at once; a colour reply asked before the tap cannot undo it', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));
+    screen.ontrueGetList();
+    await sim.http.take(P.records).respond({ result: [] });
+    await sim.http.take(P.day).respond(dayRecord({ haveLove: 0 }));
+    // The reload's colour request is still out when she taps.
+    const slow = sim.http.take(P.colour);
+    screen.clickButtion('love');
+    expect(state.loveList).toEqual(['2022-01-12']);
+    await slow.respond(marks({ loveDates: ['2022-01-05'] }));
+    expect(state.loveList).toEqual(['2022-01-12']);
+    screen.clickButtion('love');
+    expect(state.loveList).toEqual([]);
+    screen.clickButtion('love');
+    expect(state.loveList).toEqual(['2022-01-12']);
+    // A colour reply asked after the taps is the service's word.
+    screen.changeMonths(screen.calendar.gridRange());
+    await sim.http.take(P.colour).respond(marks({ loveDates: ['2022-01-05', '2022-01-12'] }));
+    expect(state.loveList).toEqual(['2022-01-05', '2022-01-12']);
+  });
+
   it.each([
     ['the stored period length', { dysmenorrheaLen: '6' }, '6'],
     ['"" before any period settings', { dysmenorrheaLen: '' }, ''],

@@ -19,7 +19,14 @@ export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 's
 export type DetailRow = 'pain' | 'flow' | 'color';
 type Flag = 0 | 1;
 
-const markFields = ['menstrual', 'forecastMenstrual', 'ovulationList', 'ovuDateList', 'actualOvuDateList'] as const;
+const markFields = [
+  'menstrual',
+  'forecastMenstrual',
+  'ovulationList',
+  'ovuDateList',
+  'actualOvuDateList',
+  'loveList',
+] as const;
 type MarkField = (typeof markFields)[number];
 
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
@@ -36,6 +43,7 @@ export function createCalendar(ctx: AppContext) {
     ovulationList: [] as string[],
     ovuDateList: [] as string[],
     actualOvuDateList: [] as string[],
+    loveList: [] as string[],
     love: 0 as Flag,
     isCome: 0 as Flag,
     folacin: 0 as Flag,
@@ -98,6 +106,7 @@ export function createCalendar(ctx: AppContext) {
       ovulationList: r.ovulation,
       ovuDateList: r.ovulationDate,
       actualOvuDateList: r.actualOvuDate,
+      loveList: r.loveDates,
     };
     for (const name of markFields) fill(seq, name, () => (state[name] = asTextList(lists[name]) ?? []));
     const six = sixValues(r.chartContent);
@@ -191,10 +200,17 @@ export function createCalendar(ctx: AppContext) {
     if (!state.dayReady) return;
     const recordDate = state.curDate;
     switch (kind) {
-      case 'love':
+      case 'love': {
         state.love = flip(state.love);
         upload({ recordDate, haveLove: state.love });
+        // The heart follows the tap at once; colour replies asked before it are older and dropped.
+        const on = state.love === 1;
+        fill(ticket(), 'loveList', () => {
+          const others = state.loveList.filter((d) => d !== recordDate);
+          state.loveList = on ? [...others, recordDate] : others;
+        });
         break;
+      }
       case 'come': {
         state.isCome = flip(state.isCome);
         const seq = ticket();

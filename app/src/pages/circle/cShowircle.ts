@@ -4,6 +4,7 @@ import type { Query } from '@/app/navigation';
 import { timeStamp } from '@/common/timeStamp';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
+import { servicePicture } from '@/service/pictureUrl';
 import { defaultAvatar, isLiked, readSocialNews, wholeNumber, type SocialNews } from './social';
 
 /** One row of the comment list. */
@@ -40,13 +41,13 @@ export function dateLine(createTime: unknown, createTimeText?: unknown): string 
   );
 }
 
-function entryOf(comment: unknown): CommentEntry | undefined {
+function entryOf(comment: unknown, picture: (url: string) => string): CommentEntry | undefined {
   const c = asRecord(comment);
   if (!c) return undefined;
   return {
     COMMENT_TIME: asText(c.createTime),
     FIRSTNICKNAME: asText(c.nickName),
-    HEADIMGURL: asText(c.headImgUrl) || defaultAvatar,
+    HEADIMGURL: picture(asText(c.headImgUrl)) || defaultAvatar,
     COMMENT: asText(c.content),
     PRAISE_NUM: 0,
     CANDELETE: 1,
@@ -55,10 +56,12 @@ function entryOf(comment: unknown): CommentEntry | undefined {
   };
 }
 
-const entriesOf = (comments: unknown[]) => comments.flatMap((c) => entryOf(c) ?? []);
+const entriesOf = (comments: unknown[], picture: (url: string) => string) =>
+  comments.flatMap((c) => entryOf(c, picture) ?? []);
 
 /** Post detail `pages/circle/cShowircle`: one post, its comments, like and comment. */
 export function createCShowircle(ctx: AppContext) {
+  const picture = servicePicture(ctx.config.baseUrl);
   const state = reactive({
     newsId: '',
     mode: '',
@@ -94,11 +97,11 @@ export function createCShowircle(ctx: AppContext) {
       state.mode = at < 0 ? '' : id.slice(at + 1);
       void ctx.api.PostqueryOneSocialNewsInfo({ newsId: state.newsId, userId: userId() }).then((reply) => {
         const result = resultOf(reply);
-        const post = readSocialNews(result);
+        const post = readSocialNews(result, picture);
         if (!post) return;
         const comments = asList(asRecord(result)?.comments) ?? [];
         state.ItemInfo = { ...post, comments, createTimeText: asRecord(result)?.createTimeText };
-        state.commentList.push(...entriesOf(comments));
+        state.commentList.push(...entriesOf(comments, picture));
         state.commentsMore = asRecord(result)?.commentsMore === true;
         if (state.mode === '2') openComment();
       });
@@ -117,7 +120,7 @@ export function createCShowircle(ctx: AppContext) {
           if (!result || !comments) return;
           // A comment already shown (one added here meanwhile) is not shown twice.
           const shown = new Set(state.commentList.map((c) => c.commentId));
-          state.commentList.unshift(...entriesOf(comments).filter((e) => !shown.has(e.commentId)));
+          state.commentList.unshift(...entriesOf(comments, picture).filter((e) => !shown.has(e.commentId)));
           state.commentsMore = result.commentsMore === true;
         })
         .finally(() => {
@@ -167,7 +170,7 @@ export function createCShowircle(ctx: AppContext) {
         })
         .then((reply) => {
           // The service's copy: its time is in the zone of the other comments.
-          const stored = entryOf(asRecord(resultOf(reply))?.comment);
+          const stored = entryOf(asRecord(resultOf(reply))?.comment, picture);
           const row = state.commentList.find((c) => toRaw(c) === entry);
           if (stored && row) Object.assign(row, stored);
         });

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue';
+import { servicePicture } from '@/service/pictureUrl';
 import type { AppContext } from '@/app/context';
 import { queryText } from '@/app/navigation';
 import type { SocialNewsQuery } from '@/service/endpoints';
@@ -21,6 +22,7 @@ export const searchPlaceholder = '   请输入关键字   ';
 
 /** The post feed: home tab "圈子" (`embedded`) or the stand-alone page `pages/circle/circle`. */
 export function createCircle(ctx: AppContext, options: { embedded?: boolean } = {}) {
+  const picture = servicePicture(ctx.config.baseUrl);
   const state = reactive({
     ContentData: [] as SocialType[],
     pageData: [] as SocialNews[],
@@ -74,7 +76,7 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       if (gen !== generation) return;
       if (!isAccepted(reply)) onFailed?.();
       slot.done = true;
-      slot.posts = readEach(field(reply, 'socialNews'), readSocialNews);
+      slot.posts = readEach(field(reply, 'socialNews'), (v) => readSocialNews(v, picture));
       if (isAccepted(reply)) state.answered = true;
       applyReady();
     });
@@ -85,7 +87,7 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
 
   function loadBoards(): void {
     void ctx.api.querySocialTypeList().then((reply) => {
-      const boards = readEach(resultOf(reply), readSocialType);
+      const boards = readEach(resultOf(reply), (v) => readSocialType(v, picture));
       if (boards) state.ContentData = boards;
     });
   }

@@ -32,19 +32,23 @@ export interface SocialNews {
 const asId = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const asCount = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 
-export function readSocialType(value: unknown): SocialType | undefined {
+/** Reads a picture address the service sent; as it is unless told how (see servicePicture). */
+type Picture = (url: string) => string;
+const asIs: Picture = (url) => url;
+
+export function readSocialType(value: unknown, picture: Picture = asIs): SocialType | undefined {
   const r = asRecord(value);
   if (!r) return undefined;
-  return { typeId: asId(r.typeId), typeName: asText(r.typeName), imgPath: asText(r.imgPath) };
+  return { typeId: asId(r.typeId), typeName: asText(r.typeName), imgPath: picture(asText(r.imgPath)) };
 }
 
-export function readSocialNews(value: unknown): SocialNews | undefined {
+export function readSocialNews(value: unknown, picture: Picture = asIs): SocialNews | undefined {
   const r = asRecord(value);
   if (!r) return undefined;
   const imgs = asList(r.imgs);
   return {
     newsId: asId(r.newsId),
-    headImgUrl: asText(r.headImgUrl),
+    headImgUrl: picture(asText(r.headImgUrl)),
     nickName: asText(r.nickName),
     createTime: asText(r.createTime),
     areaName: asText(r.areaName),
@@ -53,7 +57,7 @@ export function readSocialNews(value: unknown): SocialNews | undefined {
     imgs: imgs
       ?.map((i) => asText(asRecord(i)?.imgUrl))
       .filter((url) => url !== '')
-      .map((imgUrl) => ({ imgUrl })),
+      .map((imgUrl) => ({ imgUrl: picture(imgUrl) })),
     browsingNum: asCount(r.browsingNum),
     commentsNum: asCount(r.commentsNum),
     likesNum: asCount(r.likesNum),
@@ -64,7 +68,7 @@ export function readSocialNews(value: unknown): SocialNews | undefined {
 /** Every readable entry of a list; `undefined` when the value is not a list at all. */
 export function readEach<T>(value: unknown, read: (v: unknown) => T | undefined): T[] | undefined {
   return asList(value)
-    ?.map(read)
+    ?.map((v) => read(v))
     .filter((v): v is T => v !== undefined);
 }
 

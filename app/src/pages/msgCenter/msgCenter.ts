@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { servicePicture } from '@/service/pictureUrl';
 import { asList, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { pushTarget, readItem, type MessageItem } from '@/common/message';
@@ -30,7 +31,10 @@ export function createMsgCenter(ctx: AppContext) {
     void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
       const list = asList(resultOf(reply));
       if (list) {
-        state.list = list.map(readItem).filter((m): m is MessageItem & { id: string } => m !== undefined);
+        const picture = servicePicture(ctx.config.baseUrl);
+        state.list = list
+          .map((m) => readItem(m, picture))
+          .filter((m): m is MessageItem & { id: string } => m !== undefined);
         state.status = 'loaded';
       } else state.status = 'failed';
     });

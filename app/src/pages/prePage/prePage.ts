@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { ringOption, sixValues } from '@/components/ring-chart/ring';
+import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export const examFields = [
   'examTimes',
@@ -28,7 +28,7 @@ export function createPrePage(ctx: AppContext) {
     purpose: '',
     memo: '',
     daysToExam: '',
-    option: ringOption('今日\n排卵期', '10'),
+    option: ringOption(pregnancyPlaceholder, '10'),
   });
   let loaded = false;
 

@@ -42,7 +42,7 @@ export function createPushFilter(ctx: AppContext) {
       if (state.pushId === '') return;
       void ctx.api.queryMessageCenterInfo({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
         const found = asList(resultOf(reply))
-          ?.map(readItem)
+          ?.map((m) => readItem(m))
           .find((m) => m?.id === state.pushId);
         if (!found) return;
         if (found.name) state.heading = found.name;
