@@ -1,12 +1,13 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
 // Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
+// With "urls" in place of "url", connections are spread over them in turn, as a balancer in front of several instances would.
 // With "pool": a JSON file of [{body, headers}], each request is one of them picked at random (users picked at random).
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
 import fs from 'node:fs';
 
 const cfg = JSON.parse(process.argv[2]);
-const url = new URL(cfg.url);
+const urls = (cfg.urls ?? [cfg.url]).map((u) => new URL(u));
 const pool = cfg.pool
   ? JSON.parse(fs.readFileSync(cfg.pool, 'utf8')).map((r) => ({ body: Buffer.from(r.body), headers: r.headers }))
   : [{ body: Buffer.from(cfg.body ?? ''), headers: cfg.headers ?? {} }];
@@ -22,7 +23,7 @@ const parts = cfg.parts ?? 1;
 const from = Math.floor(((cfg.part ?? 0) * pool.length) / parts);
 const to = Math.floor((((cfg.part ?? 0) + 1) * pool.length) / parts);
 let next = from;
-function once() {
+function once(url) {
   if (next >= to) next = from;
   const { body, headers } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
   return new Promise((resolve) => {
@@ -60,17 +61,17 @@ function once() {
 const warmEnd = Date.now() + cfg.warmupMs;
 let stopAt = Infinity;
 let startedAt = 0;
-async function connection() {
+async function connection(url) {
   while (Date.now() < stopAt) {
     if (!measuring && Date.now() >= warmEnd) {
       measuring = true;
       startedAt = Date.now();
       stopAt = startedAt + cfg.durationMs;
     }
-    await once();
+    await once(url);
   }
 }
-await Promise.all(Array.from({ length: cfg.connections }, connection));
+await Promise.all(Array.from({ length: cfg.connections }, (_, i) => connection(urls[i % urls.length])));
 agent.destroy();
 const sparse = {};
 histogram.forEach((n, i) => n && (sparse[i] = n));

@@ -161,7 +161,7 @@ const report = (figure: string, value: number, baseline: string, goal: string, p
 
 async function colourAtRandomUsers() {
   for (const n of USER_SIZES) {
-    const f = fixture(n, 1000, now);
+    const f = await fixture(n, 1000, now);
     const svc = await startService(f.dataDir);
     const pool = colourPool(`colour-${n}`, f.users);
     const body = await replyOf(svc.url, COLOUR, { userId: f.users[0].userId, ...range }, f.users[0]);
@@ -196,13 +196,13 @@ async function colourAtRandomUsers() {
   }
 }
 
-function searchInProcess(dataDir: string, posts: number) {
-  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
-  const old = db
-    .prepare(
+async function searchInProcess(dataDir: string, posts: number) {
+  const db = await openDatabase({ file: path.join(dataDir, 'lanhe.sqlite') });
+  const old = (pattern: string) =>
+    db.all(
       `SELECT news_id FROM social_news WHERE content LIKE ? ESCAPE '\\' ORDER BY create_time DESC, news_id DESC LIMIT 10`,
-    )
-    .pluck();
+      [pattern],
+    );
   const time = async (fn: () => unknown, times: number) => {
     const ts: number[] = [];
     for (let i = 0; i < times; i++) {
@@ -214,7 +214,7 @@ function searchInProcess(dataDir: string, posts: number) {
   };
   return (async () => {
     for (const word of ['独角兽', '稀有词']) {
-      const oldMs = await time(() => old.all(likePattern(word)), posts >= 1_000_000 ? 3 : 15);
+      const oldMs = await time(() => old(likePattern(word)), posts >= 1_000_000 ? 3 : 15);
       const newMs = await time(() => searchPosts(db, { text: word, area: null, offset: 0, limit: 10 }), 50);
       const goal = posts >= 1_000_000 && word === '独角兽';
       console.log(
@@ -229,13 +229,13 @@ function searchInProcess(dataDir: string, posts: number) {
           newMs < 5,
         );
     }
-    db.close();
+    await db.close();
   })();
 }
 
 async function postsAndSearch() {
   for (const n of POST_SIZES) {
-    const f = fixture(1000, n, now);
+    const f = await fixture(1000, n, now);
     await searchInProcess(f.dataDir, n);
     const svc = await startService(f.dataDir);
     const user = f.users[0];
@@ -328,21 +328,22 @@ async function longestStall(fn: () => Promise<unknown>) {
 }
 
 async function remindersDueTogether() {
-  const f = fixture(REMINDERS, 1000, now, true);
-  const db = openDatabase(path.join(f.dataDir, 'lanhe.sqlite'));
+  const f = await fixture(REMINDERS, 1000, now, true);
+  const db = await openDatabase({ file: path.join(f.dataDir, 'lanhe.sqlite') });
   const at = new Date();
   const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  db.transaction(() => {
-    const timer = db.prepare(
-      `INSERT INTO timer (user_id, timer_type, status, push_time, content, update_time) VALUES (?, '叶酸', '打开', ?, '', '')`,
-    );
-    for (const u of f.users) timer.run(u.userId, hhmm);
-  })();
+  await db.transaction(async (tx) => {
+    for (const u of f.users)
+      await tx.run(
+        `INSERT INTO timer (user_id, timer_type, status, push_time, content, update_time) VALUES (?, '叶酸', '打开', ?, '', '')`,
+        [u.userId, hhmm],
+      );
+  });
   const ctx: Ctx = {
     db,
     now: () => at,
     uploadsDir: '',
-    push: new PushHub(),
+    push: new PushHub(async () => undefined),
     settings: DEFAULT_SETTINGS,
     production: true,
   };
@@ -362,7 +363,7 @@ async function remindersDueTogether() {
     burst.longest <= 50 && fired === REMINDERS,
   );
   ctx.push.close();
-  db.close();
+  await db.close();
   fs.rmSync(f.dataDir, { recursive: true, force: true });
 }
 

@@ -35,47 +35,47 @@ function prng(seed: number) {
 }
 
 /** Women with a year of diary: a period start each cycle, intercourse every few days, LH tests mid-cycle. */
-export function addUsers(db: Db, count: number, now: Date): UserFixture[] {
+export async function addUsers(db: Db, count: number, now: Date): Promise<UserFixture[]> {
   const stamp = formatStamp(now);
   const today = localDay(now);
   const rand = prng(count);
-  const user = db.prepare(
-    `INSERT INTO user (phone_number, nick_name, life_stage, menses_days, menses_cycle_days, last_menses_date, create_time, update_time)
-     VALUES (?, ?, '备孕中', 5, ?, ?, ?, ?)`,
-  );
-  const day = db.prepare(
-    `INSERT INTO day_record (user_id, record_date, have_love, is_come, folic_acid_record, update_time)
-     VALUES (?, ?, ?, ?, 1, ?)`,
-  );
-  const lh = db.prepare(
-    `INSERT INTO lh_hcg (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-     VALUES (?, 'LH', ?, ?, 'bench-pen', ?, ?, 1, ?, ?)`,
-  );
-  const session = db.prepare(
-    'INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
+  const USER = `INSERT INTO "user" (phone_number, nick_name, life_stage, menses_days, menses_cycle_days, last_menses_date, create_time, update_time)
+     VALUES (?, ?, '备孕中', 5, ?, ?, ?, ?) RETURNING user_id`;
+  const DAY = `INSERT INTO day_record (user_id, record_date, have_love, is_come, folic_acid_record, update_time)
+     VALUES (?, ?, ?, ?, 1, ?)`;
+  const LH = `INSERT INTO lh_hcg (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
+     VALUES (?, 'LH', ?, ?, 'bench-pen', ?, ?, 1, ?, ?)`;
+  const SESSION = 'INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)';
   const out: UserFixture[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const phone = `135${String(i).padStart(8, '0')}`;
       const cycle = 26 + Math.floor(rand() * 7);
       const first = today - 365 + Math.floor(rand() * cycle);
-      const userId = Number(user.run(phone, `用户${i}`, cycle, formatDay(first), stamp, stamp).lastInsertRowid);
+      const userId = (await tx.value<number>(USER, [phone, `用户${i}`, cycle, formatDay(first), stamp, stamp]))!;
       for (let start = first; start <= today; start += cycle) {
-        day.run(userId, formatDay(start), 0, 1, stamp);
+        await tx.run(DAY, [userId, formatDay(start), 0, 1, stamp]);
         for (let d = start + 3; d < Math.min(start + cycle, today + 1); d += 4)
-          day.run(userId, formatDay(d), 1, 0, stamp);
+          await tx.run(DAY, [userId, formatDay(d), 1, 0, stamp]);
         for (let d = start + cycle - 17; d <= start + cycle - 13 && d <= today; d++) {
           const positive = d === start + cycle - 15;
           const at = `${formatDay(d)} 20:00:00`;
-          lh.run(userId, at, at, positive ? 'LH2+' : 'LH-', positive ? '45' : '12', positive ? 1 : 0, stamp);
+          await tx.run(LH, [
+            userId,
+            at,
+            at,
+            positive ? 'LH2+' : 'LH-',
+            positive ? '45' : '12',
+            positive ? 1 : 0,
+            stamp,
+          ]);
         }
       }
       const token = randomBytes(24).toString('base64url');
-      session.run(hashToken(token), phone, now.getTime(), now.getTime());
+      await tx.run(SESSION, [hashToken(token), phone, now.getTime(), now.getTime()]);
       out.push({ userId, token });
     }
-  })();
+  });
   return out;
 }
 
@@ -119,30 +119,35 @@ const WORDS = [
 ];
 
 /** `count` posts of words drawn at random, newest first over the last year; one in 100 000 holds "稀有词". */
-export function addManyPosts(db: Db, count: number, now: Date): void {
+export async function addManyPosts(db: Db, count: number, now: Date): Promise<void> {
   const rand = prng(7 + count);
   const secs = Math.floor(now.getTime() / 1000);
-  const post = db.prepare(
-    `INSERT INTO social_news (nick_name, type_id, content, imgs, create_time, browsing_num, likes_num, comments_num)
-     VALUES (?, ?, ?, '[]', ?, ?, ?, 0)`,
-  );
-  db.transaction(() => {
+  const POST = `INSERT INTO social_news (nick_name, type_id, content, imgs, create_time, browsing_num, likes_num, comments_num)
+     VALUES (?, ?, ?, '[]', ?, ?, ?, 0)`;
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const n = 8 + Math.floor(rand() * 16);
       const words: string[] = [];
       for (let w = 0; w < n; w++) words.push(WORDS[Math.floor(rand() * WORDS.length)]);
       if (i % 100_000 === 50_000) words.splice(3, 0, '稀有词');
       const content = `${words.join('')}，第${i}条。`;
-      post.run(`姐妹${i % 997}`, 1 + (i % 5), content, secs - Math.floor((i * 365 * 86400) / count), i % 500, i % 40);
+      await tx.run(POST, [
+        `姐妹${i % 997}`,
+        1 + (i % 5),
+        content,
+        secs - Math.floor((i * 365 * 86400) / count),
+        i % 500,
+        i % 40,
+      ]);
     }
-  })();
+  });
 }
 
 /**
  * A database folder holding `users` women and `posts` posts, built once and kept;
  * `writable` gives a fresh copy for runs that write much (reminders).
  */
-export function fixture(users: number, posts: number, now: Date, writable = false) {
+export async function fixture(users: number, posts: number, now: Date, writable = false) {
   const key = `v${FIXTURE_VERSION}-s${MIGRATIONS.length}-u${users}-p${posts}`;
   const dir = path.join(CACHE_DIR, key);
   const tokensFile = path.join(dir, 'users.json');
@@ -150,12 +155,12 @@ export function fixture(users: number, posts: number, now: Date, writable = fals
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });
     const started = Date.now();
-    const db = openDatabase(path.join(dir, 'lanhe.sqlite'));
-    seedDatabase(db, now);
-    const list = addUsers(db, users, now);
-    addManyPosts(db, posts, now);
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    const db = await openDatabase({ file: path.join(dir, 'lanhe.sqlite') });
+    await seedDatabase(db, now);
+    const list = await addUsers(db, users, now);
+    await addManyPosts(db, posts, now);
+    await db.value('PRAGMA wal_checkpoint(TRUNCATE)');
+    await db.close();
     fs.writeFileSync(tokensFile, JSON.stringify(list));
     console.log(`built fixture ${key} in ${((Date.now() - started) / 1000).toFixed(1)} s (kept in ${dir})`);
   }

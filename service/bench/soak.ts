@@ -120,18 +120,18 @@ async function pushStreams(base: URL, tokens: string[]): Promise<{ sockets: net.
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-soak-'));
   const now = new Date();
-  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
-  seedDatabase(db, now);
-  const userId = addDiaryUser(db, '13900000001', 1, now);
-  const auth = { authorization: `Bearer ${addSession(db, '13900000001', now)}` };
+  const db = await openDatabase({ file: path.join(dataDir, 'lanhe.sqlite') });
+  await seedDatabase(db, now);
+  const userId = await addDiaryUser(db, '13900000001', 1, now);
+  const auth = { authorization: `Bearer ${await addSession(db, '13900000001', now)}` };
   const tokens: string[] = [];
   for (let u = 0; u < STREAMS / STREAMS_PER_USER; u++) {
     const phone = `137${String(u).padStart(8, '0')}`;
-    addDiaryUser(db, phone, 0.05, now);
-    const token = addSession(db, phone, now);
+    await addDiaryUser(db, phone, 0.05, now);
+    const token = await addSession(db, phone, now);
     for (let k = 0; k < STREAMS_PER_USER; k++) tokens.push(token);
   }
-  db.close();
+  await db.close();
 
   const api = await listening({
     PORT: '0',

@@ -6,13 +6,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { FEED, VIEWS } from './cache';
 import { HttpError, userIdOf } from './http';
-import type { Db } from './db/db';
+import type { Db, Runner } from './db/db';
 import { userById, userByPhone, type UserRow } from './users';
 
 export interface Session {
   tokenHash: string;
   phoneNumber: string;
+  /**
+   * Where each request reads its session from the database (other instances
+   * write too): her record and the reply versions of her data and of the
+   * feed, read in the same query, before anything the request computes.
+   */
+  seen?: { user: UserRow | null; versions: Map<number, number> };
 }
 
 declare module 'fastify' {
@@ -36,12 +43,15 @@ export const forbidden = (message: string) => new HttpError(403, message);
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function openSession(ctx: Ctx, phoneNumber: string): string {
+export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ctx.db): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
-  ctx.db
-    .prepare('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), phoneNumber, now, now);
+  await tx.run('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+    hashToken(token),
+    phoneNumber,
+    now,
+    now,
+  ]);
   return token;
 }
 
@@ -51,10 +61,10 @@ interface Known {
   lastUsed: number;
 }
 /**
- * Sessions already looked up (by token: no hash to compute again), and the
- * user id of each signed-in number (a number's user, once registered, stays
- * the same). The service is the only writer of its database, so these stay
- * true while it runs.
+ * Sessions already looked up (by token: no hash to compute again), kept only
+ * where the service is its database's only user (another instance may end a
+ * session); and the user id of each signed-in number (a number's user, once
+ * registered, stays the same).
  */
 const known = new WeakMap<Db, { sessions: Map<string, Known>; users: Map<string, number> }>();
 function knownOf(db: Db) {
@@ -63,15 +73,15 @@ function knownOf(db: Db) {
   return k;
 }
 
-function dropSession(ctx: Ctx, tokenHash: string) {
+async function dropSession(ctx: Ctx, tokenHash: string) {
   const { sessions } = knownOf(ctx.db);
   for (const [token, s] of sessions) if (s.tokenHash === tokenHash) sessions.delete(token);
-  ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  await ctx.db.run('DELETE FROM session WHERE token_hash = ?', [tokenHash]);
 }
 
-export function endSession(ctx: Ctx, session: Session): void {
-  dropSession(ctx, session.tokenHash);
-  ctx.push.endSession(session.tokenHash);
+export async function endSession(ctx: Ctx, session: Session): Promise<void> {
+  await dropSession(ctx, session.tokenHash);
+  await ctx.push.endSession(session.tokenHash);
 }
 
 /** The token a request carries: the Authorization header, or (for an event stream) a `token` query field. */
@@ -88,39 +98,87 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
   return null;
 }
 
+/** The session, her record and the versions of her replies, of the feed and of its view counts, in one round trip. */
+const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at AS session_used,
+    v.version AS user_version, f.version AS feed_version, w.version AS views_version, u.*
+  FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
+    LEFT JOIN reply_version v ON v.channel = u.user_id
+    LEFT JOIN reply_version f ON f.channel = ${FEED}
+    LEFT JOIN reply_version w ON w.channel = ${VIEWS}
+  WHERE s.token_hash = ?`;
+
+type SessionRow = UserRow & {
+  session_phone: string;
+  session_used: number;
+  user_version: number | null;
+  feed_version: number | null;
+  views_version: number | null;
+};
+
 /** The live session of a token, or null; a session unused for too long is ended. */
-export function findSession(ctx: Ctx, token: string): Session | null {
+export async function findSession(ctx: Ctx, token: string): Promise<Session | null> {
+  if (!ctx.db.exclusive) return findSharedSession(ctx, token);
   const { sessions } = knownOf(ctx.db);
-  let s = sessions.get(token);
+  let s = ctx.db.exclusive ? sessions.get(token) : undefined;
   if (!s) {
     const tokenHash = hashToken(token);
-    const row = ctx.db
-      .prepare<[string], { phone_number: string; last_used_at: number }>(
-        'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = await ctx.db.get<{ phone_number: string; last_used_at: number }>(
+      'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
+      [tokenHash],
+    );
     if (!row) return null;
     s = { tokenHash, phoneNumber: row.phone_number, lastUsed: row.last_used_at };
-    if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
-    sessions.set(token, s);
+    if (ctx.db.exclusive) {
+      if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
+      sessions.set(token, s);
+    }
   }
   const now = ctx.now().getTime();
   if (now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
-    dropSession(ctx, s.tokenHash);
+    await dropSession(ctx, s.tokenHash);
     return null;
   }
   if (now - s.lastUsed > TOUCH_MS) {
     s.lastUsed = now;
-    ctx.db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, s.tokenHash);
+    await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, s.tokenHash]);
   }
   return { tokenHash: s.tokenHash, phoneNumber: s.phoneNumber };
 }
+
+async function findSharedSession(ctx: Ctx, token: string): Promise<Session | null> {
+  const tokenHash = hashToken(token);
+  const row = await ctx.db.get<SessionRow>(SESSION_AND_USER, [tokenHash]);
+  if (!row) return null;
+  const now = ctx.now().getTime();
+  if (now - row.session_used > ctx.settings.sessionDays * DAY_MS) {
+    await dropSession(ctx, tokenHash);
+    return null;
+  }
+  if (now - row.session_used > TOUCH_MS) {
+    await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
+  }
+  const { session_phone, session_used, user_version, feed_version, views_version, ...user } = row;
+  void session_used;
+  const versions = new Map([
+    [FEED, feed_version ?? 0],
+    [VIEWS, views_version ?? 0],
+  ]);
+  if (user.user_id !== null) versions.set(user.user_id, user_version ?? 0);
+  return {
+    tokenHash,
+    phoneNumber: session_phone,
+    seen: { user: user.user_id === null ? null : (user as UserRow), versions },
+  };
+}
+
+/** The version of a reply channel as the request's session read it, if it did. */
+export const seenVersion = (req: FastifyRequest, channel: number) => req.session?.seen?.versions.get(channel);
 
 /** onRequest hook of an operation that needs a live session. */
 export function requireSession(ctx: Ctx, allowQuery: boolean) {
   return async (req: FastifyRequest) => {
     const token = tokenOf(req, allowQuery);
-    req.session = token ? findSession(ctx, token) : null;
+    req.session = token ? await findSession(ctx, token) : null;
     if (!req.session) throw unauthorised(token ? '登录已失效，请重新登录' : '请先登录');
   };
 }
@@ -131,12 +189,14 @@ export function sessionOf(req: FastifyRequest): Session {
 }
 
 /** The signed-in user's record, or null before she registered. */
-export function sessionUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  const seen = sessionOf(req).seen;
+  if (seen) return seen.user;
   const phone = sessionOf(req).phoneNumber;
   const { users } = knownOf(ctx.db);
   const id = users.get(phone);
-  if (id !== undefined) return userById(ctx.db, id) ?? null;
-  const user = userByPhone(ctx.db, phone);
+  if (id !== undefined) return (await userById(ctx.db, id)) ?? null;
+  const user = await userByPhone(ctx.db, phone);
   if (user) {
     if (users.size >= MAX_KNOWN) users.delete(users.keys().next().value!);
     users.set(phone, user.user_id);
@@ -148,15 +208,15 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
  * The user a request is about: the signed-in user. An empty `userId` means her;
  * one naming anyone else is refused.
  */
-export function ownUserOrNull(ctx: Ctx, req: FastifyRequest, userId: unknown): UserRow | null {
-  const me = sessionUser(ctx, req);
+export async function ownUserOrNull(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<UserRow | null> {
+  const me = await sessionUser(ctx, req);
   const named = userIdOf(userId);
   if (named !== null && named !== me?.user_id) throw forbidden(`userId ${named} is not the signed-in user`);
   return me;
 }
 
-export function ownUser(ctx: Ctx, req: FastifyRequest, userId: unknown): UserRow {
-  const me = ownUserOrNull(ctx, req, userId);
+export async function ownUser(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<UserRow> {
+  const me = await ownUserOrNull(ctx, req, userId);
   if (!me) throw new HttpError(404, 'the signed-in phone number has no user yet; register it first');
   return me;
 }

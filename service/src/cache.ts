@@ -1,20 +1,25 @@
 /**
- * Reply cache. The service is the only writer of its database, so every write
- * that touches a user's data bumps that user's version (and every community
- * write bumps the feed's); a cached reply is good while its version stands.
- * The calendar asks for the same month on every visit of its tab, so most
- * colour queries are answered from here.
+ * Reply cache. Every write that touches a user's data bumps that user's
+ * version inside its own transaction (and every community write bumps the
+ * feed's); a remembered reply is good while its version stands. Where the
+ * service is its database's only user (SQLite) the versions live in memory;
+ * where other instances write too (PostgreSQL) they live in the database, and
+ * a hit costs one read of the version (which the session's query makes). The
+ * calendar asks for the same month on every visit of its tab, so most colour
+ * queries are answered from here.
  *
  * Bounded by bytes (`REPLY_CACHE_MB`): entries are evicted in insertion order
  * (a hit does not move its entry: moving costs a delete and an insert on every
- * read, and a hot entry is re-made cheaply when it falls out). A channel's version
- * is kept only while some entry of that channel is, so the map of versions
- * cannot outgrow the entries.
+ * read, and a hot entry is re-made cheaply when it falls out). In memory, a
+ * channel's version is kept only while some entry of that channel is (or is
+ * being computed), so the map of versions cannot outgrow the entries.
  */
-import type { Db } from './db/db';
+import type { Db, Runner } from './db/db';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
+/** The version channel of the posts' view counts, which every view moves (kept apart from the feed's). */
+export const VIEWS = -2;
 /** Enough for the calendar replies and user records of about 100 000 women. */
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
@@ -52,9 +57,9 @@ export class ReplyCache {
     private readonly db: Db,
     readonly maxBytes = cacheBytesFromEnv(),
   ) {}
-  /** Version of each channel; a channel absent here is at version 0. */
+  /** In memory: version of each channel; a channel absent here is at version 0. */
   private readonly versions = new Map<number, number>();
-  /** Number of entries held per channel, so its version can go with its last entry. */
+  /** Entries held (or being computed) per channel, so its version can go with its last entry. */
   private readonly held = new Map<number, number>();
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
@@ -65,33 +70,71 @@ export class ReplyCache {
   private epoch = 0;
   enabled = process.env.LANHE_REPLY_CACHE !== 'off';
 
-  version(channel: number): number {
-    return this.versions.get(channel) ?? 0;
+  private async version(on: Runner, channel: number): Promise<number> {
+    // In memory it is read in the same turn as the channel is held.
+    if (this.db.exclusive) return this.versions.get(channel) ?? 0;
+    return (await on.value<number>('SELECT version FROM reply_version WHERE channel = ?', [channel])) ?? 0;
   }
 
-  bump(channel: number): void {
-    // A channel that holds no entry needs no version: nothing cached can be stale.
-    if (!this.held.has(channel)) return;
-    this.versions.set(channel, ++this.epoch);
-  }
-
-  /** The value remembered under `key` while `channel` is unchanged, else computes and remembers it. */
-  remember<T>(key: string, channel: number, compute: () => T): T {
-    // What a write transaction reads may still be rolled back: it is not remembered.
-    if (!this.enabled || this.db.inTransaction) return compute();
-    const hit = this.entries.get(key);
-    if (hit && hit.channel === channel && hit.version === this.version(channel)) {
-      this.hits++;
-      return hit.value as T;
+  /** Inside the write's transaction. */
+  async bump(tx: Runner, channel: number): Promise<void> {
+    if (!this.db.exclusive) {
+      await tx.run(
+        `INSERT INTO reply_version (channel, version) VALUES (?, 1)
+         ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
+        [channel],
+      );
+      return;
     }
-    this.misses++;
-    // Dropping the stale entry may forget the channel's version: read it after.
-    if (hit) this.drop(key, hit);
-    const version = this.version(channel);
-    const value = compute();
+    // A channel that holds no entry, and computes none, needs no version: nothing cached can be stale.
+    // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
+    if (this.held.has(channel)) this.versions.set(channel, ++this.epoch);
+  }
+
+  /**
+   * The value remembered under `key` while `channel` is unchanged, else
+   * computed (its reads in one consistent state) and remembered. `cheap`: a
+   * value that costs no more to read than its version is not remembered where
+   * the version lives in the database. `seen`: the version as the request
+   * read it already, before any of its other reads.
+   */
+  async remember<T>(
+    on: Runner,
+    key: string,
+    channel: number,
+    compute: (tx: Runner) => Promise<T>,
+    opts: { cheap?: boolean; seen?: number } = {},
+  ): Promise<T> {
+    const { cheap = false, seen } = opts;
+    // What a write transaction reads may still be rolled back: it is not remembered.
+    if (on.inTransaction) return compute(on);
+    if (!this.enabled || (cheap && !this.db.exclusive)) return this.db.read(compute);
+    // Held from the start: a write from now on bumps the version, so nothing read before it is kept as new.
+    this.hold(channel);
+    try {
+      // The version is read before the value: a value is never older than the version it is kept under.
+      const current = seen ?? (await this.version(on, channel));
+      const hit = this.entries.get(key);
+      if (hit && hit.channel === channel && hit.version === current) {
+        this.hits++;
+        return hit.value as T;
+      }
+      this.misses++;
+      if (hit) this.drop(key, hit);
+      const value = await this.db.read(compute);
+      this.store(key, channel, current, value);
+      return value;
+    } finally {
+      this.release(channel);
+    }
+  }
+
+  private store(key: string, channel: number, version: number, value: unknown): void {
     const bytes = sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD;
     // A reply bigger than an eighth of the cache would push out many others for one.
-    if (bytes > this.maxBytes / 8) return value;
+    if (bytes > this.maxBytes / 8) return;
+    const other = this.entries.get(key);
+    if (other) this.drop(key, other);
     while (this.bytes + bytes > this.maxBytes && this.entries.size > 0) {
       const [oldKey, old] = this.entries.entries().next().value!;
       this.drop(oldKey, old);
@@ -99,22 +142,29 @@ export class ReplyCache {
     }
     this.entries.set(key, { channel, version, value, bytes });
     this.bytes += bytes;
+    this.hold(channel);
+  }
+
+  private hold(channel: number): void {
     this.held.set(channel, (this.held.get(channel) ?? 0) + 1);
-    return value;
+  }
+
+  private release(channel: number): void {
+    const n = (this.held.get(channel) ?? 1) - 1;
+    if (n > 0) {
+      this.held.set(channel, n);
+    } else {
+      // Its last entry is gone: its version goes too (a later entry starts at 0, and
+      // any bump before it is meaningless since nothing of this channel is held).
+      this.held.delete(channel);
+      this.versions.delete(channel);
+    }
   }
 
   private drop(key: string, e: Entry): void {
     this.entries.delete(key);
     this.bytes -= e.bytes;
-    const n = (this.held.get(e.channel) ?? 1) - 1;
-    if (n > 0) {
-      this.held.set(e.channel, n);
-    } else {
-      // Its last entry is gone: its version goes too (a later entry starts at 0, and
-      // any bump before it is meaningless since nothing of this channel is held).
-      this.held.delete(e.channel);
-      this.versions.delete(e.channel);
-    }
+    this.release(e.channel);
   }
 
   stats(): CacheStats {
@@ -149,7 +199,7 @@ export function cacheOf(db: Db): ReplyCache {
   return c;
 }
 
-/** Marks a user's data as changed. */
-export const touchUser = (db: Db, userId: number) => cacheOf(db).bump(userId);
-/** Marks the community feed as changed. */
-export const touchFeed = (db: Db) => cacheOf(db).bump(FEED);
+/** Marks a user's data as changed, inside the transaction that changes it. */
+export const touchUser = (tx: Runner, userId: number) => cacheOf(tx.db).bump(tx, userId);
+/** Marks the community feed as changed, inside the transaction that changes it. */
+export const touchFeed = (tx: Runner) => cacheOf(tx.db).bump(tx, FEED);

@@ -3,7 +3,8 @@
  * query is bounded by the range asked (plus a margin of one cycle or two) or by
  * a fixed count, so years of history cost what one year does.
  */
-import type { Db } from './db/db';
+import type { Runner } from './db/db';
+import { daysBefore } from './db/dialect';
 import {
   AVERAGE_OVER,
   LUTEAL_DAYS,
@@ -32,51 +33,36 @@ const LATEST_MARK = 2;
 const OVULATION_MARK = 3;
 const SETTINGS_DAY = 4;
 
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
-function prepare(db: Db) {
-  return {
-    // One statement for every day mark the engine reads; each part walks a partial index over a bounded span.
-    marks: db
-      .prepare<Record<string, string | number>, [number, string | number | null]>(
-        `SELECT ${MARK_IN_RANGE}, record_date FROM day_record INDEXED BY day_record_come
-           WHERE user_id = @id AND is_come = 1 AND record_date BETWEEN @from AND @to
-         UNION ALL
-         SELECT ${LATEST_MARK}, record_date FROM day_record INDEXED BY day_record_come
-           WHERE user_id = @id AND is_come = 1 AND record_date >= date(
-             (SELECT max(record_date) FROM day_record INDEXED BY day_record_come WHERE user_id = @id AND is_come = 1),
-             '-${LATEST_SPAN_DAYS} days')
-         UNION ALL
-         SELECT ${OVULATION_MARK}, record_date FROM day_record INDEXED BY day_record_ovu
-           WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
-         UNION ALL
-         SELECT ${SETTINGS_DAY}, is_come FROM day_record WHERE user_id = @id AND record_date = @settingsDay`,
-      )
-      .raw(),
-    positiveLh: db
-      .prepare<[number, string, string], [string, string]>(
-        `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
-         WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`,
-      )
-      .raw(),
-    positiveHcg: db
-      .prepare<[number, string, string], string>(
-        `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
-         WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
-           AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`,
-      )
-      .pluck(),
-    loveIn: db
-      .prepare<[number, string, string], string>(
-        'SELECT record_date FROM day_record WHERE user_id = ? AND have_love = 1 AND record_date BETWEEN ? AND ?',
-      )
-      .pluck(),
-  };
+const marksSql = new Map<string, string>();
+/** One statement for every day mark the engine reads; each part walks a partial index over a bounded span. */
+function marksStatement(db: Runner): string {
+  let sql = marksSql.get(db.engine);
+  if (!sql) {
+    const latest = daysBefore(
+      db.engine,
+      '(SELECT max(record_date) FROM day_record INDEXED BY day_record_come WHERE user_id = @id AND is_come = 1)',
+      LATEST_SPAN_DAYS,
+    );
+    sql = `SELECT ${MARK_IN_RANGE} AS kind, record_date AS value FROM day_record INDEXED BY day_record_come
+             WHERE user_id = @id AND is_come = 1 AND record_date BETWEEN @from AND @to
+           UNION ALL
+           SELECT ${LATEST_MARK}, record_date FROM day_record INDEXED BY day_record_come
+             WHERE user_id = @id AND is_come = 1 AND record_date >= ${latest}
+           UNION ALL
+           SELECT ${OVULATION_MARK}, record_date FROM day_record INDEXED BY day_record_ovu
+             WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
+           UNION ALL
+           SELECT ${SETTINGS_DAY}, ${db.engine === 'sqlite' ? 'is_come' : 'is_come::text'} FROM day_record
+             WHERE user_id = @id AND record_date = @settingsDay`;
+    marksSql.set(db.engine, sql);
+  }
+  return sql;
 }
-function st(db: Db) {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = prepare(db)));
-  return s;
-}
+const POSITIVE_LH = `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
+  WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`;
+const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
+  WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
+    AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`;
 
 const days = (texts: string[]) => texts.map((t) => parseDay(t)!).filter((d) => d !== null);
 
@@ -98,14 +84,19 @@ export interface CycleView {
 /**
  * Facts and cycle plan for showing the days from..to and the user's status on `today`.
  */
-export function cycleView(db: Db, user: UserRow, from: number, to: number, today: number): CycleView {
-  const s = st(db);
+export async function cycleView(
+  db: Runner,
+  user: UserRow,
+  from: number,
+  to: number,
+  today: number,
+): Promise<CycleView> {
   const id = user.user_id;
   const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
   const periodMarks = new Set<number>();
   const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
-  const rows = s.marks.all({
+  const rows = await db.all<{ kind: number; value: string | number | null }>(marksStatement(db), {
     id,
     from: formatDay(from - LOOK_BACK),
     to: formatDay(to + LOOK_AHEAD),
@@ -114,9 +105,9 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
     ovuTo: formatDay(Math.max(to, today + 1)),
     settingsDay: user.last_menses_date ?? '',
   });
-  for (const [kind, value] of rows) {
+  for (const { kind, value } of rows) {
     if (kind === SETTINGS_DAY) {
-      if (value === 0 && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);
+      if (Number(value) === 0 && value !== null && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);
       continue;
     }
     const day = parseDay(value as string);
@@ -135,15 +126,20 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
       : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
   const lh: LhResult[] = [];
   for (const [a, b] of windows) {
-    for (const [at, value] of s.positiveLh.all(id, formatDay(a), `${formatDay(b)} 23:59:59`)) {
+    const found = await db.all<{ test_at: string; test_result_value: string }>(POSITIVE_LH, [
+      id,
+      formatDay(a),
+      `${formatDay(b)} 23:59:59`,
+    ]);
+    for (const { test_at: at, test_result_value: value } of found) {
       lh.push({ day: parseDay(at.slice(0, 10))!, value: Number(value) || 0, positive: true });
     }
   }
 
   const hcgPositive: number[] = [];
   for (const [a, b] of windows) {
-    for (const at of s.positiveHcg.all(id, formatDay(a), `${formatDay(b)} 23:59:59`))
-      hcgPositive.push(parseDay(at.slice(0, 10))!);
+    const found = await db.all<{ test_at: string }>(POSITIVE_HCG, [id, formatDay(a), `${formatDay(b)} 23:59:59`]);
+    for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
   }
   const pregnant = user.life_stage === PREGNANT;
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
@@ -163,6 +159,10 @@ export function cycleView(db: Db, user: UserRow, from: number, to: number, today
   return { facts, plan: planCycles(facts, { today, until: Math.max(to, today) + PLAUSIBLE_CYCLE.max }), pregnant };
 }
 
-export function loveDays(db: Db, userId: number, from: number, to: number): number[] {
-  return days(st(db).loveIn.all(userId, formatDay(from), formatDay(to)));
+export async function loveDays(db: Runner, userId: number, from: number, to: number): Promise<number[]> {
+  const rows = await db.all<{ record_date: string }>(
+    'SELECT record_date FROM day_record WHERE user_id = ? AND have_love = 1 AND record_date BETWEEN ? AND ?',
+    [userId, formatDay(from), formatDay(to)],
+  );
+  return days(rows.map((r) => r.record_date));
 }

@@ -65,26 +65,27 @@ const megabytes = (bytes: number) => String(Number((bytes / 1024 / 1024).toFixed
  * Counts an upload of the user against today's quota (refusing it with 429 when it is spent),
  * before any work on it is done.
  */
-export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): number {
+export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): Promise<number> {
   const { db, settings } = ctx;
   const midnight = new Date(ctx.now());
   midnight.setHours(0, 0, 0, 0);
-  return db.transaction(() => {
-    const used = db
-      .prepare<[number, number], { n: number; bytes: number | null }>(
-        'SELECT count(*) AS n, sum(bytes) AS bytes FROM picture_upload WHERE user_id = ? AND uploaded_at >= ?',
-      )
-      .get(userId, midnight.getTime())!;
+  return db.transaction(async (tx) => {
+    // Her uploads through any instance are counted one after the other.
+    await tx.lock(`pictures:${userId}`);
+    const used = (await tx.get<{ n: number; bytes: number | string | null }>(
+      'SELECT count(*) AS n, sum(bytes) AS bytes FROM picture_upload WHERE user_id = ? AND uploaded_at >= ?',
+      [userId, midnight.getTime()],
+    ))!;
     if (used.n >= settings.picturesPerDay)
       throw new HttpError(429, `今日上传图片已达${settings.picturesPerDay}张的上限，请明天再试`);
-    if ((used.bytes ?? 0) + bytes > settings.pictureBytesPerDay)
+    // PostgreSQL's sum of 64-bit integers is a numeric, which arrives as text.
+    if (Number(used.bytes ?? 0) + bytes > settings.pictureBytesPerDay)
       throw new HttpError(429, `今日上传图片已达${megabytes(settings.pictureBytesPerDay)}MB的上限，请明天再试`);
-    return Number(
-      db
-        .prepare('INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?)')
-        .run(userId, ctx.now().getTime(), bytes).lastInsertRowid,
-    );
-  })();
+    return (await tx.value<number>(
+      'INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?) RETURNING id',
+      [userId, ctx.now().getTime(), bytes],
+    ))!;
+  });
 }
 
 /** Checks, counts and draws again the picture of an upload; the bytes to store and their kind. */
@@ -94,12 +95,12 @@ export async function acceptPicture(
   data: string,
 ): Promise<{ bytes: Buffer; kind: 'jpg' | 'png' }> {
   const decoded = decodePicture(data);
-  const charge = chargePictureQuota(ctx, userId, decoded.bytes.length);
+  const charge = await chargePictureQuota(ctx, userId, decoded.bytes.length);
   try {
     return { bytes: await redrawPicture(decoded), kind: decoded.kind };
   } catch (err) {
     // A picture refused costs nothing of the day's quota.
-    ctx.db.prepare('DELETE FROM picture_upload WHERE id = ?').run(charge);
+    await ctx.db.run('DELETE FROM picture_upload WHERE id = ?', [charge]);
     throw err;
   }
 }
@@ -117,25 +118,39 @@ export async function removePicture(uploadsDir: string, url: string): Promise<vo
 }
 
 /** Every uploaded picture a post, comment or feedback refers to, by file name. */
-function referencedPictures(ctx: Ctx): Set<string> {
+async function referencedPictures(ctx: Ctx): Promise<Set<string>> {
   const names = new Set<string>();
   const add = (url: unknown) => {
     if (typeof url === 'string' && url.startsWith('/uploads/')) names.add(url.slice('/uploads/'.length));
   };
   const { db } = ctx;
-  for (const imgs of db.prepare<[], string>('SELECT imgs FROM social_news').pluck().iterate()) {
-    try {
-      for (const url of JSON.parse(imgs) as unknown[]) add(url);
-    } catch {
-      // A list that cannot be read refers to nothing.
+  // In batches by key: a million posts are read a few thousand at a time.
+  const BATCH = 5000;
+  for (const [table, key, columns] of [
+    ['social_news', 'news_id', 'imgs, head_img_url'],
+    ['comment', 'comment_id', 'head_img_url'],
+    ['feedback', 'id', 'img_url'],
+  ] as const) {
+    for (let after = -1; ;) {
+      const rows = await db.all<Record<string, unknown>>(
+        `SELECT ${key} AS k, ${columns} FROM ${table} WHERE ${key} > ? ORDER BY ${key} LIMIT ${BATCH}`,
+        [after],
+      );
+      for (const r of rows) {
+        add(r.head_img_url);
+        add(r.img_url);
+        if (typeof r.imgs === 'string') {
+          try {
+            for (const url of JSON.parse(r.imgs) as unknown[]) add(url);
+          } catch {
+            // A list that cannot be read refers to nothing.
+          }
+        }
+      }
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].k as number;
     }
   }
-  for (const sql of [
-    'SELECT head_img_url FROM social_news',
-    'SELECT head_img_url FROM comment',
-    'SELECT img_url FROM feedback',
-  ])
-    for (const url of db.prepare<[], unknown>(sql).pluck().iterate()) add(url);
   return names;
 }
 
@@ -145,7 +160,7 @@ function referencedPictures(ctx: Ctx): Set<string> {
  * Returns how many went.
  */
 export async function removeOrphanPictures(ctx: Ctx, graceMs = 3_600_000): Promise<number> {
-  const referenced = referencedPictures(ctx);
+  const referenced = await referencedPictures(ctx);
   const now = ctx.now().getTime();
   let removed = 0;
   for (const entry of await fs.readdir(ctx.uploadsDir, { withFileTypes: true })) {
@@ -157,6 +172,6 @@ export async function removeOrphanPictures(ctx: Ctx, graceMs = 3_600_000): Promi
     await fs.rm(file, { force: true });
     removed++;
   }
-  ctx.db.prepare('DELETE FROM picture_upload WHERE uploaded_at < ?').run(now - 2 * DAY_MS);
+  await ctx.db.run('DELETE FROM picture_upload WHERE uploaded_at < ?', [now - 2 * DAY_MS]);
   return removed;
 }

@@ -31,11 +31,29 @@ export interface StreamCaps {
   perAddress: number;
 }
 
+/** What a notice is addressed to. */
+export type Notice =
+  | { to: 'user'; userId: number; payload: PushPayload }
+  | { to: 'client'; clientId: string; payload: PushPayload }
+  | { to: 'session'; sessionHash: string };
+
+/**
+ * Carries notices to every instance's hub, this one's included. Without one
+ * (SQLite: one process) the hub delivers what it is given itself.
+ */
+export interface PushBus {
+  publish(notice: Notice): Promise<void>;
+  close(): Promise<void>;
+}
+
 export class PushHub {
   private readonly streams = new Set<Stream>();
   private readonly heartbeat: NodeJS.Timeout;
+  bus: PushBus | null = null;
 
+  /** `owner` tells who holds a client id now. */
   constructor(
+    private readonly owner: (clientId: string) => Promise<number | undefined>,
     heartbeatMs = HEARTBEAT_MS,
     private readonly caps: StreamCaps = { perUser: Infinity, perAddress: Infinity },
   ) {
@@ -83,28 +101,44 @@ export class PushHub {
   }
 
   /**
-   * Sends a user's notice to her streams; `owner` tells who holds a client id now.
-   * Returns how many streams it went to.
+   * Sends a user's notice to her streams on every instance. Returns how many
+   * streams it went to where that is known (one process), else null.
    */
-  sendToUser(userId: number, payload: PushPayload, owner: (clientId: string) => number | undefined): number {
-    return this.write((s) => s.userId === userId && (owner(s.clientId) ?? userId) === userId, payload);
+  sendToUser(userId: number, payload: PushPayload): Promise<number | null> {
+    return this.send({ to: 'user', userId, payload });
   }
 
   /** Sends to every stream of a client id, whoever opened it (development tools). */
-  sendToClient(clientId: string, payload: PushPayload): number {
-    return this.write((s) => s.clientId === clientId, payload);
+  sendToClient(clientId: string, payload: PushPayload): Promise<number | null> {
+    return this.send({ to: 'client', clientId, payload });
   }
 
-  /** A session that ended keeps no stream open. */
-  endSession(sessionHash: string): void {
-    for (const s of this.streams) if (s.sessionHash === sessionHash) s.res.end();
+  /** A session that ended keeps no stream open, on any instance. */
+  async endSession(sessionHash: string): Promise<void> {
+    await this.send({ to: 'session', sessionHash });
   }
 
-  private write(to: (s: Stream) => boolean, payload: PushPayload): number {
-    const event = `data: ${JSON.stringify(payload)}\n\n`;
-    let n = 0;
+  private async send(notice: Notice): Promise<number | null> {
+    if (!this.bus) return this.deliver(notice);
+    await this.bus.publish(notice);
+    return null;
+  }
+
+  /** Delivers a notice to the streams this instance holds; how many it went to. */
+  async deliver(notice: Notice): Promise<number> {
+    if (notice.to === 'session') {
+      for (const s of this.streams) if (s.sessionHash === notice.sessionHash) s.res.end();
+      return 0;
+    }
+    const targets: Stream[] = [];
     for (const s of this.streams) {
-      if (!to(s)) continue;
+      if (notice.to === 'client' ? s.clientId === notice.clientId : s.userId === notice.userId) targets.push(s);
+    }
+    const event = `data: ${JSON.stringify(notice.payload)}\n\n`;
+    let n = 0;
+    for (const s of targets) {
+      // Not to a stream whose client id another user has since claimed (a shared phone).
+      if (notice.to === 'user' && ((await this.owner(s.clientId)) ?? notice.userId) !== notice.userId) continue;
       s.res.write(event);
       n++;
     }
@@ -115,6 +149,7 @@ export class PushHub {
     for (const s of this.streams) s.res.write(': heartbeat\n\n');
   }
 
+  /** Ends every stream this instance holds. */
   close(): void {
     clearInterval(this.heartbeat);
     for (const s of this.streams) s.res.end();

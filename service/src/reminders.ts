@@ -6,7 +6,6 @@
 import type { Ctx } from './context';
 import { formatDay, localDay } from './engine/dates';
 import { addMessage } from './messages';
-import { ownerOfClient } from './users';
 
 export const TICK_MS = 20_000;
 /** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */
@@ -48,35 +47,23 @@ export const BATCH = 100;
 const pad = (n: number) => String(n).padStart(2, '0');
 const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
-function statements(ctx: Ctx) {
-  const { db } = ctx;
-  return {
-    // Only what is due: the index on the time of day reads the minutes of the catch-up window.
-    due: db.prepare<{ from: string; to: string; today: string; limit: number }, TimerRow>(
-      `SELECT user_id, timer_type, push_time, start_date, end_date, content FROM timer
-       WHERE status = '打开' AND push_time <> '' AND push_time BETWEEN @from AND @to
-         AND (last_sent_day IS NULL OR last_sent_day <> @today)
-         AND (timer_type = '叶酸' OR (timer_type = '服药'
-           AND (start_date IS NULL OR start_date = '' OR start_date <= @today)
-           AND (end_date IS NULL OR end_date = '' OR end_date >= @today)))
-       LIMIT @limit`,
-    ),
-    // The claim: only one firing (of this process, another, or one before a restart) wins the day.
-    claim: db.prepare<{ today: string; user: number; type: string; time: string }>(
-      `UPDATE timer SET last_sent_day = @today
-       WHERE user_id = @user AND timer_type = @type AND push_time = @time AND status = '打开'
-         AND (last_sent_day IS NULL OR last_sent_day <> @today)`,
-    ),
-  };
-}
-const prepared = new WeakMap<Ctx['db'], ReturnType<typeof statements>>();
+// Only what is due: the index on the time of day reads the minutes of the catch-up window.
+const DUE = `SELECT user_id, timer_type, push_time, start_date, end_date, content FROM timer
+  WHERE status = '打开' AND push_time <> '' AND push_time BETWEEN @from AND @to
+    AND (last_sent_day IS NULL OR last_sent_day <> @today)
+    AND (timer_type = '叶酸' OR (timer_type = '服药'
+      AND (start_date IS NULL OR start_date = '' OR start_date <= @today)
+      AND (end_date IS NULL OR end_date = '' OR end_date >= @today)))
+  LIMIT @limit`;
+// The claim: only one firing (of this instance, another, or one before a restart) wins the day.
+const CLAIM = `UPDATE timer SET last_sent_day = @today
+  WHERE user_id = @user AND timer_type = @type AND push_time = @time AND status = '打开'
+    AND (last_sent_day IS NULL OR last_sent_day <> @today)`;
 
 const yieldToOthers = () => new Promise<void>((ok) => setImmediate(ok));
 
 /** Sends every reminder that is due now, a batch at a time; resolves to how many fired. */
 export async function runReminders(ctx: Ctx): Promise<number> {
-  let st = prepared.get(ctx.db);
-  if (!st) prepared.set(ctx.db, (st = statements(ctx)));
   const now = ctx.now();
   const today = formatDay(localDay(now));
   // Due: its time today has come, less than the catch-up time ago.
@@ -89,15 +76,15 @@ export async function runReminders(ctx: Ctx): Promise<number> {
   };
   let fired = 0;
   for (;;) {
-    const due = st.due.all(window);
+    const due = await ctx.db.all<TimerRow>(DUE, window);
     if (due.length === 0) return fired;
-    const sent = ctx.db.transaction(() => {
+    const sent = await ctx.db.transaction(async (tx) => {
       const out: { row: TimerRow; id: number; msg: string }[] = [];
       for (const t of due) {
-        if (st.claim.run({ today, user: t.user_id, type: t.timer_type, time: t.push_time }).changes !== 1) continue;
+        if ((await tx.run(CLAIM, { today, user: t.user_id, type: t.timer_type, time: t.push_time })) !== 1) continue;
         const text = TEXTS[t.timer_type];
         const msg = text.msg(t.content);
-        const id = addMessage(ctx.db, now, t.user_id, {
+        const id = await addMessage(tx, now, t.user_id, {
           name: text.title,
           subTitle: msg,
           icon: text.icon,
@@ -106,15 +93,17 @@ export async function runReminders(ctx: Ctx): Promise<number> {
         out.push({ row: t, id, msg });
       }
       return out;
-    })();
+    });
     // Pushed once the claims are committed: a firing is sent only when it is truly this one's.
     for (const { row, id, msg } of sent) {
       const text = TEXTS[row.timer_type];
-      ctx.push.sendToUser(
-        row.user_id,
-        { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) },
-        (clientId) => ownerOfClient(ctx.db, clientId),
-      );
+      await ctx.push.sendToUser(row.user_id, {
+        id,
+        type: 'reminder',
+        url: text.url,
+        title: text.title,
+        msg: routeSafe(msg),
+      });
     }
     fired += sent.length;
     if (due.length < BATCH) return fired;
@@ -122,16 +111,19 @@ export async function runReminders(ctx: Ctx): Promise<number> {
   }
 }
 
-export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => void {
-  let running = false;
+/** Runs the reminders every tick; the function returned stops them and waits for a run under way. */
+export function startReminders(ctx: Ctx, log: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     // A burst still being sent when the next tick comes is left to finish.
     if (running) return;
-    running = true;
-    runReminders(ctx)
+    running = runReminders(ctx)
       .catch(log)
-      .finally(() => (running = false));
+      .finally(() => (running = null));
   }, TICK_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

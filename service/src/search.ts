@@ -10,10 +10,13 @@
  * common (or a one-character keyword) walks the posts newest first in slices,
  * yielding between slices, so no other request waits long behind a search.
  *
- * On PostgreSQL the same plan holds with a `pg_trgm` GIN index (or a pairs
- * column under a GIN index) for the candidates, and the slice walk unchanged.
+ * On PostgreSQL the same plan holds with a GIN index over the pairs of each
+ * post (an array from the SQL function `lanhe_pairs`) for the candidates, and
+ * the slice walk unchanged.
  */
+import type Database from 'better-sqlite3';
 import type { Db } from './db/db';
+import { idsIn } from './db/dialect';
 
 /** Posts the index may name before the walk is the better plan. */
 export const CANDIDATE_LIMIT = 2000;
@@ -37,11 +40,19 @@ export function pairTokens(text: string): string[] {
   return [...out];
 }
 
+/** The distinct pairs of characters of a text, as PostgreSQL's `lanhe_pairs` cuts them. */
+export function pairTexts(text: string): string[] {
+  const chars = Array.from(fold(text));
+  const out = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1]);
+  return [...out];
+}
+
 /** What the index holds of one post: its pair tokens, space-separated. */
 export const pairsOf = (text: string) => pairTokens(text).join(' ');
 
 /** Makes the index's SQL function known to a connection (the triggers call it). */
-export function registerSearchFunctions(db: Db): void {
+export function registerSearchFunctions(db: Database.Database): void {
   db.function('lanhe_pairs', { deterministic: true }, (text: unknown) => pairsOf(String(text ?? '')));
 }
 
@@ -61,6 +72,16 @@ export const SEARCH_SCHEMA = `
   END;
 `;
 
+/**
+ * The same index on PostgreSQL: the pairs of a post's text (ASCII letters
+ * folded, as LIKE folds them), under a GIN index of that expression; kept in
+ * step by PostgreSQL itself.
+ */
+export const SEARCH_SCHEMA_POSTGRES = `
+  CREATE FUNCTION lanhe_pairs(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $fn$ SELECT coalesce(array_agg(DISTINCT substr(f, i, 2)), '{}') FROM (SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') AS f) x, generate_series(1, char_length(f) - 1) AS i $fn$;
+  CREATE INDEX news_pairs ON social_news USING GIN (lanhe_pairs(content));
+`;
+
 export interface SearchQuery {
   text: string;
   /** A board id, or null for all boards. */
@@ -78,36 +99,25 @@ const yieldToOthers = () => new Promise<void>((ok) => setImmediate(ok));
 
 function statements(db: Db) {
   const board = (withBoard: boolean) => (withBoard ? 'AND n.type_id = @area' : '');
-  const candidates = db
-    .prepare<{ q: string; limit: number }, number>(
-      'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit',
-    )
-    .pluck();
+  const pg = db.engine === 'postgres';
+  const candidates = pg
+    ? 'SELECT news_id FROM social_news WHERE lanhe_pairs(content) @> @q::text[] ORDER BY news_id DESC LIMIT @limit'
+    : 'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit';
   const fromCandidates = (withBoard: boolean) =>
-    db
-      .prepare<{ ids: string; area: number | null; pattern: string; limit: number; offset: number }, number>(
-        `SELECT n.news_id FROM json_each(@ids) j JOIN social_news n ON n.news_id = j.value
-         WHERE n.content LIKE @pattern ESCAPE '\\' ${board(withBoard)}
-         ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .pluck();
+    `SELECT n.news_id FROM social_news n WHERE ${idsIn(db.engine, 'n.news_id', '@ids')}
+       AND n.content LIKE @pattern ESCAPE '\\' ${board(withBoard)}
+     ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`;
   // The walk: the key a slice ends at, then the matches inside the slice.
   const sliceEnd = (withBoard: boolean, first: boolean) =>
-    db.prepare<{ t: number; id: number; area: number | null; skip: number }, Key>(
-      `SELECT n.create_time, n.news_id FROM social_news n
-       WHERE ${first ? '1' : '(n.create_time, n.news_id) < (@t, @id)'} ${board(withBoard)}
-       ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`,
-    );
+    `SELECT n.create_time, n.news_id FROM social_news n
+     WHERE ${first ? 'TRUE' : '(n.create_time, n.news_id) < (@t, @id)'} ${board(withBoard)}
+     ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`;
   const inSlice = (withBoard: boolean, first: boolean, last: boolean) =>
-    db
-      .prepare<{ t: number; id: number; t2: number; id2: number; area: number | null; pattern: string }, number>(
-        `SELECT n.news_id FROM social_news n
-         WHERE ${first ? '1' : '(n.create_time, n.news_id) < (@t, @id)'}
-           ${last ? '' : 'AND (n.create_time, n.news_id) >= (@t2, @id2)'} ${board(withBoard)}
-           AND n.content LIKE @pattern ESCAPE '\\'
-         ORDER BY n.create_time DESC, n.news_id DESC`,
-      )
-      .pluck();
+    `SELECT n.news_id FROM social_news n
+     WHERE ${first ? 'TRUE' : '(n.create_time, n.news_id) < (@t, @id)'}
+       ${last ? '' : 'AND (n.create_time, n.news_id) >= (@t2, @id2)'} ${board(withBoard)}
+       AND n.content LIKE @pattern ESCAPE '\\'
+     ORDER BY n.create_time DESC, n.news_id DESC`;
   const variants = <T>(make: (b: boolean, f: boolean, l: boolean) => T) => {
     const m = new Map<string, T>();
     return (b: boolean, f = false, l = false) => {
@@ -126,6 +136,7 @@ function statements(db: Db) {
 }
 
 const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
+const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(Object.values(r)[0]));
 
 /**
  * The ids of the posts holding `text` (a page of them, newest first), exactly as
@@ -136,14 +147,25 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
   if (!st) prepared.set(db, (st = statements(db)));
   const pattern = likePattern(q.text);
   const withBoard = q.area !== null;
-  const tokens = pairTokens(q.text);
+  const tokens = db.engine === 'postgres' ? pairTexts(q.text) : pairTokens(q.text).map((t) => `"${t}"`);
   if (tokens.length > 0) {
-    const ids = st.candidates.all({ q: tokens.map((t) => `"${t}"`).join(' '), limit: CANDIDATE_LIMIT + 1 });
-    if (ids.length <= CANDIDATE_LIMIT) {
-      if (ids.length === 0) return [];
-      return st
-        .fromCandidates(withBoard)
-        .all({ ids: JSON.stringify(ids), area: q.area, pattern, limit: q.limit, offset: q.offset });
+    const found = ids(
+      await db.all(st.candidates, {
+        q: db.engine === 'postgres' ? tokens : tokens.join(' '),
+        limit: CANDIDATE_LIMIT + 1,
+      }),
+    );
+    if (found.length <= CANDIDATE_LIMIT) {
+      if (found.length === 0) return [];
+      return ids(
+        await db.all(st.fromCandidates(withBoard), {
+          ids: JSON.stringify(found),
+          area: q.area,
+          pattern,
+          limit: q.limit,
+          offset: q.offset,
+        }),
+      );
     }
   }
   // Common pairs or one character: the walk, newest first, a slice at a time.
@@ -152,11 +174,16 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
   let from: Key | null = null;
   for (;;) {
     const first: boolean = from === null;
-    const args = { t: from?.create_time ?? 0, id: from?.news_id ?? 0, area: q.area };
-    const end: Key | undefined = st.sliceEnd(withBoard, first).get({ ...args, skip: SLICE - 1 });
-    const matches = st
-      .inSlice(withBoard, first, !end)
-      .all({ ...args, t2: end?.create_time ?? 0, id2: end?.news_id ?? 0, pattern });
+    const args: Record<string, unknown> = { t: from?.create_time ?? 0, id: from?.news_id ?? 0, area: q.area };
+    const end: Key | undefined = await db.get<Key>(st.sliceEnd(withBoard, first), { ...args, skip: SLICE - 1 });
+    const matches = ids(
+      await db.all(st.inSlice(withBoard, first, !end), {
+        ...args,
+        t2: end?.create_time ?? 0,
+        id2: end?.news_id ?? 0,
+        pattern,
+      }),
+    );
     found.push(...matches);
     if (found.length >= need || !end) break;
     from = end;

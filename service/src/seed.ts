@@ -29,41 +29,56 @@ interface Seed {
   posts: SeedPost[];
 }
 
-export function seedDatabase(db: Db, now: Date): boolean {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
+export function seedDatabase(db: Db, now: Date): Promise<boolean> {
   const seed = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'seed.json'), 'utf8')) as Seed;
   const secs = (hoursAgo: number) => Math.floor(now.getTime() / 1000) - Math.round(hoursAgo * 3600);
-  db.transaction(() => {
-    const buy = db.prepare('INSERT INTO buy_dict (name, detail, logo_path, url) VALUES (?, ?, ?, ?)');
-    for (const b of seed.buyDict) buy.run(b.name, b.detail, b.logoPath, b.url);
-    const para = db.prepare('INSERT INTO agreement (content) VALUES (?)');
-    for (const p of seed.agreement) para.run(p);
-    const row = db.prepare('INSERT INTO contact (name, value) VALUES (?, ?)');
-    for (const c of seed.contact) row.run(c.name, c.value);
-    const board = db.prepare('INSERT INTO social_type (type_id, type_name, img_path, sort) VALUES (?, ?, ?, ?)');
-    seed.socialTypes.forEach((t, i) => board.run(t.typeId, t.typeName, t.imgPath, i));
-    const post = db.prepare(
-      `INSERT INTO social_news (nick_name, type_id, content, imgs, create_time, browsing_num, likes_num, comments_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const comment = db.prepare('INSERT INTO comment (news_id, nick_name, content, create_time) VALUES (?, ?, ?, ?)');
+  return db.transaction(async (tx) => {
+    // Instances starting together: one seeds.
+    await tx.lock('lanhe:seed');
+    if (await tx.value("SELECT 1 FROM meta WHERE key = 'seeded'")) return false;
+    for (const b of seed.buyDict)
+      await tx.run('INSERT INTO buy_dict (name, detail, logo_path, url) VALUES (?, ?, ?, ?)', [
+        b.name,
+        b.detail,
+        b.logoPath,
+        b.url,
+      ]);
+    for (const p of seed.agreement) await tx.run('INSERT INTO agreement (content) VALUES (?)', [p]);
+    for (const c of seed.contact) await tx.run('INSERT INTO contact (name, value) VALUES (?, ?)', [c.name, c.value]);
+    for (const [i, t] of seed.socialTypes.entries())
+      await tx.run('INSERT INTO social_type (type_id, type_name, img_path, sort) VALUES (?, ?, ?, ?)', [
+        t.typeId,
+        t.typeName,
+        t.imgPath,
+        i,
+      ]);
     // Oldest first, so ids grow with time like real posts.
     for (const p of [...seed.posts].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
-      const id = post.run(
-        p.nickName,
-        p.typeId,
-        p.content,
-        JSON.stringify(p.imgs),
-        secs(p.hoursAgo),
-        p.browsingNum,
-        p.likesNum,
-        p.comments.length,
-      ).lastInsertRowid;
-      for (const c of p.comments) comment.run(id, c.nickName, c.content, secs(c.hoursAgo));
+      const id = await tx.value<number>(
+        `INSERT INTO social_news (nick_name, type_id, content, imgs, create_time, browsing_num, likes_num, comments_num)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING news_id`,
+        [
+          p.nickName,
+          p.typeId,
+          p.content,
+          JSON.stringify(p.imgs),
+          secs(p.hoursAgo),
+          p.browsingNum,
+          p.likesNum,
+          p.comments.length,
+        ],
+      );
+      for (const c of p.comments)
+        await tx.run('INSERT INTO comment (news_id, nick_name, content, create_time) VALUES (?, ?, ?, ?)', [
+          id,
+          c.nickName,
+          c.content,
+          secs(c.hoursAgo),
+        ]);
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
-  })();
-  return true;
+    await tx.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [now.toISOString()]);
+    return true;
+  });
 }
 
 /** Copies the seed pictures that are missing into uploads/seed/. */
@@ -73,6 +88,10 @@ export function copySeedPictures(uploadsDir: string): void {
   fs.mkdirSync(to, { recursive: true });
   for (const name of fs.readdirSync(from)) {
     const target = path.join(to, name);
-    if (!fs.existsSync(target)) fs.copyFileSync(path.join(from, name), target);
+    if (fs.existsSync(target)) continue;
+    // Whole or not at all: other instances may read a shared folder meanwhile.
+    const part = `${target}.${process.pid}.part`;
+    fs.copyFileSync(path.join(from, name), part);
+    fs.renameSync(part, target);
   }
 }

@@ -14,6 +14,8 @@ import { securityHeaders } from './headers';
 import { badRequest, HttpError, ok } from './http';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
+import { listenForPush } from './pushBus';
+import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
 import feedbackRoutes from './routes/feedback';
@@ -31,6 +33,10 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
+  databaseUrl?: string;
+  /** Where pictures are kept (else UPLOADS_DIR, else uploads/ in dataDir): one folder every instance shares. */
+  uploadsDir?: string;
   appDir?: string;
   production?: boolean;
   logger?: boolean;
@@ -157,25 +163,24 @@ function precompressedOf(file: string, accepted: string | string[] | undefined) 
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const uploadsDir = path.resolve(opts.uploadsDir ?? (process.env.UPLOADS_DIR || path.join(dataDir, 'uploads')));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const db = openDatabase(path.join(dataDir, 'lanhe.sqlite'));
-  seedDatabase(db, now());
-  copySeedPictures(uploadsDir);
   const settings = { ...settingsFromEnv(), ...opts.settings };
+  const databaseUrl = opts.databaseUrl ?? (process.env.DATABASE_URL || undefined);
+  const db = await openDatabase({
+    url: databaseUrl,
+    file: path.join(dataDir, 'lanhe.sqlite'),
+    poolSize: settings.poolSize,
+  });
+  await seedDatabase(db, now());
+  copySeedPictures(uploadsDir);
   const production = opts.production ?? false;
-  const ctx: Ctx = {
-    db,
-    now,
-    uploadsDir,
-    push: new PushHub(settings.heartbeatMs, {
-      perUser: settings.pushStreamsPerUser,
-      perAddress: settings.pushStreamsPerAddress,
-    }),
-    settings,
-    production,
-  };
+  const push = new PushHub((clientId) => ownerOfClient(db, clientId), settings.heartbeatMs, {
+    perUser: settings.pushStreamsPerUser,
+    perAddress: settings.pushStreamsPerAddress,
+  });
+  const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -201,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
+  if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
   app.decorateRequest('session', null);
 
   // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
@@ -295,9 +301,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
-  // Liveness and the reply cache's figures, for an operator or a load balancer.
-  app.get('/healthz', async () => ({ ok: true, cache: cacheOf(db).stats() }));
   if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
+
+  // For an operator or a load balancer: this instance is up, its database reachable; the reply cache's figures.
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await db.ping();
+    } catch {
+      return reply.status(503).send({ ok: false, database: 'unreachable' });
+    }
+    return { ok: true, database: db.engine, streams: push.size, cache: cacheOf(db).stats() };
+  });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -324,11 +338,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sweeper = setInterval(sweep, 86_400_000);
   sweeper.unref();
   app.addHook('onReady', async () => sweep());
-  app.addHook('preClose', async () => {
-    clearInterval(sweeper);
-    stopReminders();
-    ctx.push.close();
+  // Closing: no new requests; streams end (they would hold it open); those under way finish; then the database.
+  let closing = false;
+  // A reply sent while closing ends its connection: a kept-alive one would hold the close up.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(sweeper);
+    ctx.push.close();
+    await stopReminders();
+  });
+  app.addHook('onClose', async () => {
+    await push.bus?.close();
+    await db.close();
+  });
   return app;
 }

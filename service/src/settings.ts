@@ -10,6 +10,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Take the client address from X-Forwarded-For (set when behind a proxy). */
   trustProxy: boolean;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  poolSize: number;
   /** Development routes (/dev): only with DEV_ROUTES=1, never in production. */
   devRoutes: boolean;
   /** A connection idle this long is closed; a request's headers and whole body must arrive within these. */
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: Settings = {
   captchaGlobalHourly: 1000,
   corsOrigins: [],
   trustProxy: false,
+  poolSize: 10,
   devRoutes: false,
   idleTimeoutMs: 30_000,
   headersTimeoutMs: 30_000,
@@ -64,6 +67,7 @@ export function settingsFromEnv(): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: process.env.TRUST_PROXY === '1',
+    poolSize: Math.round(positive('DB_POOL_SIZE', DEFAULT_SETTINGS.poolSize)),
     devRoutes: process.env.DEV_ROUTES === '1',
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),

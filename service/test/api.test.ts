@@ -24,7 +24,7 @@ interface Step {
   op: string;
   method?: 'GET' | 'POST';
   path: string;
-  body?: () => unknown;
+  body?: () => unknown | Promise<unknown>;
   headers?: Record<string, string> | (() => Record<string, string>);
   check: (r: R) => void | Promise<void>;
 }
@@ -50,8 +50,8 @@ const steps: Step[] = [
   {
     op: 'login/session trades the code for a session token',
     path: '/login/session',
-    body: () => {
-      const code = s.db.prepare('SELECT captcha FROM captcha_outbox ORDER BY id DESC').pluck().get();
+    body: async () => {
+      const code = await s.db.value('SELECT captcha FROM captcha_outbox ORDER BY id DESC');
       return { phoneNumber: PHONE, captcha: code };
     },
     check: (r) => {
@@ -115,11 +115,9 @@ const steps: Step[] = [
     op: 'PostinsertOrUpdateUserInfo stores the period settings (single-digit date accepted)',
     path: '/user/insertOrUpdateUserInfo',
     body: () => ({ userId: st.userId, mensesDays: '5', mensesCycleDays: '30', lastMensesDate: '2021-7-4' }),
-    check: (r) => {
+    check: async (r) => {
       result(r);
-      expect(s.db.prepare('SELECT last_menses_date FROM user WHERE user_id = ?').pluck().get(st.userId)).toBe(
-        '2021-07-04',
-      );
+      expect(await s.db.value('SELECT last_menses_date FROM "user" WHERE user_id = ?', [st.userId])).toBe('2021-07-04');
     },
   },
   {
@@ -217,7 +215,7 @@ const steps: Step[] = [
     op: 'queryRecordData without a range lists the days her period came, as the calendar reads them',
     path: '/record/queryRecordData',
     body: () => ({ userId: st.userId }),
-    check: (r) => {
+    check: async (r) => {
       const list = result(r) as { recordDate: string; isCome: number }[];
       expect(list.map((x) => [x.recordDate, x.isCome])).toEqual([
         ['2021-08-01', 1],
@@ -344,9 +342,9 @@ const steps: Step[] = [
       errorCode: '91',
       failReason: '检测过程超时',
     }),
-    check: (r) => {
+    check: async (r) => {
       result(r);
-      expect(s.db.prepare('SELECT error_code, fail_reason FROM test_fail').all()).toEqual([
+      expect(await s.db.all('SELECT error_code, fail_reason FROM test_fail ORDER BY id')).toEqual([
         { error_code: '91', fail_reason: '检测过程超时' },
       ]);
     },
@@ -363,9 +361,9 @@ const steps: Step[] = [
         errorCode: '92',
         failReason: '浸液时间过长',
       }),
-    check: (r) => {
+    check: async (r) => {
       result(r);
-      expect(s.db.prepare('SELECT count(*) FROM test_fail').pluck().get()).toBe(2);
+      expect(await s.db.value('SELECT count(*) FROM test_fail')).toBe(2);
     },
   },
   {
@@ -378,9 +376,9 @@ const steps: Step[] = [
       errorCode: '91',
       failReason: '检测过程超时',
     }),
-    check: (r) => {
+    check: async (r) => {
       expect(result(r)).toEqual({ stored: false });
-      expect(s.db.prepare('SELECT count(*) FROM test_fail').pluck().get()).toBe(2);
+      expect(await s.db.value('SELECT count(*) FROM test_fail')).toBe(2);
     },
   },
   {
@@ -415,12 +413,11 @@ const steps: Step[] = [
       endDate: '2021-09-30',
       content: '维生素D，'.repeat(100),
     }),
-    check: (r) => {
+    check: async (r) => {
       expect(result(r)).toMatchObject({ pushTime: '21:00' });
-      const stored = s.db
-        .prepare("SELECT content FROM timer WHERE timer_type = '服药' AND user_id = ?")
-        .pluck()
-        .get(st.userId);
+      const stored = await s.db.value("SELECT content FROM timer WHERE timer_type = '服药' AND user_id = ?", [
+        st.userId,
+      ]);
       expect(stored).toBe('维生素D，'.repeat(100));
     },
   },
@@ -498,7 +495,7 @@ const steps: Step[] = [
       userId: st.userId,
       img: [{ imgType: 'jpg', data: PNG_1PX }],
     }),
-    check: (r) => {
+    check: async (r) => {
       st.newsId = result(r).newsId;
     },
   },
@@ -525,9 +522,9 @@ const steps: Step[] = [
     op: 'PostaddNewBrowsing counts a view',
     path: '/social/addNewBrowsing',
     body: () => ({ newsId: st.newsId, userId: st.userId }),
-    check: (r) => {
+    check: async (r) => {
       result(r);
-      expect(s.db.prepare('SELECT browsing_num FROM social_news WHERE news_id = ?').pluck().get(st.newsId)).toBe(1);
+      expect(await s.db.value('SELECT browsing_num FROM social_news WHERE news_id = ?', [st.newsId])).toBe(1);
     },
   },
   {
@@ -540,7 +537,7 @@ const steps: Step[] = [
     op: 'PostqueryOneSocialNewsInfo shows the like, createTime in seconds',
     path: '/social/queryOneSocialNewsInfo',
     body: () => ({ newsId: st.newsId, userId: st.userId }),
-    check: (r) => {
+    check: async (r) => {
       const post = result(r);
       expect(post).toMatchObject({ curUserIsLikes: true, likesNum: 1, browsingNum: 1, comments: [] });
       expect(Number(post.createTime)).toBe(Math.floor(clock.at.getTime() / 1000));
@@ -572,7 +569,7 @@ const steps: Step[] = [
     op: 'PostqueryAllSocialNewsInfo by board',
     path: '/social/queryAllSocialNewsInfo',
     body: () => ({ page: 1, userId: st.userId, keyword: '', area: '4' }),
-    check: (r) => {
+    check: async (r) => {
       const posts = result(r).socialNews as { areaName: string }[];
       expect(posts.length).toBe(2);
       expect(new Set(posts.map((p) => p.areaName))).toEqual(new Set(['经期健康']));
@@ -600,9 +597,9 @@ const steps: Step[] = [
       userId: st.userId,
       img: [{ imgType: 'jpg', data: JPEG_2PX }],
     }),
-    check: (r) => {
+    check: async (r) => {
       result(r);
-      expect(s.db.prepare('SELECT title, img_url FROM feedback').get()).toMatchObject({
+      expect(await s.db.get('SELECT title, img_url FROM feedback')).toMatchObject({
         title: '判读仪连接失败',
         img_url: expect.stringMatching(/\.jpg$/),
       });
@@ -676,7 +673,7 @@ describe('every operation through HTTP', () => {
   it.each(steps)('$op', async (step) => {
     const own = st.token ? bearer(st.token) : { authorization: '' };
     const headers = typeof step.headers === 'function' ? step.headers() : (step.headers ?? own);
-    const r = await s.request(step.method ?? 'POST', `/api/v1${step.path}`, step.body?.(), headers);
+    const r = await s.request(step.method ?? 'POST', `/api/v1${step.path}`, await step.body?.(), headers);
     await step.check(r);
   });
 });
@@ -684,7 +681,7 @@ describe('every operation through HTTP', () => {
 describe('registration on a shared phone', () => {
   it('registers the next person by her own number and leaves the previous user as she was', async () => {
     const alice = await s.register('13700000001', { nickName: '阿丽', deviceToken: 'shared-phone' });
-    const before = s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice);
+    const before = await s.db.get('SELECT * FROM "user" WHERE user_id = ?', [alice]);
     // Alice signs out; the phone still sends her id with the next registration.
     const bobToken = await s.openSession('13700000002');
     const bob = await s.post<{ userId: number }>(
@@ -702,12 +699,12 @@ describe('registration on a shared phone', () => {
     );
     const bobId = bob.body!.result.userId;
     expect(bobId).not.toBe(alice);
-    expect(s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(alice)).toEqual(before);
+    expect(await s.db.get('SELECT * FROM "user" WHERE user_id = ?', [alice])).toEqual(before);
     const lookup = await s.post('/user/getUserInfoByPhoneNumber', { phoneNumber: '13700000002' }, bearer(bobToken));
     expect(lookup.body!.result).toMatchObject({ userId: bobId, nickName: `用户${bobId}` });
     // Alice signing in again keeps her nickname and her id.
     expect(await s.register('13700000001', { userId: String(bobId), nickName: `用户${bobId}` })).toBe(alice);
-    expect(s.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(alice)).toBe('阿丽');
+    expect(await s.db.value('SELECT nick_name FROM "user" WHERE user_id = ?', [alice])).toBe('阿丽');
   });
 });
 

@@ -110,14 +110,14 @@ describe('authorisation of every operation', () => {
     '%s: no session → 401, another user’s → 403, changing nothing; her own → 2xx',
     async (op, bodyOf) => {
       const url = urlOf(op);
-      const before = snapshot(s);
+      const before = await snapshot(s);
       for (const headers of [NO_SESSION, bearer('forged-' + 'x'.repeat(40)), { authorization: 'Basic abc' }]) {
         const r = await s.post(url, bodyOf(A.userId), headers);
         expect([r.status, r.body?.result, typeof r.body?.error], r.text).toEqual([401, null, 'string']);
       }
       const r = await s.post(url, bodyOf(A.userId), bearer(B.token));
       expect([r.status, r.body?.result], r.text).toEqual([403, null]);
-      expect(snapshot(s)).toBe(before);
+      expect(await snapshot(s)).toBe(before);
       const own = await s.post(url, bodyOf(A.userId), bearer(A.token));
       expect(own.status, own.text).toBe(200);
     },
@@ -173,7 +173,7 @@ describe('authorisation of every operation', () => {
   });
 
   it('registration with a stale userId of another user creates or updates only the signed-in number’s user', async () => {
-    const before = s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(A.userId);
+    const before = await s.db.get('SELECT * FROM "user" WHERE user_id = ?', [A.userId]);
     const c = await s.openSession('13811110003');
     const r = await s.post<{ userId: number }>(
       '/user/insertOrUpdateUserInfo',
@@ -181,17 +181,15 @@ describe('authorisation of every operation', () => {
       bearer(c),
     );
     expect(r.body!.result.userId).not.toBe(A.userId);
-    expect(s.db.prepare('SELECT * FROM user WHERE user_id = ?').get(A.userId)).toEqual(before);
+    expect(await s.db.get('SELECT * FROM "user" WHERE user_id = ?', [A.userId])).toEqual(before);
     // Her phone's client id is hers now; A's other data stays.
-    expect(s.db.prepare("SELECT user_id FROM device WHERE client_id = 'phone-a'").pluck().get()).toBe(
-      r.body!.result.userId,
-    );
+    expect(await s.db.value("SELECT user_id FROM device WHERE client_id = 'phone-a'")).toBe(r.body!.result.userId);
   });
 });
 
 describe('sessions', () => {
-  it('are stored only as a hash of the token', () => {
-    const rows = s.db.prepare<[], { token_hash: string }>('SELECT * FROM session').all();
+  it('are stored only as a hash of the token', async () => {
+    const rows = await s.db.all<{ token_hash: string }>('SELECT * FROM session');
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toContain(A.token);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
@@ -397,7 +395,7 @@ describe('the request log', () => {
     try {
       const phoneNumber = '13833334444';
       await app.inject({ method: 'POST', url: '/api/v1/login/captcha', payload: { phoneNumber } });
-      const code = app.lanhe.ctx.db.prepare('SELECT captcha FROM captcha_outbox').pluck().get() as string;
+      const code = (await app.lanhe.ctx.db.value('SELECT captcha FROM captcha_outbox')) as string;
       const opened = await app.inject({
         method: 'POST',
         url: '/api/v1/login/session',

@@ -488,18 +488,18 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('$name → $status', async (c) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await s.post(c.path, c.body(), c.headers);
     expect(r.status, r.text).toBe(c.status);
     expect(r.body?.result).toBeNull();
     expect(r.body?.error).toEqual(
       expect.stringMatching(c.says instanceof RegExp ? c.says : c.says.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
     );
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('a body over 8 MB gets a 413 and changes nothing', async () => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const big = JSON.stringify({
       area: 1,
       content: '大',
@@ -509,7 +509,7 @@ describe('bad input', () => {
     const r = await s.post('/social/uploadSocialNews', big);
     expect(r.status).toBe(413);
     expect(r.body).toEqual({ result: null, error: 'the request body is larger than the limit of 8 MB' });
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('a picture of nearly 6 MB (as Base64 under the limit) is accepted', async () => {
@@ -586,12 +586,12 @@ describe('text that looks like SQL or HTML is stored verbatim', () => {
       'feedback',
       async () => {
         await s.post('/feedback/sendQuestion', { title: tricky.slice(0, 100), content: tricky, userId });
-        return s.db.prepare<[], string>('SELECT content FROM feedback').pluck().all();
+        return (await s.db.all<{ content: string }>('SELECT content FROM feedback ORDER BY id')).map((r) => r.content);
       },
     ],
   ])('%s', async (_name, roundTrip) => {
     expect(await roundTrip()).toEqual([tricky]);
-    expect(s.db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'user'").pluck().get()).toBe(1);
+    expect(await s.db.value('SELECT count(*) FROM "user"')).toBeGreaterThan(0);
   });
 
   it('a search for a wildcard finds only the posts that contain it', async () => {

@@ -92,7 +92,7 @@ describe('the colour reply after a write', () => {
     [
       'a registration that changes her record',
       async (id) => {
-        const phone = (await s.db.prepare('SELECT phone_number FROM user WHERE user_id = ?').pluck().get(id)) as string;
+        const phone = (await s.db.value('SELECT phone_number FROM "user" WHERE user_id = ?', [id])) as string;
         return ok(s.post('/user/insertOrUpdateUserInfo', { userId: '', phoneNumber: phone, lifeStage: '怀孕中' }));
       },
     ],
@@ -103,7 +103,7 @@ describe('the colour reply after a write', () => {
 
   it('the user record a request relies on (a comment carries the new nickname)', async () => {
     const userId = await aUser();
-    const newsId = (await s.db.prepare('SELECT max(news_id) FROM social_news').pluck().get()) as number;
+    const newsId = (await s.db.value('SELECT max(news_id) FROM social_news')) as number;
     const comments = async () =>
       (await ok(s.post('/social/addComments', { newsId, userId, content: '好', beAnsweredCommentsId: '' }))).text;
     await comments();
@@ -163,16 +163,16 @@ describe('the feed reply after a write', () => {
 describe('a write that is rolled back', () => {
   it('leaves nothing it read in the cache', async () => {
     const userId = await s.register(newPhone(), { nickName: '小禾' });
-    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
-    expect(() =>
-      s.db.transaction(() => {
-        s.db.prepare("UPDATE user SET nick_name = '半途' WHERE user_id = ?").run(userId);
-        touchUser(s.db, userId);
-        expect(userById(s.db, userId)?.nick_name).toBe('半途');
+    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
+    await expect(
+      s.db.transaction(async (tx) => {
+        await tx.run('UPDATE "user" SET nick_name = \'半途\' WHERE user_id = ?', [userId]);
+        await touchUser(tx, userId);
+        expect((await userById(tx, userId))?.nick_name).toBe('半途');
         throw new Error('disk full');
-      })(),
-    ).toThrow('disk full');
-    expect(userById(s.db, userId)?.nick_name).toBe('小禾');
+      }),
+    ).rejects.toThrow('disk full');
+    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
   });
 });
 
@@ -194,30 +194,49 @@ describe('a view of a post', () => {
 });
 
 describe('the cache’s own bounds', () => {
-  const fakeDb = { inTransaction: false } as unknown as Db;
+  // The memory-kept versions of the one-process engine.
+  const fakeDb = {
+    exclusive: true,
+    inTransaction: false,
+    read: (fn: (tx: unknown) => unknown) => fn(fakeDb),
+  } as unknown as Db;
+  const value = (v: string) => async () => v;
 
-  it('holds no more bytes than it is given, whatever the number of users', () => {
+  it('holds no more bytes than it is given, whatever the number of users', async () => {
     const cache = new ReplyCache(fakeDb, 200_000);
-    for (let user = 1; user <= 5000; user++) cache.remember(`colour|${user}`, user, () => 'x'.repeat(500));
+    for (let user = 1; user <= 5000; user++)
+      await cache.remember(fakeDb, `colour|${user}`, user, value('x'.repeat(500)));
     const stats = cache.stats();
     expect(stats.bytes).toBeLessThanOrEqual(200_000);
     expect(stats.entries).toBeGreaterThan(50);
     expect(stats.evictions).toBe(5000 - stats.entries);
     // The versions of users no longer held went with their entries.
-    for (let user = 1; user <= 5000; user++) cache.bump(user);
+    for (let user = 1; user <= 5000; user++) await cache.bump(fakeDb, user);
     expect(cache.stats().channels).toBeLessThanOrEqual(stats.entries);
   });
 
-  it('a user evicted, bumped and cached again is never answered with a stale reply', () => {
+  it('a user evicted, bumped and cached again is never answered with a stale reply', async () => {
     const cache = new ReplyCache(fakeDb, 4_000);
-    let value = 'old';
-    expect(cache.remember('a', 1, () => value)).toBe('old');
-    for (let i = 0; i < 40; i++) cache.remember(`filler${i}`, 100 + i, () => 'y'.repeat(20));
-    expect(cache.remember('a', 1, () => value)).toBe('old');
-    value = 'new';
-    cache.bump(1);
-    expect(cache.remember('a', 1, () => value)).toBe('new');
-    expect(cache.remember('a', 1, () => 'computed again')).toBe('new');
+    let now = 'old';
+    const current = async () => now;
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('old');
+    for (let i = 0; i < 40; i++) await cache.remember(fakeDb, `filler${i}`, 100 + i, value('y'.repeat(20)));
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('old');
+    now = 'new';
+    await cache.bump(fakeDb, 1);
+    expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('new');
+    expect(await cache.remember(fakeDb, 'a', 1, value('computed again'))).toBe('new');
+  });
+
+  it('a write while a reply is being made leaves that reply stale, not kept as new', async () => {
+    const cache = new ReplyCache(fakeDb, 100_000);
+    let release!: () => void;
+    const slow = cache.remember(fakeDb, 'a', 1, () => new Promise<string>((ok) => (release = () => ok('before'))));
+    // The write lands while the first reader is still reading (another request, another instance's commit).
+    await cache.bump(fakeDb, 1);
+    release();
+    expect(await slow).toBe('before');
+    expect(await cache.remember(fakeDb, 'a', 1, value('after'))).toBe('after');
   });
 
   it('is shown at /healthz', async () => {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../src/settings';
-import { aClock, bearer, NO_SESSION, openStream, snapshot, startService, type Service } from './helpers';
+import { aClock, bearer, ENGINE, NO_SESSION, openStream, snapshot, startService, type Service } from './helpers';
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -133,8 +133,10 @@ describe('caps', () => {
       clientId: 'c',
       payload: { id: 1, type: 1, url: '', title: 't', msg: 'm' },
     });
-    expect(sent.body).toEqual({ result: { delivered: 1 } });
+    // Where notices fan out through the database, how many streams took one is not known here.
+    expect(sent.body).toEqual({ result: { delivered: ENGINE === 'sqlite' ? 1 : null } });
     expect(await streams[3].next()).toMatchObject({ msg: 'm' });
+    for (const earlier of streams.slice(0, 3)) await expect(earlier.next(500)).rejects.toThrow('stream ended');
     [old, ...streams].forEach((x) => x.close());
   });
 });
@@ -205,14 +207,13 @@ describe('sign-in codes', () => {
       await s.post('/login/captcha', { phoneNumber: '13700000001' }, NO_SESSION);
       clock.set('2021-09-20T20:00:00');
       await s.post('/login/captcha', { phoneNumber: '13700000002' }, NO_SESSION);
-      const count = () => s.db.prepare('SELECT count(*) FROM captcha_outbox').pluck().get();
-      expect(count()).toBe(2);
+      const count = () => s.db.value('SELECT count(*) FROM captcha_outbox');
+      expect(await count()).toBe(2);
       clock.set('2021-09-21T09:00:00');
       await s.post('/login/captcha', { phoneNumber: '13700000003' }, NO_SESSION);
-      expect(s.db.prepare('SELECT phone_number FROM captcha_outbox ORDER BY id').pluck().all()).toEqual([
-        '13700000002',
-        '13700000003',
-      ]);
+      expect(
+        (await s.db.all('SELECT phone_number FROM captcha_outbox ORDER BY id')).map((r) => r.phone_number),
+      ).toEqual(['13700000002', '13700000003']);
     } finally {
       await s.close();
     }
@@ -223,7 +224,7 @@ describe('sign-in codes', () => {
     const s = await startService({ production: true });
     try {
       expect((await s.post('/login/captcha', { phoneNumber: '13700000009' }, NO_SESSION)).status).toBe(200);
-      const code = s.db.prepare('SELECT captcha FROM captcha_outbox').pluck().get() as string;
+      const code = (await s.db.value('SELECT captcha FROM captcha_outbox')) as string;
       const printed = log.mock.calls.flat().join('\n');
       expect(printed).toContain('137****0009');
       expect(printed).not.toContain(code);
@@ -247,13 +248,13 @@ describe('text bodies', () => {
     ['__proto__', '{"userId":"","nickName":"x","__proto__":{"isAdmin":true}}'],
     ['constructor.prototype', '{"nickName":"x","constructor":{"prototype":{"isAdmin":true}}}'],
   ])('with a %s key are refused as the JSON reader refuses them', async (_, text) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const type of ['text/plain', 'application/json']) {
       const r = await s.post('/user/insertOrUpdateUserInfo', text, { ...bearer(token), 'content-type': type });
       expect(r.status, type).toBe(400);
       expect(r.body?.error, type).toBe('the request body carries a forbidden key (__proto__ or constructor.prototype)');
     }
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('as plain JSON text are read', async () => {

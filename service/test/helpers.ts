@@ -1,8 +1,61 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { openDatabase, type Db } from '../src/db/db';
 import { buildServer } from '../src/server';
 import type { Settings } from '../src/settings';
+
+/**
+ * The engine this run tests: PostgreSQL when LANHE_TEST_ENGINE is postgres
+ * (TEST_DATABASE_URL names a server where databases may be made), else SQLite.
+ */
+export const ENGINE = process.env.LANHE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new empty PostgreSQL database on the test server: its address, and how to drop it. */
+export async function aPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `lanhe_test_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A fresh database of the engine under test, migrated. */
+export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (ENGINE === 'postgres') {
+    const { url, drop } = await aPostgresDatabase();
+    const db = await openDatabase({ url, file: '', poolSize: 4 });
+    return {
+      db,
+      close: async () => {
+        await db.close();
+        await drop();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-db-'));
+  const db = await openDatabase({ file: path.join(dir, 'lanhe.sqlite') });
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface Reply<T = unknown> {
   status: number;
@@ -27,11 +80,22 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
  * in last), unless it sets its own `authorization` header ('' for none).
  */
 export async function startService(
-  opts: { now?: () => Date; production?: boolean; settings?: Partial<Settings> } = {},
+  opts: {
+    now?: () => Date;
+    production?: boolean;
+    settings?: Partial<Settings>;
+    /** Another instance's database (PostgreSQL) and pictures folder: this one then shares them. */
+    share?: { databaseUrl: string; uploadsDir: string };
+  } = {},
 ) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-test-'));
+  const made = !opts.share && ENGINE === 'postgres' ? await aPostgresDatabase() : null;
+  const databaseUrl = opts.share?.databaseUrl ?? made?.url;
+  const uploadsDir = opts.share?.uploadsDir ?? path.join(dataDir, 'uploads');
   const app = await buildServer({
     dataDir,
+    databaseUrl,
+    uploadsDir,
     now: opts.now,
     production: opts.production,
     // Tests read codes from the development outbox.
@@ -76,6 +140,8 @@ export async function startService(
     app,
     base,
     dataDir,
+    databaseUrl,
+    uploadsDir,
     db: app.lanhe.ctx.db,
     request,
     post: <T = unknown>(p: string, body: unknown, headers?: Record<string, string>) =>
@@ -128,6 +194,7 @@ export async function startService(
     },
     async close() {
       await app.close();
+      await made?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -136,12 +203,16 @@ export async function startService(
 export type Service = Awaited<ReturnType<typeof startService>>;
 
 /** Everything the database holds, as one text: equal texts mean nothing changed. */
-export function snapshot(service: Service): string {
-  const tables = service.db
-    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all();
-  return JSON.stringify(tables.map((t) => [t, service.db.prepare(`SELECT * FROM "${t}"`).all()]));
+export async function snapshot(service: Service): Promise<string> {
+  const { db } = service;
+  const tables = await db.all<{ name: string }>(
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+  );
+  const out: [string, unknown[]][] = [];
+  for (const { name } of tables) out.push([name, await db.all(`SELECT * FROM "${name}" ORDER BY 1`)]);
+  return JSON.stringify(out);
 }
 
 /** Reads events from a Server-Sent Events stream. */

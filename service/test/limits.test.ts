@@ -31,14 +31,17 @@ describe('comments of a busy post', () => {
     newsId = (await s.post<{ newsId: number }>('/social/uploadSocialNews', { area: 1, content: '热帖', userId })).body!
       .result.newsId;
     // 1,999 comments written straight in (over HTTP this is a minute); every tenth as long as allowed.
-    const add = s.db.prepare(
-      'INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)',
-    );
-    s.db.transaction(() => {
+    await s.db.transaction(async (tx) => {
       for (let i = 1; i <= 1999; i++)
-        add.run(newsId, userId, '小禾', i % 10 === 0 ? `${i}`.padEnd(2000, '长') : `第${i}条`, 1_700_000_000 + i);
-      s.db.prepare('UPDATE social_news SET comments_num = 1999 WHERE news_id = ?').run(newsId);
-    })();
+        await tx.run('INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)', [
+          newsId,
+          userId,
+          '小禾',
+          i % 10 === 0 ? `${i}`.padEnd(2000, '长') : `第${i}条`,
+          1_700_000_000 + i,
+        ]);
+      await tx.run('UPDATE social_news SET comments_num = 1999 WHERE news_id = ?', [newsId]);
+    });
   });
   afterAll(() => s.close());
 
@@ -125,7 +128,7 @@ describe('pictures', () => {
       img: [{ imgType: 'jpg', data: typeof bytes === 'string' ? bytes : bytes.toString('base64') }],
     });
   const storedOf = async (newsId: number) => {
-    const row = s.db.prepare('SELECT imgs FROM social_news WHERE news_id = ?').pluck().get(newsId) as string;
+    const row = (await s.db.value('SELECT imgs FROM social_news WHERE news_id = ?', [newsId])) as string;
     const [url] = JSON.parse(row) as string[];
     return fs.readFileSync(path.join(s.dataDir, url));
   };
@@ -205,7 +208,7 @@ describe('pictures', () => {
     });
     expect(feedback.status).toBe(429);
     expect(feedback.body?.error).toBe('今日上传图片已达0.2MB的上限，请明天再试');
-    expect(s.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(uid)).toBe(0);
+    expect(await s.db.value('SELECT count(*) FROM feedback WHERE user_id = ?', [uid])).toBe(0);
   });
 });
 
@@ -223,7 +226,7 @@ describe('pictures nothing refers to', () => {
     });
     const kept = path.basename(
       JSON.parse(
-        s.db.prepare('SELECT imgs FROM social_news WHERE news_id = ?').pluck().get(r.body!.result.newsId) as string,
+        (await s.db.value('SELECT imgs FROM social_news WHERE news_id = ?', [r.body!.result.newsId])) as string,
       )[0],
     );
     const orphan = path.join(uploadsDir, `${'a'.repeat(32)}.jpg`);
@@ -242,7 +245,7 @@ describe('pictures nothing refers to', () => {
     fs.writeFileSync(orphan, 'x');
     fs.utimesSync(orphan, old, old);
     await s.app.close();
-    const again = await buildServer({ dataDir: s.dataDir, now: clock.now });
+    const again = await buildServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, now: clock.now });
     await again.ready();
     await expect.poll(() => fs.existsSync(orphan)).toBe(false);
     expect(fs.existsSync(path.join(uploadsDir, kept))).toBe(true);

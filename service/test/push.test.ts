@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, bearer, openStream, startService, type Service } from './helpers';
+import { aClock, bearer, ENGINE, openStream, startService, type Service } from './helpers';
 
 const clock = aClock('2021-09-20T08:00:00');
 let s: Service;
@@ -21,10 +21,12 @@ describe('push stream', () => {
     expect(stream.res.headers.get('content-type')).toContain('text/event-stream');
     const payload = { id: 7, type: 2, url: '', title: '岚禾', msg: 'a' };
     const sent = await s.request('POST', '/dev/push', { clientId: 'client-a', payload });
-    expect(sent.body).toEqual({ result: { delivered: 1 } });
+    // Where notices fan out to other instances, how many streams one reached is not known here.
+    const one = ENGINE === 'sqlite' ? 1 : null;
+    expect(sent.body).toEqual({ result: { delivered: one } });
     expect(await stream.next()).toEqual(payload);
     expect((await s.request('POST', '/dev/push', { clientId: 'nobody', payload })).body).toEqual({
-      result: { delivered: 0 },
+      result: { delivered: one === null ? null : 0 },
     });
     stream.close();
   });

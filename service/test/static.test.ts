@@ -97,10 +97,10 @@ describe('the built app at /', () => {
 });
 
 describe('push hub', () => {
-  it('writes a heartbeat comment every 25 s and forgets closed streams', () => {
+  it('writes a heartbeat comment every 25 s and forgets closed streams', async () => {
     vi.useFakeTimers();
     try {
-      const hub = new PushHub();
+      const hub = new PushHub(async () => 1);
       const written: string[] = [];
       let onClose = () => {};
       const res = {
@@ -113,10 +113,10 @@ describe('push hub', () => {
       expect(written).toEqual([': connected\n\n']);
       vi.advanceTimersByTime(HEARTBEAT_MS);
       expect(written.at(-1)).toBe(': heartbeat\n\n');
-      expect(hub.sendToUser(1, { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(1);
+      expect(await hub.sendToUser(1, { id: 1, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(1);
       expect(written.at(-1)).toBe('data: {"id":1,"type":"reminder","url":"","title":"t","msg":"m"}\n\n');
       onClose();
-      expect(hub.sendToUser(1, { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' }, () => 1)).toBe(0);
+      expect(await hub.sendToUser(1, { id: 2, type: 'reminder', url: '', title: 't', msg: 'm' })).toBe(0);
       hub.close();
     } finally {
       vi.useRealTimers();

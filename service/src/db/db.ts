@@ -1,43 +1,61 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { MIGRATIONS } from './migrations';
+import { ddlForPostgres } from './dialect';
+import { MIGRATIONS, type Migration } from './migrations';
+import { openPostgres } from './postgres';
+import { openSqlite, SqliteDb } from './sqlite';
+import type { Db } from './types';
 import { registerSearchFunctions } from '../search';
 
-export type Db = Database.Database;
+export type { Db, Runner } from './types';
 
-const readers = new WeakMap<Db, (fn: () => unknown) => unknown>();
-
-/**
- * Runs reads in one transaction: they see one consistent state, and the
- * read lock is taken once instead of once per statement.
- */
-export function inRead<T>(db: Db, fn: () => T): T {
-  let tx = readers.get(db);
-  if (!tx) readers.set(db, (tx = db.transaction((f: () => unknown) => f())));
-  return (db.inTransaction ? fn() : tx(fn)) as T;
+export interface DatabaseOptions {
+  /** postgres://… runs on PostgreSQL; without it, SQLite in `file`. */
+  url?: string;
+  file: string;
+  poolSize?: number;
 }
 
-/** Opens (creating when needed) the service database in WAL mode and migrates it forward. */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit reaches the disk before the reply goes out, so an acknowledged write survives a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  registerSearchFunctions(db);
-  migrate(db);
+/** Opens the service database of either engine and migrates it forward. */
+export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
+  const db = opts.url ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.file);
+  // The keyword index's own SQL function, which SQLite's triggers call (PostgreSQL has it in its schema).
+  if (db instanceof SqliteDb) registerSearchFunctions(db.raw);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+const forEngine = (m: Migration, engine: 'sqlite') => (typeof m === 'string' ? m : m[engine]);
+
+export async function migrate(db: Db): Promise<void> {
+  if (db.engine === 'sqlite') {
+    for (;;) {
+      const done = await db.transaction(async (tx) => {
+        const v = (await tx.value<number>('PRAGMA user_version'))!;
+        if (v >= MIGRATIONS.length) return true;
+        (db as SqliteDb).raw.exec(forEngine(MIGRATIONS[v], 'sqlite'));
+        await tx.run(`PRAGMA user_version = ${v + 1}`);
+        return false;
+      });
+      if (done) return;
+    }
   }
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  // Instances starting together: one migrates, the others wait and find it done.
+  await db.transaction(async (tx) => {
+    await tx.lock('lanhe:migrate');
+    let v = await tx.value<number>('SELECT max(version) FROM schema_version');
+    for (v ??= 0; v < MIGRATIONS.length; v++) {
+      const m = MIGRATIONS[v];
+      // A text of its own for PostgreSQL is taken as it is; the common text is turned.
+      const text = typeof m === 'string' ? ddlForPostgres(m) : m.postgres;
+      for (const statement of text.split(/;\s*$/m)) {
+        if (statement.replace(/--.*$/gm, '').trim()) await tx.run(statement);
+      }
+      await tx.run('INSERT INTO schema_version (version) VALUES (?)', [v + 1]);
+    }
+  });
 }

@@ -1,15 +1,19 @@
 /**
  * Numbered schema versions: entry i brings the database from version i to
- * version i + 1 (PRAGMA user_version). Only ever append.
+ * version i + 1 (SQLite's user_version, PostgreSQL's schema_version table).
+ * Written in SQLite's words, which dialect.ts turns for PostgreSQL; a step
+ * that cannot be said in both has a text for each engine. Only ever append.
  */
-import { SEARCH_SCHEMA } from '../search';
+import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from '../search';
 
-export const MIGRATIONS: string[] = [
+export type Migration = string | { sqlite: string; postgres: string };
+
+export const MIGRATIONS: Migration[] = [
   // 1: everything the service keeps
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
-  CREATE TABLE user (
+  CREATE TABLE "user" (
     user_id INTEGER PRIMARY KEY,
     phone_number TEXT NOT NULL UNIQUE,
     openid TEXT NOT NULL DEFAULT '',
@@ -31,11 +35,11 @@ export const MIGRATIONS: string[] = [
     update_time TEXT NOT NULL
   );
   -- The user each push client id (a phone's app installation) currently belongs to: the last one who registered on it.
-  CREATE TABLE device (client_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES user(user_id));
+  CREATE TABLE device (client_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES "user"(user_id));
   CREATE INDEX device_user ON device(user_id);
 
   CREATE TABLE day_record (
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     record_date TEXT NOT NULL,
     have_love INTEGER,
     is_come INTEGER,
@@ -57,7 +61,7 @@ export const MIGRATIONS: string[] = [
 
   CREATE TABLE lh_hcg (
     id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     test_type TEXT NOT NULL,
     test_time TEXT NOT NULL,
     -- test_time in the normal form YYYY-MM-DD HH:mm:ss, for ordering and ranges
@@ -84,7 +88,7 @@ export const MIGRATIONS: string[] = [
   );
 
   CREATE TABLE timer (
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     timer_type TEXT NOT NULL,
     status TEXT NOT NULL,
     push_time TEXT NOT NULL,
@@ -106,7 +110,7 @@ export const MIGRATIONS: string[] = [
 
   CREATE TABLE message (
     id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     name TEXT NOT NULL,
     sub_title TEXT NOT NULL,
     icon TEXT NOT NULL,
@@ -127,7 +131,7 @@ export const MIGRATIONS: string[] = [
   );
   CREATE TABLE social_news (
     news_id INTEGER PRIMARY KEY,
-    user_id INTEGER REFERENCES user(user_id),
+    user_id INTEGER REFERENCES "user"(user_id),
     nick_name TEXT NOT NULL,
     head_img_url TEXT NOT NULL DEFAULT '',
     type_id INTEGER REFERENCES social_type(type_id),
@@ -143,13 +147,13 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX social_news_type_time ON social_news(type_id, create_time DESC, news_id DESC);
   CREATE TABLE news_like (
     news_id INTEGER NOT NULL REFERENCES social_news(news_id),
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     PRIMARY KEY (user_id, news_id)
   ) WITHOUT ROWID;
   CREATE TABLE comment (
     comment_id INTEGER PRIMARY KEY,
     news_id INTEGER NOT NULL REFERENCES social_news(news_id),
-    user_id INTEGER REFERENCES user(user_id),
+    user_id INTEGER REFERENCES "user"(user_id),
     nick_name TEXT NOT NULL,
     head_img_url TEXT NOT NULL DEFAULT '',
     content TEXT NOT NULL,
@@ -159,7 +163,7 @@ export const MIGRATIONS: string[] = [
 
   CREATE TABLE feedback (
     id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES user(user_id),
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
     title TEXT NOT NULL,
     content TEXT NOT NULL,
     img_url TEXT,
@@ -201,8 +205,20 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
   `,
   // 5: keyword search by character pairs; reminders found by their due time
-  `
+  {
+    sqlite: `
   ${SEARCH_SCHEMA}
   CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
+  `,
+    postgres: `
+  ${SEARCH_SCHEMA_POSTGRES}
+  CREATE INDEX timer_due ON timer(push_time, last_sent_day) WHERE status = '打开' AND push_time <> '';
+  `,
+  },
+  // 6: versions of remembered replies, bumped by the write that changes them
+  `
+  CREATE TABLE reply_version (channel INTEGER NOT NULL PRIMARY KEY, version INTEGER NOT NULL);
+  -- Push notices too long for one PostgreSQL notification.
+  CREATE TABLE push_notice (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created_at INTEGER NOT NULL);
   `,
 ];

@@ -21,12 +21,12 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
   const both = ['GET', 'POST'] as const;
 
   const lists = {
-    '/baseInfo/queryBuyDict': db.prepare('SELECT name, detail, logo_path AS logoPath, url FROM buy_dict ORDER BY id'),
-    '/baseInfo/queryUserAgreement': db.prepare('SELECT content FROM agreement ORDER BY id'),
-    '/baseInfo/queryCompanyContactInfo': db.prepare('SELECT name, value FROM contact ORDER BY id'),
+    '/baseInfo/queryBuyDict': 'SELECT name, detail, logo_path AS "logoPath", url FROM buy_dict ORDER BY id',
+    '/baseInfo/queryUserAgreement': 'SELECT content FROM agreement ORDER BY id',
+    '/baseInfo/queryCompanyContactInfo': 'SELECT name, value FROM contact ORDER BY id',
   };
   for (const [url, list] of Object.entries(lists)) {
-    app.route({ method: [...both], url, config: { public: true }, handler: async () => ok(list.all()) });
+    app.route({ method: [...both], url, config: { public: true }, handler: async () => ok(await db.all(list)) });
   }
 
   const dateOrEmpty = {
@@ -64,21 +64,22 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const pushTime = timeOfDay(b.pushTime);
       const latest = localDay(ctx.now()) + QUERY_AHEAD_DAYS;
       const start = b.startDate ? dateWithin('startDate', b.startDate, latest) : null;
       const end = b.endDate ? dateWithin('endDate', b.endDate, latest) : null;
       if (start && end && end < start) throw badRequest('endDate lies before startDate');
       // A changed time may fire again the same day.
-      db.prepare(
+      await db.run(
         `INSERT INTO timer (user_id, timer_type, status, push_time, start_date, end_date, content, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, timer_type) DO UPDATE SET
            status = excluded.status, push_time = excluded.push_time, start_date = excluded.start_date,
            end_date = excluded.end_date, content = excluded.content, update_time = excluded.update_time,
-           last_sent_day = CASE WHEN push_time = excluded.push_time THEN last_sent_day END`,
-      ).run(user.user_id, b.timerType, b.status, pushTime, start, end, b.content ?? '', formatStamp(ctx.now()));
+           last_sent_day = CASE WHEN timer.push_time = excluded.push_time THEN timer.last_sent_day END`,
+        [user.user_id, b.timerType, b.status, pushTime, start, end, b.content ?? '', formatStamp(ctx.now())],
+      );
       return ok({ timerType: b.timerType, status: b.status, pushTime });
     },
   );

@@ -27,13 +27,14 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const picture = b.img?.length ? await acceptPicture(ctx, user.user_id, b.img[0].data) : null;
       const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
       try {
-        const id = db
-          .prepare('INSERT INTO feedback (user_id, title, content, img_url, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(user.user_id, b.title, b.content, url, formatStamp(ctx.now())).lastInsertRowid;
+        const id = await db.value(
+          'INSERT INTO feedback (user_id, title, content, img_url, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [user.user_id, b.title, b.content, url, formatStamp(ctx.now())],
+        );
         return ok({ id: Number(id) });
       } catch (err) {
         if (url) await removePicture(ctx.uploadsDir, url);
@@ -45,6 +46,6 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { userId: unknown } }>(
     '/message/queryMessageCenterInfo',
     { schema: body([], { userId: S.userId }) },
-    async (req) => ok(listMessages(db, ownUser(ctx, req, req.body.userId).user_id)),
+    async (req) => ok(await listMessages(db, (await ownUser(ctx, req, req.body.userId)).user_id)),
   );
 }

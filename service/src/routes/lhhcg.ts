@@ -44,11 +44,9 @@ export const TESTS_PAGE_SIZE = 100;
 export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
-  const testsPage = db.prepare<[number, string, number, number]>(
-    `SELECT id, test_time AS testTime, test_type AS testType, test_result AS testResult,
-            test_result_value AS testResultValue, device_id AS deviceId
-     FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
+  const TESTS_PAGE = `SELECT id, test_time AS "testTime", test_type AS "testType", test_result AS "testResult",
+            test_result_value AS "testResultValue", device_id AS "deviceId"
+     FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT ? OFFSET ?`;
   app.post<{ Body: { userId: unknown; testType: string; page?: unknown } }>(
     '/lhhcg/queryLhHcg',
     {
@@ -65,21 +63,21 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       // Newest first, a page at a time (the first page when none is asked for).
       const page = req.body.page === undefined ? 1 : Number(req.body.page);
-      return ok(testsPage.all(user.user_id, req.body.testType, TESTS_PAGE_SIZE, (page - 1) * TESTS_PAGE_SIZE));
+      return ok(
+        await db.all(TESTS_PAGE, [user.user_id, req.body.testType, TESTS_PAGE_SIZE, (page - 1) * TESTS_PAGE_SIZE]),
+      );
     },
   );
 
   // One test is stored once, however its time was spelt ("8:00" or "08:00:00"): compared by its normal time.
-  const insertTest = db.prepare(
-    `INSERT OR IGNORE INTO lh_hcg
+  const INSERT_TEST = `INSERT INTO lh_hcg
      (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-     SELECT @userId, @type, @time, @at, @device, @result, @value, @isUpload, @positive, @createTime
-     WHERE NOT EXISTS (SELECT 1 FROM lh_hcg WHERE user_id = @userId AND test_type = @type AND test_at = @at
-                       AND device_id = @device AND test_result_value = @value)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const SAME_TEST = `SELECT 1 FROM lh_hcg
+     WHERE user_id = ? AND test_type = ? AND test_at = ? AND device_id = ? AND test_result_value = ?`;
   app.post<{
     Body: {
       userId: unknown;
@@ -112,34 +110,37 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const at = normalStamp('testTime', b.testTime);
       const day = parseDay(at.slice(0, 10))!;
       if (day > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
       if (day < EARLIEST_DAY) throw badRequest(`testTime lies before 1900: ${b.testTime}`);
       const testResult = b.testResult ?? '';
       // The same upload sent twice (a retry, the history page) is stored once.
-      const info = insertTest.run({
-        userId: user.user_id,
-        type: b.testType,
-        time: b.testTime,
-        at,
-        device: b.deviceId ?? '',
-        result: testResult,
-        value: b.testResultValue,
-        isUpload: b.isUpload === undefined ? null : Number(b.isUpload),
-        positive: isPositiveLh(b.testType, testResult) ? 1 : 0,
-        createTime: formatStamp(ctx.now()),
+      const stored = await db.transaction(async (tx) => {
+        // The same test sent through two instances at once is looked for one after the other.
+        await tx.lock(`test:${user.user_id}`);
+        const device = b.deviceId ?? '';
+        if (await tx.value(SAME_TEST, [user.user_id, b.testType, at, device, b.testResultValue])) return false;
+        const changed = await tx.run(INSERT_TEST, [
+          user.user_id,
+          b.testType,
+          b.testTime,
+          at,
+          device,
+          testResult,
+          b.testResultValue,
+          b.isUpload === undefined ? null : Number(b.isUpload),
+          isPositiveLh(b.testType, testResult) ? 1 : 0,
+          formatStamp(ctx.now()),
+        ]);
+        if (changed === 1) await touchUser(tx, user.user_id);
+        return changed === 1;
       });
-      if (info.changes === 1) touchUser(db, user.user_id);
-      return ok({ stored: info.changes === 1 });
+      return ok({ stored });
     },
   );
 
-  const insertFail = db.prepare(
-    `INSERT OR IGNORE INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   app.post<{ Body: { userId: unknown; failTime: string; deviceId?: string; errorCode: string; failReason: string } }>(
     '/lhhcg/uploadTestFail',
     {
@@ -153,18 +154,15 @@ export default async function lhHcgRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const b = req.body;
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       normalStamp('failTime', b.failTime);
       // The same report sent again is stored once.
-      const info = insertFail.run(
-        user.user_id,
-        b.deviceId ?? '',
-        b.failTime,
-        b.errorCode,
-        b.failReason,
-        formatStamp(ctx.now()),
+      const changed = await db.run(
+        `INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [user.user_id, b.deviceId ?? '', b.failTime, b.errorCode, b.failReason, formatStamp(ctx.now())],
       );
-      return ok({ stored: info.changes === 1 });
+      return ok({ stored: changed === 1 });
     },
   );
 }

@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { endSession, openSession, sessionOf, unauthorised } from '../auth';
 import type { Ctx } from '../context';
+import type { Runner } from '../db/db';
 import { body, HttpError, ok } from '../http';
 import { isLocalCaller } from './push';
 
@@ -22,33 +23,36 @@ const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEq
 
 export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const lastToNumber = db
-    .prepare<[string], number>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?')
-    .pluck();
-  const countToNumber = db
-    .prepare<[string, number], number>('SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?')
-    .pluck();
-  // The oldest send of the last hour and how many there were: the window frees up when it leaves.
-  const hourOfAddress = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
-  );
-  const hourOfAll = db.prepare<[number], { n: number; first: number | null }>(
-    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
-  );
+  type Window = { n: number; first: number | null };
 
-  function checkLimits(phoneNumber: string, address: string, local: boolean, now: number) {
-    const last = lastToNumber.get(phoneNumber);
+  async function checkLimits(tx: Runner, phoneNumber: string, address: string, local: boolean, now: number) {
+    const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
+      phoneNumber,
+    ]);
     if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
     const midnight = new Date(now);
     midnight.setHours(0, 0, 0, 0);
-    if (countToNumber.get(phoneNumber, midnight.getTime())! >= CAPTCHA_DAILY_CAP) {
+    const today = await tx.value<number>(
+      'SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?',
+      [phoneNumber, midnight.getTime()],
+    );
+    if (today! >= CAPTCHA_DAILY_CAP) {
       throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
     }
     // Local tools and benchmarks create many users from this machine.
     if (!ctx.production && local) return;
+    // The oldest send of the last hour and how many there were: the window frees up when it leaves.
+    const ofAddress = await tx.get<Window>(
+      'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
+      [address, now - HOUR_MS],
+    );
+    const ofAll = await tx.get<Window>(
+      'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
+      [now - HOUR_MS],
+    );
     for (const [{ n, first }, cap] of [
-      [hourOfAddress.get(address, now - HOUR_MS)!, ctx.settings.captchaPerAddressHourly],
-      [hourOfAll.get(now - HOUR_MS)!, ctx.settings.captchaGlobalHourly],
+      [ofAddress!, ctx.settings.captchaPerAddressHourly],
+      [ofAll!, ctx.settings.captchaGlobalHourly],
     ] as const) {
       if (n >= cap) throw tooSoon((first ?? now) + HOUR_MS - now);
     }
@@ -66,13 +70,16 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
       const now = ctx.now().getTime();
       const address = req.ip ?? '';
       const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        checkLimits(phoneNumber, address, isLocalCaller(req), now);
-        db.prepare('DELETE FROM captcha_outbox WHERE sent_at < ?').run(now - OUTBOX_KEEP_MS);
-        db.prepare(
+      await db.transaction(async (tx) => {
+        // Requests for one number follow one another, on any instance.
+        await tx.lock(`code:${phoneNumber}`);
+        await checkLimits(tx, phoneNumber, address, isLocalCaller(req), now);
+        await tx.run('DELETE FROM captcha_outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
+        await tx.run(
           'INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)',
-        ).run(phoneNumber, captcha, now, address);
-      }).immediate();
+          [phoneNumber, captcha, now, address],
+        );
+      });
       // Delivery: the text message this reference service would hand to an SMS gateway.
       // In production the gateway has the code; the log shows neither it nor the whole number.
       if (ctx.production) console.log(`[短信] 验证码已发送至 ${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7)}`);
@@ -81,10 +88,6 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  const latestCode = db.prepare<
-    [string],
-    { id: number; captcha: string; sent_at: number; tries: number; spent: number }
-  >('SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1');
   app.post<{ Body: { phoneNumber: string; captcha: string } }>(
     '/login/session',
     {
@@ -97,24 +100,26 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const { phoneNumber, captcha } = req.body;
       const now = ctx.now().getTime();
-      const outcome = db
-        .transaction((): { token: string } | { error: string } => {
-          const code = latestCode.get(phoneNumber);
-          if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) {
-            return { error: '验证码已失效，请重新获取' };
-          }
-          if (!sameCode(code.captcha, captcha)) {
-            // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
-            db.prepare('UPDATE captcha_outbox SET tries = tries + 1, spent = (tries + 1 >= ?) WHERE id = ?').run(
-              CAPTCHA_TRIES,
-              code.id,
-            );
-            return { error: '验证码错误' };
-          }
-          db.prepare('UPDATE captcha_outbox SET spent = 1 WHERE id = ?').run(code.id);
-          return { token: openSession(ctx, phoneNumber) };
-        })
-        .immediate();
+      const outcome = await db.transaction(async (tx): Promise<{ token: string } | { error: string }> => {
+        await tx.lock(`code:${phoneNumber}`);
+        const code = await tx.get<{ id: number; captcha: string; sent_at: number; tries: number; spent: number }>(
+          'SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
+          [phoneNumber],
+        );
+        if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) {
+          return { error: '验证码已失效，请重新获取' };
+        }
+        if (!sameCode(code.captcha, captcha)) {
+          // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
+          await tx.run(
+            'UPDATE captcha_outbox SET tries = tries + 1, spent = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+            [CAPTCHA_TRIES, code.id],
+          );
+          return { error: '验证码错误' };
+        }
+        await tx.run('UPDATE captcha_outbox SET spent = 1 WHERE id = ?', [code.id]);
+        return { token: await openSession(ctx, phoneNumber, tx) };
+      });
       // A wrong try is written before it is refused.
       if ('error' in outcome) throw unauthorised(outcome.error);
       return ok(outcome);
@@ -122,7 +127,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post('/login/logout', async (req) => {
-    endSession(ctx, sessionOf(req));
+    await endSession(ctx, sessionOf(req));
     return ok({ signedOut: true });
   });
 }

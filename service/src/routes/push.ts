@@ -27,8 +27,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
     },
-    (req, reply) => {
-      const user = ownUser(ctx, req, undefined);
+    async (req, reply) => {
+      const user = await ownUser(ctx, req, undefined);
+      // Counted on this instance: each instance holds its own streams.
       const refused = ctx.push.refusal(user.user_id, req.query.clientId, req.ip);
       if (refused) throw new HttpError(429, refused);
       // A hijacked reply writes its own head: the headers set so far go with it.
@@ -62,12 +63,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The outbox answers the bare list (newest first), for test tools to read directly.
   app.get('/outbox', async () =>
-    ctx.db
-      .prepare<[], { phoneNumber: string; captcha: string; sent_at: number }>(
-        'SELECT phone_number AS phoneNumber, captcha, sent_at FROM captcha_outbox ORDER BY id DESC LIMIT 200',
+    (
+      await ctx.db.all<{ phoneNumber: string; captcha: string; sent_at: number }>(
+        'SELECT phone_number AS "phoneNumber", captcha, sent_at FROM captcha_outbox ORDER BY id DESC LIMIT 200',
       )
-      .all()
-      .map(({ sent_at, ...m }) => ({ ...m, time: new Date(sent_at).toISOString() })),
+    ).map(({ sent_at, ...m }) => ({ ...m, time: new Date(sent_at).toISOString() })),
   );
 
   const text = { anyOf: [{ type: 'string' }, { type: 'number' }] };
@@ -89,6 +89,6 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       }),
     },
-    async (req) => ok({ delivered: ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
+    async (req) => ok({ delivered: await ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
   );
 }

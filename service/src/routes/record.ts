@@ -14,10 +14,10 @@ import {
   type SixValues,
 } from '../engine/figures';
 import { cacheOf, touchUser } from '../cache';
-import { inRead } from '../db/db';
 import { badRequest, body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S } from '../http';
-import { ownUser } from '../auth';
+import { ownUser, seenVersion } from '../auth';
 import { updateUser, userById, type UserRow } from '../users';
+import type { Runner } from '../db/db';
 
 export const PAIN = ['轻度', '中度', '重度'];
 export const FLOW = ['很少', '较少', '平均', '较多', '很多'];
@@ -87,9 +87,9 @@ function pregnancyDue(user: UserRow, lastStart: number | null): number | null {
 }
 
 /** The calendar-marks object of a range, with the ring chart of today. */
-export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
+export async function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number, db: Runner = ctx.db) {
   const today = localDay(ctx.now());
-  const view = cycleView(ctx.db, user, from, to, today);
+  const view = await cycleView(db, user, from, to, today);
   const m = marksInRange(view.plan, view.facts, from, to);
   let chartContent: SixValues;
   if (view.pregnant) {
@@ -106,34 +106,27 @@ export function colorInfo(ctx: Ctx, user: UserRow, from: number, to: number) {
     actualOvuDate: m.actualOvuDate.map(formatDay),
     chartContent,
     // Her 爱爱 days of the range: the calendar marks them with a heart.
-    loveDates: loveDays(ctx.db, user.user_id, from, to)
-      .sort((a, b) => a - b)
-      .map(formatDay),
+    loveDates: (await loveDays(db, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
   };
 }
 
 export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const dayQuery = db.prepare<[number, string], DayRow>(
-    'SELECT * FROM day_record WHERE user_id = ? AND record_date = ?',
-  );
-  const upserts = new Map<string, ReturnType<typeof db.prepare<unknown[]>>>();
+  const upserts = new Map<string, string>();
 
-  function upsertDay(userId: number, date: string, values: Record<string, string | number>) {
+  async function upsertDay(tx: Runner, userId: number, date: string, values: Record<string, string | number>) {
     const cols = Object.keys(values);
     const key = cols.join(',');
-    let stmt = upserts.get(key);
-    if (!stmt) {
-      stmt = db.prepare(
-        `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
+    let sql = upserts.get(key);
+    if (!sql) {
+      sql = `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
          VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)
          ON CONFLICT (user_id, record_date) DO UPDATE SET
-         ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`,
-      );
-      upserts.set(key, stmt);
+         ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`;
+      upserts.set(key, sql);
     }
-    stmt.run(userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now()));
-    touchUser(db, userId);
+    await tx.run(sql, [userId, date, ...cols.map((c) => values[c]), formatStamp(ctx.now())]);
+    await touchUser(tx, userId);
   }
 
   function writableDate(field: string, text: string): string {
@@ -146,8 +139,11 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryUserDataByDay',
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
-      const row = dayQuery.get(user.user_id, dateOf('recordDate', req.body.recordDate));
+      const user = await ownUser(ctx, req, req.body.userId);
+      const row = await db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
+        user.user_id,
+        dateOf('recordDate', req.body.recordDate),
+      ]);
       return ok(row ? dayRecord(row) : null);
     },
   );
@@ -178,7 +174,7 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const writes = req.body.data.map((e, i) => {
         const values: Record<string, string | number> = {};
         for (const [field, col] of Object.entries(FLAG_COLUMNS))
@@ -189,39 +185,38 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
           throw badRequest(`data[${i}] carries nothing to record besides recordDate`);
         return { date: writableDate(`data[${i}].recordDate`, e.recordDate as string), values };
       });
-      db.transaction(() => {
-        for (const w of writes) upsertDay(user.user_id, w.date, w.values);
-      })();
+      await db.transaction(async (tx) => {
+        for (const w of writes) await upsertDay(tx, user.user_id, w.date, w.values);
+      });
       return ok({ saved: writes.length });
     },
   );
 
-  const periodStarts = db.prepare<[number, string, string], DayRow>(
-    `SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? AND is_come = 1
-     ORDER BY record_date`,
-  );
-  const recordsIn = db.prepare<[number, string, string], DayRow>(
-    'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date',
-  );
+  const PERIOD_STARTS = `SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? AND is_come = 1
+     ORDER BY record_date`;
+  const RECORDS_IN = 'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date';
   app.post<{ Body: { userId: unknown; startTime?: string; endTime?: string } }>(
     '/record/queryRecordData',
     { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
       const { startTime, endTime } = req.body;
       if (!startTime && !endTime) {
         // The calendar asks without a range and reads the days her period came: those of the last year.
-        return ok(
-          periodStarts.all(user.user_id, formatDay(today - 365), formatDay(today + FUTURE_SLACK)).map(dayRecord),
-        );
+        const starts = await db.all<DayRow>(PERIOD_STARTS, [
+          user.user_id,
+          formatDay(today - 365),
+          formatDay(today + FUTURE_SLACK),
+        ]);
+        return ok(starts.map(dayRecord));
       }
       // A range: every record in it, a year at most.
       const to = endTime ? dayOf('endTime', endTime) : today + FUTURE_SLACK;
       const from = startTime ? dayOf('startTime', startTime) : to - (MAX_RANGE_DAYS - 1);
       if (to < from) throw badRequest('endTime lies before startTime');
       if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
-      return ok(recordsIn.all(user.user_id, formatDay(from), formatDay(to)).map(dayRecord));
+      return ok((await db.all<DayRow>(RECORDS_IN, [user.user_id, formatDay(from), formatDay(to)])).map(dayRecord));
     },
   );
 
@@ -252,17 +247,17 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
       }),
     },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const date = writableDate('recordDate', req.body.recordDate);
       const [from, to] = rangeOf(req.body, localDay(ctx.now()));
       const menLen = req.body.menLen === undefined || req.body.menLen === '' ? null : Number(req.body.menLen);
-      const marks = db.transaction(() => {
-        upsertDay(user.user_id, date, { is_come: flagOf(req.body.isCome) });
+      const marks = await db.transaction(async (tx) => {
+        await upsertDay(tx, user.user_id, date, { is_come: flagOf(req.body.isCome) });
         if (menLen !== null && user.menses_days === null) {
-          updateUser(ctx, user.user_id, { mensesDays: menLen });
+          await updateUser(ctx, user.user_id, { mensesDays: menLen }, tx);
         }
-        return colorInfo(ctx, userById(db, user.user_id)!, from, to);
-      })();
+        return colorInfo(ctx, (await userById(tx, user.user_id))!, from, to, tx);
+      });
       return ok(marks);
     },
   );
@@ -273,9 +268,13 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body, localDay(ctx.now()));
       const today = localDay(ctx.now());
-      const user = ownUser(ctx, req, req.body.userId);
-      const body = cacheOf(db).remember(`colour|${user.user_id}|${from}|${to}|${today}`, user.user_id, () =>
-        inRead(db, () => JSON.stringify(ok(colorInfo(ctx, user, from, to)))),
+      const user = await ownUser(ctx, req, req.body.userId);
+      const body = await cacheOf(db).remember(
+        db,
+        `colour|${user.user_id}|${from}|${to}|${today}`,
+        user.user_id,
+        async (tx) => JSON.stringify(ok(await colorInfo(ctx, user, from, to, tx))),
+        { seen: seenVersion(req, user.user_id) },
       );
       return reply.type(JSON_TYPE).send(body);
     },
@@ -285,9 +284,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryActualOvuInDate',
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...rangeSchema }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const [from, to] = rangeOf(req.body, localDay(ctx.now()));
-      const view = cycleView(db, user, from, to, localDay(ctx.now()));
+      const view = await cycleView(db, user, from, to, localDay(ctx.now()));
       return ok(marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay));
     },
   );
@@ -296,9 +295,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryUserLastMenstrualStartDate',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan } = cycleView(db, user, today, today, today);
+      const { plan } = await cycleView(db, user, today, today, today);
       return ok(plan ? formatDay(plan.lastStart) : null);
     },
   );
@@ -307,27 +306,29 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/getAnalysisData',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const view = cycleView(db, user, today, today, today);
-      const love = view.plan ? loveDays(db, user.user_id, view.plan.lastStart, today) : [];
+      const view = await cycleView(db, user, today, today, today);
+      const love = view.plan ? await loveDays(db, user.user_id, view.plan.lastStart, today) : [];
       return ok(analysisLines(view.plan, love, today, view.pregnant));
     },
   );
 
-  const latestLh = db.prepare<[number], { test_at: string; test_result_value: string; positive: number }>(
-    `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
-     ORDER BY test_at DESC, id DESC LIMIT 15`,
-  );
+  const latestLh = (userId: number) =>
+    db.all<{ test_at: string; test_result_value: string; positive: number }>(
+      `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
+       ORDER BY test_at DESC, id DESC LIMIT 15`,
+      [userId],
+    );
   app.post<{ Body: { userId: unknown } }>(
     '/record/queryLhChart',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const rows = latestLh.all(user.user_id).reverse();
+      const rows = (await latestLh(user.user_id)).reverse();
       const results = rows.map(lhResult);
-      const { plan } = cycleView(db, user, today, today, today);
+      const { plan } = await cycleView(db, user, today, today, today);
       const charted = results.slice(-LH_CHART_POINTS);
       const days = charted.map((r) => formatMonthDay(r.day));
       const times = rows.slice(-LH_CHART_POINTS).map((r) => clockTime(r.test_at));
@@ -346,9 +347,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/record/queryPregnantTopInfo',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const { plan, pregnant } = await cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
       return ok(due === null ? [] : pregnancyChart(due, today));
     },
@@ -358,9 +359,9 @@ export default async function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     '/baseInfo/queryPrenatalExamnation',
     { schema: body([], { userId: S.userId }) },
     async (req) => {
-      const user = ownUser(ctx, req, req.body.userId);
+      const user = await ownUser(ctx, req, req.body.userId);
       const today = localDay(ctx.now());
-      const { plan, pregnant } = cycleView(db, user, today, today, today);
+      const { plan, pregnant } = await cycleView(db, user, today, today, today);
       const due = pregnant ? pregnancyDue(user, plan?.lastStart ?? null) : null;
       return ok(due === null ? null : prenatalReply(due, today));
     },

@@ -34,9 +34,9 @@ function inRange(field: string, value: unknown, min: number, max: number): numbe
 }
 
 /** The user record as callers read it. */
-export function userRecord(ctx: Ctx, user: UserRow) {
+export async function userRecord(ctx: Ctx, user: UserRow) {
   const today = localDay(ctx.now());
-  const { plan } = cycleView(ctx.db, user, today, today, today);
+  const { plan } = await cycleView(ctx.db, user, today, today, today);
   return {
     userId: user.user_id,
     openid: user.openid,
@@ -82,8 +82,8 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       if (req.body.phoneNumber === '') return ok(null);
       ownPhone(req, req.body.phoneNumber);
-      const user = userByPhone(ctx.db, req.body.phoneNumber);
-      return ok(user ? userRecord(ctx, user) : null);
+      const user = await userByPhone(ctx.db, req.body.phoneNumber);
+      return ok(user ? await userRecord(ctx, user) : null);
     },
   );
 
@@ -140,11 +140,11 @@ export default async function userRoutes(app: FastifyInstance, ctx: Ctx) {
       if (typeof b.phoneNumber === 'string') {
         // The `userId` a phone sends with registration may still name its previous user: it is not used.
         ownPhone(req, b.phoneNumber);
-        return ok({ userId: register(ctx, sessionOf(req).phoneNumber, changes) });
+        return ok({ userId: await register(ctx, sessionOf(req).phoneNumber, changes) });
       }
-      const user = ownUser(ctx, req, b.userId);
+      const user = await ownUser(ctx, req, b.userId);
       const dueDate = derivedDueDate(user, changes);
-      updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
+      await updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
       return ok({ userId: user.user_id });
     },
   );

@@ -1,0 +1,132 @@
+/** Running the service: health, one process per SQLite folder, a graceful stop. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { aPostgresDatabase, ENGINE, openStream, startService } from './helpers';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const children: ChildProcess[] = [];
+afterAll(() => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
+
+/** The service as `npm start -w service` runs it; resolves with its address, or rejects with what it said on exit. */
+function launch(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'test', LOG: '0', DEV_ROUTES: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  const exited = new Promise<{ code: number | null; out: string }>((ok) =>
+    child.once('exit', (code) => ok({ code, out })),
+  );
+  const listening = new Promise<string>((ok, fail) => {
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) ok(m[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then(({ code }) => fail(new Error(`exited with ${code}: ${out}`)));
+  });
+  listening.catch(() => {});
+  return { child, listening, exited };
+}
+
+describe('GET /healthz', () => {
+  it('answers while the database is reachable, 503 once it is not', async () => {
+    const s = await startService();
+    try {
+      const up = await fetch(`${s.base}/healthz`);
+      expect(up.status).toBe(200);
+      expect(await up.json()).toMatchObject({ ok: true, database: ENGINE, streams: 0 });
+      await s.db.close();
+      const down = await fetch(`${s.base}/healthz`);
+      expect([down.status, await down.json()]).toEqual([503, { ok: false, database: 'unreachable' }]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.skipIf(ENGINE !== 'sqlite')('on SQLite', () => {
+  it('a second process on the same DATA_DIR refuses to start and says why; the first goes on', async () => {
+    const s = await startService();
+    try {
+      const second = launch({ DATA_DIR: s.dataDir });
+      const { code, out } = await second.exited;
+      expect(code).toBe(1);
+      expect(out).toContain('another process is running the service on');
+      expect(out).toContain('DATABASE_URL');
+      expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('SIGTERM', () => {
+  it('finishes the request under way, closes push streams, takes no new requests, then exits', async () => {
+    const made = ENGINE === 'postgres' ? await aPostgresDatabase() : null;
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lanhe-term-'));
+    try {
+      const service = launch({ DATA_DIR: dataDir, ...(made ? { DATABASE_URL: made.url } : {}) });
+      const base = await service.listening;
+      // A session of her own for the stream.
+      const send = (p: string, body: unknown, token = '') =>
+        fetch(`${base}/api/v1${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<{ result: { token: string } }>);
+      await send('/login/captcha', { phoneNumber: '13855556666' });
+      const [{ captcha }] = (await (await fetch(`${base}/dev/outbox`)).json()) as { captcha: string }[];
+      const { token } = (await send('/login/session', { phoneNumber: '13855556666', captcha })).result;
+      await send('/user/insertOrUpdateUserInfo', { userId: '', phoneNumber: '13855556666', nickName: '用户' }, token);
+      const stream = await openStream(`${base}/api/v1/push/stream?clientId=c&token=${token}`);
+
+      // A request whose body is still arriving when the signal comes.
+      const body = JSON.stringify({ page: 1 });
+      const url = new URL(`${base}/api/v1/social/queryAllSocialNewsInfo`);
+      const reply = new Promise<{ status: number; text: string }>((ok, fail) => {
+        const req = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'content-length': body.length,
+              authorization: `Bearer ${token}`,
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => ok({ status: res.statusCode!, text }));
+          },
+        );
+        req.on('error', fail);
+        req.write(body.slice(0, 3));
+        setTimeout(() => {
+          service.child.kill('SIGTERM');
+          setTimeout(() => req.end(body.slice(3)), 300);
+        }, 100);
+      });
+      await expect(stream.next(3000)).rejects.toThrow('stream ended');
+      const finished = await reply;
+      expect(finished.status).toBe(200);
+      expect(JSON.parse(finished.text).result.socialNews.length).toBeGreaterThan(0);
+      expect((await service.exited).code).toBe(0);
+      await expect(fetch(`${base}/healthz`)).rejects.toThrow();
+    } finally {
+      await made?.drop();
+    }
+  });
+});
