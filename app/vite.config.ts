@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
+import { hashedPictures } from './build/hashedPictures';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -34,6 +35,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     entryCompileHint(),
     inlineEntryCss(),
+    // The pictures of the first pages a visitor sees.
+    hashedPictures(['guide', 'advertise', 'tabBar', 'calendar', 'Login']),
     precompress(),
   ],
   // Nothing uses the Options API or the devtools in production: leave them out of the bundle.

@@ -54,10 +54,20 @@ process.on('exit', () => services.forEach(({ child }) => child.kill('SIGKILL')))
 /** The reference service serving a build, as `npm start` runs it; resolves its address. */
 function serve(dir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-bench-data-'));
-  const child = spawn(join(repoDir, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+  // The service itself is the child (not a tsx wrapper), so killing it on a failed run leaves nothing behind.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoDir,
-    // As `npm start` runs it (the Vite build above set NODE_ENV for this process).
-    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, LOG: '0' },
+    // As `npm start` runs it, development routes included (the Vite build above set NODE_ENV for this process).
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      DEV_ROUTES: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: dir,
+      LOG: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   services.push({ child, dataDir });
@@ -110,6 +120,8 @@ async function startupMs(url, selector, stored) {
     const check = () => {
       if (document.querySelector(sel)) {
         window.__firstPage = performance.now();
+        // Told through the console: polling the page from here would run in its main thread and slow what it measures.
+        console.debug('first-page-drawn');
         return true;
       }
       return false;
@@ -121,8 +133,13 @@ async function startupMs(url, selector, stored) {
       attributes: true,
     });
   }, selector);
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-page-drawn', timeout: 60000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstPage !== undefined, null, { timeout: 60000 });
+  await drawn;
+  // The paint that follows may come after the element: the measure has ended, polling is harmless now.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 60000,
+  });
   const ms = await page.evaluate(() => ({
     page: window.__firstPage,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -15,3 +15,8 @@ declare module '*.vue' {
 }
 
 declare module 'lunar-javascript';
+
+declare module 'virtual:hashed-pictures' {
+  const addresses: Readonly<Record<string, string>>;
+  export default addresses;
+}

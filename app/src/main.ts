@@ -84,8 +84,10 @@ function start(platform: WebPlatform): void {
   // Launch work the first page does not need waits until it has been drawn.
   setTimeout(() => {
     launchApplication(ctx);
-    // Toasts and dialogs load once the first page is up, so that they work offline later.
-    setTimeout(() => platform.ui.preload(), 500);
+    // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
+    // idle moment, so their files do not hold up what the first page is still drawing.
+    const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
+    setTimeout(() => whenIdle(() => platform.ui.preload(), { timeout: 2000 }), 500);
     // Test results and failure reports the service has not taken yet go out again at every start.
     void resendPendingResults(ctx);
     void platform.push.listen(config.baseUrl, session.token());

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { dueDateText } from '@/common/timeStamp';
-import { createCalendar } from './calendar';
+import { Keys } from '@/state/keys';
+import { aheadMs, askCalendarAhead, createCalendar } from './calendar';
 
 const P = {
   records: '/record/queryRecordData',
@@ -244,6 +245,65 @@ describe('calendar screen: loading', () => {
     expect([state.painIndex, state.flowIndex, state.colorIndex]).toEqual([-1, -1, -1]);
     expect(state.labelList.every((l) => !l.checked)).toBe(true);
     expect(state.dayReady).toBe(true);
+  });
+});
+
+describe('calendar screen: loading reads asked for ahead by the home page', () => {
+  function ahead() {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+    });
+    askCalendarAhead(ctx);
+    return { ctx, sim };
+  }
+  const sent = (sim: ReturnType<typeof ahead>['sim']) => sim.http.pending().map((p) => p.path);
+
+  it('sends the same three reads; the screen takes their replies, even late ones, instead of asking again', async () => {
+    const { ctx, sim } = ahead();
+    expect(sim.http.take(P.colour).fields).toEqual({ userId: 3, ...janRange });
+    expect(sim.http.take(P.day).fields).toEqual({ userId: 3, recordDate: '2022-01-12' });
+    await sim.http.take(P.records).respond({ result: [] });
+    await sim.http.take(P.day).respond(dayRecord());
+    const screen = createCalendar(ctx);
+    screen.onLoad();
+    screen.onReady();
+    expect(sent(sim)).toEqual([P.colour]);
+    await vi.waitFor(() => expect(screen.state.dayReady).toBe(true));
+    expect(screen.state.love).toBe(1);
+    // The colour reply still on its way when the screen asked is the one it shows.
+    await sim.http.take(P.colour).respond(marks());
+    expect(screen.state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+    expect(screen.state.top1).toBe('月经期');
+  });
+
+  it('takes each once: the home page’s reload 100 ms later asks the service again', async () => {
+    const { ctx, sim } = ahead();
+    sim.http.autoReply(/./, marks());
+    const screen = createCalendar(ctx);
+    screen.onLoad();
+    screen.onReady();
+    const before = sim.http.all.length;
+    screen.ontrueGetList();
+    expect(sim.http.all.length - before).toBe(3);
+  });
+
+  it('asks again when the replies are older than the wait allowed, or for another woman', async () => {
+    const { ctx, sim } = ahead();
+    vi.setSystemTime(Date.now() + aheadMs);
+    const screen = createCalendar(ctx);
+    screen.onLoad();
+    screen.onReady();
+    expect(sent(sim)).toEqual([P.records, P.colour, P.day, P.records, P.colour, P.day]);
+
+    const other = ahead();
+    other.ctx.storage.write(Keys.UserId, 4);
+    const hers = createCalendar(other.ctx);
+    hers.onReady();
+    expect(other.sim.http.pending(P.colour).map((p) => p.fields)).toEqual([
+      { userId: 3, ...janRange },
+      { userId: 4, ...janRange },
+    ]);
   });
 });
 

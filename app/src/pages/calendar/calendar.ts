@@ -33,6 +33,46 @@ const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0
 const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
 
+type LoadingRead = 'queryRecordData' | 'queryColorInfoInDate' | 'queryUserDataByDay';
+/** How long a reply asked for ahead may stand in for the screen's own request. */
+export const aheadMs = 10000;
+// Per app context: the loading reads asked for before the screen existed, each taken once.
+const askedAhead = new WeakMap<AppContext, Map<string, { at: number; reply: Promise<ClientResult> }>>();
+const readKey = (name: LoadingRead, fields: object) => `${name} ${JSON.stringify(fields)}`;
+
+/** The screen's loading reads for today's grid: what `InitData` sends, in the same order. */
+function loadingReads(ctx: AppContext, today: string, range: GridRange) {
+  const userId = ctx.storage.read(Keys.UserId);
+  return [
+    ['queryRecordData', { userId }],
+    ['queryColorInfoInDate', { userId, queryStartDate: range.startDate, queryEndDate: range.endDate }],
+    ['queryUserDataByDay', { userId, recordDate: today }],
+  ] as const;
+}
+
+/**
+ * The home page sends the screen's loading reads while the screen's files are still on their way;
+ * the screen's first identical reads take those replies instead of asking again.
+ */
+export function askCalendarAhead(ctx: AppContext): void {
+  const grid = createRenCalendar();
+  const waiting = new Map<string, { at: number; reply: Promise<ClientResult> }>();
+  for (const [name, fields] of loadingReads(ctx, grid.getToday().date, grid.gridRange())) {
+    const call = ctx.api[name] as (f: typeof fields) => Promise<ClientResult>;
+    waiting.set(readKey(name, fields), { at: Date.now(), reply: call(fields) });
+  }
+  askedAhead.set(ctx, waiting);
+}
+
+function readAhead<F extends object>(ctx: AppContext, name: LoadingRead, fields: F): Promise<ClientResult> {
+  const waiting = askedAhead.get(ctx);
+  const key = readKey(name, fields);
+  const early = waiting?.get(key);
+  waiting?.delete(key);
+  if (early && Date.now() - early.at < aheadMs) return early.reply;
+  return (ctx.api[name] as (f: F) => Promise<ClientResult>)(fields);
+}
+
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
 export function createCalendar(ctx: AppContext) {
   const state = reactive({
@@ -119,9 +159,11 @@ export function createCalendar(ctx: AppContext) {
 
   function changeMonths(range: GridRange): void {
     const seq = ticket();
-    void ctx.api
-      .queryColorInfoInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
-      .then((reply) => readColourReply(reply, seq, range));
+    void readAhead(ctx, 'queryColorInfoInDate', {
+      userId: userId(),
+      queryStartDate: range.startDate,
+      queryEndDate: range.endDate,
+    }).then((reply) => readColourReply(reply, seq, range));
   }
 
   function resetDay(): void {
@@ -147,7 +189,7 @@ export function createCalendar(ctx: AppContext) {
     state.curDate = date;
     state.markDays = [date];
     state.dayReady = false;
-    void ctx.api.queryUserDataByDay({ userId: userId(), recordDate: date }).then((reply) => {
+    void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
       // Without the day's record its flags are unknown: the buttons stay off.
       if (!isAccepted(reply) || !hasResult(reply)) return;
@@ -173,7 +215,7 @@ export function createCalendar(ctx: AppContext) {
     const today = calendar.getToday();
     state.curDate = today.date;
     state.markDays = [today.date];
-    void ctx.api.queryRecordData({ userId: userId() }).then((reply) => {
+    void readAhead(ctx, 'queryRecordData', { userId: userId() }).then((reply) => {
       const list = asList(resultOf(reply));
       if (!list) return;
       const days = list

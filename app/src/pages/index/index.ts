@@ -52,6 +52,8 @@ export function createIndex(ctx: AppContext) {
     state,
     onLoad() {
       state.is_lhp = ctx.globals.is_bang;
+      // The first tab's loading reads leave with the home page, not after the tab's files and first drawing.
+      void import('@/pages/calendar/calendar').then((m) => m.askCalendarAhead(ctx)).catch(() => {});
     },
     onReady() {
       readyTimer = setTimeout(() => {
