@@ -213,7 +213,7 @@ describe('profile', () => {
     await expect.poll(() => main.locator('[data-tab="0"] .ring-band-line').count()).toBeGreaterThan(0);
     await settle(page);
     await shot(page, 'main-page-pregnancy');
-    await main.locator('.main-bar-item', { hasText: '我的' }).click();
+    await main.locator('.home-bar-item', { hasText: '我的' }).click();
     await main.locator('[data-tab="1"] .about').waitFor();
     expect(await main.locator('[data-tab="1"] .page-bar').count()).toBe(0);
     await shot(page, 'main-page-profile');

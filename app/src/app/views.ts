@@ -6,10 +6,13 @@ import GuideView from '../pages/index/guide.vue';
 // Every page view, loaded when first opened.
 const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/index/guide.vue']);
 
-/** The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue". */
+/**
+ * The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue"; a route outside
+ * the page folders ("pushFilter") has its own folder, "../pages/pushFilter/pushFilter.vue".
+ */
 export function viewFile(path: string): string {
   const target = catalogue[path]?.sameAs ?? path;
-  return `../${target.startsWith('pages/') ? target : `pages/${target}`}.vue`;
+  return `../${target.startsWith('pages/') ? target : `pages/${target}/${target}`}.vue`;
 }
 
 // The introduction is a new visitor's first page: it comes with the start-up code and is drawn

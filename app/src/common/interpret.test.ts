@@ -36,9 +36,9 @@ describe('result interpretation', () => {
     ],
     ['', 'static/check/common.png', '检查结果异常！', false, false, false],
     ['LH', 'static/check/common.png', '检查结果异常！', false, false, false],
-  ])('%j shows %s', (code, picture, line1, isPre, isShowCicle, loads) => {
+  ])('%j shows %s', (code, picture, line1, isPre, showsLhChart, loads) => {
     const view = interpretResult(code);
-    expect(view).toMatchObject({ ImagePath: picture, RowTit1: line1, isPre, isShowCicle, loadsLhChart: loads });
+    expect(view).toMatchObject({ ImagePath: picture, RowTit1: line1, isPre, showsLhChart, loadsLhChart: loads });
   });
 
   it('gives the week lines of the HCG rows', () => {

@@ -6,7 +6,7 @@ export interface ResultView {
   RowTit2: string;
   RowTit3: string;
   isPre: boolean;
-  isShowCicle: boolean;
+  showsLhChart: boolean;
   /** Load the LH chart after filling the view. */
   loadsLhChart: boolean;
 }
@@ -25,7 +25,7 @@ const pregnant = (weeks: string, picture: string): ResultView => ({
   RowTit2: `HCG检测结果为阳性，您已经怀孕约${weeks}。`,
   RowTit3: confirmAtHospital,
   isPre: true,
-  isShowCicle: false,
+  showsLhChart: false,
   loadsLhChart: false,
 });
 
@@ -35,7 +35,7 @@ const lhView = (picture: string, line: string): ResultView => ({
   RowTit2: '',
   RowTit3: '',
   isPre: false,
-  isShowCicle: true,
+  showsLhChart: true,
   loadsLhChart: true,
 });
 
@@ -48,7 +48,7 @@ const rows: Row[] = [
       RowTit2: 'HCG检测结果为阴性，再接再厉哦！。',
       RowTit3: '',
       isPre: false,
-      isShowCicle: false,
+      showsLhChart: false,
       loadsLhChart: false,
     },
   },
@@ -68,7 +68,7 @@ const abnormal: ResultView = {
   RowTit2: '',
   RowTit3: '',
   isPre: false,
-  isShowCicle: false,
+  showsLhChart: false,
   loadsLhChart: false,
 };
 

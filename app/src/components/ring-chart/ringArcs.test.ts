@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { ringOption } from '@/pages/calendar/ring';
+import { ringOption } from './ring';
 import RingChart from './RingChart.vue';
 import { ringShape } from './ringArcs';
 

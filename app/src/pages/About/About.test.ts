@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { signOutRemovedKeys } from '@/state/keys';
+import { isKnownPage } from '@/app/catalogue';
 import { aboutLinks, createAbout } from './About';
 
 const everyKey = {
@@ -120,10 +121,27 @@ describe('profile screen', () => {
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
   });
 
-  it.each(aboutLinks.map((l) => [l.title, l.path]))('%s pushes %s', (_title, path) => {
+  // The list's rows that open a page, top to bottom, written out so that a wrong row, path or order fails.
+  const rows: [title: string, path: string][] = [
+    ['叶酸提醒设置', 'pages/FolicacidPage/FolicacidPage'],
+    ['服药提醒设置', 'pages/MacSetring/MacSetring'],
+    ['经期设置', 'pages/index/periodSetting'],
+    ['消息', 'pages/msgCenter/msgCenter'],
+    ['问题反馈', 'pages/Problems/Problems'],
+    ['联系我们', 'pages/AboutUs/AboutUs'],
+    ['用户协议', 'pages/Agreement/Agreement'],
+    ['隐私政策', 'pages/Agreement/secret'],
+  ];
+
+  it('lists the rows that open a page in order', () => {
+    expect(aboutLinks.map((l) => [l.title, l.path])).toEqual(rows);
+  });
+
+  it.each(rows)('%s pushes %s, a page of the catalogue', (title, path) => {
     const { sim, about } = setup();
-    about.open(path);
+    about.open(aboutLinks.find((l) => l.title === title)!.path);
     expect(sim.nav.last()).toEqual({ kind: 'push', path, query: {} });
+    expect(isKnownPage(path)).toBe(true);
   });
 });
 

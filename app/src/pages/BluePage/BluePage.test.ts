@@ -3,7 +3,8 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
-import { createBluePage, Durations, noLastPeriodNotice, penChangeQuestion, repeatNotice } from './BluePage';
+import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
+import { noLastPeriodNotice } from '@/common/pregnancyNotice';
 
 const P = {
   upload: '/lhhcg/uploadLhHcg',
@@ -61,20 +62,13 @@ async function dialog(t: Setup, ok: boolean) {
   await done;
 }
 
-const panelsOf = (s: Setup['s']) =>
-  (
-    [
-      ['page1show', 'insert'],
-      ['page2show', 'init'],
-      ['page3show', 'sample'],
-      ['page4show', 'measure'],
-      ['ShowComSucc', 'result'],
-      ['Showlosepage2', 'soak'],
-      ['Showlosepage5', 'measureTimeout'],
-    ] as const
-  )
-    .filter(([flag]) => s[flag])
-    .map(([, name]) => name);
+// What the page shows, in the order the view draws it: the step panel, then a timeout panel.
+const stepNames = { insert: 'insert', initialising: 'init', sample: 'sample', measuring: 'measure', result: 'result' };
+const timeoutNames = { soak: 'soak', measure: 'measureTimeout' };
+const panelsOf = (s: Setup['s']) => [
+  ...(s.panel === 'none' ? [] : [stepNames[s.panel]]),
+  ...(s.timeout === 'none' ? [] : [timeoutNames[s.timeout]]),
+];
 
 /**
  * Every write of one kind the page handed over: sent (answered or not) or waiting its turn
@@ -175,7 +169,7 @@ describe('state machine', () => {
   ])('measuring a %s strip shows its label and animation', async (_n, bytes, label, gif) => {
     const t = await load();
     t.sim.ble.pen(bytes as PenBytes);
-    expect([t.s.testType, t.s.fiveMins, t.s.tzvalue]).toEqual([label, gif, '2']);
+    expect([t.s.testType, t.s.fiveMins, t.s.testStage]).toEqual([label, gif, 'measuring']);
   });
 
   it.each([true, false])('the page says so while a simulated pen stands in (%s)', async (simulated) => {
@@ -201,7 +195,7 @@ describe('time-outs', () => {
       t.sim.ble.pen(pen.waiting as PenBytes);
     }
     await vi.advanceTimersByTimeAsync(740000 - 10000 - 1000);
-    expect(t.s.Showlosepage2).toBe(false);
+    expect(t.s.timeout).toBe('none');
     await vi.advanceTimersByTimeAsync(1000);
     expect(panelsOf(t.s)).toEqual(['soak']);
     expect(failCodes(t)).toEqual([['92', '浸液时间过长']]);
@@ -286,7 +280,7 @@ describe('results', () => {
     expect([t.sim.ble.calls.includes('stopDiscovery'), t.sim.ble.discovering]).toEqual([false, true]);
     expect(t.ctx.storage.read('BluetoothValue')).toBe('185');
     expect(t.s.RowTit1).toBe('LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！');
-    expect([t.s.ImagePath, t.s.isShowCicle, t.s.isPre]).toEqual(['static/check/CommonL+.png', true, false]);
+    expect([t.s.ImagePath, t.s.showsLhChart, t.s.isPre]).toEqual(['static/check/CommonL+.png', true, false]);
     expect(t.sim.http.pending(P.chart)).toHaveLength(1);
     expect(t.sim.http.pending(P.analysis)).toHaveLength(1);
   });
@@ -301,7 +295,7 @@ describe('results', () => {
     t.sim.ble.pen(pen.waiting as PenBytes);
     t.sim.ble.pen(bytes as PenBytes);
     expect(t.sim.http.take(P.upload).fields).toMatchObject({ testType: kind, testResult: code });
-    expect([t.s.RowTit2, t.s.isPre, t.s.isShowCicle]).toEqual([row2, isPre, false]);
+    expect([t.s.RowTit2, t.s.isPre, t.s.showsLhChart]).toEqual([row2, isPre, false]);
     if (code === '') expect(t.s.RowTit1).toBe('检查结果异常！');
     expect(t.sim.http.sent(P.chart)).toHaveLength(0);
   });
@@ -322,7 +316,7 @@ describe('results', () => {
     const t = await load({ BluetoothValue: '185' });
     t.sim.ble.pen(pen.waiting as PenBytes);
     await vi.advanceTimersByTimeAsync(740000);
-    t.page.MyData12();
+    t.page.restart();
     expect(panelsOf(t.s)).toEqual(['insert']);
     expect([t.s.time, t.s.IsShowTs, t.s.isType]).toEqual([Durations.idle, false, 1]);
     await vi.advanceTimersByTimeAsync(200);
@@ -340,7 +334,7 @@ describe('results', () => {
     void upload.fail('request:fail');
     await vi.advanceTimersByTimeAsync(1);
     expect(pendingResults(t.ctx.storage)).toEqual([upload.fields]);
-    expect(t.s.ShowComSucc).toBe(true);
+    expect(t.s.panel).toBe('result');
     await answer(t.sim.http.take(P.chart), { result: { row: [], col: [], advice: '' } });
     const again = t.sim.http.take(P.upload);
     expect(again.fields).toEqual(upload.fields);
@@ -619,23 +613,23 @@ describe('malformed reports never break the page', () => {
 
 describe('help, leaving and closing', () => {
   it.each([
-    ['0', [], ['insert'], true, undefined],
-    ['1', [pen.waiting, pen.init], ['init', 'soak'], false, undefined],
-    ['2', [pen.measuringLh], ['measure'], false, 'pages/BluePage/LosePage3'],
-  ])('help link with tzvalue %s', async (tz, seq, panels, help, pushed) => {
+    ['before', [], ['insert'], true, undefined],
+    ['sample', [pen.waiting, pen.init], ['init', 'soak'], false, undefined],
+    ['measuring', [pen.measuringLh], ['measure'], false, 'pages/BluePage/LosePage3'],
+  ])('help link at test stage %s', async (tz, seq, panels, help, pushed) => {
     const t = await load();
     for (const b of seq) t.sim.ble.pen(b as PenBytes);
-    expect(t.s.tzvalue).toBe(tz);
-    t.page.tz();
+    expect(t.s.testStage).toBe(tz);
+    t.page.helpLink();
     expect(panelsOf(t.s)).toEqual(panels);
     expect(t.s.showHelp).toBe(help);
     expect(t.sim.nav.last()?.path).toBe(pushed);
-    expect(t.sim.wakeLock.on).toBe(tz === '0');
+    expect(t.sim.wakeLock.on).toBe(tz === 'before');
   });
 
   it.each([
     ['CiclDate', 'pages/BluePage/UpdateHisPage', false],
-    ['CiclDatefx', 'pages/DataAnalysis/DataAnalysis', false],
+    ['openAnalysis', 'pages/DataAnalysis/DataAnalysis', false],
     ['MyData1', 'pages/MyData/MyData', true],
   ] as const)('%s opens %s', async (op, path, screenOn) => {
     const t = await load();

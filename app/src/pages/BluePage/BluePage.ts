@@ -11,7 +11,8 @@ import { isSet } from '@/state/storage';
 import { asText, field } from '@/service/reply';
 import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/pages/DataAnalysis/lhChart';
+import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
+import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
 
 /** Count-down lengths in ms. */
 export const Durations = {
@@ -35,24 +36,23 @@ const faults: Record<number, { code: string; reason: string; page: string }> = {
   [PenStatus.otherFault]: { code: '93', reason: '其他异常', page: 'pages/BluePage/LosePage3' },
 };
 
-/** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
-/** The switch needs the last period start to give a due date. */
-export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
+/** The test's steps, one shown at a time. */
+export type TestPanel = 'insert' | 'initialising' | 'sample' | 'measuring' | 'result' | 'none';
+export type TimeoutPanel = 'none' | 'soak' | 'measure';
 
+/** The pen test page: scans for the user's pen and walks her through one test, panel by panel. */
 export function createBluePage(ctx: AppContext) {
   const state = reactive({
-    page1show: true,
-    page2show: false,
-    page3show: false,
-    page4show: false,
-    ShowComSucc: false,
-    Showlosepage2: false,
-    Showlosepage5: false,
+    /** The step of the test the page shows; 'none' once a timeout took its place. */
+    panel: 'insert' as TestPanel,
+    /** A timeout panel shown as well, or 'none'. */
+    timeout: 'none' as TimeoutPanel,
     IsShowTs: true,
     IsChangeBlueInfo: true,
     isType: 0,
     time: Durations.idle as number,
-    tzvalue: '0',
+    /** How far the test has gone, for the help link: before the sample, soaking, measuring. */
+    testStage: 'before' as 'before' | 'sample' | 'measuring',
     testType: '',
     fiveMins: lhAnimation,
     ImagePath: uninterpretedPicture,
@@ -60,7 +60,7 @@ export function createBluePage(ctx: AppContext) {
     RowTit2: '',
     RowTit3: '',
     isPre: false,
-    isShowCicle: true,
+    showsLhChart: true,
     // Nothing of hers is drawn before her chart data arrives.
     option2: noLhDataOption('') as LhChartOption,
     lastMen: '',
@@ -108,8 +108,8 @@ export function createBluePage(ctx: AppContext) {
     bluetooth.closeBluetoothAdapter();
   }
 
-  function panels(on: Partial<Record<'page1show' | 'page2show' | 'page3show' | 'page4show' | 'ShowComSucc', boolean>>) {
-    Object.assign(state, on);
+  function show(panel: TestPanel) {
+    state.panel = panel;
   }
 
   function startBluetoothDeviceDiscovery() {
@@ -149,9 +149,9 @@ export function createBluePage(ctx: AppContext) {
     const mark = penMark();
     if (!isSet(mark)) {
       ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
-      jxJsonValue(entry);
+      readPenEntry(entry);
     } else if (String(mark) === entry.deviceId) {
-      jxJsonValue(entry);
+      readPenEntry(entry);
     } else if (state.IsChangeBlueInfo) {
       state.IsChangeBlueInfo = false;
       ctx.ui
@@ -159,33 +159,33 @@ export function createBluePage(ctx: AppContext) {
         .then((answer) => {
           if (!answer.confirm || closed) return;
           ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
-          jxJsonValue(entry);
+          readPenEntry(entry);
         })
         .catch(() => undefined);
     }
   }
 
-  function jxJsonValue(entry: BleDevice) {
+  function readPenEntry(entry: BleDevice) {
     const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
     const known = reading.status in faults || (reading.status >= 0 && reading.status < PenStatus.resultReady);
     if (known) penBusy(ctx.storage, entry.deviceId);
     switch (reading.status) {
       // A new test hides the result of the one before.
       case PenStatus.initialising:
-        panels({ page2show: true, page1show: false, page3show: false, page4show: false, ShowComSucc: false });
+        show('initialising');
         return;
       case PenStatus.waitingForSample:
-        panels({ page3show: true, page1show: false, page2show: false, page4show: false, ShowComSucc: false });
+        show('sample');
         state.IsShowTs = false;
-        state.tzvalue = '1';
+        state.testStage = 'sample';
         state.isType = 1;
         setTime(Durations.sample);
         return;
       case PenStatus.measuring: {
-        panels({ page4show: true, page1show: false, page2show: false, page3show: false, ShowComSucc: false });
+        show('measuring');
         state.IsShowTs = false;
         setTime(Durations.measure);
-        state.tzvalue = '2';
+        state.testStage = 'measuring';
         state.isType = 2;
         const hcg = reading.testResult.includes('HCG');
         state.testType = hcg ? '测早孕' : '测排卵';
@@ -211,9 +211,7 @@ export function createBluePage(ctx: AppContext) {
       return;
     }
     state.isType = 0;
-    if (state.IsShowTs)
-      panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
-    else panels({ ShowComSucc: true, page1show: false, page2show: false, page3show: false, page4show: false });
+    show(state.IsShowTs ? 'insert' : 'result');
     setTime(Durations.result);
     const testTime = timeStamp(new Date());
     const stored = ctx.storage.read(Keys.BluetoothValue);
@@ -236,7 +234,7 @@ export function createBluePage(ctx: AppContext) {
     state.RowTit2 = view.RowTit2;
     state.RowTit3 = view.RowTit3;
     state.isPre = view.isPre;
-    state.isShowCicle = view.isShowCicle;
+    state.showsLhChart = view.showsLhChart;
     if (view.loadsLhChart) initdata1();
   }
 
@@ -246,7 +244,7 @@ export function createBluePage(ctx: AppContext) {
       .showModal({ title: '', content: repeatNotice, showCancel: false })
       .then(() => {
         state.IsShowTs = false;
-        panels({ page1show: true, page2show: false, page3show: false, page4show: false, ShowComSucc: false });
+        show('insert');
       })
       .catch(() => undefined);
   }
@@ -278,25 +276,11 @@ export function createBluePage(ctx: AppContext) {
       LossUpdateInfo('92', '浸液时间过长');
       stopDiscovery();
       bluetooth.closeBluetoothAdapter();
-      Object.assign(state, {
-        page1show: false,
-        page2show: false,
-        page3show: false,
-        page4show: false,
-        Showlosepage5: false,
-        Showlosepage2: true,
-      });
+      Object.assign(state, { panel: 'none', timeout: 'soak' });
     } else if (state.isType === 2) {
       LossUpdateInfo('91', '检测过程超时');
       closeBoth();
-      Object.assign(state, {
-        page1show: false,
-        page2show: false,
-        page3show: false,
-        page4show: false,
-        Showlosepage2: false,
-        Showlosepage5: true,
-      });
+      Object.assign(state, { panel: 'none', timeout: 'measure' });
     }
   }
 
@@ -313,14 +297,7 @@ export function createBluePage(ctx: AppContext) {
   function restart() {
     bluetooth.openBluetoothAdapter().catch(() => undefined);
     startBluetoothDeviceDiscovery();
-    Object.assign(state, {
-      page1show: true,
-      page2show: false,
-      page3show: false,
-      page4show: false,
-      Showlosepage2: false,
-      Showlosepage5: false,
-    });
+    Object.assign(state, { panel: 'insert', timeout: 'none' });
     setTime(Durations.idle);
     state.IsShowTs = false;
     // A new test is running: keep the screen on again (the help link may have let it go).
@@ -362,18 +339,19 @@ export function createBluePage(ctx: AppContext) {
       removeHandler = undefined;
     },
     startBluetoothDeviceDiscovery,
-    jxJsonValue,
+    readPenEntry,
     onFinish,
     LossUpdateInfo,
     initdata1,
-    tz() {
-      if (state.tzvalue === '0') {
+    /** The help link under the insert and initialising panels: what it does depends on how far the test went. */
+    helpLink() {
+      if (state.testStage === 'before') {
         state.showHelp = true;
-      } else if (state.tzvalue === '1') {
+      } else if (state.testStage === 'sample') {
         closeBoth();
         wakeLock(false);
-        state.Showlosepage2 = true;
-      } else if (state.tzvalue === '2') {
+        state.timeout = 'soak';
+      } else if (state.testStage === 'measuring') {
         closeBoth();
         wakeLock(false);
         ctx.nav.push('pages/BluePage/LosePage3');
@@ -382,10 +360,10 @@ export function createBluePage(ctx: AppContext) {
     closeHelp() {
       state.showHelp = false;
     },
-    MyData12: restart,
+    restart,
     MyData: restart,
     CiclDate: () => leaveFor('pages/BluePage/UpdateHisPage'),
-    CiclDatefx: () => leaveFor('pages/DataAnalysis/DataAnalysis'),
+    openAnalysis: () => leaveFor('pages/DataAnalysis/DataAnalysis'),
     MyData1() {
       ctx.nav.push('pages/MyData/MyData');
     },
@@ -410,12 +388,7 @@ export function createBluePage(ctx: AppContext) {
             if (accepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
             return;
           }
-          const answer = await ctx.ui.showModal({
-            title: '切换为孕期状态？',
-            content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
-            showCancel: true,
-          });
-          if (!answer.confirm) return;
+          if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
           const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
           // Only a switch the service took is made locally: otherwise phone and service disagree.
           if (!accepted(saved) || closed) return;

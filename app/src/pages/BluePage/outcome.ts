@@ -4,6 +4,7 @@ import { addDays, dateText, parseDateText } from '@/common/timeStamp';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { asText, resultOf } from '@/service/reply';
 import { accepted } from '@/common/resultOutbox';
+import { confirmPregnancySwitch } from '@/common/pregnancyNotice';
 import { Keys } from '@/state/keys';
 
 const testPage = 'pages/BluePage/BluePage';
@@ -79,18 +80,13 @@ export function createComSucc(ctx: AppContext) {
           const last = asText(resultOf(reply));
           const due = paddedDueDate(last);
           if (!due || gone) return;
-          const answer = await ctx.ui.showModal({
-            title: '切换为孕期状态？',
-            content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
-            showCancel: true,
-          });
-          if (!answer.confirm) return;
+          if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
           const saved = await ctx.api.insertOrUpdateUserInfo({ userId, lifeStage: '怀孕', dueDate: due });
           if (accepted(saved) && !gone) ctx.nav.push('pages/MainPage/LoveIndex');
         })
         .catch(() => undefined);
     },
-    CiclDatefx() {
+    openAnalysis() {
       ctx.nav.push('pages/DataAnalysis/DataAnalysis');
     },
     MyData1() {

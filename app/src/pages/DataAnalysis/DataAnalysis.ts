@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { asText, field } from '@/service/reply';
 import { noticeReply } from '@/common/resultOutbox';
 import { Keys } from '@/state/keys';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from './lhChart';
+import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
 
 /**
  * The analysis screen: page `pages/DataAnalysis/DataAnalysis` (loads once

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { Keys } from '@/state/keys';
-import { folicAcidKeys, reminderPageOperations, storedSwitch, storedTime, timerStatus } from './reminder';
+import { folicAcidKeys, reminderPageOperations, saveReminder, storedSwitch, storedTime } from '@/common/reminder';
 
 /** Folic-acid reminder settings, handed to the service whenever the page is left. */
 export function createFolicacidPage(ctx: AppContext) {
@@ -12,21 +11,11 @@ export function createFolicacidPage(ctx: AppContext) {
   });
 
   function save(): void {
-    ctx.storage.write(Keys.FolicacidTime, state.periodLenTxt);
-    ctx.storage.write(Keys.IsFolicacid, state.switchchecked);
-    void ctx.api.PostupdateTimer({
-      userId: ctx.storage.read(Keys.UserId),
-      timerType: '叶酸',
-      status: timerStatus(state.switchchecked),
-      pushTime: state.periodLenTxt,
-    });
+    saveReminder(ctx, folicAcidKeys, '叶酸', state.switchchecked, state.periodLenTxt);
   }
 
   return {
     state,
-    switchChange(on: boolean): void {
-      state.switchchecked = on;
-    },
     ...reminderPageOperations(state, save, () => ctx.nav.back(1)),
   };
 }

@@ -2,13 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import {
-  medicationKeys,
-  reminderPageOperations,
-  storedSwitch,
-  storedTime,
-  timerStatus,
-} from '@/pages/FolicacidPage/reminder';
+import { medicationKeys, reminderPageOperations, saveReminder, storedSwitch, storedTime } from '@/common/reminder';
 
 /** What the date row says: the chosen range, or that without one she is reminded every day. */
 export const noRangeText = '每天提醒，点此选择日期';
@@ -34,16 +28,10 @@ export function createMacSetring(ctx: AppContext) {
   });
 
   function save(): void {
-    ctx.storage.write(Keys.MedicationTime, state.periodLenTxt);
-    ctx.storage.write(Keys.IsMedication, state.switchchecked);
     ctx.storage.write(Keys.MedicationContent, state.pickName);
     ctx.storage.write(Keys.startyfyrq, state.startDate);
     ctx.storage.write(Keys.endfyrq, state.endDate);
-    void ctx.api.PostupdateTimer({
-      userId: ctx.storage.read(Keys.UserId),
-      timerType: '服药',
-      status: timerStatus(state.switchchecked),
-      pushTime: state.periodLenTxt,
+    saveReminder(ctx, medicationKeys, '服药', state.switchchecked, state.periodLenTxt, {
       startDate: state.startDate,
       endDate: state.endDate,
       content: state.pickName,
@@ -52,9 +40,6 @@ export function createMacSetring(ctx: AppContext) {
 
   return {
     state,
-    switchChange(on: boolean): void {
-      state.switchchecked = on;
-    },
     dateModeAction(): void {
       state.viewMode = 'date';
       state.showMutibleDate = true;

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { createRenCalendar } from '@/components/ren-calendar/renCalendar';
 import { asList, asRecord, asText, field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { pregnancyPlaceholder, ringOption, sixValues } from '@/pages/calendar/ring';
+import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export function lhOption() {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { pregnancyRingLabel } from '@/pages/calendar/ring';
+import { pregnancyRingLabel } from '@/components/ring-chart/ring';
 import { createPrePage } from '@/pages/prePage/prePage';
 import { createLoveIndex } from './LoveIndex';
 import { createMainPage } from './MainPage';

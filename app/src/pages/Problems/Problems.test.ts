@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { createProblems } from './Problems';
-import { networkNotice, sendFailedNotice } from '../circle/social';
+import { networkNotice } from '../circle/social';
+import { sendFailedNotice } from '@/common/submission';
 
 const sendPath = '/feedback/sendQuestion';
 const tick = () => vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PictureAttachment } from '@/service/endpoints';
-import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
+import { notTakenText, submission } from '@/common/submission';
 import { Keys } from '@/state/keys';
-import { accepted, notTakenNotice, pictureField } from '../circle/social';
+import { isAccepted } from '@/service/refusal';
+import { pictureField } from '@/components/picture-field/pictureField';
 
 export const kindPrompt = '请选择反馈类型';
 /** Time between the success toast and going back. */
@@ -35,9 +36,9 @@ export function createProblems(ctx: AppContext) {
       if (img) ctx.ui.hideLoading();
       // Left while the report was on its way: going back now would take another page.
       if (left) return;
-      if (!accepted(reply)) {
+      if (!isAccepted(reply)) {
         state.sending = false; // stays open with everything entered
-        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : notTakenNotice(reply), icon: 'none' });
+        ctx.ui.showToast({ title: notTakenText(reply), icon: 'none' });
         return;
       }
       ctx.ui.showToast({ title: '反馈成功！', icon: 'none', duration: img ? 2000 : 3000 });
@@ -60,25 +61,7 @@ export function createProblems(ctx: AppContext) {
 
     ...pictureField(ctx.media, state.imageList),
 
-    submit(): void {
-      if (state.sending) return;
-      if (state.sendDate.content.length === 0) {
-        void ctx.ui.showModal({ title: '', content: '请输入问题和意见', showCancel: false });
-        return;
-      }
-      state.sending = true;
-      const picture = state.imageList[0];
-      if (picture === undefined) return send();
-      ctx.ui.showLoading('上传中...');
-      shrunkPicture(ctx.media, picture).then(
-        (attachment) => send([attachment]),
-        () => {
-          ctx.ui.hideLoading();
-          state.sending = false;
-          if (!left) ctx.ui.showToast({ title: pictureRefusedText, icon: 'none' });
-        },
-      );
-    },
+    submit: submission(ctx, state, '请输入问题和意见', send, () => left),
 
     onUnload(): void {
       // Left by the back arrow before the delay ran out: the delayed back must not take a second page.

@@ -85,37 +85,41 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('calendar screen: loading', () => {
-  it('starts with the documented values', () => {
-    const { state } = setup();
-    expect(state).toMatchObject({
-      curDate: '',
-      markDays: [],
-      menstrual: [],
-      love: 0,
-      isCome: 0,
-      openPopup: false,
-      position: '',
-      painIndex: -1,
-      flowIndex: -1,
-      colorIndex: -1,
-      top1: '-',
-      top2: '-',
-      top3: '-',
-      tip2: '&emsp;●',
-    });
-    expect(state.option.series[0]).toMatchObject({
-      type: 'pie',
-      radius: ['55%', '80%'],
-      avoidLabelOverlap: false,
-      label: { show: true, position: 'center', fontSize: '14' },
-      data: [
+  it.each([
+    ['unanswered', (p: PendingLike) => p.fail()],
+    ['refused', (p: PendingLike) => p.respond({ result: null, error: 'internal error' }, 500)],
+  ])(
+    'when every loading request is %s, it keeps showing today, no marks, "-" lines and the plain ring',
+    async (_n, reply) => {
+      const { screen, sim, state } = setup();
+      screen.onReady();
+      for (const path of [P.records, P.colour, P.day]) await reply(sim.http.take(path));
+      expect(state).toMatchObject({
+        curDate: '2022-01-12',
+        markDays: ['2022-01-12'],
+        menstrual: [],
+        forecastMenstrual: [],
+        ovulationList: [],
+        ovuDateList: [],
+        actualOvuDateList: [],
+        love: 0,
+        isCome: 0,
+        openPopup: false,
+        painIndex: -1,
+        flowIndex: -1,
+        colorIndex: -1,
+        top1: '-',
+        top2: '-',
+        top3: '-',
+      });
+      expect(state.option.series[0].data).toEqual([
         { value: 60, name: '岚禾' },
         { value: 30, name: '' },
         { value: 30, name: '' },
-      ],
-    });
-    expect(state.option.color.slice(0, 3)).toEqual(['#fff', '#FEB5CF', 'rgba(255,255,255,0.5)']);
-  });
+      ]);
+      expect(sim.ui.toasts).toEqual([]);
+    },
+  );
 
   it('sends the three loading requests at once and fills marks, ring, lines and the day', async () => {
     const { screen, sim, state } = setup();

@@ -12,8 +12,8 @@ import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, field, hasResult, resultOf } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
-import { noLastPeriodNotice } from '@/common/pregnancyNotice';
-import { ringOption, sixValues } from './ring';
+import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
+import { ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
 export type DetailRow = 'pain' | 'flow' | 'color';
@@ -343,12 +343,7 @@ export function createCalendar(ctx: AppContext) {
           return;
         }
         const due = dueDateText(last);
-        const answer = await ctx.ui.showModal({
-          title: '切换为孕期状态？',
-          content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
-          showCancel: true,
-        });
-        if (!answer.confirm) return;
+        if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
         const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
         // Only a switch the service took is made here: otherwise phone and service disagree.
         if (!isAccepted(saved)) {

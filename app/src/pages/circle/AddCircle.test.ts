@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '@/app/navigation';
 import { createSimContext } from '@/platform/sim';
 import { createAddCircle } from './AddCircle';
-import { networkNotice, sendFailedNotice } from './social';
+import { networkNotice } from './social';
+import { sendFailedNotice } from '@/common/submission';
 
 const uploadPath = '/social/uploadSocialNews';
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -3,9 +3,11 @@ import type { AppContext } from '@/app/context';
 import type { PageLogic } from '@/app/navigation';
 import type { PictureAttachment } from '@/service/endpoints';
 import { resultOf } from '@/service/reply';
-import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
+import { notTakenText, submission } from '@/common/submission';
 import { Keys } from '@/state/keys';
-import { accepted, notTakenNotice, pictureField, readEach, readSocialType, type SocialType } from './social';
+import { isAccepted } from '@/service/refusal';
+import { readEach, readSocialType, type SocialType } from './social';
+import { pictureField } from '@/components/picture-field/pictureField';
 
 export const boardPrompt = '请选择栏目';
 
@@ -41,9 +43,9 @@ export function createAddCircle(ctx: AppContext) {
       state.sending = false;
       // Left while the post was on its way: going back now would take another page.
       if (left) return;
-      if (!accepted(reply)) {
+      if (!isAccepted(reply)) {
         // Stays open with everything entered.
-        ctx.ui.showToast({ title: isPictureRefusal(reply) ? pictureRefusedText : notTakenNotice(reply), icon: 'none' });
+        ctx.ui.showToast({ title: notTakenText(reply), icon: 'none' });
         return;
       }
       const pages = ctx.nav.pages();
@@ -79,26 +81,7 @@ export function createAddCircle(ctx: AppContext) {
 
     ...pictureField(ctx.media, state.imageList),
 
-    submit(): void {
-      if (state.sending) return;
-      if (state.sendDate.content.length === 0) {
-        void ctx.ui.showModal({ title: '', content: '请输入帖子内容', showCancel: false });
-        return;
-      }
-      state.sending = true;
-      const picture = state.imageList[0];
-      if (picture === undefined) return send();
-      ctx.ui.showLoading('上传中...');
-      shrunkPicture(ctx.media, picture).then(
-        (attachment) => send([attachment]),
-        () => {
-          // Nothing is sent; the page keeps everything entered and says what is wrong.
-          ctx.ui.hideLoading();
-          state.sending = false;
-          if (!left) ctx.ui.showToast({ title: pictureRefusedText, icon: 'none' });
-        },
-      );
-    },
+    submit: submission(ctx, state, '请输入帖子内容', send, () => left),
   };
 }
 

@@ -49,20 +49,17 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
 const ids = (feed: ReturnType<typeof createCircle>) => feed.state.pageData.map((p) => p.newsId);
 
 describe('post feed', () => {
-  it('starts with the documented values and, as a tab, asks for nothing until chosen', () => {
+  it('as a tab asks for nothing until chosen; when the boards and the first page fail, it shows no posts and says nothing', async () => {
     const { feed, sim } = setup();
-    expect(feed.state).toMatchObject({
-      ContentData: [],
-      pageData: [],
-      pageIndex: 1,
-      areaId: 0,
-      keyword: '',
-      defaultKeyword: '',
-      oldKeywordList: [],
-      scrollTop: 0,
-      old: { scrollTop: 0 },
-    });
     expect(sim.http.all).toHaveLength(0);
+    feed.ontrueGetList();
+    await sim.http.take('/social/querySocialTypeList').fail();
+    await sim.http.take(feedPath).respond({ result: null, error: 'internal error' }, 500);
+    expect(feed.state).toMatchObject({ ContentData: [], pageData: [], pageIndex: 1, areaId: 0, keyword: '' });
+    expect(feed.emptyNotice()).toBe('');
+    // Reaching the bottom of the empty list asks for page 2 of all boards.
+    feed.loadMore();
+    expect(sim.http.take(feedPath).fields).toEqual({ page: 2, userId: 7, keyword: '' });
   });
 
   it('reload fetches boards and the first page without board or search text', async () => {

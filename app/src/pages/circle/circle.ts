@@ -6,8 +6,8 @@ import type { SocialNewsQuery } from '@/service/endpoints';
 import { field, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { readOldKeys, saveOldKey } from '@/state/oldKeys';
+import { isAccepted } from '@/service/refusal';
 import {
-  accepted,
   answered,
   flipLike,
   isAllBoards,
@@ -76,10 +76,10 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     slots.push(slot);
     void ctx.api.PostqueryAllSocialNewsInfo(fields).then((reply) => {
       if (gen !== generation) return;
-      if (!accepted(reply)) onFailed?.();
+      if (!isAccepted(reply)) onFailed?.();
       slot.done = true;
       slot.posts = readEach(field(reply, 'socialNews'), (v) => readSocialNews(v, picture));
-      if (accepted(reply)) state.answered = true;
+      if (isAccepted(reply)) state.answered = true;
       applyReady();
     });
   }

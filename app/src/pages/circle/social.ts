@@ -1,6 +1,4 @@
 // Community records as the service sends them, read so that no reply shape can throw.
-import type { ClientResult } from '@/service/client';
-import type { Media } from '@/platform/types';
 import { asList, asRecord, asText } from '@/service/reply';
 
 /** Shown where an author or comment writer has no picture. */
@@ -98,50 +96,10 @@ export function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/**
- * The service took the request. A 4xx/5xx is an answer too, but treating it
- * as success would throw away what the user typed.
- */
-export function accepted(reply: ClientResult): boolean {
-  return reply !== false && reply.statusCode !== undefined && reply.statusCode >= 200 && reply.statusCode < 300;
-}
-
-/** Said when the service did not take a post or a report; the page keeps what was entered. */
-export const sendFailedNotice = '提交失败，请检查网络后重试';
-
-/** Said when a like, comment, post or report got no answer at all: it is not kept for later. */
-export const networkNotice = '网络异常，请稍后重试';
-
-/** The request got an HTTP answer (of any status). */
-export const answered = (reply: ClientResult): boolean => reply !== false && reply.statusCode !== undefined;
-
-/** What she is told when a post or a report was not taken. */
-export const notTakenNotice = (reply: ClientResult): string => (answered(reply) ? sendFailedNotice : networkNotice);
+export { answered, networkNotice } from '@/common/submission';
 
 /** The Base64 text of a picture, without a "data:…;base64," prefix if the reader left one. */
 export function bareBase64(text: string): string {
   const at = text.indexOf(';base64,');
   return at >= 0 ? text.slice(at + ';base64,'.length) : text;
-}
-
-/** The one-picture field of the new-post and feedback pages: choose, remove, preview. */
-export function pictureField(media: Media, imageList: string[]) {
-  return {
-    addPicture(): void {
-      const count = 1 - imageList.length;
-      if (count <= 0) return;
-      void media
-        .chooseImage({ count })
-        .then((picked) => imageList.push(...picked.slice(0, count).map((p) => p.path)))
-        .catch(() => undefined);
-    },
-
-    removePicture(index: number): void {
-      imageList.splice(index, 1);
-    },
-
-    previewPicture(index: number): void {
-      media.previewImage({ urls: [...imageList], current: index });
-    },
-  };
 }

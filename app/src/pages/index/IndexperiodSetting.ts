@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
-import { createPeriodSettings } from './periodSettings';
+import { createPeriodSettings } from './parts/periodSettings';
 
 /**
  * Period settings of the status flow; saving replaces it with the home page, or

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { createPeriodSettings } from './periodSettings';
+import { createPeriodSettings } from './parts/periodSettings';
 
 /** Period settings from the profile tab or start-up: saving goes back one page. */
 export function createPeriodSetting(ctx: AppContext) {

@@ -1,18 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { servicePicture } from '@/service/pictureUrl';
-import { asList, asRecord, asText, resultOf } from '@/service/reply';
+import { asList, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { pushTarget } from '@/pages/pushFilter';
-
-/** One row of the message list. */
-export interface MessageItem {
-  name: string;
-  subTitle: string;
-  time: string;
-  icon: string;
-  path: string;
-}
+import { pushTarget, readItem, type MessageItem } from '@/common/message';
 
 /** Shown until the service's list arrives (and kept when it does not). */
 export function placeholderItems(): MessageItem[] {
@@ -26,22 +17,6 @@ export function placeholderItems(): MessageItem[] {
       path: '',
     },
   ];
-}
-
-export function readItem(
-  value: unknown,
-  picture: (url: string) => string = (url) => url,
-): (MessageItem & { id: string }) | undefined {
-  const r = asRecord(value);
-  if (!r) return undefined;
-  return {
-    id: asText(r.id),
-    name: asText(r.name),
-    subTitle: asText(r.subTitle),
-    time: asText(r.time),
-    icon: picture(asText(r.icon)),
-    path: asText(r.path),
-  };
 }
 
 /** Message centre `pages/msgCenter/msgCenter`. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { pregnancyPlaceholder, ringOption, sixValues } from '@/pages/calendar/ring';
+import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
 
 export const examFields = [
   'examTimes',

@@ -1,24 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { catalogue, entryPage, isKnownPage } from '@/app/catalogue';
+import { catalogue } from '@/app/catalogue';
 import { parseUrl, type Query } from '@/app/navigation';
 import { asList, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { readItem } from '@/pages/msgCenter/msgCenter';
+import { pushTarget, readItem } from '@/common/message';
 
 /** Headings by notice kind, until the message itself has been found. */
 const kindTitles: Record<string, string> = { reminder: '提醒' };
-
-/** What a notice's `pushUrl` leads to: a page of the app, a web address, or nothing. */
-export function pushTarget(url: string): { kind: 'page' | 'web' | 'none'; url: string } {
-  const text = url.trim();
-  if (text === '') return { kind: 'none', url: '' };
-  if (/^https?:\/\//i.test(text)) return { kind: 'web', url: text };
-  const { path } = parseUrl(text);
-  // Neither this page again nor the start-up page, whose routing would put a second copy of a home page on top.
-  if (path !== 'pushFilter' && path !== entryPage && isKnownPage(path)) return { kind: 'page', url: text };
-  return { kind: 'none', url: '' };
-}
 
 export function createPushFilter(ctx: AppContext) {
   const state = reactive({

@@ -25,13 +25,39 @@ export const timerStatus = (on: boolean): TimerFields['status'] => (on ? '打开
 /** Time text of the hour-and-minute picker's two columns. */
 export const timeText = (hour: string, minute: string): string => `${hour}:${minute}`;
 
-/** What both reminder pages do with their time picker and when they are left: saving happens either way. */
+/**
+ * Keeps a reminder's switch and time and hands it to the service, which sends the push
+ * at that time (`extra`: what else the reminder carries).
+ */
+export function saveReminder(
+  ctx: AppContext,
+  keys: ReminderKeys,
+  timerType: TimerFields['timerType'],
+  on: boolean,
+  time: string,
+  extra: Partial<TimerFields> = {},
+): void {
+  ctx.storage.write(keys.time, time);
+  ctx.storage.write(keys.on, on);
+  void ctx.api.PostupdateTimer({
+    userId: ctx.storage.read(Keys.UserId),
+    timerType,
+    status: timerStatus(on),
+    pushTime: time,
+    ...extra,
+  });
+}
+
+/** What both reminder pages do with their switch, their time picker and when they are left: saving happens either way. */
 export function reminderPageOperations(
-  state: { showTimePicker: boolean; periodLenTxt: string },
+  state: { switchchecked: boolean; showTimePicker: boolean; periodLenTxt: string },
   save: () => void,
   goBack: () => void,
 ) {
   return {
+    switchChange(on: boolean): void {
+      state.switchchecked = on;
+    },
     openTimePicker(): void {
       state.showTimePicker = true;
     },
