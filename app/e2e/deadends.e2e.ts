@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, outbox, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import type { Browser } from 'playwright-core';
+import {
+  codeFor,
+  launchBrowser,
+  newPhone,
+  onPage,
+  registerUser,
+  seedSignedIn,
+  shot,
+  signedInKeys,
+  skipOverlay,
+  stored,
+  topPage,
+} from './harness';
 
 // No dead ends: a pregnant woman can always reach 我的 and sign out, back from home
 // never lands on sign-in, and a browser that refuses storage still starts.
@@ -12,26 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`lanhe:${k}`) ?? 'null') as unknown, key);
-
-async function onPage(page: Page, path: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
-}
-
-async function skipOverlay(page: Page) {
-  const skip = page.locator('.advertise-skip');
-  await skip.waitFor();
-  await skip.click();
-  await skip.waitFor({ state: 'detached' });
-}
-
-async function codeFor(phone: string): Promise<string> {
-  await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
-  return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
-}
 
 describe('no dead ends', () => {
   it('a pregnant woman relaunches on the pregnancy home, reaches 我的 and signs out after saying yes', async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Address of the service that serves the built app and the API. */
@@ -153,4 +153,28 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(shotDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.page-host:visible').last();
+
+/** A local key as the app stored it (null when unset). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`lanhe:${k}`) ?? 'null') as unknown, key);
+
+export async function onPage(page: Page, path: string) {
+  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
+}
+
+export async function skipOverlay(page: Page) {
+  const skip = page.locator('.advertise-skip');
+  await skip.waitFor();
+  await skip.click();
+  await skip.waitFor({ state: 'detached' });
+}
+
+/** The newest code the service sent to the number. */
+export async function codeFor(phone: string): Promise<string> {
+  await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
+  return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
 }

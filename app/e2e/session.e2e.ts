@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  codeFor,
   launchBrowser,
   newPhone,
+  onPage,
   openSession,
-  outbox,
   post,
   registerUser,
   seedSignedIn,
   shot,
   signedInKeys,
+  skipOverlay,
+  stored,
+  topPage,
 } from './harness';
 
 // Sign-in with the code the service sent, a session that ends while she uses the app,
@@ -22,27 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`lanhe:${k}`) ?? 'null') as unknown, key);
-
-async function onPage(page: Page, path: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
-}
-
-async function skipOverlay(page: Page) {
-  const skip = page.locator('.advertise-skip');
-  await skip.waitFor();
-  await skip.click();
-  await skip.waitFor({ state: 'detached' });
-}
-
-/** The newest code the service sent to the number. */
-async function codeFor(phone: string): Promise<string> {
-  await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
-  return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
-}
 
 /** Counts sign-in pages put on screen, from the first script of the tab on. */
 async function countSignInPages(page: Page) {
