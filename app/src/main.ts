@@ -7,6 +7,7 @@ import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
+import { firstDrawn } from './app/firstDrawn';
 import { createSession } from './app/session';
 import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
@@ -91,8 +92,8 @@ function start(platform: WebPlatform): void {
   stack.attach(stack.top()!.id, createStartup(ctx));
   app.mount('#app');
 
-  // Launch work the first page does not need waits until it has been drawn.
-  setTimeout(() => {
+  // Launch work the first page does not need waits until it has been drawn (on the home page, its tab).
+  firstDrawn.then(() => {
     launchApplication(ctx);
     // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
     // idle moment, so their files do not hold up what the first page is still drawing.
@@ -109,7 +110,7 @@ function start(platform: WebPlatform): void {
         console.warn(`service worker not registered: ${String(err)}`);
       });
     }
-  }, 0);
+  });
   // The push stream follows the session: her notices only, none after she signs out.
   session.onChange((token) => void platform.push.listen(config.baseUrl, token));
   // Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.

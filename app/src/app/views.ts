@@ -1,10 +1,11 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { catalogue } from './catalogue';
 import ViewFallback from './ViewFallback.vue';
+import { firstDrawn } from './firstDrawn';
 import GuideView from '../pages/index/guide.vue';
 
-// Every page view, loaded when first opened.
-const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/index/guide.vue']);
+// Every page view, loaded when first opened (a page's parts come with it).
+const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/index/guide.vue', '!../pages/**/parts/**']);
 
 /**
  * The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue"; a route outside
@@ -19,6 +20,9 @@ export function viewFile(path: string): string {
 // in the first frame, not a round trip later.
 const cache = new Map<string, Component | null>([['pages/index/guide', GuideView]]);
 
+let starting = true;
+firstDrawn.then(() => (starting = false));
+
 /** Views always drawn right after a page's own: asked for together with it, not one round trip later. */
 const drawnWith: Record<string, string[]> = {
   'pages/index/index': ['pages/calendar/calendar'],
@@ -29,9 +33,11 @@ export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;
   const loader = modules[viewFile(path)];
   for (const next of drawnWith[path] ?? []) void modules[viewFile(next)]?.().catch(() => {});
-  // The view's files are asked for in the next task, so the page's frame is drawn
-  // without waiting for the link tags that fetch them.
-  const load = loader && (() => new Promise((ok) => setTimeout(ok, 0)).then(loader) as Promise<Component>);
+  // The view's files are asked for in the next task, so the page's frame is drawn without waiting for
+  // the link tags that fetch them; at start-up there is no frame yet, and the first screen waits on them.
+  const load =
+    loader &&
+    (() => (starting ? loader() : new Promise((ok) => setTimeout(ok, 0)).then(loader)) as Promise<Component>);
   const view = load
     ? defineAsyncComponent({
         loader: load,

@@ -14,6 +14,9 @@ import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
+import { arrivedAhead, readAhead } from './calendarAhead';
+
+export { aheadMs, askCalendarAhead } from './calendarAhead';
 
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
 export type DetailRow = 'pain' | 'flow' | 'color';
@@ -32,46 +35,6 @@ type MarkField = (typeof markFields)[number];
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
 const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
-
-type LoadingRead = 'queryRecordData' | 'queryColorInfoInDate' | 'queryUserDataByDay';
-/** How long a reply asked for ahead may stand in for the screen's own request. */
-export const aheadMs = 10000;
-// Per app context: the loading reads asked for before the screen existed, each taken once.
-const askedAhead = new WeakMap<AppContext, Map<string, { at: number; reply: Promise<ClientResult> }>>();
-const readKey = (name: LoadingRead, fields: object) => `${name} ${JSON.stringify(fields)}`;
-
-/** The screen's loading reads for today's grid: what `InitData` sends, in the same order. */
-function loadingReads(ctx: AppContext, today: string, range: GridRange) {
-  const userId = ctx.storage.read(Keys.UserId);
-  return [
-    ['queryRecordData', { userId }],
-    ['queryColorInfoInDate', { userId, queryStartDate: range.startDate, queryEndDate: range.endDate }],
-    ['queryUserDataByDay', { userId, recordDate: today }],
-  ] as const;
-}
-
-/**
- * The home page sends the screen's loading reads while the screen's files are still on their way;
- * the screen's first identical reads take those replies instead of asking again.
- */
-export function askCalendarAhead(ctx: AppContext): void {
-  const grid = createRenCalendar();
-  const waiting = new Map<string, { at: number; reply: Promise<ClientResult> }>();
-  for (const [name, fields] of loadingReads(ctx, grid.getToday().date, grid.gridRange())) {
-    const call = ctx.api[name] as (f: typeof fields) => Promise<ClientResult>;
-    waiting.set(readKey(name, fields), { at: Date.now(), reply: call(fields) });
-  }
-  askedAhead.set(ctx, waiting);
-}
-
-function readAhead<F extends object>(ctx: AppContext, name: LoadingRead, fields: F): Promise<ClientResult> {
-  const waiting = askedAhead.get(ctx);
-  const key = readKey(name, fields);
-  const early = waiting?.get(key);
-  waiting?.delete(key);
-  if (early && Date.now() - early.at < aheadMs) return early.reply;
-  return (ctx.api[name] as (f: F) => Promise<ClientResult>)(fields);
-}
 
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
 export function createCalendar(ctx: AppContext) {
@@ -132,12 +95,18 @@ export function createCalendar(ctx: AppContext) {
     apply();
   }
 
-  function readColourReply(reply: ClientResult, seq: number, range: GridRange): void {
+  // A list equal to the one shown is left as it is: the calendar is not drawn again for nothing.
+  function setList(name: MarkField, next: string[]): void {
+    const shown = state[name];
+    if (shown.length !== next.length || shown.some((d, i) => d !== next[i])) state[name] = next;
+  }
+
+  function readColourReply(reply: ClientResult, seq: number, range: GridRange, marksOnly = false): void {
     if (!sameRange(range, calendar.gridRange())) return;
     if (!hasResult(reply)) return;
     const r = asRecord(resultOf(reply));
     if (!r) {
-      if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => (state[name] = []));
+      if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => setList(name, []));
       return;
     }
     const lists: Record<MarkField, unknown> = {
@@ -148,8 +117,8 @@ export function createCalendar(ctx: AppContext) {
       actualOvuDateList: r.actualOvuDate,
       loveList: r.loveDates,
     };
-    for (const name of markFields) fill(seq, name, () => (state[name] = asTextList(lists[name]) ?? []));
-    const six = sixValues(r.chartContent);
+    for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
+    const six = marksOnly ? null : sixValues(r.chartContent);
     if (six)
       fill(seq, 'chart', () => {
         state.option.series[0].data = six.data;
@@ -165,6 +134,21 @@ export function createCalendar(ctx: AppContext) {
       queryEndDate: range.endDate,
     }).then((reply) => readColourReply(reply, seq, range));
   }
+
+  /**
+   * Her marks come with the screen's first drawing when they are known already: the colour reply asked
+   * for ahead if it has come, else the one the service gave her last time (her own: kept per user),
+   * which the screen's reads then bring up to date. The ring's figures are today's: they wait for the service.
+   */
+  function drawKnownMarks(): void {
+    const range = calendar.gridRange();
+    const fields = { userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate };
+    const arrived = arrivedAhead(ctx, 'queryColorInfoInDate', fields);
+    if (arrived) return readColourReply(arrived, ticket(), range);
+    const kept = ctx.readCache.kept('queryColorInfoInDate', fields);
+    if (kept !== undefined) readColourReply({ statusCode: 200, data: kept }, ticket(), range, true);
+  }
+  drawKnownMarks();
 
   function resetDay(): void {
     state.love = 0;

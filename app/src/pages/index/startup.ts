@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
+import { askCalendarAhead } from '@/pages/calendar/calendarAhead';
 
 /** The first page for the stored keys alone; every move is a redirect. */
 export function firstPage(ctx: AppContext): string {
@@ -32,6 +33,8 @@ export function createStartup(ctx: AppContext) {
         ctx.storage.write(Keys.launchFlag, true);
         target = 'pages/index/guide';
       }
+      // The home page opens on the calendar: its reads go with the start, before any page file has come.
+      if (target === 'pages/index/index') askCalendarAhead(ctx);
       ctx.nav.redirect(target);
     },
   };
