@@ -28,16 +28,32 @@ const drawnWith: Record<string, string[]> = {
   'pages/index/index': ['pages/calendar/calendar'],
 };
 
-/** The async view of a page, or null when the page has no view yet. */
+// Views whose files have come, drawn at once: an async view would take another turn, and another frame.
+const arrived = new Map<string, Component>();
+
+function fetchView(path: string): Promise<Component> | undefined {
+  const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
+  return loader?.().then((m) => {
+    arrived.set(path, (m as { default: Component }).default);
+    return m as Component;
+  });
+}
+
+/** The view of a page (async until its files have come), or null when the page has no view yet. */
 export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;
-  const loader = modules[viewFile(path)];
-  for (const next of drawnWith[path] ?? []) void modules[viewFile(next)]?.().catch(() => {});
+  const now = arrived.get(path);
+  if (now) {
+    cache.set(path, now);
+    return now;
+  }
+  const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
+  for (const next of drawnWith[path] ?? []) void fetchView(next)?.catch(() => {});
   // The view's files are asked for in the next task, so the page's frame is drawn without waiting for
   // the link tags that fetch them; at start-up there is no frame yet, and the first screen waits on them.
   const load =
     loader &&
-    (() => (starting ? loader() : new Promise((ok) => setTimeout(ok, 0)).then(loader)) as Promise<Component>);
+    (() => (starting ? fetchView(path)! : new Promise((ok) => setTimeout(ok, 0)).then(() => fetchView(path)!)));
   const view = load
     ? defineAsyncComponent({
         loader: load,
