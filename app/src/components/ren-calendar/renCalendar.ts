@@ -79,12 +79,23 @@ export function markSets(marks: MarkLists): Record<keyof MarkLists, Set<string>>
   };
 }
 
-export function cellLook(cell: DayCell, sets: Record<keyof MarkLists, Set<string>>, today: string): CellLook {
-  const text = cellText(cell);
+/** How a cell looks; `text` and `wd` (its weekday) may be handed in when the caller knows them. */
+export function cellLook(
+  cell: DayCell,
+  sets: Record<keyof MarkLists, Set<string>>,
+  today: string,
+  text = cellText(cell),
+  wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date)),
+): CellLook {
   const isToday = text === today;
   if (!cell.isCurM) return { fill: null, today: isToday, dot: false, love: false, weekday: false };
-  const fill = fillOrder.find(([, list]) => sets[list].has(text))?.[0] ?? null;
-  const wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date));
+  let fill: Fill | null = null;
+  for (const [name, list] of fillOrder) {
+    if (sets[list].has(text)) {
+      fill = name;
+      break;
+    }
+  }
   return {
     fill,
     today: isToday,
@@ -103,6 +114,50 @@ export function dayLabel(cell: DayCell, look: CellLook): string {
   if (look.dot) words.push('已选');
   if (!cell.isCurM) words.push('非本月');
   return words.join('，');
+}
+
+/** One cell as the view draws it: everything worked out once per change of the grid or the marks. */
+export interface CellView {
+  key: string;
+  cell: DayCell;
+  day: number;
+  label: string;
+  /** Classes of the cell's button and of its day circle. */
+  cellClass: string;
+  dayClass: string;
+  love: boolean;
+  dot: boolean;
+  disabled: boolean;
+}
+
+/** The grid's rows of cells as drawn; `grid` runs in whole weeks from `weekstart`. */
+export function gridView(
+  grid: readonly DayCell[],
+  marks: MarkLists,
+  today: string,
+  selectable: (cell: DayCell) => boolean,
+  weekstart = 0,
+): CellView[][] {
+  const sets = markSets(marks);
+  const rows: CellView[][] = [];
+  grid.forEach((cell, i) => {
+    const key = cellText(cell);
+    const look = cellLook(cell, sets, today, key, (weekstart + i) % 7);
+    const view: CellView = {
+      key,
+      cell,
+      day: Number(cell.date),
+      label: dayLabel(cell, look),
+      cellClass: `rc-cell${cell.isCurM ? '' : ' other'}${look.weekday ? ' weekday' : ''}`,
+      dayClass: `rc-day${look.fill ? ` fill-${look.fill}` : ''}${look.today ? ' today' : ''}`,
+      love: look.love,
+      dot: look.dot,
+      disabled: !selectable(cell),
+    };
+    if (i % 7 === 0) rows.push([]);
+    rows[rows.length - 1].push(view);
+  });
+  return rows;
 }
 
 export interface RenCalendarOptions {
@@ -143,7 +198,7 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
   }
 
   // Date texts of one form compare like the dates they name.
-  const selectable = (cell: DayCell) => cell.isCurM && !(disabledAfter && cellText(cell) > todayText());
+  const selectable = (cell: DayCell, today = todayText()) => cell.isCurM && !(disabledAfter && cellText(cell) > today);
 
   function selectOne(cell: DayCell): void {
     if (!selectable(cell)) return;
