@@ -3,6 +3,7 @@ import App from './App.vue';
 import './app/theme.css';
 import { defaultConfig, type AppConfig, type AppContext } from './app/context';
 import { entryPage } from './app/catalogue';
+import { loadView } from './app/views';
 import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
@@ -89,7 +90,8 @@ function start(platform: WebPlatform): void {
   // The start-up page has nothing to draw: its logic runs at once and redirects,
   // so the first page drawn is the one it chose.
   stack.push(entryPage);
-  stack.attach(stack.top()!.id, createStartup(ctx));
+  // The first page's files are asked for at once, while the rest of the start-up runs.
+  stack.attach(stack.top()!.id, createStartup(ctx, loadView));
   app.mount('#app');
 
   // Launch work the first page does not need waits until it has been drawn (on the home page, its tab).

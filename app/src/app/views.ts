@@ -39,6 +39,14 @@ function fetchView(path: string): Promise<Component> | undefined {
   });
 }
 
+/** Starts fetching the files of a page about to be drawn (and of the views drawn with it). */
+export function loadView(path: string): void {
+  if (cache.has(path) || arrived.has(path) || fetching.has(path)) return;
+  fetching.add(path);
+  for (const next of [path, ...(drawnWith[path] ?? [])]) void fetchView(next)?.catch(() => {});
+}
+const fetching = new Set<string>();
+
 /** The view of a page (async until its files have come), or null when the page has no view yet. */
 export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;

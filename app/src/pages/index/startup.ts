@@ -22,7 +22,8 @@ export function firstPage(ctx: AppContext): string {
   return 'pages/index/index';
 }
 
-export function createStartup(ctx: AppContext) {
+/** `prepare` is told the first page before anything else happens, so that its files are asked for first. */
+export function createStartup(ctx: AppContext, prepare: (target: string) => void = () => {}) {
   return {
     state: reactive({}),
     onLoad() {
@@ -33,6 +34,7 @@ export function createStartup(ctx: AppContext) {
         ctx.storage.write(Keys.launchFlag, true);
         target = 'pages/index/guide';
       }
+      prepare(target);
       // The home page opens on the calendar: its reads go with the start, before any page file has come.
       if (target === 'pages/index/index') askCalendarAhead(ctx);
       ctx.nav.redirect(target);
