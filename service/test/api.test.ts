@@ -103,7 +103,10 @@ describe('signing in', () => {
     const phone = aPhone();
     result(await t.s.post('/login/captcha', { phoneNumber: phone }, NO_SESSION));
     const r = await t.s.post('/login/session', { phoneNumber: phone, captcha: await codeIn(t.s, phone) }, NO_SESSION);
-    expect(result(r).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const { token } = result(r);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const own = await t.s.post('/user/getUserInfoByPhoneNumber', { phoneNumber: phone }, bearer(token));
+    expect(own.status, own.text).toBe(200);
   });
 
   it('PostgetUserInfoByPhoneNumber of the signed-in number before registration is null', async () => {
@@ -594,11 +597,12 @@ describe('reminders', () => {
   });
 });
 
-describe('fixed lists (GET, no session)', () => {
-  const fixed = async (path: string, headers: Record<string, string> = NO_SESSION) =>
-    result(await t.s.request('GET', `/api/v1${path}`, undefined, headers));
+describe('fixed lists (GET)', () => {
+  // The app asks for them signed in, the shop before sign-in too.
+  const fixed = async (path: string, headers?: Record<string, string>) =>
+    result(await t.s.request('GET', `/api/v1${path}`, undefined, headers ?? bearer((await aWoman(t.s)).token)));
 
-  it('getqueryBuyDict lists the shop with loadable logos (an empty `token` header is ignored)', async () => {
+  it('getqueryBuyDict lists the shop with loadable logos, without a session (an empty `token` header is ignored)', async () => {
     const list = (await fixed('/baseInfo/queryBuyDict', { token: '', authorization: '' })) as { logoPath: string }[];
     expect(list.length).toBeGreaterThanOrEqual(4);
     const logo = await fetch(t.s.base + list[0].logoPath);
