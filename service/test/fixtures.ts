@@ -6,8 +6,9 @@ let phones = 0;
 export const aPhone = () => `1381000${String(++phones).padStart(4, '0')}`;
 
 /**
- * One service for the tests of a describe block, on a clock put back to `start`
- * before each test, so that no test sees the time another one set.
+ * One service for the tests of a describe block (or of a file, called at its top),
+ * on a clock put back to `start` before each test, so that no test sees the time
+ * another one set.
  */
 export function serviceForBlock(start = '2021-09-20T09:00:00') {
   const clock = aClock(start);
