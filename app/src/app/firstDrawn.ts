@@ -13,8 +13,13 @@ export interface FirstDrawn {
 
 export function createFirstDrawn(
   schedule: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms),
-  nextFrame: (fn: () => void) => void = (fn) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => schedule(fn, 0)) : schedule(fn, 0),
+  // After the frame that shows it, at the first idle moment: the frame's own work comes first.
+  nextFrame: (fn: () => void) => void = (fn) => {
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 500 }) : schedule(run, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => idle(fn));
+    else idle(fn);
+  },
 ): FirstDrawn {
   let done = false;
   const waiting: (() => void)[] = [];

@@ -78,6 +78,9 @@ export function createCalendar(ctx: AppContext) {
     onDayClick: (choice) => onDayClick(choice),
     changeMonths: (range) => changeMonths(range),
   });
+  // Today is the chosen day from the first drawing on, as loading makes it.
+  state.curDate = calendar.getToday().date;
+  state.markDays = [state.curDate];
 
   const userId = () => ctx.storage.read(Keys.UserId);
 
@@ -171,7 +174,8 @@ export function createCalendar(ctx: AppContext) {
     // the same day asked again keeps what it showed until its reply is in.
     if (date !== state.curDate || !state.dayReady) resetDay();
     state.curDate = date;
-    state.markDays = [date];
+    // The same day chosen again keeps its list: the calendar is not drawn again for it.
+    if (state.markDays.length !== 1 || state.markDays[0] !== date) state.markDays = [date];
     state.dayReady = false;
     void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
@@ -198,7 +202,7 @@ export function createCalendar(ctx: AppContext) {
   function InitData(): void {
     const today = calendar.getToday();
     state.curDate = today.date;
-    state.markDays = [today.date];
+    if (state.markDays.length !== 1 || state.markDays[0] !== today.date) state.markDays = [today.date];
     void readAhead(ctx, 'queryRecordData', { userId: userId() }).then((reply) => {
       const list = asList(resultOf(reply));
       if (!list) return;
