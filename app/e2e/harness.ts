@@ -178,3 +178,20 @@ export async function codeFor(phone: string): Promise<string> {
   await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
   return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
 }
+
+/** Opens a page through the app's own navigator (pages no screen leads to); resolves once it is drawn. */
+export async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
+    const ctx = Object.getOwnPropertySymbols(provides)
+      .map((s) => provides[s])
+      .find((v) => v?.nav);
+    ctx!.nav!.push(u);
+  }, url);
+  await page
+    .locator(`.page-host[data-page="${url.split('?')[0]}"]`)
+    .last()
+    .waitFor({ timeout: 8000 });
+}

@@ -27,6 +27,7 @@ import {
   fakeLocalNotifications,
   fakePreferences,
   fakePushNotifications,
+  fakeCanvas,
   fakeShare,
 } from './fakePlugins';
 import { keyValueStoreContract } from './keyValueStore.contract';
@@ -308,7 +309,12 @@ shareContract([
         if (answer === 'fail') throw new DOMException('not allowed', 'NotAllowedError');
       };
       vi.stubGlobal('navigator', { share, clipboard: { writeText: async () => {} } });
-      return { share: new WebShare(), answer: (kind) => (answer = kind) };
+      const canvas = fakeCanvas();
+      return {
+        share: new WebShare(canvas.deps),
+        answer: (kind) => (answer = kind),
+        pictures: (load) => (canvas.state.load = load),
+      };
     },
   ],
   [
@@ -316,14 +322,23 @@ shareContract([
     (): ShareHarness => {
       const share = new RecordingShare();
       const outcomes = { done: 'shared', cancel: 'cancelled', fail: 'unavailable' } as const;
-      return { share, answer: (kind) => (share.outcome = outcomes[kind]) };
+      return {
+        share,
+        answer: (kind) => (share.outcome = outcomes[kind]),
+        pictures: (load) => (share.picture = load ? 'data:image/png;base64,cG9zdGVy' : undefined),
+      };
     },
   ],
   [
     'native',
     (): ShareHarness => {
       const share = fakeShare();
-      return { share: new NativeShare(share.plugin), answer: (kind) => (share.state.answer = kind) };
+      const canvas = fakeCanvas();
+      return {
+        share: new NativeShare(share.plugin, canvas.deps),
+        answer: (kind) => (share.state.answer = kind),
+        pictures: (load) => (canvas.state.load = load),
+      };
     },
   ],
 ]);
