@@ -1,6 +1,6 @@
 import type { Storage } from '@/state/storage';
 import type { TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
-import type { ClientResult } from '@/service/client';
+import { isAccepted } from '@/service/refusal';
 import { readOutbox, writeOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 
@@ -18,11 +18,6 @@ export type PendingWrite =
   { op: 'PostuploadLhHcg'; fields: UploadLhHcgFields } | { op: 'uploadTestFail'; fields: TestFailFields };
 
 type Deps = { storage: Storage; outbox: Outbox };
-
-/** The service took the request (any 2xx reply). */
-export function accepted(reply: ClientResult | undefined): boolean {
-  return !!reply && typeof reply.statusCode === 'number' && reply.statusCode >= 200 && reply.statusCode < 300;
-}
 
 const isTestWrite = (e: OutboxEntry) => e.op === 'PostuploadLhHcg' || e.op === 'uploadTestFail';
 
@@ -85,15 +80,10 @@ export async function resendPendingResults(deps: Deps): Promise<number> {
  * the result waits in the outbox for a later attempt and it resolves false.
  */
 export async function uploadResult(deps: Deps, fields: UploadLhHcgFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
+  return isAccepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
 }
 
 /** Sends one failure report, kept for a later attempt like a result when the service is out of reach. */
 export async function uploadFailReport(deps: Deps, fields: TestFailFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
-}
-
-/** Call with any reply the service sent: a working service is the moment to send what waits. */
-export function noticeReply(deps: Deps, reply: ClientResult | undefined): void {
-  if (accepted(reply) && deps.outbox.entries().length > 0) void deps.outbox.flush();
+  return isAccepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
 }

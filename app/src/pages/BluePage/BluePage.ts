@@ -9,7 +9,8 @@ import { createCountdownTimer } from '@/components/countdown-timer/countdownTime
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 import { asText, field } from '@/service/reply';
-import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
+import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
+import { isAccepted } from '@/service/refusal';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
 import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
@@ -253,7 +254,6 @@ export function createBluePage(ctx: AppContext) {
     const load = ++chartLoad;
     const id = userId();
     void ctx.api.getAnalysisData({ userId: id }).then((reply) => {
-      noticeReply(deps, reply);
       if (load !== chartLoad) return;
       const lastMen = field(reply, 'lastMen');
       if (lastMen === undefined) return;
@@ -261,7 +261,6 @@ export function createBluePage(ctx: AppContext) {
       if (chartEmpty) state.option2 = noLhDataOption(state.lastMen);
     });
     void ctx.api.queryLhChart({ userId: id }).then((reply) => {
-      noticeReply(deps, reply);
       if (load !== chartLoad) return;
       const chart = readLhChart(reply);
       if (!chart) return;
@@ -385,13 +384,13 @@ export function createBluePage(ctx: AppContext) {
           if (closed) return;
           if (!due) {
             // A user record without a last period start: say why the link did nothing.
-            if (accepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
+            if (isAccepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
             return;
           }
           if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
           const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
           // Only a switch the service took is made locally: otherwise phone and service disagree.
-          if (!accepted(saved) || closed) return;
+          if (!isAccepted(saved) || closed) return;
           ctx.storage.write(Keys.UserJd, '怀孕中');
           ctx.nav.redirect('pages/MainPage/LoveIndex');
         })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText, field } from '@/service/reply';
-import { noticeReply } from '@/common/resultOutbox';
 import { Keys } from '@/state/keys';
 import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
 
@@ -31,7 +30,6 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
     chartEmpty = false;
     const userId = ctx.storage.read(Keys.UserId);
     void ctx.api.getAnalysisData({ userId }).then((reply) => {
-      noticeReply(ctx, reply);
       if (mine !== load) return;
       for (const name of ['men1', 'men2', 'love1', 'love2', 'lastMen'] as const) {
         const value = field(reply, name);
