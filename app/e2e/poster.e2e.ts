@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  openPage,
-  registerUser,
-  seedSignedIn,
-  shot,
-  signedInKeys,
-  skipOverlay,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, openPage, shot, signedInPhone, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The shown poster's size, and how far its pixel at (x, y) is from the base picture's there. */
 function posterAt(page: Page, x: number, y: number) {
@@ -44,14 +29,10 @@ function posterAt(page: Page, x: number, y: number) {
 
 describe('the result poster', () => {
   it('is drawn on the phone at "生成": the base picture with the round picture and the word over it', async () => {
-    const phone = '13900008821';
-    const user = await registerUser(phone);
     for (const width of [390, 360]) {
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await signedInPhone(browser(), `1390000${width}2`);
       await page.setViewportSize({ width, height: 780 });
-      await seedSignedIn(page, signedInKeys(user, phone));
-      await page.goto('/');
-      await skipOverlay(page);
+      await openApp(page);
       await openPage(page, 'pages/BluePage/share');
       await page.getByRole('button', { name: '生成' }).click();
       const poster = page.locator('img.poster');
