@@ -4,16 +4,15 @@ import type { BleDevice } from '@/platform/types';
 import { Bluetooth } from '@/common/bluetooth';
 import { decodeServiceData, penDeviceName, PenStatus, serviceDataText } from '@/common/decode';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
-import { dueDateText, timeStamp } from '@/common/timeStamp';
+import { timeStamp } from '@/common/timeStamp';
 import { createCountdownTimer } from '@/components/countdown-timer/countdownTimer';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 import { asText, field } from '@/service/reply';
 import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
-import { isAccepted } from '@/service/refusal';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
-import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
+import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
 export const Durations = {
@@ -373,26 +372,9 @@ export function createBluePage(ctx: AppContext) {
       state.showLhCurve = false;
     },
     changeStaic() {
-      void ctx.api
-        .PostgetUserInfoByPhoneNumber({
-          openId: ctx.storage.read(Keys.openid),
-          phoneNumber: ctx.storage.read(Keys.phone),
-        })
-        .then(async (reply) => {
-          const last = asText(field(reply, 'actualLastMenDate'));
-          const due = dueDateText(last);
-          if (closed) return;
-          if (!due) {
-            // A user record without a last period start: say why the link did nothing.
-            if (isAccepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
-            return;
-          }
-          if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
-          const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
-          // Only a switch the service took is made locally: otherwise phone and service disagree.
-          if (!isAccepted(saved) || closed) return;
-          ctx.storage.write(Keys.UserJd, '怀孕中');
-          ctx.nav.redirect('pages/MainPage/LoveIndex');
+      void switchToPregnancy(ctx, () => closed)
+        .then((switched) => {
+          if (switched && !closed) ctx.nav.redirect('pages/MainPage/LoveIndex');
         })
         .catch(() => undefined);
     },

@@ -4,7 +4,7 @@ import { addDays, dateText, parseDateText } from '@/common/timeStamp';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { asText, resultOf } from '@/service/reply';
 import { isAccepted } from '@/service/refusal';
-import { confirmPregnancySwitch } from '@/common/pregnancyNotice';
+import { confirmPregnancySwitch } from '@/common/pregnancySwitch';
 import { Keys } from '@/state/keys';
 
 const testPage = 'pages/BluePage/BluePage';
