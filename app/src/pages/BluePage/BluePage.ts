@@ -8,10 +8,9 @@ import { timeStamp } from '@/common/timeStamp';
 import { createCountdownTimer } from '@/components/countdown-timer/countdownTimer';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
-import { asText, field } from '@/service/reply';
 import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
+import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
@@ -82,7 +81,7 @@ export function createBluePage(ctx: AppContext) {
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
   // Until real data arrives the chart says there is none.
-  let chartEmpty = true;
+  const loadChart = lhChartLoader(ctx, state, ['lastMen'], true);
 
   const userId = () => ctx.storage.read(Keys.UserId);
   const onTop = () => ctx.nav.pages().at(-1)?.path === 'pages/BluePage/BluePage';
@@ -251,22 +250,7 @@ export function createBluePage(ctx: AppContext) {
 
   function initdata1() {
     const load = ++chartLoad;
-    const id = userId();
-    void ctx.api.getAnalysisData({ userId: id }).then((reply) => {
-      if (load !== chartLoad) return;
-      const lastMen = field(reply, 'lastMen');
-      if (lastMen === undefined) return;
-      state.lastMen = asText(lastMen);
-      if (chartEmpty) state.option2 = noLhDataOption(state.lastMen);
-    });
-    void ctx.api.queryLhChart({ userId: id }).then((reply) => {
-      if (load !== chartLoad) return;
-      const chart = readLhChart(reply);
-      if (!chart) return;
-      chartEmpty = chart.kind === 'empty';
-      state.option2 =
-        chart.kind === 'empty' ? noLhDataOption(state.lastMen) : lhChartOption('', chart.row, chart.col, 'line');
-    });
+    loadChart(() => load === chartLoad);
   }
 
   function onFinish() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
+import { pregnancyPlaceholder, ringOption, showPregnancyRing } from '@/components/ring-chart/ring';
 
 export const examFields = [
   'examTimes',
@@ -34,12 +34,7 @@ export function createPrePage(ctx: AppContext) {
 
   function load(): void {
     const userId = ctx.storage.read(Keys.UserId);
-    void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => {
-      const six = sixValues(resultOf(reply));
-      if (!six) return;
-      state.option.series[0].data = six.data;
-      [state.top2, state.top3, state.top4] = six.lines;
-    });
+    void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => showPregnancyRing(state, resultOf(reply)));
     void ctx.api.queryPrenatalExamnation({ userId }).then((reply) => {
       const r = asRecord(resultOf(reply));
       if (!r) return;
