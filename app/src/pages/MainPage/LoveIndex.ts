@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { once } from '@/common/once';
 import { createRenCalendar } from '@/components/ren-calendar/renCalendar';
 import { field } from '@/service/reply';
 import { Keys } from '@/state/keys';
@@ -25,7 +26,6 @@ export function createLoveIndex(ctx: AppContext) {
   // Kept off screen: it only tells the grid range of the current month.
   const calendar = createRenCalendar();
   const loadChart = lhChartLoader(ctx, state, ['men1', 'men2', 'love1', 'love2', 'lastMen']);
-  let loaded = false;
 
   function load(): void {
     loadChart();
@@ -42,11 +42,8 @@ export function createLoveIndex(ctx: AppContext) {
   return {
     state,
     onLoad(): void {},
-    onReady(): void {
-      if (loaded) return;
-      loaded = true;
-      load();
-    },
+    // Loaded once, when first ready; the host's refresh calls do nothing here.
+    onReady: once(load),
     onUnload(): void {},
   };
 }

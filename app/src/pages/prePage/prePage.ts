@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { once } from '@/common/once';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { pregnancyPlaceholder, ringOption, showPregnancyRing } from '@/components/ring-chart/ring';
@@ -30,7 +31,6 @@ export function createPrePage(ctx: AppContext) {
     daysToExam: '',
     option: ringOption(pregnancyPlaceholder, '10'),
   });
-  let loaded = false;
 
   function load(): void {
     const userId = ctx.storage.read(Keys.UserId);
@@ -45,12 +45,8 @@ export function createPrePage(ctx: AppContext) {
   return {
     state,
     onLoad(): void {},
-    onReady(): void {
-      // Loaded once, when first ready; the host's refresh calls do nothing here.
-      if (loaded) return;
-      loaded = true;
-      load();
-    },
+    // Loaded once, when first ready; the host's refresh calls do nothing here.
+    onReady: once(load),
     ontrueGetList(): void {},
     onUnload(): void {},
   };

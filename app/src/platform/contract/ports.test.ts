@@ -37,6 +37,7 @@ import { wakeLockContract, type WakeLockHarness } from './wakeLock.contract';
 import { pushContract, type PushHarness } from './push.contract';
 import { linksContract, type LinksHarness } from './links.contract';
 import { shareContract, type ShareHarness } from './share.contract';
+import { FakeLocalStorage } from './fakeBrowser';
 import { mediaContract, type MediaHarness } from './media.contract';
 
 // One contract per port, run over the browser's adapters (browser APIs faked
@@ -47,19 +48,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, 'wakeLock');
 });
-
-class FakeLocalStorage {
-  data = new Map<string, string>();
-  getItem(k: string) {
-    return this.data.has(k) ? this.data.get(k)! : null;
-  }
-  setItem(k: string, v: string) {
-    this.data.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.data.delete(k);
-  }
-}
 
 keyValueStoreContract([
   [
