@@ -230,6 +230,14 @@ export async function skipOverlay(page: Page) {
   await skip.waitFor({ state: 'detached' });
 }
 
+/** Past the launch overlay if it comes within `timeoutMs` (a phone offline, or a fake clock, may not show it). */
+export async function skipOverlayIfShown(page: Page, timeoutMs = 10000) {
+  await page
+    .getByRole('button', { name: '跳过' })
+    .click({ timeout: timeoutMs })
+    .catch(() => undefined);
+}
+
 /** The newest code the service sent to the number. */
 export async function codeFor(phone: string): Promise<string> {
   await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);

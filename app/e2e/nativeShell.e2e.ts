@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, post, registerUser, shot, signedInKeys, useBrowser } from './harness';
+import { newPhone, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
 
 // The built app as the native shell runs it: Capacitor's bridge says "native"
 // (its custom-platform hook, so each plugin answers through its own web
@@ -57,10 +57,7 @@ describe('inside the native shell', () => {
     );
 
     await page.goto('/');
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+    await skipOverlayIfShown(page);
     // Home, not the introduction: the routing read the plugin's store.
     await page.getByRole('tab', { name: '检测' }).click();
     expect(loaded.some((u) => /\/assets\/native-[^/]*\.js$/.test(u))).toBe(true);

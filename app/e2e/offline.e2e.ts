@@ -10,6 +10,7 @@ import {
   shanghaiDate,
   shot,
   signedInPhone,
+  skipOverlayIfShown,
   useBrowser,
 } from './harness';
 
@@ -24,10 +25,7 @@ const aPhone = (setUp: PhoneSetUp = {}) => signedInPhone(browser(), nextPhone(),
 
 async function openHome(page: Page) {
   await page.locator('[data-tab="0"] .cal-screen').waitFor({ timeout: 15000 });
-  await page
-    .getByRole('button', { name: '跳过' })
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
+  await skipOverlayIfShown(page, 5000);
   await page.locator('.advertise').waitFor({ state: 'detached' });
 }
 

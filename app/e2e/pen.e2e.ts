@@ -8,6 +8,7 @@ import {
   post,
   shot,
   signedInPhone,
+  skipOverlayIfShown,
   useBrowser,
 } from './harness';
 
@@ -22,11 +23,7 @@ const aPhone = (setUp: PhoneSetUp = {}) => signedInPhone(browser(), nextPhone(),
 async function openTestPage(page: Page, clock = false) {
   await page.goto('/');
   if (clock) await page.clock.runFor(4500);
-  else
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+  else await skipOverlayIfShown(page);
   await page.getByRole('tab', { name: '检测' }).click();
   await page.getByRole('button', { name: '开始检测' }).click();
   if (clock) await page.clock.runFor(1000);
@@ -177,10 +174,7 @@ describe('pen test journeys', () => {
   it('history upload: nothing without a pen report; "上传成功" once the service took it, with the chosen time', async () => {
     const { context, page, user } = await aPhone();
     await page.goto('/');
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+    await skipOverlayIfShown(page);
     await page.getByRole('tab', { name: '检测' }).click();
     await page.getByRole('button', { name: '点我上传' }).waitFor();
     await shot(page, 'check-tab');

@@ -4,14 +4,14 @@ import {
   codeFor,
   newPhone,
   onPage,
+  openApp,
   openSession,
   post,
-  registerUser,
   seedSignedIn,
   shanghaiDate,
   shot,
   signInThroughApp,
-  signedInKeys,
+  signedInPhone,
   skipOverlay,
   stored,
   topPage,
@@ -104,14 +104,10 @@ describe('sign-in', () => {
 
 describe('a session that ends while she uses the app', () => {
   it('lands on sign-in once, says so, and stays signed out after a reload', async () => {
-    const phone = '13600000902';
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser());
+    const { context, page, user } = await signedInPhone(browser(), '13600000902');
     try {
       await countSignInPages(page);
-      await seedSignedIn(page, signedInKeys(user, phone));
-      await page.goto('/');
-      await skipOverlay(page);
+      await openApp(page);
       await onPage(page, 'pages/index/index');
       await calendar(page).locator('.rc-day.today').waitFor();
 
@@ -138,14 +134,10 @@ describe('a session that ends while she uses the app', () => {
     }
   });
   it('from a page opened on top: sign-in takes the place of every page, and the browser’s forward button brings none back', async () => {
-    const phone = '13600000905';
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser());
+    const { context, page, user } = await signedInPhone(browser(), '13600000905');
     try {
       await countSignInPages(page);
-      await seedSignedIn(page, signedInKeys(user, phone));
-      await page.goto('/');
-      await skipOverlay(page);
+      await openApp(page);
       await page.locator('.home-bar-item', { hasText: '我的' }).click();
       await page.locator('[data-tab="4"] .about .van-cell', { hasText: '问题反馈' }).click();
       await onPage(page, 'pages/Problems/Problems');
