@@ -1,7 +1,7 @@
 import type { Storage } from '@/state/storage';
-import type { TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
 import { isAccepted } from '@/service/refusal';
-import { readOutbox, writeOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
+import type { TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
+import { readOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 
 /**
@@ -10,9 +10,6 @@ import { Keys } from '@/state/keys';
  * reported fault never vanishes because the network was down for a moment, and
  * the service stores a replay once.
  */
-
-/** Where an earlier version of the app kept waiting results; adopted into the outbox at start. */
-export const pendingResultsKey = 'PendingResults';
 
 export type PendingWrite =
   { op: 'PostuploadLhHcg'; fields: UploadLhHcgFields } | { op: 'uploadTestFail'; fields: TestFailFields };
@@ -36,34 +33,6 @@ export function pendingResults(storage: Storage): UploadLhHcgFields[] {
 
 export function pendingFailReports(storage: Storage): TestFailFields[] {
   return pendingWrites(storage).flatMap((e) => (e.op === 'uploadTestFail' ? [e.fields] : []));
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/**
- * Moves what an earlier version kept under `PendingResults` (bare result fields,
- * or `{ op, fields }`) into each user's outbox, ahead of anything newer.
- */
-export function adoptPendingResults(storage: Storage, newKey: () => string, now: number): void {
-  const raw = storage.read(pendingResultsKey);
-  if (typeof raw !== 'string' || raw === '') return;
-  let list: unknown;
-  try {
-    list = JSON.parse(raw);
-  } catch {
-    list = [];
-  }
-  const byUser = new Map<string, OutboxEntry[]>();
-  for (const e of Array.isArray(list) ? list.filter(isObject) : []) {
-    const write: Pick<OutboxEntry, 'op' | 'fields'> =
-      (e.op === 'uploadTestFail' || e.op === 'PostuploadLhHcg') && isObject(e.fields)
-        ? { op: e.op, fields: e.fields }
-        : { op: 'PostuploadLhHcg', fields: e };
-    const user = String(write.fields.userId ?? '');
-    byUser.set(user, [...(byUser.get(user) ?? []), { key: newKey(), ...write, at: now }]);
-  }
-  for (const [user, entries] of byUser) writeOutbox(storage, user, [...entries, ...readOutbox(storage, user)]);
-  storage.remove(pendingResultsKey);
 }
 
 /**
