@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { sessionUser } from './auth';
 import type { Ctx } from './context';
 import type { Db } from './db/db';
-import { HttpError } from './http';
+import { badRequest, Refusal } from './errors';
 
 /** The writes a phone keeps in its outbox and may send again. */
 export const IDEMPOTENT_ROUTES = [
@@ -91,7 +91,7 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const key = req.headers[KEY_HEADER];
     if (key === undefined) return;
     if (typeof key !== 'string' || !KEY_FORM.test(key)) {
-      throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
+      throw badRequest('Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
     }
     // Before registration there is no user to keep the key for; registration is keyed by phone number anyway.
     const user = await sessionUser(ctx, req);
@@ -107,9 +107,9 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     // PostgreSQL's 64-bit integers come back as text.
     const seenStatus = Number(seen?.status);
     if (seen && (seenStatus !== 0 || now - Number(seen.created_at) < ABANDONED_MS)) {
-      if (seenStatus === 0) throw new HttpError(409, 'the first request with this Idempotency-Key is still running');
+      if (seenStatus === 0) throw new Refusal(409, 'the first request with this Idempotency-Key is still running');
       if (seen.route !== route || seen.request_hash !== hash) {
-        throw new HttpError(422, 'this Idempotency-Key was used for another request');
+        throw new Refusal(422, 'this Idempotency-Key was used for another request');
       }
       return reply.code(seenStatus).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
     }
