@@ -1,7 +1,7 @@
 /** The user record: lookup, registration keyed by phone number, field updates. */
 import { cacheOf, touchUser } from './cache';
 import type { Ctx } from './context';
-import type { Runner } from './db/db';
+import { statement, type Runner } from './db/db';
 import { formatStamp } from './engine/dates';
 
 export interface UserRow {
@@ -59,21 +59,23 @@ const COLUMNS: Record<string, keyof UserRow> = {
 
 export type UserChanges = Partial<Record<keyof typeof COLUMNS, string | number | null>>;
 
+/** One update for each set of columns a change names. */
+const updateSql = statement(
+  (_engine, ...cols: string[]) =>
+    `UPDATE "user" SET ${cols.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE user_id = ?`,
+);
+
 export async function applyChanges(tx: Runner, userId: number, changes: UserChanges, now: Date) {
   const cols: string[] = [];
   const values: (string | number | null)[] = [];
   for (const [field, value] of Object.entries(changes)) {
     if (value === undefined || !(field in COLUMNS)) continue;
-    cols.push(`${COLUMNS[field]} = ?`);
+    cols.push(COLUMNS[field]);
     values.push(value);
   }
   if (cols.length === 0) return;
   await touchUser(tx, userId);
-  await tx.run(`UPDATE "user" SET ${cols.join(', ')}, update_time = ? WHERE user_id = ?`, [
-    ...values,
-    formatStamp(now),
-    userId,
-  ]);
+  await tx.run(updateSql(tx, ...cols), [...values, formatStamp(now), userId]);
 }
 
 /**
