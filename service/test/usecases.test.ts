@@ -12,7 +12,7 @@ import { DEFAULT_SETTINGS } from '../src/settings';
 import { sendFeedback } from '../src/usecases/feedback';
 import { saveTest } from '../src/usecases/lhhcg';
 import { sendCode, sentCodes, signIn } from '../src/usecases/login';
-import { colourInfo, dayOf, markPeriod, pregnancyTop, prenatalExam, saveDays } from '../src/usecases/record';
+import { colourInfo, dayRecordOf, markPeriod, pregnancyTop, prenatalExam, saveDays } from '../src/usecases/record';
 import { addPost, feedPage, NOBODY, toggleLike } from '../src/usecases/social';
 import { changeProfile, registerPhone } from '../src/usecases/user';
 import type { UserChanges } from '../src/users';
@@ -112,7 +112,7 @@ describe('diary days', () => {
     await saveDays(ctx, user.user_id, [{ date: daysAgo(3), marks: { isCome: 1, pain: '重度' } }]);
     const n = await db.value<number>('SELECT count(*) FROM day_record WHERE user_id = ?', [user.user_id]);
     expect(Number(n)).toBe(1);
-    expect(await dayOf(ctx, user.user_id, daysAgo(3))).toMatchObject({
+    expect(await dayRecordOf(ctx, user.user_id, daysAgo(3))).toMatchObject({
       haveLove: 1,
       isCome: 1,
       pain: '重度',
@@ -128,7 +128,7 @@ describe('diary days', () => {
       { date: daysAgo(2), marks: { noSuchMark: 1 } as never },
     ];
     await expect(saveDays(ctx, user.user_id, writes)).rejects.toThrow();
-    expect(await dayOf(ctx, user.user_id, daysAgo(1))).toBeNull();
+    expect(await dayRecordOf(ctx, user.user_id, daysAgo(1))).toBeNull();
   });
 
   it('marking a period start moves the calendar and keeps a period length only when she had none', async () => {

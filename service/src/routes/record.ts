@@ -20,7 +20,7 @@ import {
   analysis,
   COLOR,
   colourInfo,
-  dayOf as dayRecordOf,
+  dayRecordOf,
   FLAG_MARKS,
   FLOW,
   FUTURE_SLACK,

@@ -92,7 +92,7 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 }
 
 /** Her record of one day, or null when she recorded nothing on it. */
-export async function dayOf(ctx: Ctx, userId: number, date: string) {
+export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
   const row = await ctx.db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
     userId,
     date,
@@ -217,19 +217,19 @@ export async function actualOvulationDays(ctx: Ctx, user: UserRow, from: number,
 }
 
 /** Her status today: the cycle plan around today. */
-async function today(ctx: Ctx, user: UserRow) {
+async function viewOfToday(ctx: Ctx, user: UserRow) {
   const day = localDay(ctx.now());
   return { day, ...(await cycleView(ctx.db, user, day, day, day)) };
 }
 
 /** The day her last period began, as the engine sees it, or null. */
 export async function lastPeriodStart(ctx: Ctx, user: UserRow): Promise<string | null> {
-  const { plan } = await today(ctx, user);
+  const { plan } = await viewOfToday(ctx, user);
   return plan ? formatDay(plan.lastStart) : null;
 }
 
 export async function analysis(ctx: Ctx, user: UserRow) {
-  const { day, plan, pregnant } = await today(ctx, user);
+  const { day, plan, pregnant } = await viewOfToday(ctx, user);
   const love = plan ? await loveDays(ctx.db, user.user_id, plan.lastStart, day) : [];
   return analysisLines(plan, love, day, pregnant);
 }
@@ -250,7 +250,7 @@ export async function lhChart(ctx: Ctx, user: UserRow) {
     )
   ).reverse();
   const results = rows.map(lhResult);
-  const { day, plan } = await today(ctx, user);
+  const { day, plan } = await viewOfToday(ctx, user);
   const charted = results.slice(-LH_CHART_POINTS);
   const days = charted.map((r) => formatMonthDay(r.day));
   const times = rows.slice(-LH_CHART_POINTS).map((r) => clockTime(r.test_at));
@@ -264,7 +264,7 @@ export async function lhChart(ctx: Ctx, user: UserRow) {
 
 /** The due day of her pregnancy when she is pregnant, and today. */
 async function pregnancy(ctx: Ctx, user: UserRow) {
-  const { day, plan, pregnant } = await today(ctx, user);
+  const { day, plan, pregnant } = await viewOfToday(ctx, user);
   return { day, due: pregnant ? dueDayOf(user, plan) : null };
 }
 
