@@ -1,24 +1,19 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './app/theme.css';
-import { defaultConfig, type AppConfig, type AppContext } from './app/context';
+import { defaultConfig, type AppConfig } from './app/context';
+import { createContext } from './app/createContext';
 import { entryPage } from './app/catalogue';
 import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
-import { createSession } from './app/session';
 import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
 import { adoptPendingResults } from './common/resultOutbox';
-import type { Http } from './platform/types';
-import { createStorage } from './state/storage';
 import { Keys } from './state/keys';
-import { createSharedStore } from './state/sharedStore';
-import { createClient } from './service/client';
-import { createEndpoints } from './service/endpoints';
-import { createOfflineApi, randomKey } from './service/offline';
+import { randomKey } from './service/offline';
 
 // Settings come from the build environment (VITE_*), each with its default.
 function readConfig(): AppConfig {
@@ -41,48 +36,13 @@ choosePlatform({ simulatedPen: config.simulatedPen, vendorPush: import.meta.env.
 
 function start(platform: WebPlatform): void {
   const stack = new PageStack();
-  const store = createSharedStore(config.initialToken);
-  // Any answer from the service is the moment to send her writes that are still waiting.
-  const http: Http = {
-    async request(req) {
-      const outcome = await platform.http.request(req);
-      const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
-      if (answered && offline.outbox.entries().length > 0) void offline.outbox.flush();
-      return outcome;
-    },
-  };
-  const storage = createStorage(platform.kv, (msg) => console.warn(msg));
-  const session = createSession({ storage, ui: platform.ui, nav: stack });
-  const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
-  // Her writes wait in the outbox while the service is out of reach; screens show their last answers.
-  const offline = createOfflineApi({
-    api: createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session }),
-    client,
-    http,
-    baseUrl: config.baseUrl,
-    auth: session,
-    storage,
-    ui: platform.ui,
-  });
+  const { ctx, sync } = createContext({ platform, config, nav: stack, warn: (msg) => console.warn(msg) });
   // Results and failure reports an earlier version kept on their own join her outbox.
-  adoptPendingResults(storage, () => randomKey(), Date.now());
-  const ctx: AppContext = {
-    ...platform,
-    http,
-    storage,
-    store,
-    api: offline.api,
-    outbox: offline.outbox,
-    readCache: offline.cache,
-    session,
-    nav: stack,
-    globals: { is_bang: false },
-    config,
-  };
+  adoptPendingResults(ctx.storage, () => randomKey(), Date.now());
 
   // Set-up order: push handlers, shared store (in the context), device information, then the app.
   setUpApplication(ctx);
-  const app = createApp(App, { stack, platform, sync: offline.status.state });
+  const app = createApp(App, { stack, platform, sync: sync.state });
   app.provide(contextKey, ctx);
   syncBrowserHistory(stack, window);
   // The start-up page has nothing to draw: its logic runs at once and redirects,
@@ -99,8 +59,8 @@ function start(platform: WebPlatform): void {
     const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
     setTimeout(() => whenIdle(() => platform.ui.preload(), { timeout: 2000 }), 500);
     // What the service has not taken yet goes out again at every start, in the order she made it.
-    void offline.outbox.flush();
-    void platform.push.listen(config.baseUrl, session.token());
+    void ctx.outbox.flush();
+    void platform.push.listen(config.baseUrl, ctx.session.token());
     // The precached app: opens offline from the next start; a new version waits for the start after that.
     // By mode, not PROD: a build run under NODE_ENV=test (the journeys') is still the shipped app.
     // The native shell carries its files itself.
@@ -111,13 +71,13 @@ function start(platform: WebPlatform): void {
     }
   }, 0);
   // The push stream follows the session: her notices only, none after she signs out.
-  session.onChange((token) => void platform.push.listen(config.baseUrl, token));
+  ctx.session.onChange((token) => void platform.push.listen(config.baseUrl, token));
   // Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.
-  session.onChange((token) => {
-    if (token === '') offline.cache.clear(String(storage.read(Keys.UserId)));
-    else void offline.outbox.flush();
+  ctx.session.onChange((token) => {
+    if (token === '') ctx.readCache.clear(String(ctx.storage.read(Keys.UserId)));
+    else void ctx.outbox.flush();
   });
-  window.addEventListener('online', () => void offline.outbox.flush());
+  window.addEventListener('online', () => void ctx.outbox.flush());
   // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
   const askForNotices = () => {
     if (ctx.storage.read(Keys.access_token) === '') return;

@@ -3,7 +3,8 @@ import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice } from './offline';
-import { outboxKeyOf } from './outbox';
+import type { HttpOutcome, HttpRequest } from '@/platform/types';
+import { outboxKeyOf, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
 import { readCacheKeyOf } from './readCache';
 
 const days = '/record/uploadMultiData';
@@ -259,5 +260,57 @@ describe('a refusal', () => {
     await app.sim.http.take(profile).respond({ result: null, error: 'mensesDays must be…' }, 400);
     expect((await speaking) as { statusCode?: number }).toMatchObject({ statusCode: 400 });
     expect(app.sim.ui.toasts).toHaveLength(1);
+  });
+});
+
+describe('an answer of the service', () => {
+  const ask: HttpRequest = { method: 'GET', url: '/api/v1/record/queryLhChart', headers: {}, timeoutMs: 1000 };
+  const waiting: OutboxEntry = { key: 'k1', op: 'uploadMultiData', fields: {}, at: 0 };
+
+  it.each<[string, HttpOutcome, OutboxEntry[], number]>([
+    ['a 200 with writes waiting', { kind: 'reply', statusCode: 200, text: '{}' }, [waiting], 1],
+    ['a 204 with writes waiting', { kind: 'reply', statusCode: 204, text: '' }, [waiting], 1],
+    ['a 200 with nothing waiting', { kind: 'reply', statusCode: 200, text: '{}' }, [], 0],
+    ['a 401 with writes waiting', { kind: 'reply', statusCode: 401, text: '{}' }, [waiting], 0],
+    ['a 503 with writes waiting', { kind: 'reply', statusCode: 503, text: '' }, [waiting], 0],
+    ['a 302 with writes waiting', { kind: 'reply', statusCode: 302, text: '' }, [waiting], 0],
+    ['no answer with writes waiting', { kind: 'failure', errMsg: 'request:fail' }, [waiting], 0],
+  ])('%s: %#', async (_name, outcome, entries, flushes) => {
+    let flushed = 0;
+    const http = resendOnAnswer({ request: () => Promise.resolve(outcome) }, () => ({
+      entries: () => entries,
+      flush: () => {
+        flushed++;
+        return Promise.resolve({ sent: [], dropped: [], waiting: 0 });
+      },
+    }));
+    // The caller gets the answer as it came.
+    expect(await http.request(ask)).toBe(outcome);
+    expect(flushed).toBe(flushes);
+  });
+
+  it('sends what waited once each, in order: the outbox’s own answers do not start a second run', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    writeOutbox(ctx.storage, '7', [
+      { key: 'k1', op: 'uploadMultiData', fields: love('2024-03-01', 1), at: 0 },
+      { key: 'k2', op: 'PostupdateTimer', fields: { userId: 7, pushTime: '08:00' }, at: 1 },
+    ]);
+    const read = ctx.http.request(ask);
+    await sim.http.take('/record/queryLhChart').respond({ result: [] });
+    await read;
+    await sim.http.take(days).respond({ result: { saved: 1 } });
+    await sim.http.take(timer).respond({ result: {} });
+    await settle();
+    expect(sim.http.all.map((p) => [p.path, keyOf(p)])).toEqual([
+      ['/record/queryLhChart', undefined],
+      [days, 'k1'],
+      [timer, 'k2'],
+    ]);
+    expect(ctx.outbox.entries()).toEqual([]);
+    // Answered again with nothing waiting: nothing more goes out.
+    const again = ctx.http.request(ask);
+    await sim.http.take('/record/queryLhChart').respond({ result: [] });
+    await again;
+    expect(sim.http.pending()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Http } from '@/platform/types';
 import type { Storage } from '@/state/storage';
 import type { ClientResult } from './client';
 
@@ -220,4 +221,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
   };
   return outbox;
+}
+
+/**
+ * HTTP that takes any answer of the service as the moment to send her writes
+ * still waiting. The outbox is reached late: it sends through this HTTP itself
+ * (its own answers find its run in progress and start no second one).
+ */
+export function resendOnAnswer(http: Http, outbox: () => Pick<Outbox, 'entries' | 'flush'>): Http {
+  return {
+    async request(req) {
+      const outcome = await http.request(req);
+      const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
+      const waiting = outbox();
+      if (answered && waiting.entries().length > 0) void waiting.flush();
+      return outcome;
+    },
+  };
 }

@@ -1,10 +1,6 @@
-import { createStorage } from '@/state/storage';
-import { createSharedStore } from '@/state/sharedStore';
-import { createClient } from '@/service/client';
-import { createEndpoints } from '@/service/endpoints';
-import { createOfflineApi } from '@/service/offline';
-import { defaultConfig, type AppConfig, type AppContext } from '@/app/context';
-import { createSession } from '@/app/session';
+import { defaultConfig, type AppConfig } from '@/app/context';
+import { createContext } from '@/app/createContext';
+import type { Platform } from '../types';
 import { MemoryKeyValueStore } from './memoryKeyValueStore';
 import { ScriptedHttp } from './scriptedHttp';
 import { RecordingUi } from './recordingUi';
@@ -49,7 +45,6 @@ export function createSimContext(options: SimOptions = {}) {
     options.model === undefined ? 'Pixel 7' : options.model,
   );
   const http = new ScriptedHttp(config.baseUrl);
-  const store = createSharedStore(config.initialToken);
   const sim = {
     kv,
     http,
@@ -65,22 +60,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
   };
-  const storage = createStorage(kv);
-  const session = createSession({ storage, ui: sim.ui, nav: sim.nav });
-  const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
-  const api = createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session });
-  const offline = createOfflineApi({
-    api,
-    client,
-    http,
-    baseUrl: config.baseUrl,
-    auth: session,
-    storage,
-    ui: sim.ui,
-    schedule: () => undefined,
-    needsSession: false,
-  });
-  const ctx: AppContext = {
+  const platform: Platform = {
     kv,
     http,
     ble: sim.ble,
@@ -97,17 +77,17 @@ export function createSimContext(options: SimOptions = {}) {
     album: sim.shell,
     share: sim.share,
     files: sim.files,
-    storage,
-    store,
-    api,
-    // The real outbox over the scripted network; it tries again only when a test asks it to.
-    outbox: offline.outbox,
-    readCache: offline.cache,
-    session,
+  };
+  // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
+  // outbox beside them tries again only when a test asks it to.
+  const { ctx } = createContext({
+    platform,
+    config,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },
-    config,
-  };
+    outbox: { schedule: () => undefined, needsSession: false },
+    direct: true,
+  });
   return { ctx, sim };
 }
 
