@@ -11,7 +11,7 @@ import { launchApplication, setUpApplication } from './app/launch';
 import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
-import { adoptPendingResults } from './common/resultOutbox';
+import { adoptPendingResults } from './common/pendingResults';
 import { Keys } from './state/keys';
 import { randomKey } from './service/offline';
 
