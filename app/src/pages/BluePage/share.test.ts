@@ -52,4 +52,14 @@ describe('result poster page', () => {
     expect(sim.share.posters).toHaveLength(2);
     expect(page.state.showPoster).toBe(true);
   });
+
+  it('a phone that cannot share says so instead of doing nothing', async () => {
+    const { ctx, sim } = createSimContext();
+    sim.share.outcome = 'unavailable';
+    const page = createShare(ctx);
+    await page.make();
+    page.shareImage();
+    await settle();
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['当前设备无法分享']);
+  });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PosterSpec } from '@/platform/types';
+import { tellShareOutcome } from '@/common/shareNotice';
 
 /** The poster for "testShareType": the base picture, a faint round picture and the word "取舍". */
 export const resultPoster: PosterSpec = {
@@ -41,7 +42,9 @@ export function createShare(ctx: AppContext) {
     },
     shareImage() {
       if (!state.poster) return;
-      void ctx.share.shareImage({ imagePath: state.poster, title: '岚禾', summary: '', href: '' });
+      void ctx.share
+        .shareImage({ imagePath: state.poster, title: '岚禾', summary: '', href: '' })
+        .then((outcome) => tellShareOutcome(ctx.ui, outcome));
     },
     back() {
       ctx.nav.back(1);
