@@ -1,42 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { checkA11y, setTextSize, textProblems } from './a11y';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { openApp, phoneNumbers, shot, signedInPhone, topPage, useBrowser } from './harness';
 
 // Every screen a woman reaches on her usual rounds, checked by axe as she sees it.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-function shanghaiDate(offsetDays = 0): string {
-  const now = new Date(Date.now() + offsetDays * 86400000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
+const nextPhone = phoneNumbers(8000);
+const nextLargePhone = phoneNumbers(8100);
+/** Twenty days into a 28-day cycle, on the home page with its calendar drawn. */
+async function homePhone() {
+  const signedIn = await signedInPhone(browser(), nextPhone(), { periodDaysAgo: 20 });
+  await openApp(signedIn.page);
+  await signedIn.page.locator('.cal-screen').first().waitFor();
+  return signedIn;
 }
 
-let phones = 0;
-async function signedInPhone() {
-  const phone = `1390000${String(8000 + ++phones).padStart(4, '0')}`;
-  const user = await registerUser(phone);
-  await post(
-    '/user/insertOrUpdateUserInfo',
-    { userId: user.userId, mensesDays: '5', mensesCycleDays: '28', lastMensesDate: shanghaiDate(-20) },
-    user.token,
-  );
-  const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(user, phone, { Lastdysmenorrhea: shanghaiDate(-20) }));
-  await page.goto('/');
-  await page.locator('.cal-screen').first().waitFor();
-  await page.locator('.advertise-skip').click();
-  await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, userId: user.userId, phone };
-}
-
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const play = (page: Page, scenario: string) =>
   page.evaluate(
@@ -46,7 +26,7 @@ const play = (page: Page, scenario: string) =>
 
 describe('accessibility of the main screens', () => {
   it('home with the calendar and its pop-ups', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await homePhone();
     const cal = page.locator('[data-tab="0"] .cal-screen');
     await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
     await expect.poll(() => cal.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(false);
@@ -76,7 +56,7 @@ describe('accessibility of the main screens', () => {
   });
 
   it('test entry, test page with its pop-ups, result, records and the analysis page', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await homePhone();
     await tab(page, '检测').click();
     await page.getByRole('button', { name: '开始检测' }).waitFor();
     await checkA11y(page, 'test-entry');
@@ -115,7 +95,7 @@ describe('accessibility of the main screens', () => {
   }, 90000);
 
   it('analysis tab, community feed and detail, profile and profile editing', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await homePhone();
     await tab(page, '分析').click();
     await page.locator('[data-tab="2"] [data-test=analysis-chart] canvas').waitFor();
     await checkA11y(page, 'analysis');
@@ -162,14 +142,9 @@ describe('accessibility of the main screens', () => {
 
 describe('text at twice the size', () => {
   it('home and the test page keep all their text on screen and uncut', async () => {
-    const phone = `1390000${String(8100 + ++phones).padStart(4, '0')}`;
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await signedInPhone(browser(), nextLargePhone());
     await setTextSize(page, 2);
-    await seedSignedIn(page, signedInKeys(user, phone));
-    await page.goto('/');
-    await page.locator('.advertise-skip').click();
-    await page.locator('.advertise').waitFor({ state: 'detached' });
+    await openApp(page);
     const cal = page.locator('[data-tab="0"] .cal-screen');
     await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');

@@ -1,56 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser,
+  type TestUser,
   newPhone,
+  openApp,
   post,
   registerUser,
   seedSignedIn,
+  shanghaiDate,
   shot,
   signedInKeys,
-  type TestUser,
+  signedInPhone,
+  skipOverlay,
+  useBrowser,
 } from './harness';
 import { checkA11y } from './a11y';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-/** The phone's local date (the harness runs the browser in Asia/Shanghai). */
-function shanghaiDate(offsetDays = 0): string {
-  const now = new Date(Date.now() + offsetDays * 86400000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
-}
-
-async function signedInPhone(phone: string) {
-  const user = await registerUser(phone);
-  const { userId, token } = user;
-  // The period settings as the first-run settings page would have sent them.
-  await post(
-    '/user/insertOrUpdateUserInfo',
-    {
-      userId,
-      mensesDays: '5',
-      mensesCycleDays: '28',
-      lastMensesDate: shanghaiDate(-20),
-    },
-    token,
-  );
-  const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(user, phone, { Lastdysmenorrhea: shanghaiDate(-20) }));
-  await page.goto('/');
-  await skipOverlay(page);
-  return { context, page, userId, token };
-}
-
-async function skipOverlay(page: Page) {
-  await page.locator('.cal-screen').first().waitFor();
-  await page.locator('.advertise-skip').click();
-  await page.locator('.advertise').waitFor({ state: 'detached' });
+/** Twenty days into a 28-day cycle, on the home page. */
+async function homePhone(phone: string) {
+  const signedIn = await signedInPhone(browser(), phone, { periodDaysAgo: 20 });
+  await openApp(signedIn.page);
+  return signedIn;
 }
 
 const screen = (page: Page) => page.locator('[data-tab="0"] .cal-screen');
@@ -104,7 +76,7 @@ const monthOf = (text: string) => text.slice(0, 7);
 describe('cycle calendar', () => {
   it('marks the period on today: period days, next month’s prediction and fertile window, ring and lines', async () => {
     const phone = '13900000611';
-    const { context, page, userId, token } = await signedInPhone(phone);
+    const { context, page, userId, token } = await homePhone(phone);
     const today = shanghaiDate();
     const cal = screen(page);
     await expect.poll(() => cal.locator('.rc-day.today').count()).toBe(1);
@@ -188,7 +160,7 @@ describe('cycle calendar', () => {
 
   it('keeps 爱爱 of an earlier day across a reload, and collapses with a swipe', async () => {
     const phone = '13900000612';
-    const { context, page } = await signedInPhone(phone);
+    const { context, page } = await homePhone(phone);
     const cal = screen(page);
     // The first of the previous month is always an earlier day the grid lets us choose.
     await cal.getByRole('button', { name: '上个月' }).click();
@@ -248,11 +220,10 @@ describe('cycle calendar', () => {
       { userId: user.userId, mensesDays: '5', mensesCycleDays: '30', lastMensesDate: shanghaiDate(-40) },
       user.token,
     );
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.setViewportSize({ width: 360, height: 760 });
     await seedSignedIn(page, signedInKeys(user, phone, { Lastdysmenorrhea: shanghaiDate(-40) }));
-    await page.goto('/');
-    await skipOverlay(page);
+    await openApp(page);
     const cal = screen(page);
     const range = await gridRange(cal);
     const { reply } = await expectedFills(user, range, monthOf(shanghaiDate()));
@@ -282,7 +253,7 @@ describe('cycle calendar', () => {
 
   it('我怀孕啦 → OK opens the pregnancy home page with its ring, summary and LH chart', async () => {
     const phone = '13900000613';
-    const { context, page } = await signedInPhone(phone);
+    const { context, page } = await homePhone(phone);
     await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
     await screen(page).locator('.cal-button', { hasText: '我怀孕啦' }).click();
     const dialog = page.locator('.van-dialog');

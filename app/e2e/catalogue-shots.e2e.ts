@@ -1,36 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { catalogue, entryPage } from '../src/app/catalogue';
-import { launchBrowser, newPhone, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { newPhone, openApp, openPage, shot, signedInPhone, useBrowser } from './harness';
 
 // Every page of the catalogue at a common phone width and at a narrow one, saved
 // under e2e/screenshots/catalogue for a person to look at; the journey itself
 // fails on the faults a machine can see: a page wider than the screen.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openPage(page: Page, url: string) {
-  await page.evaluate((u) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
-    const ctx = Object.getOwnPropertySymbols(provides)
-      .map((s) => provides[s])
-      .find((v) => v?.nav);
-    ctx!.nav!.push(u);
-  }, url);
-  await page
-    .locator(`.page-host[data-page="${url.split('?')[0]}"]`)
-    .last()
-    .waitFor({ timeout: 8000 });
-  await page.waitForTimeout(700);
-}
+const browser = useBrowser();
 
 /** Elements of the shown page that stick out past the screen's right edge (scrolling rows and carousels excepted). */
 function overflowing(page: Page): Promise<string[]> {
@@ -84,11 +61,9 @@ async function save(page: Page, width: number, url: string, faults: string[]) {
 describe.each([390, 360])('every page at %i px', (width) => {
   it('opens, fits the screen and is saved as a picture', async () => {
     const faults: string[] = [];
-    const fresh = await newPhone(browser);
+    const fresh = await newPhone(browser());
     await fresh.page.setViewportSize({ width, height: 800 });
-    await fresh.page.goto('/');
-    await fresh.page.locator('.advertise-skip').click();
-    await fresh.page.locator('.advertise').waitFor({ state: 'detached' });
+    await openApp(fresh.page);
     await fresh.page.locator('.page-host[data-page="pages/index/guide"]').waitFor();
     await fresh.page.waitForTimeout(900);
     await save(fresh.page, width, 'pages/index/guide', faults);
@@ -98,16 +73,12 @@ describe.each([390, 360])('every page at %i px', (width) => {
     await save(fresh.page, width, 'pages/index/Login', faults);
     await fresh.context.close();
 
-    const phone = `1390000${width}1`;
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await signedInPhone(browser(), `1390000${width}1`);
     await page.setViewportSize({ width, height: 800 });
-    await seedSignedIn(page, signedInKeys(user, phone));
-    await page.goto('/');
-    await page.locator('.advertise-skip').click();
-    await page.locator('.advertise').waitFor({ state: 'detached' });
+    await openApp(page);
     for (const url of pagesToShoot('1')) {
       await openPage(page, url);
+      await page.waitForTimeout(700);
       await save(page, width, url, faults);
     }
     expect(faults).toEqual([]);

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openApp, post, registerUser, seedSignedIn, shot, signedInKeys, useBrowser } from './harness';
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('a post with many comments', () => {
   it('shows the newest, brings older ones in as she scrolls up to them, and adds hers without reading again', async () => {
@@ -25,7 +18,7 @@ describe('a post with many comments', () => {
       await post('/social/addComments', { newsId, userId, content: `第${i}条评论`, beAnsweredCommentsId: '' }, token);
 
     // A phone set to UTC, 360 px wide: the times shown are still the service's.
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -40,8 +33,7 @@ describe('a post with many comments', () => {
       if (r.url().includes('/social/queryOneSocialNewsInfo')) detailReads.push(r.postData() ?? '');
     });
     await seedSignedIn(page, signedInKeys(user, phone));
-    await page.goto('/');
-    await page.locator('.advertise-skip').click();
+    await openApp(page);
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
     const feed = page.locator('.circle');
     const mine = feed.locator('[data-test=post]', { hasText: '长长的讨论帖' });

@@ -1,59 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { openApp, openPage, post, shot, signedInPhone, topPage, useBrowser } from './harness';
 
 const hostile = '<img src=x onerror=alert(1)>';
 /** Lazily loaded pages and service replies may take a moment on a busy machine. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A signed-in phone on the home page; every dialog the page would raise is recorded. */
-async function signedInPhone(phone: string) {
-  const user = await registerUser(phone);
-  const { userId, token } = user;
-  const { context, page } = await newPhone(browser);
+async function homePhone(phone: string) {
+  const signedIn = await signedInPhone(browser(), phone);
   const dialogs: string[] = [];
-  page.on('dialog', (d) => {
+  signedIn.page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await seedSignedIn(page, signedInKeys(user, phone));
-  await page.goto('/');
-  await page.locator('.home-bar-item', { hasText: '圈子' }).waitFor();
-  // The launch overlay covers everything for its first seconds.
-  await page.locator('.advertise-skip').click();
-  await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, userId, token, dialogs };
+  await openApp(signedIn.page);
+  await signedIn.page.locator('.home-bar-item', { hasText: '圈子' }).waitFor();
+  return { ...signedIn, dialogs };
 }
-
-/** Opens a page no screen leads to, through the app's own navigator. */
-async function openPage(page: Page, path: string) {
-  await page.evaluate((p) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
-    const ctx = Object.getOwnPropertySymbols(provides)
-      .map((s) => provides[s])
-      .find((v) => v?.nav);
-    ctx!.nav!.push(p);
-  }, path);
-  await page.locator(`[data-page="${path}"]`).waitFor();
-}
-
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
 
 describe('community', () => {
   it('reads the feed, likes and comments a post, and publishes a post with a picture', async () => {
     const phone = '13900000701';
-    const { context, page, userId, token, dialogs } = await signedInPhone(phone);
+    const { context, page, userId, token, dialogs } = await homePhone(phone);
     await post('/social/uploadSocialNews', { area: 2, content: hostile, userId }, token);
 
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
@@ -143,7 +114,7 @@ describe('community', () => {
   });
 
   it('loads more at the bottom, filters by board and searches', async () => {
-    const { context, page, userId, token } = await signedInPhone('13900000702');
+    const { context, page, userId, token } = await homePhone('13900000702');
     for (let i = 1; i <= 12; i++)
       await post('/social/uploadSocialNews', { area: 5, content: `孕期日记 ${i}`, userId }, token);
     await page.locator('.home-bar-item', { hasText: '圈子' }).click();
@@ -177,7 +148,7 @@ describe('community', () => {
   });
 
   it('shows the support pages', async () => {
-    const { context, page, dialogs } = await signedInPhone('13900000703');
+    const { context, page, dialogs } = await homePhone('13900000703');
 
     await openPage(page, 'pages/AboutUs/AboutUs');
     const about = topPage(page);

@@ -1,38 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  codeFor,
-  launchBrowser,
   newPhone,
   onPage,
-  registerUser,
-  seedSignedIn,
+  openApp,
   shot,
-  signedInKeys,
+  signInThroughApp,
+  signedInPhone,
   skipOverlay,
   stored,
   topPage,
+  useBrowser,
 } from './harness';
 
 // No dead ends: a pregnant woman can always reach 我的 and sign out, back from home
 // never lands on sign-in, and a browser that refuses storage still starts.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('no dead ends', () => {
   it('a pregnant woman relaunches on the pregnancy home, reaches 我的 and signs out after saying yes', async () => {
-    const phone = '13600001201';
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser);
-    await seedSignedIn(page, signedInKeys(user, phone, { UserJd: '怀孕中' }));
-    await page.goto('/');
-    await skipOverlay(page);
+    const { context, page } = await signedInPhone(browser(), '13600001201', { stored: { UserJd: '怀孕中' } });
+    await openApp(page);
     await onPage(page, 'pages/MainPage/MainPage');
     // Relaunch: still the pregnancy home with its tabs, never the page without a way out.
     await page.reload();
@@ -60,32 +48,14 @@ describe('no dead ends', () => {
 
   it('back from a home screen reached through sign-in never shows the sign-in page again', async () => {
     const phone = '13600001202';
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await skipOverlay(page);
     await onPage(page, 'pages/index/guide');
     await page.locator('.guide-skip').click();
     await onPage(page, 'pages/index/Login');
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByText('验证码已发送').waitFor();
-    await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
-    await page.getByRole('button', { name: '登 录/注 册' }).click();
-    await onPage(page, 'pages/index/Pregnant');
-    await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
-    await page.getByText('... 怀孕中 ...').click();
-    // A pregnancy needs her last period start for its due date.
-    await onPage(page, 'pages/index/IndexperiodSetting');
-    await page.getByText('经期长度', { exact: true }).click();
-    await page.locator('.van-picker__confirm').click();
-    await page.getByText('周期长度', { exact: true }).click();
-    await page.locator('.van-picker__confirm').click();
-    await page.getByText('最近一次月经', { exact: true }).click();
-    await page.locator('.van-calendar__confirm').click();
-    await page.locator('.van-calendar').waitFor({ state: 'hidden' });
-    await page.getByText('保      存').click();
-    await onPage(page, 'pages/MainPage/MainPage');
+    // A pregnancy needs her last period start for its due date: the settings page comes before home.
+    await signInThroughApp(page, phone, '怀孕中');
     await expect.poll(() => page.locator('.page-host').count()).toBe(1);
     // A page opened from home comes back to home.
     await topPage(page).getByRole('tab', { name: '我的' }).click();
@@ -105,7 +75,7 @@ describe('no dead ends', () => {
   });
 
   it('with storage refused by the browser, start-up reaches the introduction and says nothing will be kept', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.addInitScript(() => {

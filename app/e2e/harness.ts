@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Address of the service that serves the built app and the API. */
@@ -19,6 +19,18 @@ function chromiumPath(): string {
   const found = candidates.find((p): p is string => !!p && existsSync(p));
   if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   return found;
+}
+
+/** One browser for the journeys of a file: launched before them, closed after; call the result for it. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -139,6 +151,51 @@ export function signedInKeys(user: TestUser, phone: string, extra: Record<string
   };
 }
 
+/** The phone's local date (the browser runs in Asia/Shanghai), `offsetDays` from today. */
+export function shanghaiDate(offsetDays = 0): string {
+  const now = new Date(Date.now() + offsetDays * 86400000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
+}
+
+/** Phone numbers of a journey file's own range: 1390000 and four digits counted on from `from`. */
+export function phoneNumbers(from: number): () => string {
+  let n = from;
+  return () => `1390000${String(++n).padStart(4, '0')}`;
+}
+
+export interface PhoneSetUp {
+  /** Stored keys besides those of `signedInKeys`. */
+  stored?: Record<string, string | number | boolean>;
+  /** Her period settings sent as the first-run settings page sends them, the last period this many days ago. */
+  periodDaysAgo?: number;
+  clock?: boolean | Date;
+  serviceWorker?: boolean;
+}
+
+/** A registered user on a new phone with her keys stored; the app is not opened yet. */
+export async function signedInPhone(browser: Browser, phone: string, setUp: PhoneSetUp = {}) {
+  const user = await registerUser(phone);
+  const extra = { ...setUp.stored };
+  if (setUp.periodDaysAgo !== undefined) {
+    const lastMensesDate = shanghaiDate(-setUp.periodDaysAgo);
+    await post(
+      '/user/insertOrUpdateUserInfo',
+      { userId: user.userId, mensesDays: '5', mensesCycleDays: '28', lastMensesDate },
+      user.token,
+    );
+    extra.Lastdysmenorrhea = lastMensesDate;
+  }
+  const { context, page } = await newPhone(browser, setUp);
+  await seedSignedIn(page, signedInKeys(user, phone, extra));
+  return { context, page, user, userId: user.userId, token: user.token, phone };
+}
+
+/** The app opened at its first page, past the launch overlay. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await skipOverlay(page);
+}
+
 /** Text messages the service "sent", newest first. */
 export async function outbox(): Promise<{ phoneNumber: string; captcha: string; time: string }[]> {
   const response = await fetch(`${baseUrl()}/dev/outbox`);
@@ -173,8 +230,64 @@ export async function skipOverlay(page: Page) {
   await skip.waitFor({ state: 'detached' });
 }
 
+/** Past the launch overlay if it comes within `timeoutMs` (a phone offline, or a fake clock, may not show it). */
+export async function skipOverlayIfShown(page: Page, timeoutMs = 10000) {
+  await page
+    .getByRole('button', { name: '跳过' })
+    .click({ timeout: timeoutMs })
+    .catch(() => undefined);
+}
+
 /** The newest code the service sent to the number. */
 export async function codeFor(phone: string): Promise<string> {
   await expect.poll(async () => (await outbox()).some((m) => m.phoneNumber === phone), { timeout: 10000 }).toBe(true);
   return (await outbox()).find((m) => m.phoneNumber === phone)!.captcha;
+}
+
+/** Opens a page through the app's own navigator (pages no screen leads to); resolves once it is drawn. */
+export async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
+    const ctx = Object.getOwnPropertySymbols(provides)
+      .map((s) => provides[s])
+      .find((v) => v?.nav);
+    ctx!.nav!.push(u);
+  }, url);
+  await page
+    .locator(`.page-host[data-page="${url.split('?')[0]}"]`)
+    .last()
+    .waitFor({ timeout: 15000 });
+}
+
+/** Plays one of the simulated pen's scenarios (see `SimulatedPen`). */
+export const playPen = (page: Page, scenario: string) =>
+  page.evaluate(
+    (name) => (window as unknown as { penSimulator: { play(n: string): void } }).penSimulator.play(name),
+    scenario,
+  );
+
+/** From the sign-in page: a code from the service, her stage on the status page, the first period settings, her home. */
+export async function signInThroughApp(page: Page, phone: string, stage: '备孕中' | '怀孕中' = '备孕中') {
+  await onPage(page, 'pages/index/Login');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('验证码已发送').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
+  await page.getByRole('button', { name: '登 录/注 册' }).click();
+  await onPage(page, 'pages/index/Pregnant');
+  await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
+  await page.getByText(`... ${stage} ...`).click();
+  await onPage(page, 'pages/index/IndexperiodSetting');
+  await page.getByText('经期长度', { exact: true }).click();
+  await page.locator('.van-picker__confirm').click();
+  await page.getByText('周期长度', { exact: true }).click();
+  await page.locator('.van-picker__confirm').click();
+  await page.getByText('最近一次月经', { exact: true }).click();
+  await page.locator('.van-calendar__confirm').click();
+  await page.locator('.van-calendar').waitFor({ state: 'hidden' });
+  await page.getByText('保      存').click();
+  await onPage(page, stage === '怀孕中' ? 'pages/MainPage/MainPage' : 'pages/index/index');
 }

@@ -1,35 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, post, shanghaiDate, shot, signedInPhone, stored, topPage, useBrowser } from './harness';
 
 // What she enters is kept, and a save the service did not take never looks done.
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 const settle = (page: Page) => page.waitForTimeout(400);
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`lanhe:${k}`), key);
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-function shanghaiDate(offsetDays = 0): string {
-  const now = new Date(Date.now() + offsetDays * 86400000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
-}
-
-async function signedInPhone(phone: string, extra: Record<string, string | number | boolean> = {}) {
-  const user = await registerUser(phone);
-  const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(user, phone, extra));
-  await page.goto('/');
-  await page.locator('.advertise-skip').click();
-  await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, ...user };
+async function homePhone(phone: string, keys: Record<string, string | number | boolean> = {}) {
+  const signedIn = await signedInPhone(browser(), phone, { stored: keys });
+  await openApp(signedIn.page);
+  return signedIn;
 }
 
 async function userRecord(phone: string, token: string) {
@@ -70,7 +53,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 describe('input that is kept', () => {
   it('period settings: her values in the pickers, no day after today, a refused save keeps the entries, one without an answer waits to go', async () => {
     const phone = '13900001101';
-    const { context, page, token } = await signedInPhone(phone, {
+    const { context, page, token } = await homePhone(phone, {
       dysmenorrheaLen: '6',
       periodLen: '31',
       Lastdysmenorrhea: shanghaiDate(-10),
@@ -122,7 +105,7 @@ describe('input that is kept', () => {
     await settings.getByText('保      存').click();
     await page.getByText('最近一次月经不能晚于今天').waitFor();
     expect(await settings.locator('.period-badge').allInnerTexts()).toEqual(['6天', '29天', expect.any(String)]);
-    expect(await stored(page, 'periodLen')).toBe('"31"');
+    expect(await stored(page, 'periodLen')).toBe('31');
     await shot(page, 'input-period-save-failed');
     await page.unroute(refusal);
 
@@ -130,7 +113,7 @@ describe('input that is kept', () => {
     const restore = await cutOff(page, '/user/insertOrUpdateUserInfo');
     await settings.getByText('保      存').click();
     await settings.waitFor({ state: 'detached' });
-    expect(await stored(page, 'periodLen')).toBe('"29"');
+    expect(await stored(page, 'periodLen')).toBe('29');
     await page.locator('.sync-mark', { hasText: '待同步' }).waitFor();
     expect((await userRecord(phone, token)).mensesCycleDays).not.toBe(29);
     await restore();
@@ -141,7 +124,7 @@ describe('input that is kept', () => {
 
   it('我怀孕啦 without a last period says where to enter it; a switch that did not reach the service changes nothing', async () => {
     const phone = '13900001102';
-    const { context, page, token, userId } = await signedInPhone(phone);
+    const { context, page, token, userId } = await homePhone(phone);
     const screen = page.locator('[data-tab="0"] .cal-screen');
     const pregnant = screen.locator('.cal-button', { hasText: '我怀孕啦' });
     await poll(() => screen.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(false);
@@ -163,7 +146,7 @@ describe('input that is kept', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await page.getByText('网络异常，请稍后重试').waitFor();
     await settle(page);
-    expect(await stored(page, 'UserJd')).toBe('"备孕中"');
+    expect(await stored(page, 'UserJd')).toBe('备孕中');
     expect(await topPage(page).getAttribute('data-page')).toBe('pages/index/index');
     expect((await userRecord(phone, token)).lifeStage).not.toBe('怀孕中');
 
@@ -173,14 +156,14 @@ describe('input that is kept', () => {
     await settle(page);
     await dialog.locator('.van-dialog__confirm').click();
     await page.locator('[data-page="pages/MainPage/LoveIndex"]').waitFor();
-    expect(await stored(page, 'UserJd')).toBe('"怀孕中"');
+    expect(await stored(page, 'UserJd')).toBe('怀孕中');
     expect((await userRecord(phone, token)).lifeStage).toBe('怀孕中');
     await context.close();
   });
 
   it('a 6 MB camera picture is posted shrunk to 1600 px; a file that is no picture gets its own message', async () => {
     const phone = '13900001103';
-    const { context, page } = await signedInPhone(phone);
+    const { context, page } = await homePhone(phone);
     const photo = await cameraJpeg(page);
     expect(photo.length).toBeGreaterThan(6 * 1024 * 1024);
 

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, shot, signedInKeys } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
 
 // The built app as the native shell runs it: Capacitor's bridge says "native"
 // (its custom-platform hook, so each plugin answers through its own web
 // implementation), the store is the Preferences plugin's, and the pen reaches
 // the test page through the Bluetooth plugin. Only the radio is faked.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('inside the native shell', () => {
   it('starts on her stored values and takes a real pen’s result through the Bluetooth plugin', async () => {
     const number = '13900009001';
     const user = await registerUser(number);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const loaded: string[] = [];
     page.on('request', (r) => loaded.push(r.url()));
     await page.addInitScript(
@@ -64,10 +57,7 @@ describe('inside the native shell', () => {
     );
 
     await page.goto('/');
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+    await skipOverlayIfShown(page);
     // Home, not the introduction: the routing read the plugin's store.
     await page.getByRole('tab', { name: '检测' }).click();
     expect(loaded.some((u) => /\/assets\/native-[^/]*\.js$/.test(u))).toBe(true);

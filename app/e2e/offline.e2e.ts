@@ -1,45 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page, Request } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import type { Page, Request } from 'playwright-core';
+import {
+  type PhoneSetUp,
+  baseUrl,
+  phoneNumbers,
+  playPen,
+  post,
+  shanghaiDate,
+  shot,
+  signedInPhone,
+  skipOverlayIfShown,
+  useBrowser,
+} from './harness';
 
 // With the network cut: the installed app opens, the pen's fault advice shows, and what she
 // records waits in the outbox until the service answers again, stored there once.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-let phones = 0;
-async function signedInPhone(options: { serviceWorker?: boolean } = {}) {
-  const number = `1390000${String(7100 + ++phones).padStart(4, '0')}`;
-  const user = await registerUser(number);
-  await post(
-    '/user/insertOrUpdateUserInfo',
-    { userId: user.userId, mensesDays: '5', mensesCycleDays: '28', lastMensesDate: shanghaiDate(-20) },
-    user.token,
-  );
-  const { context, page } = await newPhone(browser, options);
-  await seedSignedIn(page, signedInKeys(user, number, { Lastdysmenorrhea: shanghaiDate(-20) }));
-  return { context, page, user };
-}
-
-function shanghaiDate(offsetDays = 0): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
-    new Date(Date.now() + offsetDays * 86400000),
-  );
-}
+const nextPhone = phoneNumbers(7100);
+/** Twenty days into a 28-day cycle. */
+const aPhone = (setUp: PhoneSetUp = {}) => signedInPhone(browser(), nextPhone(), { periodDaysAgo: 20, ...setUp });
 
 async function openHome(page: Page) {
   await page.locator('[data-tab="0"] .cal-screen').waitFor({ timeout: 15000 });
-  await page
-    .getByRole('button', { name: '跳过' })
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
+  await skipOverlayIfShown(page, 5000);
   await page.locator('.advertise').waitFor({ state: 'detached' });
 }
 
@@ -47,12 +33,6 @@ async function openHome(page: Page) {
 async function installed(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 });
 }
-
-const play = (page: Page, scenario: string) =>
-  page.evaluate(
-    (name) => (window as unknown as { penSimulator: { play(n: string): void } }).penSimulator.play(name),
-    scenario,
-  );
 
 const loveButton = (page: Page) => page.locator('[data-tab="0"] .cal-screen .cal-button', { hasText: '爱爱' });
 const isOn = (page: Page) => loveButton(page).evaluate((el) => el.classList.contains('on'));
@@ -81,7 +61,7 @@ function watch(page: Page, path: string): Request[] {
 
 describe('offline', () => {
   it('installable: a valid manifest, the service worker controls the page, and home opens offline after a reload', async () => {
-    const { context, page } = await signedInPhone({ serviceWorker: true });
+    const { context, page } = await aPhone({ serviceWorker: true });
     await page.goto('/');
     await openHome(page);
     await installed(page);
@@ -122,7 +102,7 @@ describe('offline', () => {
   });
 
   it('a pen fault while offline opens the failure page with its advice and picture; the report goes out later', async () => {
-    const { context, page, user } = await signedInPhone({ serviceWorker: true });
+    const { context, page, user } = await aPhone({ serviceWorker: true });
     await page.goto('/');
     await openHome(page);
     await installed(page);
@@ -130,7 +110,7 @@ describe('offline', () => {
     await page.getByRole('tab', { name: '检测' }).click();
     await page.getByRole('button', { name: '开始检测' }).click();
     await page.locator('[data-test=insert-panel]').waitFor();
-    await play(page, 'fault90');
+    await playPen(page, 'fault90');
     await page.getByText('请尝试弹出测试芯，重新插入，进行新一轮测试').waitFor({ timeout: 10000 });
     expect(await page.getByText('页面加载失败').count()).toBe(0);
     await expect
@@ -152,7 +132,7 @@ describe('offline', () => {
   });
 
   it('a diary mark, a period setting and a reminder made offline show at once, survive a reload, and reach the service once each', async () => {
-    const { context, page, user } = await signedInPhone({ serviceWorker: true });
+    const { context, page, user } = await aPhone({ serviceWorker: true });
     await page.goto('/');
     await openHome(page);
     await installed(page);
@@ -211,7 +191,7 @@ describe('offline', () => {
   });
 
   it('导出我的数据: the CSV the service made for her session is downloaded as a file', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     await post(
       '/record/uploadMultiData',
       { userId: user.userId, data: [{ recordDate: shanghaiDate(-1), haveLove: 1 }] },
@@ -234,7 +214,7 @@ describe('offline', () => {
   });
 
   it('a reply lost after the service stored the write: the replay with the same key is stored once', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     const reports = watch(page, '/lhhcg/uploadTestFail');
     let cut = 0;
     // The request reaches the service, which stores it; its reply never reaches the phone.
@@ -248,7 +228,7 @@ describe('offline', () => {
     await page.getByRole('tab', { name: '检测' }).click();
     await page.getByRole('button', { name: '开始检测' }).click();
     await page.locator('[data-test=insert-panel]').waitFor();
-    await play(page, 'fault92');
+    await playPen(page, 'fault92');
     await page.getByText('抱歉，未获取到检测结果！').waitFor({ timeout: 10000 });
     await expect.poll(() => reports.length, { timeout: 20000 }).toBe(2);
     const keys = reports.map((r) => r.headers()['idempotency-key']);

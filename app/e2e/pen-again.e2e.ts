@@ -1,40 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
-  newPhone,
-  post,
-  registerUser,
-  seedSignedIn,
-  shot,
-  signedInKeys,
+  type PhoneSetUp,
   type TestUser,
+  phoneNumbers,
+  playPen,
+  post,
+  shot,
+  signedInPhone,
+  useBrowser,
 } from './harness';
 
 // Tests one after another on one page, and a phone whose Bluetooth refuses to scan.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-let phones = 0;
-async function signedInPhone(options: { clock?: boolean } = {}) {
-  const number = `1390000${String(4750 + ++phones).padStart(4, '0')}`;
-  const user = await registerUser(number);
-  const { context, page } = await newPhone(browser, options);
-  await seedSignedIn(page, signedInKeys(user, number));
-  return { context, page, user };
-}
-
-const play = (page: Page, scenario: string) =>
-  page.evaluate(
-    (name) => (window as unknown as { penSimulator: { play(n: string): void } }).penSimulator.play(name),
-    scenario,
-  );
+const nextPhone = phoneNumbers(4750);
+const aPhone = (setUp: PhoneSetUp = {}) => signedInPhone(browser(), nextPhone(), setUp);
 
 const penBytes = (page: Page) =>
   page.evaluate(() => (window as unknown as { penSimulator: { state: { bytes: unknown } } }).penSimulator.state.bytes);
@@ -59,20 +41,20 @@ async function startTest(page: Page) {
 
 describe('tests one after another', () => {
   it('two tests in a row on one page load give two records; a minute later the pen is dark and a new visit takes nothing', async () => {
-    const { context, page, user } = await signedInPhone({ clock: true });
+    const { context, page, user } = await aPhone({ clock: true });
     await checkTab(page);
     await startTest(page);
     // No scanner in this browser: the simulated pen stands in, and the test page says so.
     expect(await page.locator('[data-test=simulated-mark]').textContent()).toContain('模拟测试笔');
 
-    await play(page, 'lhPeak');
+    await playPen(page, 'lhPeak');
     await page.clock.runFor(8000);
     await page.locator('[data-test=result-panel]').waitFor();
     await page.clock.runFor(5000);
     await expect.poll(() => lhResults(user)).toHaveLength(1);
 
     // The pen still shows its result; she ejects the strip and tests again on the same page.
-    await play(page, 'lhPeak');
+    await playPen(page, 'lhPeak');
     await page.clock.runFor(1000);
     await page.locator('[data-test=init-panel]').waitFor();
     expect(await page.locator('[data-test=result-panel]').count()).toBe(0);
@@ -97,10 +79,10 @@ describe('tests one after another', () => {
 
 describe('a pen still showing its result', () => {
   it('a new visit meets the repeat notice and takes nothing; the next test on that page is taken', async () => {
-    const { context, page, user } = await signedInPhone({ clock: true });
+    const { context, page, user } = await aPhone({ clock: true });
     await checkTab(page);
     await startTest(page);
-    await play(page, 'lhPeak');
+    await playPen(page, 'lhPeak');
     await page.clock.runFor(8000);
     await page.locator('[data-test=result-panel]').waitFor();
     await expect.poll(() => lhResults(user)).toHaveLength(1);
@@ -117,7 +99,7 @@ describe('a pen still showing its result', () => {
     await page.clock.runFor(5000);
     expect(await lhResults(user)).toHaveLength(1);
 
-    await play(page, 'lhNegative');
+    await playPen(page, 'lhNegative');
     await page.clock.runFor(8000);
     await page.locator('[data-test=result-panel]').getByText('LH检测结果为阴性，建议持续监测！').waitFor();
     await page.clock.runFor(3000);
@@ -131,7 +113,7 @@ describe('a phone whose Bluetooth refuses to scan', () => {
     ['NotAllowedError', 'Bluetooth permission has been blocked.'],
     ['NotFoundError', 'Bluetooth adapter not available.'],
   ])('%s: the test entry and the history upload say so; no simulated pen stands in', async (name, message) => {
-    const { context, page } = await signedInPhone({ clock: true });
+    const { context, page } = await aPhone({ clock: true });
     await page.addInitScript(
       ([errorName, errorMessage]) => {
         const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;

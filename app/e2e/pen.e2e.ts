@@ -1,50 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
-  newPhone,
-  post,
-  registerUser,
-  seedSignedIn,
-  shot,
-  signedInKeys,
+  type PhoneSetUp,
   type TestUser,
+  phoneNumbers,
+  playPen,
+  post,
+  shot,
+  signedInPhone,
+  skipOverlayIfShown,
+  useBrowser,
 } from './harness';
 
 // The pen journeys run against the simulated pen: headless Chromium cannot scan.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-let phones = 0;
-async function signedInPhone(options: { clock?: boolean } = {}) {
-  const number = `1390000${String(4000 + ++phones).padStart(4, '0')}`;
-  const user = await registerUser(number);
-  const { context, page } = await newPhone(browser, options);
-  await seedSignedIn(page, signedInKeys(user, number));
-  return { context, page, user };
-}
-
-const play = (page: Page, scenario: string) =>
-  page.evaluate(
-    (name) => (window as unknown as { penSimulator: { play(n: string): void } }).penSimulator.play(name),
-    scenario,
-  );
+const nextPhone = phoneNumbers(4000);
+const aPhone = (setUp: PhoneSetUp = {}) => signedInPhone(browser(), nextPhone(), setUp);
 
 /** Home page, tab "检测", "开始检测": the test page with its insert panel. */
 async function openTestPage(page: Page, clock = false) {
   await page.goto('/');
   if (clock) await page.clock.runFor(4500);
-  else
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+  else await skipOverlayIfShown(page);
   await page.getByRole('tab', { name: '检测' }).click();
   await page.getByRole('button', { name: '开始检测' }).click();
   if (clock) await page.clock.runFor(1000);
@@ -60,7 +39,7 @@ const lhPeakLine = 'LH检测出现峰值，排卵日很快就来啦，此时同�
 
 describe('pen test journeys', () => {
   it('LH peak: result panel and chart, stored by the service, listed in my data, drawn in the analysis', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     await openTestPage(page);
     await shot(page, 'pen-insert');
     expect(await page.locator('[data-test=insert-panel] .help-link').textContent()).toBe('始终未跳转，问题解决  >');
@@ -88,7 +67,7 @@ describe('pen test journeys', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     const chartReply = page.waitForResponse((r) => r.url().endsWith('/record/queryLhChart'), { timeout: 20000 });
-    await play(page, 'lhPeak');
+    await playPen(page, 'lhPeak');
     await page.locator('[data-test=init-panel]').waitFor();
     await shot(page, 'pen-initialising');
     await page.locator('[data-test=sample-panel]').waitFor();
@@ -141,9 +120,9 @@ describe('pen test journeys', () => {
   });
 
   it('a strip left waiting: after 740 s the soak-timeout panel shows and the service gets report 92', async () => {
-    const { context, page } = await signedInPhone({ clock: true });
+    const { context, page } = await aPhone({ clock: true });
     await openTestPage(page, true);
-    await play(page, 'stripWaiting');
+    await playPen(page, 'stripWaiting');
     await page.clock.runFor(5000);
     await page.locator('[data-test=sample-panel]').waitFor();
     const report = page.waitForResponse((r) => r.url().endsWith('/lhhcg/uploadTestFail'));
@@ -158,10 +137,10 @@ describe('pen test journeys', () => {
   });
 
   it('fault 91 opens LosePage4, whose back returns to the test entry', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await aPhone();
     await openTestPage(page);
     const report = page.waitForRequest((r) => r.url().endsWith('/lhhcg/uploadTestFail'));
-    await play(page, 'fault91');
+    await playPen(page, 'fault91');
     await page.getByText('自检失败-电压过低').waitFor({ timeout: 10000 });
     expect((await report).postDataJSON()).toMatchObject({ errorCode: '91', failReason: '自检失败/电压问题' });
     await shot(page, 'lose-page-4');
@@ -172,10 +151,10 @@ describe('pen test journeys', () => {
   });
 
   it('the service unreachable during a result: the result reaches it once it answers again', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     await openTestPage(page);
     await page.route('**/api/v1/lhhcg/uploadLhHcg', (route) => route.abort());
-    await play(page, 'hcgPositive');
+    await playPen(page, 'hcgPositive');
     await page.locator('[data-test=result-panel]').waitFor({ timeout: 15000 });
     await page.waitForFunction((id) => !!localStorage.getItem(`lanhe:Outbox.${id}`), user.userId);
     expect(await results(user, 'HCG')).toEqual([]);
@@ -193,12 +172,9 @@ describe('pen test journeys', () => {
   });
 
   it('history upload: nothing without a pen report; "上传成功" once the service took it, with the chosen time', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     await page.goto('/');
-    await page
-      .getByRole('button', { name: '跳过' })
-      .click({ timeout: 10000 })
-      .catch(() => undefined);
+    await skipOverlayIfShown(page);
     await page.getByRole('tab', { name: '检测' }).click();
     await page.getByRole('button', { name: '点我上传' }).waitFor();
     await shot(page, 'check-tab');
@@ -233,7 +209,7 @@ describe('pen test journeys', () => {
   });
 
   it('a real pen through Web Bluetooth: recorded advertisement events reach the result panel, no simulated pen shown', async () => {
-    const { context, page, user } = await signedInPhone();
+    const { context, page, user } = await aPhone();
     // A stand-in for Chrome's scanner: repeats the recorded event of the current broadcast every 500 ms.
     await page.addInitScript(() => {
       const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;

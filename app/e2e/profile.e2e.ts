@@ -1,41 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, post, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, openPage, post, shot, signedInPhone, skipOverlay, stored, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-async function signedInPhone(phone: string, extra: Record<string, string | number | boolean> = {}) {
-  const user = await registerUser(phone);
-  const { userId, token } = user;
-  const { context, page } = await newPhone(browser);
-  await seedSignedIn(page, signedInKeys(user, phone, extra));
-  await page.goto('/');
-  await page.locator('.advertise-skip').click();
-  await page.locator('.advertise').waitFor({ state: 'detached' });
-  return { context, page, userId, token };
+async function homePhone(phone: string) {
+  const signedIn = await signedInPhone(browser(), phone);
+  await openApp(signedIn.page);
+  return signedIn;
 }
 
-/** Opens a page through the app's own navigator (for pages no screen of this journey leads to). */
-async function openPage(page: Page, path: string) {
-  await page.evaluate((p) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, { nav?: { push(url: string): void } }>;
-    const ctx = Object.getOwnPropertySymbols(provides)
-      .map((s) => provides[s])
-      .find((v) => v?.nav);
-    ctx!.nav!.push(p);
-  }, path);
-  await page.locator(`[data-page="${path}"]`).waitFor();
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`lanhe:${k}`), key);
 const settle = (page: Page) => page.waitForTimeout(400);
 
 async function userRecord(phone: string, token: string) {
@@ -46,7 +20,7 @@ async function userRecord(phone: string, token: string) {
 describe('profile', () => {
   it('changes the life stage, edits the profile, signs out and stays signed out after a reload', async () => {
     const phone = '13900000621';
-    const { context, page, token } = await signedInPhone(phone);
+    const { context, page, token } = await homePhone(phone);
     await page.locator('.home-bar-item', { hasText: '我的' }).click();
     const about = page.locator('[data-tab="4"] .about');
     await about.waitFor();
@@ -56,7 +30,7 @@ describe('profile', () => {
     await about.locator('.van-cell', { hasText: '我的状态' }).click();
     await page.locator('.van-action-sheet__item', { hasText: '记经期' }).click();
     await expect.poll(() => about.locator('.van-cell', { hasText: '我的状态' }).textContent()).toContain('记经期');
-    expect(await stored(page, 'UserJd')).toBe('"记经期"');
+    expect(await stored(page, 'UserJd')).toBe('记经期');
     await expect.poll(async () => (await userRecord(phone, token)).lifeStage).toBe('记经期');
 
     await about.locator('.about-head').click();
@@ -119,7 +93,7 @@ describe('profile', () => {
 
   it('reminders: the switch, the time and the date range reach the service when the page is left', async () => {
     const phone = '13900000622';
-    const { context, page } = await signedInPhone(phone);
+    const { context, page } = await homePhone(phone);
     await page.locator('.home-bar-item', { hasText: '我的' }).click();
     const about = page.locator('[data-tab="4"] .about');
     await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
@@ -163,7 +137,7 @@ describe('profile', () => {
     await med.getByRole('button', { name: '返回' }).click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({ timerType: '服药', status: '打开', pushTime: '08:00', content: '叶酸片' });
-    expect(await stored(page, 'IsMedication')).toBe('true');
+    expect(await stored(page, 'IsMedication')).toBe(true);
 
     // Folic acid is a reminder of its own: switched on at 08:00 here, it stays on when medication goes off.
     await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
@@ -185,7 +159,7 @@ describe('profile', () => {
 
     // After a reload the medication page shows the medicine typed; switching it off keeps folic acid on.
     await page.reload();
-    await page.locator('.advertise-skip').click();
+    await skipOverlay(page);
     await page.locator('.home-bar-item', { hasText: '我的' }).click();
     await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
     await med.waitFor();
@@ -203,7 +177,7 @@ describe('profile', () => {
 
   it('pregnancy mode: the pregnancy tab with the next examination, and the profile tab', async () => {
     const phone = '13900000623';
-    const { context, page, userId, token } = await signedInPhone(phone);
+    const { context, page, userId, token } = await homePhone(phone);
     const due = new Date(Date.now() + 200 * 86400000);
     const dueText = `${due.getFullYear()}-${due.getMonth() + 1}-${due.getDate()}`;
     await post('/user/insertOrUpdateUserInfo', { userId, lifeStage: '怀孕', dueDate: dueText }, token);

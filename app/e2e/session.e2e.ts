@@ -1,31 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   codeFor,
-  launchBrowser,
   newPhone,
   onPage,
+  openApp,
   openSession,
   post,
-  registerUser,
   seedSignedIn,
+  shanghaiDate,
   shot,
-  signedInKeys,
+  signInThroughApp,
+  signedInPhone,
   skipOverlay,
   stored,
   topPage,
+  useBrowser,
 } from './harness';
 
 // Sign-in with the code the service sent, a session that ends while she uses the app,
 // and two women taking turns on one phone.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Counts sign-in pages put on screen, from the first script of the tab on. */
 async function countSignInPages(page: Page) {
@@ -41,30 +37,6 @@ async function countSignInPages(page: Page) {
 }
 const signInPages = (page: Page) => page.evaluate(() => (window as unknown as { signInPages: number }).signInPages);
 
-/** From the sign-in page: a code from the service, the status page, the first period settings, home. */
-async function signInThroughApp(page: Page, phone: string) {
-  await onPage(page, 'pages/index/Login');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.locator('.van-checkbox').click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('验证码已发送').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
-  await page.getByRole('button', { name: '登 录/注 册' }).click();
-  await onPage(page, 'pages/index/Pregnant');
-  await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
-  await page.getByText('... 备孕中 ...').click();
-  await onPage(page, 'pages/index/IndexperiodSetting');
-  await page.getByText('经期长度', { exact: true }).click();
-  await page.locator('.van-picker__confirm').click();
-  await page.getByText('周期长度', { exact: true }).click();
-  await page.locator('.van-picker__confirm').click();
-  await page.getByText('最近一次月经', { exact: true }).click();
-  await page.locator('.van-calendar__confirm').click();
-  await page.locator('.van-calendar').waitFor({ state: 'hidden' });
-  await page.getByText('保      存').click();
-  await onPage(page, 'pages/index/index');
-}
-
 const calendar = (page: Page) => page.locator('[data-tab="0"] .cal-screen');
 const loveButton = (page: Page) => calendar(page).locator('.cal-button', { hasText: '爱爱' });
 const isOn = (page: Page) => loveButton(page).evaluate((el) => el.classList.contains('on'));
@@ -78,18 +50,14 @@ async function homeSettled(page: Page) {
   await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
 }
 
-function shanghaiToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
 async function dayRecord(userId: unknown, token: string) {
-  const reply = await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiToday() }, token);
+  const reply = await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiDate() }, token);
   return { status: reply.status, result: (reply.body as { result?: Record<string, unknown> | null }).result };
 }
 
 describe('sign-in', () => {
   it('signs in with the code the service sent; no network, a code asked for too soon and a wrong code are refused; a reload keeps her signed in', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const phone = '13600000901';
     try {
       await seedSignedIn(page, { launchFlag: true });
@@ -145,14 +113,10 @@ describe('sign-in', () => {
 
 describe('a session that ends while she uses the app', () => {
   it('lands on sign-in once, says so, and stays signed out after a reload', async () => {
-    const phone = '13600000902';
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser);
+    const { context, page, user } = await signedInPhone(browser(), '13600000902');
     try {
       await countSignInPages(page);
-      await seedSignedIn(page, signedInKeys(user, phone));
-      await page.goto('/');
-      await skipOverlay(page);
+      await openApp(page);
       await onPage(page, 'pages/index/index');
       await calendar(page).locator('.rc-day.today').waitFor();
 
@@ -179,14 +143,10 @@ describe('a session that ends while she uses the app', () => {
     }
   });
   it('from a page opened on top: sign-in takes the place of every page, and the browser’s forward button brings none back', async () => {
-    const phone = '13600000905';
-    const user = await registerUser(phone);
-    const { context, page } = await newPhone(browser);
+    const { context, page, user } = await signedInPhone(browser(), '13600000905');
     try {
       await countSignInPages(page);
-      await seedSignedIn(page, signedInKeys(user, phone));
-      await page.goto('/');
-      await skipOverlay(page);
+      await openApp(page);
       await page.locator('.home-bar-item', { hasText: '我的' }).click();
       await page.locator('[data-tab="4"] .about .van-cell', { hasText: '问题反馈' }).click();
       await onPage(page, 'pages/Problems/Problems');
@@ -217,7 +177,7 @@ describe('one phone, two women', () => {
   it('B signs in after A signed out and neither sees nor changes what A recorded', async () => {
     const phoneA = '13600000903';
     const phoneB = '13600000904';
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     try {
       await seedSignedIn(page, { launchFlag: true });
       await page.goto('/');

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, outbox, registerUser, seedSignedIn, shot, signedInKeys } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  baseUrl,
+  newPhone,
+  onPage,
+  outbox,
+  registerUser,
+  seedSignedIn,
+  shot,
+  signedInKeys,
+  skipOverlay,
+  topPage,
+  useBrowser,
+} from './harness';
 
 // First use on a fresh phone: introduction, sign-in, status, period settings, home; then a push notice.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const topPage = (page: Page) => page.locator('.page-host:visible').last();
-
-/** Waits until `path` is the page on top (views load lazily, so allow some time). */
-async function onPage(page: Page, path: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(path);
-}
-
-async function skipOverlay(page: Page) {
-  const skip = page.locator('.advertise-skip');
-  await skip.waitFor();
-  await skip.click();
-  await skip.waitFor({ state: 'detached' });
-}
+const browser = useBrowser();
 
 const themeColour = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
@@ -55,7 +47,7 @@ async function devPush(clientId: string, payload: Record<string, unknown>): Prom
 
 describe('first use', () => {
   it('goes from the introduction to the home page, comes back to it on reload, and opens a push notice', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const phone = `139${String(Date.now()).slice(-8)}`;
     try {
       await page.goto('/');
@@ -150,7 +142,7 @@ describe('first use', () => {
   });
 
   it('opens the agreement and the privacy policy from sign-in, and the network help while offline', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     try {
       await seedSignedIn(page, { launchFlag: true });
       await page.goto('/');
@@ -186,7 +178,7 @@ describe('first use', () => {
   });
 
   it('sends a signed-in user without period settings through the first period settings to the home page', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     try {
       const user = await registerUser('13700000417');
       await seedSignedIn(page, { ...signedInKeys(user, '13700000417'), dysmenorrheaLen: '', periodLen: '' });

@@ -13,7 +13,7 @@ import { firstDrawn } from './app/firstDrawn';
 import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
-import { adoptPendingResults } from './common/resultOutbox';
+import { adoptPendingResults } from './common/pendingResults';
 import { Keys } from './state/keys';
 import { randomKey } from './service/offline';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/db';
-import { colorInfo } from '../src/routes/record';
+import { colourInfo } from '../src/usecases/record';
 import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
@@ -138,7 +138,7 @@ async function colourWork(
   const perCall = async (userId: number) => {
     const user = (await userById(db, userId))!;
     const start = process.hrtime.bigint();
-    for (let i = 0; i < 300; i++) await db.read((tx) => colorInfo(ctx, user, from, to, tx));
+    for (let i = 0; i < 300; i++) await db.read((tx) => colourInfo(ctx, user, from, to, { on: tx }));
     return Number(process.hrtime.bigint() - start) / 300 / 1000;
   };
   const times = { y5: [] as number[], y1: [] as number[] };

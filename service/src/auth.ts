@@ -7,7 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { FEED, VIEWS } from './cache';
-import { HttpError, userIdOf } from './http';
+import { forbidden, notFound, unauthorised } from './errors';
+import { userIdOf } from './http';
 import type { Db, Runner } from './db/db';
 import { userById, userByPhone, type UserRow } from './users';
 
@@ -37,9 +38,6 @@ const DAY_MS = 86_400_000;
 const TOUCH_MS = 3_600_000;
 // Enough for every woman of a large service (about 150 bytes each): a miss costs a hash and a read.
 const MAX_KNOWN = 200_000;
-
-export const unauthorised = (message: string) => new HttpError(401, message);
-export const forbidden = (message: string) => new HttpError(403, message);
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -217,7 +215,7 @@ export async function ownUserOrNull(ctx: Ctx, req: FastifyRequest, userId: unkno
 
 export async function ownUser(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<UserRow> {
   const me = await ownUserOrNull(ctx, req, userId);
-  if (!me) throw new HttpError(404, 'the signed-in phone number has no user yet; register it first');
+  if (!me) throw notFound('the signed-in phone number has no user yet; register it first');
   return me;
 }
 

@@ -3,7 +3,7 @@
  * query is bounded by the range asked (plus a margin of one cycle or two) or by
  * a fixed count, so years of history cost what one year does.
  */
-import type { Runner } from './db/db';
+import { statement, type Runner } from './db/db';
 import { daysBefore } from './db/dialect';
 import {
   AVERAGE_OVER,
@@ -33,31 +33,25 @@ const LATEST_MARK = 2;
 const OVULATION_MARK = 3;
 const SETTINGS_DAY = 4;
 
-const marksSql = new Map<string, string>();
 /** One statement for every day mark the engine reads; each part walks a partial index over a bounded span. */
-function marksStatement(db: Runner): string {
-  let sql = marksSql.get(db.engine);
-  if (!sql) {
-    const latest = daysBefore(
-      db.engine,
-      '(SELECT max(record_date) FROM day_record INDEXED BY day_record_come WHERE user_id = @id AND is_come = 1)',
-      LATEST_SPAN_DAYS,
-    );
-    sql = `SELECT ${MARK_IN_RANGE} AS kind, record_date AS value FROM day_record INDEXED BY day_record_come
-             WHERE user_id = @id AND is_come = 1 AND record_date BETWEEN @from AND @to
-           UNION ALL
-           SELECT ${LATEST_MARK}, record_date FROM day_record INDEXED BY day_record_come
-             WHERE user_id = @id AND is_come = 1 AND record_date >= ${latest}
-           UNION ALL
-           SELECT ${OVULATION_MARK}, record_date FROM day_record INDEXED BY day_record_ovu
-             WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
-           UNION ALL
-           SELECT ${SETTINGS_DAY}, ${db.engine === 'sqlite' ? 'is_come' : 'is_come::text'} FROM day_record
-             WHERE user_id = @id AND record_date = @settingsDay`;
-    marksSql.set(db.engine, sql);
-  }
-  return sql;
-}
+const marksSql = statement((engine) => {
+  const latest = daysBefore(
+    engine,
+    '(SELECT max(record_date) FROM day_record INDEXED BY day_record_come WHERE user_id = @id AND is_come = 1)',
+    LATEST_SPAN_DAYS,
+  );
+  return `SELECT ${MARK_IN_RANGE} AS kind, record_date AS value FROM day_record INDEXED BY day_record_come
+            WHERE user_id = @id AND is_come = 1 AND record_date BETWEEN @from AND @to
+          UNION ALL
+          SELECT ${LATEST_MARK}, record_date FROM day_record INDEXED BY day_record_come
+            WHERE user_id = @id AND is_come = 1 AND record_date >= ${latest}
+          UNION ALL
+          SELECT ${OVULATION_MARK}, record_date FROM day_record INDEXED BY day_record_ovu
+            WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
+          UNION ALL
+          SELECT ${SETTINGS_DAY}, ${engine === 'sqlite' ? 'is_come' : 'is_come::text'} FROM day_record
+            WHERE user_id = @id AND record_date = @settingsDay`;
+});
 const POSITIVE_LH = `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
   WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`;
 const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
@@ -96,7 +90,7 @@ export async function cycleView(
   const periodMarks = new Set<number>();
   const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
-  const rows = await db.all<{ kind: number; value: string | number | null }>(marksStatement(db), {
+  const rows = await db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
     id,
     from: formatDay(from - LOOK_BACK),
     to: formatDay(to + LOOK_AHEAD),

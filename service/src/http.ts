@@ -1,22 +1,33 @@
-/** Reply shapes, request-field schemas and the errors routes throw. */
+/**
+ * What routes share: the plugin type whose request types come from the JSON
+ * schemas, field schemas, turning request fields into values, reply shapes.
+ */
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
+import type { Ctx } from './context';
 import { formatDay, normaliseDate, parseDay } from './engine/dates';
+import { badRequest } from './errors';
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
+/** A route module: `req.body` and `req.query` are typed from the route's schema. */
+export type Routes = FastifyPluginAsyncJsonSchemaToTs<{ Options: Ctx }>;
 
 export const ok = <T>(result: T) => ({ result });
 
 /** Content type of a reply body that is already JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const replyTexts = new WeakMap<object, string>();
+/** The reply text of a result the reply cache hands to many requests: serialised once. */
+export function sharedReplyText(result: object): string {
+  let text = replyTexts.get(result);
+  if (text === undefined) replyTexts.set(result, (text = JSON.stringify(ok(result))));
+  return text;
+}
+
+/** A text of 1 to `maxLength` characters. */
+const someText = <const N extends number>(maxLength: N) =>
+  ({ type: 'string', minLength: 1, maxLength, description: `must be a text of 1 to ${maxLength} characters` }) as const;
 
 // Field schemas. `description` is the message a request gets when the field has the wrong form.
 export const S = {
@@ -39,8 +50,20 @@ export const S = {
     pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$',
     description: 'must be a date text YYYY-MM-DD',
   },
+  dateOrEmpty: (description: string) =>
+    ({ type: 'string', pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$', description }) as const,
   flag: { enum: [0, 1, '0', '1'], description: 'must be 0 or 1' },
-  text: (maxLength: number) => ({ type: 'string', maxLength }),
+  /** A page number from 1. */
+  page: {
+    anyOf: [
+      { type: 'integer', minimum: 1, maximum: 100000 },
+      { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
+    ],
+    description: 'must be a page number from 1',
+  },
+  text: <const N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const,
+  /** What she writes in a post, comment or feedback. */
+  message: someText(2000),
   picture: {
     type: 'array',
     maxItems: 1,
@@ -54,8 +77,11 @@ export const S = {
 } as const;
 
 /** Object schema of a request body with the given required fields. */
-export function body(required: string[], properties: Record<string, unknown>) {
-  return { body: { type: 'object', required, properties } };
+export function body<const R extends readonly string[], const P extends Record<string, JSONSchema>>(
+  required: R,
+  properties: P,
+) {
+  return { body: { type: 'object', required, properties } } as const;
 }
 
 /** The user id of a request field: null for empty text. */
@@ -66,6 +92,10 @@ export function userIdOf(value: unknown): number | null {
 }
 
 export const flagOf = (value: unknown): number => (value === 1 || value === '1' ? 1 : 0);
+
+/** A number field sent as a number or its digits; undefined stays undefined. */
+export const numberOf = (value: number | string | undefined): number | undefined =>
+  value === undefined ? undefined : Number(value);
 
 /** A date field as YYYY-MM-DD; a calendar day that does not exist is refused. */
 export function dateOf(field: string, value: string): string {
@@ -93,3 +123,15 @@ export function dateWithin(field: string, value: string, latest: number, earlies
     throw badRequest(`${field} must lie between ${formatDay(earliest)} and ${formatDay(latest)}: ${value}`);
   return date;
 }
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/** A caller on this machine itself: a proxy on this machine would make anyone look like one, so none passed it. */
+export const isLocalCaller = (req: FastifyRequest) =>
+  isLoopback(req.socket.remoteAddress) && FORWARDING.every((h) => req.headers[h] === undefined);

@@ -8,8 +8,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { sessionUser } from './auth';
 import type { Ctx } from './context';
-import type { Db } from './db/db';
-import { HttpError } from './http';
+import { badRequest, Refusal } from './errors';
 
 /** The writes a phone keeps in its outbox and may send again. */
 export const IDEMPOTENT_ROUTES = [
@@ -50,31 +49,16 @@ declare module 'fastify' {
   }
 }
 
-function statements(db: Db) {
-  return {
-    find: (userId: number, key: string) =>
-      db.get<KeyRow>(
-        'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?',
-        [userId, key],
-      ),
-    // Status 0: the first request with this key is being answered.
-    reserve: (userId: number, key: string, route: string, hash: string, now: number) =>
-      db.run(
-        `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
-         ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
-           created_at = excluded.created_at WHERE idempotency.status = 0`,
-        [userId, key, route, hash, now],
-      ),
-    keep: (status: number, type: string, reply: string, userId: number, key: string) =>
-      db.run(
-        'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0',
-        [status, type, reply, userId, key],
-      ),
-    release: (userId: number, key: string) =>
-      db.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0', [userId, key]),
-    prune: (before: number) => db.run('DELETE FROM idempotency WHERE created_at < ?', [before]),
-  };
-}
+const FIND =
+  'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?';
+// Status 0: the first request with this key is being answered.
+const RESERVE = `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+  ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
+    created_at = excluded.created_at WHERE idempotency.status = 0`;
+const KEEP =
+  'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0';
+const RELEASE = 'DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0';
+const PRUNE = 'DELETE FROM idempotency WHERE created_at < ?';
 
 const hashOf = (body: unknown) =>
   createHash('sha256')
@@ -83,7 +67,7 @@ const hashOf = (body: unknown) =>
 
 /** Adds the key handling to the routes named above; other routes ignore the header. */
 export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string): void {
-  const sql = statements(ctx.db);
+  const { db } = ctx;
   const routes = new Set(IDEMPOTENT_ROUTES.map((r) => prefix + r));
   let prunedAt = 0;
 
@@ -91,7 +75,7 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const key = req.headers[KEY_HEADER];
     if (key === undefined) return;
     if (typeof key !== 'string' || !KEY_FORM.test(key)) {
-      throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
+      throw badRequest('Idempotency-Key must be 8 to 100 letters, digits or _ . : -');
     }
     // Before registration there is no user to keep the key for; registration is keyed by phone number anyway.
     const user = await sessionUser(ctx, req);
@@ -99,21 +83,21 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const now = ctx.now().getTime();
     if (now - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = now;
-      await sql.prune(now - KEEP_MS);
+      await db.run(PRUNE, [now - KEEP_MS]);
     }
     const route = req.routeOptions.url ?? req.url;
     const hash = hashOf(req.body);
-    const seen = await sql.find(user.user_id, key);
+    const seen = await db.get<KeyRow>(FIND, [user.user_id, key]);
     // PostgreSQL's 64-bit integers come back as text.
     const seenStatus = Number(seen?.status);
     if (seen && (seenStatus !== 0 || now - Number(seen.created_at) < ABANDONED_MS)) {
-      if (seenStatus === 0) throw new HttpError(409, 'the first request with this Idempotency-Key is still running');
+      if (seenStatus === 0) throw new Refusal(409, 'the first request with this Idempotency-Key is still running');
       if (seen.route !== route || seen.request_hash !== hash) {
-        throw new HttpError(422, 'this Idempotency-Key was used for another request');
+        throw new Refusal(422, 'this Idempotency-Key was used for another request');
       }
       return reply.code(seenStatus).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
     }
-    await sql.reserve(user.user_id, key, route, hash, now);
+    await db.run(RESERVE, [user.user_id, key, route, hash, now]);
     req.idempotent = { userId: user.user_id, key };
   }
 
@@ -124,11 +108,11 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const status = reply.statusCode;
     // A failure of the service itself may go better next time: the key is free again.
     if (status >= 500 || status === 401 || typeof payload !== 'string') {
-      await sql.release(pending.userId, pending.key);
+      await db.run(RELEASE, [pending.userId, pending.key]);
       return payload;
     }
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    await sql.keep(status, type, payload, pending.userId, pending.key);
+    await db.run(KEEP, [status, type, payload, pending.userId, pending.key]);
     return payload;
   }
 

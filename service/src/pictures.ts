@@ -9,7 +9,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from './context';
-import { badRequest, HttpError } from './http';
+import { badRequest, Refusal } from './errors';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -43,7 +43,7 @@ export async function redrawPicture(picture: { bytes: Buffer; kind: 'jpg' | 'png
     const meta = await image.metadata();
     if (meta.format !== (picture.kind === 'jpg' ? 'jpeg' : 'png')) throw refused();
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof Refusal) throw err;
     throw /pixel limit/i.test(String(err))
       ? badRequest(`img[0].data is a picture of more than ${MAX_PIXELS / 1e6} million pixels`)
       : refused();
@@ -77,10 +77,10 @@ export function chargePictureQuota(ctx: Ctx, userId: number, bytes: number): Pro
       [userId, midnight.getTime()],
     ))!;
     if (used.n >= settings.picturesPerDay)
-      throw new HttpError(429, `今日上传图片已达${settings.picturesPerDay}张的上限，请明天再试`);
+      throw new Refusal(429, `今日上传图片已达${settings.picturesPerDay}张的上限，请明天再试`);
     // PostgreSQL's sum of 64-bit integers is a numeric, which arrives as text.
     if (Number(used.bytes ?? 0) + bytes > settings.pictureBytesPerDay)
-      throw new HttpError(429, `今日上传图片已达${megabytes(settings.pictureBytesPerDay)}MB的上限，请明天再试`);
+      throw new Refusal(429, `今日上传图片已达${megabytes(settings.pictureBytesPerDay)}MB的上限，请明天再试`);
     return (await tx.value<number>(
       'INSERT INTO picture_upload (user_id, uploaded_at, bytes) VALUES (?, ?, ?) RETURNING id',
       [userId, ctx.now().getTime(), bytes],
@@ -174,4 +174,24 @@ export async function removeOrphanPictures(ctx: Ctx, graceMs = 3_600_000): Promi
   }
   await ctx.db.run('DELETE FROM picture_upload WHERE uploaded_at < ?', [now - 2 * DAY_MS]);
   return removed;
+}
+
+/**
+ * Runs `write` with the address of her picture, checked, counted and stored
+ * (null when she sent none); when the write fails the stored picture goes again.
+ */
+export async function withPicture<T>(
+  ctx: Ctx,
+  userId: number,
+  img: readonly { data: string }[] | undefined,
+  write: (url: string | null) => Promise<T>,
+): Promise<T> {
+  const picture = img?.length ? await acceptPicture(ctx, userId, img[0].data) : null;
+  const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
+  try {
+    return await write(url);
+  } catch (err) {
+    if (url) await removePicture(ctx.uploadsDir, url);
+    throw err;
+  }
 }

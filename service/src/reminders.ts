@@ -5,7 +5,7 @@
  */
 import type { Ctx } from './context';
 import { formatDay, localDay } from './engine/dates';
-import { addMessage } from './messages';
+import { addMessage } from './usecases/message';
 
 export const TICK_MS = 20_000;
 /** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */

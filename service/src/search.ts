@@ -17,6 +17,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db/db';
 import { idsIn } from './db/dialect';
+import { statement } from './db/statements';
 
 /** Posts the index may name before the walk is the better plan. */
 export const CANDIDATE_LIMIT = 2000;
@@ -97,45 +98,34 @@ interface Key {
 
 const yieldToOthers = () => new Promise<void>((ok) => setImmediate(ok));
 
-function statements(db: Db) {
-  const board = (withBoard: boolean) => (withBoard ? 'AND n.type_id = @area' : '');
-  const pg = db.engine === 'postgres';
-  const candidates = pg
+const board = (withBoard: boolean) => (withBoard ? 'AND n.type_id = @area' : '');
+const candidatesSql = statement((engine) =>
+  engine === 'postgres'
     ? 'SELECT news_id FROM social_news WHERE lanhe_pairs(content) @> @q::text[] ORDER BY news_id DESC LIMIT @limit'
-    : 'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit';
-  const fromCandidates = (withBoard: boolean) =>
-    `SELECT n.news_id FROM social_news n WHERE ${idsIn(db.engine, 'n.news_id', '@ids')}
+    : 'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit',
+);
+const fromCandidatesSql = statement(
+  (engine, withBoard: boolean) =>
+    `SELECT n.news_id FROM social_news n WHERE ${idsIn(engine, 'n.news_id', '@ids')}
        AND n.content LIKE @pattern ESCAPE '\\' ${board(withBoard)}
-     ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`;
-  // The walk: the key a slice ends at, then the matches inside the slice.
-  const sliceEnd = (withBoard: boolean, first: boolean) =>
+     ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`,
+);
+// The walk: the key a slice ends at, then the matches inside the slice.
+const sliceEndSql = statement(
+  (_engine, withBoard: boolean, first: boolean) =>
     `SELECT n.create_time, n.news_id FROM social_news n
      WHERE ${first ? 'TRUE' : '(n.create_time, n.news_id) < (@t, @id)'} ${board(withBoard)}
-     ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`;
-  const inSlice = (withBoard: boolean, first: boolean, last: boolean) =>
+     ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`,
+);
+const inSliceSql = statement(
+  (_engine, withBoard: boolean, first: boolean, last: boolean) =>
     `SELECT n.news_id FROM social_news n
      WHERE ${first ? 'TRUE' : '(n.create_time, n.news_id) < (@t, @id)'}
        ${last ? '' : 'AND (n.create_time, n.news_id) >= (@t2, @id2)'} ${board(withBoard)}
        AND n.content LIKE @pattern ESCAPE '\\'
-     ORDER BY n.create_time DESC, n.news_id DESC`;
-  const variants = <T>(make: (b: boolean, f: boolean, l: boolean) => T) => {
-    const m = new Map<string, T>();
-    return (b: boolean, f = false, l = false) => {
-      const k = `${b}${f}${l}`;
-      let v = m.get(k);
-      if (!v) m.set(k, (v = make(b, f, l)));
-      return v;
-    };
-  };
-  return {
-    candidates,
-    fromCandidates: variants((b) => fromCandidates(b)),
-    sliceEnd: variants((b, f) => sliceEnd(b, f)),
-    inSlice: variants((b, f, l) => inSlice(b, f, l)),
-  };
-}
+     ORDER BY n.create_time DESC, n.news_id DESC`,
+);
 
-const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(Object.values(r)[0]));
 
 /**
@@ -143,14 +133,12 @@ const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(Object.v
  * `content LIKE likePattern(text)` finds them.
  */
 export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
-  let st = prepared.get(db);
-  if (!st) prepared.set(db, (st = statements(db)));
   const pattern = likePattern(q.text);
   const withBoard = q.area !== null;
   const tokens = db.engine === 'postgres' ? pairTexts(q.text) : pairTokens(q.text).map((t) => `"${t}"`);
   if (tokens.length > 0) {
     const found = ids(
-      await db.all(st.candidates, {
+      await db.all(candidatesSql(db), {
         q: db.engine === 'postgres' ? tokens : tokens.join(' '),
         limit: CANDIDATE_LIMIT + 1,
       }),
@@ -158,7 +146,7 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
     if (found.length <= CANDIDATE_LIMIT) {
       if (found.length === 0) return [];
       return ids(
-        await db.all(st.fromCandidates(withBoard), {
+        await db.all(fromCandidatesSql(db, withBoard), {
           ids: JSON.stringify(found),
           area: q.area,
           pattern,
@@ -175,9 +163,9 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
   for (;;) {
     const first: boolean = from === null;
     const args: Record<string, unknown> = { t: from?.create_time ?? 0, id: from?.news_id ?? 0, area: q.area };
-    const end: Key | undefined = await db.get<Key>(st.sliceEnd(withBoard, first), { ...args, skip: SLICE - 1 });
+    const end: Key | undefined = await db.get<Key>(sliceEndSql(db, withBoard, first), { ...args, skip: SLICE - 1 });
     const matches = ids(
-      await db.all(st.inSlice(withBoard, first, !end), {
+      await db.all(inSliceSql(db, withBoard, first, !end), {
         ...args,
         t2: end?.create_time ?? 0,
         id2: end?.news_id ?? 0,

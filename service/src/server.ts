@@ -12,7 +12,8 @@ import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { idempotentWrites } from './idempotency';
-import { badRequest, HttpError, ok } from './http';
+import { badRequest, Refusal } from './errors';
+import { ok } from './http';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
@@ -23,7 +24,9 @@ import exportRoutes from './routes/export';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
-import { devRoutes, pushRoutes } from './routes/push';
+import devRoutes from './routes/dev';
+import messageRoutes from './routes/message';
+import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
 import userRoutes from './routes/user';
@@ -118,8 +121,8 @@ function schemaMessage(errors: SchemaError[], dataVar: string): string {
 const POISONED = 'the request body carries a forbidden key (__proto__ or constructor.prototype)';
 const isPoisoned = (err: unknown) => err instanceof SyntaxError && /forbidden prototype/i.test(err.message);
 
-function failure(err: FastifyError | HttpError): { status: number; message: string } {
-  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+function failure(err: FastifyError | Refusal): { status: number; message: string } {
+  if (err instanceof Refusal) return { status: err.statusCode, message: err.message };
   if (err.validation) return { status: 400, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -260,7 +263,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, readJson('invalid'));
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const { status, message } = failure(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.status(status).send({ result: null, error: message });
@@ -298,6 +301,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         baseInfoRoutes,
         socialRoutes,
         feedbackRoutes,
+        messageRoutes,
         exportRoutes,
         pushRoutes,
       ]) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aClock, bearer, NO_SESSION, startService, type Service } from './helpers';
-import { ovulationTestValue } from '../src/routes/export';
+import { ovulationTestValue } from '../src/usecases/export';
 
 // Her data as files: a fixture user with a few days, tests, a failure, a reminder and a post.
 const clock = aClock('2021-09-20T09:00:00');

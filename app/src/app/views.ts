@@ -4,8 +4,9 @@ import ViewFallback from './ViewFallback.vue';
 import { firstDrawn } from './firstDrawn';
 import GuideView from '../pages/index/guide.vue';
 
-// Every page view, loaded when first opened (a page's parts come with it).
-const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/index/guide.vue', '!../pages/**/parts/**']);
+// Every page view, loaded when first opened.
+// Sub-views in a page's parts/ folder are no pages: they load with the page that uses them.
+const modules = import.meta.glob(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/index/guide.vue']);
 
 /**
  * The view file of a page path: "pages/X/Y" is "../pages/X/Y.vue"; a route outside

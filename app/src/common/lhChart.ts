@@ -1,5 +1,7 @@
-import { asList, asRecord, asText, asTextList, resultOf } from '@/service/reply';
+import type { AppContext } from '@/app/context';
+import { asList, asRecord, asText, asTextList, field, resultOf } from '@/service/reply';
 import type { ClientResult } from '@/service/client';
+import { Keys } from '@/state/keys';
 
 /** The LH chart description: a titled category/value chart with one series. */
 export interface LhChartOption {
@@ -46,4 +48,44 @@ export function readLhChart(reply: ClientResult | undefined): LhChartReply | und
     return Number.isFinite(n) ? n : 0;
   });
   return { kind: 'data', row: labels, col, advice };
+}
+
+/** Lines of her summary (`getAnalysisData`) a screen may show. */
+export type SummaryLine = 'men1' | 'men2' | 'love1' | 'love2' | 'lastMen';
+
+/** A screen with her LH chart under her last period start, perhaps its advice and more of her summary. */
+export type LhChartScreen = { lastMen: string; advice?: string; option2: LhChartOption } & Partial<
+  Record<SummaryLine, string>
+>;
+
+/**
+ * A screen's loads of her summary and her LH chart, asked for together. Without
+ * LH data the chart shows two dots over her last period start and today,
+ * whichever reply comes first. `shown`: the lines of the summary the screen
+ * takes; `emptyAtFirst`: the screen starts on the chart without data.
+ */
+export function lhChartLoader(
+  ctx: Pick<AppContext, 'api' | 'storage'>,
+  state: LhChartScreen,
+  shown: readonly SummaryLine[],
+  emptyAtFirst = false,
+): (current?: () => boolean) => void {
+  let empty = emptyAtFirst;
+  /** `current`: false once a later load has begun; its replies win. */
+  return (current = () => true) => {
+    const userId = ctx.storage.read(Keys.UserId);
+    void ctx.api.getAnalysisData({ userId }).then((reply) => {
+      if (!current()) return;
+      for (const name of shown) state[name] = asText(field(reply, name), state[name]);
+      if (empty) state.option2 = noLhDataOption(state.lastMen);
+    });
+    void ctx.api.queryLhChart({ userId }).then((reply) => {
+      if (!current()) return;
+      const chart = readLhChart(reply);
+      if (!chart) return;
+      empty = chart.kind === 'empty';
+      state.option2 = chart.kind === 'empty' ? noLhDataOption(state.lastMen) : lhChartOption('', chart.row, chart.col);
+      if (chart.advice !== undefined && 'advice' in state) state.advice = chart.advice;
+    });
+  };
 }

@@ -4,11 +4,10 @@ import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import type { UploadLhHcgFields } from '@/service/endpoints';
 import type { TestFailFields } from '@/service/endpoints';
 import { outboxKeyOf } from '@/service/outbox';
+import { adoptPendingResults, pendingResultsKey } from './pendingResults';
 import {
-  adoptPendingResults,
   pendingFailReports,
   pendingResults,
-  pendingResultsKey,
   pendingWrites,
   resendPendingResults,
   uploadFailReport,

@@ -1,7 +1,7 @@
 import type { Storage } from '@/state/storage';
+import { isAccepted } from '@/service/refusal';
 import type { TestFailFields, UploadLhHcgFields } from '@/service/endpoints';
-import type { ClientResult } from '@/service/client';
-import { readOutbox, writeOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
+import { readOutbox, type Outbox, type OutboxEntry } from '@/service/outbox';
 import { Keys } from '@/state/keys';
 
 /**
@@ -11,18 +11,10 @@ import { Keys } from '@/state/keys';
  * the service stores a replay once.
  */
 
-/** Where an earlier version of the app kept waiting results; adopted into the outbox at start. */
-export const pendingResultsKey = 'PendingResults';
-
 export type PendingWrite =
   { op: 'PostuploadLhHcg'; fields: UploadLhHcgFields } | { op: 'uploadTestFail'; fields: TestFailFields };
 
 type Deps = { storage: Storage; outbox: Outbox };
-
-/** The service took the request (any 2xx reply). */
-export function accepted(reply: ClientResult | undefined): boolean {
-  return !!reply && typeof reply.statusCode === 'number' && reply.statusCode >= 200 && reply.statusCode < 300;
-}
 
 const isTestWrite = (e: OutboxEntry) => e.op === 'PostuploadLhHcg' || e.op === 'uploadTestFail';
 
@@ -43,34 +35,6 @@ export function pendingFailReports(storage: Storage): TestFailFields[] {
   return pendingWrites(storage).flatMap((e) => (e.op === 'uploadTestFail' ? [e.fields] : []));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/**
- * Moves what an earlier version kept under `PendingResults` (bare result fields,
- * or `{ op, fields }`) into each user's outbox, ahead of anything newer.
- */
-export function adoptPendingResults(storage: Storage, newKey: () => string, now: number): void {
-  const raw = storage.read(pendingResultsKey);
-  if (typeof raw !== 'string' || raw === '') return;
-  let list: unknown;
-  try {
-    list = JSON.parse(raw);
-  } catch {
-    list = [];
-  }
-  const byUser = new Map<string, OutboxEntry[]>();
-  for (const e of Array.isArray(list) ? list.filter(isObject) : []) {
-    const write: Pick<OutboxEntry, 'op' | 'fields'> =
-      (e.op === 'uploadTestFail' || e.op === 'PostuploadLhHcg') && isObject(e.fields)
-        ? { op: e.op, fields: e.fields }
-        : { op: 'PostuploadLhHcg', fields: e };
-    const user = String(write.fields.userId ?? '');
-    byUser.set(user, [...(byUser.get(user) ?? []), { key: newKey(), ...write, at: now }]);
-  }
-  for (const [user, entries] of byUser) writeOutbox(storage, user, [...entries, ...readOutbox(storage, user)]);
-  storage.remove(pendingResultsKey);
-}
-
 /**
  * Sends what waits for the signed-in user, in order; another woman's writes on a
  * shared phone wait for her session. Resolves how many results the service took.
@@ -85,15 +49,10 @@ export async function resendPendingResults(deps: Deps): Promise<number> {
  * the result waits in the outbox for a later attempt and it resolves false.
  */
 export async function uploadResult(deps: Deps, fields: UploadLhHcgFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
+  return isAccepted(await deps.outbox.submit('PostuploadLhHcg', { ...fields }, { quiet: true }));
 }
 
 /** Sends one failure report, kept for a later attempt like a result when the service is out of reach. */
 export async function uploadFailReport(deps: Deps, fields: TestFailFields): Promise<boolean> {
-  return accepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
-}
-
-/** Call with any reply the service sent: a working service is the moment to send what waits. */
-export function noticeReply(deps: Deps, reply: ClientResult | undefined): void {
-  if (accepted(reply) && deps.outbox.entries().length > 0) void deps.outbox.flush();
+  return isAccepted(await deps.outbox.submit('uploadTestFail', { ...fields }, { quiet: true }));
 }

@@ -4,19 +4,7 @@ import { readOldKeys, saveOldKey } from './oldKeys';
 import { Keys } from './keys';
 import { MemoryKeyValueStore } from '@/platform/sim';
 import { WebKeyValueStore } from '@/platform/web/webKeyValueStore';
-
-class FakeLocalStorage {
-  data = new Map<string, string>();
-  getItem(k: string) {
-    return this.data.has(k) ? this.data.get(k)! : null;
-  }
-  setItem(k: string, v: string) {
-    this.data.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.data.delete(k);
-  }
-}
+import { FakeLocalStorage } from '@/platform/contract/fakeBrowser';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

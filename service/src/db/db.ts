@@ -6,6 +6,7 @@ import type { Db } from './types';
 import { registerSearchFunctions } from '../search';
 
 export type { Db, Runner } from './types';
+export { statement } from './statements';
 
 export interface DatabaseOptions {
   /** postgres://… runs on PostgreSQL; without it, SQLite in `file`. */

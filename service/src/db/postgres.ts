@@ -4,6 +4,7 @@
  */
 import pg from 'pg';
 import { forPostgres } from './dialect';
+import { keptBy } from './statements';
 import type { Db, Params, Runner } from './types';
 
 // 64-bit integers (ids, counts, times in ms) come back as numbers: none of ours passes 2^53.
@@ -15,12 +16,9 @@ interface Translated {
   /** Each connection prepares a statement once and runs it by this name after. */
   name: string;
 }
-const translated = new Map<string, Translated>();
-function translate(sql: string): Translated {
-  let t = translated.get(sql);
-  if (!t) translated.set(sql, (t = { ...forPostgres(sql), name: `s${translated.size}` }));
-  return t;
-}
+// Translated once per text (see statements.ts).
+let named = 0;
+const translate = keptBy((sql): Translated => ({ ...forPostgres(sql), name: `s${named++}` }));
 
 function values(t: Translated, params?: Params): unknown[] {
   if (params === undefined) return [];

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { forSqlite } from './dialect';
+import { keptBy } from './statements';
 import type { Db, Params, Runner } from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -19,8 +20,9 @@ export class SqliteDb implements Db {
   readonly inTransaction = false;
   readonly db: Db = this;
   readonly raw: Database.Database;
-  private readonly statements = new Map<string, Statement>();
-  private readonly plucked = new Map<string, Statement>();
+  // Prepared once per text (see statements.ts); `plucked` ones answer the first column.
+  private readonly statements = keptBy((sql): Statement => this.raw.prepare(forSqlite(sql)));
+  private readonly plucked = keptBy((sql): Statement => this.raw.prepare(forSqlite(sql)).pluck());
   /** Settles when the transaction holding the connection ends. */
   private held: Promise<void> | null = null;
   private readonly inside: Runner;
@@ -50,14 +52,7 @@ export class SqliteDb implements Db {
   }
 
   private statement(sql: string, pluck = false): Statement {
-    const cache = pluck ? this.plucked : this.statements;
-    let s = cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(forSqlite(sql));
-      if (pluck) s.pluck();
-      cache.set(sql, s);
-    }
-    return s;
+    return pluck ? this.plucked(sql) : this.statements(sql);
   }
 
   private args(params?: Params): unknown[] {

@@ -1,9 +1,10 @@
-/** Reference data (shop, agreement, contact rows) and reminders. */
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { formatStamp, localDay } from '../engine/dates';
-import { badRequest, body, dateWithin, ok, QUERY_AHEAD_DAYS, S } from '../http';
+/** Reference data (shop, agreement, contact rows), reminders and the prenatal examination. */
 import { ownUser } from '../auth';
+import { localDay } from '../engine/dates';
+import { badRequest } from '../errors';
+import { body, dateWithin, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
+import { referenceList, saveReminder } from '../usecases/baseInfo';
+import { prenatalExam } from '../usecases/record';
 
 const TIME_OF_DAY = /^([0-9]{1,2}):([0-9]{2})$/;
 
@@ -15,36 +16,24 @@ function timeOfDay(text: string): string {
   return `${m[1].padStart(2, '0')}:${m[2]}`;
 }
 
-export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+const baseInfoRoutes: Routes = async (app, ctx) => {
   // The catalogue names these GET; POST is answered alike for clients that always post.
   const both = ['GET', 'POST'] as const;
-
-  const lists = {
-    '/baseInfo/queryBuyDict': 'SELECT name, detail, logo_path AS "logoPath", url FROM buy_dict ORDER BY id',
-    '/baseInfo/queryUserAgreement': 'SELECT content FROM agreement ORDER BY id',
-    '/baseInfo/queryCompanyContactInfo': 'SELECT name, value FROM contact ORDER BY id',
-  };
-  for (const [url, list] of Object.entries(lists)) {
-    app.route({ method: [...both], url, config: { public: true }, handler: async () => ok(await db.all(list)) });
+  for (const [url, list] of [
+    ['/baseInfo/queryBuyDict', 'shop'],
+    ['/baseInfo/queryUserAgreement', 'agreement'],
+    ['/baseInfo/queryCompanyContactInfo', 'contact'],
+  ] as const) {
+    app.route({
+      method: [...both],
+      url,
+      config: { public: true },
+      handler: async () => ok(await referenceList(ctx, list)),
+    });
   }
 
-  const dateOrEmpty = {
-    type: 'string',
-    pattern: '^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$',
-    description: 'must be a date text or empty',
-  };
-  app.post<{
-    Body: {
-      userId: unknown;
-      timerType: string;
-      status: string;
-      pushTime: string;
-      startDate?: string;
-      endDate?: string;
-      content?: string;
-    };
-  }>(
+  const dateOrEmpty = S.dateOrEmpty('must be a date text or empty');
+  app.post(
     '/baseInfo/updateTimer',
     {
       schema: body(['timerType', 'status', 'pushTime'], {
@@ -67,20 +56,23 @@ export default async function baseInfoRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = await ownUser(ctx, req, b.userId);
       const pushTime = timeOfDay(b.pushTime);
       const latest = localDay(ctx.now()) + QUERY_AHEAD_DAYS;
-      const start = b.startDate ? dateWithin('startDate', b.startDate, latest) : null;
-      const end = b.endDate ? dateWithin('endDate', b.endDate, latest) : null;
-      if (start && end && end < start) throw badRequest('endDate lies before startDate');
-      // A changed time may fire again the same day.
-      await db.run(
-        `INSERT INTO timer (user_id, timer_type, status, push_time, start_date, end_date, content, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, timer_type) DO UPDATE SET
-           status = excluded.status, push_time = excluded.push_time, start_date = excluded.start_date,
-           end_date = excluded.end_date, content = excluded.content, update_time = excluded.update_time,
-           last_sent_day = CASE WHEN timer.push_time = excluded.push_time THEN timer.last_sent_day END`,
-        [user.user_id, b.timerType, b.status, pushTime, start, end, b.content ?? '', formatStamp(ctx.now())],
-      );
-      return ok({ timerType: b.timerType, status: b.status, pushTime });
+      const startDate = b.startDate ? dateWithin('startDate', b.startDate, latest) : null;
+      const endDate = b.endDate ? dateWithin('endDate', b.endDate, latest) : null;
+      if (startDate && endDate && endDate < startDate) throw badRequest('endDate lies before startDate');
+      const reminder = {
+        timerType: b.timerType,
+        status: b.status,
+        pushTime,
+        startDate,
+        endDate,
+        content: b.content ?? '',
+      };
+      return ok(await saveReminder(ctx, user.user_id, reminder));
     },
   );
-}
+
+  app.post('/baseInfo/queryPrenatalExamnation', { schema: body([], { userId: S.userId }) }, async (req) =>
+    ok(await prenatalExam(ctx, await ownUser(ctx, req, req.body.userId))),
+  );
+};
+export default baseInfoRoutes;

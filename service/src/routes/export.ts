@@ -1,146 +1,10 @@
-/** Her data, for her to keep: a CSV of diary days and test results, or everything she recorded as JSON. */
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { formatStamp } from '../engine/dates';
+/** Her data, for her to keep: `GET /export?format=csv|json`, her session only. */
 import { ownUser } from '../auth';
-import type { UserRow } from '../users';
-import { userRecord } from './user';
+import type { Routes } from '../http';
+import { exportCsv, exportDay, exportJson } from '../usecases/export';
 
-/**
- * LH result codes as the ovulation-test values of the common health platforms
- * (Apple Health, Health Connect): the pen's faint first line is LH rising
- * ("high"), the stronger lines and the peak code are the surge ("positive").
- */
-export function ovulationTestValue(testResult: string): 'negative' | 'high' | 'positive' | 'inconclusive' {
-  if (testResult === 'LH-') return 'negative';
-  if (testResult === 'LH1+') return 'high';
-  if (['LH2+', 'LH3+', 'LH+'].includes(testResult)) return 'positive';
-  return 'inconclusive';
-}
-
-const LH_CODES = ['LH-', 'LH1+', 'LH2+', 'LH3+', 'LH+'];
-
-const DAY_FIELDS = [
-  ['haveLove', 'have_love'],
-  ['isCome', 'is_come'],
-  ['folicAcidRecord', 'folic_acid_record'],
-  ['medicationRecord', 'medication_record'],
-  ['setOvulation', 'set_ovulation'],
-  ['pain', 'pain'],
-  ['flow', 'flow'],
-  ['color', 'color'],
-  ['clot', 'clot'],
-  ['badSmell', 'bad_smell'],
-  ['residual', 'residual'],
-] as const;
-
-type Row = Record<string, string | number | null>;
-
-const timeText = (ms: unknown) => formatStamp(new Date(Number(ms)));
-
-async function collect(ctx: Ctx, user: UserRow) {
-  const id = user.user_id;
-  return ctx.db.read(async (db) => {
-    const days = (await db.all<Row>('SELECT * FROM day_record WHERE user_id = ? ORDER BY record_date', [id])).map(
-      (r) => ({
-        recordDate: r.record_date,
-        // Flags as numbers (PostgreSQL's 64-bit integers come back as text); texts as they are.
-        ...Object.fromEntries(
-          DAY_FIELDS.map(([name, col]) => {
-            const v = r[col];
-            return [name, typeof v === 'string' && /^[0-9]+$/.test(v) ? Number(v) : v];
-          }),
-        ),
-      }),
-    );
-    const tests = (
-      await db.all<Row>(
-        `SELECT test_time, test_type, test_result, test_result_value, device_id FROM lh_hcg
-         WHERE user_id = ? ORDER BY test_at, id`,
-        [id],
-      )
-    ).map((r) => ({
-      testTime: r.test_time,
-      testType: r.test_type,
-      testResult: r.test_result,
-      testResultValue: r.test_result_value,
-      deviceId: r.device_id,
-      ...(r.test_type === 'LH' ? { ovulationTest: ovulationTestValue(String(r.test_result)) } : {}),
-    }));
-    const testFailures = await db.all(
-      `SELECT fail_time AS "failTime", error_code AS "errorCode", fail_reason AS "failReason", device_id AS "deviceId"
-       FROM test_fail WHERE user_id = ? ORDER BY id`,
-      [id],
-    );
-    const reminders = await db.all(
-      `SELECT timer_type AS "timerType", status, push_time AS "pushTime", start_date AS "startDate",
-              end_date AS "endDate", content FROM timer WHERE user_id = ? ORDER BY timer_type`,
-      [id],
-    );
-    const posts = (
-      await db.all<Row>(
-        'SELECT news_id, type_id, content, imgs, create_time FROM social_news WHERE user_id = ? ORDER BY news_id',
-        [id],
-      )
-    ).map((r) => ({
-      newsId: Number(r.news_id),
-      typeId: r.type_id === null ? null : Number(r.type_id),
-      content: r.content,
-      imgs: JSON.parse(String(r.imgs)) as unknown,
-      createTime: timeText(r.create_time),
-    }));
-    const comments = (
-      await db.all<Row>('SELECT news_id, content, create_time FROM comment WHERE user_id = ? ORDER BY comment_id', [id])
-    ).map((r) => ({ newsId: Number(r.news_id), content: r.content, createTime: timeText(r.create_time) }));
-    const feedback = await db.all(
-      `SELECT title, content, img_url AS "imgUrl", create_time AS "createTime" FROM feedback WHERE user_id = ? ORDER BY id`,
-      [id],
-    );
-    return { days, tests, testFailures, reminders, posts, comments, feedback };
-  });
-}
-
-type Collected = Awaited<ReturnType<typeof collect>>;
-
-const CSV_COLUMNS = [
-  'kind',
-  'date',
-  'time',
-  ...DAY_FIELDS.map(([name]) => name),
-  'testType',
-  'testResult',
-  'testResultValue',
-  'ovulationTest',
-  'deviceId',
-];
-
-/** One CSV field: quoted when needed, and never read as a formula by a spreadsheet. */
-function csvField(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  let text = String(value);
-  if (/^[=+@\t\r]|^-(?!\d)/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-export function toCsv(data: Collected): string {
-  const rows: Record<string, unknown>[] = [
-    ...data.days.map((d) => ({ kind: 'day', date: d.recordDate, ...d })),
-    ...data.tests.map((t) => ({
-      kind: 'test',
-      date: String(t.testTime).slice(0, 10),
-      time: String(t.testTime).slice(11),
-      ...t,
-    })),
-  ];
-  const at = (r: Record<string, unknown>) => `${String(r.date)} ${String(r.time ?? '')}`;
-  rows.sort((a, b) => at(a).localeCompare(at(b)));
-  const lines = [CSV_COLUMNS.join(','), ...rows.map((r) => CSV_COLUMNS.map((c) => csvField(r[c])).join(','))];
-  // The byte-order mark makes spreadsheets read the Chinese texts as UTF-8.
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
-}
-
-export default async function exportRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get<{ Querystring: { format?: string } }>(
+const exportRoutes: Routes = async (app, ctx) => {
+  app.get(
     '/export',
     {
       schema: {
@@ -148,32 +12,23 @@ export default async function exportRoutes(app: FastifyInstance, ctx: Ctx) {
           type: 'object',
           properties: { format: { enum: ['csv', 'json'], description: 'must be csv or json' } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const user = await ownUser(ctx, req, '');
-      const data = await collect(ctx, user);
-      const day = formatStamp(ctx.now()).slice(0, 10);
+      const name = `lanhe-${exportDay(ctx)}`;
       reply.header('cache-control', 'no-store');
       if ((req.query.format ?? 'json') === 'csv') {
+        const csv = await exportCsv(ctx, user);
         return reply
           .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="lanhe-${day}.csv"`)
-          .send(toCsv(data));
+          .header('content-disposition', `attachment; filename="${name}.csv"`)
+          .send(csv);
       }
-      const profile = await userRecord(ctx, user);
+      const doc = await exportJson(ctx, user);
       // The file itself, not wrapped in `result`: what she saves is what the service made.
-      return reply.header('content-disposition', `attachment; filename="lanhe-${day}.json"`).send({
-        format: 'lanhe-export',
-        version: 1,
-        exportedAt: formatStamp(ctx.now()),
-        ovulationTestValues: {
-          ...Object.fromEntries(LH_CODES.map((code) => [code, ovulationTestValue(code)])),
-          other: ovulationTestValue(''),
-        },
-        profile,
-        ...data,
-      });
+      return reply.header('content-disposition', `attachment; filename="${name}.json"`).send(doc);
     },
   );
-}
+};
+export default exportRoutes;

@@ -73,3 +73,19 @@ export function sixValues(value: unknown): { data: RingSegment[]; lines: [string
     lines: [asText(list[3]), asText(list[4]), asText(list[5])],
   };
 }
+
+/** A pregnancy screen's ring and the three lines beside it. */
+export interface PregnancyRing {
+  option: RingOption;
+  top2: string;
+  top3: string;
+  top4: string;
+}
+
+/** Shows a six-value reply on a pregnancy screen; an absent or empty one leaves the ring as it is. */
+export function showPregnancyRing(state: PregnancyRing, value: unknown): void {
+  const six = sixValues(value);
+  if (!six) return;
+  state.option.series[0].data = six.data;
+  [state.top2, state.top3, state.top4] = six.lines;
+}

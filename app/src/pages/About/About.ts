@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { asText } from '@/service/reply';
 import { signInPage } from '@/app/session';
 import { Keys } from '@/state/keys';
-import { accepted } from '@/common/resultOutbox';
+import { isAccepted } from '@/service/refusal';
 import { timeStamp } from '@/common/timeStamp';
 
 export const networkText = '网络异常，请稍后重试';
@@ -80,7 +80,7 @@ export function createAbout(ctx: AppContext) {
       ctx.ui.showLoading('导出中');
       const reply = await ctx.api.getExport(choice.format);
       ctx.ui.hideLoading();
-      const text = accepted(reply) && reply ? fileText(choice.format, reply.data) : undefined;
+      const text = isAccepted(reply) && reply ? fileText(choice.format, reply.data) : undefined;
       if (text === undefined) {
         const noAnswer = !reply || reply.statusCode === undefined;
         ctx.ui.showToast({ title: noAnswer ? networkText : exportFailedText, icon: 'none' });

@@ -4,7 +4,7 @@ import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
 import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
-import { noLastPeriodNotice } from '@/common/pregnancyNotice';
+import { noLastPeriodNotice } from '@/common/pregnancySwitch';
 
 const P = {
   upload: '/lhhcg/uploadLhHcg',
@@ -716,5 +716,18 @@ describe('switch to pregnancy', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.ctx.storage.read('UserJd')).toBe('');
     expect(t.sim.nav.calls).toEqual([]);
+    // She is told, rather than left with a tap that did nothing.
+    expect(t.sim.ui.lastToast()).toMatch(/网络/);
+  });
+
+  it('a page left while her record is asked for asks nothing', async () => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    t.sim.ble.pen(pen.hcgPositive as PenBytes);
+    t.page.changeStaic();
+    t.page.onUnload();
+    await answer(t.sim.http.take(P.user), { result: { actualLastMenDate: '2021-07-27' } });
+    expect(t.sim.ui.modals).toEqual([]);
+    expect(t.sim.http.sent(P.save)).toEqual([]);
   });
 });

@@ -4,15 +4,14 @@ import type { BleDevice } from '@/platform/types';
 import { Bluetooth } from '@/common/bluetooth';
 import { decodeServiceData, penDeviceName, PenStatus, serviceDataText } from '@/common/decode';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
-import { dueDateText, timeStamp } from '@/common/timeStamp';
+import { timeStamp } from '@/common/timeStamp';
 import { createCountdownTimer } from '@/components/countdown-timer/countdownTimer';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
-import { asText, field } from '@/service/reply';
-import { accepted, noticeReply, uploadFailReport, uploadResult } from '@/common/resultOutbox';
+import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
-import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
+import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
+import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
 export const Durations = {
@@ -82,7 +81,7 @@ export function createBluePage(ctx: AppContext) {
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
   // Until real data arrives the chart says there is none.
-  let chartEmpty = true;
+  const loadChart = lhChartLoader(ctx, state, ['lastMen'], true);
 
   const userId = () => ctx.storage.read(Keys.UserId);
   const onTop = () => ctx.nav.pages().at(-1)?.path === 'pages/BluePage/BluePage';
@@ -251,24 +250,7 @@ export function createBluePage(ctx: AppContext) {
 
   function initdata1() {
     const load = ++chartLoad;
-    const id = userId();
-    void ctx.api.getAnalysisData({ userId: id }).then((reply) => {
-      noticeReply(deps, reply);
-      if (load !== chartLoad) return;
-      const lastMen = field(reply, 'lastMen');
-      if (lastMen === undefined) return;
-      state.lastMen = asText(lastMen);
-      if (chartEmpty) state.option2 = noLhDataOption(state.lastMen);
-    });
-    void ctx.api.queryLhChart({ userId: id }).then((reply) => {
-      noticeReply(deps, reply);
-      if (load !== chartLoad) return;
-      const chart = readLhChart(reply);
-      if (!chart) return;
-      chartEmpty = chart.kind === 'empty';
-      state.option2 =
-        chart.kind === 'empty' ? noLhDataOption(state.lastMen) : lhChartOption('', chart.row, chart.col, 'line');
-    });
+    loadChart(() => load === chartLoad);
   }
 
   function onFinish() {
@@ -374,26 +356,9 @@ export function createBluePage(ctx: AppContext) {
       state.showLhCurve = false;
     },
     changeStaic() {
-      void ctx.api
-        .PostgetUserInfoByPhoneNumber({
-          openId: ctx.storage.read(Keys.openid),
-          phoneNumber: ctx.storage.read(Keys.phone),
-        })
-        .then(async (reply) => {
-          const last = asText(field(reply, 'actualLastMenDate'));
-          const due = dueDateText(last);
-          if (closed) return;
-          if (!due) {
-            // A user record without a last period start: say why the link did nothing.
-            if (accepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
-            return;
-          }
-          if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
-          const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
-          // Only a switch the service took is made locally: otherwise phone and service disagree.
-          if (!accepted(saved) || closed) return;
-          ctx.storage.write(Keys.UserJd, '怀孕中');
-          ctx.nav.redirect('pages/MainPage/LoveIndex');
+      void switchToPregnancy(ctx, () => closed)
+        .then((switched) => {
+          if (switched && !closed) ctx.nav.redirect('pages/MainPage/LoveIndex');
         })
         .catch(() => undefined);
     },

@@ -5,7 +5,7 @@ import { Bluetooth } from '@/common/bluetooth';
 import { decodeServiceData, penDeviceName, serviceDataText } from '@/common/decode';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { dateText } from '@/common/timeStamp';
-import { accepted, noticeReply } from '@/common/resultOutbox';
+import { isAccepted } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { markTaken, penBusy } from '@/common/takenResult';
 
@@ -113,11 +113,10 @@ export function createUpdateHisPage(ctx: AppContext) {
       ctx.ui.hideLoading();
       state.uploading = false;
       if (gone) return;
-      if (!accepted(reply)) {
+      if (!isAccepted(reply)) {
         ctx.ui.showToast({ title: uploadFailedNotice, icon: 'none' });
         return;
       }
-      noticeReply(ctx, reply);
       // The test page must not take this displayed result a second time.
       markTaken(ctx.storage, {
         deviceId: state.deviceId,

@@ -90,7 +90,23 @@ describe('result page', () => {
     expect(save.fields).toEqual({ userId: 4, lifeStage: '怀孕', dueDate: '2021-10-12' });
     await answer(save, { result: null });
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/LoveIndex' });
-    expect(ctx.storage.read('UserJd')).toBe('');
+    expect(ctx.storage.read('UserJd')).toBe('怀孕中');
+  });
+
+  it('a switch the service refused keeps her stage and says why', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 4, UserJd: '备孕中' } });
+    const page = createComSucc(ctx);
+    page.changeStaic();
+    await answer(sim.http.take('/record/queryUserLastMenstrualStartDate'), { result: '2021-01-05' });
+    const ok = sim.ui.answerModal(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await ok;
+    const refused = sim.http.take('/user/insertOrUpdateUserInfo').respond({ message: '服务繁忙' }, 503);
+    await vi.advanceTimersByTimeAsync(1);
+    await refused;
+    expect(ctx.storage.read('UserJd')).toBe('备孕中');
+    expect(sim.nav.calls).toEqual([]);
+    expect(sim.ui.lastToast()).toBeTruthy();
   });
 
   it('without a date in the reply no dialog shows', async () => {

@@ -3,8 +3,8 @@ import type { AppContext } from '@/app/context';
 import { addDays, dateText, parseDateText } from '@/common/timeStamp';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { asText, resultOf } from '@/service/reply';
-import { accepted } from '@/common/resultOutbox';
-import { confirmPregnancySwitch } from '@/common/pregnancyNotice';
+import { isAccepted, refusalText } from '@/service/refusal';
+import { confirmPregnancySwitch } from '@/common/pregnancySwitch';
 import { Keys } from '@/state/keys';
 
 const testPage = 'pages/BluePage/BluePage';
@@ -82,7 +82,13 @@ export function createComSucc(ctx: AppContext) {
           if (!due || gone) return;
           if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
           const saved = await ctx.api.insertOrUpdateUserInfo({ userId, lifeStage: '怀孕', dueDate: due });
-          if (accepted(saved) && !gone) ctx.nav.push('pages/MainPage/LoveIndex');
+          if (!isAccepted(saved)) {
+            ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
+            return;
+          }
+          // Kept on the phone as the service has it, or the next start opens the wrong home.
+          ctx.storage.write(Keys.UserJd, '怀孕中');
+          if (!gone) ctx.nav.push('pages/MainPage/LoveIndex');
         })
         .catch(() => undefined);
     },

@@ -1,9 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asText, field } from '@/service/reply';
-import { noticeReply } from '@/common/resultOutbox';
-import { Keys } from '@/state/keys';
-import { lhChartOption, noLhDataOption, readLhChart, type LhChartOption } from '@/common/lhChart';
+import { lhChartLoader, lhChartOption, type LhChartOption } from '@/common/lhChart';
 
 /**
  * The analysis screen: page `pages/DataAnalysis/DataAnalysis` (loads once
@@ -24,29 +21,11 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
   });
   // Replies of an earlier load never overwrite a later one.
   let load = 0;
-  let chartEmpty = false;
+  const loadChart = lhChartLoader(ctx, state, ['men1', 'men2', 'love1', 'love2', 'lastMen']);
 
   function getList() {
     const mine = ++load;
-    chartEmpty = false;
-    const userId = ctx.storage.read(Keys.UserId);
-    void ctx.api.getAnalysisData({ userId }).then((reply) => {
-      noticeReply(ctx, reply);
-      if (mine !== load) return;
-      for (const name of ['men1', 'men2', 'love1', 'love2', 'lastMen'] as const) {
-        const value = field(reply, name);
-        if (typeof value === 'string' || typeof value === 'number') state[name] = asText(value);
-      }
-      if (chartEmpty) state.option2 = noLhDataOption(state.lastMen);
-    });
-    void ctx.api.queryLhChart({ userId }).then((reply) => {
-      if (mine !== load) return;
-      const chart = readLhChart(reply);
-      if (!chart) return;
-      chartEmpty = chart.kind === 'empty';
-      state.option2 = chart.kind === 'empty' ? noLhDataOption(state.lastMen) : lhChartOption('', chart.row, chart.col);
-      if (chart.advice !== undefined) state.advice = chart.advice;
-    });
+    loadChart(() => mine === load);
   }
 
   return {

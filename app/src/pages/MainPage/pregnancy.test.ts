@@ -122,7 +122,7 @@ describe('pages/MainPage/LoveIndex', () => {
       await analysis();
     }
     expect(page.state.option2).toMatchObject({
-      title: { text: '暂无LH数据', left: 'center', top: 'center' },
+      title: { text: '暂无LH数据', left: 'center', top: 'middle' },
       xAxis: { data: ['2021-11-20', '今日'] },
       series: [{ data: [0, 0], type: 'scatter' }],
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { adoptPendingResults, pendingResultsKey } from '@/common/resultOutbox';
+import { adoptPendingResults, pendingResultsKey } from '@/common/pendingResults';
 import { createMyData, LH_HCG_PAGE_SIZE } from './MyData';
 
 const path = '/lhhcg/queryLhHcg';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
-import { noticeReply, pendingWritesOfUser, resendPendingResults } from '@/common/resultOutbox';
+import { pendingWritesOfUser, resendPendingResults } from '@/common/resultOutbox';
 import type { ClientResult } from '@/service/client';
 import { Keys } from '@/state/keys';
 
@@ -49,7 +49,6 @@ export function createMyData(ctx: AppContext) {
       if (asked !== generation) return;
       p.asking = false;
       if (!alive) return;
-      if (kind === 'LH' && page === 1) noticeReply(ctx, reply);
       const list = records(reply);
       if (!list) return;
       p.next = page + 1;

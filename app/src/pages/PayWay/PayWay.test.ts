@@ -68,3 +68,15 @@ describe('shop', () => {
     expect(sim.links.opened).toEqual([]);
   });
 });
+
+describe('service pictures', () => {
+  it('inside the native shell the shop logos point at the service', async () => {
+    const { ctx, sim } = createSimContext({ config: { baseUrl: 'https://api.lanhe.example/api/v1' } });
+    const page = createPayWay(ctx);
+    page.onLoad();
+    await sim.http.take('/baseInfo/queryBuyDict').respond({
+      result: [{ logoPath: '/uploads/seed/shop-1.png', name: '店', detail: '', url: '' }],
+    });
+    expect(page.state.listData[0].logoPath).toBe('https://api.lanhe.example/uploads/seed/shop-1.png');
+  });
+});

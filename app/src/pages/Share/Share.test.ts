@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { createShare, shareNotices } from './Share';
+import { createShare } from './Share';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -31,8 +31,8 @@ describe('share page', () => {
   it.each([
     ['shared', []],
     ['cancelled', []],
-    ['copied', [shareNotices.copied]],
-    ['unavailable', [shareNotices.unavailable]],
+    ['copied', ['链接已复制，可粘贴分享']],
+    ['unavailable', ['当前设备无法分享']],
   ] as const)('a share that ends %s says %j', async (outcome, toasts) => {
     const { ctx, sim } = createSimContext();
     sim.share.outcome = outcome;

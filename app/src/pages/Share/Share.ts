@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { ShareOutcome } from '@/platform/types';
+import { tellShareOutcome } from '@/common/shareNotice';
 
 /** The poster as the poster maker reports it. */
 export interface Poster {
@@ -8,12 +8,6 @@ export interface Poster {
   height?: number;
   finalPath?: string;
 }
-
-/** What the page says when the system could not open its share sheet. */
-export const shareNotices: Partial<Record<ShareOutcome, string>> = {
-  copied: '链接已复制，可粘贴分享',
-  unavailable: '当前设备无法分享',
-};
 
 /** Share page `pages/Share/Share`. No control starts the poster maker, so the overlay stays hidden. */
 export function createShare(ctx: AppContext) {
@@ -29,11 +23,7 @@ export function createShare(ctx: AppContext) {
     share(): void {
       void ctx.share
         .shareImage({ imagePath: state.poster.finalPath ?? '', title: '', summary: '', href: '' })
-        .then((outcome) => {
-          // Without a share sheet the tap would otherwise seem to do nothing.
-          const notice = shareNotices[outcome];
-          if (notice) ctx.ui.showToast({ title: notice, icon: 'none' });
-        });
+        .then((outcome) => tellShareOutcome(ctx.ui, outcome));
     },
 
     save(): void {

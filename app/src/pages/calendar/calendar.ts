@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { dueDateText, parseDateText } from '@/common/timeStamp';
 import {
   createRenCalendar,
   type DayChoice,
@@ -9,10 +8,10 @@ import {
 } from '@/components/ren-calendar/renCalendar';
 import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
-import { asList, asRecord, asText, asTextList, field, hasResult, resultOf } from '@/service/reply';
-import { isAccepted, refusalText } from '@/service/refusal';
+import { asList, asRecord, asText, asTextList, hasResult, resultOf } from '@/service/reply';
+import { isAccepted } from '@/service/refusal';
 import { Keys } from '@/state/keys';
-import { confirmPregnancySwitch, noLastPeriodNotice } from '@/common/pregnancyNotice';
+import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
 
@@ -318,29 +317,9 @@ export function createCalendar(ctx: AppContext) {
   }
 
   function clickPregnant(): void {
-    void ctx.api
-      .PostgetUserInfoByPhoneNumber({
-        openId: ctx.storage.read(Keys.openid),
-        phoneNumber: ctx.storage.read(Keys.phone),
-      })
-      .then(async (reply) => {
-        const last = asText(field(reply, 'actualLastMenDate'));
-        // Without a last period there is no due date to propose: say where to enter it.
-        if (!parseDateText(last)) {
-          if (isAccepted(reply)) ctx.ui.showToast({ title: noLastPeriodNotice, icon: 'none' });
-          return;
-        }
-        const due = dueDateText(last);
-        if (!(await confirmPregnancySwitch(ctx.ui, last, due))) return;
-        const saved = await ctx.api.insertOrUpdateUserInfo({ userId: userId(), lifeStage: '怀孕', dueDate: due });
-        // Only a switch the service took is made here: otherwise phone and service disagree.
-        if (!isAccepted(saved)) {
-          ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
-          return;
-        }
-        ctx.storage.write(Keys.UserJd, '怀孕中');
-        ctx.nav.push('pages/MainPage/LoveIndex');
-      });
+    void switchToPregnancy(ctx).then((switched) => {
+      if (switched) ctx.nav.push('pages/MainPage/LoveIndex');
+    });
   }
 
   let touch: { y: number } | null = null;

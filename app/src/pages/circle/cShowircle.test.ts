@@ -242,3 +242,31 @@ describe('minimal post page', () => {
     expect(page.state.ItemInfo.nickName).toBe('阿青');
   });
 });
+
+describe('service pictures', () => {
+  it.each([
+    [
+      'inside the native shell they point at the service',
+      'https://api.lanhe.example/api/v1',
+      'https://api.lanhe.example',
+    ],
+    ['in the browser’s same-origin default they stay as the service sent them', '/api/v1', ''],
+  ])('of a post and its comment writers: %s; no picture keeps the default', async (_name, baseUrl, origin) => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 }, config: { baseUrl } });
+    const page = createCShowircle(ctx);
+    page.onLoad({ id: '15' });
+    await sim.http.take(onePath).respond(
+      postReply({
+        headImgUrl: '/uploads/face.jpg',
+        imgs: [{ imgUrl: '/uploads/p1.jpg' }],
+        comments: [
+          { createTime: '2026-12-01 08:00:00', nickName: '小米', headImgUrl: '/uploads/mi.jpg', content: '加油' },
+          { createTime: '2026-12-01 09:00:00', nickName: '小禾', headImgUrl: '', content: '好' },
+        ],
+      }),
+    );
+    expect(page.state.ItemInfo.headImgUrl).toBe(`${origin}/uploads/face.jpg`);
+    expect(page.state.ItemInfo.imgs?.[0].imgUrl).toBe(`${origin}/uploads/p1.jpg`);
+    expect(page.state.commentList.map((c) => c.HEADIMGURL)).toEqual([`${origin}/uploads/mi.jpg`, '/static/tx.jpg']);
+  });
+});

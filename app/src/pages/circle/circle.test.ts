@@ -315,3 +315,33 @@ describe('post feed', () => {
     expect(feed.state.scrollTop).toBe(0);
   });
 });
+
+describe('service pictures', () => {
+  it('inside the native shell the avatars, post pictures and board icons point at the service', async () => {
+    // There the service has an address of its own; its pictures come as paths.
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 7 },
+      stack: ['pages/index/index'],
+      config: { baseUrl: 'https://api.lanhe.example/api/v1' },
+    });
+    const feed = createCircle(ctx, { embedded: true });
+    feed.onLoad();
+    feed.ontrueGetList();
+    await sim.http.take('/social/querySocialTypeList').respond({
+      result: [{ typeId: 1, typeName: '好孕', imgPath: '/uploads/seed/board-1.png' }],
+    });
+    const pictures = [{ imgUrl: '/uploads/p1.jpg' }, { imgUrl: 'blob:capacitor://localhost/9' }];
+    await sim.http.take(feedPath).respond({
+      result: { socialNews: [post(3, { headImgUrl: '/uploads/face.jpg', imgs: pictures })] },
+    });
+    await settle();
+    expect(feed.state.ContentData.find((b) => b.typeName === '好孕')?.imgPath).toBe(
+      'https://api.lanhe.example/uploads/seed/board-1.png',
+    );
+    const shown = JSON.stringify(feed.state);
+    expect(shown).toContain('"https://api.lanhe.example/uploads/face.jpg"');
+    expect(shown).toContain('"https://api.lanhe.example/uploads/p1.jpg"');
+    // A picture of the phone itself stays as it is.
+    expect(shown).toContain('"blob:capacitor://localhost/9"');
+  });
+});

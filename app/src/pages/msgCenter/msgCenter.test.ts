@@ -71,3 +71,18 @@ describe('message centre', () => {
     expect(page.state.status).toBe('loaded');
   });
 });
+
+describe('service pictures', () => {
+  it('inside the native shell the message icons point at the service', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 7 },
+      config: { baseUrl: 'https://api.lanhe.example/api/v1' },
+    });
+    const page = createMsgCenter(ctx);
+    page.onReady();
+    await sim.http.take(path).respond({
+      result: [{ id: 1, name: '欢迎', subTitle: '', time: '', icon: '/uploads/seed/msg-welcome.png', path: '' }],
+    });
+    expect(page.state.list.map((m) => m.icon)).toEqual(['https://api.lanhe.example/uploads/seed/msg-welcome.png']);
+  });
+});

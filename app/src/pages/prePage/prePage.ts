@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { once } from '@/common/once';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { pregnancyPlaceholder, ringOption, sixValues } from '@/components/ring-chart/ring';
+import { pregnancyPlaceholder, ringOption, showPregnancyRing } from '@/components/ring-chart/ring';
 
 export const examFields = [
   'examTimes',
@@ -30,16 +31,10 @@ export function createPrePage(ctx: AppContext) {
     daysToExam: '',
     option: ringOption(pregnancyPlaceholder, '10'),
   });
-  let loaded = false;
 
   function load(): void {
     const userId = ctx.storage.read(Keys.UserId);
-    void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => {
-      const six = sixValues(resultOf(reply));
-      if (!six) return;
-      state.option.series[0].data = six.data;
-      [state.top2, state.top3, state.top4] = six.lines;
-    });
+    void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => showPregnancyRing(state, resultOf(reply)));
     void ctx.api.queryPrenatalExamnation({ userId }).then((reply) => {
       const r = asRecord(resultOf(reply));
       if (!r) return;
@@ -50,12 +45,8 @@ export function createPrePage(ctx: AppContext) {
   return {
     state,
     onLoad(): void {},
-    onReady(): void {
-      // Loaded once, when first ready; the host's refresh calls do nothing here.
-      if (loaded) return;
-      loaded = true;
-      load();
-    },
+    // Loaded once, when first ready; the host's refresh calls do nothing here.
+    onReady: once(load),
     ontrueGetList(): void {},
     onUnload(): void {},
   };

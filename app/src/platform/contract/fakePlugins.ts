@@ -1,4 +1,5 @@
 import type { NativePlugins } from '../native/plugins';
+import type { CanvasDeps, PosterPicture } from '../web/canvasPoster';
 
 // Capacitor plugins replaced where the web view meets the native half: each
 // fake answers as the plugin's Android/iOS code does (hex text for service
@@ -246,4 +247,26 @@ export function fakeNativePlugins(options: { model?: string; platform?: 'android
   };
   const plugins = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.plugin])) as unknown as NativePlugins;
   return { plugins, ...parts };
+}
+
+/** The web view's pictures and canvas: pictures load while `load` is on; the canvas draws nothing. */
+export function fakeCanvas() {
+  const state = { load: true };
+  const deps: CanvasDeps = {
+    load: async (src) => {
+      if (!state.load) throw new Error(`${src} did not load`);
+      return { naturalWidth: 500, naturalHeight: 500 } as unknown as PosterPicture;
+    },
+    newCanvas: () => ({
+      width: 0,
+      height: 0,
+      getContext: () =>
+        new Proxy(
+          { measureText: () => ({ width: 0 }) },
+          { get: (t, k) => t[k as 'measureText'] ?? (() => undefined) },
+        ) as never,
+      toDataURL: (type: string) => `data:${type};base64,`,
+    }),
+  };
+  return { deps, state };
 }

@@ -27,6 +27,7 @@ import {
   fakeLocalNotifications,
   fakePreferences,
   fakePushNotifications,
+  fakeCanvas,
   fakeShare,
 } from './fakePlugins';
 import { keyValueStoreContract } from './keyValueStore.contract';
@@ -36,6 +37,7 @@ import { wakeLockContract, type WakeLockHarness } from './wakeLock.contract';
 import { pushContract, type PushHarness } from './push.contract';
 import { linksContract, type LinksHarness } from './links.contract';
 import { shareContract, type ShareHarness } from './share.contract';
+import { FakeLocalStorage } from './fakeBrowser';
 import { mediaContract, type MediaHarness } from './media.contract';
 
 // One contract per port, run over the browser's adapters (browser APIs faked
@@ -46,19 +48,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, 'wakeLock');
 });
-
-class FakeLocalStorage {
-  data = new Map<string, string>();
-  getItem(k: string) {
-    return this.data.has(k) ? this.data.get(k)! : null;
-  }
-  setItem(k: string, v: string) {
-    this.data.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.data.delete(k);
-  }
-}
 
 keyValueStoreContract([
   [
@@ -308,7 +297,12 @@ shareContract([
         if (answer === 'fail') throw new DOMException('not allowed', 'NotAllowedError');
       };
       vi.stubGlobal('navigator', { share, clipboard: { writeText: async () => {} } });
-      return { share: new WebShare(), answer: (kind) => (answer = kind) };
+      const canvas = fakeCanvas();
+      return {
+        share: new WebShare(canvas.deps),
+        answer: (kind) => (answer = kind),
+        pictures: (load) => (canvas.state.load = load),
+      };
     },
   ],
   [
@@ -316,14 +310,23 @@ shareContract([
     (): ShareHarness => {
       const share = new RecordingShare();
       const outcomes = { done: 'shared', cancel: 'cancelled', fail: 'unavailable' } as const;
-      return { share, answer: (kind) => (share.outcome = outcomes[kind]) };
+      return {
+        share,
+        answer: (kind) => (share.outcome = outcomes[kind]),
+        pictures: (load) => (share.picture = load ? 'data:image/png;base64,cG9zdGVy' : undefined),
+      };
     },
   ],
   [
     'native',
     (): ShareHarness => {
       const share = fakeShare();
-      return { share: new NativeShare(share.plugin), answer: (kind) => (share.state.answer = kind) };
+      const canvas = fakeCanvas();
+      return {
+        share: new NativeShare(share.plugin, canvas.deps),
+        answer: (kind) => (share.state.answer = kind),
+        pictures: (load) => (canvas.state.load = load),
+      };
     },
   ],
 ]);

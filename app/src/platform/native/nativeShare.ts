@@ -1,4 +1,5 @@
-import type { Share, ShareImageOptions, ShareOutcome } from '../types';
+import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
+import { drawPosterOnCanvas, type CanvasDeps } from '../web/canvasPoster';
 import type { NativePlugins } from './plugins';
 
 /** A picture the system share sheet can take: a file of the phone, not a page address. */
@@ -6,7 +7,15 @@ const isPhoneFile = (path: string) => /^(file|content):\/\//.test(path);
 
 /** The system share sheet through @capacitor/share. Never rejects. */
 export class NativeShare implements Share {
-  constructor(private readonly share: NativePlugins['share']) {}
+  constructor(
+    private readonly share: NativePlugins['share'],
+    private readonly canvas?: CanvasDeps,
+  ) {}
+
+  /** The shell's web view has a canvas, as a browser does. */
+  drawPoster(poster: PosterSpec): Promise<string | undefined> {
+    return drawPosterOnCanvas(poster, this.canvas);
+  }
 
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
     try {

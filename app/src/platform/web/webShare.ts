@@ -1,7 +1,16 @@
-import type { Share, ShareImageOptions, ShareOutcome } from '../types';
+import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
+import type { CanvasDeps } from './canvasPoster';
 
 /** The Web Share API where the browser has it (with the picture as a file when it can), else the link is copied. */
 export class WebShare implements Share {
+  constructor(private readonly canvas?: CanvasDeps) {}
+
+  /** On a canvas; its code loads with the first poster, not with the app. */
+  async drawPoster(poster: PosterSpec): Promise<string | undefined> {
+    const { drawPosterOnCanvas } = await import('./canvasPoster');
+    return drawPosterOnCanvas(poster, this.canvas);
+  }
+
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
     const url = options.href || window.location.origin;
     if (typeof navigator.share === 'function') {

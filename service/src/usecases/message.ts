@@ -1,6 +1,6 @@
-/** Message centre entries. */
-import type { Runner } from './db/db';
-import { formatStamp } from './engine/dates';
+/** Her message centre: welcome and reminder entries, newest first. */
+import type { Runner } from '../db/db';
+import { formatStamp } from '../engine/dates';
 
 export interface MessageInput {
   name: string;
@@ -16,7 +16,8 @@ export async function addMessage(db: Runner, now: Date, userId: number, m: Messa
   ))!;
 }
 
-export function listMessages(db: Runner, userId: number) {
+/** The message centre's entries (her latest hundred). */
+export function messageCentre(db: Runner, userId: number) {
   return db.all<{ id: number; name: string; subTitle: string; time: string; icon: string; path: string }>(
     `SELECT id, name, sub_title AS "subTitle", substr(create_time, 1, 16) AS time, icon, path
      FROM message WHERE user_id = ? ORDER BY id DESC LIMIT 100`,

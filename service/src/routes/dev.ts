@@ -1,0 +1,38 @@
+/** Routes for development and tests (under /dev): only when asked for, never in production, only for local callers. */
+import type { FastifyRequest } from 'fastify';
+import { notFound } from '../errors';
+import { body, isLocalCaller, ok, type Routes } from '../http';
+import { sentCodes } from '../usecases/login';
+
+const text = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
+
+const devRoutes: Routes = async (app, ctx) => {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!isLocalCaller(req)) throw notFound(`no route ${req.method} ${req.url.split('?')[0]}`);
+  });
+
+  // The outbox answers the bare list (newest first), for test tools to read directly.
+  app.get('/outbox', async () => sentCodes(ctx));
+
+  app.post(
+    '/push',
+    {
+      schema: body(['clientId', 'payload'], {
+        clientId: { type: 'string', minLength: 1, maxLength: 200 },
+        payload: {
+          type: 'object',
+          required: ['id', 'type', 'url', 'title', 'msg'],
+          properties: {
+            id: text,
+            type: text,
+            url: { type: 'string' },
+            title: { type: 'string' },
+            msg: { type: 'string' },
+          },
+        },
+      }),
+    },
+    async (req) => ok({ delivered: await ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
+  );
+};
+export default devRoutes;

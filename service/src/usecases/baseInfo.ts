@@ -1,0 +1,35 @@
+/** Reference data (shop, agreement, contact rows) and her reminders. */
+import type { Ctx } from '../context';
+import { formatStamp } from '../engine/dates';
+
+const LISTS = {
+  shop: 'SELECT name, detail, logo_path AS "logoPath", url FROM buy_dict ORDER BY id',
+  agreement: 'SELECT content FROM agreement ORDER BY id',
+  contact: 'SELECT name, value FROM contact ORDER BY id',
+} as const;
+
+export const referenceList = (ctx: Ctx, which: keyof typeof LISTS) => ctx.db.all(LISTS[which]);
+
+export interface Reminder {
+  timerType: '叶酸' | '服药';
+  status: '打开' | '关闭';
+  /** HH:mm, or empty (a reminder without a time never fires). */
+  pushTime: string;
+  startDate: string | null;
+  endDate: string | null;
+  content: string;
+}
+
+/** Sets one of her reminders; a changed time may fire again the same day. */
+export async function saveReminder(ctx: Ctx, userId: number, r: Reminder) {
+  await ctx.db.run(
+    `INSERT INTO timer (user_id, timer_type, status, push_time, start_date, end_date, content, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, timer_type) DO UPDATE SET
+       status = excluded.status, push_time = excluded.push_time, start_date = excluded.start_date,
+       end_date = excluded.end_date, content = excluded.content, update_time = excluded.update_time,
+       last_sent_day = CASE WHEN timer.push_time = excluded.push_time THEN timer.last_sent_day END`,
+    [userId, r.timerType, r.status, r.pushTime, r.startDate, r.endDate, r.content, formatStamp(ctx.now())],
+  );
+  return { timerType: r.timerType, status: r.status, pushTime: r.pushTime };
+}

@@ -1,0 +1,79 @@
+/** The pen's test results and failure reports. */
+import { touchUser } from '../cache';
+import type { Ctx } from '../context';
+import { isPositiveLh } from '../cycleData';
+import { formatStamp } from '../engine/dates';
+
+/** Test results per page of the records list. */
+export const TESTS_PAGE_SIZE = 100;
+
+/** A page of her results of one kind, newest first. */
+export const testsPage = (ctx: Ctx, userId: number, testType: 'LH' | 'HCG', page: number) =>
+  ctx.db.all(
+    `SELECT id, test_time AS "testTime", test_type AS "testType", test_result AS "testResult",
+            test_result_value AS "testResultValue", device_id AS "deviceId"
+     FROM lh_hcg WHERE user_id = ? AND test_type = ? ORDER BY test_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [userId, testType, TESTS_PAGE_SIZE, (page - 1) * TESTS_PAGE_SIZE],
+  );
+
+export interface TestResult {
+  /** As the pen's phone sent it. */
+  testTime: string;
+  /** The same moment in its normal form YYYY-MM-DD HH:mm:ss. */
+  at: string;
+  testType: 'LH' | 'HCG';
+  deviceId: string;
+  testResult: string;
+  testResultValue: string;
+  isUpload: number | null;
+}
+
+/** Stores a test result once, however often (and however its time was spelt) it is sent; whether it was new. */
+export function saveTest(ctx: Ctx, userId: number, t: TestResult): Promise<boolean> {
+  return ctx.db.transaction(async (tx) => {
+    // The same test sent through two instances at once is looked for one after the other.
+    await tx.lock(`test:${userId}`);
+    const same = await tx.value(
+      `SELECT 1 FROM lh_hcg
+       WHERE user_id = ? AND test_type = ? AND test_at = ? AND device_id = ? AND test_result_value = ?`,
+      [userId, t.testType, t.at, t.deviceId, t.testResultValue],
+    );
+    if (same) return false;
+    const changed = await tx.run(
+      `INSERT INTO lh_hcg
+       (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [
+        userId,
+        t.testType,
+        t.testTime,
+        t.at,
+        t.deviceId,
+        t.testResult,
+        t.testResultValue,
+        t.isUpload,
+        isPositiveLh(t.testType, t.testResult) ? 1 : 0,
+        formatStamp(ctx.now()),
+      ],
+    );
+    if (changed === 1) await touchUser(tx, userId);
+    return changed === 1;
+  });
+}
+
+export interface TestFailure {
+  failTime: string;
+  deviceId: string;
+  errorCode: string;
+  failReason: string;
+}
+
+/** Stores a failure report once however often it is sent; whether it was new. */
+export async function saveTestFailure(ctx: Ctx, userId: number, f: TestFailure): Promise<boolean> {
+  const changed = await ctx.db.run(
+    `INSERT INTO test_fail (user_id, device_id, fail_time, error_code, fail_reason, create_time)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [userId, f.deviceId, f.failTime, f.errorCode, f.failReason, formatStamp(ctx.now())],
+  );
+  return changed === 1;
+}

@@ -1,0 +1,118 @@
+/** Sign-in: the service makes the code, sends it, and trades it for a session. */
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { openSession } from '../auth';
+import type { Ctx } from '../context';
+import type { Runner } from '../db/db';
+import { Refusal, unauthorised } from '../errors';
+
+export const CAPTCHA_INTERVAL_MS = 60_000;
+export const CAPTCHA_DAILY_CAP = 10;
+export const CAPTCHA_VALID_MS = 5 * 60_000;
+export const CAPTCHA_TRIES = 5;
+const HOUR_MS = 3_600_000;
+/** A sent code is kept this long: the daily cap needs no more. */
+export const OUTBOX_KEEP_MS = 24 * HOUR_MS;
+
+const tooSoon = (waitMs: number) =>
+  new Refusal(429, `发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`);
+
+const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+type Window = { n: number; first: number | null };
+
+/** Who asks for a code: the client address, and whether it is this machine itself. */
+export interface Caller {
+  address: string;
+  local: boolean;
+}
+
+async function checkLimits(ctx: Ctx, tx: Runner, phoneNumber: string, caller: Caller, now: number) {
+  const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
+    phoneNumber,
+  ]);
+  if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const today = await tx.value<number>('SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?', [
+    phoneNumber,
+    midnight.getTime(),
+  ]);
+  if (today! >= CAPTCHA_DAILY_CAP) {
+    throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
+  }
+  // Local tools and benchmarks create many users from this machine.
+  if (!ctx.production && caller.local) return;
+  // The oldest send of the last hour and how many there were: the window frees up when it leaves.
+  const ofAddress = await tx.get<Window>(
+    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
+    [caller.address, now - HOUR_MS],
+  );
+  const ofAll = await tx.get<Window>(
+    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
+    [now - HOUR_MS],
+  );
+  for (const [{ n, first }, cap] of [
+    [ofAddress!, ctx.settings.captchaPerAddressHourly],
+    [ofAll!, ctx.settings.captchaGlobalHourly],
+  ] as const) {
+    if (n >= cap) throw tooSoon((first ?? now) + HOUR_MS - now);
+  }
+}
+
+/** Makes a six-digit code for the number and sends it, within the sending limits. */
+export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller): Promise<void> {
+  const now = ctx.now().getTime();
+  const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.db.transaction(async (tx) => {
+    // Requests for one number follow one another, on any instance.
+    await tx.lock(`code:${phoneNumber}`);
+    await checkLimits(ctx, tx, phoneNumber, caller, now);
+    await tx.run('DELETE FROM captcha_outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
+    await tx.run('INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)', [
+      phoneNumber,
+      captcha,
+      now,
+      caller.address,
+    ]);
+  });
+  // Delivery: the text message this reference service would hand to an SMS gateway.
+  // In production the gateway has the code; the log shows neither it nor the whole number.
+  if (ctx.production) console.log(`[短信] 验证码已发送至 ${phoneNumber.slice(0, 3)}****${phoneNumber.slice(7)}`);
+  else console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
+}
+
+/** Trades the number's latest code for a session token; a wrong, spent or old code is refused (401). */
+export async function signIn(ctx: Ctx, phoneNumber: string, captcha: string): Promise<string> {
+  const now = ctx.now().getTime();
+  const outcome = await ctx.db.transaction(async (tx): Promise<{ token: string } | { error: string }> => {
+    await tx.lock(`code:${phoneNumber}`);
+    const code = await tx.get<{ id: number; captcha: string; sent_at: number; tries: number; spent: number }>(
+      'SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
+      [phoneNumber],
+    );
+    if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) {
+      return { error: '验证码已失效，请重新获取' };
+    }
+    if (!sameCode(code.captcha, captcha)) {
+      // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
+      await tx.run(
+        'UPDATE captcha_outbox SET tries = tries + 1, spent = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+        [CAPTCHA_TRIES, code.id],
+      );
+      return { error: '验证码错误' };
+    }
+    await tx.run('UPDATE captcha_outbox SET spent = 1 WHERE id = ?', [code.id]);
+    return { token: await openSession(ctx, phoneNumber, tx) };
+  });
+  // A wrong try is written before it is refused.
+  if ('error' in outcome) throw unauthorised(outcome.error);
+  return outcome.token;
+}
+
+/** The codes sent lately, newest first (development tools read them). */
+export async function sentCodes(ctx: Ctx) {
+  const rows = await ctx.db.all<{ phoneNumber: string; captcha: string; sent_at: number }>(
+    'SELECT phone_number AS "phoneNumber", captcha, sent_at FROM captcha_outbox ORDER BY id DESC LIMIT 200',
+  );
+  return rows.map(({ sent_at, ...m }) => ({ ...m, time: new Date(sent_at).toISOString() }));
+}

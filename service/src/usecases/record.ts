@@ -1,0 +1,281 @@
+/**
+ * Her diary days, the calendar marks and the cycle, analysis, LH and pregnancy
+ * figures: each operation reads what it needs (cycleData.ts), asks the engine
+ * and returns the reply's result. Days are day numbers (engine/dates.ts).
+ */
+import { cacheOf, touchUser } from '../cache';
+import type { Ctx } from '../context';
+import { cycleView, lhResult, loveDays } from '../cycleData';
+import { statement, type Runner } from '../db/db';
+import { marksInRange, type CyclePlan } from '../engine/cycle';
+import { formatDay, formatMonthDay, formatStamp, localDay, parseDay } from '../engine/dates';
+import {
+  analysisLines,
+  cycleChart,
+  lhAdvice,
+  pregnancyChart,
+  prenatalReply,
+  PREGNANCY_DAYS,
+  type SixValues,
+} from '../engine/figures';
+import { updateUser, userById, type UserRow } from '../users';
+
+export const PAIN = ['轻度', '中度', '重度'] as const;
+export const FLOW = ['很少', '较少', '平均', '较多', '很多'] as const;
+export const COLOR = ['很浅', '较浅', '中等', '较深', '很深'] as const;
+/** The LH chart labels every point: more than eight dates do not fit side by side on a phone. */
+export const LH_CHART_POINTS = 8;
+/** Marks may be written for today and, for a phone a time zone ahead, tomorrow. */
+export const FUTURE_SLACK = 1;
+
+/** A day's marks by their reply names, with their columns. */
+export const FLAG_MARKS = {
+  haveLove: 'have_love',
+  isCome: 'is_come',
+  folicAcidRecord: 'folic_acid_record',
+  medicationRecord: 'medication_record',
+  setOvulation: 'set_ovulation',
+  clot: 'clot',
+  badSmell: 'bad_smell',
+  residual: 'residual',
+} as const;
+export const TEXT_MARKS = { pain: 'pain', flow: 'flow', color: 'color' } as const;
+
+export type DayMarks = Record<keyof typeof FLAG_MARKS, number> & Record<keyof typeof TEXT_MARKS, string>;
+/** What one diary write sets on a day: the marks it carries, the others stay. */
+export interface DayWrite {
+  date: string;
+  marks: Partial<DayMarks>;
+}
+
+type DayRow = { record_date: string } & Record<string, string | number | null>;
+
+function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
+  const flag = (col: string) => (r[col] as number | null) ?? 0;
+  const text = (col: string) => (r[col] as string | null) ?? '';
+  return {
+    recordDate: r.record_date,
+    haveLove: flag('have_love'),
+    isCome: flag('is_come'),
+    folicAcidRecord: flag('folic_acid_record'),
+    medicationRecord: flag('medication_record'),
+    setOvulation: flag('set_ovulation'),
+    pain: text('pain'),
+    flow: text('flow'),
+    color: text('color'),
+    clot: flag('clot'),
+    badSmell: flag('bad_smell'),
+    residual: flag('residual'),
+  };
+}
+
+const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS };
+
+/** One upsert for each set of columns a write names. */
+const upsertSql = statement(
+  (_engine, ...cols: string[]) =>
+    `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
+     VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)
+     ON CONFLICT (user_id, record_date) DO UPDATE SET
+     ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`,
+);
+
+async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
+  const fields = Object.keys(write.marks) as (keyof DayMarks)[];
+  await tx.run(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
+    userId,
+    write.date,
+    ...fields.map((f) => write.marks[f]),
+    formatStamp(ctx.now()),
+  ]);
+  await touchUser(tx, userId);
+}
+
+/** Her record of one day, or null when she recorded nothing on it. */
+export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
+  const row = await ctx.db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
+    userId,
+    date,
+  ]);
+  return row ? dayRecord(row) : null;
+}
+
+/** Writes days of her diary, all or none; how many. */
+export async function saveDays(ctx: Ctx, userId: number, writes: DayWrite[]): Promise<number> {
+  await ctx.db.transaction(async (tx) => {
+    for (const w of writes) await upsertDay(ctx, tx, userId, w);
+  });
+  return writes.length;
+}
+
+/** Every record of the days from..to; without a range, the days her period came in the last year. */
+export async function recordsOf(ctx: Ctx, userId: number, range: [number, number] | null) {
+  if (range === null) {
+    const today = localDay(ctx.now());
+    const starts = await ctx.db.all<DayRow>(
+      `SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? AND is_come = 1
+       ORDER BY record_date`,
+      [userId, formatDay(today - 365), formatDay(today + FUTURE_SLACK)],
+    );
+    return starts.map(dayRecord);
+  }
+  const rows = await ctx.db.all<DayRow>(
+    'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date',
+    [userId, formatDay(range[0]), formatDay(range[1])],
+  );
+  return rows.map(dayRecord);
+}
+
+/** The due date of her pregnancy: the one she gave, else her last period start + 280 days. */
+function dueDayOf(user: UserRow, plan: CyclePlan | null): number | null {
+  if (user.due_date) return parseDay(user.due_date);
+  return plan ? plan.lastStart + PREGNANCY_DAYS : null;
+}
+
+export interface ColourInfo {
+  men: string[];
+  forecastMen: string[];
+  ovulation: string[];
+  ovulationDate: string[];
+  actualOvuDate: string[];
+  chartContent: SixValues;
+  loveDates: string[];
+}
+
+async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: number, on: Runner) {
+  const today = localDay(ctx.now());
+  const view = await cycleView(on, user, from, to, today);
+  const m = marksInRange(view.plan, view.facts, from, to);
+  let chartContent: SixValues;
+  if (view.pregnant) {
+    const due = dueDayOf(user, view.plan);
+    chartContent = due === null ? [] : pregnancyChart(due, today);
+  } else {
+    chartContent = cycleChart(view.plan, today);
+  }
+  const info: ColourInfo = {
+    men: m.men.map(formatDay),
+    forecastMen: m.forecastMen.map(formatDay),
+    ovulation: m.ovulation.map(formatDay),
+    ovulationDate: m.ovulationDate.map(formatDay),
+    actualOvuDate: m.actualOvuDate.map(formatDay),
+    chartContent,
+    // Her 爱爱 days of the range: the calendar marks them with a heart.
+    loveDates: (await loveDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+  };
+  return info;
+}
+
+/**
+ * The calendar marks of the days from..to with the ring chart of today, kept
+ * by the reply cache while her data stands (the same object for every request
+ * it answers: not to be changed). `seen`: her data's version as the request's
+ * session read it; `on`: a transaction to read in (nothing it reads is kept).
+ */
+export function colourInfo(
+  ctx: Ctx,
+  user: UserRow,
+  from: number,
+  to: number,
+  opts: { seen?: number; on?: Runner } = {},
+): Promise<ColourInfo> {
+  const today = localDay(ctx.now());
+  const on = opts.on ?? ctx.db;
+  return cacheOf(ctx.db).remember(
+    on,
+    `colour|${user.user_id}|${from}|${to}|${today}`,
+    user.user_id,
+    (tx) => computeColourInfo(ctx, user, from, to, tx),
+    { seen: opts.seen },
+  );
+}
+
+/**
+ * Marks the day her period came (or takes the mark back); a period length she
+ * gives is kept when she has none yet. The calendar marks of from..to after it.
+ */
+export function markPeriod(
+  ctx: Ctx,
+  user: UserRow,
+  change: { date: string; isCome: number; periodLength: number | null },
+  from: number,
+  to: number,
+): Promise<ColourInfo> {
+  return ctx.db.transaction(async (tx) => {
+    await upsertDay(ctx, tx, user.user_id, { date: change.date, marks: { isCome: change.isCome } });
+    if (change.periodLength !== null && user.menses_days === null) {
+      await updateUser(ctx, user.user_id, { mensesDays: change.periodLength }, tx);
+    }
+    return colourInfo(ctx, (await userById(tx, user.user_id))!, from, to, { on: tx });
+  });
+}
+
+/** The ovulation days of from..to that LH tests or she herself set. */
+export async function actualOvulationDays(ctx: Ctx, user: UserRow, from: number, to: number): Promise<string[]> {
+  const view = await cycleView(ctx.db, user, from, to, localDay(ctx.now()));
+  return marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay);
+}
+
+/** Her status today: the cycle plan around today. */
+async function viewOfToday(ctx: Ctx, user: UserRow) {
+  const day = localDay(ctx.now());
+  return { day, ...(await cycleView(ctx.db, user, day, day, day)) };
+}
+
+/** The day her last period began, as the engine sees it, or null. */
+export async function lastPeriodStart(ctx: Ctx, user: UserRow): Promise<string | null> {
+  const { plan } = await viewOfToday(ctx, user);
+  return plan ? formatDay(plan.lastStart) : null;
+}
+
+export async function analysis(ctx: Ctx, user: UserRow) {
+  const { day, plan, pregnant } = await viewOfToday(ctx, user);
+  const love = plan ? await loveDays(ctx.db, user.user_id, plan.lastStart, day) : [];
+  return analysisLines(plan, love, day, pregnant);
+}
+
+/** "HH:MM" of a stored test time, or empty text. */
+function clockTime(testAt: string): string {
+  const m = /\s(\d{1,2}):(\d{2})/.exec(testAt);
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
+}
+
+/** Her latest LH results as chart points (oldest first), with the advice they give. */
+export async function lhChart(ctx: Ctx, user: UserRow) {
+  const rows = (
+    await ctx.db.all<{ test_at: string; test_result_value: string; positive: number }>(
+      `SELECT test_at, test_result_value, positive FROM lh_hcg WHERE user_id = ? AND test_type = 'LH'
+       ORDER BY test_at DESC, id DESC LIMIT 15`,
+      [user.user_id],
+    )
+  ).reverse();
+  const results = rows.map(lhResult);
+  const { day, plan } = await viewOfToday(ctx, user);
+  const charted = results.slice(-LH_CHART_POINTS);
+  const days = charted.map((r) => formatMonthDay(r.day));
+  const times = rows.slice(-LH_CHART_POINTS).map((r) => clockTime(r.test_at));
+  return {
+    // Several results on one day are told apart by their time.
+    row: days.map((d, i) => (days.indexOf(d) !== days.lastIndexOf(d) && times[i] ? `${d}\n${times[i]}` : d)),
+    col: charted.map((r) => r.value),
+    advice: lhAdvice(results, plan, day),
+  };
+}
+
+/** The due day of her pregnancy when she is pregnant, and today. */
+async function pregnancy(ctx: Ctx, user: UserRow) {
+  const { day, plan, pregnant } = await viewOfToday(ctx, user);
+  return { day, due: pregnant ? dueDayOf(user, plan) : null };
+}
+
+/** The pregnancy ring chart of today (empty when she is not pregnant or no due date is known). */
+export async function pregnancyTop(ctx: Ctx, user: UserRow): Promise<SixValues> {
+  const { day, due } = await pregnancy(ctx, user);
+  return due === null ? [] : pregnancyChart(due, day);
+}
+
+/** Her next prenatal examination, or null. */
+export async function prenatalExam(ctx: Ctx, user: UserRow) {
+  const { day, due } = await pregnancy(ctx, user);
+  return due === null ? null : prenatalReply(due, day);
+}
