@@ -75,7 +75,7 @@ const pwa = VitePWA({
 
 // Her home page and its first tab, the calendar (the month grid's dates come with the start-up code).
 const homeFiles =
-  /\/src\/(pages\/index\/index\.|pages\/calendar\/calendar\.|service\/refusal\.|common\/pregnancyNotice\.|components\/(tab-bar|tab-screen|ren-calendar|ring-chart|network-banner)\/)/;
+  /\/src\/(pages\/index\/index\.|pages\/calendar\/calendar\.|service\/refusal\.|common\/pregnancySwitch\.|components\/(tab-bar|tab-screen|ren-calendar|ring-chart|network-banner)\/)/;
 
 export default defineConfig({
   plugins: [
