@@ -73,6 +73,10 @@ const pwa = VitePWA({
   },
 });
 
+// Her home page and its first tab, the calendar (the month grid's dates come with the start-up code).
+const homeFiles =
+  /\/src\/(pages\/index\/index\.|pages\/calendar\/calendar\.|service\/refusal\.|common\/pregnancySwitch\.|components\/(tab-bar|tab-screen|ren-calendar|ring-chart|network-banner)\/)/;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -98,5 +102,25 @@ export default defineConfig({
       '/uploads': `http://127.0.0.1:${servicePort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 20 },
+            {
+              // Her home page and its first tab arrive as one file (and one style sheet): every file is a
+              // link tag the start-up code inserts and a task the main thread runs before her calendar.
+              name: 'home',
+              test: (id) => homeFiles.test(id) && !id.endsWith('/monthGrid.ts'),
+              // Only these files: what they import from the start-up code stays there.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

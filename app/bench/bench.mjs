@@ -96,7 +96,7 @@ const browser = await chromium.launch({
   ],
 });
 
-async function phone() {
+async function phone(throttled = true) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -104,22 +104,47 @@ async function phone() {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
 }
 
-/** Milliseconds from the navigation to the first contentful paint and to `selector` in the page. */
-async function startupMs(url, selector, stored) {
-  const { context, page } = await phone();
+/**
+ * Milliseconds from the navigation to the first contentful paint and to `selector` in the page; with
+ * `relaunch`, of a second start of a phone that has been used once (what it kept is kept).
+ */
+async function startupMs(url, selector, stored, relaunch = false) {
+  const { context, page, cdp } = await phone(!relaunch);
   if (stored) {
     await page.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`lanhe:${key}`, JSON.stringify(value));
     }, stored);
   }
+  if (relaunch) {
+    // The first start, at full speed: until her calendar's reply is kept and the offline copy installed.
+    // Then one more: the browser keeps compiled code from the second start on, as it does on her phone.
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        Object.keys(localStorage).some(
+          (k) => k.startsWith('lanhe:ReadCache.') && localStorage[k].includes('queryColorInfoInDate'),
+        ),
+      null,
+      { timeout: 60000 },
+    );
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker?.ready, new Promise((ok) => setTimeout(ok, 10000))]),
+    );
+    await page.reload();
+    await page.waitForSelector(selector, { timeout: 60000 });
+    await page.waitForTimeout(1000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
   await page.addInitScript((sel) => {
     const check = () => {
       if (document.querySelector(sel)) {
         window.__firstPage = performance.now();
+        // The frame that shows it: after the next animation frame's paint.
+        requestAnimationFrame(() => setTimeout(() => (window.__shown = performance.now()), 0));
         // Told through the console: polling the page from here would run in its main thread and slow what it measures.
         console.debug('first-page-drawn');
         return true;
@@ -134,15 +159,20 @@ async function startupMs(url, selector, stored) {
     });
   }, selector);
   const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-page-drawn', timeout: 60000 });
-  await page.goto(url);
+  if (relaunch) await page.reload();
+  else await page.goto(url);
   await drawn;
   // The paint that follows may come after the element: the measure has ended, polling is harmless now.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 60000,
-  });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0 && window.__shown !== undefined,
+    null,
+    { timeout: 60000 },
+  );
   const ms = await page.evaluate(() => ({
     page: window.__firstPage,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    // The calendar's own drawing: from its view starting until the frame with her marks.
+    drawing: window.__shown - (performance.getEntriesByName('calendar-drawing')[0]?.startTime ?? NaN),
   }));
   await context.close();
   return ms;
@@ -212,6 +242,7 @@ const woman = await womanWithAYear(appBase);
 const appTimes = [];
 const bareTimes = [];
 const calendarTimes = [];
+const relaunchTimes = [];
 // Alternate them so machine noise falls on all alike.
 for (let i = 0; i < runs; i++) {
   bareTimes.push(await startupMs(`${bareBase}/`, '[data-bare]'));
@@ -223,6 +254,7 @@ for (let i = 0; i < runs; i++) {
   );
   // Her marks of this month drawn and the ring's figures in.
   calendarTimes.push(await startupMs(`${appBase}/`, '.rc-day[class*="fill-"]', woman));
+  relaunchTimes.push(await startupMs(`${appBase}/`, '.rc-day[class*="fill-"]', woman, true));
 }
 await browser.close();
 for (const { child, dataDir } of services) {
@@ -264,13 +296,35 @@ console.table([
     goal: '<= 1.5x',
   },
   {
-    figure: 'calendar with a year of marks drawn',
+    figure: 'calendar with a year of marks drawn (cold start)',
     app: `${calendarMs.toFixed(0)} ms`,
     baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
     ratio: (calendarMs / med(bareTimes, 'page')).toFixed(2),
     goal: '<= 350 ms',
   },
+  {
+    figure: '  … relaunch with her replies kept',
+    app: `${med(relaunchTimes, 'page').toFixed(0)} ms`,
+    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
+    ratio: (med(relaunchTimes, 'page') / med(bareTimes, 'page')).toFixed(2),
+    goal: '',
+  },
+  {
+    figure: '  … the calendar view drawing them (cold / relaunch)',
+    app: `${med(calendarTimes, 'drawing').toFixed(0)} / ${med(relaunchTimes, 'drawing').toFixed(0)} ms`,
+    baseline: '',
+    ratio: '',
+    goal: '',
+  },
 ]);
+const spread = (list, key) => {
+  const xs = list.map((t) => t[key]).sort((a, b) => a - b);
+  return `${xs[0].toFixed(0)}–${xs[xs.length - 1].toFixed(0)}`;
+};
+console.log(
+  `ranges: bare page ${spread(bareTimes, 'page')}, paint ${spread(bareTimes, 'paint')}; app page ${spread(appTimes, 'page')}, ` +
+    `paint ${spread(appTimes, 'paint')}; calendar ${spread(calendarTimes, 'page')}, relaunch ${spread(relaunchTimes, 'page')}`,
+);
 const ok = appJs <= 60 * 1024 && paintRatio <= 1.3 && startupRatio <= 1.5 && calendarMs <= 350;
 console.log(ok ? 'app budgets met' : 'app budgets NOT met');
 process.exitCode = ok ? 0 : 1;

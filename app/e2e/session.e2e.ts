@@ -41,6 +41,15 @@ const calendar = (page: Page) => page.locator('[data-tab="0"] .cal-screen');
 const loveButton = (page: Page) => calendar(page).locator('.cal-button', { hasText: '爱爱' });
 const isOn = (page: Page) => loveButton(page).evaluate((el) => el.classList.contains('on'));
 
+/**
+ * The day's buttons once the home page has settled: it reloads its first tab 100 ms after it is drawn,
+ * and the calendar holds its day's buttons off until that reload's record is in.
+ */
+async function homeSettled(page: Page) {
+  await page.waitForTimeout(300);
+  await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
+}
+
 async function dayRecord(userId: unknown, token: string) {
   const reply = await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiDate() }, token);
   return { status: reply.status, result: (reply.body as { result?: Record<string, unknown> | null }).result };
@@ -177,7 +186,7 @@ describe('one phone, two women', () => {
       await signInThroughApp(page, phoneA);
       const userA = await stored(page, 'UserId');
       const tokenA = String(await stored(page, 'sessionToken'));
-      await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
+      await homeSettled(page);
       const marked = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
       await loveButton(page).click();
       await marked;
@@ -198,7 +207,7 @@ describe('one phone, two women', () => {
       const tokenB = String(await stored(page, 'sessionToken'));
       expect(userB).not.toBe(userA);
       expect(tokenB).not.toBe(tokenA);
-      await expect.poll(() => loveButton(page).isDisabled()).toBe(false);
+      await homeSettled(page);
       expect(await isOn(page)).toBe(false);
       await shot(page, 'session-second-woman');
       // B's session cannot read A's day, and B's own day is empty.

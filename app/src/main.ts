@@ -4,10 +4,12 @@ import './app/theme.css';
 import { defaultConfig, type AppConfig } from './app/context';
 import { createContext } from './app/createContext';
 import { entryPage } from './app/catalogue';
+import { loadView } from './app/views';
 import { PageStack } from './app/pageStack';
 import { contextKey } from './app/usePage';
 import { syncBrowserHistory } from './app/browserHistory';
 import { launchApplication, setUpApplication } from './app/launch';
+import { firstDrawn } from './app/firstDrawn';
 import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
@@ -48,11 +50,12 @@ function start(platform: WebPlatform): void {
   // The start-up page has nothing to draw: its logic runs at once and redirects,
   // so the first page drawn is the one it chose.
   stack.push(entryPage);
-  stack.attach(stack.top()!.id, createStartup(ctx));
+  // The first page's files are asked for at once, while the rest of the start-up runs.
+  stack.attach(stack.top()!.id, createStartup(ctx, loadView));
   app.mount('#app');
 
-  // Launch work the first page does not need waits until it has been drawn.
-  setTimeout(() => {
+  // Launch work the first page does not need waits until it has been drawn (on the home page, its tab).
+  firstDrawn.then(() => {
     launchApplication(ctx);
     // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
     // idle moment, so their files do not hold up what the first page is still drawing.
@@ -69,7 +72,7 @@ function start(platform: WebPlatform): void {
         console.warn(`service worker not registered: ${String(err)}`);
       });
     }
-  }, 0);
+  });
   // The push stream follows the session: her notices only, none after she signs out.
   ctx.session.onChange((token) => void platform.push.listen(config.baseUrl, token));
   // Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.

@@ -1,6 +1,7 @@
 import { inject, nextTick, onMounted, onUnmounted, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { PageLogic } from './navigation';
+import { firstDrawn } from './firstDrawn';
 
 /** The app context, provided once at the root. */
 export const contextKey: InjectionKey<AppContext> = Symbol('context');
@@ -41,6 +42,11 @@ export function usePage<T extends object>(factory: (ctx: AppContext) => T): T {
   } else if (stackPage) {
     stackPage.attach(logic);
   }
-  onMounted(() => void nextTick(() => logic.onReady?.()));
+  // A host of tabs is drawn once its tab is.
+  const hostsTabs = typeof logic.attachTab === 'function';
+  onMounted(() => {
+    if (!hostsTabs) firstDrawn.drawn();
+    void nextTick(() => logic.onReady?.());
+  });
   return page;
 }

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { catalogue } from './catalogue';
 import ViewFallback from './ViewFallback.vue';
+import { firstDrawn } from './firstDrawn';
 import GuideView from '../pages/index/guide.vue';
 
 // Every page view, loaded when first opened.
@@ -20,19 +21,48 @@ export function viewFile(path: string): string {
 // in the first frame, not a round trip later.
 const cache = new Map<string, Component | null>([['pages/index/guide', GuideView]]);
 
+let starting = true;
+firstDrawn.then(() => (starting = false));
+
 /** Views always drawn right after a page's own: asked for together with it, not one round trip later. */
 const drawnWith: Record<string, string[]> = {
   'pages/index/index': ['pages/calendar/calendar'],
 };
 
-/** The async view of a page, or null when the page has no view yet. */
+// Views whose files have come, drawn at once: an async view would take another turn, and another frame.
+const arrived = new Map<string, Component>();
+
+function fetchView(path: string): Promise<Component> | undefined {
+  const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
+  return loader?.().then((m) => {
+    arrived.set(path, (m as { default: Component }).default);
+    return m as Component;
+  });
+}
+
+/** Starts fetching the files of a page about to be drawn (and of the views drawn with it). */
+export function loadView(path: string): void {
+  if (cache.has(path) || arrived.has(path) || fetching.has(path)) return;
+  fetching.add(path);
+  for (const next of [path, ...(drawnWith[path] ?? [])]) void fetchView(next)?.catch(() => {});
+}
+const fetching = new Set<string>();
+
+/** The view of a page (async until its files have come), or null when the page has no view yet. */
 export function viewOf(path: string): Component | null {
   if (cache.has(path)) return cache.get(path)!;
-  const loader = modules[viewFile(path)];
-  for (const next of drawnWith[path] ?? []) void modules[viewFile(next)]?.().catch(() => {});
-  // The view's files are asked for in the next task, so the page's frame is drawn
-  // without waiting for the link tags that fetch them.
-  const load = loader && (() => new Promise((ok) => setTimeout(ok, 0)).then(loader) as Promise<Component>);
+  const now = arrived.get(path);
+  if (now) {
+    cache.set(path, now);
+    return now;
+  }
+  const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
+  for (const next of drawnWith[path] ?? []) void fetchView(next)?.catch(() => {});
+  // The view's files are asked for in the next task, so the page's frame is drawn without waiting for
+  // the link tags that fetch them; at start-up there is no frame yet, and the first screen waits on them.
+  const load =
+    loader &&
+    (() => (starting ? fetchView(path)! : new Promise((ok) => setTimeout(ok, 0)).then(() => fetchView(path)!)));
   const view = load
     ? defineAsyncComponent({
         loader: load,

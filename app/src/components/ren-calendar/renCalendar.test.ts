@@ -5,6 +5,7 @@ import {
   createRenCalendar,
   dayLabel,
   gridRange,
+  gridView,
   markSets,
   monthDay,
   weekHeader,
@@ -101,6 +102,22 @@ describe('cell looks', () => {
   it('draws nothing for absent lists', () => {
     const none = markSets({ menstrual: null, markDays: undefined });
     expect(cellLook(at('2022-01-03'), none, '')).toMatchObject({ fill: null, dot: false, love: false });
+  });
+
+  it.each([0, 1, 3, 6, 7])('draws a grid starting on weekday %i as each cell looks on its own', (weekstart) => {
+    const grid = monthDay(2022, 3, weekstart);
+    const marks = { menstrual: ['2022-03-07'], loveList: ['2022-03-08'], markDays: ['2022-03-09'] };
+    const rows = gridView(grid, marks, '2022-03-09', (c) => c.isCurM, weekstart);
+    expect(rows.every((r) => r.length === 7)).toBe(true);
+    const own = markSets(marks);
+    for (const view of rows.flat()) {
+      const look = cellLook(view.cell, own, '2022-03-09');
+      expect(view.cellClass.includes('weekday')).toBe(look.weekday);
+      expect(view.label).toBe(dayLabel(view.cell, look));
+    }
+    const ninth = rows.flat().find((v) => v.key === '2022-03-09')!;
+    expect([ninth.dayClass, ninth.dot, ninth.disabled]).toEqual(['rc-day today', true, false]);
+    expect(rows.flat().find((v) => v.key === '2022-03-07')!.dayClass).toBe('rc-day fill-menstrual');
   });
 
   it('labels a cell with the date, today and marks in words', () => {

@@ -1,38 +1,18 @@
 import { reactive } from 'vue';
 import { dateText } from '@/common/timeStamp';
+import { cellText, gridRange, monthDay, weekdayOf, type DayCell, type GridRange } from './monthGrid';
 
-/** One cell of the month grid. */
-export interface DayCell {
-  year: number;
-  /** Two-digit month. */
-  month: string;
-  /** Two-digit day of month. */
-  date: string;
-  /** True only for the days of the shown month. */
-  isCurM: boolean;
-}
+export { cellText, formatNum, gridRange, monthDay, type DayCell, type GridRange } from './monthGrid';
 
 export interface DayChoice {
   date: string;
   week: string;
 }
 
-export interface GridRange {
-  startDate: string;
-  endDate: string;
-}
-
 export const weekLetters = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
 /** Cell height in layout units (the screen is 750 units wide). */
 export const rowUnits = 80;
-
-export const formatNum = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-export const cellText = (cell: DayCell): string => `${cell.year}-${cell.month}-${cell.date}`;
-
-const weekdayOf = (y: number, m: number, d: number) => new Date(y, m - 1, d).getDay();
-const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
 
 export function weekText(text: string): string {
   const [y, m, d] = text.split('-').map(Number);
@@ -43,33 +23,6 @@ export function weekText(text: string): string {
 export function weekHeader(weekstart: number): string[] {
   const s = weekstart % 7;
   return weekLetters.map((_, i) => weekLetters[(s + i) % 7]);
-}
-
-/** The grid of month `month` (1–12) of `year`: whole weeks starting on `weekstart`. */
-export function monthDay(year: number, month: number, weekstart = 0): DayCell[] {
-  const f = weekdayOf(year, month, 1);
-  const n = daysIn(year, month);
-  const prevYear = month === 1 ? year - 1 : year;
-  const prevMonth = month === 1 ? 12 : month - 1;
-  const nextYear = month === 12 ? year + 1 : year;
-  const nextMonth = month === 12 ? 1 : month + 1;
-  const p = daysIn(prevYear, prevMonth);
-  const s = weekstart === 7 ? 0 : weekstart;
-  const o = f === s ? 0 : f > s ? f - s : 7 - s + f;
-  const rest = 7 - ((o + n) % 7);
-  const u = rest === 7 ? 0 : rest;
-
-  const cells: DayCell[] = [];
-  for (let d = p - o + 1; d <= p; d++)
-    cells.push({ year: prevYear, month: formatNum(prevMonth), date: formatNum(d), isCurM: false });
-  for (let d = 1; d <= n; d++) cells.push({ year, month: formatNum(month), date: formatNum(d), isCurM: true });
-  for (let d = 1; d <= u; d++)
-    cells.push({ year: nextYear, month: formatNum(nextMonth), date: formatNum(d), isCurM: false });
-  return cells;
-}
-
-export function gridRange(cells: readonly DayCell[]): GridRange {
-  return { startDate: cellText(cells[0]), endDate: cellText(cells[cells.length - 1]) };
 }
 
 /** The mark lists a host hands in; an absent list marks nothing. */
@@ -126,12 +79,23 @@ export function markSets(marks: MarkLists): Record<keyof MarkLists, Set<string>>
   };
 }
 
-export function cellLook(cell: DayCell, sets: Record<keyof MarkLists, Set<string>>, today: string): CellLook {
-  const text = cellText(cell);
+/** How a cell looks; `text` and `wd` (its weekday) may be handed in when the caller knows them. */
+export function cellLook(
+  cell: DayCell,
+  sets: Record<keyof MarkLists, Set<string>>,
+  today: string,
+  text = cellText(cell),
+  wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date)),
+): CellLook {
   const isToday = text === today;
   if (!cell.isCurM) return { fill: null, today: isToday, dot: false, love: false, weekday: false };
-  const fill = fillOrder.find(([, list]) => sets[list].has(text))?.[0] ?? null;
-  const wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date));
+  let fill: Fill | null = null;
+  for (const [name, list] of fillOrder) {
+    if (sets[list].has(text)) {
+      fill = name;
+      break;
+    }
+  }
   return {
     fill,
     today: isToday,
@@ -150,6 +114,50 @@ export function dayLabel(cell: DayCell, look: CellLook): string {
   if (look.dot) words.push('已选');
   if (!cell.isCurM) words.push('非本月');
   return words.join('，');
+}
+
+/** One cell as the view draws it: everything worked out once per change of the grid or the marks. */
+export interface CellView {
+  key: string;
+  cell: DayCell;
+  day: number;
+  label: string;
+  /** Classes of the cell's button and of its day circle. */
+  cellClass: string;
+  dayClass: string;
+  love: boolean;
+  dot: boolean;
+  disabled: boolean;
+}
+
+/** The grid's rows of cells as drawn; `grid` runs in whole weeks from `weekstart`. */
+export function gridView(
+  grid: readonly DayCell[],
+  marks: MarkLists,
+  today: string,
+  selectable: (cell: DayCell) => boolean,
+  weekstart = 0,
+): CellView[][] {
+  const sets = markSets(marks);
+  const rows: CellView[][] = [];
+  grid.forEach((cell, i) => {
+    const key = cellText(cell);
+    const look = cellLook(cell, sets, today, key, (weekstart + i) % 7);
+    const view: CellView = {
+      key,
+      cell,
+      day: Number(cell.date),
+      label: dayLabel(cell, look),
+      cellClass: `rc-cell${cell.isCurM ? '' : ' other'}${look.weekday ? ' weekday' : ''}`,
+      dayClass: `rc-day${look.fill ? ` fill-${look.fill}` : ''}${look.today ? ' today' : ''}`,
+      love: look.love,
+      dot: look.dot,
+      disabled: !selectable(cell),
+    };
+    if (i % 7 === 0) rows.push([]);
+    rows[rows.length - 1].push(view);
+  });
+  return rows;
 }
 
 export interface RenCalendarOptions {
@@ -190,7 +198,7 @@ export function createRenCalendar(options: RenCalendarOptions = {}) {
   }
 
   // Date texts of one form compare like the dates they name.
-  const selectable = (cell: DayCell) => cell.isCurM && !(disabledAfter && cellText(cell) > todayText());
+  const selectable = (cell: DayCell, today = todayText()) => cell.isCurM && !(disabledAfter && cellText(cell) > today);
 
   function selectOne(cell: DayCell): void {
     if (!selectable(cell)) return;

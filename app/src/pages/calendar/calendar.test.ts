@@ -307,6 +307,58 @@ describe('calendar screen: loading reads asked for ahead by the home page', () =
   });
 });
 
+describe('calendar screen: marks known before its reads are answered', () => {
+  it('a relaunch draws her kept marks with the first frame, leaves the ring for today’s reply, then takes it', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+    });
+    // What the last start kept of the service's answer (pages here call the network straight).
+    await ctx.readCache.read('queryColorInfoInDate', { userId: 3, ...janRange }, async () => ({
+      statusCode: 200,
+      data: marks(),
+    }));
+
+    const again = createCalendar(ctx);
+    expect(again.state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+    expect(again.state.ovuDateList).toEqual(['2022-01-15']);
+    expect(again.state.top1).toBe('-');
+    again.onReady();
+    await sim.http.take(P.colour).respond(marks({ men: ['2022-01-04'], forecastMen: [] }));
+    expect(again.state.menstrual).toEqual(['2022-01-04']);
+    expect(again.state.forecastMenstrual).toEqual([]);
+    expect(again.state.top1).toBe('月经期');
+  });
+
+  it('shows no one else’s kept marks: another woman signed in on the phone starts blank', async () => {
+    const { ctx } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+    });
+    await ctx.readCache.read('queryColorInfoInDate', { userId: 3, ...janRange }, async () => ({
+      statusCode: 200,
+      data: marks(),
+    }));
+    ctx.storage.write(Keys.UserId, 4);
+    expect(createCalendar(ctx).state.menstrual).toEqual([]);
+  });
+
+  it('a reply asked for at start-up that has already come is drawn at once, ring included', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+    });
+    askCalendarAhead(ctx);
+    await sim.http.take(P.colour).respond(marks());
+    const screen = createCalendar(ctx);
+    expect(screen.state.menstrual).toEqual(['2022-01-03', '2022-01-04']);
+    expect(screen.state.top1).toBe('月经期');
+    screen.onReady();
+    // The screen's own read takes that same reply: nothing more is asked for the grid.
+    expect(sim.http.pending(P.colour)).toHaveLength(0);
+  });
+});
+
 describe('calendar screen: out-of-order replies', () => {
   it('drops the reply of a day no longer chosen and never shows or sends its flags for another day', async () => {
     const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));

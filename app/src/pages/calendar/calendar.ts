@@ -13,6 +13,9 @@ import { isAccepted } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
+import { arrivedAhead, readAhead } from './calendarAhead';
+
+export { aheadMs, askCalendarAhead } from './calendarAhead';
 
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
 export type DetailRow = 'pain' | 'flow' | 'color';
@@ -31,46 +34,6 @@ type MarkField = (typeof markFields)[number];
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
 const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
-
-type LoadingRead = 'queryRecordData' | 'queryColorInfoInDate' | 'queryUserDataByDay';
-/** How long a reply asked for ahead may stand in for the screen's own request. */
-export const aheadMs = 10000;
-// Per app context: the loading reads asked for before the screen existed, each taken once.
-const askedAhead = new WeakMap<AppContext, Map<string, { at: number; reply: Promise<ClientResult> }>>();
-const readKey = (name: LoadingRead, fields: object) => `${name} ${JSON.stringify(fields)}`;
-
-/** The screen's loading reads for today's grid: what `InitData` sends, in the same order. */
-function loadingReads(ctx: AppContext, today: string, range: GridRange) {
-  const userId = ctx.storage.read(Keys.UserId);
-  return [
-    ['queryRecordData', { userId }],
-    ['queryColorInfoInDate', { userId, queryStartDate: range.startDate, queryEndDate: range.endDate }],
-    ['queryUserDataByDay', { userId, recordDate: today }],
-  ] as const;
-}
-
-/**
- * The home page sends the screen's loading reads while the screen's files are still on their way;
- * the screen's first identical reads take those replies instead of asking again.
- */
-export function askCalendarAhead(ctx: AppContext): void {
-  const grid = createRenCalendar();
-  const waiting = new Map<string, { at: number; reply: Promise<ClientResult> }>();
-  for (const [name, fields] of loadingReads(ctx, grid.getToday().date, grid.gridRange())) {
-    const call = ctx.api[name] as (f: typeof fields) => Promise<ClientResult>;
-    waiting.set(readKey(name, fields), { at: Date.now(), reply: call(fields) });
-  }
-  askedAhead.set(ctx, waiting);
-}
-
-function readAhead<F extends object>(ctx: AppContext, name: LoadingRead, fields: F): Promise<ClientResult> {
-  const waiting = askedAhead.get(ctx);
-  const key = readKey(name, fields);
-  const early = waiting?.get(key);
-  waiting?.delete(key);
-  if (early && Date.now() - early.at < aheadMs) return early.reply;
-  return (ctx.api[name] as (f: F) => Promise<ClientResult>)(fields);
-}
 
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
 export function createCalendar(ctx: AppContext) {
@@ -114,6 +77,9 @@ export function createCalendar(ctx: AppContext) {
     onDayClick: (choice) => onDayClick(choice),
     changeMonths: (range) => changeMonths(range),
   });
+  // Today is the chosen day from the first drawing on, as loading makes it.
+  state.curDate = calendar.getToday().date;
+  state.markDays = [state.curDate];
 
   const userId = () => ctx.storage.read(Keys.UserId);
 
@@ -131,12 +97,18 @@ export function createCalendar(ctx: AppContext) {
     apply();
   }
 
-  function readColourReply(reply: ClientResult, seq: number, range: GridRange): void {
+  // A list equal to the one shown is left as it is: the calendar is not drawn again for nothing.
+  function setList(name: MarkField, next: string[]): void {
+    const shown = state[name];
+    if (shown.length !== next.length || shown.some((d, i) => d !== next[i])) state[name] = next;
+  }
+
+  function readColourReply(reply: ClientResult, seq: number, range: GridRange, marksOnly = false): void {
     if (!sameRange(range, calendar.gridRange())) return;
     if (!hasResult(reply)) return;
     const r = asRecord(resultOf(reply));
     if (!r) {
-      if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => (state[name] = []));
+      if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => setList(name, []));
       return;
     }
     const lists: Record<MarkField, unknown> = {
@@ -147,8 +119,8 @@ export function createCalendar(ctx: AppContext) {
       actualOvuDateList: r.actualOvuDate,
       loveList: r.loveDates,
     };
-    for (const name of markFields) fill(seq, name, () => (state[name] = asTextList(lists[name]) ?? []));
-    const six = sixValues(r.chartContent);
+    for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
+    const six = marksOnly ? null : sixValues(r.chartContent);
     if (six)
       fill(seq, 'chart', () => {
         state.option.series[0].data = six.data;
@@ -164,6 +136,21 @@ export function createCalendar(ctx: AppContext) {
       queryEndDate: range.endDate,
     }).then((reply) => readColourReply(reply, seq, range));
   }
+
+  /**
+   * Her marks come with the screen's first drawing when they are known already: the colour reply asked
+   * for ahead if it has come, else the one the service gave her last time (her own: kept per user),
+   * which the screen's reads then bring up to date. The ring's figures are today's: they wait for the service.
+   */
+  function drawKnownMarks(): void {
+    const range = calendar.gridRange();
+    const fields = { userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate };
+    const arrived = arrivedAhead(ctx, 'queryColorInfoInDate', fields);
+    if (arrived) return readColourReply(arrived, ticket(), range);
+    const kept = ctx.readCache.kept('queryColorInfoInDate', fields);
+    if (kept !== undefined) readColourReply({ statusCode: 200, data: kept }, ticket(), range, true);
+  }
+  drawKnownMarks();
 
   function resetDay(): void {
     state.love = 0;
@@ -186,7 +173,8 @@ export function createCalendar(ctx: AppContext) {
     // the same day asked again keeps what it showed until its reply is in.
     if (date !== state.curDate || !state.dayReady) resetDay();
     state.curDate = date;
-    state.markDays = [date];
+    // The same day chosen again keeps its list: the calendar is not drawn again for it.
+    if (state.markDays.length !== 1 || state.markDays[0] !== date) state.markDays = [date];
     state.dayReady = false;
     void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
@@ -213,7 +201,7 @@ export function createCalendar(ctx: AppContext) {
   function InitData(): void {
     const today = calendar.getToday();
     state.curDate = today.date;
-    state.markDays = [today.date];
+    if (state.markDays.length !== 1 || state.markDays[0] !== today.date) state.markDays = [today.date];
     void readAhead(ctx, 'queryRecordData', { userId: userId() }).then((reply) => {
       const list = asList(resultOf(reply));
       if (!list) return;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageLogic } from '@/app/navigation';
+import { askCalendarAhead } from '@/pages/calendar/calendarAhead';
 
 /** The five tab screens, by the page whose view each one shows. */
 export const tabScreens = [
@@ -52,8 +53,9 @@ export function createIndex(ctx: AppContext) {
     state,
     onLoad() {
       state.is_lhp = ctx.globals.is_bang;
-      // The first tab's loading reads leave with the home page, not after the tab's files and first drawing.
-      void import('@/pages/calendar/calendar').then((m) => m.askCalendarAhead(ctx)).catch(() => {});
+      // The first tab's loading reads leave with the home page, not after the tab's files and first drawing
+      // (at start-up they have left already).
+      askCalendarAhead(ctx);
     },
     onReady() {
       readyTimer = setTimeout(() => {

@@ -34,6 +34,20 @@ describe('start-up routing', () => {
     expect(sim.nav.calls).toEqual([{ kind: 'redirect', path: target, query: {} }]);
   });
 
+  it.each([
+    ['the home page', signedIn, 3],
+    ['the sign-in page', { launchFlag: true }, 0],
+  ])(
+    'names %s for its files before anything is sent, and sends the calendar’s reads only for home',
+    (_c, stored, reads) => {
+      const { ctx, sim } = createSimContext({ stored, stack: ['pages/index/startup'] });
+      const seen: [string, number][] = [];
+      createStartup(ctx, (target) => seen.push([target, sim.http.all.length])).onLoad();
+      expect(seen).toEqual([[sim.nav.calls[0].path, 0]]);
+      expect(sim.http.pending().map((p) => p.path)).toHaveLength(reads);
+    },
+  );
+
   it('writes launchFlag only on a fresh installation, so a word stays until the introduction is left', () => {
     expect(start({}).kv.getSync('launchFlag')).toBe(true);
     expect(start({ launchFlag: 'yes' }).kv.getSync('launchFlag')).toBe('yes');

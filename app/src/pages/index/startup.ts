@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
+import { askCalendarAhead } from '@/pages/calendar/calendarAhead';
 
 /** The first page for the stored keys alone; every move is a redirect. */
 export function firstPage(ctx: AppContext): string {
@@ -21,7 +22,8 @@ export function firstPage(ctx: AppContext): string {
   return 'pages/index/index';
 }
 
-export function createStartup(ctx: AppContext) {
+/** `prepare` is told the first page before anything else happens, so that its files are asked for first. */
+export function createStartup(ctx: AppContext, prepare: (target: string) => void = () => {}) {
   return {
     state: reactive({}),
     onLoad() {
@@ -32,6 +34,9 @@ export function createStartup(ctx: AppContext) {
         ctx.storage.write(Keys.launchFlag, true);
         target = 'pages/index/guide';
       }
+      prepare(target);
+      // The home page opens on the calendar: its reads go with the start, before any page file has come.
+      if (target === 'pages/index/index') askCalendarAhead(ctx);
       ctx.nav.redirect(target);
     },
   };
