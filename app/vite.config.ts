@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
+import { isHomeChunkFile } from './build/homeChunk';
 
 // V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
 function entryCompileHint(): Plugin {
@@ -73,10 +74,6 @@ const pwa = VitePWA({
   },
 });
 
-// Her home page and its first tab, the calendar (the month grid's dates come with the start-up code).
-const homeFiles =
-  /\/src\/(pages\/index\/index\.|pages\/calendar\/calendar\.|service\/refusal\.|common\/pregnancySwitch\.|components\/(tab-bar|tab-screen|ren-calendar|ring-chart|network-banner)\/)/;
-
 export default defineConfig({
   plugins: [
     vue(),
@@ -111,10 +108,8 @@ export default defineConfig({
           groups: [
             { name: 'start', tags: ['$initial'], priority: 20 },
             {
-              // Her home page and its first tab arrive as one file (and one style sheet): every file is a
-              // link tag the start-up code inserts and a task the main thread runs before her calendar.
               name: 'home',
-              test: (id) => homeFiles.test(id) && !id.endsWith('/monthGrid.ts'),
+              test: isHomeChunkFile,
               // Only these files: what they import from the start-up code stays there.
               includeDependenciesRecursively: false,
             },
