@@ -3,7 +3,6 @@
  * each beside a bare node:http server answering the same JSON body, in one run.
  * Server, baseline and load generators run in their own processes.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,38 +15,17 @@ import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { addDiaryUser, addPosts, addSession } from './fixtures';
+import { children, runLoader, spawnListening } from './processes';
+
+const listeningAt = async (args: string[], env: Record<string, string>) => (await spawnListening(args, env)).url;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const CONNECTIONS = 32;
 const LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
 const WARMUP_MS = 250;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1400);
 /** Every run is measured this many times, round-robin, and its median kept: this machine is shared and noisy. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
-
-function spawnListening(args: string[], env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, args, {
-    cwd: serviceDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ok(m[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
-  });
-}
 
 interface Result {
   rps: number;
@@ -65,19 +43,6 @@ interface Load {
   bucketUs: number;
 }
 
-function runLoader(cfg: object): Promise<Load> {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify(cfg)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (b) => (out += b));
-    child.once('exit', (code) =>
-      code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load generator exited with ${code}`)),
-    );
-  });
-}
-
 /** Several load processes together; their counts add up and their latencies merge. */
 async function measure(
   urls: string[],
@@ -88,7 +53,7 @@ async function measure(
   const per = Math.ceil(CONNECTIONS / LOADERS);
   const loads = await Promise.all(
     Array.from({ length: LOADERS }, () =>
-      runLoader({ urls, body, headers, connections: per, warmupMs: WARMUP_MS, durationMs }),
+      runLoader<Load>({ urls, body, headers, connections: per, warmupMs: WARMUP_MS, durationMs }),
     ),
   );
   const hist = new Map<number, number>();
@@ -176,7 +141,7 @@ async function prepare(db: Db, now: Date): Promise<Prepared> {
 }
 
 const service = (env: Record<string, string>) =>
-  spawnListening(['--import', 'tsx', 'src/main.ts'], { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
+  listeningAt(['--import', 'tsx', 'src/main.ts'], { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
 
 /** Runs each [name, urls, body, headers] round-robin ROUNDS times; the medians, printed. */
 async function measureAll(runs: readonly (readonly [string, string[], string, Record<string, string>])[]) {
@@ -249,7 +214,7 @@ async function main() {
   };
   const bodiesFile = path.join(dataDir, 'bodies.json');
   fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const bare = await spawnListening([path.join(here, 'bare.mjs'), bodiesFile], {});
+  const bare = await listeningAt([path.join(here, 'bare.mjs'), bodiesFile], {});
   console.log(`reply sizes: colour ${bodies['/colour'].length} B, feed ${bodies['/feed'].length} B`);
   console.log(
     `${LOADERS} load processes, ${CONNECTIONS} keep-alive connections; ` +
@@ -328,7 +293,7 @@ async function postgresBench(now: Date, bodiesFile: string) {
     const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DB_POOL_SIZE: '8' };
     const instances = await Promise.all(Array.from({ length: 4 }, () => service(env)));
     const uncached = await service({ ...env, LANHE_REPLY_CACHE: 'off' });
-    const bare = await spawnListening([path.join(here, 'bare.mjs'), bodiesFile], {});
+    const bare = await listeningAt([path.join(here, 'bare.mjs'), bodiesFile], {});
     const today = localDay(now);
     const range = { queryStartDate: formatDay(today - 20), queryEndDate: formatDay(today + 21) };
     const colour = JSON.stringify({ userId: user5y, ...range });

@@ -8,7 +8,7 @@
  * - 100 k reminders due in one minute: the longest the service is held, beside idle.
  * Fixtures are kept under the temp folder; BENCH_SCALE=small runs the smaller sizes only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,9 +21,9 @@ import { runReminders } from '../src/reminders';
 import { likePattern, searchPosts } from '../src/search';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { fixture, type UserFixture } from './scaleFixtures';
+import { children, runLoader, spawnListening } from './processes';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const CONNECTIONS = 32;
 const LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1500);
@@ -32,25 +32,7 @@ const USER_SIZES = SMALL ? [1000, 10_000] : [1000, 10_000, 100_000];
 const POST_SIZES = SMALL ? [1000, 100_000] : [1000, 100_000, 1_000_000];
 const REMINDERS = SMALL ? 10_000 : 100_000;
 
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-scale-'));
-
-function spawnListening(args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, args, { cwd: serviceDir, env: { ...process.env, ...env }, stdio: 'pipe' });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ok({ url: m[1], child });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
-  });
-}
 
 const startService = (dataDir: string, env: Record<string, string> = {}) =>
   spawnListening(['--import', 'tsx', 'src/main.ts'], {
@@ -71,17 +53,6 @@ interface Load {
   errors: number;
   elapsedMs: number;
 }
-function runLoader(cfg: object): Promise<Load> {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify(cfg)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (b) => (out += b));
-    child.once('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load exited with ${code}`))));
-  });
-}
-
 /** Requests per second of several load processes together over one pool of requests. */
 async function rps(
   url: string,
@@ -92,7 +63,7 @@ async function rps(
   const loaders = Math.min(LOADERS, connections);
   const loads = await Promise.all(
     Array.from({ length: loaders }, (_, part) =>
-      runLoader({
+      runLoader<Load>({
         part,
         parts: loaders,
         url,
@@ -273,7 +244,13 @@ async function interference(base: string, users: UserFixture[]) {
     (
       await Promise.all([
         rps(base + COLOUR, pool),
-        runLoader({ url: base + FEED, pool: clientPool, connections: 1, warmupMs: 100, durationMs: DURATION_MS + 300 }),
+        runLoader<Load>({
+          url: base + FEED,
+          pool: clientPool,
+          connections: 1,
+          warmupMs: 100,
+          durationMs: DURATION_MS + 300,
+        }),
       ])
     )[0];
   await rps(base + COLOUR, pool, { sequential: true, durationMs: 1000 });

@@ -3,7 +3,7 @@
  * connections sit idle (connected, no request) and 500 push streams stay open
  * with heartbeats. The throughput kept under that load must be at least 80 %.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -13,9 +13,12 @@ import { openDatabase } from '../src/db/db';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addSession } from './fixtures';
+import { children, spawnListening } from './processes';
+
+const listening = async (env: Record<string, string>) =>
+  (await spawnListening(['--import', 'tsx', 'src/main.ts'], env)).url;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const IDLE = 1000;
 const STREAMS = 500;
 const STREAMS_PER_USER = 5;
@@ -24,30 +27,8 @@ const LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1400);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-const children: ChildProcess[] = [];
-process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-function listening(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ok(m[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
 
 /** Requests per second of the load processes together. */
 async function throughput(url: string, body: string, headers: Record<string, string>): Promise<number> {

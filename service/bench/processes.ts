@@ -1,0 +1,49 @@
+/** The processes a bench starts: services and baselines that say where they listen, and load generators. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(here, '..');
+
+/** Every process started here; killed when the bench ends, however it ends. */
+export const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
+
+/** Starts node with `args` in the service folder; resolves with the address it prints once listening. */
+export function spawnListening(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, args, {
+    cwd: serviceDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) ok({ url: m[1], child });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+}
+
+/** Runs one load generator (load.mjs) with `cfg`; resolves with what it measured. */
+export function runLoader<T>(cfg: object): Promise<T> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify(cfg)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.once('exit', (code) =>
+      code === 0 ? ok(JSON.parse(out) as T) : fail(new Error(`load generator exited with ${code}`)),
+    );
+  });
+}
