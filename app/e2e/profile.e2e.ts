@@ -144,6 +144,9 @@ describe('profile', () => {
     const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
     await folic.waitFor();
     expect(await folic.locator('.reminder-badge').count()).toBe(0);
+    expect(await folic.locator('.van-cell', { hasText: '提醒时间' }).locator('.van-cell__value').textContent()).toBe(
+      '未设置',
+    );
     expect(await folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('false');
     await folic.getByRole('switch', { name: '叶酸提醒' }).click();
     await folic.locator('.van-cell', { hasText: '提醒时间' }).click();
