@@ -12,7 +12,8 @@ import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
 import { isHomeChunkFile } from './build/homeChunk';
 
-// V8 compiles the entry chunk eagerly when it starts with this hint: every function in it runs at start.
+// V8 compiles a chunk eagerly, off the main thread, when it starts with this hint: every function of the
+// entry and of her home chunk (home page and calendar) runs before her first screen.
 function entryCompileHint(): Plugin {
   return {
     name: 'entry-compile-hint',
@@ -20,7 +21,7 @@ function entryCompileHint(): Plugin {
     // After Vite's own preamble has been added, so the hint stays the first line.
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === 'home') || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
