@@ -102,6 +102,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // A web view that ignores modulepreload still loads each module when imported, a little later.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {

@@ -46,6 +46,19 @@ async function devPush(clientId: string, payload: Record<string, unknown>): Prom
 }
 
 describe('first use', () => {
+  it('shows the launch mark while the code is still on its way', async () => {
+    const { context, page } = await newPhone(browser());
+    try {
+      // The code never arrives: what the page shows by itself.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto('/');
+      await expect.poll(() => page.locator('.launch-mark').innerText()).toBe('岚禾');
+      expect(await page.locator('.launch-mark').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('goes from the introduction to the home page, comes back to it on reload, and opens a push notice', async () => {
     const { context, page } = await newPhone(browser());
     const phone = `139${String(Date.now()).slice(-8)}`;
@@ -56,6 +69,8 @@ describe('first use', () => {
       await skipOverlay(page);
 
       await onPage(page, 'pages/index/guide');
+      // The launch mark the page paints before its code runs is gone once her first screen is drawn.
+      expect(await page.locator('.launch-mark').count()).toBe(0);
       await shot(page, 'shell-guide');
       await swipe(page, -1);
       await swipe(page, -1);
