@@ -70,9 +70,8 @@ export class ReplyCache {
   private epoch = 0;
   enabled = process.env.LANHE_REPLY_CACHE !== 'off';
 
+  /** Where other instances write too: the version in the database. */
   private async version(on: Runner, channel: number): Promise<number> {
-    // In memory it is read in the same turn as the channel is held.
-    if (this.db.exclusive) return this.versions.get(channel) ?? 0;
     return (await on.value<number>('SELECT version FROM reply_version WHERE channel = ?', [channel])) ?? 0;
   }
 
@@ -113,7 +112,8 @@ export class ReplyCache {
     this.hold(channel);
     try {
       // The version is read before the value: a value is never older than the version it is kept under.
-      const current = seen ?? (await this.version(on, channel));
+      // In memory it is read without a turn of the event loop: a hit then costs no awaits of its own.
+      const current = seen ?? (this.db.exclusive ? (this.versions.get(channel) ?? 0) : await this.version(on, channel));
       const hit = this.entries.get(key);
       if (hit && hit.channel === channel && hit.version === current) {
         this.hits++;

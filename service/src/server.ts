@@ -226,20 +226,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       socket.setTimeout(Math.min(5000, settings.idleTimeoutMs), () => socket.destroy());
     }
   });
+  const headers = securityHeaders();
+  // One hook for every request, as each hook costs a call per request.
   app.addHook('onRequest', (req, reply, done) => {
+    // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
+    reply.headers(headers);
     if (!overCap.has(req.raw.socket)) return done();
     reply
       .status(503)
       .header('connection', 'close')
       .header('retry-after', '10')
       .send({ result: null, error: '服务繁忙，请稍后再试（连接数已达上限）' });
-  });
-
-  const headers = securityHeaders();
-  // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
   });
   // Without CORS_ORIGINS a browser may call the service only from its own origin.
   if (settings.corsOrigins.length > 0) {
@@ -350,8 +347,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Closing: no new requests; streams end (they would hold it open); those under way finish; then the database.
   let closing = false;
   // A reply sent while closing ends its connection: a kept-alive one would hold the close up.
-  app.addHook('onSend', async (_req, reply) => {
+  // A callback hook: an async one would cost every reply a promise and a turn before it is written.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('preClose', async () => {
     closing = true;
