@@ -21,6 +21,8 @@ export interface Session {
    * feed, read in the same query, before anything the request computes.
    */
   seen?: { user: UserRow | null; versions: Map<number, number> };
+  /** Her user id, once looked up: a number's user, once registered, stays the same. */
+  userId?: number;
 }
 
 declare module 'fastify' {
@@ -53,21 +55,18 @@ export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ct
   return token;
 }
 
-interface Known {
-  tokenHash: string;
-  phoneNumber: string;
+interface Known extends Session {
   lastUsed: number;
 }
 /**
- * Sessions already looked up (by token: no hash to compute again), kept only
- * where the service is its database's only user (another instance may end a
- * session); and the user id of each signed-in number (a number's user, once
- * registered, stays the same).
+ * Sessions already looked up (by token: no hash to compute again), with her
+ * user id once found, kept only where the service is its database's only user
+ * (another instance may end a session).
  */
-const known = new WeakMap<Db, { sessions: Map<string, Known>; users: Map<string, number> }>();
+const known = new WeakMap<Db, { sessions: Map<string, Known> }>();
 function knownOf(db: Db) {
   let k = known.get(db);
-  if (!k) known.set(db, (k = { sessions: new Map(), users: new Map() }));
+  if (!k) known.set(db, (k = { sessions: new Map() }));
   return k;
 }
 
@@ -140,7 +139,8 @@ export async function findSession(ctx: Ctx, token: string): Promise<Session | nu
     s.lastUsed = now;
     await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, s.tokenHash]);
   }
-  return { tokenHash: s.tokenHash, phoneNumber: s.phoneNumber };
+  // The kept session itself: her user id, once a request has found it, stays with it.
+  return s;
 }
 
 async function findSharedSession(ctx: Ctx, token: string): Promise<Session | null> {
@@ -188,17 +188,11 @@ export function sessionOf(req: FastifyRequest): Session {
 
 /** The signed-in user's record, or null before she registered. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
-  const seen = sessionOf(req).seen;
-  if (seen) return seen.user;
-  const phone = sessionOf(req).phoneNumber;
-  const { users } = knownOf(ctx.db);
-  const id = users.get(phone);
-  if (id !== undefined) return (await userById(ctx.db, id)) ?? null;
-  const user = await userByPhone(ctx.db, phone);
-  if (user) {
-    if (users.size >= MAX_KNOWN) users.delete(users.keys().next().value!);
-    users.set(phone, user.user_id);
-  }
+  const session = sessionOf(req);
+  if (session.seen) return session.seen.user;
+  if (session.userId !== undefined) return (await userById(ctx.db, session.userId)) ?? null;
+  const user = await userByPhone(ctx.db, session.phoneNumber);
+  if (user) session.userId = user.user_id;
   return user ?? null;
 }
 
