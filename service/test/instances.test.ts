@@ -1,4 +1,5 @@
 /** Two service instances on one PostgreSQL database act as one service. */
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aClock, bearer, ENGINE, NO_SESSION, openStream, PNG_1PX, startService, type Service } from './helpers';
 
@@ -105,6 +106,45 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
     await ok(a.request('POST', '/dev/push', { clientId: 'phone-1', payload }));
     expect(await stream.next()).toEqual(payload);
     stream.close();
+  });
+
+  it('a notice longer than one PostgreSQL notification still arrives whole', async () => {
+    const stream = await openStream(`${b.base}/api/v1/push/stream?clientId=phone-1&token=${token}`);
+    const payload = { id: 4, type: 2, url: '', title: '岚禾', msg: '长'.repeat(4000) };
+    await ok(a.request('POST', '/dev/push', { clientId: 'phone-1', payload }));
+    expect(await stream.next()).toEqual(payload);
+    stream.close();
+  });
+
+  it('a notice sent while the other had lost its listening connection reaches its stream once, when it is back', async () => {
+    const stream = await openStream(`${b.base}/api/v1/push/stream?clientId=phone-1&token=${token}`);
+    const admin = new pg.Client({ connectionString: a.databaseUrl });
+    await admin.connect();
+    const listeners = async () =>
+      (
+        await admin.query(
+          `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN lanhe_push'`,
+        )
+      ).rows.length;
+    try {
+      // Both instances lose their listening connections; each is back a second later.
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query = 'LISTEN lanhe_push'`,
+      );
+      await expect.poll(listeners).toBe(0);
+      const missed = { id: 2, type: 2, url: '', title: '岚禾', msg: '断线时' };
+      await ok(a.request('POST', '/dev/push', { clientId: 'phone-1', payload: missed }));
+      expect(await stream.next(5000)).toEqual(missed);
+      await expect.poll(listeners).toBe(2);
+      // The next one is the next one: the missed notice is not delivered again.
+      const after = { id: 3, type: 2, url: '', title: '岚禾', msg: '之后' };
+      await ok(a.request('POST', '/dev/push', { clientId: 'phone-1', payload: after }));
+      expect(await stream.next()).toEqual(after);
+    } finally {
+      stream.close();
+      await admin.end();
+    }
   });
 
   it('a reminder due now fires exactly once, whichever instance runs it', async () => {
