@@ -91,7 +91,8 @@ describe('offline', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // The calendar shows what it showed last time, marked as not current.
     await mark(page, '离线数据').waitFor();
-    await expect.poll(() => page.locator('[data-tab="0"] .rc-cell .fill-menstrual').count()).toBeGreaterThan(0);
+    // Any of her marks: on some days of the month her last period lies wholly in the month before.
+    await expect.poll(() => page.locator('[data-tab="0"] .rc-cell [class*="fill-"]').count()).toBeGreaterThan(0);
     await shot(page, 'offline-home');
 
     // Every tab's page chunks are there too.
