@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   type PhoneSetUp,
   baseUrl,
+  openPage,
   phoneNumbers,
   playPen,
   post,
@@ -238,6 +239,23 @@ describe('offline', () => {
     const replayed = await reports[1].response();
     expect(replayed?.headers()['idempotent-replayed']).toBe('true');
     expect((await exported(user.token)).testFailures).toEqual([expect.objectContaining({ errorCode: '92' })]);
+    await context.close();
+  });
+  it('a post sent with no network says so, even when the toast files never came; her text stays', async () => {
+    const { context, page } = await aPhone();
+    // The network went before the toast and dialog files had come (no offline copy installed yet).
+    await page.route(/\/assets\/(toast|dialog)-[^/]*$/, (route) => route.abort());
+    await page.goto('/');
+    await openHome(page);
+    await openPage(page, 'pages/circle/circle');
+    await page.locator('.circle-add').click();
+    const add = page.locator('[data-page="pages/circle/AddCircle"]');
+    await add.locator('[data-test=content]').fill('断网时发的帖');
+    await context.setOffline(true);
+    await add.locator('[data-test=submit]').click();
+    await page.getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor();
+    await shot(page, 'offline-post-plain-notice');
+    expect(await add.locator('[data-test=content]').inputValue()).toBe('断网时发的帖');
     await context.close();
   });
 });
