@@ -258,4 +258,21 @@ describe('offline', () => {
     expect(await add.locator('[data-test=content]').inputValue()).toBe('断网时发的帖');
     await context.close();
   });
+  it('a chart whose library could not be had says so, and draws when she tries again', async () => {
+    const { context, page } = await aPhone();
+    const blocked = /\/assets\/echarts-[^/]*$/;
+    await page.route(blocked, (route) => route.abort());
+    await page.goto('/');
+    await openHome(page);
+    await page.getByRole('tab', { name: '分析' }).click();
+    const chart = page.locator('[data-tab="2"] [data-test=analysis-chart]');
+    const retry = chart.getByRole('button', { name: '图表未能加载，点此重试' });
+    await retry.waitFor();
+    await shot(page, 'offline-chart-retry');
+    await page.unroute(blocked);
+    await retry.click();
+    await chart.locator('canvas').waitFor();
+    expect(await retry.count()).toBe(0);
+    await context.close();
+  });
 });
