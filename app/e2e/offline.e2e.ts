@@ -275,4 +275,21 @@ describe('offline', () => {
     expect(await retry.count()).toBe(0);
     await context.close();
   });
+  it('a choice whose sheet could not be had says so, and opens when she tries again', async () => {
+    const { context, page } = await aPhone();
+    const blocked = /\/assets\/SystemSheet-[^/]*$/;
+    await page.route(blocked, (route) => route.abort());
+    await page.goto('/');
+    await openHome(page);
+    await openPage(page, 'pages/circle/circle');
+    await page.locator('.circle-add').click();
+    const add = page.locator('[data-page="pages/circle/AddCircle"]');
+    await add.locator('[data-test=board]').click();
+    await page.getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor();
+    await page.unroute(blocked);
+    await add.locator('[data-test=board]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '好孕分享' }).click();
+    await add.locator('[data-test=board]', { hasText: '好孕分享' }).waitFor();
+    await context.close();
+  });
 });

@@ -2,9 +2,9 @@ import type { AppContext } from '@/app/context';
 import type { ClientResult } from '@/service/client';
 import type { PictureAttachment } from '@/service/endpoints';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
+import { networkNotice } from '@/common/networkNotice';
 
-/** Said when a like, comment, post or report got no answer at all: it is not kept for later. */
-export const networkNotice = '网络异常，请稍后重试';
+export { networkNotice };
 
 /** The request got an HTTP answer (of any status). */
 export const answered = (reply: ClientResult): boolean => reply !== false && reply.statusCode !== undefined;
