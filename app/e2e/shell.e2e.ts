@@ -9,6 +9,7 @@ import {
   seedSignedIn,
   shot,
   signedInKeys,
+  signedInPhone,
   skipOverlay,
   topPage,
   useBrowser,
@@ -151,6 +152,25 @@ describe('first use', () => {
       await page.goBack();
       await onPage(page, 'pages/index/index');
       expect(await themeColour(page)).toBe('#6739b6');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a push notice whose banner could not be had is still said', async () => {
+    const { context, page } = await signedInPhone(browser(), `137${String(Date.now()).slice(-8)}`, {
+      periodDaysAgo: 3,
+    });
+    try {
+      // The network went before the banner's file had come (no offline copy installed yet).
+      await page.route(/\/assets\/PushBanner-[^/]*$/, (route) => route.abort());
+      await page.goto('/');
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/index');
+      const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('lanhe:clientid'))) ?? '""');
+      const payload = { id: 32, type: 1, url: 'pages/MyData/MyData', title: '检测提醒', msg: '今天记得测 LH' };
+      await expect.poll(() => devPush(clientId, payload), { timeout: 10000 }).toBeGreaterThan(0);
+      await page.getByRole('status').filter({ hasText: '检测提醒：今天记得测 LH' }).waitFor();
     } finally {
       await context.close();
     }
