@@ -39,6 +39,25 @@ const loveButton = (page: Page) => page.locator('[data-tab="0"] .cal-screen .cal
 const isOn = (page: Page) => loveButton(page).evaluate((el) => el.classList.contains('on'));
 const mark = (page: Page, text: string) => page.locator('.sync-mark', { hasText: text });
 
+/**
+ * A phone on its first visit (no offline copy yet) whose `files` never came, the network gone
+ * before them; `letThrough` lets them come again. Opened on the home page.
+ */
+async function withoutFiles(files: RegExp) {
+  const { context, page } = await aPhone();
+  await page.route(files, (route) => route.abort());
+  await page.goto('/');
+  await openHome(page);
+  return { context, page, letThrough: () => page.unroute(files) };
+}
+
+/** The new-post page, opened from the community feed. */
+async function newPost(page: Page) {
+  await openPage(page, 'pages/circle/circle');
+  await page.locator('.circle-add').click();
+  return page.locator('[data-page="pages/circle/AddCircle"]');
+}
+
 async function exported(token: string) {
   const response = await fetch(`${baseUrl()}/api/v1/export?format=json`, {
     headers: { authorization: `Bearer ${token}` },
@@ -241,15 +260,10 @@ describe('offline', () => {
     expect((await exported(user.token)).testFailures).toEqual([expect.objectContaining({ errorCode: '92' })]);
     await context.close();
   });
+
   it('a post sent with no network says so, even when the toast files never came; her text stays', async () => {
-    const { context, page } = await aPhone();
-    // The network went before the toast and dialog files had come (no offline copy installed yet).
-    await page.route(/\/assets\/(toast|dialog)-[^/]*$/, (route) => route.abort());
-    await page.goto('/');
-    await openHome(page);
-    await openPage(page, 'pages/circle/circle');
-    await page.locator('.circle-add').click();
-    const add = page.locator('[data-page="pages/circle/AddCircle"]');
+    const { context, page } = await withoutFiles(/\/assets\/(toast|dialog)-[^/]*$/);
+    const add = await newPost(page);
     await add.locator('[data-test=content]').fill('断网时发的帖');
     await context.setOffline(true);
     await add.locator('[data-test=submit]').click();
@@ -258,35 +272,27 @@ describe('offline', () => {
     expect(await add.locator('[data-test=content]').inputValue()).toBe('断网时发的帖');
     await context.close();
   });
+
   it('a chart whose library could not be had says so, and draws when she tries again', async () => {
-    const { context, page } = await aPhone();
-    const blocked = /\/assets\/echarts-[^/]*$/;
-    await page.route(blocked, (route) => route.abort());
-    await page.goto('/');
-    await openHome(page);
+    const { context, page, letThrough } = await withoutFiles(/\/assets\/echarts-[^/]*$/);
     await page.getByRole('tab', { name: '分析' }).click();
     const chart = page.locator('[data-tab="2"] [data-test=analysis-chart]');
     const retry = chart.getByRole('button', { name: '图表未能加载，点此重试' });
     await retry.waitFor();
     await shot(page, 'offline-chart-retry');
-    await page.unroute(blocked);
+    await letThrough();
     await retry.click();
     await chart.locator('canvas').waitFor();
     expect(await retry.count()).toBe(0);
     await context.close();
   });
+
   it('a choice whose sheet could not be had says so, and opens when she tries again', async () => {
-    const { context, page } = await aPhone();
-    const blocked = /\/assets\/SystemSheet-[^/]*$/;
-    await page.route(blocked, (route) => route.abort());
-    await page.goto('/');
-    await openHome(page);
-    await openPage(page, 'pages/circle/circle');
-    await page.locator('.circle-add').click();
-    const add = page.locator('[data-page="pages/circle/AddCircle"]');
+    const { context, page, letThrough } = await withoutFiles(/\/assets\/SystemSheet-[^/]*$/);
+    const add = await newPost(page);
     await add.locator('[data-test=board]').click();
     await page.getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor();
-    await page.unroute(blocked);
+    await letThrough();
     await add.locator('[data-test=board]').click();
     await page.locator('.van-action-sheet__item', { hasText: '好孕分享' }).click();
     await add.locator('[data-test=board]', { hasText: '好孕分享' }).waitFor();

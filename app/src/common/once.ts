@@ -7,3 +7,13 @@ export function once(run: () => void): () => void {
     run();
   };
 }
+
+/** Loads once; a load that failed (the network gone mid-way) is tried again at the next use. */
+export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VantUi, retryingLoader } from './vantUi';
+import { retryingLoader } from '@/common/once';
+import { VantUi } from './vantUi';
 
 type Loaders = ConstructorParameters<typeof VantUi>[0];
 

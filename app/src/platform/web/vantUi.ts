@@ -1,18 +1,9 @@
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
+import { retryingLoader } from '@/common/once';
 
 type SheetOpener = (itemList: string[], title?: string) => Promise<number>;
 type ToastModule = typeof import('vant/es/toast');
 type DialogModule = typeof import('vant/es/dialog');
-
-/** Loads once; a load that failed (the network gone mid-way) is tried again at the next use. */
-export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    }));
-}
 
 // Vant's toast and dialog load on first use, each on its own (not the whole library), so they
 // stay out of the start-up bundle.
