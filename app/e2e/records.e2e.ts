@@ -5,6 +5,8 @@ import {
   enterCode,
   onPage,
   openApp,
+  openPage,
+  playPen,
   phoneNumbers,
   post,
   shot,
@@ -27,6 +29,81 @@ let reminderPhoneAt = 0;
 beforeAll(() => {
   reminderPhoneAt = Date.now();
   reminderPhone = signedInPhone(browser(), nextPhone(), { periodDaysAgo: 10 });
+});
+
+async function lhRecords(userId: number, token: string) {
+  const reply = await post('/lhhcg/queryLhHcg', { userId, testType: 'LH' }, token);
+  return (reply.body as { result: { id: number; testResult: string; testResultValue: string }[] }).result;
+}
+
+describe('her records', () => {
+  it('history upload: a pen still waiting uploads nothing; a result the test page took is not offered again; one row with its level; delete removes it everywhere', async () => {
+    const { context, page, userId, token } = await signedInPhone(browser(), nextPhone(), { periodDaysAgo: 12 });
+    const uploads: unknown[] = [];
+    page.on('request', (r) => r.url().includes('/lhhcg/uploadLhHcg') && uploads.push(r.postDataJSON()));
+    await openApp(page);
+    await page.setViewportSize({ width: 360, height: 760 });
+
+    await openPage(page, 'pages/MyData/MyData');
+    const records = page.locator('[data-page="pages/MyData/MyData"]');
+    await records.getByRole('button', { name: '上传历史数据' }).click();
+    const his = page.locator('[data-page="pages/BluePage/UpdateHisPage"]');
+    await his.waitFor();
+    await playPen(page, 'stripWaiting');
+    const upload = his.locator('[data-test=his-upload]');
+    await expect.poll(() => upload.textContent(), { timeout: 10000 }).toContain('测试笔尚未完成检测');
+    await settle(page);
+    await shot(page, 'his-upload-pen-busy-360');
+    await upload.click();
+    await page.locator('.van-toast', { hasText: '测试笔尚未完成检测' }).waitFor();
+    expect(await his.locator('[data-test=his-result]').getAttribute('src')).toContain('common');
+    await his.getByRole('button', { name: '返回' }).click();
+    await records.waitFor();
+    await records.getByRole('button', { name: '返回' }).click();
+
+    // A test on the test page: the upload page then does not offer the result it took.
+    await page.getByRole('tab', { name: '检测' }).click();
+    await page.getByRole('button', { name: '开始检测' }).click();
+    await page.locator('[data-test=insert-panel]').waitFor();
+    const taken = page.waitForResponse((r) => r.url().includes('/lhhcg/uploadLhHcg'), { timeout: 20000 });
+    await playPen(page, 'lhPeak');
+    await page.locator('[data-test=result-panel]').waitFor({ timeout: 15000 });
+    expect((await taken).status()).toBe(200);
+    await openPage(page, 'pages/MyData/MyData');
+    const list = page.locator('[data-page="pages/MyData/MyData"]').last();
+    await list.getByRole('button', { name: '上传历史数据' }).click();
+    await expect.poll(() => his.last().locator('[data-test=his-upload]').textContent()).toContain('该结果已保存');
+    await his.last().locator('[data-test=his-upload]').click();
+    await settle(page);
+    expect(uploads).toHaveLength(1);
+    await his.last().getByRole('button', { name: '返回' }).click();
+
+    const rows = list.locator('[data-test=record]');
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    expect(await rows.first().textContent()).toMatch(/LH\s*45\s*阳性/);
+    await shot(page, 'records-list-360');
+    await rows.first().click();
+    const opened = page.locator('[data-page="pages/BluePage/ComSucc"]');
+    await opened.waitFor();
+    await expect.poll(() => opened.textContent()).toMatch(/检测时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}\u3000检测值 45/);
+    await settle(page);
+    await shot(page, 'record-opened-360');
+    await opened.getByRole('button', { name: '返回' }).click();
+
+    await rows.first().getByRole('button', { name: /^删除/ }).click();
+    await page.locator('.van-dialog__confirm', { hasText: '删除' }).click();
+    await page.locator('.van-toast', { hasText: '已删除' }).waitFor();
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await lhRecords(userId, token)).toEqual([]);
+    const chart = await post('/record/queryLhChart', { userId }, token);
+    expect((chart.body as { result: { row: unknown[] } }).result.row).toEqual([]);
+    const exported = await fetch(`${baseUrl()}/api/v1/export?format=json`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await exported.json()) as { tests: unknown[] }).tests).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('her reminders', () => {
