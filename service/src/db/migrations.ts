@@ -237,4 +237,8 @@ export const MIGRATIONS: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_created ON idempotency(created_at);
   `,
+  // 8: the day her last pregnancy ended, told when she leaves it
+  `
+  ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
+  `,
 ];
