@@ -158,6 +158,30 @@ describe('cycle calendar', () => {
     await context.close();
   });
 
+  it('asks for each of the calendar’s reads once at start, and once again at a relaunch', async () => {
+    const { context, page } = await signedInPhone(browser(), '13900000619', { periodDaysAgo: 3 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/api\/v1\/record\/(\w+)/.exec(r.url());
+      if (m) asked.push(m[1]);
+    });
+    const count = () => {
+      const n: Record<string, number> = {};
+      for (const name of asked.splice(0)) n[name] = (n[name] ?? 0) + 1;
+      return n;
+    };
+    const reads = ['queryRecordData', 'queryColorInfoInDate', 'queryUserDataByDay'];
+    for (const start of [() => openApp(page), () => page.reload().then(() => skipOverlay(page))]) {
+      await start();
+      await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
+      // Past the home page's timed reload and the screen's late work.
+      await page.waitForTimeout(1500);
+      const n = count();
+      expect(Object.fromEntries(reads.map((r) => [r, n[r]]))).toEqual(Object.fromEntries(reads.map((r) => [r, 1])));
+    }
+    await context.close();
+  });
+
   it('keeps 爱爱 of an earlier day across a reload, and collapses with a swipe', async () => {
     const phone = '13900000612';
     const { context, page } = await homePhone(phone);

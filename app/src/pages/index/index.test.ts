@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
-import { createIndex } from './index';
+import { createIndex, JUST_LOADED_MS } from './index';
 
 function tabLogic(log: string[], id: number) {
   return { ontrueGetList: (...args: unknown[]) => log.push(`${id}(${args.join(',')})`) };
@@ -25,25 +25,30 @@ describe('home page', () => {
     expect(home(flag).page.state.is_lhp).toBe(flag);
   });
 
-  it('loads tab 0 and colours the status bar 100 ms after it is drawn', async () => {
+  it('colours the status bar 100 ms after it is drawn, and leaves a tab 0 that has just loaded itself', async () => {
     const { sim, page, log } = home();
     page.onReady();
     await vi.advanceTimersByTimeAsync(99);
-    expect(log).toEqual([]);
+    expect(sim.ui.statusBars).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(['0()']);
     expect(sim.ui.statusBars).toEqual([purple]);
+    await vi.advanceTimersByTimeAsync(JUST_LOADED_MS);
+    expect(log).toEqual([]);
   });
 
-  it('calls tab 0 when its screen arrives later than the 100 ms', async () => {
-    const { page, log } = home(false, []);
-    page.onReady();
+  it('reloads a tab 0 that loaded long before, and asks nothing of one that arrives after the 100 ms', async () => {
+    const stale = home();
+    await vi.advanceTimersByTimeAsync(JUST_LOADED_MS);
+    stale.page.onReady();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stale.log).toEqual(['0()']);
+
+    const late = home(false, []);
+    late.page.onReady();
     await vi.advanceTimersByTimeAsync(500);
-    expect(log).toEqual([]);
-    page.attachTab(0, tabLogic(log, 0));
-    expect(log).toEqual([]);
-    await Promise.resolve();
-    expect(log).toEqual(['0()']);
+    late.page.attachTab(0, tabLogic(late.log, 0));
+    await vi.advanceTimersByTimeAsync(JUST_LOADED_MS);
+    expect(late.log).toEqual([]);
   });
 
   it('reloads the chosen tab, the analysis tab with 1, also the tab already shown', () => {

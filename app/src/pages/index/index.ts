@@ -13,6 +13,8 @@ export const tabScreens = [
 ] as const;
 
 const purpleBar = { frontColor: '#ffffff', backgroundColor: '#6739b6' } as const;
+/** A tab screen that arrived this recently has made its own loading reads: the timed reload leaves it. */
+export const JUST_LOADED_MS = 5000;
 
 export function createIndex(ctx: AppContext) {
   const state = reactive({
@@ -27,6 +29,7 @@ export function createIndex(ctx: AppContext) {
     is_lhp: false,
   });
   const tabs: (PageLogic | undefined)[] = [];
+  const arrivedAt: number[] = [];
   // A call due before its tab's screen has loaded runs when the screen arrives.
   const due = new Map<number, unknown[]>();
   let readyTimer: ReturnType<typeof setTimeout> | undefined;
@@ -61,17 +64,22 @@ export function createIndex(ctx: AppContext) {
       readyTimer = setTimeout(() => {
         readyTimer = undefined;
         ctx.ui.setStatusBarColor(purpleBar);
-        reload(0);
+        // A screen still on its way loads itself as it arrives, one just arrived has loaded: asking again
+        // would double every start's reads.
+        const at = arrivedAt[0];
+        if (at !== undefined && Date.now() - at >= JUST_LOADED_MS) reload(0);
       }, 100);
     },
     onUnload() {
       if (readyTimer !== undefined) clearTimeout(readyTimer);
       tabs.length = 0;
+      arrivedAt.length = 0;
       due.clear();
     },
     /** The host hands over a tab screen's logic once it exists. */
     attachTab(id: number, logic: PageLogic) {
       tabs[id] = logic;
+      arrivedAt[id] = Date.now();
       const args = due.get(id);
       if (args) {
         due.delete(id);
