@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { Bluetooth } from '@/common/bluetooth';
+import { Bluetooth, tellBleProblem } from '@/common/bluetooth';
 
-export const bluetoothOffNotice = '打开手机蓝牙后才能开始检测哦！';
+export { bluetoothOffNotice } from '@/common/bluetooth';
 
 /**
  * The test entry: page `pages/Check/Check` and the home tab "检测". As a tab
@@ -21,25 +21,28 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
     bluetooth.closeBluetoothAdapter();
   }
 
-  /** Discovery serves only to learn that Bluetooth works; the test page scans on its own. */
+  /**
+   * Checks that Bluetooth can scan (permission, switched on, Location where needed) without
+   * scanning: the test page starts the one scan of the test (Android refuses a sixth start in 30 s).
+   */
   function startBluetoothDeviceDiscovery() {
     if (busy) return;
     busy = true;
     checking = setTimeout(() => {
       checking = undefined;
       ctx.ble
-        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
+        .prepare()
         .then(() => {
           busy = false;
           if (gone) return;
           closeBoth();
           ctx.nav.push('pages/BluePage/BluePage');
         })
-        .catch(() => {
+        .catch((err: unknown) => {
           busy = false;
           if (gone) return;
           ctx.ui.hideLoading();
-          void ctx.ui.showModal({ title: '', content: bluetoothOffNotice, showCancel: false }).catch(() => undefined);
+          void tellBleProblem(ctx, err);
         });
     }, 200);
   }

@@ -1,6 +1,6 @@
 import { bytesFromServiceData } from '@/common/advertisement';
 import { penDeviceName } from '@/common/decode';
-import type { Advertisement, AdvertisementSource } from './webBle';
+import { BleProblemError, type Advertisement, type AdvertisementSource } from './webBle';
 
 /** What Chrome's experimental scanning hands over with each advertisement. */
 export interface AdvertisementEventLike {
@@ -47,6 +47,11 @@ export class WebBluetoothSource implements AdvertisementSource {
   private listener: ((event: Event) => void) | null = null;
 
   constructor(private readonly scanner: () => BluetoothScanner | undefined = browserScanner) {}
+
+  /** The browser asks for scanning at the scan itself (it needs her tap): only whether it can scan at all. */
+  async prepare(): Promise<void> {
+    if (!this.scanner()?.requestLEScan) throw new BleProblemError('unavailable', 'Bluetooth scanning not available');
+  }
 
   async start(onAdvertisement: (ad: Advertisement) => void): Promise<void> {
     await this.stop();
