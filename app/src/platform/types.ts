@@ -83,12 +83,6 @@ export interface BleCentral {
   /** Device-found reports; returns a function that removes the handler. */
   onDeviceFound(handler: (report: { devices: BleDevice[] }) => void): () => void;
   /**
-   * Checks that a scan could start now (permission, Bluetooth on, Location where the system needs
-   * it), asking her where the system lets the app ask; starts no scan. Rejects with a `BleFailure`
-   * naming the problem.
-   */
-  prepare(): Promise<void>;
-  /**
    * Told when Bluetooth is switched off (false: a running discovery has stopped with it) and on
    * again (true; discovery is not restarted by itself). Returns a function that removes the handler.
    */

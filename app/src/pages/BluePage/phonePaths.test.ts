@@ -75,12 +75,14 @@ beforeEach(() => vi.useFakeTimers({ now: new Date(2027, 0, 2, 9, 0) }));
 afterEach(() => vi.useRealTimers());
 
 describe('before the test: the entry page', () => {
-  it('opens the test page, which starts the one scan of the test', async () => {
+  it('starts the one scan of the test and hands it on running to the test page', async () => {
     const p = phone();
     await tapStart(p);
     expect(p.sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/BluePage/BluePage' });
-    expect(p.scans()).toBe(0);
-    await testPage(p);
+    const page = await testPage(p);
+    expect(p.scans()).toBe(1);
+    await advertise(p, waiting);
+    expect(page.state.panel).toBe('sample');
     expect(p.scans()).toBe(1);
   });
 

@@ -22,18 +22,17 @@ describe('test entry', () => {
     expect({ ...page.state }).toEqual(flags);
   });
 
-  it('with Bluetooth on, "开始检测" checks it without scanning and opens one test page 200 ms after the tap', async () => {
+  it('with Bluetooth on, "开始检测" starts the scan and hands it running to one test page, 200 ms after the tap', async () => {
     const { sim, page } = setup(true);
     page.fabClick();
     page.fabClick();
     await vi.advanceTimersByTimeAsync(199);
     expect(sim.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    // The test page starts the test's one scan.
-    expect(sim.ble.discoveries).toEqual([]);
-    expect(sim.ble.calls.filter((c) => c === 'prepare')).toHaveLength(1);
+    expect(sim.ble.discoveries).toEqual([{ allowDuplicatesKey: true, interval: 500 }]);
     expect(sim.ble.handlerCount).toBe(0);
-    expect(sim.ble.calls.slice(-2)).toEqual(['closeConnection', 'closeAdapter']);
+    // Still running for the test page: closing it here would make the test page start a second scan.
+    expect(sim.ble.calls).not.toContain('closeAdapter');
     expect(sim.nav.calls).toEqual([{ kind: 'push', path: 'pages/BluePage/BluePage', query: {} }]);
     page.fabClick();
     await vi.advanceTimersByTimeAsync(200);
@@ -49,7 +48,7 @@ describe('test entry', () => {
     'with %s it says so and stays; where a setting mends it, "去设置" opens it',
     async (_n, problem, text, settings) => {
       const { sim, page } = setup(false);
-      sim.ble.prepareFailure = { errCode: 10001, errMsg: 'fail', ...(problem ? { problem } : {}) };
+      sim.ble.discoveryFailure = { errCode: 10001, errMsg: 'fail', ...(problem ? { problem } : {}) };
       page.fabClick();
       await vi.advanceTimersByTimeAsync(200);
       expect(sim.ui.modals).toEqual([
@@ -64,7 +63,6 @@ describe('test entry', () => {
       await vi.advanceTimersByTimeAsync(1);
       await answered;
       expect(sim.ble.settingsOpened).toEqual(settings ? [settings] : []);
-      expect(sim.ble.discoveries).toEqual([]);
     },
   );
 

@@ -22,8 +22,9 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
   }
 
   /**
-   * Checks that Bluetooth can scan (permission, switched on, Location where needed) without
-   * scanning: the test page starts the one scan of the test (Android refuses a sixth start in 30 s).
+   * Starts the test's one scan (here, at her tap, where a browser allows it and the phone asks
+   * for its permission) and hands it on running to the test page: Android refuses an app's
+   * sixth scan start within 30 s.
    */
   function startBluetoothDeviceDiscovery() {
     if (busy) return;
@@ -31,11 +32,13 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
     checking = setTimeout(() => {
       checking = undefined;
       ctx.ble
-        .prepare()
+        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
         .then(() => {
           busy = false;
-          if (gone) return;
-          closeBoth();
+          if (gone) {
+            closeBoth();
+            return;
+          }
           ctx.nav.push('pages/BluePage/BluePage');
         })
         .catch((err: unknown) => {

@@ -49,7 +49,8 @@ export class NativeBleSource implements AdvertisementSource {
     private readonly androidSdk: () => Promise<number | undefined> = async () => undefined,
   ) {}
 
-  async prepare(): Promise<void> {
+  /** What a scan needs, asked for where the system lets the app ask. */
+  private async prepare(): Promise<void> {
     await this.initialise();
     await this.switchedOn();
     await this.locationOn();

@@ -9,7 +9,6 @@ export class ScriptedBle implements BleCentral {
   readonly closedConnections: string[] = [];
   openFailure: BleFailure | null = null;
   discoveryFailure: BleFailure | null = null;
-  prepareFailure: BleFailure | null = null;
   readonly settingsOpened: string[] = [];
   private powerHandlers = new Set<(on: boolean) => void>();
   simulated = false;
@@ -51,10 +50,6 @@ export class ScriptedBle implements BleCentral {
     return () => this.handlers.delete(handler);
   }
 
-  async prepare() {
-    this.calls.push('prepare');
-    if (this.prepareFailure) throw this.prepareFailure;
-  }
   onAdapterStateChange(handler: (on: boolean) => void) {
     this.powerHandlers.add(handler);
     return () => this.powerHandlers.delete(handler);

@@ -14,8 +14,6 @@ export interface AdvertisementSource {
   readonly simulated: boolean;
   start(onAdvertisement: (ad: Advertisement) => void): Promise<void>;
   stop(): Promise<void>;
-  /** Checks (and asks for) what a scan needs, without scanning; rejects with a `BleProblemError`. */
-  prepare?(): Promise<void>;
   /** Told when the radio is switched off and on; returns a function that stops telling. */
   watchPower?(handler: (on: boolean) => void): () => void;
   openSettings?(what: 'app' | 'location'): Promise<void>;
@@ -98,14 +96,6 @@ export class WebBle implements BleCentral {
     this.latest.clear();
     this.fresh.clear();
     return { errMsg: 'stopBluetoothDevicesDiscovery:ok' };
-  }
-
-  async prepare() {
-    try {
-      await this.source().prepare?.();
-    } catch (err) {
-      throw failure(10001, `openBluetoothAdapter:fail ${messageOf(err)}`, problemOf(err) ?? 'unavailable');
-    }
   }
 
   onAdapterStateChange(handler: (on: boolean) => void) {

@@ -48,15 +48,10 @@ export class WebBluetoothSource implements AdvertisementSource {
 
   constructor(private readonly scanner: () => BluetoothScanner | undefined = browserScanner) {}
 
-  /** The browser asks for scanning at the scan itself (it needs her tap): only whether it can scan at all. */
-  async prepare(): Promise<void> {
-    if (!this.scanner()?.requestLEScan) throw new BleProblemError('unavailable', 'Bluetooth scanning not available');
-  }
-
   async start(onAdvertisement: (ad: Advertisement) => void): Promise<void> {
     await this.stop();
     const bluetooth = this.scanner();
-    if (!bluetooth?.requestLEScan) throw new Error('Bluetooth scanning not available');
+    if (!bluetooth?.requestLEScan) throw new BleProblemError('unavailable', 'Bluetooth scanning not available');
     const listener = (event: Event) => {
       const ad = advertisementOf(event as unknown as AdvertisementEventLike);
       if (ad) onAdvertisement(ad);
