@@ -909,8 +909,9 @@ describe('feed paging', () => {
   const t = serviceForBlock();
   it('pages by 10, newest first, and escapes LIKE wildcards', async () => {
     const id = await t.s.register('13700000003');
+    // 6½ hours apart: within the posting limits.
     for (let i = 0; i < 23; i++) {
-      t.clock.set(`2021-09-21T10:${String(i).padStart(2, '0')}:00`);
+      t.clock.set(new Date(Date.parse('2021-09-21T10:00:00') + i * 6.5 * 3_600_000).toISOString().replace('Z', ''));
       await t.s.post('/social/uploadSocialNews', { area: 1, content: `第${i}帖 100%_ok`, userId: id });
     }
     const page = async (n: number, extra = {}) =>
