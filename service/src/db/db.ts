@@ -1,9 +1,9 @@
 import { ddlForPostgres, statementsOf } from './dialect';
 import { MIGRATIONS, type Migration } from './migrations';
 import { openPostgres } from './postgres';
+import { registerSearchFunctions } from './searchIndex';
 import { openSqlite, SqliteDb } from './sqlite';
 import type { Db } from './types';
-import { registerSearchFunctions } from '../search';
 
 export type { Db, Runner } from './types';
 export { statement } from './statements';
