@@ -3,17 +3,20 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
 import { requireSession } from './auth';
 import { cacheOf } from './cache';
+import { fastifyTrust } from './clientAddress';
+import { capConnections } from './connectionCaps';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
+import { healthCheck } from './health';
 import { idempotentWrites } from './idempotency';
 import { badRequest, Refusal } from './errors';
 import { ok } from './http';
+import { nulInUrl, refuseNulInBody } from './nulText';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
@@ -190,7 +193,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // A client that holds a connection without finishing a request, or idles on it, is dropped.
     connectionTimeout: settings.idleTimeoutMs,
@@ -215,22 +218,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
   app.decorateRequest('session', null);
 
-  // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
-  const overCap = new WeakSet<Socket>();
-  let open = 0;
-  app.server.on('connection', (socket: Socket) => {
-    open++;
-    socket.once('close', () => open--);
-    if (open > settings.maxConnections) {
-      overCap.add(socket);
-      socket.setTimeout(Math.min(5000, settings.idleTimeoutMs), () => socket.destroy());
-    }
-  });
+  // Connections over a cap get a clear 503 for their first request and are closed; the caps hold for the rest.
+  const overCap = capConnections(app.server, settings);
   const headers = securityHeaders();
   // One hook for every request, as each hook costs a call per request.
   app.addHook('onRequest', (req, reply, done) => {
     // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
     reply.headers(headers);
+    if (req.url.includes('%00')) return done(nulInUrl());
     if (!overCap.has(req.raw.socket)) return done();
     reply
       .status(503)
@@ -250,11 +245,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (_req: unknown, text: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
       if (text.length === 0 && emptyIs === 'empty')
         return done(badRequest('the request body is empty; send a JSON object'), undefined);
+      let body: unknown;
       try {
-        done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+        body = secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' });
       } catch (err) {
-        done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
+        return done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
       }
+      try {
+        refuseNulInBody(text as string, body);
+      } catch (err) {
+        return done(err as Error, undefined);
+      }
+      done(null, body);
     };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
@@ -310,12 +312,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   // For an operator or a load balancer: this instance is up, its database reachable; the reply cache's figures.
+  // A database that answers but refuses writes (a full disk) is a 503 too, with the cause.
+  const health = healthCheck(db, now);
   app.get('/healthz', async (_req, reply) => {
-    try {
-      await db.ping();
-    } catch {
-      return reply.status(503).send({ ok: false, database: 'unreachable' });
-    }
+    const state = await health.check();
+    if ('database' in state) return reply.status(503).send(state);
+    if (!state.ok) return reply.status(503).send({ ok: false, database: db.engine, cause: state.cause });
     return { ok: true, database: db.engine, streams: push.size, cache: cacheOf(db).stats() };
   });
 

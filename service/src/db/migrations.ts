@@ -237,4 +237,39 @@ export const MIGRATIONS: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_created ON idempotency(created_at);
   `,
+  // 8: abuse limits: a write each instance checks for its health, what each user did lately, solved sign-in challenges
+  `
+  CREATE TABLE health_check (instance TEXT NOT NULL PRIMARY KEY, checked_at INTEGER NOT NULL);
+  CREATE TABLE user_action (user_id INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX user_action_window ON user_action(user_id, kind, at);
+  CREATE INDEX user_action_at ON user_action(at);
+  -- 1: the code was asked for with a solved challenge (only those count toward the number's daily cap)
+  ALTER TABLE captcha_outbox ADD COLUMN solved INTEGER NOT NULL DEFAULT 0;
+  -- A solved challenge is good for one code.
+  CREATE TABLE challenge_spent (signature TEXT NOT NULL PRIMARY KEY, expires_at INTEGER NOT NULL);
+  `,
+  // 9: the kind of phone a session was opened on; posts and comments she reported, and those hidden until reviewed
+  `
+  ALTER TABLE session ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE social_news ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comment ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE report (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    news_id INTEGER NOT NULL REFERENCES social_news(news_id),
+    -- 0: the post itself
+    comment_id INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    UNIQUE (user_id, news_id, comment_id)
+  );
+  CREATE INDEX report_news ON report(news_id, comment_id);
+  CREATE INDEX comment_user ON comment(user_id);
+  CREATE INDEX social_news_user ON social_news(user_id);
+  CREATE INDEX news_like_news ON news_like(news_id);
+  `,
+  // 10: the day her last pregnancy ended, told when she leaves it
+  `
+  ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
+  `,
 ];
