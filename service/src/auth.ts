@@ -43,19 +43,23 @@ const MAX_KNOWN = 200_000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ctx.db): Promise<string> {
+export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ctx.db, kind = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
-  await tx.run('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-    hashToken(token),
-    phoneNumber,
-    now,
-    now,
-  ]);
+  await tx.run(
+    'INSERT INTO session (token_hash, phone_number, created_at, last_used_at, kind) VALUES (?, ?, ?, ?, ?)',
+    [hashToken(token), phoneNumber, now, now, kind.slice(0, 60)],
+  );
   return token;
 }
 
+/** Whether a session has ended by the clock: unused too long, or signed in too long ago. */
+function expired(ctx: Ctx, createdAt: number, lastUsed: number, now: number): boolean {
+  return now - lastUsed > ctx.settings.sessionDays * DAY_MS || now - createdAt > ctx.settings.sessionMaxDays * DAY_MS;
+}
+
 interface Known extends Session {
+  createdAt: number;
   lastUsed: number;
 }
 /**
@@ -81,6 +85,50 @@ export async function endSession(ctx: Ctx, session: Session): Promise<void> {
   await ctx.push.endSession(session.tokenHash);
 }
 
+/**
+ * Sessions whose rows are already gone (deleted in a transaction of their
+ * own): this instance forgets them, and every instance closes their push streams.
+ */
+export async function forgetSessions(ctx: Ctx, tokenHashes: readonly string[]): Promise<void> {
+  const gone = new Set(tokenHashes);
+  const { sessions } = knownOf(ctx.db);
+  for (const [token, s] of sessions) if (gone.has(s.tokenHash)) sessions.delete(token);
+  for (const hash of gone) await ctx.push.endSession(hash);
+}
+
+/** Her signed-in devices, the one asking first, then by last use. */
+export async function sessionsOf(ctx: Ctx, session: Session) {
+  const rows = await ctx.db.all<{ token_hash: string; kind: string; created_at: number; last_used_at: number }>(
+    'SELECT token_hash, kind, created_at, last_used_at FROM session WHERE phone_number = ? ORDER BY last_used_at DESC',
+    [session.phoneNumber],
+  );
+  const now = ctx.now().getTime();
+  return rows
+    .filter((r) => !expired(ctx, Number(r.created_at), Number(r.last_used_at), now))
+    .map((r) => ({
+      // A short name for the session, not its hash: nothing that opens it.
+      sessionId: r.token_hash.slice(0, 12),
+      kind: r.kind,
+      createdAt: new Date(Number(r.created_at)).toISOString(),
+      lastUsedAt: new Date(Number(r.last_used_at)).toISOString(),
+      current: r.token_hash === session.tokenHash,
+    }))
+    .sort((a, b) => Number(b.current) - Number(a.current));
+}
+
+/** Ends every session of her number but this one, on every instance; how many ended. */
+export async function endOtherSessions(ctx: Ctx, session: Session): Promise<number> {
+  const hashes = await ctx.db.transaction(async (tx) => {
+    const rows = await tx.all<{ token_hash: string }>(
+      'DELETE FROM session WHERE phone_number = ? AND token_hash <> ? RETURNING token_hash',
+      [session.phoneNumber, session.tokenHash],
+    );
+    return rows.map((r) => r.token_hash);
+  });
+  await forgetSessions(ctx, hashes);
+  return hashes.length;
+}
+
 /** The token a request carries: the Authorization header, or (for an event stream) a `token` query field. */
 export function tokenOf(req: FastifyRequest, allowQuery = false): string | null {
   const header = req.headers.authorization;
@@ -96,7 +144,7 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 }
 
 /** The session, her record and the versions of her replies, of the feed and of its view counts, in one round trip. */
-const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at AS session_used,
+const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.created_at AS session_created, s.last_used_at AS session_used,
     v.version AS user_version, f.version AS feed_version, w.version AS views_version, u.*
   FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
     LEFT JOIN reply_version v ON v.channel = u.user_id
@@ -106,6 +154,7 @@ const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at
 
 type SessionRow = UserRow & {
   session_phone: string;
+  session_created: number;
   session_used: number;
   user_version: number | null;
   feed_version: number | null;
@@ -119,19 +168,19 @@ export async function findSession(ctx: Ctx, token: string): Promise<Session | nu
   let s = ctx.db.exclusive ? sessions.get(token) : undefined;
   if (!s) {
     const tokenHash = hashToken(token);
-    const row = await ctx.db.get<{ phone_number: string; last_used_at: number }>(
-      'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
+    const row = await ctx.db.get<{ phone_number: string; created_at: number; last_used_at: number }>(
+      'SELECT phone_number, created_at, last_used_at FROM session WHERE token_hash = ?',
       [tokenHash],
     );
     if (!row) return null;
-    s = { tokenHash, phoneNumber: row.phone_number, lastUsed: row.last_used_at };
+    s = { tokenHash, phoneNumber: row.phone_number, createdAt: row.created_at, lastUsed: row.last_used_at };
     if (ctx.db.exclusive) {
       if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
       sessions.set(token, s);
     }
   }
   const now = ctx.now().getTime();
-  if (now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
+  if (expired(ctx, s.createdAt, s.lastUsed, now)) {
     await dropSession(ctx, s.tokenHash);
     return null;
   }
@@ -148,15 +197,16 @@ async function findSharedSession(ctx: Ctx, token: string): Promise<Session | nul
   const row = await ctx.db.get<SessionRow>(SESSION_AND_USER, [tokenHash]);
   if (!row) return null;
   const now = ctx.now().getTime();
-  if (now - row.session_used > ctx.settings.sessionDays * DAY_MS) {
+  if (expired(ctx, Number(row.session_created), Number(row.session_used), now)) {
     await dropSession(ctx, tokenHash);
     return null;
   }
   if (now - row.session_used > TOUCH_MS) {
     await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
-  const { session_phone, session_used, user_version, feed_version, views_version, ...user } = row;
+  const { session_phone, session_created, session_used, user_version, feed_version, views_version, ...user } = row;
   void session_used;
+  void session_created;
   const versions = new Map([
     [FEED, feed_version ?? 0],
     [VIEWS, views_version ?? 0],

@@ -6,6 +6,7 @@ import { idsIn } from '../db/dialect';
 import { formatStamp } from '../engine/dates';
 import { badRequest, notFound } from '../errors';
 import { withPicture } from '../pictures';
+import { chargeAction, refuseKnown } from '../limits';
 import { searchPosts } from '../search';
 import type { UserRow } from '../users';
 
@@ -32,12 +33,13 @@ interface NewsRow {
   likes_num: number;
   comments_num: number;
   liked: number;
+  author_id: number | null;
 }
 
 const stampOfSeconds = (s: number) => formatStamp(new Date(s * 1000));
 
 /** A post as the feed reads it. `createTime` is readable text in the feed and seconds since 1970 in the detail. */
-function socialNews(r: NewsRow, createTime: string) {
+function socialNews(r: NewsRow, createTime: string, viewer: number) {
   return {
     newsId: r.news_id,
     headImgUrl: r.head_img_url,
@@ -51,22 +53,34 @@ function socialNews(r: NewsRow, createTime: string) {
     commentsNum: r.comments_num,
     likesNum: r.likes_num,
     curUserIsLikes: r.liked === 1,
+    /** Hers: she may delete it, not report it. */
+    isMine: r.author_id !== null && r.author_id === viewer,
   };
 }
 export type Post = ReturnType<typeof socialNews>;
-const feedPost = (r: NewsRow) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16));
+const feedPost = (viewer: number) => (r: NewsRow) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16), viewer);
 
 const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coalesce(t.type_name, '') AS area_name,
-  n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num,
+  n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num, n.user_id AS author_id,
   CASE WHEN EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) THEN 1 ELSE 0 END AS liked
   FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
+/**
+ * What she may see: not what she reported, nor what several women reported
+ * (until it is reviewed), unless it is hers.
+ */
+const visibleTo = (alias: 'n' | 'c', key: string) =>
+  `(${alias}.hidden <> 1 OR ${alias}.user_id = @userId) AND NOT EXISTS (SELECT 1 FROM report r
+     WHERE r.user_id = @userId AND r.news_id = ${alias}.news_id AND r.comment_id = ${key})`;
+const POST_VISIBLE = visibleTo('n', '0');
 const ONE_NEWS = `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`;
 const feedSql = statement(
   (_engine, byBoard: boolean) =>
-    `SELECT ${NEWS_COLUMNS} ${byBoard ? 'WHERE n.type_id = @area' : ''}
+    `SELECT ${NEWS_COLUMNS} WHERE ${POST_VISIBLE} ${byBoard ? 'AND n.type_id = @area' : ''}
      ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
 );
-const newsByIdsSql = statement((engine) => `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(engine, 'n.news_id', '@ids')}`);
+const newsByIdsSql = statement(
+  (engine) => `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(engine, 'n.news_id', '@ids')} AND ${POST_VISIBLE}`,
+);
 const viewsSql = statement(
   (engine) => `SELECT news_id, browsing_num FROM social_news WHERE ${idsIn(engine, 'news_id', '?')}`,
 );
@@ -172,7 +186,7 @@ export async function feedPage(
       });
       views.saw(rows);
       return rows.map((r) => {
-        const { browsingNum: _views, ...rest } = feedPost(r);
+        const { browsingNum: _views, ...rest } = feedPost(q.userId)(r);
         return rest;
       });
     },
@@ -203,7 +217,7 @@ export async function searchFeed(ctx: Ctx, q: FeedQuery, text: string): Promise<
   return ids
     .map((id) => byId.get(id))
     .filter((r) => r !== undefined)
-    .map(feedPost);
+    .map(feedPost(q.userId));
 }
 
 /** Counts one more view of a post. */
@@ -225,10 +239,12 @@ export async function addView(ctx: Ctx, newsId: number): Promise<void> {
 
 /** Likes a post she has not liked, else takes her like back. */
 export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
+  refuseKnown(ctx, userId, 'like');
   const liked = await ctx.db.transaction(async (tx) => {
     // The post's row held to the end: toggles of one post follow one another, on any instance.
     if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
       throw notFound(`no post with newsId ${newsId}`);
+    await chargeAction(ctx, tx, userId, 'like');
     const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
     if (removed === 0) await tx.run('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
     const step = removed ? -1 : 1;
@@ -245,40 +261,44 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
 
 type CommentRow = {
   comment_id: number;
+  user_id: number | null;
   create_time: number;
   nick_name: string;
   head_img_url: string;
   content: string;
 };
-const commentOf = (c: CommentRow) => ({
+const commentOf = (c: CommentRow, viewer: number) => ({
   commentId: c.comment_id,
   createTime: stampOfSeconds(c.create_time),
   nickName: c.nick_name,
   headImgUrl: c.head_img_url,
   content: c.content,
+  isMine: c.user_id !== null && c.user_id === viewer,
 });
 
 /** The post with a page of its comments: the newest ones (before a comment when asked), oldest first. */
 export function postWithComments(ctx: Ctx, newsId: number, userId: number, before = Number.MAX_SAFE_INTEGER) {
   return ctx.db.read(async (tx) => {
-    const row = await requireNews(tx, newsId, userId);
+    const row = await tx.get<NewsRow>(`${ONE_NEWS} AND ${POST_VISIBLE}`, { userId, newsId });
+    if (!row) throw notFound(`no post with newsId ${newsId}`);
     // Newest first, one more than a page: the extra row tells that older ones remain.
     const rows = await tx.all<CommentRow>(
-      `SELECT comment_id, create_time, nick_name, head_img_url, content FROM comment
-       WHERE news_id = ? AND comment_id < ? ORDER BY comment_id DESC LIMIT ?`,
-      [newsId, before, COMMENT_PAGE + 1],
+      `SELECT comment_id, user_id, create_time, nick_name, head_img_url, content FROM comment c
+       WHERE news_id = @newsId AND comment_id < @before AND ${visibleTo('c', 'c.comment_id')}
+       ORDER BY comment_id DESC LIMIT @limit`,
+      { newsId, before, limit: COMMENT_PAGE + 1, userId },
     );
     // Long comments make a shorter page: a reply stays small whatever they hold.
     const page: ReturnType<typeof commentOf>[] = [];
     let bytes = 0;
     for (const r of rows.slice(0, COMMENT_PAGE)) {
-      const c = commentOf(r);
+      const c = commentOf(r, userId);
       bytes += Buffer.byteLength(JSON.stringify(c));
       if (page.length > 0 && bytes > COMMENT_PAGE_BYTES) break;
       page.push(c);
     }
     return {
-      ...socialNews(row, String(row.create_time)),
+      ...socialNews(row, String(row.create_time), userId),
       // The same time in the service's zone as the comments' times.
       createTimeText: stampOfSeconds(row.create_time),
       comments: page.reverse(),
@@ -290,11 +310,13 @@ export function postWithComments(ctx: Ctx, newsId: number, userId: number, befor
 /** Her comment on a post; the reply carries the new comment alone (the page already has the others). */
 export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: string) {
   const createTime = Math.floor(ctx.now().getTime() / 1000);
+  refuseKnown(ctx, user.user_id, 'comment');
   return ctx.db.transaction(async (tx) => {
     await requireNews(tx, newsId, user.user_id);
+    await chargeAction(ctx, tx, user.user_id, 'comment');
     const row = (await tx.get<CommentRow>(
       `INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)
-       RETURNING comment_id, create_time, nick_name, head_img_url, content`,
+       RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
       [newsId, user.user_id, user.nick_name, content, createTime],
     ))!;
     const commentsNum = await tx.value<number>(
@@ -302,7 +324,7 @@ export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: str
       [newsId],
     );
     await touchFeed(tx);
-    return { newsId, commentsNum, comment: commentOf(row) };
+    return { newsId, commentsNum, comment: commentOf(row, user.user_id) };
   });
 }
 
@@ -315,10 +337,13 @@ export interface NewPost {
 
 /** Her new post, with at most one picture. */
 export async function addPost(ctx: Ctx, user: UserRow, post: NewPost): Promise<{ newsId: number }> {
+  // Before any picture work; counted with the post's own write.
+  refuseKnown(ctx, user.user_id, 'post');
   if (post.area !== null && !(await ctx.db.value('SELECT 1 FROM social_type WHERE type_id = ?', [post.area])))
     throw badRequest(`no board with typeId ${post.area}`);
   return withPicture(ctx, user.user_id, post.img, async (url) => {
     const newsId = await ctx.db.transaction(async (tx) => {
+      await chargeAction(ctx, tx, user.user_id, 'post');
       const id = await tx.value<number>(
         `INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING news_id`,
