@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
-import { requireSession } from './auth';
+import { knownSessions, requireSession } from './auth';
 import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
@@ -17,6 +17,7 @@ import { ok } from './http';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
+import { listenForStale, staleOf } from './stale';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
@@ -29,6 +30,7 @@ import messageRoutes from './routes/message';
 import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
+import { figuresOf } from './usecases/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
 import { settingsFromEnv, type Settings } from './settings';
@@ -212,7 +214,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
-  if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+  if (databaseUrl) {
+    push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+    // Sessions, reply versions and counters kept in memory, trusted while other instances' writes are heard.
+    await listenForStale(databaseUrl, db, (err) => app.log.error(err));
+  }
   app.decorateRequest('session', null);
 
   // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
@@ -316,7 +322,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     } catch {
       return reply.status(503).send({ ok: false, database: 'unreachable' });
     }
-    return { ok: true, database: db.engine, streams: push.size, cache: cacheOf(db).stats() };
+    const mem = process.memoryUsage();
+    const mb = (bytes: number) => Math.round(bytes / 104857.6) / 10;
+    return {
+      ok: true,
+      database: db.engine,
+      streams: push.size,
+      cache: cacheOf(db).stats(),
+      // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
+      memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
+      kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },
+    };
   });
 
   await app.register(fastifyStatic, {
@@ -360,6 +376,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await push.bus?.close();
+    await staleOf(db).close();
     await db.close();
   });
   return app;

@@ -2,24 +2,12 @@
 import { ownUser, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import {
-  body,
-  dateOf,
-  dateWithin,
-  dayOf,
-  flagOf,
-  JSON_TYPE,
-  ok,
-  QUERY_AHEAD_DAYS,
-  S,
-  sharedReplyText,
-  type Routes,
-} from '../http';
+import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
 import {
   actualOvulationDays,
   analysis,
   COLOR,
-  colourInfo,
+  colourReply,
   dayRecordOf,
   FLAG_MARKS,
   FLOW,
@@ -166,8 +154,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const user = await ownUser(ctx, req, req.body.userId);
-      const info = await colourInfo(ctx, user, from, to, { seen: seenVersion(req, user.user_id) });
-      return reply.type(JSON_TYPE).send(sharedReplyText(info));
+      return reply.type(JSON_TYPE).send(await colourReply(ctx, user, from, to, seenVersion(req, user.user_id)));
     },
   );
 
