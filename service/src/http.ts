@@ -25,14 +25,14 @@ const someText = <const N extends number>(maxLength: N) =>
 export const S = {
   userId: {
     anyOf: [
-      { type: 'integer', minimum: 0 },
+      { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       { type: 'string', pattern: '^[0-9]{0,15}$' },
     ],
     description: 'must be a user id: a whole number, or its digits as text',
   },
   id: {
     anyOf: [
-      { type: 'integer', minimum: 0 },
+      { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       { type: 'string', pattern: '^[0-9]{1,15}$' },
     ],
     description: 'must be an id: a whole number, or its digits as text',
@@ -122,8 +122,11 @@ export function isLoopback(address: string | undefined): boolean {
   return v4.startsWith('127.') || address === '::1';
 }
 
-const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+/** Headers a proxy or a CDN adds about the client it passed on (header names arrive in lower case). */
+const FORWARDING =
+  /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/;
+const isForwardingHeader = (name: string) => FORWARDING.test(name);
 
 /** A caller on this machine itself: a proxy on this machine would make anyone look like one, so none passed it. */
 export const isLocalCaller = (req: FastifyRequest) =>
-  isLoopback(req.socket.remoteAddress) && FORWARDING.every((h) => req.headers[h] === undefined);
+  isLoopback(req.socket.remoteAddress) && !Object.keys(req.headers).some(isForwardingHeader);

@@ -41,6 +41,7 @@ interface KeyRow {
 interface Pending {
   userId: number;
   key: string;
+  claimedAt: number;
 }
 
 declare module 'fastify' {
@@ -51,14 +52,20 @@ declare module 'fastify' {
 
 const FIND =
   'SELECT route, request_hash, status, content_type, reply, created_at FROM idempotency WHERE user_id = ? AND key = ?';
-// Status 0: the first request with this key is being answered.
-const RESERVE = `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
-  ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, request_hash = excluded.request_hash,
-    created_at = excluded.created_at WHERE idempotency.status = 0`;
+// Status 0: the first request with this key is being answered. Only one request can make the row: it writes.
+const CLAIM = `INSERT INTO idempotency (user_id, key, route, request_hash, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+  ON CONFLICT (user_id, key) DO NOTHING`;
+// A claim whose request never finished (the process died), or a key past its week, is taken over by one request.
+const TAKE_OVER = `UPDATE idempotency SET route = ?, request_hash = ?, created_at = ?, status = 0, content_type = '', reply = ''
+  WHERE user_id = ? AND key = ? AND created_at = ?`;
 const KEEP =
-  'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0';
-const RELEASE = 'DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0';
+  'UPDATE idempotency SET status = ?, content_type = ?, reply = ? WHERE user_id = ? AND key = ? AND status = 0 AND created_at = ?';
+const RELEASE = 'DELETE FROM idempotency WHERE user_id = ? AND key = ? AND status = 0 AND created_at = ?';
 const PRUNE = 'DELETE FROM idempotency WHERE created_at < ?';
+/** A request with a key whose first request is still being answered waits this long for its reply, then gets 409. */
+const WAIT_MS = 2_000;
+const POLL_MS = 25;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const hashOf = (body: unknown) =>
   createHash('sha256')
@@ -87,18 +94,37 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     }
     const route = req.routeOptions.url ?? req.url;
     const hash = hashOf(req.body);
-    const seen = await db.get<KeyRow>(FIND, [user.user_id, key]);
-    // PostgreSQL's 64-bit integers come back as text.
-    const seenStatus = Number(seen?.status);
-    if (seen && (seenStatus !== 0 || now - Number(seen.created_at) < ABANDONED_MS)) {
-      if (seenStatus === 0) throw new Refusal(409, 'the first request with this Idempotency-Key is still running');
+    const waitUntil = Date.now() + WAIT_MS;
+    for (;;) {
+      if ((await db.run(CLAIM, [user.user_id, key, route, hash, now])) === 1) {
+        req.idempotent = { userId: user.user_id, key, claimedAt: now };
+        return;
+      }
+      const seen = await db.get<KeyRow>(FIND, [user.user_id, key]);
+      // Released in the meantime (its request failed): claim it again.
+      if (!seen) continue;
+      const seenStatus = Number(seen.status);
+      const seenAt = Number(seen.created_at);
+      const abandoned = seenStatus === 0 && now - seenAt >= ABANDONED_MS;
+      if (abandoned || now - seenAt >= KEEP_MS) {
+        // One request takes the key over: the one whose update finds the row as it was seen.
+        if ((await db.run(TAKE_OVER, [route, hash, now, user.user_id, key, seenAt])) === 1) {
+          req.idempotent = { userId: user.user_id, key, claimedAt: now };
+          return;
+        }
+        continue;
+      }
+      if (seenStatus === 0) {
+        if (Date.now() >= waitUntil)
+          throw new Refusal(409, 'the first request with this Idempotency-Key is still running');
+        await pause(POLL_MS);
+        continue;
+      }
       if (seen.route !== route || seen.request_hash !== hash) {
         throw new Refusal(422, 'this Idempotency-Key was used for another request');
       }
       return reply.code(seenStatus).type(seen.content_type).header(REPLAYED_HEADER, 'true').send(seen.reply);
     }
-    await db.run(RESERVE, [user.user_id, key, route, hash, now]);
-    req.idempotent = { userId: user.user_id, key };
   }
 
   async function after(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -108,11 +134,11 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const status = reply.statusCode;
     // A failure of the service itself may go better next time: the key is free again.
     if (status >= 500 || status === 401 || typeof payload !== 'string') {
-      await db.run(RELEASE, [pending.userId, pending.key]);
+      await db.run(RELEASE, [pending.userId, pending.key, pending.claimedAt]);
       return payload;
     }
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    await db.run(KEEP, [status, type, payload, pending.userId, pending.key]);
+    await db.run(KEEP, [status, type, payload, pending.userId, pending.key, pending.claimedAt]);
     return payload;
   }
 

@@ -11,9 +11,11 @@ import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
+import { healthCheck } from './health';
 import { idempotentWrites } from './idempotency';
 import { badRequest, Refusal } from './errors';
 import { ok } from './http';
+import { nulInUrl, refuseNulInBody } from './nulText';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
@@ -237,6 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', (req, reply, done) => {
     // Set through the reply: one writeHead with Fastify's own headers is cheaper than raw headers merged into it.
     reply.headers(headers);
+    if (req.url.includes('%00')) return done(nulInUrl());
     if (!overCap.has(req.raw.socket)) return done();
     reply
       .status(503)
@@ -256,11 +259,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (_req: unknown, text: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
       if (text.length === 0 && emptyIs === 'empty')
         return done(badRequest('the request body is empty; send a JSON object'), undefined);
+      let body: unknown;
       try {
-        done(null, secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' }));
+        body = secureJson.parse(text as string, undefined, { protoAction: 'error', constructorAction: 'error' });
       } catch (err) {
-        done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
+        return done(badRequest(isPoisoned(err) ? POISONED : 'the request body is not valid JSON'), undefined);
       }
+      try {
+        refuseNulInBody(text as string, body);
+      } catch (err) {
+        return done(err as Error, undefined);
+      }
+      done(null, body);
     };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
@@ -316,12 +326,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (settings.devRoutes && !production) await app.register(devRoutes, { prefix: '/dev', ...ctx });
 
   // For an operator or a load balancer: this instance is up, its database reachable; the reply cache's figures.
+  // A database that answers but refuses writes (a full disk) is a 503 too, with the cause.
+  const health = healthCheck(db, now);
   app.get('/healthz', async (_req, reply) => {
-    try {
-      await db.ping();
-    } catch {
-      return reply.status(503).send({ ok: false, database: 'unreachable' });
-    }
+    const state = await health.check();
+    if ('database' in state) return reply.status(503).send(state);
+    if (!state.ok) return reply.status(503).send({ ok: false, database: db.engine, cause: state.cause });
     const mem = process.memoryUsage();
     const mb = (bytes: number) => Math.round(bytes / 104857.6) / 10;
     return {

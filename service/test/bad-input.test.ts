@@ -486,6 +486,83 @@ const cases: Case[] = [
   },
 ];
 
+// U+0000 in a text and ids past 2^53: PostgreSQL cannot take them, so neither engine does.
+const NUL = 'a\u0000b';
+const HUGE = [2 ** 63, 1e308, Number.MAX_SAFE_INTEGER + 2];
+cases.push(
+  ...(
+    [
+      ['a comment', '/social/addComments', () => ({ newsId, userId, content: NUL }), 'content'],
+      ['a post', '/social/uploadSocialNews', () => ({ area: '', content: NUL, userId }), 'content'],
+      ['a nickname', '/user/insertOrUpdateUserInfo', () => ({ userId, nickName: NUL }), 'nickName'],
+      [
+        'a reminder text',
+        '/baseInfo/updateTimer',
+        () => ({ userId, timerType: '用药', status: '打开', pushTime: '08:00', content: NUL }),
+        'content',
+      ],
+      ['feedback', '/feedback/sendQuestion', () => ({ title: '其他', content: NUL, userId }), 'content'],
+      [
+        'a device id',
+        '/lhhcg/uploadLhHcg',
+        () => ({ userId, testTime: '2021-09-10 10:00', testType: 'LH', testResultValue: '3', deviceId: NUL }),
+        'deviceId',
+      ],
+      ['a search', '/social/queryAllSocialNewsInfo', () => ({ page: 1, keywords: NUL }), 'keywords'],
+      [
+        'a day record in a list',
+        '/record/uploadMultiData',
+        () => ({ userId, data: [{ recordDate: '2021-09-10', medicationRecord: NUL }] }),
+        'data[0].medicationRecord',
+      ],
+      ['a key of the body', '/record/queryRecordData', () => ({ userId, [NUL]: 1 }), 'a\\u0000b'],
+    ] as const
+  ).map(([what, path, body, field]) => ({
+    name: `U+0000 in ${what}`,
+    path,
+    body,
+    status: 400,
+    says: `${field} must not contain the character U+0000`,
+  })),
+  ...HUGE.flatMap((id) => [
+    {
+      name: `a newsId of ${id}`,
+      path: '/social/queryOneSocialNewsInfo',
+      body: () => ({ newsId: id, userId }),
+      status: 400,
+      says: 'newsId must be an id',
+    },
+    {
+      name: `a like of newsId ${id}`,
+      path: '/social/addOrDeleteLikes',
+      body: () => ({ newsId: id, userId }),
+      status: 400,
+      says: 'newsId must be an id',
+    },
+    {
+      name: `a userId of ${id}`,
+      path: '/record/queryRecordData',
+      body: () => ({ userId: id }),
+      status: 400,
+      says: 'userId must be a user id',
+    },
+    {
+      name: `a comment answering ${id}`,
+      path: '/social/addComments',
+      body: () => ({ newsId, userId, content: '你好', beAnsweredCommentsId: id }),
+      status: 400,
+      says: 'beAnsweredCommentsId',
+    },
+  ]),
+  {
+    name: 'an id of 2^63 as digits',
+    path: '/social/addNewBrowsing',
+    body: () => '{"newsId": 9223372036854775808}',
+    status: 400,
+    says: 'newsId must be an id',
+  },
+);
+
 describe('bad input', () => {
   it.each(cases)('$name → $status', async (c) => {
     const before = await snapshot(s);
@@ -496,6 +573,20 @@ describe('bad input', () => {
       expect.stringMatching(c.says instanceof RegExp ? c.says : c.says.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
     );
     expect(await snapshot(s)).toBe(before);
+  });
+
+  it('U+0000 in the address of a stream or an export is a 400', async () => {
+    for (const url of ['/api/v1/push/stream?clientId=a%00b', '/api/v1/export?format=csv%00', '/uploads/a%00.png']) {
+      const r = await s.request('GET', url);
+      expect(r.status, url).toBe(400);
+      expect(r.body?.error).toBe('the address must not contain the character U+0000');
+    }
+  });
+
+  it('a text that spells the escape out is stored as sent', async () => {
+    const spelled = 'back\\u0000slash';
+    expect((await s.post('/social/addComments', { newsId, userId, content: spelled })).status).toBe(200);
+    expect(await s.db.value('SELECT count(*) FROM comment WHERE content = ?', [spelled])).toBe(1);
   });
 
   it('a body over 8 MB gets a 413 and changes nothing', async () => {
@@ -625,6 +716,24 @@ describe('dev routes', () => {
       payload: { clientId: 'x', payload: {} },
     });
     expect(push.statusCode).toBe(404);
+  });
+
+  it.each([
+    'x-forwarded-for',
+    'x-forwarded-host',
+    'forwarded',
+    'x-real-ip',
+    'true-client-ip',
+    'cf-connecting-ip',
+    'via',
+  ])('refuse a loopback request carrying %s', async (header) => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      remoteAddress: '127.0.0.1',
+      headers: { [header]: 'example.com' },
+    });
+    expect(r.statusCode).toBe(404);
   });
 
   it('do not exist in production', async () => {

@@ -166,4 +166,26 @@ describe('CSV fields', () => {
     const r = await exportOf('csv');
     expect(r.text).toContain(`"'=cmd|""x"",1"`);
   });
+
+  it('a text starting with a minus, plus, at, tab or carriage return is made safe; a negative number is not', async () => {
+    const cells: [string, string][] = [
+      ["-2+3+cmd|' /C calc'!A0", ",'-2+3+cmd|' /C calc'!A0"],
+      ['+1', ",'+1"],
+      ['@SUM(A1:A9)', ",'@SUM(A1:A9)"],
+      ['\tx', ",'\tx"],
+      ['\rx', `,"'\rx"`],
+      ['-5', ',-5'],
+      ['-1.5', ',-1.5'],
+    ];
+    for (const [i, [deviceId]] of cells.entries()) {
+      const at = `2021-09-19 0${i}:00:00`;
+      expect((await s.post('/lhhcg/uploadLhHcg', { ...test(at, 'LH', 'LH-', '5'), deviceId })).status).toBe(200);
+    }
+    const lines = (await exportOf('csv')).text.split('\r\n');
+    for (const [deviceId, cell] of cells)
+      expect(
+        lines.some((l) => l.endsWith(cell)),
+        deviceId,
+      ).toBe(true);
+  });
 });

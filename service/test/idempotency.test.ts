@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, bearer, snapshot, startService, type Service } from './helpers';
+import { aClock, bearer, ENGINE, snapshot, startService, type Service } from './helpers';
 
 // A write sent again with the same Idempotency-Key (the phone lost the reply) is answered
 // with the first reply and stores nothing twice.
@@ -169,5 +169,45 @@ describe('keys', () => {
     const b = await send('/record/queryUserDataByDay', { userId: me.userId, recordDate: '2021-09-19' }, key);
     expect(b.headers.get('idempotent-replayed')).toBeNull();
     expect(b.text).not.toBe(a.text);
+  });
+});
+
+describe('one key sent 50 times at once', () => {
+  const burst = async (services: Service[], token: string, userId: number) => {
+    const key = aKey();
+    const body = { userId, data: [{ recordDate: '2021-09-17', haveLove: 1 }] };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        services[i % services.length].post('/record/uploadMultiData', body, {
+          ...bearer(token),
+          'idempotency-key': key,
+        }),
+      ),
+    );
+    const fresh = replies.filter((r) => r.status === 200 && r.headers.get('idempotent-replayed') === null);
+    const replayed = replies.filter((r) => r.headers.get('idempotent-replayed') === 'true');
+    return { fresh: fresh.length, replayed, others: replies.filter((r) => r.status !== 200).map((r) => r.status) };
+  };
+
+  it('runs the write once: the others get its reply (or 409 while it runs)', async () => {
+    const { fresh, replayed, others } = await burst([s], me.token, me.userId);
+    expect(fresh).toBe(1);
+    expect(others.every((status) => status === 409)).toBe(true);
+    expect(replayed.length + others.length).toBe(49);
+    expect(new Set(replayed.map((r) => r.text)).size).toBeLessThanOrEqual(1);
+  });
+
+  it.skipIf(ENGINE !== 'postgres')('runs it once across two instances on one PostgreSQL database', async () => {
+    const twin = await startService({
+      now: clock.now,
+      share: { databaseUrl: s.databaseUrl!, uploadsDir: s.uploadsDir },
+    });
+    try {
+      const { fresh, replayed, others } = await burst([s, twin], me.token, me.userId);
+      expect(fresh).toBe(1);
+      expect(replayed.length + others.length).toBe(49);
+    } finally {
+      await twin.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { aPostgresDatabase, ENGINE, openStream, startService } from './helpers';
+import { aClock, aPostgresDatabase, ENGINE, openStream, startService } from './helpers';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children: ChildProcess[] = [];
@@ -46,6 +46,42 @@ describe('GET /healthz', () => {
       await s.db.close();
       const down = await fetch(`${s.base}/healthz`);
       expect([down.status, await down.json()]).toEqual([503, { ok: false, database: 'unreachable' }]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('GET /healthz when writes fail', () => {
+  it('is 503 with the cause while a write cannot be made, 200 again once it can', async () => {
+    const clock = aClock('2026-05-01T10:00:00');
+    const s = await startService({ now: clock.now });
+    // Every write to the table the check uses fails, as on a full disk.
+    const refuse =
+      ENGINE === 'sqlite'
+        ? [
+            "CREATE TRIGGER full_disk BEFORE INSERT ON health_check BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+            "CREATE TRIGGER full_disk_update BEFORE UPDATE ON health_check BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+          ]
+        : [
+            "CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$",
+            'CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE ON health_check FOR EACH ROW EXECUTE FUNCTION full_disk()',
+          ];
+    try {
+      expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
+      for (const sql of refuse) await s.db.exec(sql);
+      clock.set('2026-05-01T10:00:10');
+      const down = await fetch(`${s.base}/healthz`);
+      expect(down.status).toBe(503);
+      expect(await down.json()).toEqual({
+        ok: false,
+        database: ENGINE,
+        cause: expect.stringMatching(/^writes fail: .*(disk is full|No space left)/),
+      });
+      await s.db.exec('DROP TRIGGER full_disk' + (ENGINE === 'sqlite' ? '' : ' ON health_check'));
+      if (ENGINE === 'sqlite') await s.db.exec('DROP TRIGGER full_disk_update');
+      clock.set('2026-05-01T10:00:20');
+      expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
     } finally {
       await s.close();
     }

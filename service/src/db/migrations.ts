@@ -237,4 +237,15 @@ export const MIGRATIONS: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_created ON idempotency(created_at);
   `,
+  // 8: abuse limits: a write each instance checks for its health, what each user did lately, solved sign-in challenges
+  `
+  CREATE TABLE health_check (instance TEXT NOT NULL PRIMARY KEY, checked_at INTEGER NOT NULL);
+  CREATE TABLE user_action (user_id INTEGER NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX user_action_window ON user_action(user_id, kind, at);
+  CREATE INDEX user_action_at ON user_action(at);
+  -- 1: the code was asked for with a solved challenge (only those count toward the number's daily cap)
+  ALTER TABLE captcha_outbox ADD COLUMN solved INTEGER NOT NULL DEFAULT 0;
+  -- A solved challenge is good for one code.
+  CREATE TABLE challenge_spent (signature TEXT NOT NULL PRIMARY KEY, expires_at INTEGER NOT NULL);
+  `,
 ];

@@ -116,7 +116,8 @@ const CSV_COLUMNS = [
 function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
-  if (/^[=+@\t\r]|^-(?!\d)/.test(text)) text = `'${text}`;
+  // A minus sign is kept only before a plain number: `-2+3+cmd|…` is a formula.
+  if (/^[=+@\t\r]|^-(?![0-9]+(\.[0-9]+)?$)/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
