@@ -8,7 +8,7 @@ import {
   analysis,
   COLOR,
   colourReply,
-  dayRecordOf,
+  dayReply,
   FLAG_MARKS,
   FLOW,
   FUTURE_SLACK,
@@ -69,9 +69,10 @@ const recordRoutes: Routes = async (app, ctx) => {
   app.post(
     '/record/queryUserDataByDay',
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
-    async (req) => {
+    async (req, reply) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await dayRecordOf(ctx, user.user_id, dateOf('recordDate', req.body.recordDate)));
+      const date = dateOf('recordDate', req.body.recordDate);
+      return reply.type(JSON_TYPE).send(await dayReply(ctx, user.user_id, date));
     },
   );
 

@@ -92,6 +92,14 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 }
 
 /** Her record of one day, or null when she recorded nothing on it. */
+/** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+  return cacheOf(ctx.db).rememberReply(ctx.db, `day|${userId}|${date}`, userId, async (tx) => {
+    const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
+    return row ? dayRecord(row) : null;
+  });
+}
+
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
   const row = await ctx.db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
     userId,
