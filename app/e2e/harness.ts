@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -10,8 +10,13 @@ export function baseUrl(): string {
 }
 
 function chromiumPath(): string {
+  // As the set-up step that npm test runs first (scripts/test-setup.mjs) looks for it.
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
   const candidates = [
     process.env.CHROMIUM_PATH,
+    ...onPath,
     '/usr/bin/chromium',
     '/usr/lib/chromium/chromium',
     '/usr/bin/chromium-browser',

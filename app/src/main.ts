@@ -14,6 +14,7 @@ import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
 import { adoptPendingResults } from './common/pendingResults';
+import { followReminders } from './common/reminderSchedule';
 import { Keys } from './state/keys';
 import { randomKey } from './service/offline';
 
@@ -57,6 +58,8 @@ function start(platform: WebPlatform): void {
   // Launch work the first page does not need waits until it has been drawn (on the home page, its tab).
   firstDrawn.then(() => {
     launchApplication(ctx);
+    // Her reminders are shown by the phone itself where it can (the native shell).
+    followReminders(ctx);
     // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
     // idle moment, so their files do not hold up what the first page is still drawing.
     const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));

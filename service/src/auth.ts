@@ -44,19 +44,23 @@ const MAX_KNOWN = 200_000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ctx.db): Promise<string> {
+export async function openSession(ctx: Ctx, phoneNumber: string, tx: Runner = ctx.db, kind = ''): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
-  await tx.run('INSERT INTO session (token_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-    hashToken(token),
-    phoneNumber,
-    now,
-    now,
-  ]);
+  await tx.run(
+    'INSERT INTO session (token_hash, phone_number, created_at, last_used_at, kind) VALUES (?, ?, ?, ?, ?)',
+    [hashToken(token), phoneNumber, now, now, kind.slice(0, 60)],
+  );
   return token;
 }
 
+/** Whether a session has ended by the clock: unused too long, or signed in too long ago. */
+function expired(ctx: Ctx, createdAt: number, lastUsed: number, now: number): boolean {
+  return now - lastUsed > ctx.settings.sessionDays * DAY_MS || now - createdAt > ctx.settings.sessionMaxDays * DAY_MS;
+}
+
 interface Known extends Session {
+  createdAt: number;
   lastUsed: number;
 }
 
@@ -74,11 +78,6 @@ class KnownSessions {
     stale.on('s', ([tokenHash]) => {
       this.endings++;
       this.forget(tokenHash);
-    });
-    stale.on('p', ([phoneNumber, except]) => {
-      this.endings++;
-      for (const [token, s] of this.byToken)
-        if (s.phoneNumber === phoneNumber && s.tokenHash !== except) this.drop(token);
     });
     stale.onReset(() => {
       this.byToken.clear();
@@ -124,23 +123,52 @@ export async function endSession(ctx: Ctx, session: Session): Promise<void> {
 }
 
 /**
- * Ends every session of a user (her account deleted, or "end the other
- * sessions": all but `exceptTokenHash`) on every instance: no instance answers
- * them from its memory after the notice. Her push streams on those sessions close.
+ * Sessions whose rows are already gone (deleted in a transaction of their
+ * own): every instance forgets them and closes their push streams.
  */
-export async function endSessions(ctx: Ctx, userId: number, exceptTokenHash = ''): Promise<number> {
-  const phone = await ctx.db.value<string>('SELECT phone_number FROM "user" WHERE user_id = ?', [userId]);
-  if (phone === undefined) return 0;
-  const ended = await ctx.db.transaction(async (tx) => {
+export async function forgetSessions(ctx: Ctx, tokenHashes: readonly string[]): Promise<void> {
+  const gone = [...new Set(tokenHashes)];
+  const sessions = knownOf(ctx.db);
+  for (const hash of gone) sessions.forget(hash);
+  // Every instance drops its copies when the notices reach it.
+  if (gone.length > 0)
+    await ctx.db.transaction(async (tx) => {
+      for (const hash of gone) await staleOf(ctx.db).announce(tx, ['s', hash]);
+    });
+  for (const hash of gone) await ctx.push.endSession(hash);
+}
+
+/** Her signed-in devices, the one asking first, then by last use. */
+export async function sessionsOf(ctx: Ctx, session: Session) {
+  const rows = await ctx.db.all<{ token_hash: string; kind: string; created_at: number; last_used_at: number }>(
+    'SELECT token_hash, kind, created_at, last_used_at FROM session WHERE phone_number = ? ORDER BY last_used_at DESC',
+    [session.phoneNumber],
+  );
+  const now = ctx.now().getTime();
+  return rows
+    .filter((r) => !expired(ctx, Number(r.created_at), Number(r.last_used_at), now))
+    .map((r) => ({
+      // A short name for the session, not its hash: nothing that opens it.
+      sessionId: r.token_hash.slice(0, 12),
+      kind: r.kind,
+      createdAt: new Date(Number(r.created_at)).toISOString(),
+      lastUsedAt: new Date(Number(r.last_used_at)).toISOString(),
+      current: r.token_hash === session.tokenHash,
+    }))
+    .sort((a, b) => Number(b.current) - Number(a.current));
+}
+
+/** Ends every session of her number but this one, on every instance; how many ended. */
+export async function endOtherSessions(ctx: Ctx, session: Session): Promise<number> {
+  const hashes = await ctx.db.transaction(async (tx) => {
     const rows = await tx.all<{ token_hash: string }>(
       'DELETE FROM session WHERE phone_number = ? AND token_hash <> ? RETURNING token_hash',
-      [phone, exceptTokenHash],
+      [session.phoneNumber, session.tokenHash],
     );
-    await staleOf(ctx.db).announce(tx, ['p', phone, exceptTokenHash]);
     return rows.map((r) => r.token_hash);
   });
-  for (const tokenHash of ended) await ctx.push.endSession(tokenHash);
-  return ended.length;
+  await forgetSessions(ctx, hashes);
+  return hashes.length;
 }
 
 /** The token a request carries: the Authorization header, or (for an event stream) a `token` query field. */
@@ -158,7 +186,7 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 }
 
 /** The session, her record and the versions of her replies, of the feed and of its view counts, in one round trip. */
-const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at AS session_used,
+const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.created_at AS session_created, s.last_used_at AS session_used,
     v.version AS user_version, f.version AS feed_version, u.*
   FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
     LEFT JOIN reply_version v ON v.channel = u.user_id
@@ -167,6 +195,7 @@ const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.last_used_at
 
 type SessionRow = UserRow & {
   session_phone: string;
+  session_created: number;
   session_used: number;
   user_version: number | null;
   feed_version: number | null;
@@ -180,19 +209,25 @@ export async function findSession(ctx: Ctx, token: string): Promise<Session | nu
   const now = ctx.now().getTime();
   let s = sessions.byToken.get(token);
   // Another instance may have used it since (and written its last use): its row decides before it ends.
-  if (!s || now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
+  if (!s || expired(ctx, s.createdAt, s.lastUsed, now)) {
     const [generation, endings] = [stale.generation, sessions.endings];
     const tokenHash = hashToken(token);
-    const row = await ctx.db.get<{ phone_number: string; last_used_at: number }>(
-      'SELECT phone_number, last_used_at FROM session WHERE token_hash = ?',
+    const row = await ctx.db.get<{ phone_number: string; created_at: number; last_used_at: number }>(
+      'SELECT phone_number, created_at, last_used_at FROM session WHERE token_hash = ?',
       [tokenHash],
     );
     if (!row) return null;
-    s = { tokenHash, phoneNumber: row.phone_number, lastUsed: row.last_used_at, userId: s?.userId };
+    s = {
+      tokenHash,
+      phoneNumber: row.phone_number,
+      createdAt: row.created_at,
+      lastUsed: row.last_used_at,
+      userId: s?.userId,
+    };
     // An ending announced while it was read is not undone by keeping it.
     if (stale.generation === generation && sessions.endings === endings && stale.live) sessions.keep(token, s);
   }
-  if (now - s.lastUsed > ctx.settings.sessionDays * DAY_MS) {
+  if (expired(ctx, s.createdAt, s.lastUsed, now)) {
     await dropSession(ctx, s.tokenHash);
     return null;
   }
@@ -209,15 +244,16 @@ async function findSharedSession(ctx: Ctx, token: string): Promise<Session | nul
   const row = await ctx.db.get<SessionRow>(SESSION_AND_USER, [tokenHash]);
   if (!row) return null;
   const now = ctx.now().getTime();
-  if (now - row.session_used > ctx.settings.sessionDays * DAY_MS) {
+  if (expired(ctx, Number(row.session_created), Number(row.session_used), now)) {
     await dropSession(ctx, tokenHash);
     return null;
   }
   if (now - row.session_used > TOUCH_MS) {
     await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
-  const { session_phone, session_used, user_version, feed_version, ...user } = row;
+  const { session_phone, session_created, session_used, user_version, feed_version, ...user } = row;
   void session_used;
+  void session_created;
   const versions = new Map([[FEED, feed_version ?? 0]]);
   if (user.user_id !== null) versions.set(user.user_id, user_version ?? 0);
   return {

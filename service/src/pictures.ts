@@ -195,3 +195,35 @@ export async function withPicture<T>(
     throw err;
   }
 }
+
+/** The upload addresses (under /uploads/) in a picture column's value. */
+export function picturesIn(value: unknown, list: boolean): string[] {
+  if (typeof value !== 'string' || value === '') return [];
+  let urls: unknown[] = [value];
+  if (list) {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      urls = Array.isArray(parsed) ? parsed : [];
+    } catch {
+      urls = [];
+    }
+  }
+  return urls.filter((u): u is string => typeof u === 'string' && /^\/uploads\/[0-9a-f]{32}\.(jpg|png)$/.test(u));
+}
+
+/** Removes those of the pictures that no post, comment or feedback refers to any more. */
+export async function removeUnreferenced(ctx: Ctx, urls: readonly string[]): Promise<number> {
+  let removed = 0;
+  for (const url of new Set(urls)) {
+    const used = await ctx.db.value(
+      `SELECT 1 FROM social_news WHERE imgs LIKE ? OR head_img_url = ?
+       UNION ALL SELECT 1 FROM comment WHERE head_img_url = ?
+       UNION ALL SELECT 1 FROM feedback WHERE img_url = ? LIMIT 1`,
+      [`%${url}%`, url, url, url],
+    );
+    if (used) continue;
+    await removePicture(ctx.uploadsDir, url);
+    removed++;
+  }
+  return removed;
+}

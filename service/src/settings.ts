@@ -2,6 +2,8 @@
 export interface Settings {
   /** A session ends after this many days without a request. */
   sessionDays: number;
+  /** A session ends this many days after its sign-in, however much it is used. */
+  sessionMaxDays: number;
   /** Codes one client address may have sent per hour. */
   captchaPerAddressHourly: number;
   /** Codes the whole service sends per hour. */
@@ -27,11 +29,14 @@ export interface Settings {
   heartbeatMs: number;
   /** Pictures one user may upload per day, and their bytes. */
   picturesPerDay: number;
+  /** A post or comment reported by this many women is hidden from everyone until it is reviewed. */
+  reportsToHide: number;
   pictureBytesPerDay: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
   sessionDays: 180,
+  sessionMaxDays: 365,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
   corsOrigins: [],
@@ -46,6 +51,7 @@ export const DEFAULT_SETTINGS: Settings = {
   pushStreamsPerAddress: 100,
   heartbeatMs: 25_000,
   picturesPerDay: 30,
+  reportsToHide: 3,
   pictureBytesPerDay: 50 * 1024 * 1024,
 };
 
@@ -60,6 +66,7 @@ function positive(name: string, fallback: number): number {
 export function settingsFromEnv(): Settings {
   return {
     sessionDays: positive('SESSION_DAYS', DEFAULT_SETTINGS.sessionDays),
+    sessionMaxDays: positive('SESSION_MAX_DAYS', DEFAULT_SETTINGS.sessionMaxDays),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
@@ -77,6 +84,7 @@ export function settingsFromEnv(): Settings {
     pushStreamsPerAddress: positive('PUSH_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.pushStreamsPerAddress),
     heartbeatMs: positive('HEARTBEAT_MS', DEFAULT_SETTINGS.heartbeatMs),
     picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
+    reportsToHide: Math.round(positive('REPORTS_TO_HIDE', DEFAULT_SETTINGS.reportsToHide)),
     pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
   };
 }

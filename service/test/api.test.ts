@@ -654,6 +654,7 @@ describe('the seed feed', () => {
         'curUserIsLikes',
         'headImgUrl',
         'imgs',
+        'isMine',
         'likesNum',
         'newsId',
         'nickName',

@@ -85,6 +85,14 @@ describe('authorisation of every operation', () => {
       'POST /api/v1/login/logout',
       // Her own data only, whatever she asks for (export.test.ts).
       'GET /api/v1/export',
+      // Her sessions and her account, by her session alone (moderation.test.ts, account.test.ts).
+      'POST /api/v1/login/sessions',
+      'POST /api/v1/login/endOtherSessions',
+      'POST /api/v1/login/deleteAccount',
+      // Her own posts and comments only; reports of others' (moderation.test.ts).
+      'POST /api/v1/social/deleteSocialNews',
+      'POST /api/v1/social/deleteComments',
+      'POST /api/v1/social/reportContent',
     ]);
     const routes = s.app.lanhe.routes.filter((r) => r.url.startsWith('/api/'));
     const uncovered = routes.filter((r) => !r.public && !covered.has(`${r.method} ${r.url}`));

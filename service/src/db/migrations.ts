@@ -248,4 +248,24 @@ export const MIGRATIONS: Migration[] = [
   -- A solved challenge is good for one code.
   CREATE TABLE challenge_spent (signature TEXT NOT NULL PRIMARY KEY, expires_at INTEGER NOT NULL);
   `,
+  // 9: the kind of phone a session was opened on; posts and comments she reported, and those hidden until reviewed
+  `
+  ALTER TABLE session ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE social_news ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comment ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE report (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    news_id INTEGER NOT NULL REFERENCES social_news(news_id),
+    -- 0: the post itself
+    comment_id INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    UNIQUE (user_id, news_id, comment_id)
+  );
+  CREATE INDEX report_news ON report(news_id, comment_id);
+  CREATE INDEX comment_user ON comment(user_id);
+  CREATE INDEX social_news_user ON social_news(user_id);
+  CREATE INDEX news_like_news ON news_like(news_id);
+  `,
 ];

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { notFound } from '../errors';
 import { body, isLocalCaller, ok, type Routes } from '../http';
 import { sentCodes } from '../usecases/login';
+import { reports, reviewReport } from '../usecases/moderation';
 
 const text = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 
@@ -33,6 +34,21 @@ const devRoutes: Routes = async (app, ctx) => {
       }),
     },
     async (req) => ok({ delivered: await ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
+  );
+
+  // What women reported, for a reviewer: the bare list, most reported first.
+  app.get('/reports', async () => reports(ctx));
+
+  app.post(
+    '/reports/review',
+    {
+      schema: body(['newsId', 'keep'], {
+        newsId: { type: 'integer', minimum: 1 },
+        commentId: { type: 'integer', minimum: 1 },
+        keep: { type: 'boolean' },
+      }),
+    },
+    async (req) => ok(await reviewReport(ctx, req.body.newsId, req.body.commentId ?? 0, req.body.keep)),
   );
 };
 export default devRoutes;

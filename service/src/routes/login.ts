@@ -1,6 +1,8 @@
 /** Sign-in: a code sent to her number, traded for a session; sign-out. */
-import { endSession, sessionOf } from '../auth';
+import type { FastifyRequest } from 'fastify';
+import { endOtherSessions, endSession, ownPhone, sessionOf, sessionsOf } from '../auth';
 import { body, isLocalCaller, ok, type Routes } from '../http';
+import { deleteAccount } from '../usecases/account';
 import { sendCode, signIn } from '../usecases/login';
 
 export const PHONE = {
@@ -8,6 +10,19 @@ export const PHONE = {
   pattern: '^1[3-9][0-9]{9}$',
   description: 'must be an 11-digit mobile number',
 } as const;
+
+const CAPTCHA = { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' } as const;
+
+/** The kind of phone a sign-in comes from, in her words: what the app says, else what its browser tells. */
+export function deviceKind(req: FastifyRequest, named: string | undefined): string {
+  if (named) return named;
+  const ua = String(req.headers['user-agent'] ?? '');
+  if (/iPhone/i.test(ua)) return 'iPhone';
+  if (/iPad/i.test(ua)) return 'iPad';
+  if (/Android/i.test(ua)) return 'Android 手机';
+  if (/Mobile/i.test(ua)) return '手机浏览器';
+  return ua ? '电脑浏览器' : '未知设备';
+}
 
 const loginRoutes: Routes = async (app, ctx) => {
   app.post(
@@ -29,10 +44,25 @@ const loginRoutes: Routes = async (app, ctx) => {
       config: { public: true },
       schema: body(['phoneNumber', 'captcha'], {
         phoneNumber: PHONE,
-        captcha: { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' },
+        captcha: CAPTCHA,
+        device: { type: 'string', maxLength: 60, description: 'must be the name of the phone' },
       }),
     },
-    async (req) => ok({ token: await signIn(ctx, req.body.phoneNumber, req.body.captcha) }),
+    async (req) =>
+      ok({ token: await signIn(ctx, req.body.phoneNumber, req.body.captcha, deviceKind(req, req.body.device)) }),
+  );
+
+  app.post('/login/sessions', async (req) => ok(await sessionsOf(ctx, sessionOf(req))));
+
+  app.post('/login/endOtherSessions', async (req) => ok({ ended: await endOtherSessions(ctx, sessionOf(req)) }));
+
+  app.post(
+    '/login/deleteAccount',
+    { schema: body(['phoneNumber', 'captcha'], { phoneNumber: PHONE, captcha: CAPTCHA }) },
+    async (req) => {
+      ownPhone(req, req.body.phoneNumber);
+      return ok(await deleteAccount(ctx, req.body.phoneNumber, req.body.captcha));
+    },
   );
 
   app.post('/login/logout', async (req) => {

@@ -15,6 +15,7 @@ import {
   searchFeed,
   toggleLike,
 } from '../usecases/social';
+import { deleteComment, deletePost, REPORT_REASONS, reportContent } from '../usecases/moderation';
 
 const boardOrEmpty = (description: string) =>
   ({ anyOf: [S.id, { type: 'string', maxLength: 0 }], description }) as const;
@@ -114,6 +115,51 @@ const socialRoutes: Routes = async (app, ctx) => {
       const user = await ownUser(ctx, req, b.userId);
       const area = boardOf(b.area);
       return ok(await addPost(ctx, user, { area: area === ALL_BOARDS ? null : area, content: b.content, img: b.img }));
+    },
+  );
+
+  app.post(
+    '/social/deleteSocialNews',
+    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      return ok(await deletePost(ctx, user, Number(req.body.newsId)));
+    },
+  );
+
+  app.post(
+    '/social/deleteComments',
+    { schema: body(['commentId'], { commentId: S.id, userId: S.userId }) },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      return ok(await deleteComment(ctx, user, Number(req.body.commentId)));
+    },
+  );
+
+  app.post(
+    '/social/reportContent',
+    {
+      schema: body(['newsId', 'reason'], {
+        newsId: S.id,
+        commentId: S.id,
+        userId: S.userId,
+        reason: {
+          type: 'string',
+          enum: [...REPORT_REASONS],
+          description: `must be one of ${REPORT_REASONS.join('、')}`,
+        },
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const user = await ownUser(ctx, req, b.userId);
+      return ok(
+        await reportContent(ctx, user, {
+          newsId: Number(b.newsId),
+          commentId: b.commentId === undefined ? undefined : Number(b.commentId),
+          reason: b.reason,
+        }),
+      );
     },
   );
 };

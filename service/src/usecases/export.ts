@@ -94,7 +94,14 @@ async function collect(ctx: Ctx, user: UserRow) {
       `SELECT title, content, img_url AS "imgUrl", create_time AS "createTime" FROM feedback WHERE user_id = ? ORDER BY id`,
       [id],
     );
-    return { days, tests, testFailures, reminders, posts, comments, feedback };
+    const likes = (await db.all<Row>('SELECT news_id FROM news_like WHERE user_id = ? ORDER BY news_id', [id])).map(
+      (r) => ({ newsId: Number(r.news_id) }),
+    );
+    const messages = await db.all(
+      `SELECT name, sub_title AS "subTitle", create_time AS "createTime" FROM message WHERE user_id = ? ORDER BY id`,
+      [id],
+    );
+    return { days, tests, testFailures, reminders, posts, comments, likes, messages, feedback };
   });
 }
 

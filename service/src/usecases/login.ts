@@ -81,28 +81,40 @@ export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller): P
   else console.log(`[短信] 发送至 ${phoneNumber}：您的岚禾验证码是 ${captcha}，5分钟内有效`);
 }
 
-/** Trades the number's latest code for a session token; a wrong, spent or old code is refused (401). */
-export async function signIn(ctx: Ctx, phoneNumber: string, captcha: string): Promise<string> {
+/**
+ * Spends the number's latest code when it is the one given (inside `tx`,
+ * which holds the number's lock); the refusal's words when it is wrong,
+ * spent or old. A wrong try is counted.
+ */
+export async function spendCode(tx: Runner, phoneNumber: string, captcha: string, now: number): Promise<string | null> {
+  await tx.lock(`code:${phoneNumber}`);
+  const code = await tx.get<{ id: number; captcha: string; sent_at: number; tries: number; spent: number }>(
+    'SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
+    [phoneNumber],
+  );
+  if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) return '验证码已失效，请重新获取';
+  if (!sameCode(code.captcha, captcha)) {
+    // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
+    await tx.run(
+      'UPDATE captcha_outbox SET tries = tries + 1, spent = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+      [CAPTCHA_TRIES, code.id],
+    );
+    return '验证码错误';
+  }
+  await tx.run('UPDATE captcha_outbox SET spent = 1 WHERE id = ?', [code.id]);
+  return null;
+}
+
+/**
+ * Trades the number's latest code for a session token; a wrong, spent or old code is refused (401).
+ * `kind`: the kind of phone it is opened on, as her list of sessions shows it.
+ */
+export async function signIn(ctx: Ctx, phoneNumber: string, captcha: string, kind = ''): Promise<string> {
   const now = ctx.now().getTime();
   const outcome = await ctx.db.transaction(async (tx): Promise<{ token: string } | { error: string }> => {
-    await tx.lock(`code:${phoneNumber}`);
-    const code = await tx.get<{ id: number; captcha: string; sent_at: number; tries: number; spent: number }>(
-      'SELECT id, captcha, sent_at, tries, spent FROM captcha_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
-      [phoneNumber],
-    );
-    if (!code || code.spent || now - code.sent_at > CAPTCHA_VALID_MS) {
-      return { error: '验证码已失效，请重新获取' };
-    }
-    if (!sameCode(code.captcha, captcha)) {
-      // The fifth wrong try spends the code: six digits cannot be guessed a few tries at a time.
-      await tx.run(
-        'UPDATE captcha_outbox SET tries = tries + 1, spent = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
-        [CAPTCHA_TRIES, code.id],
-      );
-      return { error: '验证码错误' };
-    }
-    await tx.run('UPDATE captcha_outbox SET spent = 1 WHERE id = ?', [code.id]);
-    return { token: await openSession(ctx, phoneNumber, tx) };
+    const error = await spendCode(tx, phoneNumber, captcha, now);
+    if (error) return { error };
+    return { token: await openSession(ctx, phoneNumber, tx, kind) };
   });
   // A wrong try is written before it is refused.
   if ('error' in outcome) throw unauthorised(outcome.error);

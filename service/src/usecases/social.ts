@@ -33,12 +33,13 @@ interface NewsRow {
   likes_num: number;
   comments_num: number;
   liked: number;
+  author_id: number | null;
 }
 
 const stampOfSeconds = (s: number) => formatStamp(new Date(s * 1000));
 
 /** A post as the feed reads it. `createTime` is readable text in the feed and seconds since 1970 in the detail. */
-function socialNews(r: NewsRow, createTime: string) {
+function socialNews(r: NewsRow, createTime: string, viewer: number) {
   return {
     newsId: r.news_id,
     headImgUrl: r.head_img_url,
@@ -52,22 +53,34 @@ function socialNews(r: NewsRow, createTime: string) {
     commentsNum: r.comments_num,
     likesNum: r.likes_num,
     curUserIsLikes: r.liked === 1,
+    /** Hers: she may delete it, not report it. */
+    isMine: r.author_id !== null && r.author_id === viewer,
   };
 }
 export type Post = ReturnType<typeof socialNews>;
-const feedPost = (r: NewsRow) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16));
+const feedPost = (viewer: number) => (r: NewsRow) => socialNews(r, stampOfSeconds(r.create_time).slice(0, 16), viewer);
 
 const NEWS_COLUMNS = `n.news_id, n.nick_name, n.head_img_url, n.create_time, coalesce(t.type_name, '') AS area_name,
-  n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num,
+  n.videourl, n.content, n.imgs, n.browsing_num, n.likes_num, n.comments_num, n.user_id AS author_id,
   CASE WHEN EXISTS (SELECT 1 FROM news_like l WHERE l.user_id = @userId AND l.news_id = n.news_id) THEN 1 ELSE 0 END AS liked
   FROM social_news n LEFT JOIN social_type t ON t.type_id = n.type_id`;
+/**
+ * What she may see: not what she reported, nor what several women reported
+ * (until it is reviewed), unless it is hers.
+ */
+const visibleTo = (alias: 'n' | 'c', key: string) =>
+  `(${alias}.hidden <> 1 OR ${alias}.user_id = @userId) AND NOT EXISTS (SELECT 1 FROM report r
+     WHERE r.user_id = @userId AND r.news_id = ${alias}.news_id AND r.comment_id = ${key})`;
+const POST_VISIBLE = visibleTo('n', '0');
 const ONE_NEWS = `SELECT ${NEWS_COLUMNS} WHERE n.news_id = @newsId`;
 const feedSql = statement(
   (_engine, byBoard: boolean) =>
-    `SELECT ${NEWS_COLUMNS} ${byBoard ? 'WHERE n.type_id = @area' : ''}
+    `SELECT ${NEWS_COLUMNS} WHERE ${POST_VISIBLE} ${byBoard ? 'AND n.type_id = @area' : ''}
      ORDER BY n.create_time DESC, n.news_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
 );
-const newsByIdsSql = statement((engine) => `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(engine, 'n.news_id', '@ids')}`);
+const newsByIdsSql = statement(
+  (engine) => `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(engine, 'n.news_id', '@ids')} AND ${POST_VISIBLE}`,
+);
 const countsSql = statement(
   (engine) =>
     `SELECT news_id, browsing_num, likes_num, comments_num FROM social_news WHERE ${idsIn(engine, 'news_id', '?')}`,
@@ -226,9 +239,10 @@ export interface FeedQuery {
   page: number;
 }
 
-/** A post of a shared feed page: its JSON without the counters and her flag, opening brace left off. */
+/** A post of a shared feed page: its JSON without the counters and her flags, opening brace left off. */
 interface SharedPost {
   newsId: number;
+  authorId: number | null;
   rest: string;
 }
 
@@ -237,39 +251,68 @@ export interface FeedPage {
   posts: SharedPost[];
   counts: Counts[];
   liked: boolean[];
+  viewer: number;
 }
 
 /**
+ * Whether she sees the feed otherwise than everyone: she reported a post, or
+ * a post of hers is hidden (which she alone still sees). Kept while her data
+ * stands: both writes mark her data as changed.
+ */
+const seesOwnFeed = (db: Db, userId: number) =>
+  userId === NOBODY
+    ? Promise.resolve(false)
+    : cacheOf(db).remember(db, `feed-own|${userId}`, userId, async (tx) =>
+        Boolean(
+          await tx.value(
+            `SELECT 1 WHERE EXISTS (SELECT 1 FROM report WHERE user_id = @userId AND comment_id = 0)
+               OR EXISTS (SELECT 1 FROM social_news WHERE user_id = @userId AND hidden = 1)`,
+            { userId },
+          ),
+        ),
+      );
+
+const sharedPost = (r: NewsRow): SharedPost => {
+  const {
+    browsingNum: _v,
+    likesNum: _l,
+    commentsNum: _c,
+    curUserIsLikes: _m,
+    isMine: _i,
+    ...rest
+  } = feedPost(NOBODY)(r);
+  return { newsId: r.news_id, authorId: r.author_id, rest: JSON.stringify(rest).slice(1) };
+};
+
+/**
  * A page of the feed, newest first: the posts as every woman sees them, kept
- * by the reply cache until a post comes or goes on its board, one copy for
- * everyone; the counters (which views, likes and comments move) and which of
- * them she liked are put beside it, from memory where trusted.
+ * by the reply cache until a post comes, goes or is hidden on its board, one
+ * copy for everyone; the counters (which views, likes and comments move) and
+ * which of them she liked are put beside it, from memory where trusted. A
+ * woman who sees it otherwise (seesOwnFeed) has her page read for her.
  */
 export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<FeedPage> {
   const { db } = ctx;
   const offset = (q.page - 1) * PAGE_SIZE;
   const figures = figuresOf(db);
-  const posts = await cacheOf(db).remember(
-    db,
-    `feed|${q.area}|${q.page}`,
-    boardChannel(q.area),
-    async (tx) => {
-      const rows = await tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), {
-        userId: NOBODY,
-        area: q.area,
-        offset,
-      });
-      figures.saw(rows);
-      return rows.map((r): SharedPost => {
-        const { browsingNum: _v, likesNum: _l, commentsNum: _c, curUserIsLikes: _m, ...rest } = feedPost(r);
-        return { newsId: r.news_id, rest: JSON.stringify(rest).slice(1) };
-      });
-    },
-    { seen: q.area === ALL_BOARDS ? seen : undefined },
-  );
+  const read = (tx: Runner, userId: number) =>
+    tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), { userId, area: q.area, offset });
+  const posts = (await seesOwnFeed(db, q.userId))
+    ? (await db.read((tx) => read(tx, q.userId))).map(sharedPost)
+    : await cacheOf(db).remember(
+        db,
+        `feed|${q.area}|${q.page}`,
+        boardChannel(q.area),
+        async (tx) => {
+          const rows = await read(tx, NOBODY);
+          figures.saw(rows);
+          return rows.map(sharedPost);
+        },
+        { seen: q.area === ALL_BOARDS ? seen : undefined },
+      );
   const ids = posts.map((p) => p.newsId);
   const [counts, liked] = await Promise.all([figures.countsOf(ids), figures.likedOf(q.userId, ids)]);
-  return { posts, counts, liked };
+  return { posts, counts, liked, viewer: q.userId };
 }
 
 /** The reply text of a feed page. */
@@ -277,7 +320,8 @@ export function feedText(page: FeedPage): string {
   let out = '{"result":{"socialNews":[';
   page.posts.forEach((p, i) => {
     const [views, likes, comments] = page.counts[i];
-    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},${p.rest}`;
+    const mine = p.authorId !== null && p.authorId === page.viewer;
+    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine},${p.rest}`;
   });
   return `${out}]}}`;
 }
@@ -302,7 +346,7 @@ export async function searchFeed(ctx: Ctx, q: FeedQuery, text: string): Promise<
   return ids
     .map((id) => byId.get(id))
     .filter((r) => r !== undefined)
-    .map(feedPost);
+    .map(feedPost(q.userId));
 }
 
 /** Counts one more view of a post. */
@@ -343,40 +387,44 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
 
 type CommentRow = {
   comment_id: number;
+  user_id: number | null;
   create_time: number;
   nick_name: string;
   head_img_url: string;
   content: string;
 };
-const commentOf = (c: CommentRow) => ({
+const commentOf = (c: CommentRow, viewer: number) => ({
   commentId: c.comment_id,
   createTime: stampOfSeconds(c.create_time),
   nickName: c.nick_name,
   headImgUrl: c.head_img_url,
   content: c.content,
+  isMine: c.user_id !== null && c.user_id === viewer,
 });
 
 /** The post with a page of its comments: the newest ones (before a comment when asked), oldest first. */
 export function postWithComments(ctx: Ctx, newsId: number, userId: number, before = Number.MAX_SAFE_INTEGER) {
   return ctx.db.read(async (tx) => {
-    const row = await requireNews(tx, newsId, userId);
+    const row = await tx.get<NewsRow>(`${ONE_NEWS} AND ${POST_VISIBLE}`, { userId, newsId });
+    if (!row) throw notFound(`no post with newsId ${newsId}`);
     // Newest first, one more than a page: the extra row tells that older ones remain.
     const rows = await tx.all<CommentRow>(
-      `SELECT comment_id, create_time, nick_name, head_img_url, content FROM comment
-       WHERE news_id = ? AND comment_id < ? ORDER BY comment_id DESC LIMIT ?`,
-      [newsId, before, COMMENT_PAGE + 1],
+      `SELECT comment_id, user_id, create_time, nick_name, head_img_url, content FROM comment c
+       WHERE news_id = @newsId AND comment_id < @before AND ${visibleTo('c', 'c.comment_id')}
+       ORDER BY comment_id DESC LIMIT @limit`,
+      { newsId, before, limit: COMMENT_PAGE + 1, userId },
     );
     // Long comments make a shorter page: a reply stays small whatever they hold.
     const page: ReturnType<typeof commentOf>[] = [];
     let bytes = 0;
     for (const r of rows.slice(0, COMMENT_PAGE)) {
-      const c = commentOf(r);
+      const c = commentOf(r, userId);
       bytes += Buffer.byteLength(JSON.stringify(c));
       if (page.length > 0 && bytes > COMMENT_PAGE_BYTES) break;
       page.push(c);
     }
     return {
-      ...socialNews(row, String(row.create_time)),
+      ...socialNews(row, String(row.create_time), userId),
       // The same time in the service's zone as the comments' times.
       createTimeText: stampOfSeconds(row.create_time),
       comments: page.reverse(),
@@ -392,7 +440,7 @@ export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: str
     await requireNews(tx, newsId, user.user_id);
     const row = (await tx.get<CommentRow>(
       `INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)
-       RETURNING comment_id, create_time, nick_name, head_img_url, content`,
+       RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
       [newsId, user.user_id, user.nick_name, content, createTime],
     ))!;
     const commentsNum = await tx.value<number>(
@@ -400,7 +448,7 @@ export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: str
       [newsId],
     );
     await countsMoved(tx, newsId);
-    return { newsId, commentsNum, comment: commentOf(row) };
+    return { newsId, commentsNum, comment: commentOf(row, user.user_id) };
   });
 }
 

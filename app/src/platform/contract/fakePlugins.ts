@@ -37,6 +37,11 @@ export function fakeBluetoothLe() {
     scanName: undefined as string | undefined,
     calls: [] as string[],
     scans: [] as unknown[],
+    /** Android 11 and earlier deliver no scan results while Location is off. */
+    location: true,
+    /** Settings pages the app opened. */
+    opened: [] as string[],
+    notifyingEnabled: false,
   };
   const plugin = {
     async initialize() {
@@ -62,12 +67,33 @@ export function fakeBluetoothLe() {
       state.calls.push('stopLEScan');
       state.scanning = false;
     },
+    async isLocationEnabled() {
+      return { value: state.location };
+    },
+    async openLocationSettings() {
+      state.opened.push('location');
+    },
+    async openAppSettings() {
+      state.opened.push('app');
+    },
+    async startEnabledNotifications() {
+      state.notifyingEnabled = true;
+    },
+    async stopEnabledNotifications() {
+      state.notifyingEnabled = false;
+    },
     addListener: bus.addListener,
   };
   return {
     plugin: plugin as unknown as NativePlugins['ble'],
     state,
     listeners: () => bus.count('onScanResult'),
+    /** She switches Bluetooth off or on: a running scan stops with it, silently, as on a phone. */
+    switchBluetooth(on: boolean) {
+      state.enabled = on;
+      if (!on) state.scanning = false;
+      if (state.notifyingEnabled) bus.emit('onEnabledChanged', { value: on });
+    },
     /** One advertisement in the air: reported while a scan runs whose name filter it passes. */
     advertise(deviceId: string, name: string, bytes: readonly number[] | null) {
       if (!state.scanning || (state.scanName !== undefined && state.scanName !== name)) return;
@@ -104,19 +130,42 @@ export function fakePreferences(backing = new Map<string, string>()) {
 
 export function fakeLocalNotifications() {
   const bus = events();
-  const state = { display: 'granted' as 'granted' | 'denied' | 'prompt', scheduled: [] as Record<string, unknown>[] };
+  const state = {
+    display: 'granted' as 'granted' | 'denied' | 'prompt',
+    /** Her answer when the system asks (Android 13+, iOS). */
+    grants: true,
+    exact: 'granted' as 'granted' | 'denied',
+    /** Every notice scheduled, in order (shown ones included). */
+    scheduled: [] as Record<string, unknown>[],
+    /** What the phone will still show, by id. */
+    pending: new Map<number, Record<string, unknown>>(),
+    asked: 0,
+    settingsOpened: 0,
+  };
   const plugin = {
     async schedule({ notifications }: { notifications: Record<string, unknown>[] }) {
       if (state.display !== 'granted') throw new Error('Notifications not allowed');
       state.scheduled.push(...notifications);
+      for (const n of notifications) if ('schedule' in n) state.pending.set(n.id as number, n);
       return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    async cancel({ notifications }: { notifications: { id: number }[] }) {
+      for (const { id } of notifications) state.pending.delete(id);
     },
     async checkPermissions() {
       return { display: state.display };
     },
     async requestPermissions() {
-      if (state.display === 'prompt') state.display = 'granted';
+      state.asked++;
+      if (state.display === 'prompt') state.display = state.grants ? 'granted' : 'denied';
       return { display: state.display };
+    },
+    async checkExactNotificationSetting() {
+      return { exact_alarm: state.exact };
+    },
+    async changeExactNotificationSetting() {
+      state.settingsOpened++;
+      return { exact_alarm: state.exact };
     },
     addListener: bus.addListener,
   };
@@ -126,6 +175,10 @@ export function fakeLocalNotifications() {
     /** She taps the shown notice `index`. */
     tap(index: number) {
       bus.emit('localNotificationActionPerformed', { actionId: 'tap', notification: state.scheduled[index] });
+    },
+    /** She taps a pending notice once the phone has shown it. */
+    tapPending(id: number) {
+      bus.emit('localNotificationActionPerformed', { actionId: 'tap', notification: state.pending.get(id) });
     },
   };
 }

@@ -12,6 +12,7 @@ import { NativeMedia } from './nativeMedia';
 import { NativePush } from './nativePush';
 import { NativeShare } from './nativeShare';
 import { NativeFiles } from './nativeFiles';
+import { NativeReminders } from './nativeReminders';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
 import { capacitorPlugins, type NativePlugins } from './plugins';
@@ -41,6 +42,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
   const systemName = () => device.systemName();
   const shell = new BrowserShell();
   const source = new NativeBleSource(plugins.ble, systemName);
+  const reminders = new NativeReminders(plugins.localNotifications, plugins.ble, systemName);
   return {
     kv: await NativeKeyValueStore.open(plugins.preferences),
     http: new FetchHttp(),
@@ -48,7 +50,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     device,
     wakeLock: new NativeWakeLock(plugins.keepAwake),
     ui: new NativeUi(plugins.statusBar),
-    push: new NativePush(plugins, systemName, options.vendorPush ?? false),
+    push: new NativePush(plugins, systemName, options.vendorPush ?? false, reminders),
     media: new NativeMedia(plugins.camera),
     links: new NativeLinks(plugins.appLauncher, systemName),
     network: shell,
@@ -58,5 +60,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     album: new NativeAlbum(),
     share: new NativeShare(plugins.share),
     files: new NativeFiles(plugins.share),
+    reminders,
   };
 }

@@ -12,6 +12,14 @@ function noticeId(): number {
   return word[0] >>> 1;
 }
 
+function kindOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { type?: unknown } | null)?.type;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The payload the vendor's notice carries: its `payload` field as sent, or its whole data. */
 function payloadOf(data: unknown): unknown {
   const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
@@ -33,6 +41,7 @@ export class NativePush extends WebPush {
     private readonly plugins: Pick<NativePlugins, 'localNotifications' | 'pushNotifications'>,
     systemName: () => string,
     private readonly vendorPush = false,
+    private readonly reminders: { scheduled: boolean } = { scheduled: false },
   ) {
     super(systemName);
     void plugins.localNotifications
@@ -52,6 +61,12 @@ export class NativePush extends WebPush {
     if (!this.vendorPush) return super.getClientId();
     this.pushToken ??= this.register().catch(() => super.getClientId());
     return this.pushToken;
+  }
+
+  /** A reminder the phone shows itself is not shown a second time when the service's stream says it too. */
+  override deliver(text: string): void {
+    if (this.reminders.scheduled && kindOf(text) === 'reminder') return;
+    super.deliver(text);
   }
 
   override createNotice(notice: CreatedNotice): void {

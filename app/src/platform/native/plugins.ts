@@ -13,12 +13,28 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 export interface NativePlugins {
   ble: Pick<
     BluetoothLePlugin,
-    'initialize' | 'isEnabled' | 'requestEnable' | 'requestLEScan' | 'stopLEScan' | 'addListener'
+    | 'initialize'
+    | 'isEnabled'
+    | 'requestEnable'
+    | 'requestLEScan'
+    | 'stopLEScan'
+    | 'addListener'
+    | 'isLocationEnabled'
+    | 'openLocationSettings'
+    | 'openAppSettings'
+    | 'startEnabledNotifications'
+    | 'stopEnabledNotifications'
   >;
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
   localNotifications: Pick<
     LocalNotificationsPlugin,
-    'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'
+    | 'schedule'
+    | 'cancel'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'checkExactNotificationSetting'
+    | 'changeExactNotificationSetting'
+    | 'addListener'
   >;
   pushNotifications: Pick<
     PushNotificationsPlugin,

@@ -36,6 +36,10 @@ describe('the Android project', () => {
     },
   );
 
+  it('may set exact reminder alarms, which she may refuse (the plugin reschedules after a restart of the phone)', () => {
+    expect(usesPermission('SCHEDULE_EXACT_ALARM')).not.toBeNull();
+  });
+
   it('may post notices, stays in portrait, and may see the map and shopping apps', () => {
     expect(usesPermission('POST_NOTIFICATIONS')).not.toBeNull();
     expect(manifest).toMatch(/android:screenOrientation="portrait"/);
@@ -52,6 +56,10 @@ describe('the iOS project', () => {
       'NSPhotoLibraryUsageDescription',
     ])
       expect(plistValue(key)).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('keeps scanning for the pen with the screen locked or another app in front', () => {
+    expect(plistValue('UIBackgroundModes')).toEqual(expect.arrayContaining(['bluetooth-central']));
   });
 
   it('stays in portrait and may ask for the map and shopping apps', () => {

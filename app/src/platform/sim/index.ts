@@ -16,10 +16,11 @@ import {
 import { RecordingNavigator } from './recordingNavigator';
 import { RecordingShare } from './recordingShare';
 import { RecordingFiles } from './recordingFiles';
+import { RecordingReminders } from './recordingReminders';
 
 export type { PendingRequest } from './scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
-export { RecordingFiles };
+export { RecordingFiles, RecordingReminders };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
 export interface SimOptions {
@@ -59,6 +60,7 @@ export function createSimContext(options: SimOptions = {}) {
     shell: new RecordingShell(),
     share: new RecordingShare(),
     files: new RecordingFiles(),
+    reminders: new RecordingReminders(),
   };
   const platform: Platform = {
     kv,
@@ -77,6 +79,7 @@ export function createSimContext(options: SimOptions = {}) {
     album: sim.shell,
     share: sim.share,
     files: sim.files,
+    reminders: sim.reminders,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.

@@ -9,6 +9,7 @@ import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
 import { WebShare } from './webShare';
 import { WebFiles } from './webFiles';
+import { WebReminders } from './webReminders';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
 
@@ -97,5 +98,6 @@ export function createWebPlatform(
     album: shell,
     share: new WebShare(),
     files: new WebFiles(),
+    reminders: new WebReminders(),
   };
 }
