@@ -3,11 +3,12 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
 import { knownSessions, requireSession } from './auth';
 import { cacheOf } from './cache';
+import { fastifyTrust } from './clientAddress';
+import { capConnections } from './connectionCaps';
 import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
@@ -194,7 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // A client that holds a connection without finishing a request, or idles on it, is dropped.
     connectionTimeout: settings.idleTimeoutMs,
@@ -223,17 +224,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   app.decorateRequest('session', null);
 
-  // Connections over the cap get a clear 503 for their first request and are closed; the cap holds for the rest.
-  const overCap = new WeakSet<Socket>();
-  let open = 0;
-  app.server.on('connection', (socket: Socket) => {
-    open++;
-    socket.once('close', () => open--);
-    if (open > settings.maxConnections) {
-      overCap.add(socket);
-      socket.setTimeout(Math.min(5000, settings.idleTimeoutMs), () => socket.destroy());
-    }
-  });
+  // Connections over a cap get a clear 503 for their first request and are closed; the caps hold for the rest.
+  const overCap = capConnections(app.server, settings);
   const headers = securityHeaders();
   // One hook for every request, as each hook costs a call per request.
   app.addHook('onRequest', (req, reply, done) => {

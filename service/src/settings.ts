@@ -1,17 +1,21 @@
 /** Settings read from the environment (see README); a test passes its own. */
+import { trustProxyOf, type TrustProxy } from './clientAddress';
+
 export interface Settings {
   /** A session ends after this many days without a request. */
   sessionDays: number;
   /** A session ends this many days after its sign-in, however much it is used. */
   sessionMaxDays: number;
+  /** One code per number this often. */
+  captchaIntervalSeconds: number;
   /** Codes one client address may have sent per hour. */
   captchaPerAddressHourly: number;
   /** Codes the whole service sends per hour. */
   captchaGlobalHourly: number;
   /** Origins other than the service's own that may call it from a browser. */
   corsOrigins: string[];
-  /** Take the client address from X-Forwarded-For (set when behind a proxy). */
-  trustProxy: boolean;
+  /** Proxies trusted to name the client in X-Forwarded-For: none, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
   /** Connections each instance keeps to PostgreSQL at most. */
   poolSize: number;
   /** Development routes (/dev): only with DEV_ROUTES=1, never in production. */
@@ -22,11 +26,19 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open connections beyond this many are answered 503 and closed. */
   maxConnections: number;
+  /** Open connections one address may hold (a trusted proxy's own are not counted: it carries many clients). */
+  maxConnectionsPerAddress: number;
   /** Push streams one user, and one client address, may hold open. */
   pushStreamsPerUser: number;
   pushStreamsPerAddress: number;
   /** A push stream carries a comment this often, so that proxies and phones keep it open. */
   heartbeatMs: number;
+  /** Posts, comments, feedback and likes one user may send per hour (posts per day too). */
+  postsPerHour: number;
+  postsPerDay: number;
+  commentsPerHour: number;
+  feedbackPerHour: number;
+  likesPerHour: number;
   /** Pictures one user may upload per day, and their bytes. */
   picturesPerDay: number;
   /** A post or comment reported by this many women is hidden from everyone until it is reviewed. */
@@ -37,6 +49,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   sessionDays: 180,
   sessionMaxDays: 365,
+  captchaIntervalSeconds: 60,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
   corsOrigins: [],
@@ -47,9 +60,15 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutMs: 30_000,
   requestTimeoutMs: 30_000,
   maxConnections: 4000,
+  maxConnectionsPerAddress: 100,
   pushStreamsPerUser: 5,
   pushStreamsPerAddress: 100,
   heartbeatMs: 25_000,
+  postsPerHour: 10,
+  postsPerDay: 30,
+  commentsPerHour: 60,
+  feedbackPerHour: 5,
+  likesPerHour: 300,
   picturesPerDay: 30,
   reportsToHide: 3,
   pictureBytesPerDay: 50 * 1024 * 1024,
@@ -67,22 +86,29 @@ export function settingsFromEnv(): Settings {
   return {
     sessionDays: positive('SESSION_DAYS', DEFAULT_SETTINGS.sessionDays),
     sessionMaxDays: positive('SESSION_MAX_DAYS', DEFAULT_SETTINGS.sessionMaxDays),
+    captchaIntervalSeconds: positive('CAPTCHA_INTERVAL_SECONDS', DEFAULT_SETTINGS.captchaIntervalSeconds),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOf(process.env.TRUST_PROXY),
     poolSize: Math.round(positive('DB_POOL_SIZE', DEFAULT_SETTINGS.poolSize)),
     devRoutes: process.env.DEV_ROUTES === '1',
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
     maxConnections: positive('MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.maxConnectionsPerAddress),
     pushStreamsPerUser: positive('PUSH_STREAMS_PER_USER', DEFAULT_SETTINGS.pushStreamsPerUser),
     pushStreamsPerAddress: positive('PUSH_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.pushStreamsPerAddress),
     heartbeatMs: positive('HEARTBEAT_MS', DEFAULT_SETTINGS.heartbeatMs),
+    postsPerHour: positive('POSTS_PER_HOUR', DEFAULT_SETTINGS.postsPerHour),
+    postsPerDay: positive('POSTS_PER_DAY', DEFAULT_SETTINGS.postsPerDay),
+    commentsPerHour: positive('COMMENTS_PER_HOUR', DEFAULT_SETTINGS.commentsPerHour),
+    feedbackPerHour: positive('FEEDBACK_PER_HOUR', DEFAULT_SETTINGS.feedbackPerHour),
+    likesPerHour: positive('LIKES_PER_HOUR', DEFAULT_SETTINGS.likesPerHour),
     picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
     reportsToHide: Math.round(positive('REPORTS_TO_HIDE', DEFAULT_SETTINGS.reportsToHide)),
     pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),

@@ -5,10 +5,10 @@ import { aClock, bearer, ENGINE, NO_SESSION, openStream, snapshot, startService,
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** A raw connection to the service; `closed` settles when the service ends it. */
-function connect(base: string) {
+/** A raw connection to the service (from another loopback address if given); `closed` settles when the service ends it. */
+function connect(base: string, localAddress?: string) {
   const url = new URL(base);
-  const socket = net.connect(Number(url.port), url.hostname);
+  const socket = net.connect({ port: Number(url.port), host: url.hostname, localAddress });
   let received = '';
   socket.on('data', (b) => (received += b.toString()));
   socket.on('error', () => undefined);
@@ -102,6 +102,31 @@ describe('caps', () => {
     expect((await s.get('/health')).status).toBe(200);
   });
 
+  it('refuses an address holding its share of connections, while another address is served', async () => {
+    const x = await startService({ settings: { maxConnections: 100, maxConnectionsPerAddress: 3 } });
+    try {
+      const held = Array.from({ length: 3 }, () => connect(x.base, '127.0.0.2'));
+      await Promise.all(held.map((c) => c.ready));
+      await sleep(50);
+      const ask = async (from: string) => {
+        const c = connect(x.base, from);
+        await c.ready;
+        c.socket.write('GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        await c.closed;
+        return c.received().slice(0, 12);
+      };
+      expect(await ask('127.0.0.2')).toBe('HTTP/1.1 503');
+      expect(await ask('127.0.0.3')).toBe('HTTP/1.1 200');
+      held[0].socket.destroy();
+      await held[0].closed;
+      await sleep(20);
+      expect(await ask('127.0.0.2')).toBe('HTTP/1.1 200');
+      held.forEach((c) => c.socket.destroy());
+    } finally {
+      await x.close();
+    }
+  });
+
   it('lets a user hold so many push streams, and a client address so many', async () => {
     const a = await s.signIn('13822220001', { deviceToken: 'a' });
     const b = await s.signIn('13822220002', { deviceToken: 'b' });
@@ -138,6 +163,57 @@ describe('caps', () => {
     expect(await streams[3].next()).toMatchObject({ msg: 'm' });
     for (const earlier of streams.slice(0, 3)) await expect(earlier.next(500)).rejects.toThrow('stream ended');
     [old, ...streams].forEach((x) => x.close());
+  });
+});
+
+describe('client addresses (TRUST_PROXY)', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, loopback ,fd00::/8', ['10.0.0.0/8', 'loopback', 'fd00::/8']],
+  ])('%j is read as %j', (text, trust) => {
+    vi.stubEnv('TRUST_PROXY', text);
+    expect(settingsFromEnv().trustProxy).toEqual(trust);
+    vi.unstubAllEnvs();
+  });
+
+  it.each([['true'], ['proxy.example'], ['10.0.0.0/33'], ['1.2.3']])('%j is refused at start', (text) => {
+    vi.stubEnv('TRUST_PROXY', text);
+    expect(() => settingsFromEnv()).toThrow(/TRUST_PROXY/);
+    vi.unstubAllEnvs();
+  });
+
+  // The address a code request is counted under is the one the service took as the client's.
+  const addressUsed = async (trustProxy: number | string[], remoteAddress: string, forwarded: string) => {
+    const x = await startService({ settings: { trustProxy } });
+    try {
+      const r = await x.app.inject({
+        method: 'POST',
+        url: '/api/v1/login/captcha',
+        payload: { phoneNumber: '13911112222' },
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      expect(r.statusCode, r.body).toBe(200);
+      return x.db.value<string>('SELECT client_address FROM captcha_outbox');
+    } finally {
+      await x.close();
+    }
+  };
+
+  it('behind one proxy that appends, the address it added is used, not one the client wrote', async () => {
+    expect(await addressUsed(1, '10.0.0.5', '203.0.113.66, 198.51.100.20')).toBe('198.51.100.20');
+  });
+
+  it('with the proxies named, the right-most address none of them is', async () => {
+    expect(await addressUsed(['10.0.0.0/8'], '10.0.0.5', '203.0.113.66, 198.51.100.20, 10.1.2.3')).toBe(
+      '198.51.100.20',
+    );
+    // A peer that is not a named proxy is the client, whatever it forwards.
+    expect(await addressUsed(['10.0.0.0/8'], '192.0.2.9', '203.0.113.66')).toBe('192.0.2.9');
   });
 });
 

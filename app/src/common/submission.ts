@@ -3,6 +3,7 @@ import type { ClientResult } from '@/service/client';
 import type { PictureAttachment } from '@/service/endpoints';
 import { isPictureRefusal, pictureRefusedText, shrunkPicture } from '@/common/picture';
 import { networkNotice } from '@/common/networkNotice';
+import { fieldRefusalText, serviceError } from '@/service/refusal';
 
 export { networkNotice };
 
@@ -54,9 +55,25 @@ export function submission(
   };
 }
 
+/** Said when she wrote, commented or liked too much in a short time (the service's 429 says it too). */
+export const tooOftenText = '操作太频繁，请稍后再试';
+
+/**
+ * Why the service refused what she sent (too often, or a field it names, such as a text over its length):
+ * it was not stored. Null when it was taken, or no answer came, or the answer says nothing about her input.
+ */
+export function refusedText(reply: ClientResult): string | null {
+  if (reply === false || reply.statusCode === undefined) return null;
+  if (reply.statusCode === 429) return serviceError(reply) || tooOftenText;
+  if (reply.statusCode === 400) return fieldRefusalText(reply);
+  return null;
+}
+
 /** What she is told when the service did not take the submission; the page keeps what was entered. */
 export function notTakenText(reply: ClientResult): string {
   if (isPictureRefusal(reply)) return pictureRefusedText;
+  const refused = refusedText(reply);
+  if (refused) return refused;
   // No answer at all is the network's doing; an answer that refused it is not.
   return answered(reply) ? sendFailedNotice : networkNotice;
 }

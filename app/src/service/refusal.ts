@@ -41,17 +41,22 @@ export function serviceError(reply: ClientResult | undefined): string {
  */
 export function refusalText(reply: ClientResult | undefined): string {
   if (!reply || typeof reply.statusCode !== 'number') return networkFailedText;
-  const error = serviceError(reply);
-  const name = Object.keys(fieldNames).find((f) => new RegExp(`^${f}\\b`).test(error));
-  if (name) {
-    const label = fieldNames[name];
-    const longest = /more than (\d+) characters/.exec(error);
-    if (longest) return `${label}过长，最多${longest[1]}个字符`;
-    if (/future/.test(error)) return `${label}不能晚于今天`;
-    if (/before/.test(error)) return `${label}的结束日不能早于开始日`;
-    return `${label}填写有误，请检查后重试`;
-  }
+  const named = fieldRefusalText(reply);
+  if (named) return named;
   if (reply.statusCode === 401) return '登录已失效，请重新登录';
   if (reply.statusCode >= 500) return '服务暂时不可用，请稍后重试';
-  return `保存失败：${error || `错误${reply.statusCode}`}`;
+  return `保存失败：${serviceError(reply) || `错误${reply.statusCode}`}`;
+}
+
+/** A refusal of a field the service named (a text over its length, a date in the future), in her words; else null. */
+export function fieldRefusalText(reply: ClientResult | undefined): string | null {
+  const error = serviceError(reply);
+  const name = Object.keys(fieldNames).find((f) => new RegExp(`^${f}\\b`).test(error));
+  if (!name) return null;
+  const label = fieldNames[name];
+  const longest = /more than (\d+) characters|a text of 1 to (\d+) characters/.exec(error);
+  if (longest) return `${label}过长，最多${longest[1] ?? longest[2]}个字符`;
+  if (/future/.test(error)) return `${label}不能晚于今天`;
+  if (/before/.test(error)) return `${label}的结束日不能早于开始日`;
+  return `${label}填写有误，请检查后重试`;
 }

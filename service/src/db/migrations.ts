@@ -268,4 +268,8 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX social_news_user ON social_news(user_id);
   CREATE INDEX news_like_news ON news_like(news_id);
   `,
+  // 10: the day her last pregnancy ended, told when she leaves it
+  `
+  ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
+  `,
 ];

@@ -7,6 +7,7 @@ import { idsIn } from '../db/dialect';
 import { formatStamp } from '../engine/dates';
 import { badRequest, notFound } from '../errors';
 import { withPicture } from '../pictures';
+import { chargeAction, refuseKnown } from '../limits';
 import { searchPosts } from '../search';
 import type { UserRow } from '../users';
 
@@ -365,10 +366,12 @@ export async function addView(ctx: Ctx, newsId: number): Promise<void> {
 
 /** Likes a post she has not liked, else takes her like back. */
 export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
+  refuseKnown(ctx, userId, 'like');
   const liked = await ctx.db.transaction(async (tx) => {
     // The post's row held to the end: toggles of one post follow one another, on any instance.
     if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
       throw notFound(`no post with newsId ${newsId}`);
+    await chargeAction(ctx, tx, userId, 'like');
     const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
     if (removed === 0) await tx.run('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
     const step = removed ? -1 : 1;
@@ -436,8 +439,10 @@ export function postWithComments(ctx: Ctx, newsId: number, userId: number, befor
 /** Her comment on a post; the reply carries the new comment alone (the page already has the others). */
 export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: string) {
   const createTime = Math.floor(ctx.now().getTime() / 1000);
+  refuseKnown(ctx, user.user_id, 'comment');
   return ctx.db.transaction(async (tx) => {
     await requireNews(tx, newsId, user.user_id);
+    await chargeAction(ctx, tx, user.user_id, 'comment');
     const row = (await tx.get<CommentRow>(
       `INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)
        RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
@@ -461,10 +466,13 @@ export interface NewPost {
 
 /** Her new post, with at most one picture. */
 export async function addPost(ctx: Ctx, user: UserRow, post: NewPost): Promise<{ newsId: number }> {
+  // Before any picture work; counted with the post's own write.
+  refuseKnown(ctx, user.user_id, 'post');
   if (post.area !== null && !(await ctx.db.value('SELECT 1 FROM social_type WHERE type_id = ?', [post.area])))
     throw badRequest(`no board with typeId ${post.area}`);
   return withPicture(ctx, user.user_id, post.img, async (url) => {
     const newsId = await ctx.db.transaction(async (tx) => {
+      await chargeAction(ctx, tx, user.user_id, 'post');
       const id = await tx.value<number>(
         `INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING news_id`,

@@ -137,6 +137,12 @@ describe('feedback', () => {
   it.each([
     ['a transport failure', (p: { fail(): Promise<void> }) => void p.fail(), networkNotice],
     ['a refusal', (p: { respond(b: unknown, s: number): Promise<void> }) => void p.respond({}, 500), sendFailedNotice],
+    [
+      'too much feedback',
+      (p: { respond(b: unknown, s: number): Promise<void> }) =>
+        void p.respond({ error: '操作太频繁，请稍后再试' }, 429),
+      '操作太频繁，请稍后再试',
+    ],
   ])('after %s: a notice, the page stays and can send again', async (_n, fail, notice) => {
     const { page, sim } = setup();
     page.state.sendDate.content = '黑屏';

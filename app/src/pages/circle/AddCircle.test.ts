@@ -119,6 +119,18 @@ describe('new post', () => {
       (p: { respond(b: unknown, s: number): Promise<void> }) => p.respond({ error: 'bad' }, 400),
       sendFailedNotice,
     ],
+    [
+      'too many posts',
+      (p: { respond(b: unknown, s: number): Promise<void> }) =>
+        p.respond({ result: null, error: '操作太频繁，请稍后再试' }, 429),
+      '操作太频繁，请稍后再试',
+    ],
+    [
+      'a text over its length',
+      (p: { respond(b: unknown, s: number): Promise<void> }) =>
+        p.respond({ result: null, error: 'content must be a text of 1 to 2000 characters' }, 400),
+      '内容过长，最多2000个字符',
+    ],
   ])('after %s the page stays with everything entered and can send again', async (_name, answer, notice) => {
     const { page, sim, below } = await setup();
     page.state.sendDate.content = '留着';
@@ -163,11 +175,12 @@ describe('new post', () => {
       '图片格式不支持或过大',
     ],
     [
-      'another refusal',
+      'a text over its length',
       400,
       { result: null, error: 'content must NOT have more than 2000 characters' },
-      sendFailedNotice,
+      '内容过长，最多2000个字符',
     ],
+    ['another refusal', 400, { result: null, error: 'area must be a board id' }, sendFailedNotice],
   ])('the picture is shrunk to a 1600 px JPEG before sending; %s says so', async (_c, status, body, text) => {
     const { page, sim } = await setup();
     sim.media.nextPick = [{ path: 'blob:camera.jpg' }];

@@ -150,6 +150,28 @@ describe('post detail', () => {
     expect(sim.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
   });
 
+  it.each([
+    [429, { result: null, error: '操作太频繁，请稍后再试' }, '操作太频繁，请稍后再试'],
+    [400, { result: null, error: 'content must be a text of 1 to 2000 characters' }, '内容过长，最多2000个字符'],
+  ])('a comment or a like the service refused (%i) is undone and she is told why', async (status, body, said) => {
+    const { page, sim } = setup('15@1');
+    await sim.http.take(onePath).respond(postReply({ curUserIsLikes: false, likesNum: 7 }));
+    const shown = page.state.commentList.length;
+    page.openComment();
+    page.state.commentDraft = '我也是';
+    page.sendComment(page.state.commentDraft);
+    await sim.http.take('/social/addComments').respond(body, status);
+    expect([page.state.commentList.length, page.state.commentDraft, page.state.ItemInfo.commentsNum]).toEqual([
+      shown,
+      '我也是',
+      1,
+    ]);
+    page.toggleLike(page.state.ItemInfo.curUserIsLikes);
+    await sim.http.take('/social/addOrDeleteLikes').respond(body, status);
+    expect(page.state.ItemInfo).toMatchObject({ curUserIsLikes: false, likesNum: 7 });
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([said, said]);
+  });
+
   it('an empty comment is not sent', async () => {
     const { page, sim } = setup('15@2');
     await sim.http.take(onePath).respond(postReply());

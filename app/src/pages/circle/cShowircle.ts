@@ -5,7 +5,16 @@ import { timeStamp } from '@/common/timeStamp';
 import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { servicePicture } from '@/service/pictureUrl';
-import { answered, defaultAvatar, flipLike, isLiked, networkNotice, readSocialNews, type SocialNews } from './social';
+import {
+  answered,
+  defaultAvatar,
+  flipLike,
+  isLiked,
+  networkNotice,
+  readSocialNews,
+  refusedText,
+  type SocialNews,
+} from './social';
 
 /** One row of the comment list. */
 export interface CommentEntry {
@@ -143,10 +152,11 @@ export function createCShowircle(ctx: AppContext) {
       state.ItemInfo.curUserIsLikes = isLiked(flag);
       flipLike(state.ItemInfo);
       void ctx.api.PostaddOrDeleteLikes({ newsId: state.newsId, userId: userId() }).then((reply) => {
-        // Kept whatever the service answers; a like that never reached it is not shown as given.
-        if (answered(reply)) return;
+        // Kept whatever the service answers, unless it refused it (too many likes); one that never reached it is undone.
+        const refused = refusedText(reply);
+        if (answered(reply) && !refused) return;
         flipLike(state.ItemInfo);
-        ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+        ctx.ui.showToast({ title: refused ?? networkNotice, icon: 'none' });
       });
     },
 
@@ -174,13 +184,14 @@ export function createCShowircle(ctx: AppContext) {
         })
         .then((reply) => {
           const at = state.commentList.findIndex((c) => toRaw(c) === entry);
-          if (!answered(reply)) {
-            // It never reached the service: the row goes, and what she typed waits in the box again.
+          const refused = refusedText(reply);
+          if (!answered(reply) || refused) {
+            // It never reached the service, or was refused: the row goes, and what she typed waits in the box again.
             if (at >= 0) state.commentList.splice(at, 1);
             if (counted) state.ItemInfo.commentsNum = Number(state.ItemInfo.commentsNum) - 1;
             if (state.commentDraft === '') state.commentDraft = text;
             state.commentOpen = true;
-            ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+            ctx.ui.showToast({ title: refused ?? networkNotice, icon: 'none' });
             return;
           }
           // The service's copy: its time is in the zone of the other comments.

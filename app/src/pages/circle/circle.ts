@@ -15,6 +15,7 @@ import {
   readEach,
   readSocialNews,
   readSocialType,
+  refusedText,
   wholeNumber,
   type SocialNews,
   type SocialType,
@@ -177,9 +178,10 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
       flipLike(post);
       // Kept whatever the service answers; a like that never reached it is not shown as given.
       void ctx.api.PostaddOrDeleteLikes({ newsId, userId: userId() }).then((reply) => {
-        if (answered(reply)) return;
+        const refused = refusedText(reply);
+        if (answered(reply) && !refused) return;
         flipLike(post);
-        ctx.ui.showToast({ title: networkNotice, icon: 'none' });
+        ctx.ui.showToast({ title: refused ?? networkNotice, icon: 'none' });
       });
     },
 

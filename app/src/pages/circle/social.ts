@@ -96,7 +96,7 @@ export function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-export { answered, networkNotice } from '@/common/submission';
+export { answered, networkNotice, refusedText } from '@/common/submission';
 
 /** The Base64 text of a picture, without a "data:…;base64," prefix if the reader left one. */
 export function bareBase64(text: string): string {
