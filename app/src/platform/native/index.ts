@@ -13,6 +13,7 @@ import { NativePush } from './nativePush';
 import { NativeShare } from './nativeShare';
 import { NativeFiles } from './nativeFiles';
 import { NativeReminders } from './nativeReminders';
+import { DocumentVisibility } from '../web/documentVisibility';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
 import { capacitorPlugins, type NativePlugins } from './plugins';
@@ -41,7 +42,9 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
   );
   const systemName = () => device.systemName();
   const shell = new BrowserShell();
-  const source = new NativeBleSource(plugins.ble, systemName);
+  const source = new NativeBleSource(plugins.ble, systemName, () =>
+    plugins.device.getInfo().then((info) => info.androidSDKVersion),
+  );
   const reminders = new NativeReminders(plugins.localNotifications, plugins.ble, systemName);
   return {
     kv: await NativeKeyValueStore.open(plugins.preferences),
@@ -61,5 +64,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     share: new NativeShare(plugins.share),
     files: new NativeFiles(plugins.share),
     reminders,
+    visibility: new DocumentVisibility(),
   };
 }
