@@ -8,7 +8,9 @@
  *
  * BENCH_SCALE=small: 1 k and 10 k only. BENCH_PG_SIZES=1000,10000 picks the
  * PostgreSQL sizes (default those of SQLite). BENCH_SERVICE_DIR runs another
- * checkout's service on the same fixtures (a before-and-after comparison).
+ * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
+ * checkout's service beside this one on SQLite, rounds interleaved with it (a
+ * before-and-after comparison).
  * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -24,6 +26,7 @@ import { fixture, type UserFixture } from './scaleFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.resolve(here, '..'));
+const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
 const SMALL = process.env.BENCH_SCALE === 'small';
 const SIZES = SMALL ? [1000, 10_000] : [1000, 10_000, 100_000];
 const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
@@ -108,8 +111,8 @@ async function interleaved(runs: (() => Promise<Measured>)[]): Promise<Measured[
   }));
 }
 
-const service = (env: Record<string, string>) =>
-  spawnListening(['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
+const service = (env: Record<string, string>, dir = serviceDir) =>
+  spawnListening(['--import', 'tsx', path.join(dir, 'src/main.ts')], {
     PORT: '0',
     NODE_ENV: 'production',
     LOG: '0',
@@ -200,9 +203,10 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
   console.log(`  warmed ${bases.length} instance(s) with ${users.length} calendars in ${(Date.now() - t) / 1000} s`);
 }
 
-async function rssOf(base: string): Promise<number> {
-  const health = (await (await fetch(`${base}/healthz`)).json()) as { memory?: { rssMb: number } };
-  return health.memory?.rssMb ?? NaN;
+/** Resident memory of a process, in MB (from /proc: the same for any checkout's service). */
+function rssOf(child: ChildProcess): number {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
 type Row = [figure: string, ratio: string, service: string, bare: string, p99: string, rss: string];
@@ -226,13 +230,21 @@ async function sqlite() {
     const f = await fixture(n, POSTS, now, true);
     const svc = await service({ DATA_DIR: f.dataDir });
     const { args, bare } = await loadFiles(`sqlite-${n}`, svc.url, f.users);
-    await warm([svc.url], f.users, `sqlite-${n}`);
+    const other = compareDir ? await fixture(n, POSTS, now, true) : null;
+    const before = other ? await service({ DATA_DIR: other.dataDir }, compareDir!) : null;
+    await warm([svc.url, ...(before ? [before.url] : [])], f.users, `sqlite-${n}`);
     await measure([svc.url], args);
-    const [s, b] = await interleaved([() => measure([svc.url], args), () => measure([bare.url], args)]);
-    report(`SQLite, mixed, ${n} women`, s, b, [await rssOf(svc.url)]);
-    await stop(svc.child);
-    await stop(bare.child);
+    if (before) await measure([before.url], args);
+    const [s, b, o] = await interleaved([
+      () => measure([svc.url], args),
+      () => measure([bare.url], args),
+      ...(before ? [() => measure([before.url], args)] : []),
+    ]);
+    report(`SQLite, mixed, ${n} women`, s, b, [rssOf(svc.child)]);
+    if (before && o) report(`  same, ${path.basename(path.dirname(compareDir!))}`, o, b, [rssOf(before.child)]);
+    for (const p of [svc, bare, ...(before ? [before] : [])]) await stop(p.child);
     fs.rmSync(f.dataDir, { recursive: true, force: true });
+    if (other) fs.rmSync(other.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -307,7 +319,7 @@ async function postgres() {
         () => measure([bare.url], args),
         ...INSTANCES.map((k) => () => measure(bases.slice(0, k), args)),
       ]);
-      const rss = await Promise.all(bases.map(rssOf));
+      const rss = instances.map((i) => rssOf(i.child));
       INSTANCES.forEach((k, i) =>
         report(
           `PostgreSQL, mixed, ${n} women, ${k} instance${k > 1 ? 's' : ''}`,
