@@ -6,10 +6,12 @@ export interface Settings {
   sessionDays: number;
   /** A session ends this many days after its sign-in, however much it is used. */
   sessionMaxDays: number;
-  /** Codes one client address may have sent per hour. */
+  /** Each this many codes an address had sent in the hour double the work of its sign-in challenges. */
   captchaPerAddressHourly: number;
-  /** Codes the whole service sends per hour. */
+  /** From this many codes an hour for the whole service on, every code request needs a solved challenge. */
   captchaGlobalHourly: number;
+  /** The work of a sign-in challenge: the secret number lies below this (hashes a phone tries: half of it on average). */
+  challengeMaxNumber: number;
   /** Origins other than the service's own that may call it from a browser. */
   corsOrigins: string[];
   /** Proxies trusted to name the client in X-Forwarded-For: none, a hop count, or their addresses. */
@@ -49,6 +51,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionMaxDays: 365,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
+  challengeMaxNumber: 50_000,
   corsOrigins: [],
   trustProxy: false,
   poolSize: 10,
@@ -85,6 +88,7 @@ export function settingsFromEnv(): Settings {
     sessionMaxDays: positive('SESSION_MAX_DAYS', DEFAULT_SETTINGS.sessionMaxDays),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
+    challengeMaxNumber: Math.round(positive('CHALLENGE_MAX_NUMBER', DEFAULT_SETTINGS.challengeMaxNumber)),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

@@ -268,4 +268,8 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX social_news_user ON social_news(user_id);
   CREATE INDEX news_like_news ON news_like(news_id);
   `,
+  // 10: secrets every instance shares (the key that signs sign-in challenges)
+  `
+  CREATE TABLE service_key (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  `,
 ];

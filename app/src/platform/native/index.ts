@@ -15,6 +15,7 @@ import { NativeFiles } from './nativeFiles';
 import { NativeReminders } from './nativeReminders';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
+import { WorkerProofOfWork } from '../web/proofOfWork';
 import { capacitorPlugins, type NativePlugins } from './plugins';
 
 export interface NativeOptions {
@@ -61,5 +62,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     share: new NativeShare(plugins.share),
     files: new NativeFiles(plugins.share),
     reminders,
+    // The web view's own worker: the work is the same in the shell.
+    work: new WorkerProofOfWork(),
   };
 }

@@ -11,6 +11,7 @@ import {
   RecordingShell,
   RecordingWakeLock,
   ScriptedMedia,
+  ScriptedProofOfWork,
   ScriptedPush,
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
@@ -61,6 +62,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
+    work: new ScriptedProofOfWork(),
   };
   const platform: Platform = {
     kv,
@@ -80,6 +82,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: sim.share,
     files: sim.files,
     reminders: sim.reminders,
+    work: sim.work,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.
