@@ -5,9 +5,12 @@
  * the figures repeat from run to run. Prints the figures; exits non-zero when
  * a goal is missed: the next period ±1 day after an LH-detected ovulation in 75 %
  * of cycles; a window holding ovulation in 90 %, at most 12 days wide for a median woman.
+ * Then the groups of what happens to women (cohortGroups.ts): conception, loss,
+ * cycles without ovulation and short luteal phases, each with its own goal.
  */
 import { planCycles, type CycleFacts, type CyclePlan } from '../src/engine/cycle';
 import { cycleChart } from '../src/engine/figures';
+import { runGroups } from './cohortGroups';
 
 const WOMEN = Number(process.env.COHORT_WOMEN ?? 4000);
 const SEED = Number(process.env.COHORT_SEED ?? 20261224);
@@ -30,17 +33,17 @@ function prng(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-const rand = prng(SEED);
-const normal = (mean: number, sd: number) =>
+export const rand = prng(SEED);
+export const normal = (mean: number, sd: number) =>
   mean + sd * Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+export const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 const pick = <T>(weights: [T, number][]): T => {
   let r = rand();
   for (const [v, w] of weights) if ((r -= w) < 0) return v;
   return weights[weights.length - 1][0];
 };
 
-interface TrueCycle {
+export interface TrueCycle {
   start: number;
   length: number;
   ovulation: number;
@@ -52,7 +55,7 @@ interface TrueCycle {
   missed: boolean;
 }
 
-interface Woman {
+export interface Woman {
   cycleMean: number;
   spread: number;
   luteal: number;
@@ -64,11 +67,18 @@ interface Woman {
   cycles: TrueCycle[];
 }
 
-function makeWoman(testsLh: boolean): Woman {
+/** What sets a group's women apart from the usual ones. */
+export interface Kind {
+  cycleMean?: () => number;
+  spread?: () => number;
+  luteal?: () => number;
+}
+
+export function makeWoman(testsLh: boolean, kind: Kind = {}): Woman {
   const w: Woman = {
-    cycleMean: clamp(normal(29, 3), 22, 38),
-    spread: 1 + 3 * rand(),
-    luteal: clamp(normal(13.3, 1.6), 9, 17),
+    cycleMean: kind.cycleMean ? kind.cycleMean() : clamp(normal(29, 3), 22, 38),
+    spread: kind.spread ? kind.spread() : 1 + 3 * rand(),
+    luteal: kind.luteal ? kind.luteal() : clamp(normal(13.3, 1.6), 9, 17),
     lag: pick([
       [0, 0.25],
       [1, 0.5],
@@ -83,7 +93,7 @@ function makeWoman(testsLh: boolean): Woman {
   w.settingCycle = Math.round(w.cycleMean + normal(0, 2));
   let start = 20000 + Math.floor(rand() * 365);
   for (let i = 0; i < HISTORY + TARGETS + 1; i++) {
-    const luteal = Math.round(clamp(w.luteal + normal(0, 0.8), 8, 18));
+    const luteal = Math.round(clamp(w.luteal + normal(0, 0.8), Math.min(8, Math.floor(w.luteal)), 18));
     const length = Math.round(clamp(normal(w.cycleMean, w.spread), Math.max(20, w.periodLength + luteal + 3), 50));
     const ovulation = start + length - luteal;
     // Ovulation comes 0–2 days after the first positive: usually her own lag, now and then a day off it.
@@ -99,7 +109,7 @@ function makeWoman(testsLh: boolean): Woman {
 }
 
 /** Days she tested LH in a cycle: daily from the day the app advises, a day missed now and then. */
-function testedDays(w: Woman, c: TrueCycle): number[] {
+export function testedDays(w: Woman, c: TrueCycle): number[] {
   const from = c.start + Math.max(6, w.settingCycle - 18) - 1;
   const out: number[] = [];
   let firstPositive: number | null = null;
@@ -113,7 +123,7 @@ function testedDays(w: Woman, c: TrueCycle): number[] {
 }
 
 /** Her facts as the service holds them on `today`, the target cycle `k` begun. */
-function factsOf(w: Woman, k: number, today: number, lhUntil: number): CycleFacts {
+export function factsOf(w: Woman, k: number, today: number, lhUntil: number): CycleFacts {
   const periodMarks: number[] = [];
   const lh: CycleFacts['lh'] = [];
   for (let i = 0; i <= k; i++) {
@@ -141,8 +151,8 @@ function factsOf(w: Woman, k: number, today: number, lhUntil: number): CycleFact
   };
 }
 
-const plan = (facts: CycleFacts, today: number) => planCycles(facts, { today, until: today + 60 })!;
-const current = (p: CyclePlan) => p.cycles.find((c) => c.start === p.lastStart)!;
+export const plan = (facts: CycleFacts, today: number) => planCycles(facts, { today, until: today + 60 })!;
+export const current = (p: CyclePlan) => p.cycles.find((c) => c.start === p.lastStart)!;
 
 /** The calendar-only averaging of the engine it replaces: last start + mean of the last six plausible cycles. */
 function averagingNext(facts: CycleFacts, setting: number): number {
@@ -156,7 +166,7 @@ function averagingNext(facts: CycleFacts, setting: number): number {
   return starts[starts.length - 1] + len;
 }
 
-const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(1)} %`);
+export const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(1)} %`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const lhOvu = { cycles: 0, detected: 0, exact: 0, within1: 0 };
@@ -171,6 +181,7 @@ const win = {
 };
 const late = { pregnancies: 0, at3: 0, at7: 0, hcgAt7: 0, cycles: 0, falseHcg: 0 };
 
+export const HISTORY_CYCLES = HISTORY;
 for (let i = 0; i < WOMEN; i++) {
   const w = makeWoman(i % 2 === 0);
   for (let k = HISTORY; k < HISTORY + TARGETS; k++) {
@@ -242,7 +253,9 @@ console.log(
 console.log(
   `late periods (conception cycle): recognised 3 days past her usual start ${pct(late.at3, late.pregnancies)}, 7 days past ${pct(late.at7, late.pregnancies)} (HCG test advised ${pct(late.hcgAt7, late.pregnancies)}); HCG advised before a period that then came: ${pct(late.falseHcg, late.cycles)}`,
 );
+const groupsMissed = runGroups();
 const missed = [
+  ...groupsMissed,
   next.engine / next.cycles < NEXT_PERIOD_GOAL && 'next period after an LH-detected ovulation',
   win.covered / win.cycles < WINDOW_COVERAGE_GOAL && 'window coverage',
   median(win.medianWomanWidths) > WINDOW_WIDTH_GOAL && 'window width for a median woman',

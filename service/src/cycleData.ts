@@ -54,6 +54,9 @@ const marksSql = statement((engine) => {
 });
 const POSITIVE_LH = `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
   WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`;
+/** Every LH result of her current cycle: whether she tested on the days a surge was due. */
+const RECENT_LH = `SELECT test_at, test_result_value, positive FROM lh_hcg INDEXED BY lh_hcg_user_at
+  WHERE user_id = ? AND test_type = 'LH' AND test_at BETWEEN ? AND ?`;
 const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
   WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
     AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`;
@@ -130,6 +133,14 @@ export async function cycleView(
     }
   }
 
+  const recent = await db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
+    id,
+    formatDay(today - PLAUSIBLE_CYCLE.max),
+    `${formatDay(today)} 23:59:59`,
+  ]);
+  // Positives of this span are already in; its negatives join them.
+  for (const row of recent) if (!row.positive) lh.push(lhResult(row));
+
   const hcgPositive: number[] = [];
   for (const [a, b] of windows) {
     const found = await db.all<{ test_at: string }>(POSITIVE_HCG, [id, formatDay(a), `${formatDay(b)} 23:59:59`]);
@@ -139,6 +150,7 @@ export async function cycleView(
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
   const due = user.due_date ? parseDay(user.due_date) : null;
   const pregnancyDays = !pregnant && due !== null ? [due - PREGNANCY_DAYS + LUTEAL_DAYS] : [];
+  const ended = user.pregnancy_end_date ? parseDay(user.pregnancy_end_date) : null;
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
     periodMarks: [...periodMarks],
@@ -148,6 +160,7 @@ export async function cycleView(
     hcgPositive,
     pregnancyDays,
     pregnant,
+    pregnancyEnd: ended,
   };
   // One cycle beyond the later day, so the next period and fertile window are known.
   return { facts, plan: planCycles(facts, { today, until: Math.max(to, today) + PLAUSIBLE_CYCLE.max }), pregnant };

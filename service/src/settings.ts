@@ -6,6 +6,8 @@ export interface Settings {
   sessionDays: number;
   /** A session ends this many days after its sign-in, however much it is used. */
   sessionMaxDays: number;
+  /** One code per number this often. */
+  captchaIntervalSeconds: number;
   /** Each this many codes an address had sent in the hour double the work of its sign-in challenges. */
   captchaPerAddressHourly: number;
   /** From this many codes an hour for the whole service on, every code request needs a solved challenge. */
@@ -49,6 +51,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   sessionDays: 180,
   sessionMaxDays: 365,
+  captchaIntervalSeconds: 60,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
   challengeMaxNumber: 50_000,
@@ -86,6 +89,7 @@ export function settingsFromEnv(): Settings {
   return {
     sessionDays: positive('SESSION_DAYS', DEFAULT_SETTINGS.sessionDays),
     sessionMaxDays: positive('SESSION_MAX_DAYS', DEFAULT_SETTINGS.sessionMaxDays),
+    captchaIntervalSeconds: positive('CAPTCHA_INTERVAL_SECONDS', DEFAULT_SETTINGS.captchaIntervalSeconds),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
     challengeMaxNumber: Math.round(positive('CHALLENGE_MAX_NUMBER', DEFAULT_SETTINGS.challengeMaxNumber)),

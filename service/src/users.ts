@@ -22,6 +22,8 @@ export interface UserRow {
   menses_cycle_days: number | null;
   last_menses_date: string | null;
   due_date: string | null;
+  /** The day her last pregnancy ended, as she gave it on leaving it. */
+  pregnancy_end_date: string | null;
   create_time: string;
 }
 
@@ -55,6 +57,7 @@ const COLUMNS: Record<string, keyof UserRow> = {
   mensesCycleDays: 'menses_cycle_days',
   lastMensesDate: 'last_menses_date',
   dueDate: 'due_date',
+  pregnancyEndDate: 'pregnancy_end_date',
 };
 
 export type UserChanges = Partial<Record<keyof typeof COLUMNS, string | number | null>>;

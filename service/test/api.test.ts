@@ -264,11 +264,11 @@ describe('period days', () => {
     expect(result(r)).toEqual({
       men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
       forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-      // Two cycles only: the window around 09-12 is widened for a spread of 2 days, 1 day before and 4 after.
-      ovulation: Array.from({ length: 12 }, (_, i) => `2021-09-${String(6 + i).padStart(2, '0')}`),
-      ovulationDate: ['2021-09-12'],
+      // Two cycles only: the window around 09-13 is widened for a spread of 2 days, 1 day before and 4 after.
+      ovulation: Array.from({ length: 12 }, (_, i) => `2021-09-${String(7 + i).padStart(2, '0')}`),
+      ovulationDate: ['2021-09-13'],
       actualOvuDate: [],
-      chartContent: ['今日\n安全期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率低'],
+      chartContent: ['今日\n非易孕期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率较低'],
       loveDates: [],
     });
   });
@@ -288,7 +288,7 @@ describe('period days', () => {
     expect(result(await t.s.post('/record/getAnalysisData', { userId: her.userId }))).toEqual({
       men1: '根据您近2个周期推算，周期28天，经期5天',
       // Her self-set ovulation day (09-13) anchors the cycle: next period 14 days after it.
-      men2: '上次月经8月29日，按排卵日推算下次9月27日',
+      men2: '上次月经8月29日，按排卵日推算下次9月26日',
       love1: '最近一次经期后同房1次',
       love2: '其中1次在排卵期内，受孕几率较高',
       lastMen: '2021-08-29',
@@ -863,7 +863,7 @@ describe('pregnancy', () => {
     const colour = async () => result(await t.s.post('/record/queryColorInfoInDate', { userId: her.userId, ...SEPT }));
     expect(await colour()).toMatchObject({
       forecastMen: expect.arrayContaining(['2021-09-26']),
-      ovulationDate: ['2021-09-12'],
+      ovulationDate: ['2021-09-13'],
     });
     result(await pregnant(her));
     expect(await colour()).toMatchObject({
@@ -951,7 +951,7 @@ describe('answers from the reply cache stay current', () => {
     expect((await colour()).forecastMen).toEqual([]);
     await t.s.post('/record/uploadMultiData', { userId: id, data: [{ recordDate: '2021-09-16', setOvulation: 1 }] });
     expect((await colour()).actualOvuDate).toEqual(['2021-09-16']);
-    expect((await colour()).forecastMen).toEqual(['2021-09-30', '2021-10-01', '2021-10-02']);
+    expect((await colour()).forecastMen).toEqual(['2021-09-29', '2021-09-30', '2021-10-01', '2021-10-02']);
     await t.s.post('/record/uploadMultiData', { userId: id, data: [{ recordDate: '2021-09-16', setOvulation: 0 }] });
     await t.s.post('/lhhcg/uploadLhHcg', {
       userId: id,
@@ -961,14 +961,14 @@ describe('answers from the reply cache stay current', () => {
       testResult: 'LH3+',
       testResultValue: '60',
     });
-    // The positive of 09-12 puts ovulation on 09-13 and the next period 14 days later, whatever the cycle setting.
+    // The positive of 09-12 puts ovulation on 09-13 and the next period 13 days later, whatever the cycle setting.
     expect((await colour()).actualOvuDate).toEqual(['2021-09-13']);
     expect((await colour()).forecastMen).toEqual([
+      '2021-09-26',
       '2021-09-27',
       '2021-09-28',
       '2021-09-29',
       '2021-09-30',
-      '2021-10-01',
     ]);
     await t.s.post('/record/updateMenByDay', { userId: id, recordDate: '2021-09-19', isCome: 1, menLen: '5', ...SEPT });
     expect((await colour()).men).toContain('2021-09-19');
@@ -1052,7 +1052,7 @@ describe('LH chart', () => {
     expect((await t.s.post('/record/queryLhChart', { userId })).body!.result).toEqual({
       row: ['09-10', '09-11', '09-12', '09-13', '09-14', '09-15', '09-16', '09-17'],
       col: [10, 11, 12, 13, 14, 15, 90, 17],
-      advice: '根据LH峰值，9月17日为排卵日，预计10月1日来月经，到时仍未来可用HCG测早孕。',
+      advice: '根据LH峰值，9月17日为排卵日，预计9月30日来月经，到时仍未来可用HCG测早孕。',
     });
   });
 

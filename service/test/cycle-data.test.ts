@@ -54,7 +54,8 @@ describe('the cycle as read from the database', async () => {
     await day(id, '2022-03-01', { isCome: 1 });
     await test(id, '2022-04-02 08:00:00', 'HCG', result);
     const { plan } = await view(id, '2022-04-03');
-    expect(plan!.late).toBe(5);
+    // A positive test ends the late count: nothing is forecast after it.
+    expect(plan!.late).toBe(suggests ? 0 : 5);
     expect(cycleChart(plan, d('2022-04-03'))[5] === 'HCG阳性，可点“我怀孕啦”切换孕期').toBe(suggests);
   });
 
@@ -86,6 +87,6 @@ describe('the cycle as read from the database', async () => {
     await day(id, '2022-03-01', { isCome: 1 });
     await day(id, '2022-03-18', { setOvulation: 1 });
     const { plan } = await view(id, '2022-03-20', '2022-03-27', '2022-05-07');
-    expect(formatDay(plan!.expectedStart!)).toBe('2022-04-01');
+    expect(formatDay(plan!.expectedStart!)).toBe('2022-03-31');
   });
 });

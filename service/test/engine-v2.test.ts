@@ -103,12 +103,12 @@ describe('a late period', () => {
 
   it('predictions resume from the next marked start', () => {
     // Marked 04-10, today 04-12: day 3 of her period. One cycle (40 days) is not two: the setting of 30
-    // stays, so the next period is expected 05-10 and ovulation 14 days before it, on 04-26.
+    // stays, so the next period is expected 05-10 and ovulation 13 days before it, on 04-27.
     const resumed = { ...her, marks: ['03-01', '04-10'] };
     expect(cycleChart(plan(resumed, '04-12'), d('04-12')).slice(0, 2)).toEqual(['经期\n第3天', 3]);
     const m = marks(resumed, '04-12', '04-24', '05-14');
     expect(m.forecastMen).toEqual(span('05-10', '05-14'));
-    expect(m.ovulationDate).toEqual(['04-26']);
+    expect(m.ovulationDate).toEqual(['04-27']);
   });
 
   it('two months without a mark are lapsed records, not a late period', () => {
@@ -157,12 +157,12 @@ describe('period marks', () => {
   });
 
   it('two start marks in one period keep the next period and ovulation where one mark puts them', () => {
-    // Period 6, cycle 28: from 03-01 the next period is 03-29, ovulation 03-15.
+    // Period 6, cycle 28: from 03-01 the next period is 03-29, ovulation 03-16.
     const one = plan({ marks: ['03-01'], period: 6 }, '03-05');
     const two = plan({ marks: ['03-01', '03-04'], period: 6 }, '03-05');
     expect(md(two.expectedStart!)).toBe('03-29');
     expect(two.cycles[0].ovulation).toBe(one.cycles[0].ovulation);
-    expect(md(two.cycles[0].ovulation!)).toBe('03-15');
+    expect(md(two.cycles[0].ovulation!)).toBe('03-16');
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('period marks', () => {
 
 describe('LH surge', () => {
   // Start 03-01, cycle 28, no history: first positive 03-14 means ovulation 03-15, window 03-10 … 03-16
-  // exactly (no widening after a detected ovulation), next period 03-15 + 14 = 03-29.
+  // exactly (no widening after a detected ovulation), next period 03-15 + 13 = 03-28.
   it.each([
     ['one positive day', ['03-14']],
     ['two positive days', ['03-14', '03-15']],
@@ -189,7 +189,7 @@ describe('LH surge', () => {
     const her = { marks: ['03-01'], lh };
     expect(marks(her, '03-17', '02-27', '04-02')).toEqual({
       men: span('03-01', '03-05'),
-      forecastMen: span('03-29', '04-02'),
+      forecastMen: span('03-28', '04-01'),
       ovulation: span('03-10', '03-16'),
       ovulationDate: [],
       actualOvuDate: ['03-15'],
@@ -205,10 +205,10 @@ describe('LH surge', () => {
       { day: d('03-15'), value: 12, positive: false },
     ];
     expect(lhAdvice(results, plan(her, '03-17'), d('03-17'))).toBe(
-      '根据LH峰值，3月15日为排卵日，预计3月29日来月经，到时仍未来可用HCG测早孕。',
+      '根据LH峰值，3月15日为排卵日，预计3月28日来月经，到时仍未来可用HCG测早孕。',
     );
     expect(analysisLines(plan(her, '03-17'), [], d('03-17'), false).men2).toBe(
-      '上次月经3月1日，按排卵日推算下次3月29日',
+      '上次月经3月1日，按排卵日推算下次3月28日',
     );
   });
 
@@ -228,11 +228,11 @@ describe('personal luteal phase', () => {
     ['11 days', ['01-17', '02-14'], 11, '03-15'],
     // Positives 01-13 and 02-10: ovulation 01-14 and 02-11: 15 days each; ovulation 03-26 − 15 = 03-11.
     ['15 days', ['01-13', '02-10'], 15, '03-11'],
-    // 8 days (positives 01-20, 02-17) is clamped to 10; ovulation 03-16.
-    ['8 days, clamped to 10', ['01-20', '02-17'], 10, '03-16'],
-    // 18 days (positives 01-10, 02-07) is clamped to 16; ovulation 03-10.
-    ['18 days, clamped to 16', ['01-10', '02-07'], 16, '03-10'],
-    ['no LH history: 14', [], 14, '03-12'],
+    // 8 days (positives 01-20, 02-17) is short but hers (7–17 days): ovulation 03-26 − 8 = 03-18.
+    ['8 days, kept', ['01-20', '02-17'], 8, '03-18'],
+    // 18 days (positives 01-10, 02-07) is clamped to 17; ovulation 03-09.
+    ['18 days, clamped to 17', ['01-10', '02-07'], 17, '03-09'],
+    ['no LH history: 13', [], 13, '03-13'],
   ])('%s', (_name, lh, luteal, ovulation) => {
     const p = plan(history(lh), '02-28');
     expect(p.luteal).toBe(luteal);
@@ -259,26 +259,26 @@ describe('cycle length', () => {
   it('irregular cycles 26/35/29/33 give a weighted length and a widened window, and say so', () => {
     // Starts 01-01, 01-27, 03-03, 04-01, 05-04. Weighted (26·1 + 35·2 + 29·3 + 33·4) / 10 = 31.5 → 32.
     // Spread: sd(26, 35, 29, 33) = √16.25 ≈ 4.03 → widened round(0.6 × 4.03) = 2 days before and
-    // round(1.3 × 4.03) + 1 = 6 after. Next 05-04 + 32 = 06-05; ovulation 06-05 − 14 = 05-22;
-    // window 05-22 − 7 … 05-22 + 7 = 05-15 … 05-29.
+    // round(1.3 × 4.03) + 1 = 6 after. Next 05-04 + 32 = 06-05; ovulation 06-05 − 13 = 05-23;
+    // window 05-23 − 7 … 05-23 + 7 = 05-16 … 05-30.
     const her = { marks: startsAfter('01-01', [26, 35, 29, 33]) };
     expect(her.marks).toEqual(['01-01', '01-27', '03-03', '04-01', '05-04']);
     const p = plan(her, '05-06');
     expect([p.cycleLength, p.widening, p.irregular]).toEqual([32, { early: 2, late: 6 }, true]);
     expect(marks(her, '05-06', '05-01', '06-10')).toMatchObject({
       forecastMen: span('06-05', '06-09'),
-      ovulation: span('05-15', '05-29'),
-      ovulationDate: ['05-22'],
+      ovulation: span('05-16', '05-30'),
+      ovulationDate: ['05-23'],
     });
     expect(analysisLines(p, [], d('05-06'), false)).toMatchObject({
       men1: '周期不规律（26～35天），根据您近4个周期推算约32天，经期5天',
-      love2: '周期不规律，排卵期已放宽，预计5月15日开始',
+      love2: '周期不规律，排卵期已放宽，预计5月16日开始',
     });
   });
 
   it('regular cycles 28/29/28/29 keep the window narrow', () => {
     // Weighted (28 + 58 + 84 + 116) / 10 = 28.6 → 29; sd ≈ 0.58 → widened round(0.35) = 0 days before,
-    // round(0.75) + 1 = 2 after. Starts end 04-25 (01-01 + 114); next 05-24; ovulation 05-10; window 05-05 … 05-13.
+    // round(0.75) + 1 = 2 after. Starts end 04-25 (01-01 + 114); next 05-24; ovulation 05-11; window 05-06 … 05-14.
     const her = { marks: startsAfter('01-01', [28, 29, 28, 29]) };
     const p = plan(her, '04-26');
     expect([md(p.lastStart), p.cycleLength, p.widening, p.irregular]).toEqual([
@@ -287,7 +287,7 @@ describe('cycle length', () => {
       { early: 0, late: 2 },
       false,
     ]);
-    expect(marks(her, '04-26', '05-01', '05-31').ovulation).toEqual(span('05-05', '05-13'));
+    expect(marks(her, '04-26', '05-01', '05-31').ovulation).toEqual(span('05-06', '05-14'));
     expect(analysisLines(p, [], d('04-26'), false).men1).toBe('根据您近4个周期推算，周期29天，经期5天');
   });
 
@@ -322,7 +322,7 @@ describe('a pregnancy in her history', () => {
 
   it('learns no luteal phase from a pregnancy cycle', () => {
     // The 34-day cycle had a surge on 03-15 (ovulation 03-16, 16 days before 04-01): not her luteal phase.
-    expect(plan({ ...her, lh: ['03-15'] }, '05-01')).toMatchObject({ luteal: 14, lutealFromRecords: false });
+    expect(plan({ ...her, lh: ['03-15'] }, '05-01')).toMatchObject({ luteal: 13, lutealFromRecords: false });
   });
 
   it('stops predictions while she is pregnant', () => {
@@ -333,10 +333,10 @@ describe('a pregnancy in her history', () => {
 
 describe('a self-set ovulation day', () => {
   it.each([
-    // Start 03-01 (period to 03-05), cycle 28. Set 03-18: window 03-13 … 03-19, next 03-18 + 14 = 04-01.
-    ['anchors the cycle', ['03-18'], span('03-13', '03-19'), [], '04-01'],
-    // A day inside her period is no ovulation day: the prediction stays, 03-15 with the window 03-09 … 03-20.
-    ['inside her period is ignored', ['03-03'], span('03-09', '03-20'), ['03-15'], '03-29'],
+    // Start 03-01 (period to 03-05), cycle 28. Set 03-18: window 03-13 … 03-19, next 03-18 + 13 = 03-31.
+    ['anchors the cycle', ['03-18'], span('03-13', '03-19'), [], '03-31'],
+    // A day inside her period is no ovulation day: the prediction stays, 03-16 with the window 03-10 … 03-21.
+    ['inside her period is ignored', ['03-03'], span('03-10', '03-21'), ['03-16'], '03-29'],
   ])('%s', (_name, self, ovulation, ovulationDate, next) => {
     const her = { marks: ['03-01'], self };
     const m = marks(her, '03-20', '03-01', '03-31');

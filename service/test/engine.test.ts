@@ -49,22 +49,22 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
   it('gives the hand-made marks of the September grid', () => {
     // Starts 07-04, 08-01, 08-29: two recorded cycles of 28 days replace the setting of 30.
     // The period of 08-29 runs its 5 days to 09-02; the next is predicted 28 days later, on 09-26.
-    // Ovulation is predicted 14 days before that, 09-12. With fewer than three cycles her spread is
-    // taken as 2 days: the window 09-12 −5 … +1 widens by round(0.6 × 2) = 1 day before and
-    // round(1.3 × 2) + 1 = 4 days after: 09-06 … 09-17.
+    // Ovulation is predicted 13 days (the default luteal phase) before that, 09-13. With fewer than
+    // three cycles her spread is taken as 2 days: the window 09-13 −5 … +1 widens by round(0.6 × 2) = 1
+    // day before and round(1.3 × 2) + 1 = 4 days after: 09-07 … 09-18.
     expect(marksOf(aUser().facts)).toEqual({
       men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
       forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
-      ovulation: texts(Array.from({ length: 12 }, (_, i) => d('2021-09-06') + i)),
-      ovulationDate: ['2021-09-12'],
+      ovulation: texts(Array.from({ length: 12 }, (_, i) => d('2021-09-07') + i)),
+      ovulationDate: ['2021-09-13'],
       actualOvuDate: [],
     });
   });
 
-  it('anchors the cycle on a self-set ovulation day: window around it, next period 14 days after', () => {
+  it('anchors the cycle on a self-set ovulation day: window around it, next period 13 days after', () => {
     expect(marksOf(aUser().withOvulationMark('2021-09-13').facts)).toEqual({
       men: ['2021-08-29', '2021-08-30', '2021-08-31', '2021-09-01', '2021-09-02'],
-      forecastMen: ['2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30', '2021-10-01'],
+      forecastMen: ['2021-09-26', '2021-09-27', '2021-09-28', '2021-09-29', '2021-09-30'],
       ovulation: ['2021-09-08', '2021-09-09', '2021-09-10', '2021-09-11', '2021-09-12', '2021-09-13', '2021-09-14'],
       ovulationDate: [],
       actualOvuDate: ['2021-09-13'],
@@ -89,8 +89,8 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
       '2021-09-16',
     ]);
     expect(m.actualOvuDate).toEqual(['2021-09-15']);
-    // The next period follows the ovulation by the luteal phase: 09-15 + 14.
-    expect(m.forecastMen[0]).toBe('2021-09-29');
+    // The next period follows the ovulation by the luteal phase: 09-15 + 13.
+    expect(m.forecastMen[0]).toBe('2021-09-28');
   });
 
   it('tells where 09-20 stands: day 23 of 28, after the fertile window', () => {
@@ -103,12 +103,12 @@ describe('worked cycle: settings (period 5 days, cycle 30, last period 07-04) an
       phase: 'luteal',
     });
     expect(cycleChart(p, d('2021-09-20'))).toEqual([
-      '今日\n安全期',
+      '今日\n非易孕期',
       23,
       5,
       '今天是周期第23天',
       '距离下次月经还有6天',
-      '排卵期已过，怀孕几率低',
+      '排卵期已过，怀孕几率较低',
     ]);
   });
 
@@ -185,12 +185,12 @@ describe('period marks', () => {
 describe('figures', () => {
   it.each([
     ['2021-08-30', '经期\n第2天', '本次经期预计9月2日结束', '经期注意保暖，怀孕几率低'],
-    ['2021-09-12', '今日\n排卵日', '距离下次月经还有14天', '今天是排卵日，怀孕几率最高'],
-    ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天', '预计3天后排卵，怀孕几率较高'],
-    ['2021-09-11', '今日\n排卵期', '距离下次月经还有15天', '预计明天排卵，怀孕几率较高'],
-    ['2021-09-04', '今日\n安全期', '距离下次月经还有22天', '排卵期2天后开始'],
-    ['2021-09-05', '今日\n安全期', '距离下次月经还有21天', '排卵期明天开始'],
-    ['2021-09-06', '今日\n排卵期', '距离下次月经还有20天', '预计6天后排卵，怀孕几率较高'],
+    ['2021-09-13', '今日\n排卵日', '距离下次月经还有13天', '今天是排卵日，怀孕几率最高'],
+    ['2021-09-09', '今日\n排卵期', '距离下次月经还有17天', '预计4天后排卵，怀孕几率较高'],
+    ['2021-09-12', '今日\n排卵期', '距离下次月经还有14天', '预计明天排卵，怀孕几率较高'],
+    ['2021-09-05', '今日\n非易孕期', '距离下次月经还有21天', '排卵期2天后开始'],
+    ['2021-09-06', '今日\n非易孕期', '距离下次月经还有20天', '排卵期明天开始'],
+    ['2021-09-07', '今日\n排卵期', '距离下次月经还有19天', '预计6天后排卵，怀孕几率较高'],
     ['2021-09-26', '预测\n经期', '今天在预测经期内', '月经来了记得点“大姨妈来了”'],
   ])('ring chart on %s', (day, centre, line, advice) => {
     const chart = cycleChart(plan(aUser().facts, day), d(day));
@@ -274,7 +274,7 @@ describe('figures', () => {
     const facts = aUser().facts;
     const lines = analysisLines(
       plan(facts, '2021-09-20'),
-      [d('2021-08-20'), d('2021-09-08'), d('2021-09-11'), d('2021-09-18')],
+      [d('2021-08-20'), d('2021-09-08'), d('2021-09-11'), d('2021-09-19')],
       d('2021-09-20'),
       false,
     );

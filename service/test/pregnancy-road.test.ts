@@ -69,3 +69,58 @@ describe('the derived due date', () => {
     expect(record.body?.result.dueDate ?? null).toBe(due);
   });
 });
+
+describe('a pregnancy that ended', () => {
+  const phone = '13500000333';
+  let userId: number;
+  const post = <T = unknown>(path: string, body: Record<string, unknown>) => service.post<T>(path, { userId, ...body });
+  const record = async () =>
+    (await service.post<Record<string, unknown>>('/user/getUserInfoByPhoneNumber', { openId: '', phoneNumber: phone }))
+      .body!.result;
+
+  beforeAll(async () => {
+    userId = await service.register(phone);
+    await post('/user/insertOrUpdateUserInfo', {
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: '2026-10-10',
+    });
+    await post('/lhhcg/uploadLhHcg', {
+      testTime: '2026-11-08 08:00:00',
+      testType: 'HCG',
+      deviceId: 'p',
+      testResult: 'HCG2+',
+      testResultValue: '80',
+    });
+    await post('/user/insertOrUpdateUserInfo', { lifeStage: '怀孕', dueDate: '2027-7-17' });
+  });
+
+  it.each([
+    ['told while staying pregnant', { pregnancyEndDate: '2026-12-20' }],
+    ['after tomorrow', { lifeStage: '备孕中', pregnancyEndDate: '2026-12-26' }],
+    ['before the pregnancy began (2026-10-10)', { lifeStage: '备孕中', pregnancyEndDate: '2026-10-09' }],
+    ['not a date', { lifeStage: '备孕中', pregnancyEndDate: '12月20日' }],
+  ])('is refused %s, and nothing changes', async (_case, body) => {
+    const r = await post<null>('/user/insertOrUpdateUserInfo', body);
+    expect(r.status).toBe(400);
+    expect(await record()).toMatchObject({ lifeStage: '怀孕中', pregnancyEndDate: null });
+  });
+
+  it('is kept with the switch back; the test from before it no longer speaks, nor does a late count', async () => {
+    const r = await post('/user/insertOrUpdateUserInfo', { lifeStage: '备孕中', pregnancyEndDate: '2026-12-20' });
+    expect(r.status).toBe(200);
+    expect(await record()).toMatchObject({ lifeStage: '备孕中', pregnancyEndDate: '2026-12-20' });
+    const colour = await post<Record<string, unknown[]>>('/record/queryColorInfoInDate', {
+      queryStartDate: '2026-11-29',
+      queryEndDate: '2027-01-09',
+    });
+    const chart = colour.body!.result.chartContent;
+    expect(chart.slice(0, 1)).toEqual(['身体\n恢复中']);
+    expect(colour.body!.result.ovulation).toEqual([]);
+    const analysis = (await post<Record<string, string>>('/record/getAnalysisData', {})).body!.result;
+    const lh = (await post<Record<string, string>>('/record/queryLhChart', {})).body!.result;
+    const said = [...chart, ...Object.values(analysis), lh.advice].join(' ');
+    expect(said).not.toMatch(/HCG阳性|推迟\d+天|测一测|孕\d+周|已怀孕/);
+    expect(said).toContain('身体恢复需要时间');
+  });
+});

@@ -4,7 +4,7 @@
  * Written in SQLite's words, which dialect.ts turns for PostgreSQL; a step
  * that cannot be said in both has a text for each engine. Only ever append.
  */
-import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from '../search';
+import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from './searchIndex';
 
 export type Migration = string | { sqlite: string; postgres: string };
 
@@ -268,7 +268,11 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX social_news_user ON social_news(user_id);
   CREATE INDEX news_like_news ON news_like(news_id);
   `,
-  // 10: secrets every instance shares (the key that signs sign-in challenges)
+  // 10: the day her last pregnancy ended, told when she leaves it
+  `
+  ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
+  `,
+  // 11: secrets every instance shares (the key that signs sign-in challenges)
   `
   CREATE TABLE service_key (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
   `,

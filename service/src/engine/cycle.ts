@@ -4,11 +4,13 @@
  * the calendar marks of any range. Pure: no clock, no database; days are day
  * numbers (see dates.ts).
  */
-import { anchorIn, surgeOvulations, type Anchor, type LhResult } from './ovulation';
+import { anchorIn, noSurgeSeen, surgeOvulations, type Anchor, type LhResult } from './ovulation';
 import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
 import { LUTEAL_DAYS, NO_WIDENING, personalOf, widening, type RecordedCycle, type Widening } from './personal';
+import { recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
 
-export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE } from './personal';
+export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE, SHORT_LUTEAL } from './personal';
+export type { Recovery } from './recovery';
 export { DEFAULT_PERIOD_LENGTH, groupPeriods } from './periods';
 export type { LhResult } from './ovulation';
 
@@ -37,12 +39,15 @@ export interface CycleFacts {
   withdrawnMarks: number[];
   /** Days the user set as ovulation days. */
   ovulationMarks: number[];
+  /** Her LH results: at least the positive ones, and every one of the current cycle. */
   lh: LhResult[];
   /** Days of positive HCG results. */
   hcgPositive: number[];
   /** Days known to lie in a pregnancy (from a due date she gave); their cycles leave the statistics. */
   pregnancyDays: number[];
   pregnant: boolean;
+  /** The day her last pregnancy ended, as she told it on leaving it; null when she did not. */
+  pregnancyEnd?: number | null;
 }
 
 export interface Cycle {
@@ -90,6 +95,12 @@ export interface CyclePlan {
   lapsed: boolean;
   /** A positive HCG result since the latest recorded start. */
   hcgPositive: boolean;
+  /** The day of the first positive HCG result of the current cycle: nothing is forecast after it. */
+  hcgDay: number | null;
+  /** The current cycle follows a pregnancy that ended, and her period has not come back yet. */
+  recovery: Recovery | null;
+  /** She tested LH on most days since her usual surge day and none came out positive. */
+  noSurge: boolean;
 }
 
 export interface Marks {
@@ -153,11 +164,15 @@ export interface PlanOptions {
 export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): CyclePlan | null {
   const setLength = facts.settings.periodLength ?? DEFAULT_PERIOD_LENGTH;
   let periods = recordedPeriods(facts, setLength);
-  if (periods.length === 0) return null;
+  const ended = facts.pregnant ? null : (facts.pregnancyEnd ?? null);
+  if (periods.length === 0 && ended === null) return null;
   const fromRecords = recordedPeriodLength(periods);
   const periodLength = fromRecords ?? setLength;
   if (periodLength > setLength) periods = recordedPeriods(facts, periodLength);
   periods = withLength(periods, periodLength);
+  // The cycle a pregnancy ended in, and the one from its end to the next period, tell nothing of her usual rhythm.
+  let endIndex = -1;
+  if (ended !== null) ({ periods, index: endIndex } = withPregnancyEnd(periods, ended));
 
   const lhOvulations = surgeOvulations(facts.lh);
   const within = (days: number[], a: number, b: number) => days.some((d) => d >= a && d < b);
@@ -170,7 +185,11 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       start: p.start,
       next,
       lhOvulation: lh?.day ?? null,
-      pregnancy: within(facts.hcgPositive, p.start, next) || within(facts.pregnancyDays, p.start, next),
+      pregnancy:
+        i === endIndex ||
+        i + 1 === endIndex ||
+        within(facts.hcgPositive, p.start, next) ||
+        within(facts.pregnancyDays, p.start, next),
     });
   }
   const personal = personalOf(closed, facts.settings.cycleLength ?? DEFAULT_CYCLE_LENGTH);
@@ -185,6 +204,8 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
     const anchor = anchorIn(facts.ovulationMarks, lhOvulations, p.end, next);
     // Her next start is known: the ovulation before it is placed by her luteal phase, without widening.
     const c = predictedCycle(p.start, p.end, next, true, luteal, NO_WIDENING);
+    // The cycle a pregnancy ended: its end is no period that an ovulation preceded by her luteal phase.
+    if (i + 1 === endIndex) Object.assign(c, { ovulation: null, window: null });
     if (anchor)
       Object.assign(c, { ovulation: anchor.day, anchor: anchor.by, window: windowOf(anchor.day, NO_WIDENING, p.end) });
     cycles.push(c);
@@ -192,6 +213,8 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
 
   const last = periods[periods.length - 1];
   const anchor = anchorIn(facts.ovulationMarks, lhOvulations, last.end, Infinity);
+  const recovering = endIndex === periods.length - 1 && !anchor;
+  const recovery = recovering ? recoveryOf(ended!, last.start, cycleLength) : null;
   let current: Cycle;
   if (facts.pregnant) {
     current = {
@@ -214,13 +237,43 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       anchor: anchor.by,
       window: windowOf(anchor.day, NO_WIDENING, last.end),
     };
+  } else if (recovery) {
+    // No ovulation can be foretold while her body recovers; the period is not late before the window ends.
+    current = {
+      start: last.start,
+      periodEnd: last.end,
+      next: recovery.latest,
+      recorded: true,
+      ovulation: null,
+      anchor: null,
+      window: null,
+    };
   } else {
     current = predictedCycle(last.start, last.end, last.start + cycleLength, true, luteal, widen);
   }
+
+  // A positive HCG test: nothing after it is forecast. Positives before a pregnancy's end, and during the
+  // recovery after it (HCG takes weeks to fall), are no new pregnancy.
+  const hcgFrom = endIndex === periods.length - 1 ? (anchor ? anchor.day : Infinity) : last.start;
+  const hcgDays = facts.hcgPositive.filter((d) => d >= hcgFrom && d <= today && (ended === null || d > ended));
+  const hcgDay = facts.pregnant || hcgDays.length === 0 ? null : Math.min(...hcgDays);
+  if (hcgDay !== null) {
+    if (current.ovulation !== null && current.ovulation >= hcgDay && current.anchor === null) current.ovulation = null;
+    if (current.window)
+      current.window =
+        current.window[0] >= hcgDay ? null : [current.window[0], Math.min(current.window[1], hcgDay - 1)];
+    if (current.ovulation === null) current.window = null;
+  }
   cycles.push(current);
 
-  const late = facts.pregnant ? 0 : Math.max(today - current.next, 0);
-  if (!facts.pregnant && late === 0) {
+  const noSurge =
+    !facts.pregnant &&
+    hcgDay === null &&
+    current.anchor === null &&
+    current.ovulation !== null &&
+    noSurgeSeen(facts.lh, last.end, current.ovulation - 1, today);
+  const late = facts.pregnant || hcgDay !== null ? 0 : Math.max(today - current.next, 0);
+  if (!facts.pregnant && late === 0 && hcgDay === null && !recovery) {
     for (let start = current.next; start <= until; start += cycleLength) {
       cycles.push(predictedCycle(start, start + periodLength - 1, start + cycleLength, false, luteal, widen));
     }
@@ -240,12 +293,18 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
     luteal,
     lutealFromRecords: personal.luteal !== null,
     lastStart: last.start,
-    expectedStart: facts.pregnant ? null : current.next,
+    expectedStart: facts.pregnant || hcgDay !== null ? null : recovery ? recovery.earliest : current.next,
     late,
     lapsed: late > LAPSED_AFTER,
-    hcgPositive: facts.hcgPositive.some((d) => d >= last.start),
+    hcgPositive: hcgDay !== null,
+    hcgDay,
+    recovery,
+    noSurge,
   };
 }
+
+/** The cycle of her latest recorded (or recovery) start. */
+export const currentCycle = (plan: CyclePlan) => plan.cycles.find((c) => c.start === plan.lastStart)!;
 
 function addSpan(out: number[], a: number, b: number, from: number, to: number) {
   for (let d = Math.max(a, from); d <= Math.min(b, to); d++) out.push(d);
@@ -268,13 +327,31 @@ export function marksInRange(plan: CyclePlan | null, facts: CycleFacts, from: nu
       }
     }
   }
+  // The first period after a pregnancy: its earliest days stand for the whole window.
+  if (plan?.recovery && plan.late === 0) {
+    const r = plan.recovery;
+    addSpan(marks.forecastMen, r.earliest, r.earliest + plan.periodLength - 1, from, to);
+  }
   marks.men = [...new Set(marks.men)].sort((a, b) => a - b);
   marks.ovulation = [...new Set(marks.ovulation)].sort((a, b) => a - b);
   marks.actualOvuDate = [...actual].sort((a, b) => a - b);
   return marks;
 }
 
-export type Phase = 'period' | 'forecastPeriod' | 'ovulationDay' | 'fertile' | 'follicular' | 'luteal' | 'late';
+export type Phase =
+  | 'period'
+  | 'forecastPeriod'
+  | 'ovulationDay'
+  | 'fertile'
+  | 'follicular'
+  | 'luteal'
+  | 'late'
+  /** On or after a positive HCG test of the cycle. */
+  | 'hcgPositive'
+  /** After a pregnancy ended, before her period came back. */
+  | 'recovery'
+  /** Her usual surge day has passed, she tested, and no LH surge came. */
+  | 'noSurge';
 
 export interface DayStatus {
   cycle: Cycle;
@@ -292,7 +369,13 @@ export function dayStatus(plan: CyclePlan | null, day: number): DayStatus | null
   if (!plan) return null;
   let cycle = plan.cycles.find((c) => day >= c.start && day < c.next);
   let phase: Phase;
-  if (!cycle) {
+  const current = currentCycle(plan);
+  if (plan.hcgDay !== null && day >= plan.hcgDay) {
+    cycle = current;
+    phase = 'hcgPositive';
+  } else if (plan.recovery && cycle === current) {
+    phase = 'recovery';
+  } else if (!cycle) {
     const last = plan.cycles[plan.cycles.length - 1];
     if (plan.late === 0 || !last.recorded || day < last.next) return null;
     cycle = last;
@@ -302,6 +385,9 @@ export function dayStatus(plan: CyclePlan | null, day: number): DayStatus | null
   else if (day === cycle.ovulation) phase = 'ovulationDay';
   else if (day >= cycle.window[0] && day <= cycle.window[1]) phase = 'fertile';
   else phase = day < cycle.ovulation ? 'follicular' : 'luteal';
+  // No surge by her usual day: neither "fertile" nor "ovulation passed" is known.
+  if (plan.noSurge && cycle === current && cycle.ovulation !== null && day >= cycle.ovulation - 1 && phase !== 'late')
+    phase = 'noSurge';
   return {
     cycle,
     cycleDay: day - cycle.start + 1,

@@ -3,7 +3,16 @@
  * six values, the analysis lines, the LH chart advice and the pregnancy figures.
  * Pure functions over the cycle plan and the user's data.
  */
-import { dayStatus, HCG_AFTER_LATE, LUTEAL_DAYS, type CyclePlan, type DayStatus, type LhResult } from './cycle';
+import { lateAdvice } from './advice';
+import {
+  currentCycle,
+  dayStatus,
+  LUTEAL_DAYS,
+  SHORT_LUTEAL,
+  type CyclePlan,
+  type DayStatus,
+  type LhResult,
+} from './cycle';
 import { formatDay } from './dates';
 import { nextPrenatalExam } from './prenatal';
 
@@ -18,16 +27,16 @@ export function monthDayText(day: number): string {
 /** "明天" for one day ahead, else "N天后". */
 const inDays = (n: number) => (n === 1 ? '明天' : `${n}天后`);
 
-const HCG_SWITCH = 'HCG阳性，可点“我怀孕啦”切换孕期';
+export const HCG_SWITCH = 'HCG阳性，可点“我怀孕啦”切换孕期';
+export const HCG_MEANS = 'HCG阳性，提示可能已怀孕';
+export const RECOVERY_TEXT = '身体恢复需要时间，下次月经可能推迟';
+export const NO_SURGE = '本周期尚未检测到LH峰值，继续检测';
 
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
   const s = dayStatus(plan, today);
   if (!plan || !s) return [];
-  const chart = statusChart(plan, s, today);
-  // A positive pregnancy test outweighs any cycle advice.
-  if (plan.hcgPositive && chart.length === 6) chart[5] = HCG_SWITCH;
-  return chart;
+  return statusChart(plan, s, today);
 }
 
 function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
@@ -48,14 +57,28 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
           '月经来了记得点“大姨妈来了”',
         ];
       }
+      if (plan.recovery) {
+        const sinceEnd = `妊娠结束后第${today - plan.recovery.ended + 1}天`;
+        return ['月经\n未恢复', s.cycleDay, 0, sinceEnd, '月经尚未恢复', lateAdvice(plan)!.text];
+      }
+      return [`推迟\n${s.lateDays}天`, s.cycleDay, 0, line1, `月经已推迟${s.lateDays}天`, lateAdvice(plan)!.text];
+    case 'hcgPositive':
+      return ['HCG\n阳性', s.cycleDay, 0, line1, HCG_MEANS, HCG_SWITCH];
+    case 'recovery': {
+      const r = plan.recovery!;
       return [
-        `推迟\n${s.lateDays}天`,
-        s.cycleDay,
-        0,
-        line1,
-        `月经已推迟${s.lateDays}天`,
-        s.lateDays >= HCG_AFTER_LATE ? '建议用HCG试纸测一测是否怀孕' : '推迟几天也常见，过几天仍未来可测HCG',
+        '身体\n恢复中',
+        today - r.start + 1,
+        Math.max(r.latest - today, 0),
+        `妊娠结束后第${Math.max(today - r.ended, 0) + 1}天`,
+        RECOVERY_TEXT,
+        today < r.earliest
+          ? `预计${monthDayText(r.earliest)}～${monthDayText(r.latest)}之间月经恢复`
+          : '月经来了记得点“大姨妈来了”',
       ];
+    }
+    case 'noSurge':
+      return ['未见\nLH峰值', s.cycleDay, remaining, line1, '排卵可能推迟，月经也可能随之推迟', NO_SURGE];
     case 'period':
       return [
         `经期\n第${s.cycleDay}天`,
@@ -87,15 +110,15 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
       ];
     case 'follicular':
       return [
-        `今日\n安全期`,
+        `今日\n非易孕期`,
         s.cycleDay,
         remaining,
         line1,
         toNext,
-        window ? `排卵期${inDays(window[0] - today)}开始` : '怀孕几率低',
+        window ? `排卵期${inDays(window[0] - today)}开始` : '怀孕几率较低',
       ];
     case 'luteal':
-      return [`今日\n安全期`, s.cycleDay, remaining, line1, toNext, '排卵期已过，怀孕几率低'];
+      return [`今日\n非易孕期`, s.cycleDay, remaining, line1, toNext, '排卵期已过，怀孕几率较低'];
   }
 }
 
@@ -144,10 +167,19 @@ export function analysisLines(
     };
   }
   const md = monthDayText(plan.lastStart);
-  const current = plan.cycles.find((c) => c.start === plan.lastStart)!;
-  const men1 = periodLine(plan);
+  const current = currentCycle(plan);
+  const r = plan.recovery;
+  const men1 =
+    plan.lutealFromRecords && plan.luteal < SHORT_LUTEAL
+      ? `${periodLine(plan)}；黄体期偏短（${plan.luteal}天），可咨询医生`
+      : periodLine(plan);
+  const late = lateAdvice(plan);
   let men2: string;
   if (pregnant) men2 = `末次月经${md}，孕期暂停经期预测`;
+  else if (plan.hcgDay !== null) men2 = `上次月经${md}，HCG阳性，暂停经期预测`;
+  else if (r && plan.late === 0)
+    men2 = `妊娠结束于${monthDayText(r.ended)}，预计${monthDayText(r.earliest)}～${monthDayText(r.latest)}之间月经恢复`;
+  else if (r && late) men2 = `妊娠结束于${monthDayText(r.ended)}，月经尚未恢复`;
   else if (plan.lapsed) men2 = `上次记录月经${md}，记录最近一次月经后重新预测`;
   else if (plan.late > 0) men2 = `上次月经${md}，已推迟${plan.late}天`;
   else if (plan.expectedStart !== null && current.anchor)
@@ -163,11 +195,14 @@ export function analysisLines(
   }).length;
   const love1 = since.length > 0 ? `最近一次经期后同房${since.length}次` : '最近一次经期后暂无同房记录';
   let love2: string;
+  const status = dayStatus(plan, today);
   if (pregnant) love2 = '孕期同房请遵医嘱，注意安全';
+  else if (plan.hcgDay !== null) love2 = HCG_SWITCH;
+  else if (r && plan.late === 0) love2 = RECOVERY_TEXT;
+  else if (late) love2 = late.hcg ? '月经推迟，建议先用HCG试纸测一测是否怀孕' : late.text;
   else if (inWindow > 0) love2 = `其中${inWindow}次在排卵期内，受孕几率较高`;
-  else if (plan.late > 0 && !plan.lapsed) love2 = '月经推迟，建议先用HCG试纸测一测是否怀孕';
+  else if (status?.phase === 'noSurge') love2 = NO_SURGE;
   else {
-    const status = dayStatus(plan, today);
     if (status && (status.phase === 'fertile' || status.phase === 'ovulationDay')) {
       love2 = '现在正处于排卵期，此时同房受孕几率较高';
     } else {
@@ -203,13 +238,14 @@ export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: num
   const from = plan ? Math.max(6, plan.cycleLength - plan.luteal - 4) : 10;
   const startAdvice = `建议从月经第${from}天左右开始，每天固定时间检测LH。`;
   const luteal = plan?.luteal ?? LUTEAL_DAYS;
-  if (plan && plan.late >= HCG_AFTER_LATE && !plan.lapsed) {
-    return `月经已推迟${plan.late}天，建议用HCG试纸检测是否怀孕。`;
-  }
-  if (results.length === 0) return `暂无LH检测数据。${startAdvice}`;
-  const latest = results[results.length - 1];
+  if (plan?.hcgDay != null) return 'HCG检测为阳性，提示可能已怀孕，无需再测LH。可点“我怀孕啦”切换孕期，并到医院确认。';
+  const late = lateAdvice(plan);
+  if (late?.hcg) return `月经已推迟${late.days}天，建议用HCG试纸检测是否怀孕。`;
+  const latest = results.at(-1);
+  if (plan?.recovery && (!latest || latest.day < plan.lastStart)) return `${RECOVERY_TEXT}。月经恢复后，${startAdvice}`;
+  if (!latest) return `暂无LH检测数据。${startAdvice}`;
   if (lastStart !== null && latest.day < lastStart) return `本次月经后还没有LH检测记录，${startAdvice}`;
-  const current = plan?.cycles.find((c) => c.start === lastStart);
+  const current = plan ? currentCycle(plan) : undefined;
   const known =
     current?.anchor === 'lh' && current.ovulation !== null && current.ovulation <= today
       ? `根据LH峰值，${monthDayText(current.ovulation)}为排卵日，预计${monthDayText(current.next)}来月经，到时仍未来可用HCG测早孕。`
@@ -223,6 +259,7 @@ export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: num
   if (sameCycle.slice(0, -1).some((r) => r.positive)) {
     return known ?? `LH已从峰值回落，排卵可能已经发生，注意休息，${luteal}天后可用HCG测早孕。`;
   }
+  if (plan?.noSurge) return `${NO_SURGE}；排卵推迟时，月经也会随之推迟。`;
   const before = results.length > 1 ? results[results.length - 2] : null;
   if (before && latest.value > before.value) {
     return 'LH值正在上升，排卵期临近，建议每天检测两次，留意峰值出现。';

@@ -37,3 +37,19 @@ export function anchorIn(selfSet: number[], lhOvulations: number[], periodEnd: n
   const lh = lhOvulations.find(inCycle);
   return lh === undefined ? null : { day: lh, by: 'lh' };
 }
+
+/** Share of the days since her usual surge day she must have tested to be told that no surge came. */
+const MOST_DAYS = 0.6;
+/** Fewest tested days since her usual surge day before no surge counts as seen. */
+const FEWEST_TESTS = 3;
+
+/**
+ * She tested LH on most days from her usual surge day up to `today` and none was
+ * positive since `since` (the end of the cycle's period): no surge has been seen.
+ */
+export function noSurgeSeen(lh: LhResult[], since: number, usualSurge: number, today: number): boolean {
+  if (today < usualSurge) return false;
+  if (lh.some((r) => r.positive && r.day > since && r.day <= today)) return false;
+  const tested = new Set(lh.filter((r) => r.day >= usualSurge && r.day <= today).map((r) => r.day)).size;
+  return tested >= FEWEST_TESTS && tested >= MOST_DAYS * (today - usualSurge + 1);
+}

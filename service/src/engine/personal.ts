@@ -10,8 +10,11 @@ export const PLAUSIBLE_CYCLE = { min: 15, max: 60 };
 export const AVERAGE_OVER = 6;
 /** A cycle this many days longer or shorter than her median cycle is an outlier (a missed mark, a stray mark). */
 export const OUTLIER_DAYS = 8;
-export const LUTEAL_DAYS = 14;
-export const LUTEAL_RANGE = { min: 10, max: 16 };
+/** Her luteal phase until her own tests tell it: the published means lie between 12.4 and 13 days. */
+export const LUTEAL_DAYS = 13;
+export const LUTEAL_RANGE = { min: 7, max: 17 };
+/** A learned luteal phase shorter than this is worth raising with a doctor. */
+export const SHORT_LUTEAL = 10;
 /** A single cycle's luteal phase outside this span is a mistaken reading, not her luteal phase. */
 const PLAUSIBLE_LUTEAL = { min: 7, max: 20 };
 /** Spread (days, one standard deviation) of cycle length assumed until she has three cycles. */

@@ -58,6 +58,7 @@ const userRoutes: Routes = async (app, ctx) => {
         mensesCycleDays: numberText(15, 60),
         lastMensesDate: S.date,
         dueDate: S.date,
+        pregnancyEndDate: S.date,
       }),
     },
     async (req) => {
@@ -81,6 +82,9 @@ const userRoutes: Routes = async (app, ctx) => {
           b.lastMensesDate === undefined ? undefined : dateWithin('lastMensesDate', b.lastMensesDate, today + 1),
         // A due date lies ahead, at most a pregnancy's length.
         dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate, today + 366),
+        // A pregnancy ends today at the latest (a phone a time zone ahead: tomorrow).
+        pregnancyEndDate:
+          b.pregnancyEndDate === undefined ? undefined : dateWithin('pregnancyEndDate', b.pregnancyEndDate, today + 1),
       };
       if (typeof b.phoneNumber === 'string') {
         // The `userId` a phone sends with registration may still name its previous user: it is not used.

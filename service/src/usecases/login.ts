@@ -6,7 +6,6 @@ import type { Runner } from '../db/db';
 import { spendSolution } from '../challenge';
 import { Refusal, unauthorised } from '../errors';
 
-export const CAPTCHA_INTERVAL_MS = 60_000;
 export const CAPTCHA_DAILY_CAP = 10;
 export const CAPTCHA_VALID_MS = 5 * 60_000;
 export const CAPTCHA_TRIES = 5;
@@ -59,7 +58,8 @@ export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller, so
     const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
       phoneNumber,
     ]);
-    if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
+    const interval = ctx.settings.captchaIntervalSeconds * 1000;
+    if (last != null && now - last < interval) throw tooSoon(interval - (now - last));
     // Local tools and benchmarks create many users from this machine: their codes count as solved.
     const trusted = !ctx.production && caller.local;
     const solved = trusted || (solution !== undefined && (await spendSolution(ctx, tx, solution)));

@@ -3,6 +3,7 @@ import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { cycleView } from '../cycleData';
 import { formatDay, formatStamp, localDay, parseDay } from '../engine/dates';
+import { badRequest } from '../errors';
 import { PREGNANCY_DAYS } from '../engine/figures';
 import { applyChanges, claimDevice, PREGNANT, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
 import { addMessage } from './message';
@@ -28,6 +29,7 @@ export async function userRecord(ctx: Ctx, user: UserRow) {
     mensesCycleDays: user.menses_cycle_days,
     lastMensesDate: user.last_menses_date,
     dueDate: user.due_date,
+    pregnancyEndDate: user.pregnancy_end_date,
     createTime: user.create_time,
     actualLastMenDate: plan ? formatDay(plan.lastStart) : null,
   };
@@ -100,8 +102,24 @@ function derivedDueDate(user: UserRow, changes: UserChanges): string | undefined
   return day === null ? undefined : formatDay(day + PREGNANCY_DAYS);
 }
 
+/**
+ * The day a pregnancy ended is told with leaving it (or later, once out of it),
+ * and lies within that pregnancy: not before its first day.
+ */
+function checkPregnancyEnd(user: UserRow, changes: UserChanges) {
+  const ended = changes.pregnancyEndDate;
+  if (typeof ended !== 'string') return;
+  if ((changes.lifeStage ?? user.life_stage) === PREGNANT)
+    throw badRequest('pregnancyEndDate is told when leaving a pregnancy: send it with another lifeStage');
+  const due = user.due_date ? parseDay(user.due_date) : null;
+  const day = parseDay(ended)!;
+  if (due !== null && day < due - PREGNANCY_DAYS)
+    throw badRequest(`pregnancyEndDate must not lie before the pregnancy began (${formatDay(due - PREGNANCY_DAYS)})`);
+}
+
 /** Changes her record; her user id. */
 export async function changeProfile(ctx: Ctx, user: UserRow, changes: UserChanges): Promise<number> {
+  checkPregnancyEnd(user, changes);
   const dueDate = derivedDueDate(user, changes);
   await updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
   return user.user_id;

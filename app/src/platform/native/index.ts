@@ -13,6 +13,7 @@ import { NativePush } from './nativePush';
 import { NativeShare } from './nativeShare';
 import { NativeFiles } from './nativeFiles';
 import { NativeReminders } from './nativeReminders';
+import { DocumentVisibility } from '../web/documentVisibility';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
 import { WorkerProofOfWork } from '../web/proofOfWork';
@@ -42,7 +43,9 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
   );
   const systemName = () => device.systemName();
   const shell = new BrowserShell();
-  const source = new NativeBleSource(plugins.ble, systemName);
+  const source = new NativeBleSource(plugins.ble, systemName, () =>
+    plugins.device.getInfo().then((info) => info.androidSDKVersion),
+  );
   const reminders = new NativeReminders(plugins.localNotifications, plugins.ble, systemName);
   return {
     kv: await NativeKeyValueStore.open(plugins.preferences),
@@ -64,5 +67,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     reminders,
     // The web view's own worker: the work is the same in the shell.
     work: new WorkerProofOfWork(),
+    visibility: new DocumentVisibility(),
   };
 }

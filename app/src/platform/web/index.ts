@@ -11,6 +11,7 @@ import { WebShare } from './webShare';
 import { WebFiles } from './webFiles';
 import { WebReminders } from './webReminders';
 import { WorkerProofOfWork } from './proofOfWork';
+import { DocumentVisibility } from './documentVisibility';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
 
@@ -101,5 +102,6 @@ export function createWebPlatform(
     files: new WebFiles(),
     reminders: new WebReminders(),
     work: new WorkerProofOfWork(),
+    visibility: new DocumentVisibility(),
   };
 }
