@@ -63,8 +63,7 @@ export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller, so
     // Local tools and benchmarks create many users from this machine: their codes count as solved.
     const trusted = !ctx.production && caller.local;
     const solved = trusted || (solution !== undefined && (await spendSolution(ctx, tx, solution)));
-    if (!solved && !(await mayGoUnsolved(ctx, tx, phoneNumber, caller, now)))
-      throw new Refusal(429, NEEDS_CHALLENGE);
+    if (!solved && !(await mayGoUnsolved(ctx, tx, phoneNumber, caller, now))) throw new Refusal(429, NEEDS_CHALLENGE);
     if (solved) {
       // Only codes asked for with a solved challenge spend her day: without work no one can lock her out.
       const midnight = new Date(now);
