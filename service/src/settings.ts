@@ -41,6 +41,8 @@ export interface Settings {
   commentsPerHour: number;
   feedbackPerHour: number;
   likesPerHour: number;
+  /** A request refused again within the same full window is answered this late. */
+  limitRefusalDelayMs: number;
   /** Pictures one user may upload per day, and their bytes. */
   picturesPerDay: number;
   /** A post or comment reported by this many women is hidden from everyone until it is reviewed. */
@@ -72,6 +74,7 @@ export const DEFAULT_SETTINGS: Settings = {
   commentsPerHour: 60,
   feedbackPerHour: 5,
   likesPerHour: 300,
+  limitRefusalDelayMs: 1000,
   picturesPerDay: 30,
   reportsToHide: 3,
   pictureBytesPerDay: 50 * 1024 * 1024,
@@ -113,6 +116,7 @@ export function settingsFromEnv(): Settings {
     commentsPerHour: positive('COMMENTS_PER_HOUR', DEFAULT_SETTINGS.commentsPerHour),
     feedbackPerHour: positive('FEEDBACK_PER_HOUR', DEFAULT_SETTINGS.feedbackPerHour),
     likesPerHour: positive('LIKES_PER_HOUR', DEFAULT_SETTINGS.likesPerHour),
+    limitRefusalDelayMs: positive('LIMIT_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.limitRefusalDelayMs),
     picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
     reportsToHide: Math.round(positive('REPORTS_TO_HIDE', DEFAULT_SETTINGS.reportsToHide)),
     pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
