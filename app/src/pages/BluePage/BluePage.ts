@@ -12,6 +12,7 @@ import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
 import { onResultsArrived } from '@/common/testRecords';
+import { datePregnancy } from '@/common/pregnancyWeeks';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
@@ -289,6 +290,7 @@ export function createBluePage(ctx: AppContext) {
     state.RowTit2 = view.RowTit2;
     state.RowTit3 = view.RowTit3;
     state.isPre = view.isPre;
+    datePregnancy(ctx, state);
     state.showsLhChart = view.showsLhChart;
     if (view.loadsLhChart) initdata1();
   }

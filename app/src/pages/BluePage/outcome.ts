@@ -5,6 +5,7 @@ import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { asText, resultOf } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { confirmPregnancySwitch } from '@/common/pregnancySwitch';
+import { datePregnancy } from '@/common/pregnancyWeeks';
 import { Keys } from '@/state/keys';
 
 const testPage = 'pages/BluePage/BluePage';
@@ -76,6 +77,7 @@ export function createComSucc(ctx: AppContext) {
         isPre: view.isPre,
         recordLine: query.time ? `检测时间 ${query.time}\u3000检测值 ${query.value ?? ''}`.trim() : '',
       });
+      datePregnancy(ctx, state, () => !gone);
     },
     onReady() {},
     onUnload() {
