@@ -83,6 +83,7 @@ async function dropSession(ctx: Ctx, tokenHash: string) {
 export async function endSession(ctx: Ctx, session: Session): Promise<void> {
   await dropSession(ctx, session.tokenHash);
   await ctx.push.endSession(session.tokenHash);
+  await ctx.webPush.endSession(session.tokenHash);
 }
 
 /**
@@ -93,7 +94,10 @@ export async function forgetSessions(ctx: Ctx, tokenHashes: readonly string[]): 
   const gone = new Set(tokenHashes);
   const { sessions } = knownOf(ctx.db);
   for (const [token, s] of sessions) if (gone.has(s.tokenHash)) sessions.delete(token);
-  for (const hash of gone) await ctx.push.endSession(hash);
+  for (const hash of gone) {
+    await ctx.push.endSession(hash);
+    await ctx.webPush.endSession(hash);
+  }
 }
 
 /** Her signed-in devices, the one asking first, then by last use. */

@@ -22,6 +22,7 @@ import { PushHub } from './push';
 import { listenForPush } from './pushBus';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
+import { WebPushDelivery } from './webPush';
 import baseInfoRoutes from './routes/baseInfo';
 import exportRoutes from './routes/export';
 import feedbackRoutes from './routes/feedback';
@@ -199,7 +200,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     perUser: settings.pushStreamsPerUser,
     perAddress: settings.pushStreamsPerAddress,
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const webPush = await WebPushDelivery.open(db, {
+    keys: publicKey ? { publicKey, privateKey } : undefined,
+    subject: settings.webPushSubject,
+    hosts: settings.webPushHosts,
+    log: (err) => console.error(err),
+  });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,

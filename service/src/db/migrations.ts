@@ -272,4 +272,18 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
   `,
+  // 11: Web Push: the service's own keys, and each device's subscription under the session that made it
+  `
+  CREATE TABLE service_setting (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE push_subscription (
+    endpoint TEXT NOT NULL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    session_hash TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscription_user ON push_subscription(user_id);
+  CREATE INDEX push_subscription_session ON push_subscription(session_hash);
+  `,
 ];
