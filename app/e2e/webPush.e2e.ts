@@ -9,6 +9,8 @@ import { baseUrl, openApp, post, shot, signedInPhone, useBrowser } from './harne
 // and is handed to the app's service worker, which shows the notice.
 
 const browser = useBrowser();
+/** The service worker and the service take their time when many journeys run at once. */
+const wait = { timeout: 20000, interval: 200 };
 let receiver: Awaited<ReturnType<typeof aPushService>>;
 beforeAll(async () => {
   receiver = await aPushService();
@@ -54,8 +56,9 @@ describe('Web Push in the installed web app', () => {
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 });
     // Subscribed under her session: the service holds it.
     await expect
-      .poll(() =>
-        page.evaluate(async () => !!(await (await navigator.serviceWorker.ready).pushManager.getSubscription())),
+      .poll(
+        () => page.evaluate(async () => !!(await (await navigator.serviceWorker.ready).pushManager.getSubscription())),
+        wait,
       )
       .toBe(true);
 
@@ -68,7 +71,7 @@ describe('Web Push in the installed web app', () => {
       .poll(async () => {
         await fetch(`${baseUrl()}/dev/reminders`, { method: 'POST' });
         return receiver.received.length;
-      })
+      }, wait)
       .toBeGreaterThan(0);
     const payload = keys.decrypt(receiver.received[0].body) as { title: string; msg: string; type: string };
     expect(payload).toMatchObject({ type: 'reminder', title: '叶酸提醒' });
@@ -76,9 +79,13 @@ describe('Web Push in the installed web app', () => {
     // The push service hands the message to Chromium: the service worker shows it.
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((ok) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string }[] }) => {
-        if (e.registrations[0]) ok(e.registrations[0].registrationId);
-      }),
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+          const ours = e.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseUrl()));
+          if (ours) ok(ours.registrationId);
+        },
+      ),
     );
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -87,10 +94,12 @@ describe('Web Push in the installed web app', () => {
       data: JSON.stringify(payload),
     });
     await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
-        ),
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
+          ),
+        wait,
       )
       .toEqual([['叶酸提醒', payload.msg]]);
     await shot(page, 'web-push-shown');
