@@ -61,11 +61,11 @@ const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The keys kept with the service's data: one instance makes them, every other reads the same. */
 async function storedKeys(db: Db): Promise<VapidKeys> {
-  const read = () => db.value<string>("SELECT value FROM service_setting WHERE name = 'vapid'");
+  const read = () => db.value<string>("SELECT value FROM service_key WHERE name = 'vapid'");
   const kept = await read();
   if (kept) return JSON.parse(kept) as VapidKeys;
   const made = webpush.generateVAPIDKeys();
-  await db.run("INSERT INTO service_setting (name, value) VALUES ('vapid', ?) ON CONFLICT (name) DO NOTHING", [
+  await db.run("INSERT INTO service_key (name, value) VALUES ('vapid', ?) ON CONFLICT (name) DO NOTHING", [
     JSON.stringify(made),
   ]);
   return JSON.parse((await read())!) as VapidKeys;

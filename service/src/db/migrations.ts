@@ -272,9 +272,12 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
   `,
-  // 11: Web Push: the service's own keys, and each device's subscription under the session that made it
+  // 11: secrets every instance shares (the key that signs sign-in challenges)
   `
-  CREATE TABLE service_setting (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE service_key (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  `,
+  // 12: Web Push: each device's subscription under the session that made it (the service's keys are in service_key)
+  `
   CREATE TABLE push_subscription (
     endpoint TEXT NOT NULL PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES "user"(user_id),
