@@ -1,3 +1,4 @@
+import { homeOf } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { ClientResult } from '@/service/client';
@@ -101,7 +102,7 @@ export function createLogin(ctx: AppContext) {
         ctx.nav.redirect('pages/index/guide');
         return;
       }
-      if (isSet(ctx.storage.read(Keys.access_token))) ctx.nav.redirect('pages/index/index');
+      if (isSet(ctx.storage.read(Keys.access_token))) ctx.nav.redirect(homeOf(ctx.storage));
     },
     onUnload() {
       unloaded = true;
