@@ -64,6 +64,8 @@ export default async function setup(project: TestProject) {
       APP_DIR: outDir,
       NODE_ENV: 'test',
       DEV_ROUTES: '1',
+      // A second code for one number (another phone, closing the account) within seconds, not a minute.
+      CAPTCHA_INTERVAL_SECONDS: '8',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -154,6 +154,16 @@ export function cacheControlOf(file: string): string {
   return 'public, max-age=86400';
 }
 
+/**
+ * Whether an unknown address may be one of the app's pages, answered with index.html. A file name
+ * (robots.txt, a mistyped asset, a missing font) or the service's and the build's own folders are not:
+ * they get a 404, so a missing file shows as missing. The service worker's fallback says the same.
+ */
+export function isPagePath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return !/^\/(api|uploads|dev|assets|static)(\/|$)/.test(pathname) && !/\.[^/]*$/.test(pathname);
+}
+
 /** The brotli or gzip copy of a file the client accepts, if the build made one. */
 function precompressedOf(file: string, accepted: string | string[] | undefined) {
   const accepts = new Set(
@@ -270,7 +280,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const indexHtml = opts.appDir ? path.join(path.resolve(opts.appDir), 'index.html') : null;
   app.setNotFoundHandler((req, reply) => {
-    const isPage = req.method === 'GET' && !/^\/(api|uploads|dev)(\/|$)/.test(req.url);
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && isPagePath(req.url);
     if (isPage && indexHtml && fs.existsSync(indexHtml)) {
       const packed = precompressedOf(indexHtml, req.headers['accept-encoding']);
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');

@@ -6,6 +6,8 @@ export interface Settings {
   sessionDays: number;
   /** A session ends this many days after its sign-in, however much it is used. */
   sessionMaxDays: number;
+  /** One code per number this often. */
+  captchaIntervalSeconds: number;
   /** Codes one client address may have sent per hour. */
   captchaPerAddressHourly: number;
   /** Codes the whole service sends per hour. */
@@ -47,6 +49,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   sessionDays: 180,
   sessionMaxDays: 365,
+  captchaIntervalSeconds: 60,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
   corsOrigins: [],
@@ -83,6 +86,7 @@ export function settingsFromEnv(): Settings {
   return {
     sessionDays: positive('SESSION_DAYS', DEFAULT_SETTINGS.sessionDays),
     sessionMaxDays: positive('SESSION_MAX_DAYS', DEFAULT_SETTINGS.sessionMaxDays),
+    captchaIntervalSeconds: positive('CAPTCHA_INTERVAL_SECONDS', DEFAULT_SETTINGS.captchaIntervalSeconds),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')

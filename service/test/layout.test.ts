@@ -1,6 +1,10 @@
-/** The service's layout, checked: each route file answers the paths of its own area; use cases know nothing of HTTP. */
+/**
+ * The service's layout, checked: each route file answers the paths of its own area; use cases know
+ * nothing of HTTP; no module imports itself through others.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const src = path.join(import.meta.dirname, '..', 'src');
@@ -23,4 +27,41 @@ describe('layout', () => {
     const imports = [...text.matchAll(/^import .* from '([^']+)';$/gm)].map((m) => m[1]);
     expect(imports.filter((i) => /^fastify|^@fastify|\/routes\/|\/http$/.test(i))).toEqual([]);
   });
+
+  it('has no import circle in src (type imports count: a circle of types is still one module knowing the other)', () => {
+    expect(importCircles(src)).toEqual([]);
+  });
 });
+
+/** The circles among the modules below `root`, each as its files from where it was entered. */
+function importCircles(root: string): string[][] {
+  const files = (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => path.join(root, f));
+  const known = new Set(files);
+  const importsOf = new Map(
+    files.map((file) => {
+      const named = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true).importedFiles.map((r) => r.fileName);
+      const local = named
+        .filter((n) => n.startsWith('.'))
+        .map((n) => path.resolve(path.dirname(file), n))
+        .map((p) => [p, `${p}.ts`, path.join(p, 'index.ts')].find((c) => known.has(c)))
+        .filter((p): p is string => p !== undefined);
+      return [file, local];
+    }),
+  );
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const walk = (file: string, trail: string[]) => {
+    const at = trail.indexOf(file);
+    if (at >= 0) {
+      circles.push(trail.slice(at).map((f) => path.relative(root, f)));
+      return;
+    }
+    if (done.has(file)) return;
+    for (const next of importsOf.get(file)!) walk(next, [...trail, file]);
+    done.add(file);
+  };
+  for (const file of files) walk(file, []);
+  return circles;
+}

@@ -28,6 +28,8 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/AboutUs/AboutUs', '联系我们', 'own'],
   ['pages/Agreement/Agreement', '用户协议', 'own'],
   ['pages/Agreement/secret', '隐私政策', 'own'],
+  ['pages/About/account', '账号与安全', 'own'],
+  ['pages/About/deleteAccount', '注销账号', 'own'],
   ['pages/circle/cShowircle', '', 'own'],
   ['pages/circle/AddCircle', '发帖', 'own'],
   ['pages/network/networkError', '', 'platform'],

@@ -54,10 +54,18 @@ export interface DiscoveryOptions {
   interval: number;
 }
 
+/**
+ * Why scanning cannot start: Bluetooth is off, the Bluetooth permission was refused, Location is
+ * off where the system needs it for scanning (Android 11 and earlier), or there is no radio here.
+ */
+export type BleProblem = 'off' | 'permission' | 'location' | 'unavailable';
+
 /** Failure record of a Bluetooth call, shown as JSON text by some pages. */
 export interface BleFailure {
   errCode: number;
   errMsg: string;
+  /** Why, where the platform can tell. */
+  problem?: BleProblem;
 }
 
 /**
@@ -74,6 +82,19 @@ export interface BleCentral {
   closeConnection(deviceId: string): Promise<void>;
   /** Device-found reports; returns a function that removes the handler. */
   onDeviceFound(handler: (report: { devices: BleDevice[] }) => void): () => void;
+  /**
+   * Told when Bluetooth is switched off (false: a running discovery has stopped with it) and on
+   * again (true; discovery is not restarted by itself). Returns a function that removes the handler.
+   */
+  onAdapterStateChange(handler: (on: boolean) => void): () => void;
+  /** Opens the app's settings (`app`: permissions) or the phone's location settings; false where it cannot. */
+  openSettings(what: 'app' | 'location'): Promise<boolean>;
+}
+
+/** Whether the app is in front: a phone stops a page's timers and scans while it is not. */
+export interface AppVisibility {
+  /** Told each time the app goes to the background (false) and comes back (true). */
+  onChange(handler: (visible: boolean) => void): () => void;
 }
 
 export interface DeviceInfoPort {
@@ -182,7 +203,18 @@ export interface Location {
   getLocation(): Promise<{ latitude: number; longitude: number } | null>;
 }
 
+/** Why a picture was not saved: she refused the photos permission, or saving failed. */
+export class AlbumRefusal extends Error {
+  constructor(
+    readonly reason: 'denied' | 'failed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface Album {
+  /** Saves the picture (an address the page shows, a `data:` address, or a phone file); rejects, with an `AlbumRefusal` where the cause is known, when it was not saved. */
   saveImage(path: string): Promise<void>;
 }
 
@@ -304,4 +336,5 @@ export interface Platform {
   share: Share;
   files: Files;
   reminders: PhoneReminders;
+  visibility: AppVisibility;
 }

@@ -30,7 +30,8 @@ export interface SessionAuth {
 }
 
 /** Paths where a 401 is an answer of their own (a wrong sign-in code), not an ended session. */
-const ownRefusalPaths = ['/login/session'];
+// A wrong code there is a 401 of its own: the session stays (the page ends it when the session itself was refused).
+const ownRefusalPaths = ['/login/session', '/login/deleteAccount'];
 
 export interface ServiceClient {
   post(path: string, fields: Fields, options?: RequestOptions): Promise<ClientResult>;

@@ -101,6 +101,12 @@ export interface Endpoints {
   Postsession: Call<{ phoneNumber: string; captcha: string }>;
   /** Ends the session the request carries. */
   Postlogout: () => Promise<ClientResult>;
+  /** Her live sessions: `sessionId`, `kind`, `createdAt`, `lastUsedAt`, `current`. */
+  Postsessions: () => Promise<ClientResult>;
+  /** Ends every session of hers but this one: `result.ended`. */
+  PostendOtherSessions: () => Promise<ClientResult>;
+  /** Closes her account, confirmed by a fresh code sent to her number; 401 for a wrong code. */
+  PostdeleteAccount: Call<{ phoneNumber: string; captcha: string }>;
   PostgetUserInfoByPhoneNumber: Call<{ openId: UserIdValue; phoneNumber: UserIdValue }>;
   PostinsertOrUpdateUserInfo: Call<UserInfoFields>;
   insertOrUpdateUserInfo: Call<UserInfoFields>;
@@ -112,6 +118,12 @@ export interface Endpoints {
   PostqueryOneSocialNewsInfo: Call<{ newsId: unknown; userId: UserIdValue; commentsBefore?: number }>;
   PossaveComments: Call<{ content: string; userId: UserIdValue; newsId: unknown; beAnsweredCommentsId: '' }>;
   postPostaddNewBrowsing: Call<{ area: unknown; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
+  /** Her own post goes, with its comments; 403 for another's. */
+  PostdeleteSocialNews: Call<{ newsId: unknown; userId: UserIdValue }>;
+  /** Her own comment goes: `result.commentsNum`. */
+  PostdeleteComments: Call<{ commentId: unknown; userId: UserIdValue }>;
+  /** Reports another's post (or, with `commentId`, its comment) with one of the reasons. */
+  PostreportContent: Call<{ newsId: unknown; commentId?: unknown; reason: string; userId: UserIdValue }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
   /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
@@ -174,6 +186,9 @@ export function createEndpoints(deps: {
     Postcaptcha: post('/login/captcha'),
     Postsession: post('/login/session'),
     Postlogout: () => client.post('/login/logout', {}),
+    Postsessions: () => client.post('/login/sessions', {}),
+    PostendOtherSessions: () => client.post('/login/endOtherSessions', {}),
+    PostdeleteAccount: post('/login/deleteAccount'),
     PostgetUserInfoByPhoneNumber: post('/user/getUserInfoByPhoneNumber'),
     PostinsertOrUpdateUserInfo: insertOrUpdate,
     insertOrUpdateUserInfo: insertOrUpdate,
@@ -184,6 +199,9 @@ export function createEndpoints(deps: {
     PostqueryOneSocialNewsInfo: post('/social/queryOneSocialNewsInfo'),
     PossaveComments: post('/social/addComments'),
     postPostaddNewBrowsing: post('/social/uploadSocialNews'),
+    PostdeleteSocialNews: post('/social/deleteSocialNews'),
+    PostdeleteComments: post('/social/deleteComments'),
+    PostreportContent: post('/social/reportContent'),
     PostsendQuestion: post('/feedback/sendQuestion'),
     queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
     getExport: (format) => client.get('/export', { format }),

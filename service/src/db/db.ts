@@ -1,9 +1,9 @@
-import { ddlForPostgres } from './dialect';
+import { ddlForPostgres, statementsOf } from './dialect';
 import { MIGRATIONS, type Migration } from './migrations';
 import { openPostgres } from './postgres';
+import { registerSearchFunctions } from './searchIndex';
 import { openSqlite, SqliteDb } from './sqlite';
 import type { Db } from './types';
-import { registerSearchFunctions } from '../search';
 
 export type { Db, Runner } from './types';
 export { statement } from './statements';
@@ -53,9 +53,7 @@ export async function migrate(db: Db): Promise<void> {
       const m = MIGRATIONS[v];
       // A text of its own for PostgreSQL is taken as it is; the common text is turned.
       const text = typeof m === 'string' ? ddlForPostgres(m) : m.postgres;
-      for (const statement of text.split(/;\s*$/m)) {
-        if (statement.replace(/--.*$/gm, '').trim()) await tx.run(statement);
-      }
+      for (const statement of statementsOf(text)) await tx.run(statement);
       await tx.run('INSERT INTO schema_version (version) VALUES (?)', [v + 1]);
     }
   });

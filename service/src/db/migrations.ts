@@ -4,7 +4,7 @@
  * Written in SQLite's words, which dialect.ts turns for PostgreSQL; a step
  * that cannot be said in both has a text for each engine. Only ever append.
  */
-import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from '../search';
+import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from './searchIndex';
 
 export type Migration = string | { sqlite: string; postgres: string };
 

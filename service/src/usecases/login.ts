@@ -5,7 +5,6 @@ import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { Refusal, unauthorised } from '../errors';
 
-export const CAPTCHA_INTERVAL_MS = 60_000;
 export const CAPTCHA_DAILY_CAP = 10;
 export const CAPTCHA_VALID_MS = 5 * 60_000;
 export const CAPTCHA_TRIES = 5;
@@ -30,7 +29,8 @@ async function checkLimits(ctx: Ctx, tx: Runner, phoneNumber: string, caller: Ca
   const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
     phoneNumber,
   ]);
-  if (last != null && now - last < CAPTCHA_INTERVAL_MS) throw tooSoon(CAPTCHA_INTERVAL_MS - (now - last));
+  const interval = ctx.settings.captchaIntervalSeconds * 1000;
+  if (last != null && now - last < interval) throw tooSoon(interval - (now - last));
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const today = await tx.value<number>('SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?', [

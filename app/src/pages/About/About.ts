@@ -6,25 +6,10 @@ import { endDateRange } from '@/components/pregnancy-end/pregnancyEnd';
 import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
 import { Keys } from '@/state/keys';
-import { isAccepted } from '@/service/refusal';
-import { timeStamp } from '@/common/timeStamp';
+import { exportData } from '@/common/exportData';
 
-export const networkText = '网络异常，请稍后重试';
-export const exportFailedText = '导出失败，请稍后重试';
-export const cannotSaveText = '当前浏览器无法保存文件';
+export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
 export const clearedCacheText = '离线缓存已清除，记录和设置都已保留';
-
-/** The two files she may take with her. */
-export const exportChoices = [
-  { label: '表格（CSV）：日记与检测结果', format: 'csv', type: 'text/csv' },
-  { label: '全部记录（JSON）', format: 'json', type: 'application/json' },
-] as const;
-
-/** The file's text: CSV keeps its byte-order mark (spreadsheets read the Chinese as UTF-8 by it). */
-function fileText(format: 'csv' | 'json', data: unknown): string | undefined {
-  if (format === 'csv') return typeof data === 'string' ? `\uFEFF${data.replace(/^\uFEFF/, '')}` : undefined;
-  return data !== null && typeof data === 'object' ? `${JSON.stringify(data, null, 2)}\n` : undefined;
-}
 
 /** The rows of the list that open a page, in order. */
 export const aboutLinks = [
@@ -118,24 +103,7 @@ export function createAbout(ctx: AppContext) {
     },
     /** "导出我的数据": the service makes the file for her session; it is downloaded or shared. */
     async exportData(): Promise<void> {
-      const index = await ctx.ui.showActionSheet(
-        exportChoices.map((c) => c.label),
-        { title: '导出我的数据' },
-      );
-      const choice = exportChoices[index];
-      if (!choice) return;
-      ctx.ui.showLoading('导出中');
-      const reply = await ctx.api.getExport(choice.format);
-      ctx.ui.hideLoading();
-      const text = isAccepted(reply) && reply ? fileText(choice.format, reply.data) : undefined;
-      if (text === undefined) {
-        const noAnswer = !reply || reply.statusCode === undefined;
-        ctx.ui.showToast({ title: noAnswer ? networkText : exportFailedText, icon: 'none' });
-        return;
-      }
-      const day = timeStamp(new Date()).slice(0, 10);
-      const outcome = await ctx.files.saveFile({ name: `lanhe-${day}.${choice.format}`, type: choice.type, text });
-      if (outcome === 'unavailable') ctx.ui.showToast({ title: cannotSaveText, icon: 'none' });
+      await exportData(ctx);
     },
     /** "确定": the app keeps no cache files (her records live at the service), and says so. */
     /** "确定": forgets the kept answers her screens show offline; her records, settings and waiting writes stay. */

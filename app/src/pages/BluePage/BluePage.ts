@@ -2,7 +2,7 @@ import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { BleDevice } from '@/platform/types';
-import { Bluetooth } from '@/common/bluetooth';
+import { Bluetooth, scanFailedNotice, tellBleProblem } from '@/common/bluetooth';
 import { decodeServiceData, penDeviceName, PenStatus, serviceDataText } from '@/common/decode';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { timeStamp } from '@/common/timeStamp';
@@ -22,6 +22,10 @@ export const Durations = {
   result: 31576220000,
   stop: 0,
 } as const;
+
+export const bluetoothOffPause = '手机蓝牙已关闭，检测已暂停。打开蓝牙后会继续搜索测试笔';
+export const missedResultNotice = '如已出结果，可在历史数据中上传';
+export const bluetoothBackNotice = `蓝牙已打开，继续检测。${missedResultNotice}`;
 
 export const repeatNotice = '当前检测过程已完成，若需要重新检测，请重新插入测试笔！';
 export const penChangeQuestion = '检测到当前的测试笔与上一次不一致，您是否更换了新的测试笔？';
@@ -69,6 +73,8 @@ export function createBluePage(ctx: AppContext) {
     showLhCurve: false,
     /** A software pen stands in for the radio: the page says so. */
     simulatedPen: false,
+    /** What the phone did to the test (Bluetooth off, the app in the background), or empty. */
+    notice: '',
   });
   const bluetooth = new Bluetooth(ctx.ble);
   const countdown = createCountdownTimer({ time: state.time, autoStart: true, onFinish: () => onFinish() });
@@ -81,6 +87,12 @@ export function createBluePage(ctx: AppContext) {
   let listening = false;
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
+  // The page wants its scan running (from its start until a timeout, a fault or leaving).
+  let wantsScan = false;
+  // The phone interrupted this test (Bluetooth off, the app sent away): its time-out blames no pen.
+  let interrupted = false;
+  let hiddenDuringTest = false;
+  let unwatch: (() => void)[] = [];
   // Until real data arrives the chart says there is none.
   const loadChart = lhChartLoader(ctx, state, ['lastMen'], true);
 
@@ -97,12 +109,16 @@ export function createBluePage(ctx: AppContext) {
     ctx.wakeLock.setKeepScreenOn(on).catch(() => undefined);
   }
 
+  const testRunning = () => state.isType === 1 || state.isType === 2;
+
   function stopDiscovery() {
+    wantsScan = false;
     listening = false;
     bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
   }
 
   function closeBoth() {
+    wantsScan = false;
     listening = false;
     bluetooth.closeBLEConnection();
     bluetooth.closeBluetoothAdapter();
@@ -113,6 +129,7 @@ export function createBluePage(ctx: AppContext) {
   }
 
   function startBluetoothDeviceDiscovery() {
+    wantsScan = true;
     if (scanTimer !== undefined) clearTimeout(scanTimer);
     scanTimer = setTimeout(() => {
       scanTimer = undefined;
@@ -124,8 +141,43 @@ export function createBluePage(ctx: AppContext) {
           listening = true;
           if (!removeHandler) removeHandler = ctx.ble.onDeviceFound((report) => onReport(report));
         })
-        .catch(() => ctx.ui.hideLoading());
+        .catch((err: unknown) => {
+          ctx.ui.hideLoading();
+          if (closed || !onTop()) return;
+          void tellBleProblem(ctx, err, scanFailedNotice);
+        });
     }, 200);
+  }
+
+  /** Bluetooth switched off stops the scan with it: the test waits, and goes on when it is back. */
+  function powerChanged(on: boolean) {
+    if (closed) return;
+    if (!on) {
+      listening = false;
+      if (testRunning()) interrupted = true;
+      state.notice = bluetoothOffPause;
+      return;
+    }
+    state.notice = interrupted ? bluetoothBackNotice : '';
+    if (wantsScan) startBluetoothDeviceDiscovery();
+  }
+
+  /** Back from the background: the phone may have stopped the scan, and the pen shows a result only a minute. */
+  function visibilityChanged(visible: boolean) {
+    if (closed) return;
+    if (!visible) {
+      hiddenDuringTest = testRunning();
+      if (hiddenDuringTest) interrupted = true;
+      return;
+    }
+    if (!wantsScan) return;
+    listening = false;
+    void bluetooth
+      .stopBluetoothDevicesDiscovery()
+      .catch(() => undefined)
+      .then(() => startBluetoothDeviceDiscovery());
+    if (hiddenDuringTest) state.notice = missedResultNotice;
+    hiddenDuringTest = false;
   }
 
   function onReport(report: { devices: BleDevice[] }) {
@@ -172,6 +224,7 @@ export function createBluePage(ctx: AppContext) {
     switch (reading.status) {
       // A new test hides the result of the one before.
       case PenStatus.initialising:
+        interrupted = false;
         show('initialising');
         return;
       case PenStatus.waitingForSample:
@@ -211,6 +264,8 @@ export function createBluePage(ctx: AppContext) {
       return;
     }
     state.isType = 0;
+    interrupted = false;
+    state.notice = '';
     show(state.IsShowTs ? 'insert' : 'result');
     setTime(Durations.result);
     const testTime = timeStamp(new Date());
@@ -256,13 +311,16 @@ export function createBluePage(ctx: AppContext) {
   }
 
   function onFinish() {
+    // A test the phone interrupted times out without blaming the pen.
+    const report = !interrupted;
+    interrupted = false;
     if (state.isType === 1) {
-      LossUpdateInfo('92', '浸液时间过长');
+      if (report) LossUpdateInfo('92', '浸液时间过长');
       stopDiscovery();
       bluetooth.closeBluetoothAdapter();
       Object.assign(state, { panel: 'none', timeout: 'soak' });
     } else if (state.isType === 2) {
-      LossUpdateInfo('91', '检测过程超时');
+      if (report) LossUpdateInfo('91', '检测过程超时');
       closeBoth();
       Object.assign(state, { panel: 'none', timeout: 'measure' });
     }
@@ -279,6 +337,8 @@ export function createBluePage(ctx: AppContext) {
   }
 
   function restart() {
+    interrupted = false;
+    state.notice = '';
     bluetooth.openBluetoothAdapter().catch(() => undefined);
     startBluetoothDeviceDiscovery();
     Object.assign(state, { panel: 'insert', timeout: 'none' });
@@ -307,6 +367,10 @@ export function createBluePage(ctx: AppContext) {
     countdown,
     onLoad() {
       state.simulatedPen = ctx.ble.simulated;
+      unwatch = [
+        ctx.ble.onAdapterStateChange((on) => powerChanged(on)),
+        ctx.visibility.onChange((visible) => visibilityChanged(visible)),
+      ];
       bluetooth.openBluetoothAdapter().catch(() => undefined);
       startBluetoothDeviceDiscovery();
       state.IsShowTs = true;
@@ -321,6 +385,8 @@ export function createBluePage(ctx: AppContext) {
       if (scanTimer !== undefined) clearTimeout(scanTimer);
       removeHandler?.();
       removeHandler = undefined;
+      for (const stop of unwatch) stop();
+      unwatch = [];
     },
     startBluetoothDeviceDiscovery,
     readPenEntry,

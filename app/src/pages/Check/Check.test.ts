@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { bluetoothOffNotice, createCheck } from './Check';
+import { locationNotice, permissionNotice } from '@/common/bluetooth';
 
 function setup(embedded: boolean) {
   const { ctx, sim } = createSimContext({ stack: ['pages/index/index'] });
@@ -21,7 +22,7 @@ describe('test entry', () => {
     expect({ ...page.state }).toEqual(flags);
   });
 
-  it('with Bluetooth on, "开始检测" opens one test page 200 ms after the tap, after closing its adapter', async () => {
+  it('with Bluetooth on, "开始检测" starts the scan and hands it running to one test page, 200 ms after the tap', async () => {
     const { sim, page } = setup(true);
     page.fabClick();
     page.fabClick();
@@ -30,21 +31,40 @@ describe('test entry', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(sim.ble.discoveries).toEqual([{ allowDuplicatesKey: true, interval: 500 }]);
     expect(sim.ble.handlerCount).toBe(0);
-    expect(sim.ble.calls.slice(-2)).toEqual(['closeConnection', 'closeAdapter']);
+    // Still running for the test page: closing it here would make the test page start a second scan.
+    expect(sim.ble.calls).not.toContain('closeAdapter');
     expect(sim.nav.calls).toEqual([{ kind: 'push', path: 'pages/BluePage/BluePage', query: {} }]);
     page.fabClick();
     await vi.advanceTimersByTimeAsync(200);
     expect(sim.nav.calls).toHaveLength(2);
   });
 
-  it('with Bluetooth off it says so and stays', async () => {
-    const { sim, page } = setup(false);
-    sim.ble.discoveryFailure = { errCode: 10001, errMsg: 'startBluetoothDevicesDiscovery:fail' };
-    page.fabClick();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(sim.ui.modals).toEqual([{ title: '', content: bluetoothOffNotice, showCancel: false }]);
-    expect(sim.nav.calls).toEqual([]);
-  });
+  it.each([
+    ['Bluetooth off', 'off', bluetoothOffNotice, null],
+    ['a cause not known', undefined, bluetoothOffNotice, null],
+    ['the permission refused', 'permission', permissionNotice, 'app'],
+    ['Location off (Android 11 and earlier)', 'location', locationNotice, 'location'],
+  ] as const)(
+    'with %s it says so and stays; where a setting mends it, "去设置" opens it',
+    async (_n, problem, text, settings) => {
+      const { sim, page } = setup(false);
+      sim.ble.discoveryFailure = { errCode: 10001, errMsg: 'fail', ...(problem ? { problem } : {}) };
+      page.fabClick();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sim.ui.modals).toEqual([
+        expect.objectContaining({
+          content: text,
+          showCancel: settings !== null,
+          ...(settings ? { confirmText: '去设置' } : {}),
+        }),
+      ]);
+      expect(sim.nav.calls).toEqual([]);
+      const answered = sim.ui.answerModal(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await answered;
+      expect(sim.ble.settingsOpened).toEqual(settings ? [settings] : []);
+    },
+  );
 
   it('"点我上传" keeps the adapter open; the shop picture closes it first', () => {
     const { sim, page } = setup(false);

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { Bluetooth } from '@/common/bluetooth';
+import { Bluetooth, tellBleProblem } from '@/common/bluetooth';
 
-export const bluetoothOffNotice = '打开手机蓝牙后才能开始检测哦！';
+export { bluetoothOffNotice } from '@/common/bluetooth';
 
 /**
  * The test entry: page `pages/Check/Check` and the home tab "检测". As a tab
@@ -21,7 +21,11 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
     bluetooth.closeBluetoothAdapter();
   }
 
-  /** Discovery serves only to learn that Bluetooth works; the test page scans on its own. */
+  /**
+   * Starts the test's one scan (here, at her tap, where a browser allows it and the phone asks
+   * for its permission) and hands it on running to the test page: Android refuses an app's
+   * sixth scan start within 30 s.
+   */
   function startBluetoothDeviceDiscovery() {
     if (busy) return;
     busy = true;
@@ -31,15 +35,17 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
         .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
         .then(() => {
           busy = false;
-          if (gone) return;
-          closeBoth();
+          if (gone) {
+            closeBoth();
+            return;
+          }
           ctx.nav.push('pages/BluePage/BluePage');
         })
-        .catch(() => {
+        .catch((err: unknown) => {
           busy = false;
           if (gone) return;
           ctx.ui.hideLoading();
-          void ctx.ui.showModal({ title: '', content: bluetoothOffNotice, showCancel: false }).catch(() => undefined);
+          void tellBleProblem(ctx, err);
         });
     }, 200);
   }

@@ -59,6 +59,7 @@ describe('post detail', () => {
         PRAISE_NUM: 0,
         CANDELETE: 1,
         CHILD_ANWSER_LIST: [],
+        isMine: false,
       },
     ]);
   });

@@ -15,6 +15,7 @@ import {
   refusedText,
   type SocialNews,
 } from './social';
+import { deleteComment, deletePost, report } from './moderation';
 
 /** One row of the comment list. */
 export interface CommentEntry {
@@ -29,6 +30,8 @@ export interface CommentEntry {
   CHILD_ANWSER_LIST: CommentEntry[];
   /** The service's id of the comment, when it has told it. */
   commentId?: number;
+  /** Hers: she may delete it, not report it. */
+  isMine?: boolean;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -62,6 +65,7 @@ function entryOf(comment: unknown, picture: (url: string) => string): CommentEnt
     CANDELETE: 1,
     CHILD_ANWSER_LIST: [],
     commentId: typeof c.commentId === 'number' ? c.commentId : undefined,
+    isMine: c.isMine === true,
   };
 }
 
@@ -74,7 +78,7 @@ export function createCShowircle(ctx: AppContext) {
   const state = reactive({
     newsId: '',
     mode: '',
-    ItemInfo: {} as Partial<SocialNews> & { comments?: unknown; createTimeText?: unknown },
+    ItemInfo: {} as Partial<SocialNews> & { comments?: unknown; createTimeText?: unknown; isMine?: boolean },
     commentList: [] as CommentEntry[],
     placeholder: '请输入评论内容…',
     commentParam: {} as Partial<CommentEntry>,
@@ -111,7 +115,12 @@ export function createCShowircle(ctx: AppContext) {
         const post = readSocialNews(result, picture);
         if (!post) return;
         const comments = asList(asRecord(result)?.comments) ?? [];
-        state.ItemInfo = { ...post, comments, createTimeText: asRecord(result)?.createTimeText };
+        state.ItemInfo = {
+          ...post,
+          comments,
+          createTimeText: asRecord(result)?.createTimeText,
+          isMine: asRecord(result)?.isMine === true,
+        };
         state.commentList.push(...entriesOf(comments, picture));
         state.commentsMore = asRecord(result)?.commentsMore === true;
         if (state.mode === '2') openComment();
@@ -137,6 +146,28 @@ export function createCShowircle(ctx: AppContext) {
         .finally(() => {
           state.loadingMore = false;
         });
+    },
+
+    /** "删除" under her own post: after she confirms it goes, and so does this page. */
+    async deletePost(): Promise<void> {
+      if (await deletePost(ctx, state.newsId)) ctx.nav.back(1);
+    },
+
+    /** "举报" under another's post: with a reason; she no longer sees it. */
+    async reportPost(): Promise<void> {
+      if (await report(ctx, { newsId: state.newsId })) ctx.nav.back(1);
+    },
+
+    /** "删除" under her comment, or "举报" under another's: either way it leaves her list. */
+    async onComment(entry: CommentEntry): Promise<void> {
+      if (entry.commentId === undefined) return;
+      if (entry.isMine) {
+        const count = await deleteComment(ctx, entry.commentId);
+        if (count === null) return;
+        if (count >= 0) state.ItemInfo.commentsNum = count;
+      } else if (!(await report(ctx, { newsId: state.newsId, commentId: entry.commentId }))) return;
+      const at = state.commentList.findIndex((c) => c.commentId === entry.commentId);
+      if (at >= 0) state.commentList.splice(at, 1);
     },
 
     dateLine: () => dateLine(state.ItemInfo.createTime, state.ItemInfo.createTimeText),

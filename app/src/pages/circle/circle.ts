@@ -1,3 +1,4 @@
+import { removedPosts } from './moderation';
 import { nextTick, reactive } from 'vue';
 import { servicePicture } from '@/service/pictureUrl';
 import type { AppContext } from '@/app/context';
@@ -128,6 +129,9 @@ export function createCircle(ctx: AppContext, options: { embedded?: boolean } = 
     refreshRequest: ontrueGetList,
     setupSearch,
     goTop,
+
+    /** A post she deleted or reported since the list came: not shown. */
+    isGone: (newsId: unknown): boolean => removedPosts.has(String(newsId)),
 
     /** What an empty list says, with what to do next; '' while there are posts or no answer yet. */
     emptyNotice(): string {

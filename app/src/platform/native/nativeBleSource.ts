@@ -2,7 +2,7 @@ import { hexStringToDataView, ScanMode, type ScanResult } from '@capacitor-commu
 import type { PluginListenerHandle } from '@capacitor/core';
 import { bytesFromServiceData } from '@/common/advertisement';
 import { penDeviceName } from '@/common/decode';
-import type { Advertisement, AdvertisementSource } from '../web/webBle';
+import { BleProblemError, type Advertisement, type AdvertisementSource } from '../web/webBle';
 import type { NativePlugins } from './plugins';
 
 /** A scan result as the plugin's native half sends it: service data as hex text per UUID. */
@@ -19,27 +19,46 @@ export function advertisementOfScan(result: RawScanResult): Advertisement | null
   return { deviceId: id, name: typeof name === 'string' ? name : '', bytes: bytesFromServiceData(views) };
 }
 
+/** The plugin's refusal as a cause: its Android and iOS halves word them differently. */
+function problemOf(err: unknown): BleProblemError {
+  const message = err instanceof Error ? err.message : String(err);
+  if (/permission/i.test(message)) return new BleProblemError('permission', message);
+  if (/not enabled|powered off/i.test(message)) return new BleProblemError('off', message);
+  return new BleProblemError('unavailable', message);
+}
+
 /**
  * The phone's Bluetooth through @capacitor-community/bluetooth-le: asks for the
- * Bluetooth permission on the first scan (not at start: she may never test),
- * checks that Bluetooth is on, on Android offers to switch it on, then scans
- * for the pen by name with every repeated advertisement kept. A refusal
- * (permission, Bluetooth left off) rejects `start`, as the browser's does.
+ * Bluetooth permission at the first check (not at start: she may never test),
+ * checks that Bluetooth is on (on Android offering to switch it on) and, on
+ * Android 11 and earlier, that Location is on (the system delivers no scan
+ * results without it), then scans for the pen by name with every repeated
+ * advertisement kept. Each refusal rejects with its cause.
  */
 export class NativeBleSource implements AdvertisementSource {
   readonly simulated = false;
   private ready: Promise<void> | null = null;
   private listener: Promise<PluginListenerHandle> | null = null;
+  private powerWatchers = new Set<(on: boolean) => void>();
+  private powerListener: Promise<PluginListenerHandle> | null = null;
 
   constructor(
     private readonly ble: NativePlugins['ble'],
     private readonly systemName: () => string,
+    /** Android's API level; undefined where unknown or not Android. */
+    private readonly androidSdk: () => Promise<number | undefined> = async () => undefined,
   ) {}
+
+  /** What a scan needs, asked for where the system lets the app ask. */
+  private async prepare(): Promise<void> {
+    await this.initialise();
+    await this.switchedOn();
+    await this.locationOn();
+  }
 
   async start(onAdvertisement: (ad: Advertisement) => void): Promise<void> {
     await this.stop();
-    await this.initialise();
-    await this.switchedOn();
+    await this.prepare();
     const listener = this.ble.addListener('onScanResult', (result) => {
       const ad = advertisementOfScan(result as unknown as RawScanResult);
       if (ad) onAdvertisement(ad);
@@ -54,7 +73,7 @@ export class NativeBleSource implements AdvertisementSource {
     } catch (err) {
       this.listener = null;
       await (await listener).remove();
-      throw err;
+      throw problemOf(err);
     }
   }
 
@@ -66,11 +85,34 @@ export class NativeBleSource implements AdvertisementSource {
     await (await listener).remove();
   }
 
+  watchPower(handler: (on: boolean) => void): () => void {
+    this.powerWatchers.add(handler);
+    if (!this.powerListener) {
+      this.powerListener = this.ble.addListener('onEnabledChanged', (r: { value: boolean }) => {
+        for (const watcher of [...this.powerWatchers]) watcher(r.value);
+      });
+      void this.powerListener.then(() => this.ble.startEnabledNotifications()).catch(() => undefined);
+    }
+    return () => {
+      this.powerWatchers.delete(handler);
+      if (this.powerWatchers.size > 0 || !this.powerListener) return;
+      const listener = this.powerListener;
+      this.powerListener = null;
+      void listener.then((l) => l.remove()).catch(() => undefined);
+      void this.ble.stopEnabledNotifications().catch(() => undefined);
+    };
+  }
+
+  async openSettings(what: 'app' | 'location'): Promise<void> {
+    if (what === 'location') await this.ble.openLocationSettings();
+    else await this.ble.openAppSettings();
+  }
+
   private initialise(): Promise<void> {
-    // A refused permission is asked for again at the next scan.
+    // A refused permission is asked for again at the next check (Android asks until "don't ask again").
     this.ready ??= this.ble.initialize({ androidNeverForLocation: true }).catch((err: unknown) => {
       this.ready = null;
-      throw err;
+      throw problemOf(err);
     });
     return this.ready;
   }
@@ -82,6 +124,18 @@ export class NativeBleSource implements AdvertisementSource {
       await this.ble.requestEnable().catch(() => undefined);
       if ((await this.ble.isEnabled()).value) return;
     }
-    throw new Error('Bluetooth is off');
+    throw new BleProblemError('off', 'Bluetooth is off');
+  }
+
+  private async locationOn(): Promise<void> {
+    if (this.systemName() !== 'Android') return;
+    const sdk = await this.androidSdk().catch(() => undefined);
+    // Android 12 (API 31) and later scan without Location (the permission is declared neverForLocation).
+    if (sdk === undefined || sdk > 30) return;
+    const on = await this.ble.isLocationEnabled().then(
+      (r) => r.value,
+      () => true,
+    );
+    if (!on) throw new BleProblemError('location', 'Location is off');
   }
 }

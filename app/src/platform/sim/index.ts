@@ -17,10 +17,11 @@ import { RecordingNavigator } from './recordingNavigator';
 import { RecordingShare } from './recordingShare';
 import { RecordingFiles } from './recordingFiles';
 import { RecordingReminders } from './recordingReminders';
+import { ScriptedVisibility } from './scriptedVisibility';
 
 export type { PendingRequest } from './scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
-export { RecordingFiles, RecordingReminders };
+export { RecordingFiles, RecordingReminders, ScriptedVisibility };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };
 
 export interface SimOptions {
@@ -61,6 +62,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
+    visibility: new ScriptedVisibility(),
   };
   const platform: Platform = {
     kv,
@@ -80,6 +82,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: sim.share,
     files: sim.files,
     reminders: sim.reminders,
+    visibility: sim.visibility,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.

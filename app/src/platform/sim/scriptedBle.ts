@@ -9,6 +9,8 @@ export class ScriptedBle implements BleCentral {
   readonly closedConnections: string[] = [];
   openFailure: BleFailure | null = null;
   discoveryFailure: BleFailure | null = null;
+  readonly settingsOpened: string[] = [];
+  private powerHandlers = new Set<(on: boolean) => void>();
   simulated = false;
   adapterOpen = false;
   discovering = false;
@@ -46,6 +48,21 @@ export class ScriptedBle implements BleCentral {
   onDeviceFound(handler: (report: { devices: BleDevice[] }) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+
+  onAdapterStateChange(handler: (on: boolean) => void) {
+    this.powerHandlers.add(handler);
+    return () => this.powerHandlers.delete(handler);
+  }
+  async openSettings(what: 'app' | 'location') {
+    this.settingsOpened.push(what);
+    return true;
+  }
+
+  /** She switches Bluetooth off (a running discovery stops) or on. */
+  switchBluetooth(on: boolean): void {
+    if (!on) this.discovering = false;
+    for (const handler of [...this.powerHandlers]) handler(on);
   }
 
   get handlerCount(): number {

@@ -10,6 +10,7 @@ import { WebPush } from './webPush';
 import { WebShare } from './webShare';
 import { WebFiles } from './webFiles';
 import { WebReminders } from './webReminders';
+import { DocumentVisibility } from './documentVisibility';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
 
@@ -99,5 +100,6 @@ export function createWebPlatform(
     share: new WebShare(),
     files: new WebFiles(),
     reminders: new WebReminders(),
+    visibility: new DocumentVisibility(),
   };
 }

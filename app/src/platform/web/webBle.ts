@@ -1,4 +1,4 @@
-import type { BleCentral, BleDevice, BleFailure, DeviceInfoPort, DiscoveryOptions } from '../types';
+import type { BleCentral, BleDevice, BleFailure, BleProblem, DeviceInfoPort, DiscoveryOptions } from '../types';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 
 /** One advertisement as a source sees it. `bytes` is null when it carried no usable service data. */
@@ -14,9 +14,26 @@ export interface AdvertisementSource {
   readonly simulated: boolean;
   start(onAdvertisement: (ad: Advertisement) => void): Promise<void>;
   stop(): Promise<void>;
+  /** Told when the radio is switched off and on; returns a function that stops telling. */
+  watchPower?(handler: (on: boolean) => void): () => void;
+  openSettings?(what: 'app' | 'location'): Promise<void>;
 }
 
-const failure = (errCode: number, errMsg: string): BleFailure => ({ errCode, errMsg });
+/** A refusal whose cause is known. */
+export class BleProblemError extends Error {
+  constructor(
+    readonly problem: BleProblem,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const problemOf = (err: unknown): BleProblem | undefined => (err instanceof BleProblemError ? err.problem : undefined);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+const failure = (errCode: number, errMsg: string, problem?: BleProblem): BleFailure =>
+  problem ? { errCode, errMsg, problem } : { errCode, errMsg };
 
 /**
  * Bluetooth central over an advertisement source. Reports are batched per
@@ -31,6 +48,8 @@ export class WebBle implements BleCentral {
   private fresh = new Set<string>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private allowDuplicates = true;
+  private powerHandlers = new Set<(on: boolean) => void>();
+  private unwatchPower: (() => void) | undefined;
 
   constructor(
     private readonly source: () => AdvertisementSource,
@@ -57,7 +76,7 @@ export class WebBle implements BleCentral {
     try {
       await this.source().start((ad) => this.receive(ad));
     } catch (err) {
-      throw failure(10001, `startBluetoothDevicesDiscovery:fail ${err instanceof Error ? err.message : String(err)}`);
+      throw failure(10001, `startBluetoothDevicesDiscovery:fail ${messageOf(err)}`, problemOf(err));
     }
     this.discovering = true;
     this.allowDuplicates = options.allowDuplicatesKey;
@@ -77,6 +96,32 @@ export class WebBle implements BleCentral {
     this.latest.clear();
     this.fresh.clear();
     return { errMsg: 'stopBluetoothDevicesDiscovery:ok' };
+  }
+
+  onAdapterStateChange(handler: (on: boolean) => void) {
+    this.powerHandlers.add(handler);
+    this.unwatchPower ??= this.source().watchPower?.((on) => this.powerChanged(on));
+    return () => {
+      this.powerHandlers.delete(handler);
+      if (this.powerHandlers.size > 0) return;
+      this.unwatchPower?.();
+      this.unwatchPower = undefined;
+    };
+  }
+
+  async openSettings(what: 'app' | 'location') {
+    const source = this.source();
+    if (!source.openSettings) return false;
+    return source.openSettings(what).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Switched off, the system has ended the scan: a later start must really start one. */
+  private powerChanged(on: boolean): void {
+    if (!on && this.discovering) void this.stopDiscovery();
+    for (const handler of [...this.powerHandlers]) handler(on);
   }
 
   async closeConnection(_deviceId: string) {

@@ -1,6 +1,6 @@
 import { bytesFromServiceData } from '@/common/advertisement';
 import { penDeviceName } from '@/common/decode';
-import type { Advertisement, AdvertisementSource } from './webBle';
+import { BleProblemError, type Advertisement, type AdvertisementSource } from './webBle';
 
 /** What Chrome's experimental scanning hands over with each advertisement. */
 export interface AdvertisementEventLike {
@@ -51,7 +51,7 @@ export class WebBluetoothSource implements AdvertisementSource {
   async start(onAdvertisement: (ad: Advertisement) => void): Promise<void> {
     await this.stop();
     const bluetooth = this.scanner();
-    if (!bluetooth?.requestLEScan) throw new Error('Bluetooth scanning not available');
+    if (!bluetooth?.requestLEScan) throw new BleProblemError('unavailable', 'Bluetooth scanning not available');
     const listener = (event: Event) => {
       const ad = advertisementOf(event as unknown as AdvertisementEventLike);
       if (ad) onAdvertisement(ad);
