@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
-import { requireSession } from './auth';
+import { knownSessions, requireSession } from './auth';
 import { cacheOf } from './cache';
 import { fastifyTrust } from './clientAddress';
 import { capConnections } from './connectionCaps';
@@ -20,6 +20,7 @@ import { nulInUrl, refuseNulInBody } from './nulText';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
+import { listenForStale, staleOf } from './stale';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
@@ -32,6 +33,7 @@ import messageRoutes from './routes/message';
 import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
+import { figuresOf } from './usecases/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
 import { settingsFromEnv, type Settings } from './settings';
@@ -225,7 +227,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
-  if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+  if (databaseUrl) {
+    push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+    // Sessions, reply versions and counters kept in memory, trusted while other instances' writes are heard.
+    await listenForStale(databaseUrl, db, (err) => app.log.error(err));
+  }
   app.decorateRequest('session', null);
 
   // Connections over a cap get a clear 503 for their first request and are closed; the caps hold for the rest.
@@ -328,7 +334,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const state = await health.check();
     if ('database' in state) return reply.status(503).send(state);
     if (!state.ok) return reply.status(503).send({ ok: false, database: db.engine, cause: state.cause });
-    return { ok: true, database: db.engine, streams: push.size, cache: cacheOf(db).stats() };
+    const mem = process.memoryUsage();
+    const mb = (bytes: number) => Math.round(bytes / 104857.6) / 10;
+    return {
+      ok: true,
+      database: db.engine,
+      streams: push.size,
+      cache: cacheOf(db).stats(),
+      // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
+      memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
+      kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },
+    };
   });
 
   await app.register(fastifyStatic, {
@@ -372,6 +388,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await push.bus?.close();
+    await staleOf(db).close();
     await db.close();
   });
   return app;
