@@ -3,7 +3,7 @@ import { ownUser } from '../auth';
 import { localDay, normaliseDate, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, EARLIEST_DAY, numberOf, ok, S, type Routes } from '../http';
-import { saveTest, saveTestFailure, testsPage } from '../usecases/lhhcg';
+import { deleteTest, saveTest, saveTestFailure, testsPage } from '../usecases/lhhcg';
 
 export const RESULT_CODES = [
   'LH-',
@@ -86,6 +86,20 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
         isUpload: numberOf(b.isUpload) ?? null,
       });
       return ok({ stored });
+    },
+  );
+
+  app.post(
+    '/lhhcg/deleteLhHcg',
+    {
+      schema: body(['id'], {
+        userId: S.userId,
+        id: { type: 'integer', minimum: 1, maximum: 2147483647, description: 'must be the id of a test result' },
+      }),
+    },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      return ok(await deleteTest(ctx, user.user_id, req.body.id));
     },
   );
 

@@ -110,7 +110,7 @@ describe('analysis screen in pregnancy', () => {
       ],
     });
     expect(page.state.pregnant).toBe(true);
-    expect(page.state.hcgRows.map((r) => r.reading)).toEqual(['阳性', '阴性', 'E5']);
+    expect(page.state.hcgRows.map((r) => r.reading)).toEqual(['阳性', '阴性', '无法识别']);
   });
 
   it('out of pregnancy again (the stage read at each load) it shows her cycle', () => {

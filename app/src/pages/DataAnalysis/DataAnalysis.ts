@@ -1,21 +1,15 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { lhChartLoader, lhChartOption, type LhChartOption } from '@/common/lhChart';
+import { levelText, onResultsArrived, recordsOf } from '@/common/testRecords';
 import { PREGNANT_STAGE } from '@/common/homePage';
-import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 
 export interface HcgRow {
   testTime: string;
-  /** "阳性" or "阴性", else the pen's result code. */
+  /** "阳性" or "阴性" (levelText). */
   reading: string;
   value: string;
-}
-
-/** What an HCG result code says, in her words. */
-export function hcgReading(code: string): string {
-  if (code.startsWith('HCG-')) return '阴性';
-  return /HCG[123]/.test(code) ? '阳性' : code;
 }
 
 /**
@@ -45,16 +39,13 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
 
   function loadHcg(current: () => boolean) {
     void ctx.api.PostqueryLhHcg({ userId: ctx.storage.read(Keys.UserId), testType: 'HCG' }).then((reply) => {
-      const list = asList(resultOf(reply));
+      const list = recordsOf(reply, 'HCG');
       if (!current() || !list) return;
-      state.hcgRows = list.map((e) => {
-        const r = asRecord(e) ?? {};
-        return {
-          testTime: asText(r.testTime),
-          reading: hcgReading(asText(r.testResult)),
-          value: asText(r.testResultValue),
-        };
-      });
+      state.hcgRows = list.map((r) => ({
+        testTime: r.testTime,
+        reading: levelText(r.testResult),
+        value: r.testResultValue,
+      }));
       state.hcgLoaded = true;
     });
   }
@@ -65,17 +56,23 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
     if (state.pregnant) loadHcg(() => mine === load);
     else loadChart(() => mine === load);
   }
+  let unhook: (() => void) | undefined;
 
   return {
     state,
-    onLoad() {},
+    onLoad() {
+      // A result that reaches the service from the outbox joins the chart shown (once it has loaded).
+      unhook = onResultsArrived(ctx, () => load > 0 && getList());
+    },
     onReady() {
       if (embedded) return;
       state.showInfo = false;
       state.showDataInfo = true;
       getList();
     },
-    onUnload() {},
+    onUnload() {
+      unhook?.();
+    },
     /** The home page chose the tab (its argument is ignored). */
     ontrueGetList(_tab?: unknown) {
       state.showInfo = true;
