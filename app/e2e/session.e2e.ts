@@ -66,7 +66,11 @@ describe('sign-in', () => {
       await onPage(page, 'pages/index/Login');
 
       await page.getByPlaceholder('请输入手机号').fill(phone);
-      await page.locator('.van-checkbox').click();
+      // The sentence beside the box ticks it too; the target is a finger tall.
+      const consent = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+      expect((await consent.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await page.getByText('登录/注册即代表您同意').click();
+      await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true');
       // No network (after start-up has loaded what it loads): nothing was sent, and the button is ready again.
       await page.waitForLoadState('networkidle');
       await context.setOffline(true);
