@@ -22,13 +22,16 @@ export function pregnancyWeeksLine(lastStart: string, today: Date): string | und
 /** On a positive HCG result screen: the weeks line dated from her last period start as the service holds it. */
 export function datePregnancy(
   ctx: Pick<AppContext, 'api' | 'storage'>,
-  state: { isPre: boolean; RowTit2: string },
+  positive: boolean,
+  state: { RowTit2: string },
   current: () => boolean = () => true,
 ): void {
-  if (!state.isPre) return;
+  if (!positive) return;
+  const line = state.RowTit2;
   void ctx.api.queryUserLastMenstrualStartDate({ userId: ctx.storage.read(Keys.UserId) }).then((reply) => {
-    if (!current() || !state.isPre) return;
-    const line = pregnancyWeeksLine(asText(resultOf(reply)), new Date());
-    if (line) state.RowTit2 = line;
+    // Another result shown meanwhile keeps its own line.
+    if (!current() || state.RowTit2 !== line) return;
+    const dated = pregnancyWeeksLine(asText(resultOf(reply)), new Date());
+    if (dated) state.RowTit2 = dated;
   });
 }
