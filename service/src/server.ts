@@ -24,6 +24,7 @@ import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
 import exportRoutes from './routes/export';
+import importRoutes from './routes/import';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
@@ -302,6 +303,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         feedbackRoutes,
         messageRoutes,
         exportRoutes,
+        importRoutes,
         pushRoutes,
       ]) {
         await api.register(routes, ctx);

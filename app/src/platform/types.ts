@@ -264,9 +264,20 @@ export interface SavedFile {
 /** How saving went. `unavailable`: this platform can neither download nor share a file. */
 export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'unavailable';
 
-/** Saving a file she asked for. Never rejects. */
+/** A text file she picked: its name and its text (UTF-8). */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Saving a file she asked for, and reading one she picks. Never rejects. */
 export interface Files {
   saveFile(file: SavedFile): Promise<SaveOutcome>;
+  /**
+   * The system's file picker, for files of the `accept` kinds (".csv,.json"); `cancelled` when
+   * she closed it, `unavailable` where nothing can be picked or the file could not be read.
+   */
+  pickTextFile(accept: string): Promise<PickedFile | 'cancelled' | 'unavailable'>;
 }
 
 /** One daily reminder the phone shows by itself, the app closed or not. */
