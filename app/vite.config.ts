@@ -11,6 +11,7 @@ import { precompress } from './build/precompress';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
 import { isHomeChunkFile } from './build/homeChunk';
+import { vantIconFont } from './build/vantIconFont';
 
 // V8 compiles a chunk eagerly, off the main thread, when it starts with this hint: every function of the
 // entry and of her home chunk (home page and calendar) runs before her first screen.
@@ -59,7 +60,8 @@ const pwa = VitePWA({
     // ECharts is one large chunk; the analysis page needs it offline too.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/(api|uploads|dev|healthz)(\/|$)/],
+    // As the service's own fallback: no page for its folders, the build's, or a file name.
+    navigateFallbackDenylist: [/^\/(api|uploads|dev|healthz|assets|static)(\/|$)/, /^[^?]*\.[^/?]*(\?|$)/],
     cleanupOutdatedCaches: true,
     // Controls the first visit at once; an update still waits until every window of the old one is gone.
     clientsClaim: true,
@@ -80,6 +82,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     entryCompileHint(),
+    vantIconFont(),
     inlineEntryCss(),
     // The pictures of the first pages a visitor sees.
     hashedPictures(['guide', 'advertise', 'tabBar', 'calendar', 'Login']),

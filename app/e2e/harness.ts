@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Address of the service that serves the built app and the API. */
@@ -26,11 +26,57 @@ function chromiumPath(): string {
   return found;
 }
 
+/**
+ * What the pages of the current journey said on their consoles that is a fault: an error the app
+ * logged, an uncaught error, a refusal by the content security policy, a file of the app that did not
+ * come. Any of them fails the journey. Not faults: the browser's line for an API request the service
+ * answered with an error (journeys provoke refusals on purpose; the app says what it does about
+ * them), and requests that got no answer at all (journeys cut the network on purpose; with the network
+ * up, the local service always answers).
+ */
+const consoleFaults: string[] = [];
+let expectedFaults: RegExp[] = [];
+
+const failedLoad = /^Failed to load resource: (.*)$/;
+
+function isFault(text: string, url: string): boolean {
+  if (expectedFaults.some((re) => re.test(text))) return false;
+  const load = failedLoad.exec(text);
+  if (!load) return true;
+  if (load[1].startsWith('net::')) return false;
+  return !new URL(url || 'http://x/').pathname.startsWith('/api/');
+}
+
+async function watchConsole(context: BrowserContext): Promise<void> {
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    if (isFault(message.text(), url)) consoleFaults.push(`${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  context.on('weberror', (error) => consoleFaults.push(`uncaught: ${error.error().message}`));
+  // The browser says most refusals on the console itself; this catches any it does not.
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI}`),
+    ),
+  );
+}
+
+/** Console errors this journey causes on purpose (matched by text); checked no more from its end. */
+export function expectConsoleErrors(...patterns: RegExp[]): void {
+  expectedFaults.push(...patterns);
+}
+
 /** One browser for the journeys of a file: launched before them, closed after; call the result for it. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
+  });
+  afterEach(() => {
+    const faults = consoleFaults.splice(0);
+    expectedFaults = [];
+    if (faults.length > 0) throw new Error(`console errors in this journey:\n  ${faults.join('\n  ')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -38,7 +84,19 @@ export function useBrowser(): () => Browser {
   return () => browser!;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium for the journeys; every context made from it has its console watched (see `consoleFaults`). */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await launch();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchConsole(context);
+    return context;
+  };
+  return browser;
+}
+
+function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -273,8 +331,8 @@ export const playPen = (page: Page, scenario: string) =>
     scenario,
   );
 
-/** From the sign-in page: a code from the service, her stage on the status page, the first period settings, her home. */
-export async function signInThroughApp(page: Page, phone: string, stage: '备孕中' | '怀孕中' = '备孕中') {
+/** On the sign-in page: her number, the agreement ticked, a code from the service, "登 录/注 册". */
+export async function enterCode(page: Page, phone: string) {
   await onPage(page, 'pages/index/Login');
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
@@ -282,6 +340,11 @@ export async function signInThroughApp(page: Page, phone: string, stage: '备孕
   await page.getByText('验证码已发送').waitFor();
   await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
   await page.getByRole('button', { name: '登 录/注 册' }).click();
+}
+
+/** From the sign-in page: a code from the service, her stage on the status page, the first period settings, her home. */
+export async function signInThroughApp(page: Page, phone: string, stage: '备孕中' | '怀孕中' = '备孕中') {
+  await enterCode(page, phone);
   await onPage(page, 'pages/index/Pregnant');
   await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
   await page.getByText(`... ${stage} ...`).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
+import { newPhone, openPage, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
 
 // The built app as the native shell runs it: Capacitor's bridge says "native"
 // (its custom-platform hook, so each plugin answers through its own web
@@ -83,6 +83,71 @@ describe('inside the native shell', () => {
     // Written through the plugin: the pen identity is in the Preferences store, not the browser's.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.BluetoothMark'))).toBe('"PHONE-PEN"');
     expect(await page.evaluate(() => localStorage.getItem('lanhe:BluetoothMark'))).toBeNull();
+    await context.close();
+  });
+
+  it('shares the result poster as a file of the phone through the Share plugin, never as a data address', async () => {
+    const number = '13900009002';
+    const user = await registerUser(number);
+    const { context, page } = await newPhone(browser());
+    await page.addInitScript(
+      (stored) => {
+        // The native halves of Share and Filesystem, as their bridge headers announce them: every call recorded.
+        const calls: { plugin: string; method: string; options: Record<string, unknown> }[] = [];
+        const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
+          'Share.canShare': () => ({ value: true }),
+          'Share.share': () => ({ activityType: 'com.tencent.mm' }),
+          'Filesystem.writeFile': (o) => ({ uri: `file:///data/user/0/com.lanhe.app/cache/${String(o.path)}` }),
+        };
+        const header = (name: string, methods: string[]) => ({
+          name,
+          methods: methods.map((m) => ({ name: m, rtype: 'promise' })),
+        });
+        Object.assign(window, {
+          CapacitorCustomPlatform: { name: 'android' },
+          Capacitor: {
+            isNativePlatform: () => true,
+            getPlatform: () => 'android',
+            PluginHeaders: [header('Share', ['canShare', 'share']), header('Filesystem', ['writeFile'])],
+            nativePromise: async (plugin: string, method: string, options: Record<string, unknown>) => {
+              calls.push({ plugin, method, options });
+              const answer = answers[`${plugin}.${method}`];
+              if (!answer) throw new Error(`${plugin}.${method} not faked`);
+              return answer(options);
+            },
+          },
+          nativeCalls: calls,
+        });
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          for (const [key, value] of Object.entries(stored))
+            localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+        }
+      },
+      signedInKeys(user, number),
+    );
+
+    await page.goto('/');
+    await skipOverlayIfShown(page);
+    await openPage(page, 'pages/BluePage/share');
+    await page.getByRole('button', { name: '生成' }).click();
+    await page.locator('img.poster').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '分享图片' }).click();
+    type Call = { plugin: string; method: string; options: Record<string, unknown> };
+    const calls = () => page.evaluate(() => (window as unknown as { nativeCalls: Call[] }).nativeCalls);
+    await expect.poll(async () => (await calls()).some((c) => c.method === 'share')).toBe(true);
+    const all = await calls();
+    const written = all.find((c) => c.method === 'writeFile')!;
+    expect(written.options).toMatchObject({
+      directory: 'CACHE',
+      path: expect.stringMatching(/^share\/poster-.*\.png$/),
+    });
+    expect(String(written.options.data)).toMatch(/^iVBORw0KGgo/);
+    const shared = all.find((c) => c.method === 'share')!;
+    expect(shared.options.files).toEqual([`file:///data/user/0/com.lanhe.app/cache/${String(written.options.path)}`]);
+    expect(JSON.stringify(shared.options)).not.toContain('data:');
+    await shot(page, 'native-shell-share');
     await context.close();
   });
 });

@@ -132,7 +132,8 @@ describe('a session that ends while she uses the app', () => {
       expect(await page.locator('.page-host').count()).toBe(1);
       expect(await stored(page, 'sessionToken')).toBeNull();
       expect(await stored(page, 'access_token')).toBeNull();
-      expect(await stored(page, 'UserId')).toBe(user.userId);
+      // None of her keys stay on the phone; her unsent writes would wait under her id (Outbox.<id>).
+      expect(await stored(page, 'UserId')).toBeNull();
 
       await page.reload();
       await skipOverlay(page);

@@ -1,19 +1,19 @@
-// npm run lighthouse -w app: Lighthouse's accessibility and performance audits of the first page a new
-// visitor sees, on a phone, served by the real service from a fresh build. Exits 1 below an accessibility
-// score of 100; the performance figures are printed beside their goals (this machine is too noisy to gate on them).
+// npm run lighthouse -w app: Lighthouse's four categories for the first page a new visitor sees, on a
+// phone, served by the real service from a fresh build. Exits 1 below accessibility 100, best practices
+// 100 or SEO 90; the performance figures are printed beside their goals (this machine is too noisy to
+// gate on them).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { findChromium } from '../../scripts/test-setup.mjs';
 
 const appDir = resolve(import.meta.dirname, '..');
 const repoDir = resolve(appDir, '..');
 const bin = (name) => join(repoDir, 'node_modules/.bin', name);
-const chrome = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/lib/chromium/chromium'].find(
-  (p) => p && existsSync(p),
-);
-if (!chrome) throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
+const chrome = process.env.CHROME_PATH || findChromium();
+if (!chrome) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 
 const freePort = () =>
   new Promise((ok, fail) => {
@@ -55,7 +55,7 @@ try {
     bin('lighthouse'),
     [
       `http://127.0.0.1:${port}/`,
-      '--only-categories=accessibility,performance',
+      '--only-categories=accessibility,best-practices,seo,performance',
       '--chrome-flags=--headless --no-sandbox',
       '--output=json',
       '--output-path=stdout',
@@ -65,13 +65,19 @@ try {
   );
   if (run.status !== 0) throw new Error(`lighthouse failed:\n${run.stderr}`);
   const report = JSON.parse(run.stdout);
-  const score = Math.round(report.categories.accessibility.score * 100);
-  console.log(`Lighthouse accessibility of the first page: ${score}`);
-  for (const ref of report.categories.accessibility.auditRefs) {
-    const audit = report.audits[ref.id];
-    if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
-      console.log(`  ${audit.id}: ${audit.title}`);
-      for (const item of audit.details?.items?.slice(0, 5) ?? []) console.log(`    ${item.node?.snippet ?? ''}`);
+  const scoreOf = (category) => Math.round(report.categories[category].score * 100);
+  const gates = { accessibility: 100, 'best-practices': 100, seo: 90 };
+  for (const [category, goal] of Object.entries(gates)) {
+    console.log(
+      `Lighthouse ${report.categories[category].title.toLowerCase()} of the first page: ${scoreOf(category)} (goal >= ${goal})`,
+    );
+    for (const ref of report.categories[category].auditRefs) {
+      const audit = report.audits[ref.id];
+      if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+        console.log(`  ${audit.id}: ${audit.title}`);
+        for (const item of audit.details?.items?.slice(0, 5) ?? [])
+          console.log(`    ${item.node?.snippet ?? item.url ?? item.description ?? ''}`);
+      }
     }
   }
   const perf = Math.round(report.categories.performance.score * 100);
@@ -96,7 +102,7 @@ try {
     if (audit.score !== null && audit.score < 0.9)
       for (const item of audit.details?.items?.slice(0, 5) ?? []) console.log(`    ${item.url ?? ''}`);
   }
-  process.exitCode = score < 100 ? 1 : 0;
+  process.exitCode = Object.entries(gates).some(([category, goal]) => scoreOf(category) < goal) ? 1 : 0;
 } finally {
   service?.kill('SIGTERM');
   rmSync(outDir, { recursive: true, force: true });

@@ -6,10 +6,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { FEED, VIEWS } from './cache';
+import { FEED } from './cache';
 import { forbidden, notFound, unauthorised } from './errors';
 import { userIdOf } from './http';
 import type { Db, Runner } from './db/db';
+import { staleOf, type Staleness } from './stale';
 import { userById, userByPhone, type UserRow } from './users';
 
 export interface Session {
@@ -62,22 +63,58 @@ interface Known extends Session {
   createdAt: number;
   lastUsed: number;
 }
+
 /**
  * Sessions already looked up (by token: no hash to compute again), with her
- * user id once found, kept only where the service is its database's only user
- * (another instance may end a session).
+ * user id once found, while this instance's copies are trusted (stale.ts): an
+ * ended session is announced to every instance, which drops its copy.
  */
-const known = new WeakMap<Db, { sessions: Map<string, Known> }>();
-function knownOf(db: Db) {
+class KnownSessions {
+  readonly byToken = new Map<string, Known>();
+  private readonly tokenOf = new Map<string, string>();
+  /** Endings heard so far: a session read while one was heard is not kept (it may be the one ended). */
+  endings = 0;
+  constructor(stale: Staleness) {
+    stale.on('s', ([tokenHash]) => {
+      this.endings++;
+      this.forget(tokenHash);
+    });
+    stale.onReset(() => {
+      this.byToken.clear();
+      this.tokenOf.clear();
+    });
+  }
+  keep(token: string, s: Known) {
+    if (this.byToken.size >= MAX_KNOWN) this.drop(this.byToken.keys().next().value!);
+    this.byToken.set(token, s);
+    this.tokenOf.set(s.tokenHash, token);
+  }
+  forget(tokenHash: string) {
+    const token = this.tokenOf.get(tokenHash);
+    if (token !== undefined) this.drop(token);
+  }
+  private drop(token: string) {
+    const s = this.byToken.get(token);
+    this.byToken.delete(token);
+    if (s) this.tokenOf.delete(s.tokenHash);
+  }
+}
+const known = new WeakMap<Db, KnownSessions>();
+function knownOf(db: Db): KnownSessions {
   let k = known.get(db);
-  if (!k) known.set(db, (k = { sessions: new Map() }));
+  if (!k) known.set(db, (k = new KnownSessions(staleOf(db))));
   return k;
 }
 
+/** How many sessions this instance keeps (for `/healthz`). */
+export const knownSessions = (db: Db) => knownOf(db).byToken.size;
+
 async function dropSession(ctx: Ctx, tokenHash: string) {
-  const { sessions } = knownOf(ctx.db);
-  for (const [token, s] of sessions) if (s.tokenHash === tokenHash) sessions.delete(token);
-  await ctx.db.run('DELETE FROM session WHERE token_hash = ?', [tokenHash]);
+  knownOf(ctx.db).forget(tokenHash);
+  await ctx.db.transaction(async (tx) => {
+    await tx.run('DELETE FROM session WHERE token_hash = ?', [tokenHash]);
+    await staleOf(ctx.db).announce(tx, ['s', tokenHash]);
+  });
 }
 
 export async function endSession(ctx: Ctx, session: Session): Promise<void> {
@@ -87,12 +124,17 @@ export async function endSession(ctx: Ctx, session: Session): Promise<void> {
 
 /**
  * Sessions whose rows are already gone (deleted in a transaction of their
- * own): this instance forgets them, and every instance closes their push streams.
+ * own): every instance forgets them and closes their push streams.
  */
 export async function forgetSessions(ctx: Ctx, tokenHashes: readonly string[]): Promise<void> {
-  const gone = new Set(tokenHashes);
-  const { sessions } = knownOf(ctx.db);
-  for (const [token, s] of sessions) if (gone.has(s.tokenHash)) sessions.delete(token);
+  const gone = [...new Set(tokenHashes)];
+  const sessions = knownOf(ctx.db);
+  for (const hash of gone) sessions.forget(hash);
+  // Every instance drops its copies when the notices reach it.
+  if (gone.length > 0)
+    await ctx.db.transaction(async (tx) => {
+      for (const hash of gone) await staleOf(ctx.db).announce(tx, ['s', hash]);
+    });
   for (const hash of gone) await ctx.push.endSession(hash);
 }
 
@@ -145,11 +187,10 @@ export function tokenOf(req: FastifyRequest, allowQuery = false): string | null 
 
 /** The session, her record and the versions of her replies, of the feed and of its view counts, in one round trip. */
 const SESSION_AND_USER = `SELECT s.phone_number AS session_phone, s.created_at AS session_created, s.last_used_at AS session_used,
-    v.version AS user_version, f.version AS feed_version, w.version AS views_version, u.*
+    v.version AS user_version, f.version AS feed_version, u.*
   FROM session s LEFT JOIN "user" u ON u.phone_number = s.phone_number
     LEFT JOIN reply_version v ON v.channel = u.user_id
     LEFT JOIN reply_version f ON f.channel = ${FEED}
-    LEFT JOIN reply_version w ON w.channel = ${VIEWS}
   WHERE s.token_hash = ?`;
 
 type SessionRow = UserRow & {
@@ -158,28 +199,34 @@ type SessionRow = UserRow & {
   session_used: number;
   user_version: number | null;
   feed_version: number | null;
-  views_version: number | null;
 };
 
 /** The live session of a token, or null; a session unused for too long is ended. */
 export async function findSession(ctx: Ctx, token: string): Promise<Session | null> {
-  if (!ctx.db.exclusive) return findSharedSession(ctx, token);
-  const { sessions } = knownOf(ctx.db);
-  let s = ctx.db.exclusive ? sessions.get(token) : undefined;
-  if (!s) {
+  const stale = staleOf(ctx.db);
+  if (!stale.live) return findSharedSession(ctx, token);
+  const sessions = knownOf(ctx.db);
+  const now = ctx.now().getTime();
+  let s = sessions.byToken.get(token);
+  // Another instance may have used it since (and written its last use): its row decides before it ends.
+  if (!s || expired(ctx, s.createdAt, s.lastUsed, now)) {
+    const [generation, endings] = [stale.generation, sessions.endings];
     const tokenHash = hashToken(token);
     const row = await ctx.db.get<{ phone_number: string; created_at: number; last_used_at: number }>(
       'SELECT phone_number, created_at, last_used_at FROM session WHERE token_hash = ?',
       [tokenHash],
     );
     if (!row) return null;
-    s = { tokenHash, phoneNumber: row.phone_number, createdAt: row.created_at, lastUsed: row.last_used_at };
-    if (ctx.db.exclusive) {
-      if (sessions.size >= MAX_KNOWN) sessions.delete(sessions.keys().next().value!);
-      sessions.set(token, s);
-    }
+    s = {
+      tokenHash,
+      phoneNumber: row.phone_number,
+      createdAt: row.created_at,
+      lastUsed: row.last_used_at,
+      userId: s?.userId,
+    };
+    // An ending announced while it was read is not undone by keeping it.
+    if (stale.generation === generation && sessions.endings === endings && stale.live) sessions.keep(token, s);
   }
-  const now = ctx.now().getTime();
   if (expired(ctx, s.createdAt, s.lastUsed, now)) {
     await dropSession(ctx, s.tokenHash);
     return null;
@@ -204,13 +251,10 @@ async function findSharedSession(ctx: Ctx, token: string): Promise<Session | nul
   if (now - row.session_used > TOUCH_MS) {
     await ctx.db.run('UPDATE session SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
-  const { session_phone, session_created, session_used, user_version, feed_version, views_version, ...user } = row;
+  const { session_phone, session_created, session_used, user_version, feed_version, ...user } = row;
   void session_used;
   void session_created;
-  const versions = new Map([
-    [FEED, feed_version ?? 0],
-    [VIEWS, views_version ?? 0],
-  ]);
+  const versions = new Map([[FEED, feed_version ?? 0]]);
   if (user.user_id !== null) versions.set(user.user_id, user_version ?? 0);
   return {
     tokenHash,

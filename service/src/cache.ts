@@ -1,12 +1,12 @@
 /**
  * Reply cache. Every write that touches a user's data bumps that user's
- * version inside its own transaction (and every community write bumps the
- * feed's); a remembered reply is good while its version stands. Where the
- * service is its database's only user (SQLite) the versions live in memory;
- * where other instances write too (PostgreSQL) they live in the database, and
- * a hit costs one read of the version (which the session's query makes). The
- * calendar asks for the same month on every visit of its tab, so most colour
- * queries are answered from here.
+ * version inside its own transaction (and every new post the feed's); a
+ * remembered reply is good while its version stands. The versions live in
+ * memory: on PostgreSQL a bump is announced to every instance (stale.ts) and
+ * also kept in the database, where requests read it while this instance's
+ * listener is down (a hit then costs one read of the version, which the
+ * session's query makes). The calendar asks for the same month on every visit
+ * of its tab, so most colour queries are answered from here.
  *
  * Bounded by bytes (`REPLY_CACHE_MB`): entries are evicted in insertion order
  * (a hit does not move its entry: moving costs a delete and an insert on every
@@ -15,11 +15,10 @@
  * being computed), so the map of versions cannot outgrow the entries.
  */
 import type { Db, Runner } from './db/db';
+import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-/** The version channel of the posts' view counts, which every view moves (kept apart from the feed's). */
-export const VIEWS = -2;
 /** Enough for the calendar replies and user records of about 100 000 women. */
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
@@ -45,7 +44,11 @@ export interface CacheStats {
   channels: number;
 }
 
+/** A reply's bytes as the service sends them. */
+export const replyBytes = (result: unknown) => Buffer.from(JSON.stringify({ result }));
+
 function sizeOf(value: unknown): number {
+  if (Buffer.isBuffer(value)) return value.byteLength;
   if (typeof value === 'string') return value.length * 2;
   if (value === undefined || value === null) return 8;
   // Plain rows: their JSON length is close to what they hold.
@@ -53,10 +56,15 @@ function sizeOf(value: unknown): number {
 }
 
 export class ReplyCache {
+  private readonly stale: Staleness;
   constructor(
     private readonly db: Db,
     readonly maxBytes = cacheBytesFromEnv(),
-  ) {}
+  ) {
+    this.stale = staleOf(db);
+    this.stale.on('v', ([channel]) => this.moved(Number(channel)));
+    this.stale.onReset(() => this.clear());
+  }
   /** In memory: version of each channel; a channel absent here is at version 0. */
   private readonly versions = new Map<number, number>();
   /** Entries held (or being computed) per channel, so its version can go with its last entry. */
@@ -77,17 +85,30 @@ export class ReplyCache {
 
   /** Inside the write's transaction. */
   async bump(tx: Runner, channel: number): Promise<void> {
-    if (!this.db.exclusive) {
-      await tx.run(
-        `INSERT INTO reply_version (channel, version) VALUES (?, 1)
-         ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
-        [channel],
-      );
+    if (this.db.exclusive) {
+      // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
+      this.moved(channel);
       return;
     }
-    // A channel that holds no entry, and computes none, needs no version: nothing cached can be stale.
-    // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
+    // For instances whose listener is down, and those reading while it is: the version in the database.
+    await tx.run(
+      `INSERT INTO reply_version (channel, version) VALUES (?, 1)
+       ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
+      [channel],
+    );
+    // Moved here at the commit (a reader that began before it may keep what it read under the old version
+    // only), on the other instances when the notice reaches them.
+    await this.stale.announce(tx, ['v', channel]);
+  }
+
+  /** A channel that holds no entry, and computes none, needs no version: nothing cached can be stale. */
+  private moved(channel: number): void {
     if (this.held.has(channel)) this.versions.set(channel, ++this.epoch);
+  }
+
+  /** Every entry dropped (the cache no longer knows what changed); what is being computed is not kept either. */
+  private clear(): void {
+    for (const [key, e] of this.entries) this.drop(key, e);
   }
 
   /**
@@ -107,13 +128,15 @@ export class ReplyCache {
     const { cheap = false, seen } = opts;
     // What a write transaction reads may still be rolled back: it is not remembered.
     if (on.inTransaction) return compute(on);
-    if (!this.enabled || (cheap && !this.db.exclusive)) return this.db.read(compute);
+    const live = this.stale.live;
+    if (!this.enabled || (cheap && !live)) return this.db.read(compute);
     // Held from the start: a write from now on bumps the version, so nothing read before it is kept as new.
     this.hold(channel);
     try {
+      const generation = this.stale.generation;
       // The version is read before the value: a value is never older than the version it is kept under.
       // In memory it is read without a turn of the event loop: a hit then costs no awaits of its own.
-      const current = seen ?? (this.db.exclusive ? (this.versions.get(channel) ?? 0) : await this.version(on, channel));
+      const current = live ? (this.versions.get(channel) ?? 0) : (seen ?? (await this.version(on, channel)));
       const hit = this.entries.get(key);
       if (hit && hit.channel === channel && hit.version === current) {
         this.hits++;
@@ -122,11 +145,23 @@ export class ReplyCache {
       this.misses++;
       if (hit) this.drop(key, hit);
       const value = await this.db.read(compute);
-      this.store(key, channel, current, value);
+      // Read across a change of trust (the listener lost or back): not kept.
+      if (this.stale.generation === generation) this.store(key, channel, current, value);
       return value;
     } finally {
       this.release(channel);
     }
+  }
+
+  /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */
+  rememberReply(
+    on: Runner,
+    key: string,
+    channel: number,
+    compute: (tx: Runner) => Promise<unknown>,
+    opts: { seen?: number } = {},
+  ): Promise<Buffer> {
+    return this.remember(on, key, channel, async (tx) => replyBytes(await compute(tx)), opts);
   }
 
   private store(key: string, channel: number, version: number, value: unknown): void {
@@ -201,5 +236,22 @@ export function cacheOf(db: Db): ReplyCache {
 
 /** Marks a user's data as changed, inside the transaction that changes it. */
 export const touchUser = (tx: Runner, userId: number) => cacheOf(tx.db).bump(tx, userId);
-/** Marks the community feed as changed, inside the transaction that changes it. */
-export const touchFeed = (tx: Runner) => cacheOf(tx.db).bump(tx, FEED);
+/** The version channel of one board's feed pages (0: all boards, the feed's own). */
+export const boardChannel = (area: number) => (area <= 0 ? FEED : -1000 - area);
+
+/**
+ * Marks the feed pages a new or removed post changes, inside the transaction
+ * that changes it: all boards' and those of its board (`null`: none; left
+ * out: every board's). Counters and likes do not change the pages.
+ */
+export async function touchFeed(tx: Runner, area?: number | null): Promise<void> {
+  const cache = cacheOf(tx.db);
+  await cache.bump(tx, FEED);
+  const boards =
+    area === undefined
+      ? (await tx.all<{ type_id: number }>('SELECT type_id FROM social_type')).map((r) => r.type_id)
+      : area === null
+        ? []
+        : [area];
+  for (const board of boards) await cache.bump(tx, boardChannel(board));
+}

@@ -21,7 +21,8 @@ export function securityHeaders(): Record<string, string> {
         // Vant sets element styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is a file of the build (app/build/vantIconFont.ts).
+        fontSrc: ["'self'"],
         connectSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -17,14 +17,6 @@ export const ok = <T>(result: T) => ({ result });
 /** Content type of a reply body that is already JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-const replyTexts = new WeakMap<object, string>();
-/** The reply text of a result the reply cache hands to many requests: serialised once. */
-export function sharedReplyText(result: object): string {
-  let text = replyTexts.get(result);
-  if (text === undefined) replyTexts.set(result, (text = JSON.stringify(ok(result))));
-  return text;
-}
-
 /** A text of 1 to `maxLength` characters. */
 const someText = <const N extends number>(maxLength: N) =>
   ({ type: 'string', minLength: 1, maxLength, description: `must be a text of 1 to ${maxLength} characters` }) as const;

@@ -10,9 +10,16 @@
  * common (or a one-character keyword) walks the posts newest first in slices,
  * yielding between slices, so no other request waits long behind a search.
  *
- * On PostgreSQL the same plan holds with a GIN index over the pairs of each
- * post (an array from the SQL function `lanhe_pairs`) for the candidates, and
- * the slice walk unchanged.
+ * On PostgreSQL the index is a GIN index over the pairs of each post (an
+ * array from the SQL function `lanhe_pairs`). There the plan is chosen by the
+ * pairs' estimated frequency (PostgreSQL's own statistics of that index): the
+ * index is asked while at least one pair is rare, and a keyword made of
+ * common pairs walks (a common pair's list in the index is
+ * long; the walk finds a common word's newest posts in its first slice).
+ *
+ * Every search is on a budget: the walk stops after `slices` slices or `ms`
+ * of its own work (what lies beyond, in old posts, is not found), and gives way
+ * to other requests between slices.
  */
 import type { Db } from './db/db';
 import { idsIn } from './db/dialect';
@@ -23,6 +30,21 @@ import { statement } from './db/statements';
 export const CANDIDATE_LIMIT = 2000;
 /** Posts read per slice of the walk: about a millisecond of work. */
 export const SLICE = 2000;
+
+export interface SearchBudget {
+  /** Slices of the walk at most. */
+  slices: number;
+  /** Milliseconds of its own work at most (the time others run between its slices not counted). */
+  ms: number;
+  /** Posts read per slice. */
+  slice: number;
+}
+/** The newest 100 000 posts, or 30 ms of work, whichever comes first. */
+export const BUDGET: SearchBudget = { slices: 50, ms: 30, slice: SLICE };
+/** A pair expected in more posts than this is not asked of the index (on PostgreSQL). */
+const INDEX_PAIR_MAX = 20 * CANDIDATE_LIMIT;
+/** How long the pairs' statistics are used before they are read again. */
+const STATS_MS = 10 * 60_000;
 
 /** LIKE pattern that matches the text literally anywhere. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -72,14 +94,53 @@ const inSliceSql = statement(
 
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(Object.values(r)[0]));
 
+interface PairStats {
+  at: number;
+  posts: number;
+  /** Share of the posts holding each common pair. */
+  shares: Map<string, number>;
+  /** The share assumed of a pair not among the common ones. */
+  rare: number;
+}
+const pairStats = new WeakMap<Db, PairStats>();
+
+/** What PostgreSQL's statistics say of the pairs' index (after ANALYZE, or autovacuum's): read every few minutes. */
+async function statsOf(db: Db): Promise<PairStats> {
+  const kept = pairStats.get(db);
+  if (kept && Date.now() - kept.at < STATS_MS) return kept;
+  const row = await db.get<{ elems: string[] | null; freqs: number[] | null; posts: number | null }>(
+    `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs,
+       (SELECT reltuples FROM pg_class WHERE relname = 'social_news') AS posts
+     FROM pg_stats WHERE tablename = 'news_pairs' AND attname = 'lanhe_pairs'`,
+  );
+  const shares = new Map<string, number>();
+  const elems = row?.elems ?? [];
+  const freqs = row?.freqs ?? [];
+  elems.forEach((e, i) => shares.set(e, Number(freqs[i])));
+  // After the elements' own come the least and the greatest of them: one not listed is rarer than the least.
+  const least = elems.length ? Number(freqs[elems.length]) : 0;
+  const stats = { at: Date.now(), posts: Math.max(0, Number(row?.posts ?? 0)), shares, rare: least / 2 };
+  pairStats.set(db, stats);
+  return stats;
+}
+
+/** The pairs the index is asked for; none where even the rarest is common, and the walk the better plan. */
+async function indexPairs(db: Db, pairs: string[]): Promise<string[]> {
+  if (db.engine !== 'postgres' || pairs.length === 0) return pairs;
+  const stats = await statsOf(db);
+  const ranked = pairs.map((p) => [p, stats.shares.get(p) ?? stats.rare] as const).sort((a, b) => a[1] - b[1]);
+  return ranked[0][1] * stats.posts > INDEX_PAIR_MAX ? [] : pairs;
+}
+
 /**
  * The ids of the posts holding `text` (a page of them, newest first), exactly as
  * `content LIKE likePattern(text)` finds them.
  */
-export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
+export async function searchPosts(db: Db, q: SearchQuery, budget: SearchBudget = BUDGET): Promise<number[]> {
   const pattern = likePattern(q.text);
   const withBoard = q.area !== null;
-  const tokens = db.engine === 'postgres' ? pairTexts(q.text) : pairTokens(q.text).map((t) => `"${t}"`);
+  const tokens =
+    db.engine === 'postgres' ? await indexPairs(db, pairTexts(q.text)) : pairTokens(q.text).map((t) => `"${t}"`);
   if (tokens.length > 0) {
     const found = ids(
       await db.all(candidatesSql(db), {
@@ -100,14 +161,19 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
       );
     }
   }
-  // Common pairs or one character: the walk, newest first, a slice at a time.
+  // Common pairs or one character: the walk, newest first, a slice at a time, within the budget.
   const found: number[] = [];
   const need = q.offset + q.limit;
   let from: Key | null = null;
-  for (;;) {
+  let worked = 0;
+  for (let slices = 1; ; slices++) {
+    const started = performance.now();
     const first: boolean = from === null;
     const args: Record<string, unknown> = { t: from?.create_time ?? 0, id: from?.news_id ?? 0, area: q.area };
-    const end: Key | undefined = await db.get<Key>(sliceEndSql(db, withBoard, first), { ...args, skip: SLICE - 1 });
+    const end: Key | undefined = await db.get<Key>(sliceEndSql(db, withBoard, first), {
+      ...args,
+      skip: budget.slice - 1,
+    });
     const matches = ids(
       await db.all(inSliceSql(db, withBoard, first, !end), {
         ...args,
@@ -117,7 +183,8 @@ export async function searchPosts(db: Db, q: SearchQuery): Promise<number[]> {
       }),
     );
     found.push(...matches);
-    if (found.length >= need || !end) break;
+    worked += performance.now() - started;
+    if (found.length >= need || !end || slices >= budget.slices || worked >= budget.ms) break;
     from = end;
     await yieldToOthers();
   }

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
-import { requireSession } from './auth';
+import { knownSessions, requireSession } from './auth';
 import { cacheOf } from './cache';
 import { fastifyTrust } from './clientAddress';
 import { capConnections } from './connectionCaps';
@@ -20,6 +20,7 @@ import { nulInUrl, refuseNulInBody } from './nulText';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
 import { listenForPush } from './pushBus';
+import { listenForStale, staleOf } from './stale';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
 import baseInfoRoutes from './routes/baseInfo';
@@ -33,6 +34,7 @@ import messageRoutes from './routes/message';
 import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
+import { figuresOf } from './usecases/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
 import { settingsFromEnv, type Settings } from './settings';
@@ -155,6 +157,16 @@ export function cacheControlOf(file: string): string {
   return 'public, max-age=86400';
 }
 
+/**
+ * Whether an unknown address may be one of the app's pages, answered with index.html. A file name
+ * (robots.txt, a mistyped asset, a missing font) or the service's and the build's own folders are not:
+ * they get a 404, so a missing file shows as missing. The service worker's fallback says the same.
+ */
+export function isPagePath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return !/^\/(api|uploads|dev|assets|static)(\/|$)/.test(pathname) && !/\.[^/]*$/.test(pathname);
+}
+
 /** The brotli or gzip copy of a file the client accepts, if the build made one. */
 function precompressedOf(file: string, accepted: string | string[] | undefined) {
   const accepts = new Set(
@@ -216,7 +228,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.decorate('lanhe', { ctx, runReminders: () => runReminders(ctx), routes });
-  if (databaseUrl) push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+  if (databaseUrl) {
+    push.bus = await listenForPush(databaseUrl, db, push, (err) => app.log.error(err));
+    // Sessions, reply versions and counters kept in memory, trusted while other instances' writes are heard.
+    await listenForStale(databaseUrl, db, (err) => app.log.error(err));
+  }
   app.decorateRequest('session', null);
 
   // Connections over a cap get a clear 503 for their first request and are closed; the caps hold for the rest.
@@ -271,7 +287,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const indexHtml = opts.appDir ? path.join(path.resolve(opts.appDir), 'index.html') : null;
   app.setNotFoundHandler((req, reply) => {
-    const isPage = req.method === 'GET' && !/^\/(api|uploads|dev)(\/|$)/.test(req.url);
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && isPagePath(req.url);
     if (isPage && indexHtml && fs.existsSync(indexHtml)) {
       const packed = precompressedOf(indexHtml, req.headers['accept-encoding']);
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
@@ -320,7 +336,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const state = await health.check();
     if ('database' in state) return reply.status(503).send(state);
     if (!state.ok) return reply.status(503).send({ ok: false, database: db.engine, cause: state.cause });
-    return { ok: true, database: db.engine, streams: push.size, cache: cacheOf(db).stats() };
+    const mem = process.memoryUsage();
+    const mb = (bytes: number) => Math.round(bytes / 104857.6) / 10;
+    return {
+      ok: true,
+      database: db.engine,
+      streams: push.size,
+      cache: cacheOf(db).stats(),
+      // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
+      memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
+      kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },
+    };
   });
 
   await app.register(fastifyStatic, {
@@ -364,6 +390,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     await push.bus?.close();
+    await staleOf(db).close();
     await db.close();
   });
   return app;

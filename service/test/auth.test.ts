@@ -11,6 +11,8 @@ let s: Service;
 const A = { phone: '13811110001', token: '', userId: 0 };
 const B = { phone: '13811110002', token: '', userId: 0 };
 let newsId = 0;
+/** One of A's test results, for the delete operation's own-user case. */
+let aTestId = 0;
 
 beforeAll(async () => {
   s = await startService({ now: clock.now });
@@ -21,6 +23,8 @@ beforeAll(async () => {
     { mensesDays: '5', mensesCycleDays: '28', lastMensesDate: '2021-09-01' },
     bearer(A.token),
   );
+  await s.post('/lhhcg/uploadLhHcg', { ...lhTest, testTime: '2021-09-18 08:00:00' }, bearer(A.token));
+  aTestId = (await s.db.value<number>('SELECT max(id) FROM lh_hcg WHERE user_id = ?', [A.userId]))!;
   newsId = (
     await s.post<{ newsId: number }>(
       '/social/uploadSocialNews',
@@ -59,6 +63,8 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/record/queryLhChart', (id) => ({ userId: id })],
   ['/record/queryPregnantTopInfo', (id) => ({ userId: id })],
   ['/baseInfo/queryPrenatalExamnation', (id) => ({ userId: id })],
+  ['/user/queryTimer', (id) => ({ userId: id })],
+  ['/lhhcg/deleteLhHcg', (id) => ({ userId: id, id: aTestId })],
   ['/baseInfo/updateTimer', (id) => ({ userId: id, timerType: '叶酸', status: '打开', pushTime: '08:00' })],
   ['/lhhcg/queryLhHcg', (id) => ({ userId: id, testType: 'LH' })],
   ['/lhhcg/uploadLhHcg', (id) => ({ userId: id, ...lhTest })],

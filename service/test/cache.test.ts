@@ -193,6 +193,76 @@ describe('a view of a post', () => {
   });
 });
 
+/** Counts the statements `fn` makes the database run. */
+async function statementsOf(db: Db, fn: () => Promise<unknown>): Promise<string[]> {
+  const ran: string[] = [];
+  const target = db as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const kept = new Map<string, (...args: unknown[]) => unknown>();
+  for (const name of ['all', 'get', 'value', 'run', 'read', 'transaction']) {
+    const own = target[name];
+    kept.set(name, own);
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      ran.push(`${name} ${typeof args[0] === 'string' ? args[0].slice(0, 40) : ''}`);
+      return own.apply(this, args);
+    };
+  }
+  try {
+    await fn();
+  } finally {
+    for (const [name, own] of kept) target[name] = own;
+  }
+  return ran;
+}
+
+describe('a hit', () => {
+  it('runs no SQL: her session, her record, her calendar and the feed page with her flags come from memory', async () => {
+    const userId = await s.register(newPhone());
+    await ok(
+      s.post('/user/insertOrUpdateUserInfo', {
+        userId,
+        mensesDays: '5',
+        mensesCycleDays: '28',
+        lastMensesDate: '2021-09-01',
+      }),
+    );
+    const asks = () =>
+      Promise.all([
+        ok(s.post('/record/queryColorInfoInDate', { userId, ...SEPT })),
+        ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId })),
+        ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId, area: 2 })),
+      ]);
+    await asks();
+    expect(await statementsOf(s.db, asks)).toEqual([]);
+  });
+});
+
+describe('the feed page', () => {
+  type Page = { result: { socialNews: { newsId: number; likesNum: number; curUserIsLikes: boolean }[] } };
+  it('is one for everyone, with her own liked flags; a like changes the counter and her flag, not the page', async () => {
+    const [her, other] = [await s.register(newPhone()), await s.register(newPhone())];
+    const feed = async (userId: number) =>
+      (JSON.parse((await ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId }))).text) as Page).result
+        .socialNews;
+    const [first, second] = await feed(her);
+    await feed(other);
+    await ok(s.post('/social/addOrDeleteLikes', { newsId: first.newsId, userId: her }));
+    await ok(s.post('/social/addOrDeleteLikes', { newsId: second.newsId, userId: other }));
+    const before = cacheOf(s.db).stats();
+    const [mine, theirs] = [await feed(her), await feed(other)];
+    // The page itself was not made again, for either of them.
+    expect(cacheOf(s.db).stats().misses).toBe(before.misses);
+    expect(mine.slice(0, 2).map((p) => [p.likesNum, p.curUserIsLikes])).toEqual([
+      [first.likesNum + 1, true],
+      [second.likesNum + 1, false],
+    ]);
+    expect(theirs.slice(0, 2).map((p) => [p.likesNum, p.curUserIsLikes])).toEqual([
+      [first.likesNum + 1, false],
+      [second.likesNum + 1, true],
+    ]);
+    expect(await uncached(() => feed(her))).toEqual(mine);
+  });
+});
+
 describe('the cache’s own bounds', () => {
   // The memory-kept versions of the one-process engine.
   const fakeDb = {
@@ -243,7 +313,13 @@ describe('the cache’s own bounds', () => {
     const r = await s.request<never>('GET', '/healthz');
     expect(r.status).toBe(200);
     const body = JSON.parse(r.text);
-    expect(body).toMatchObject({ ok: true, cache: { enabled: true, maxBytes: expect.any(Number) } });
+    expect(body).toMatchObject({
+      ok: true,
+      cache: { enabled: true, maxBytes: expect.any(Number) },
+      memory: { rssMb: expect.any(Number), heapUsedMb: expect.any(Number) },
+      kept: { live: true, sessions: expect.any(Number), posts: expect.any(Number), women: expect.any(Number) },
+    });
+    expect(body.kept.sessions).toBeGreaterThan(0);
     expect(body.cache.hits + body.cache.misses).toBeGreaterThan(0);
   });
 });

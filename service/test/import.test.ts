@@ -10,8 +10,9 @@ const ok = async <T = unknown>(p: Promise<{ status: number; text: string; body?:
   expect(r.status, r.text).toBe(200);
   return r.body!.result;
 };
+type Outcome = { periods: number; days: number; lh: number; hcg: number; kept: number; committed: boolean };
 const importing = (body: Record<string, unknown>, commit: boolean) =>
-  s.post('/import/history', { userId: her.userId, ...body, commit }, bearer(her.token));
+  s.post<Outcome>('/import/history', { userId: her.userId, ...body, commit }, bearer(her.token));
 const periodDays = (start: string, n: number) =>
   Array.from({ length: n }, (_, i) => {
     const d = new Date(`${start}T12:00:00`);
@@ -32,7 +33,6 @@ const file = {
     { testTime: '2021-08-30 08:00:00', testType: 'HCG', testResult: 'HCG-', testResultValue: '2', deviceId: 'pen' },
   ],
 };
-type Outcome = { periods: number; days: number; lh: number; hcg: number; kept: number; committed: boolean };
 const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 /** Two service instances on one PostgreSQL database act as one service. */
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staleOf } from '../src/stale';
 import { aClock, bearer, ENGINE, NO_SESSION, openStream, PNG_1PX, startService, type Service } from './helpers';
 
 const clock = aClock('2021-09-20T08:00:00');
@@ -11,7 +12,7 @@ let userId = 0;
 let token = '';
 
 const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
-type Marks = { men: string[]; actualOvuDate: string[] };
+type Marks = { men: string[]; actualOvuDate: string[]; loveDates: string[] };
 type Feed = {
   socialNews: { newsId: number; content: string; commentsNum: number; likesNum: number; browsingNum: number }[];
 };
@@ -43,16 +44,19 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
     await a?.close();
   });
 
-  it('a calendar mark written through one is read at once through the other, both ways', async () => {
+  // What one instance writes reaches the other's memory with its notice (milliseconds): polled for at most a second.
+  const soon = { timeout: 1000, interval: 5 };
+
+  it('a calendar mark written through one is read through the other as soon as its notice is in, both ways', async () => {
     // Each instance has the month remembered before the write.
     for (const s of [a, b]) await marks(s);
     await ok(
       a.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-16', setOvulation: 1 }] }, auth),
     );
-    expect((await marks(b)).actualOvuDate).toContain('2021-09-16');
+    await expect.poll(async () => (await marks(b)).actualOvuDate, soon).toContain('2021-09-16');
     for (const s of [a, b]) await marks(s);
     await ok(b.post('/record/updateMenByDay', { userId, recordDate: '2021-09-19', isCome: 1, ...SEPT }, auth));
-    expect((await marks(a)).men).toContain('2021-09-19');
+    await expect.poll(async () => (await marks(a)).men, soon).toContain('2021-09-19');
     const day = await ok<{ setOvulation: number }>(
       b.post('/record/queryUserDataByDay', { userId, recordDate: '2021-09-16' }, auth),
     );
@@ -68,23 +72,23 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
         auth,
       ),
     );
+    await expect.poll(async () => (await feed(b)).socialNews[0].content, soon).toBe('从一号实例发的帖');
     const [top] = (await feed(b)).socialNews;
-    expect(top.content).toBe('从一号实例发的帖');
     await ok(b.post('/social/addComments', { newsId: top.newsId, userId, content: '二号实例的评论' }, auth));
-    expect((await feed(a)).socialNews[0].commentsNum).toBe(1);
+    await expect.poll(async () => (await feed(a)).socialNews[0].commentsNum, soon).toBe(1);
     const post = await ok<{ imgs: { imgUrl: string }[] }>(
       b.post('/social/queryOneSocialNewsInfo', { newsId: top.newsId, userId }, auth),
     );
     for (const s of [a, b]) expect((await fetch(`${s.base}${post.imgs[0].imgUrl}`)).status).toBe(200);
   });
 
-  it('a view counted through one shows at once in the feed page the other keeps', async () => {
+  it('a view counted through one shows in the feed page the other keeps', async () => {
     const [post] = (await feed(b)).socialNews;
     await feed(b);
     await ok(a.post('/social/addNewBrowsing', { newsId: post.newsId, userId }, auth));
-    expect((await feed(b)).socialNews[0].browsingNum).toBe(post.browsingNum + 1);
+    await expect.poll(async () => (await feed(b)).socialNews[0].browsingNum, soon).toBe(post.browsingNum + 1);
     await ok(b.post('/social/addNewBrowsing', { newsId: post.newsId, userId }, auth));
-    expect((await feed(a)).socialNews[0].browsingNum).toBe(post.browsingNum + 2);
+    await expect.poll(async () => (await feed(a)).socialNews[0].browsingNum, soon).toBe(post.browsingNum + 2);
   });
 
   it('20 like toggles at once through both end where they began', async () => {
@@ -147,6 +151,31 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
     }
   });
 
+  it('while its listener is down one reads versions and sessions from the database, and trusts its memory once back', async () => {
+    const admin = new pg.Client({ connectionString: a.databaseUrl });
+    await admin.connect();
+    try {
+      for (const s of [a, b]) await marks(s);
+      const { token: other } = await b.signIn('13812340004');
+      expect((await b.post('/record/queryRecordData', {}, bearer(other))).status).toBe(200);
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND application_name = 'lanhe_stale'`,
+      );
+      await expect.poll(() => staleOf(b.db).live).toBe(false);
+      await ok(a.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-17', haveLove: 1 }] }, auth));
+      expect((await marks(b)).loveDates).toContain('2021-09-17');
+      await ok(a.post('/login/logout', {}, bearer(other)));
+      expect((await b.post('/record/queryRecordData', {}, bearer(other))).status).toBe(401);
+      await expect.poll(() => staleOf(b.db).live, { timeout: 5000 }).toBe(true);
+      await marks(b);
+      await ok(a.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-17', haveLove: 0 }] }, auth));
+      expect((await marks(b)).loveDates).not.toContain('2021-09-17');
+    } finally {
+      await admin.end();
+    }
+  });
+
   it('a reminder due now fires exactly once, whichever instance runs it', async () => {
     const streams = await Promise.all(
       [a, b].map((s) => openStream(`${s.base}/api/v1/push/stream?clientId=phone-1&token=${token}`)),
@@ -181,8 +210,10 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
   it('a sign-out through one ends the session on the other, and its stream there', async () => {
     const { token: other } = await b.signIn('13812340003', { deviceToken: 'phone-3' });
     const stream = await openStream(`${b.base}/api/v1/push/stream?clientId=phone-3&token=${other}`);
+    // B had the session in memory.
+    expect((await b.post('/record/queryRecordData', {}, bearer(other))).status).toBe(200);
     await ok(a.post('/login/logout', {}, bearer(other)));
-    expect((await b.post('/record/queryRecordData', {}, bearer(other))).status).toBe(401);
+    await expect.poll(async () => (await b.post('/record/queryRecordData', {}, bearer(other))).status, soon).toBe(401);
     await expect(stream.next(2000)).rejects.toThrow('stream ended');
   });
 });

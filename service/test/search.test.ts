@@ -84,4 +84,49 @@ describe('keyword search', () => {
     expect(await searchPosts(db, { text: '强', area: null, offset: 0, limit: 10 })).toEqual([]);
     expect(othersRan).toBe(true);
   });
+
+  it('a walk over its budget stops there, having given way to others between each of its slices', async () => {
+    const log: string[] = [];
+    const target = db as unknown as { get: (...args: unknown[]) => Promise<unknown> };
+    const get = target.get;
+    target.get = function (this: unknown, ...args: unknown[]) {
+      log.push('slice');
+      return get.apply(this, args);
+    };
+    let searching = true;
+    const others = (async () => {
+      while (searching) {
+        log.push('other');
+        await new Promise((ok) => setImmediate(ok));
+      }
+    })();
+    try {
+      const found = await searchPosts(
+        db,
+        { text: '😀', area: null, offset: 0, limit: 1000 },
+        { slices: 3, ms: 1e9, slice: 100 },
+      );
+      const newest = new Set(
+        (
+          await db.all<{ news_id: number }>(
+            'SELECT news_id FROM social_news ORDER BY create_time DESC, news_id DESC LIMIT 300',
+          )
+        ).map((r) => r.news_id),
+      );
+      // What the substring match finds among the 300 newest posts, and nothing older.
+      const all = await oldSearch('😀', null, 0, 1000);
+      expect(found).toEqual(all.filter((id) => newest.has(id)));
+      expect(found.length).toBeLessThan(all.length);
+    } finally {
+      searching = false;
+      target.get = get;
+      await others;
+    }
+    const slices = log
+      .map((e, i) => [e, i] as const)
+      .filter(([e]) => e === 'slice')
+      .map(([, i]) => i);
+    expect(slices).toHaveLength(3);
+    for (let k = 1; k < slices.length; k++) expect(log.slice(slices[k - 1], slices[k])).toContain('other');
+  });
 });

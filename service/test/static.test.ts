@@ -42,6 +42,7 @@ describe('the built app at /', () => {
     ['/', 'text/html', '<title>岚禾</title>'],
     ['/assets/app.js', 'javascript', 'console.log(1)'],
     ['/pages/index/index', 'text/html', '<title>岚禾</title>'],
+    ['/pages/circle/cShowircle?id=3&v=1.5', 'text/html', '<title>岚禾</title>'],
   ])('GET %s', async (url, type, text) => {
     const res = await fetch(base + url);
     expect(res.status).toBe(200);
@@ -82,10 +83,29 @@ describe('the built app at /', () => {
     },
   );
 
-  it.each(['/api/v1/nothing', '/uploads/nothing.png'])('GET %s is a JSON 404, not the app', async (url) => {
+  // Only page addresses fall back to the app: a missing file must show as missing.
+  it.each([
+    '/api/v1/nothing',
+    '/uploads/nothing.png',
+    '/robots.txt',
+    '/assets/missing.js',
+    '/assets/vant-icon-0.woff2',
+    '/static/none.png',
+    '/pages/index/index.css',
+  ])('GET %s is a JSON 404, not the app', async (url) => {
     const res = await fetch(base + url);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ result: null, error: expect.stringContaining('no route') });
+  });
+
+  it('HEAD of a page address answers as GET does; of a missing file, 404', async () => {
+    const page = await fetch(`${base}/pages/index/index`, { method: 'HEAD' });
+    const file = await fetch(`${base}/favicon.ico`, { method: 'HEAD' });
+    expect([page.status, page.headers.get('content-type'), file.status]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      404,
+    ]);
   });
 
   it.each(['/sw.js', '/manifest.webmanifest'])('GET %s is checked again at every start (no-cache)', async (url) => {

@@ -12,8 +12,16 @@ import { DEFAULT_SETTINGS } from '../src/settings';
 import { sendFeedback } from '../src/usecases/feedback';
 import { saveTest } from '../src/usecases/lhhcg';
 import { sendCode, sentCodes, signIn } from '../src/usecases/login';
-import { colourInfo, dayRecordOf, markPeriod, pregnancyTop, prenatalExam, saveDays } from '../src/usecases/record';
-import { addPost, feedPage, NOBODY, toggleLike } from '../src/usecases/social';
+import {
+  colourInfo,
+  colourReply,
+  dayRecordOf,
+  markPeriod,
+  pregnancyTop,
+  prenatalExam,
+  saveDays,
+} from '../src/usecases/record';
+import { addPost, feedPage, feedPosts, NOBODY, toggleLike } from '../src/usecases/social';
 import { changeProfile, registerPhone } from '../src/usecases/user';
 import type { UserChanges } from '../src/users';
 import { userById } from '../src/users';
@@ -96,12 +104,14 @@ describe('the colour query', () => {
 
   it('answers again from the reply cache, and anew after she writes', async () => {
     const user = await aWoman({ lastMensesDate: daysAgo(10) });
-    const first = await colour(user);
-    expect(await colour(user)).toBe(first);
+    const reply = () => colourReply(ctx, user, everyMonth.from, everyMonth.to);
+    const first = await reply();
+    expect(await reply()).toBe(first);
+    expect(JSON.parse(first.toString())).toEqual({ result: await colour(user) });
     await saveDays(ctx, user.user_id, [{ date: daysAgo(2), marks: { haveLove: 1 } }]);
-    const after = await colour(user);
+    const after = await reply();
     expect(after).not.toBe(first);
-    expect(after.loveDates).toEqual([daysAgo(2)]);
+    expect(JSON.parse(after.toString()).result.loveDates).toEqual([daysAgo(2)]);
   });
 });
 
@@ -191,13 +201,13 @@ describe('community', () => {
   it('a like and its taking back show on the feed page', async () => {
     const user = await aWoman();
     const { newsId } = await addPost(ctx, user, { area: null, content: '第一帖' });
-    const page = () => feedPage(ctx, { userId: user.user_id, area: 0, page: 1 });
-    expect((await page()).posts.map((p) => [p.newsId, p.likesNum])).toEqual([[newsId, 0]]);
+    const page = async (userId = user.user_id) => feedPosts(await feedPage(ctx, { userId, area: 0, page: 1 }));
+    expect((await page()).map((p) => [p.newsId, p.likesNum])).toEqual([[newsId, 0]]);
     expect(await toggleLike(ctx, user.user_id, newsId)).toEqual({ newsId, curUserIsLikes: true, likesNum: 1 });
-    expect((await page()).posts[0]).toMatchObject({ likesNum: 1, curUserIsLikes: true });
-    expect((await feedPage(ctx, { userId: NOBODY, area: 0, page: 1 })).posts[0].curUserIsLikes).toBe(false);
+    expect((await page())[0]).toMatchObject({ likesNum: 1, curUserIsLikes: true });
+    expect((await page(NOBODY))[0].curUserIsLikes).toBe(false);
     await toggleLike(ctx, user.user_id, newsId);
-    expect((await page()).posts[0]).toMatchObject({ likesNum: 0, curUserIsLikes: false });
+    expect((await page())[0]).toMatchObject({ likesNum: 0, curUserIsLikes: false });
   });
 
   it('a post on a board that does not exist, or feedback with a picture that is none, stores nothing', async () => {

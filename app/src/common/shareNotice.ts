@@ -1,4 +1,4 @@
-import type { ShareOutcome, UiFeedback } from '@/platform/types';
+import { AlbumRefusal, type ShareOutcome, type UiFeedback } from '@/platform/types';
 
 /** What a page says when the system could not open its share sheet. */
 export const shareNotices: Partial<Record<ShareOutcome, string>> = {
@@ -10,4 +10,13 @@ export const shareNotices: Partial<Record<ShareOutcome, string>> = {
 export function tellShareOutcome(ui: UiFeedback, outcome: ShareOutcome): void {
   const notice = shareNotices[outcome];
   if (notice) ui.showToast({ title: notice, icon: 'none' });
+}
+
+export const albumDeniedNotice = '保存失败：请在系统设置中允许岚禾访问相册';
+export const albumFailedNotice = '保存失败，请稍后再试';
+
+/** A picture that was not saved is said, never passed over in silence. */
+export function tellAlbumRefusal(ui: UiFeedback, err: unknown): void {
+  const denied = err instanceof AlbumRefusal && err.reason === 'denied';
+  ui.showToast({ title: denied ? albumDeniedNotice : albumFailedNotice, icon: 'none' });
 }

@@ -77,6 +77,8 @@ export interface Endpoints {
   /** Newest first, a page of `LH_HCG_PAGE_SIZE` at a time; no `page` is the first. */
   PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG'; page?: number }>;
   PostuploadLhHcg: Call<UploadLhHcgFields>;
+  /** Deletes one of her test results by its `id`; 403 for another's, 404 for one gone. */
+  PostdeleteLhHcg: Call<{ userId: UserIdValue; id: number }>;
   /** Sent straight, outside the client; the reply is ignored. */
   /** Sent outside the client; only the status is looked at (to keep a report the service did not get). */
   uploadTestFail(fields: TestFailFields): Promise<ClientResult>;
@@ -92,6 +94,8 @@ export interface Endpoints {
   queryPregnantTopInfo: Call<{ userId: UserIdValue }>;
   queryPrenatalExamnation: Call<{ userId: UserIdValue }>;
   PostupdateTimer: Call<TimerFields>;
+  /** Her reminders as the service holds them: a list of `TimerFields` without `userId` (a kind never set is absent). */
+  queryTimer: Call<{ userId: UserIdValue }>;
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;
@@ -151,6 +155,7 @@ export function createEndpoints(deps: {
     PostqueryLhHcg: (fields) =>
       client.post('/lhhcg/queryLhHcg', fields, { headers: withToken(), withCredentials: true }),
     PostuploadLhHcg: post('/lhhcg/uploadLhHcg'),
+    PostdeleteLhHcg: post('/lhhcg/deleteLhHcg'),
     async uploadTestFail(fields) {
       // Straight to the service; whatever comes back is ignored, except that it too may end the session.
       const path = '/lhhcg/uploadTestFail';
@@ -182,6 +187,7 @@ export function createEndpoints(deps: {
     queryPregnantTopInfo: post('/record/queryPregnantTopInfo'),
     queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
     PostupdateTimer: post('/baseInfo/updateTimer'),
+    queryTimer: post('/user/queryTimer'),
     getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
     GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
     GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),

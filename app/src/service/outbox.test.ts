@@ -4,7 +4,7 @@ import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';
-import { outboxKeyOf, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
+import { outboxKeyOf, readOutbox, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
 import { readCacheKeyOf } from './readCache';
 
 const days = '/record/uploadMultiData';
@@ -116,7 +116,8 @@ describe('the outbox', () => {
     void app.api.uploadMultiData(love('2024-03-01', 1));
     await settle();
     await app.sim.http.take(days).respond({ result: null, error: 'no' }, status);
-    expect(app.outbox.entries()).toHaveLength(kept);
+    // An ended session signs her out; what waits stays hers for her next session.
+    expect(readOutbox(app.ctx.storage, '7')).toHaveLength(kept);
   });
 
   it('tells her once when the service refuses writes that waited, and goes on with the rest', async () => {

@@ -107,6 +107,8 @@ export interface Outbox {
   flush(): Promise<FlushOutcome>;
   /** The current user's waiting writes, oldest first. */
   entries(): OutboxEntry[];
+  /** Told of the writes the service has just taken, after each run that sent any; returns the unhook. */
+  onSent(listener: (sent: OutboxEntry[]) => void): () => void;
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
@@ -117,6 +119,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const waiters = new Map<string, ((reply: ClientResult) => void)[]>();
   // Writes whose callers leave a refusal to the outbox to tell.
   const quiet = new Set<string>();
+  const sentListeners = new Set<(sent: OutboxEntry[]) => void>();
   let running: Promise<FlushOutcome> | undefined;
   let retry: unknown;
   let failures = 0;
@@ -177,6 +180,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (stopped !== undefined) later();
     else failures = 0;
     deps.changed(outcome.waiting, outcome);
+    if (outcome.sent.length > 0) for (const listener of [...sentListeners]) listener(outcome.sent);
     return outcome;
   }
 
@@ -218,6 +222,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
     entries() {
       return load(deps.user());
+    },
+
+    onSent(listener) {
+      sentListeners.add(listener);
+      return () => sentListeners.delete(listener);
     },
   };
   return outbox;

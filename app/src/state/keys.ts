@@ -24,13 +24,19 @@ export const Keys = {
   BluetoothMark: 'BluetoothMark',
   BluetoothValue: 'BluetoothValue',
   OldKeys: 'OldKeys',
+  /** The pen result the app last took (common/takenResult.ts). */
+  TakenResult: 'TakenResult',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
 
-/** Keys removed at sign-out; the rest (launchFlag, UserId, clientid, BluetoothValue, OldKeys) stay. */
+/**
+ * Keys removed at sign-out: every one that holds her data (with her kept replies, and her outbox
+ * once it is empty or she agreed to lose it). Only the phone's own (launchFlag, clientid) stay.
+ */
 export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.access_token,
+  Keys.UserId,
   Keys.sessionToken,
   Keys.UserJd,
   Keys.phone,
@@ -47,4 +53,7 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.startyfyrq,
   Keys.endfyrq,
   Keys.BluetoothMark,
+  Keys.BluetoothValue,
+  Keys.TakenResult,
+  Keys.OldKeys,
 ];

@@ -37,7 +37,7 @@ async function query(on: Queryable, sql: string, params?: Params): Promise<pg.Qu
 const RETRYABLE = new Set(['40001', '40P01']);
 const RETRIES = 5;
 
-function runnerOn(db: Db, client: pg.PoolClient): Runner {
+function runnerOn(db: Db, client: pg.PoolClient, committed: (() => void | Promise<void>)[]): Runner {
   const r: Runner = {
     engine: 'postgres',
     db,
@@ -54,6 +54,7 @@ function runnerOn(db: Db, client: pg.PoolClient): Runner {
     lock: async (key) => {
       await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     },
+    afterCommit: (fn) => void committed.push(fn),
   };
   return r;
 }
@@ -83,11 +84,12 @@ export class PostgresDb implements Db {
   private async within<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      const committed: (() => void | Promise<void>)[] = [];
+      let result: T;
       try {
         await client.query(begin);
-        const result = await fn(runnerOn(this, client));
+        result = await fn(runnerOn(this, client, committed));
         await client.query('COMMIT');
-        return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
         if (attempt < RETRIES && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
@@ -95,9 +97,10 @@ export class PostgresDb implements Db {
       } finally {
         client.release();
       }
+      await Promise.all(committed.map((done) => done()));
+      return result;
     }
   }
-
   transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
     return this.within('BEGIN', fn);
   }
@@ -108,6 +111,10 @@ export class PostgresDb implements Db {
 
   async lock(): Promise<void> {
     throw new Error('a lock is taken inside a transaction');
+  }
+
+  afterCommit(fn: () => void | Promise<void>): void {
+    void fn();
   }
 
   async exec(sql: string): Promise<void> {

@@ -25,6 +25,8 @@ export class SqliteDb implements Db {
   private readonly plucked = keptBy((sql): Statement => this.raw.prepare(forSqlite(sql)).pluck());
   /** Settles when the transaction holding the connection ends. */
   private held: Promise<void> | null = null;
+  /** What waits for the commit of the transaction holding the connection. */
+  private committed: (() => unknown)[] = [];
   private readonly inside: Runner;
 
   constructor(raw: Database.Database) {
@@ -47,6 +49,7 @@ export class SqliteDb implements Db {
       transaction: (fn) => fn(inside),
       read: (fn) => fn(inside),
       lock: async () => {},
+      afterCommit: (fn) => void this.committed.push(fn),
     };
     this.inside = inside;
   }
@@ -107,12 +110,14 @@ export class SqliteDb implements Db {
       try {
         const result = await fn(this.inside);
         this.raw.exec('COMMIT');
+        for (const done of this.committed) done();
         return result;
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw err;
       }
     } finally {
+      this.committed = [];
       this.held = null;
       release();
     }
@@ -128,6 +133,10 @@ export class SqliteDb implements Db {
   }
 
   async lock(): Promise<void> {}
+
+  afterCommit(fn: () => unknown): void {
+    void fn();
+  }
 
   async exec(sql: string): Promise<void> {
     while (this.held) await this.held;

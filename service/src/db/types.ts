@@ -31,6 +31,12 @@ export interface Runner {
    * holds it to the end of this one. (On SQLite one writer at a time already.)
    */
   lock(key: string): Promise<void>;
+  /**
+   * Runs `fn` once the transaction this runs in has committed (outside one: at
+   * once); never after a rollback. On PostgreSQL the transaction's caller waits
+   * for a promise it returns.
+   */
+  afterCommit(fn: () => void | Promise<void>): void;
 }
 
 export interface Db extends Runner {

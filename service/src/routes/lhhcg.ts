@@ -3,7 +3,7 @@ import { ownUser } from '../auth';
 import { localDay, normaliseDate, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, EARLIEST_DAY, numberOf, ok, S, type Routes } from '../http';
-import { saveTest, saveTestFailure, testsPage, type TestResult } from '../usecases/lhhcg';
+import { deleteTest, saveTest, saveTestFailure, testsPage, type TestResult } from '../usecases/lhhcg';
 
 export const RESULT_CODES = [
   'LH-',
@@ -101,6 +101,20 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
       // The same upload sent twice (a retry, the history page) is stored once.
       const stored = await saveTest(ctx, user.user_id, testOf(localDay(ctx.now()), '', req.body));
       return ok({ stored });
+    },
+  );
+
+  app.post(
+    '/lhhcg/deleteLhHcg',
+    {
+      schema: body(['id'], {
+        userId: S.userId,
+        id: { type: 'integer', minimum: 1, maximum: 2147483647, description: 'must be the id of a test result' },
+      }),
+    },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      return ok(await deleteTest(ctx, user.user_id, req.body.id));
     },
   );
 

@@ -2,25 +2,13 @@
 import { ownUser, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import {
-  body,
-  dateOf,
-  dateWithin,
-  dayOf,
-  flagOf,
-  JSON_TYPE,
-  ok,
-  QUERY_AHEAD_DAYS,
-  S,
-  sharedReplyText,
-  type Routes,
-} from '../http';
+import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
 import {
   actualOvulationDays,
   analysis,
   COLOR,
-  colourInfo,
-  dayRecordOf,
+  colourReply,
+  dayReply,
   FLAG_MARKS,
   FLOW,
   FUTURE_SLACK,
@@ -96,9 +84,10 @@ const recordRoutes: Routes = async (app, ctx) => {
   app.post(
     '/record/queryUserDataByDay',
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
-    async (req) => {
+    async (req, reply) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await dayRecordOf(ctx, user.user_id, dateOf('recordDate', req.body.recordDate)));
+      const date = dateOf('recordDate', req.body.recordDate);
+      return reply.type(JSON_TYPE).send(await dayReply(ctx, user.user_id, date));
     },
   );
 
@@ -173,8 +162,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const user = await ownUser(ctx, req, req.body.userId);
-      const info = await colourInfo(ctx, user, from, to, { seen: seenVersion(req, user.user_id) });
-      return reply.type(JSON_TYPE).send(sharedReplyText(info));
+      return reply.type(JSON_TYPE).send(await colourReply(ctx, user, from, to, seenVersion(req, user.user_id)));
     },
   );
 

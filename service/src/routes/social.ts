@@ -1,6 +1,6 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import { ownUser, ownUserOrNull, seenVersion } from '../auth';
-import { FEED, VIEWS } from '../cache';
+import { FEED } from '../cache';
 import { body, JSON_TYPE, ok, S, type Routes } from '../http';
 import {
   addComment,
@@ -9,40 +9,17 @@ import {
   ALL_BOARDS,
   boards,
   feedPage,
+  feedText,
   NOBODY,
   postWithComments,
   searchFeed,
   toggleLike,
-  type Post,
 } from '../usecases/social';
 import { deleteComment, deletePost, REPORT_REASONS, reportContent } from '../usecases/moderation';
 
 const boardOrEmpty = (description: string) =>
   ({ anyOf: [S.id, { type: 'string', maxLength: 0 }], description }) as const;
 const boardOf = (area: number | string | undefined) => (area === undefined || area === '' ? ALL_BOARDS : Number(area));
-
-/**
- * A feed page's reply text with its view counts put in: `parts[i]` comes
- * before the count of post `i`, the last part after the last count. Made once
- * for each page the reply cache keeps.
- */
-const pageParts = new WeakMap<object, string[]>();
-function feedText(posts: Omit<Post, 'browsingNum'>[], views: number[]): string {
-  let parts = pageParts.get(posts);
-  if (!parts) {
-    parts = [];
-    let open = '{"result":{"socialNews":[';
-    for (const post of posts) {
-      parts.push(`${open}{"browsingNum":`);
-      open = `,${JSON.stringify(post).slice(1)},`;
-    }
-    parts.push(posts.length ? `${open.slice(0, -1)}]}}` : `${open}]}}`);
-    pageParts.set(posts, parts);
-  }
-  let out = parts[0];
-  for (let i = 0; i < views.length; i++) out += views[i] + parts[i + 1];
-  return out;
-}
 
 const socialRoutes: Routes = async (app, ctx) => {
   app.route({
@@ -71,8 +48,8 @@ const socialRoutes: Routes = async (app, ctx) => {
       if (text !== '') {
         return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: await searchFeed(ctx, q, text) })));
       }
-      const page = await feedPage(ctx, q, { feed: seenVersion(req, FEED), views: seenVersion(req, VIEWS) });
-      return reply.type(JSON_TYPE).send(feedText(page.posts, page.views));
+      const page = await feedPage(ctx, q, seenVersion(req, FEED));
+      return reply.type(JSON_TYPE).send(feedText(page));
     },
   );
 

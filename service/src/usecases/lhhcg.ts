@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp } from '../engine/dates';
+import { forbidden, notFound } from '../errors';
 
 /** Test results per page of the records list. */
 export const TESTS_PAGE_SIZE = 100;
@@ -87,4 +88,16 @@ export async function saveTestFailure(ctx: Ctx, userId: number, f: TestFailure):
     [userId, f.deviceId, f.failTime, f.errorCode, f.failReason, formatStamp(ctx.now())],
   );
   return changed === 1;
+}
+
+/** Deletes one of her test results (a wrong or doubled one); another woman's is refused. */
+export function deleteTest(ctx: Ctx, userId: number, id: number): Promise<{ deleted: number }> {
+  return ctx.db.transaction(async (tx) => {
+    const owner = await tx.value<number>('SELECT user_id FROM lh_hcg WHERE id = ?', [id]);
+    if (owner === undefined || owner === null) throw notFound(`no test result ${id}`);
+    if (Number(owner) !== userId) throw forbidden('the test result is not hers');
+    await tx.run('DELETE FROM lh_hcg WHERE id = ? AND user_id = ?', [id, userId]);
+    await touchUser(tx, userId);
+    return { deleted: id };
+  });
 }

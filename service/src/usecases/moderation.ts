@@ -1,5 +1,5 @@
 /** Her own posts and comments taken back, and reports of other women's. */
-import { touchFeed } from '../cache';
+import { touchFeed, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -91,6 +91,9 @@ export function reportContent(ctx: Ctx, user: UserRow, input: ReportInput) {
     const hidden = Number(reporters) >= ctx.settings.reportsToHide;
     if (hidden) await tx.run(`UPDATE ${table} SET hidden = 1 WHERE ${key} = ? AND hidden = 0`, [id]);
     await touchFeed(tx);
+    // Her feed leaves out what she reported; its author still sees what is hidden (see feedPage).
+    await touchUser(tx, user.user_id);
+    if (hidden && target.user_id !== null) await touchUser(tx, target.user_id);
     return { reported: true, newsId: input.newsId, commentId, hidden };
   });
 }
@@ -129,8 +132,12 @@ export async function reviewReport(ctx: Ctx, newsId: number, commentId: number, 
     const id = commentId || newsId;
     if (!(await tx.value(`SELECT 1 FROM ${table} WHERE ${key} = ?`, [id]))) throw notFound(`no ${table} ${id}`);
     if (keep) {
-      await tx.run(`UPDATE ${table} SET hidden = ? WHERE ${key} = ?`, [KEPT, id]);
+      const author = await tx.value<number>(`UPDATE ${table} SET hidden = ? WHERE ${key} = ? RETURNING user_id`, [
+        KEPT,
+        id,
+      ]);
       await touchFeed(tx);
+      if (author !== undefined && author !== null) await touchUser(tx, author);
       return [];
     }
     if (commentId) {

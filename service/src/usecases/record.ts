@@ -92,6 +92,14 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 }
 
 /** Her record of one day, or null when she recorded nothing on it. */
+/** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+  return cacheOf(ctx.db).rememberReply(ctx.db, `day|${userId}|${date}`, userId, async (tx) => {
+    const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
+    return row ? dayRecord(row) : null;
+  });
+}
+
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
   const row = await ctx.db.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
     userId,
@@ -166,27 +174,25 @@ async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: numb
   return info;
 }
 
-/**
- * The calendar marks of the days from..to with the ring chart of today, kept
- * by the reply cache while her data stands (the same object for every request
- * it answers: not to be changed). `seen`: her data's version as the request's
- * session read it; `on`: a transaction to read in (nothing it reads is kept).
- */
-export function colourInfo(
-  ctx: Ctx,
-  user: UserRow,
-  from: number,
-  to: number,
-  opts: { seen?: number; on?: Runner } = {},
-): Promise<ColourInfo> {
-  const today = localDay(ctx.now());
+/** The calendar marks of the days from..to with the ring chart of today, read in `on` (nothing kept). */
+export function colourInfo(ctx: Ctx, user: UserRow, from: number, to: number, opts: { on?: Runner } = {}) {
   const on = opts.on ?? ctx.db;
-  return cacheOf(ctx.db).remember(
-    on,
+  return on.read((tx) => computeColourInfo(ctx, user, from, to, tx));
+}
+
+/**
+ * The reply of the calendar marks of from..to, as bytes, kept by the reply
+ * cache while her data stands. `seen`: her data's version as the request's
+ * session read it.
+ */
+export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, seen?: number): Promise<Buffer> {
+  const today = localDay(ctx.now());
+  return cacheOf(ctx.db).rememberReply(
+    ctx.db,
     `colour|${user.user_id}|${from}|${to}|${today}`,
     user.user_id,
     (tx) => computeColourInfo(ctx, user, from, to, tx),
-    { seen: opts.seen },
+    { seen },
   );
 }
 

@@ -1,5 +1,6 @@
 /** Community: boards, the post feed and its search, views, likes, comments and new posts. */
-import { cacheOf, FEED, touchFeed, VIEWS } from '../cache';
+import { boardChannel, cacheOf, touchFeed } from '../cache';
+import { staleOf, type Staleness } from '../stale';
 import type { Ctx } from '../context';
 import { statement, type Db, type Runner } from '../db/db';
 import { idsIn } from '../db/dialect';
@@ -81,62 +82,143 @@ const feedSql = statement(
 const newsByIdsSql = statement(
   (engine) => `SELECT ${NEWS_COLUMNS} WHERE ${idsIn(engine, 'n.news_id', '@ids')} AND ${POST_VISIBLE}`,
 );
-const viewsSql = statement(
-  (engine) => `SELECT news_id, browsing_num FROM social_news WHERE ${idsIn(engine, 'news_id', '?')}`,
+const countsSql = statement(
+  (engine) =>
+    `SELECT news_id, browsing_num, likes_num, comments_num FROM social_news WHERE ${idsIn(engine, 'news_id', '?')}`,
+);
+const likedAmongSql = statement(
+  (engine) => `SELECT news_id FROM news_like WHERE user_id = ? AND ${idsIn(engine, 'news_id', '?')}`,
 );
 
-/** Current view counts of the posts on cached pages; any count missing is read from the database. */
-const VIEW_COUNTS_KEPT = 100_000;
+/** A post's views, likes and comments. */
+type Counts = [views: number, likes: number, comments: number];
+/** Posts whose counters are kept; more, and they are all read again. */
+const COUNTS_KEPT = 200_000;
+/** A woman with more likes than this has the page's ones looked up each time instead of kept. */
+const LIKES_KEPT_EACH = 2000;
+/** Likes kept in all. */
+const LIKES_KEPT = 2_000_000;
 
 /**
- * View counts of the posts on cached pages, kept in memory where this is the
- * database's only user. Where other instances count views too, a page's
- * counts are kept under the views' version the request's session read (any
- * view moves it), and read again (one query) once it moved.
+ * What changes a post without changing the feed page: its counters, and who
+ * liked it. Kept in memory while this instance's copies are trusted (stale.ts):
+ * every change is announced with its new values, heard by every instance in
+ * commit order. Otherwise read with each page (two small queries).
  */
-class ViewCounts {
-  readonly counts = new Map<number, number>();
-  private readonly pages = new Map<string, { version: number; counts: number[] }>();
-  constructor(private readonly db: Db) {}
+class PostFigures {
+  private readonly counts = new Map<number, Counts>();
+  /** Her likes, by woman: all of them, while they are few. */
+  private readonly likes = new Map<number, Set<number>>();
+  private likesHeld = 0;
+  /** Like changes heard: a set read while one was heard is not kept. */
+  private likeChanges = 0;
 
-  private async read(ids: number[]) {
-    const rows = await this.db.all<{ news_id: number; browsing_num: number }>(viewsSql(this.db), [JSON.stringify(ids)]);
-    const read = new Map(rows.map((r) => [r.news_id, r.browsing_num]));
-    return ids.map((id) => read.get(id) ?? 0);
+  constructor(
+    private readonly db: Db,
+    private readonly stale: Staleness,
+  ) {
+    stale.on('c', ([id, views, likes, comments]) =>
+      this.setCounts(Number(id), [Number(views), Number(likes), Number(comments)]),
+    );
+    stale.on('l', ([user, id, on]) => {
+      this.likeChanges++;
+      const set = this.likes.get(Number(user));
+      if (!set) return;
+      const before = set.size;
+      if (on === '1') set.add(Number(id));
+      else set.delete(Number(id));
+      this.likesHeld += set.size - before;
+    });
+    stale.onReset(() => {
+      this.counts.clear();
+      this.likes.clear();
+      this.likesHeld = 0;
+    });
   }
 
-  async of(ids: number[], seen: number | undefined): Promise<number[]> {
-    if (!this.db.exclusive) {
-      const key = ids.join(',');
-      const kept = this.pages.get(key);
-      if (seen !== undefined && kept?.version === seen) return kept.counts;
-      const counts = await this.read(ids);
-      if (seen !== undefined) {
-        if (this.pages.size >= VIEW_COUNTS_KEPT / 10) this.pages.clear();
-        this.pages.set(key, { version: seen, counts });
-      }
-      return counts;
-    }
-    const missing = ids.filter((id) => !this.counts.has(id));
+  private setCounts(id: number, c: Counts) {
+    if (this.counts.size >= COUNTS_KEPT && !this.counts.has(id)) this.counts.clear();
+    this.counts.set(id, c);
+  }
+
+  /** Rows read with a page: their counters where none are kept (a kept one is as new, or newer). */
+  saw(rows: { news_id: number; browsing_num: number; likes_num: number; comments_num: number }[]) {
+    if (!this.stale.live) return;
+    for (const r of rows)
+      if (!this.counts.has(r.news_id)) this.setCounts(r.news_id, [r.browsing_num, r.likes_num, r.comments_num]);
+  }
+
+  async countsOf(ids: number[]): Promise<Counts[]> {
+    const live = this.stale.live;
+    const missing = live ? ids.filter((id) => !this.counts.has(id)) : ids;
+    const read = new Map<number, Counts>();
     if (missing.length > 0) {
-      const counts = await this.read(missing);
-      missing.forEach((id, i) => this.counts.set(id, counts[i]));
+      const rows = await this.db.all<{
+        news_id: number;
+        browsing_num: number;
+        likes_num: number;
+        comments_num: number;
+      }>(countsSql(this.db), [JSON.stringify(missing)]);
+      for (const r of rows) read.set(r.news_id, [r.browsing_num, r.likes_num, r.comments_num]);
+      if (live) this.saw(rows);
     }
-    return ids.map((id) => this.counts.get(id)!);
+    return ids.map((id) => this.counts.get(id) ?? read.get(id) ?? [0, 0, 0]);
   }
 
-  /** Rows just read from the database carry the current counts. */
-  saw(rows: NewsRow[]): void {
-    if (!this.db.exclusive) return;
-    if (this.counts.size > VIEW_COUNTS_KEPT) this.counts.clear();
-    for (const r of rows) this.counts.set(r.news_id, r.browsing_num);
+  /** Which of the posts `ids` she liked. */
+  async likedOf(userId: number, ids: number[]): Promise<boolean[]> {
+    if (userId === NOBODY || ids.length === 0) return ids.map(() => false);
+    let set = this.stale.live ? this.likes.get(userId) : undefined;
+    if (!set && this.stale.live) {
+      const [generation, changes] = [this.stale.generation, this.likeChanges];
+      const all = await this.db.all<{ news_id: number }>(
+        `SELECT news_id FROM news_like WHERE user_id = ? LIMIT ${LIKES_KEPT_EACH + 1}`,
+        [userId],
+      );
+      if (all.length <= LIKES_KEPT_EACH) {
+        set = new Set(all.map((r) => r.news_id));
+        if (this.stale.generation === generation && this.likeChanges === changes) this.keepLikes(userId, set);
+      }
+    }
+    if (set) return ids.map((id) => set.has(id));
+    const liked = new Set(
+      (await this.db.all<{ news_id: number }>(likedAmongSql(this.db), [userId, JSON.stringify(ids)])).map(
+        (r) => r.news_id,
+      ),
+    );
+    return ids.map((id) => liked.has(id));
+  }
+
+  private keepLikes(userId: number, set: Set<number>) {
+    // The longest-kept women go first; an empty set still costs its slot.
+    while (this.likesHeld + set.size + 1 > LIKES_KEPT && this.likes.size > 0) {
+      const [oldest, old] = this.likes.entries().next().value!;
+      this.likes.delete(oldest);
+      this.likesHeld -= old.size + 1;
+    }
+    this.likes.set(userId, set);
+    this.likesHeld += set.size + 1;
+  }
+
+  /** For `/healthz`. */
+  sizes() {
+    return { posts: this.counts.size, women: this.likes.size, likes: this.likesHeld };
   }
 }
-const viewCounts = new WeakMap<Db, ViewCounts>();
-function viewsOf(db: Db): ViewCounts {
-  let v = viewCounts.get(db);
-  if (!v) viewCounts.set(db, (v = new ViewCounts(db)));
-  return v;
+const figures = new WeakMap<Db, PostFigures>();
+export function figuresOf(db: Db): PostFigures {
+  let f = figures.get(db);
+  if (!f) figures.set(db, (f = new PostFigures(db, staleOf(db))));
+  return f;
+}
+
+/** Announces a post's new counters (in commit order where other instances hear them). */
+async function countsMoved(tx: Runner, newsId: number) {
+  const c = await tx.get<{ browsing_num: number; likes_num: number; comments_num: number }>(
+    'SELECT browsing_num, likes_num, comments_num FROM social_news WHERE news_id = ?',
+    [newsId],
+  );
+  if (c) await staleOf(tx.db).announce(tx, ['c', newsId, c.browsing_num, c.likes_num, c.comments_num], false);
 }
 
 async function requireNews(on: Runner, newsId: number, userId: number): Promise<NewsRow> {
@@ -158,48 +240,96 @@ export interface FeedQuery {
   page: number;
 }
 
+/** A post of a shared feed page: its JSON without the counters and her flags, opening brace left off. */
+interface SharedPost {
+  newsId: number;
+  authorId: number | null;
+  rest: string;
+}
+
+/** The feed page everyone gets, her own part beside it. */
+export interface FeedPage {
+  posts: SharedPost[];
+  counts: Counts[];
+  liked: boolean[];
+  viewer: number;
+}
+
 /**
- * A page of the feed, newest first: the posts without their view counts, kept
- * by the reply cache while the feed stands (the same array for every request
- * it answers: not to be changed), and the current counts beside them. Views
- * change far more often than anything else of a post, so they do not make the
- * page stale. `seen`: the versions of the feed and of the views as the
- * request's session read them.
+ * Whether she sees the feed otherwise than everyone: she reported a post, or
+ * a post of hers is hidden (which she alone still sees). Kept while her data
+ * stands: both writes mark her data as changed.
  */
-export async function feedPage(
-  ctx: Ctx,
-  q: FeedQuery,
-  seen: { feed?: number; views?: number } = {},
-): Promise<{ posts: Omit<Post, 'browsingNum'>[]; views: number[] }> {
+const seesOwnFeed = (db: Db, userId: number) =>
+  userId === NOBODY
+    ? Promise.resolve(false)
+    : cacheOf(db).remember(db, `feed-own|${userId}`, userId, async (tx) =>
+        Boolean(
+          await tx.value(
+            `SELECT 1 WHERE EXISTS (SELECT 1 FROM report WHERE user_id = @userId AND comment_id = 0)
+               OR EXISTS (SELECT 1 FROM social_news WHERE user_id = @userId AND hidden = 1)`,
+            { userId },
+          ),
+        ),
+      );
+
+const sharedPost = (r: NewsRow): SharedPost => {
+  const {
+    browsingNum: _v,
+    likesNum: _l,
+    commentsNum: _c,
+    curUserIsLikes: _m,
+    isMine: _i,
+    ...rest
+  } = feedPost(NOBODY)(r);
+  return { newsId: r.news_id, authorId: r.author_id, rest: JSON.stringify(rest).slice(1) };
+};
+
+/**
+ * A page of the feed, newest first: the posts as every woman sees them, kept
+ * by the reply cache until a post comes, goes or is hidden on its board, one
+ * copy for everyone; the counters (which views, likes and comments move) and
+ * which of them she liked are put beside it, from memory where trusted. A
+ * woman who sees it otherwise (seesOwnFeed) has her page read for her.
+ */
+export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<FeedPage> {
   const { db } = ctx;
   const offset = (q.page - 1) * PAGE_SIZE;
-  const views = viewsOf(db);
-  const posts = await cacheOf(db).remember(
-    db,
-    `feed|${q.userId}|${q.area}|${q.page}`,
-    FEED,
-    async (tx) => {
-      const rows = await tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), {
-        userId: q.userId,
-        area: q.area,
-        offset,
-      });
-      views.saw(rows);
-      return rows.map((r) => {
-        const { browsingNum: _views, ...rest } = feedPost(q.userId)(r);
-        return rest;
-      });
-    },
-    { seen: seen.feed },
-  );
-  return {
-    posts,
-    views: await views.of(
-      posts.map((p) => p.newsId),
-      seen.views,
-    ),
-  };
+  const figures = figuresOf(db);
+  const read = (tx: Runner, userId: number) =>
+    tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), { userId, area: q.area, offset });
+  const posts = (await seesOwnFeed(db, q.userId))
+    ? (await db.read((tx) => read(tx, q.userId))).map(sharedPost)
+    : await cacheOf(db).remember(
+        db,
+        `feed|${q.area}|${q.page}`,
+        boardChannel(q.area),
+        async (tx) => {
+          const rows = await read(tx, NOBODY);
+          figures.saw(rows);
+          return rows.map(sharedPost);
+        },
+        { seen: q.area === ALL_BOARDS ? seen : undefined },
+      );
+  const ids = posts.map((p) => p.newsId);
+  const [counts, liked] = await Promise.all([figures.countsOf(ids), figures.likedOf(q.userId, ids)]);
+  return { posts, counts, liked, viewer: q.userId };
 }
+
+/** The reply text of a feed page. */
+export function feedText(page: FeedPage): string {
+  let out = '{"result":{"socialNews":[';
+  page.posts.forEach((p, i) => {
+    const [views, likes, comments] = page.counts[i];
+    const mine = p.authorId !== null && p.authorId === page.viewer;
+    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine},${p.rest}`;
+  });
+  return `${out}]}}`;
+}
+
+/** The posts of a feed page as its reply has them. */
+export const feedPosts = (page: FeedPage): Post[] =>
+  (JSON.parse(feedText(page)) as { result: { socialNews: Post[] } }).result.socialNews;
 
 /** A page of the posts holding `text`, newest first. Searches are many and varied: each is answered from the index, not kept. */
 export async function searchFeed(ctx: Ctx, q: FeedQuery, text: string): Promise<Post[]> {
@@ -227,14 +357,11 @@ export async function addView(ctx: Ctx, newsId: number): Promise<void> {
       'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
       [newsId],
     );
-    // Only the counts move, not the pages: other instances read them again.
-    if (n !== undefined) await cacheOf(ctx.db).bump(tx, VIEWS);
+    // Only the counters move, not the pages.
+    if (n !== undefined) await countsMoved(tx, newsId);
     return n;
   });
   if (views === undefined) throw notFound(`no post with newsId ${newsId}`);
-  // Feed pages put the count in as they are sent: they stay good.
-  const kept = viewsOf(ctx.db).counts;
-  if (kept.has(newsId)) kept.set(newsId, views);
 }
 
 /** Likes a post she has not liked, else takes her like back. */
@@ -252,7 +379,9 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
       'UPDATE social_news SET likes_num = CASE WHEN likes_num + ? < 0 THEN 0 ELSE likes_num + ? END WHERE news_id = ?',
       [step, step, newsId],
     );
-    await touchFeed(tx);
+    // The feed's pages stay: her flag and the post's count are put in as they are sent.
+    await staleOf(tx.db).announce(tx, ['l', userId, newsId, removed ? 0 : 1]);
+    await countsMoved(tx, newsId);
     return removed === 0;
   });
   const row = await requireNews(ctx.db, newsId, userId);
@@ -323,7 +452,7 @@ export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: str
       'UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ? RETURNING comments_num',
       [newsId],
     );
-    await touchFeed(tx);
+    await countsMoved(tx, newsId);
     return { newsId, commentsNum, comment: commentOf(row, user.user_id) };
   });
 }
@@ -356,7 +485,7 @@ export async function addPost(ctx: Ctx, user: UserRow, post: NewPost): Promise<{
           Math.floor(ctx.now().getTime() / 1000),
         ],
       );
-      await touchFeed(tx);
+      await touchFeed(tx, post.area);
       return id!;
     });
     return { newsId };

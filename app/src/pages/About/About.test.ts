@@ -24,6 +24,8 @@ const everyKey = {
   BluetoothMark: 'AA:BB',
   BluetoothValue: '0123',
   OldKeys: '["叶酸"]',
+  TakenResult: '{"deviceId":"AA:BB","testResult":"LH-","testResultValue":"12"}',
+  MedicationContent: '黄体酮',
 };
 
 function setup() {
@@ -61,13 +63,15 @@ describe('profile screen', () => {
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
   });
 
-  it('sign-out ends the session at the service, removes the sign-out keys, keeps the others and opens sign-in in place of the screen', async () => {
+  it('sign-out ends the session at the service, removes every key of hers (kept replies too), keeps the phone’s own and opens sign-in in place of the screen', async () => {
     const { ctx, sim, about } = setup();
+    ctx.storage.write('ReadCache.12', '{"getAnalysisData {}":{"result":{}}}');
     about.signOut();
     const kept = Object.keys(everyKey).filter((k) => !(signOutRemovedKeys as readonly string[]).includes(k));
-    expect(kept.sort()).toEqual(['BluetoothValue', 'OldKeys', 'UserId', 'clientid', 'launchFlag']);
+    expect(kept.sort()).toEqual(['clientid', 'launchFlag']);
     for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
     for (const key of kept) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
+    expect(ctx.storage.read('ReadCache.12')).toBe('');
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
     const logout = sim.http.take('/login/logout');
     expect(logout.req.headers.authorization).toBe('Bearer tok-12');
@@ -119,6 +123,25 @@ describe('profile screen', () => {
     await confirmed;
     expect(ctx.storage.read('access_token')).toBe('');
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
+  });
+
+  it('with writes not yet sent, the question names them: "取消" keeps them and her session, "仍然退出" loses them', async () => {
+    const { ctx, sim, about } = setup();
+    ctx.storage.write('Outbox.12', '[{"key":"k","op":"uploadMultiData","fields":{},"at":0}]');
+    const cancelled = about.askSignOut();
+    expect(sim.ui.modals[0]).toMatchObject({
+      content: '还有1条记录尚未同步，退出后将丢失。确定退出吗？',
+      confirmText: '仍然退出',
+    });
+    await sim.ui.answerModal(false);
+    await cancelled;
+    expect(ctx.outbox.entries()).toHaveLength(1);
+    expect(ctx.storage.read('access_token')).toBe(12);
+    const confirmed = about.askSignOut();
+    await sim.ui.answerModal(true);
+    await confirmed;
+    expect(ctx.storage.read('Outbox.12')).toBe('');
+    expect(ctx.storage.read('access_token')).toBe('');
   });
 
   // The list's rows that open a page, top to bottom, written out so that a wrong row, path or order fails.

@@ -8,6 +8,9 @@ import { exportData } from '@/common/exportData';
 export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
 export const clearedCacheText = '离线缓存已清除，记录和设置都已保留';
 
+/** The sign-out question while writes of hers have not reached the service. */
+export const unsentText = (n: number) => `还有${n}条记录尚未同步，退出后将丢失。确定退出吗？`;
+
 /** The rows of the list that open a page, in order. */
 export const aboutLinks = [
   { title: '叶酸提醒设置', path: 'pages/FolicacidPage/FolicacidPage' },
@@ -65,13 +68,14 @@ export function createAbout(ctx: AppContext) {
       ctx.readCache.clear(String(ctx.storage.read(Keys.UserId)));
       ctx.ui.showToast({ title: clearedCacheText, icon: 'none' });
     },
-    /** "退出登录" asks first; only "退出" signs her out. */
+    /** "退出登录" asks first; only "退出" signs her out. Writes not yet sent are named: leaving loses them. */
     async askSignOut(): Promise<void> {
+      const waiting = ctx.outbox.entries().length;
       const answer = await ctx.ui.showModal({
         title: '退出登录',
-        content: '退出后需要重新获取验证码登录，确定退出吗？',
+        content: waiting > 0 ? unsentText(waiting) : '退出后需要重新获取验证码登录，确定退出吗？',
         showCancel: true,
-        confirmText: '退出',
+        confirmText: waiting > 0 ? '仍然退出' : '退出',
         cancelText: '取消',
       });
       if (answer.confirm) this.signOut();
@@ -79,7 +83,8 @@ export function createAbout(ctx: AppContext) {
     signOut(): void {
       // The service ends the session whatever becomes of this request; here it ends at once.
       void ctx.api.Postlogout();
-      ctx.session.end();
+      // She was told of her unsent writes before she chose to leave.
+      ctx.session.end({ dropWaiting: true });
       ctx.nav.redirect(signInPage);
     },
     /** Name and life stage are read once, when the screen is built. */

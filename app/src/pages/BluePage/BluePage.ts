@@ -11,6 +11,7 @@ import { isSet } from '@/state/storage';
 import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
+import { onResultsArrived } from '@/common/testRecords';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
@@ -303,6 +304,8 @@ export function createBluePage(ctx: AppContext) {
       .catch(() => undefined);
   }
 
+  let unhookArrivals: (() => void) | undefined;
+
   function initdata1() {
     const load = ++chartLoad;
     loadChart(() => load === chartLoad);
@@ -364,6 +367,8 @@ export function createBluePage(ctx: AppContext) {
     bluetooth,
     countdown,
     onLoad() {
+      // A result taken offline reaches the service later: its chart is drawn again with it.
+      unhookArrivals = onResultsArrived(ctx, () => state.showsLhChart && initdata1());
       state.simulatedPen = ctx.ble.simulated;
       unwatch = [
         ctx.ble.onAdapterStateChange((on) => powerChanged(on)),
@@ -376,6 +381,7 @@ export function createBluePage(ctx: AppContext) {
     },
     onReady() {},
     onUnload() {
+      unhookArrivals?.();
       if (closed) return;
       close();
       closed = true;

@@ -54,7 +54,15 @@ export function paddedDueDate(lastStart: string): string {
 
 /** The result page of a result code text given as `id`. */
 export function createComSucc(ctx: AppContext) {
-  const state = reactive({ ImagePath: uninterpretedPicture, RowTit1: '', RowTit2: '', RowTit3: '', isPre: false });
+  const state = reactive({
+    ImagePath: uninterpretedPicture,
+    RowTit1: '',
+    RowTit2: '',
+    RowTit3: '',
+    isPre: false,
+    /** Opened from her records: when it was measured and its value. */
+    recordLine: '',
+  });
   let gone = false;
   return {
     state,
@@ -66,6 +74,7 @@ export function createComSucc(ctx: AppContext) {
         RowTit2: view.RowTit2,
         RowTit3: view.RowTit3,
         isPre: view.isPre,
+        recordLine: query.time ? `检测时间 ${query.time}\u3000检测值 ${query.value ?? ''}`.trim() : '',
       });
     },
     onReady() {},

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PosterSpec } from '@/platform/types';
-import { tellShareOutcome } from '@/common/shareNotice';
+import { tellAlbumRefusal, tellShareOutcome } from '@/common/shareNotice';
 
 /** The poster for "testShareType": the base picture, a faint round picture and the word "取舍". */
 export const resultPoster: PosterSpec = {
@@ -38,7 +38,7 @@ export function createShare(ctx: AppContext) {
       ctx.album
         .saveImage(state.poster)
         .then(() => ctx.ui.showToast({ title: '保存成功', icon: 'none' }))
-        .catch(() => undefined);
+        .catch((err: unknown) => tellAlbumRefusal(ctx.ui, err));
     },
     shareImage() {
       if (!state.poster) return;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { lhChartLoader, lhChartOption, type LhChartOption } from '@/common/lhChart';
+import { onResultsArrived } from '@/common/testRecords';
 
 /**
  * The analysis screen: page `pages/DataAnalysis/DataAnalysis` (loads once
@@ -27,17 +28,23 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
     const mine = ++load;
     loadChart(() => mine === load);
   }
+  let unhook: (() => void) | undefined;
 
   return {
     state,
-    onLoad() {},
+    onLoad() {
+      // A result that reaches the service from the outbox joins the chart shown (once it has loaded).
+      unhook = onResultsArrived(ctx, () => load > 0 && getList());
+    },
     onReady() {
       if (embedded) return;
       state.showInfo = false;
       state.showDataInfo = true;
       getList();
     },
-    onUnload() {},
+    onUnload() {
+      unhook?.();
+    },
     /** The home page chose the tab (its argument is ignored). */
     ontrueGetList(_tab?: unknown) {
       state.showInfo = true;

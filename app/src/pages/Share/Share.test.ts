@@ -1,3 +1,5 @@
+import { AlbumRefusal } from '@/platform/types';
+import { albumDeniedNotice, albumFailedNotice } from '@/common/shareNotice';
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { createShare } from './Share';
@@ -42,13 +44,16 @@ describe('share page', () => {
     expect(sim.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
-  it('a failed save says nothing', async () => {
+  it.each([
+    ['refused by her', new AlbumRefusal('denied', 'Access denied'), albumDeniedNotice],
+    ['failing otherwise', new Error('disk full'), albumFailedNotice],
+  ])('a save %s says so', async (_n, err, text) => {
     const { ctx, sim } = createSimContext();
-    sim.shell.saveImage = () => Promise.reject(new Error('denied'));
+    sim.shell.saveImage = () => Promise.reject(err);
     const page = createShare(ctx);
     page.posterReady({ finalPath: 'blob:poster' });
     page.save();
     await settle();
-    expect(sim.ui.toasts).toEqual([]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([text]);
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { tellShareOutcome } from '@/common/shareNotice';
+import { tellAlbumRefusal, tellShareOutcome } from '@/common/shareNotice';
 
 /** The poster as the poster maker reports it. */
 export interface Poster {
@@ -31,7 +31,7 @@ export function createShare(ctx: AppContext) {
       if (!path) return;
       ctx.album.saveImage(path).then(
         () => ctx.ui.showToast({ title: '保存成功', icon: 'none' }),
-        () => undefined,
+        (err: unknown) => tellAlbumRefusal(ctx.ui, err),
       );
     },
 

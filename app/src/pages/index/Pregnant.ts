@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { UserIdValue } from '@/service/endpoints';
 import { asRecord, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
+import { loadReminders } from '@/common/reminder';
 import { isSet } from '@/state/storage';
 
 // Pregnancy goes through the period settings too: the last period start gives the due date.
@@ -84,6 +85,8 @@ export function createPregnant(ctx: AppContext) {
           storage.write(Keys.openid, storedText(user.openid));
           storage.write(Keys.userName, storedText(user.nickName));
           storeSettings(user);
+          // Her reminders as she set them before (on this phone or another) come back with her.
+          void loadReminders(ctx);
           goOnWith(user);
           return userId;
         });

@@ -284,6 +284,42 @@ export function fakeCamera() {
   return { plugin: plugin as unknown as NativePlugins['camera'], state };
 }
 
+/** The phone's cache through @capacitor/filesystem: what was written, as the native half answers. */
+export function fakeFilesystem() {
+  const state = { files: new Map<string, { data: string; encoding?: string }>(), full: false };
+  const plugin = {
+    async writeFile(options: { path: string; data: string; directory?: string; encoding?: string }) {
+      if (state.full) throw new Error('Unable to write file');
+      state.files.set(options.path, { data: options.data, encoding: options.encoding });
+      return { uri: `file:///data/user/0/com.lanhe.app/cache/${options.path}` };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['filesystem'], state };
+}
+
+/** The photo album through @capacitor-community/media; `denied`: she refused the photos permission. */
+export function fakeMedia() {
+  const state = {
+    albums: [] as { name: string; identifier: string }[],
+    saved: [] as { path?: string; albumIdentifier?: string }[],
+    denied: false,
+  };
+  const plugin = {
+    async getAlbums() {
+      return { albums: state.albums.map((a) => ({ ...a, type: 'user' })) };
+    },
+    async createAlbum({ name }: { name: string }) {
+      state.albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` });
+    },
+    async savePhoto(options: { path?: string; albumIdentifier?: string }) {
+      if (state.denied) throw Object.assign(new Error('Access to photos denied'), { code: 'accessDenied' });
+      state.saved.push(options);
+      return { filePath: `${options.albumIdentifier ?? 'camera-roll'}/x.png` };
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['media'], state };
+}
+
 /** Every plugin, each with its controls. */
 export function fakeNativePlugins(options: { model?: string; platform?: 'android' | 'ios' } = {}) {
   const parts = {
@@ -297,6 +333,8 @@ export function fakeNativePlugins(options: { model?: string; platform?: 'android
     device: fakeDevice(options.model ?? 'Pixel 7', options.platform ?? 'android'),
     statusBar: fakeStatusBar(),
     camera: fakeCamera(),
+    filesystem: fakeFilesystem(),
+    media: fakeMedia(),
   };
   const plugins = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.plugin])) as unknown as NativePlugins;
   return { plugins, ...parts };

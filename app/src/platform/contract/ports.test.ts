@@ -17,6 +17,7 @@ import { NativeLinks } from '../native/nativeLinks';
 import { NativeMedia } from '../native/nativeMedia';
 import { NativePush } from '../native/nativePush';
 import { NativeShare } from '../native/nativeShare';
+import { PhoneFiles } from '../native/phoneFiles';
 import { NativeWakeLock } from '../native/nativeWakeLock';
 import {
   fakeAppLauncher,
@@ -29,6 +30,7 @@ import {
   fakePushNotifications,
   fakeCanvas,
   fakeShare,
+  fakeFilesystem,
 } from './fakePlugins';
 import { keyValueStoreContract } from './keyValueStore.contract';
 import { bleCentralContract, type BleHarness } from './bleCentral.contract';
@@ -323,7 +325,7 @@ shareContract([
       const share = fakeShare();
       const canvas = fakeCanvas();
       return {
-        share: new NativeShare(share.plugin, canvas.deps),
+        share: new NativeShare(share.plugin, new PhoneFiles(fakeFilesystem().plugin), canvas.deps),
         answer: (kind) => (share.state.answer = kind),
         pictures: (load) => (canvas.state.load = load),
       };

@@ -12,6 +12,7 @@ import { NativeMedia } from './nativeMedia';
 import { NativePush } from './nativePush';
 import { NativeShare } from './nativeShare';
 import { NativeFiles } from './nativeFiles';
+import { PhoneFiles } from './phoneFiles';
 import { NativeReminders } from './nativeReminders';
 import { DocumentVisibility } from '../web/documentVisibility';
 import { NativeUi } from './nativeUi';
@@ -45,6 +46,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
   const source = new NativeBleSource(plugins.ble, systemName, () =>
     plugins.device.getInfo().then((info) => info.androidSDKVersion),
   );
+  const phoneFiles = new PhoneFiles(plugins.filesystem);
   const reminders = new NativeReminders(plugins.localNotifications, plugins.ble, systemName);
   return {
     kv: await NativeKeyValueStore.open(plugins.preferences),
@@ -60,9 +62,9 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     keyboard: shell,
     overlay: shell,
     location: shell,
-    album: new NativeAlbum(),
-    share: new NativeShare(plugins.share),
-    files: new NativeFiles(plugins.share),
+    album: new NativeAlbum(plugins.media, phoneFiles, systemName),
+    share: new NativeShare(plugins.share, phoneFiles),
+    files: new NativeFiles(plugins.share, phoneFiles),
     reminders,
     visibility: new DocumentVisibility(),
   };

@@ -184,8 +184,9 @@ describe('the phone platform', () => {
     expect(platform.kv.getSync('launchFlag')).toBe(true);
     expect(platform.device.systemName()).toBe('Android');
     expect(platform.penSimulator).toBeUndefined();
-    // Nothing writes to the album: a save is refused, never shown as "保存成功".
-    await expect(platform.album.saveImage('file:///poster.png')).rejects.toThrow();
+    // The album is the phone's: a picture saved goes through its plugin.
+    await platform.album.saveImage('file:///poster.png');
+    expect(fakes.media.state.saved).toEqual([expect.objectContaining({ path: 'file:///poster.png' })]);
   });
 
   it('a test page on the phone gets the pen’s reports through the plugin', async () => {

@@ -1,14 +1,20 @@
 import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
 import { drawPosterOnCanvas, type CanvasDeps } from '../web/canvasPoster';
+import type { PhoneFiles } from './phoneFiles';
 import type { NativePlugins } from './plugins';
 
-/** A picture the system share sheet can take: a file of the phone, not a page address. */
-const isPhoneFile = (path: string) => /^(file|content):\/\//.test(path);
+const cancelled = (err: unknown) => /cancel/i.test(err instanceof Error ? err.message : String(err));
 
-/** The system share sheet through @capacitor/share. Never rejects. */
+/**
+ * The system share sheet through @capacitor/share. It takes pictures only as
+ * files of the phone, so a drawn poster (a `data:` address) or a picture of the
+ * app is written to a file first; a picture that cannot be written is a share
+ * that did not happen, never one sent without it. Never rejects.
+ */
 export class NativeShare implements Share {
   constructor(
     private readonly share: NativePlugins['share'],
+    private readonly files: PhoneFiles,
     private readonly canvas?: CanvasDeps,
   ) {}
 
@@ -20,15 +26,16 @@ export class NativeShare implements Share {
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
     try {
       if (!(await this.share.canShare()).value) return 'unavailable';
+      const file = options.imagePath ? await this.files.picture(options.imagePath, 'poster') : undefined;
       await this.share.share({
         title: options.title || undefined,
         text: options.summary || options.title || undefined,
         url: options.href || undefined,
-        files: isPhoneFile(options.imagePath) ? [options.imagePath] : undefined,
+        files: file ? [file] : undefined,
       });
       return 'shared';
     } catch (err) {
-      return /cancel/i.test(err instanceof Error ? err.message : String(err)) ? 'cancelled' : 'unavailable';
+      return cancelled(err) ? 'cancelled' : 'unavailable';
     }
   }
 }

@@ -3,6 +3,8 @@ import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Device, type DevicePlugin } from '@capacitor/device';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Media, type MediaPlugin } from '@capacitor-community/media';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -46,6 +48,8 @@ export interface NativePlugins {
   device: Pick<DevicePlugin, 'getInfo'>;
   statusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
   camera: Pick<CameraPlugin, 'getPhoto'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
 }
 
 /** The plugins as Capacitor registers them (each one a bridge to its native half). */
@@ -55,6 +59,8 @@ export function capacitorPlugins(): NativePlugins {
     keepAwake: KeepAwake,
     appLauncher: AppLauncher,
     camera: Camera,
+    filesystem: Filesystem,
+    media: Media,
     device: Device,
     localNotifications: LocalNotifications,
     preferences: Preferences,

@@ -1,0 +1,371 @@
+/**
+ * What a deployment sees: the mixed load of signed-in women picked at random
+ * (colour, feed and day reads, 2 % writes: marks, likes, comments) at 1 k /
+ * 10 k / 100 k women with a year of diary each, on SQLite and on PostgreSQL
+ * with 1, 2, 4 and 8 instances, each beside a bare node:http server answering
+ * the same bodies, measured in the same run by several wrk processes
+ * (Debian's `wrk`), rounds interleaved. p99 and RSS for each.
+ *
+ * BENCH_SCALE=small: 1 k and 10 k only. BENCH_PG_SIZES=1000,10000 picks the
+ * PostgreSQL sizes (default those of SQLite). BENCH_SERVICE_DIR runs another
+ * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
+ * checkout's service beside this one on SQLite, rounds interleaved with it (a
+ * before-and-after comparison).
+ * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { formatDay, localDay } from '../src/engine/dates';
+import { openDatabase } from '../src/db/db';
+import { children, runLoader, spawnListening } from './processes';
+import { fixture, type UserFixture } from './scaleFixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.resolve(here, '..'));
+const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
+const SMALL = process.env.BENCH_SCALE === 'small';
+const SIZES = SMALL ? [1000, 10_000] : [1000, 10_000, 100_000];
+const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
+const INSTANCES = [1, 2, 4, 8];
+const POSTS = 10_000;
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Keep-alive connections in all, over every wrk process of a measurement. */
+const CONNECTIONS = 64;
+const WRITES_PER_THOUSAND = 20;
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-mixed-'));
+const now = new Date();
+const today = localDay(now);
+const from = formatDay(today - 20);
+const to = formatDay(today + 21);
+
+interface Measured {
+  rps: number;
+  p99Ms: number;
+  errors: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function wrkOnce(url: string, threads: number, connections: number, args: string[]): Promise<Measured> {
+  return new Promise((ok, fail) => {
+    const child = spawn(
+      'wrk',
+      [
+        `-t${threads}`,
+        `-c${connections}`,
+        `-d${DURATION_S}s`,
+        '--latency',
+        '-s',
+        path.join(here, 'mixed.lua'),
+        url,
+        '--',
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.once('exit', (code) => {
+      if (code !== 0) return fail(new Error(`wrk exited with ${code}: ${out}`));
+      const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
+      const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
+      const scale = { us: 0.001, ms: 1, s: 1000 } as const;
+      const p99Ms = p99 ? Number(p99[1]) * scale[p99[2] as keyof typeof scale] : NaN;
+      const errors =
+        Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0) +
+        [...out.matchAll(/(connect|read|write|timeout) (\d+)/g)].reduce((n, m) => n + Number(m[2]), 0);
+      ok({ rps, p99Ms, errors });
+    });
+  });
+}
+
+/** One measurement: a wrk process per target (at least two), the connections shared out; rates add up. */
+async function measure(urls: string[], args: string[]): Promise<Measured> {
+  const processes = Math.max(2, urls.length);
+  const threads = Math.max(1, Math.floor(8 / processes));
+  const each = Math.max(threads, Math.floor(CONNECTIONS / processes));
+  const runs = await Promise.all(
+    Array.from({ length: processes }, (_, i) => wrkOnce(urls[i % urls.length], threads, each, args)),
+  );
+  return {
+    rps: runs.reduce((n, r) => n + r.rps, 0),
+    p99Ms: Math.max(...runs.map((r) => r.p99Ms)),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+/** Each run ROUNDS times, round-robin so the machine's noise falls on all alike; the medians. */
+async function interleaved(runs: (() => Promise<Measured>)[]): Promise<Measured[]> {
+  const samples = runs.map(() => [] as Measured[]);
+  for (let r = 0; r < ROUNDS; r++) for (let i = 0; i < runs.length; i++) samples[i].push(await runs[i]());
+  return samples.map((xs) => ({
+    rps: median(xs.map((x) => x.rps)),
+    p99Ms: median(xs.map((x) => x.p99Ms)),
+    errors: xs.reduce((n, x) => n + x.errors, 0),
+  }));
+}
+
+const service = (env: Record<string, string>, dir = serviceDir) =>
+  spawnListening(['--import', 'tsx', path.join(dir, 'src/main.ts')], {
+    PORT: '0',
+    NODE_ENV: 'production',
+    LOG: '0',
+    ...env,
+  });
+const stop = (child: ChildProcess) =>
+  new Promise<void>((ok) => {
+    if (child.exitCode !== null) return ok();
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
+
+async function post(base: string, p: string, body: unknown, user: UserFixture) {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${text}`);
+  return text;
+}
+
+/** The wrk script's files; the bare server answering what the service answers, path by path. */
+async function loadFiles(name: string, base: string, users: UserFixture[]) {
+  const usersFile = path.join(work, `${name}-users.txt`);
+  fs.writeFileSync(usersFile, users.map((u) => `${u.userId} ${u.token}`).join('\n'));
+  const u = users[0];
+  const feed = await post(base, '/social/queryAllSocialNewsInfo', { page: 1, userId: u.userId }, u);
+  const ids = (JSON.parse(feed) as { result: { socialNews: { newsId: number }[] } }).result.socialNews.map(
+    (p) => p.newsId,
+  );
+  const postsFile = path.join(work, `${name}-posts.txt`);
+  fs.writeFileSync(postsFile, ids.join('\n'));
+  const bodies = {
+    '/api/v1/record/queryColorInfoInDate': await post(
+      base,
+      '/record/queryColorInfoInDate',
+      { userId: u.userId, queryStartDate: from, queryEndDate: to },
+      u,
+    ),
+    '/api/v1/social/queryAllSocialNewsInfo': feed,
+    '/api/v1/record/queryUserDataByDay': await post(
+      base,
+      '/record/queryUserDataByDay',
+      { userId: u.userId, recordDate: formatDay(today) },
+      u,
+    ),
+    '/api/v1/record/uploadMultiData': '{"result":1}',
+    '/api/v1/social/addOrDeleteLikes': `{"result":{"newsId":${ids[0]},"curUserIsLikes":true,"likesNum":1}}`,
+    '/api/v1/social/addComments': `{"result":{"newsId":${ids[0]},"commentsNum":1,"comment":{"commentId":1,"createTime":"2027-01-01 10:00:00","nickName":"用户0","headImgUrl":"","content":"加油，好孕"}}}`,
+  };
+  const bodiesFile = path.join(work, `${name}-bodies.json`);
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
+  const bare = await spawnListening([path.join(here, 'bare.mjs'), bodiesFile], {});
+  return { args: [usersFile, postsFile, from, to, formatDay(today), String(WRITES_PER_THOUSAND)], bare };
+}
+
+/** Every woman's calendar once, through each instance, as on a morning when each opens the app. */
+async function warm(bases: string[], users: UserFixture[], name: string) {
+  const pool = path.join(work, `${name}-warm.json`);
+  fs.writeFileSync(
+    pool,
+    JSON.stringify(
+      users.map((u) => ({
+        body: JSON.stringify({ userId: u.userId, queryStartDate: from, queryEndDate: to }),
+        headers: { authorization: `Bearer ${u.token}` },
+      })),
+    ),
+  );
+  const t = Date.now();
+  await Promise.all(
+    bases.flatMap((base) =>
+      [0, 1].map((part) =>
+        runLoader({
+          url: `${base}/api/v1/record/queryColorInfoInDate`,
+          pool,
+          part,
+          parts: 2,
+          sequential: true,
+          connections: 8,
+          warmupMs: 0,
+          durationMs: Math.max(1000, users.length * 2),
+        }),
+      ),
+    ),
+  );
+  console.log(`  warmed ${bases.length} instance(s) with ${users.length} calendars in ${(Date.now() - t) / 1000} s`);
+}
+
+/** Resident memory of a process, in MB (from /proc: the same for any checkout's service). */
+function rssOf(child: ChildProcess): number {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+type Row = [figure: string, ratio: string, service: string, bare: string, p99: string, rss: string];
+const rows: Row[] = [];
+function report(figure: string, svc: Measured, bare: Measured, rss: number[]) {
+  const row: Row = [
+    figure,
+    (svc.rps / bare.rps).toFixed(2),
+    `${svc.rps.toFixed(0)}`,
+    `${bare.rps.toFixed(0)}`,
+    `${svc.p99Ms.toFixed(1)} / ${bare.p99Ms.toFixed(1)}`,
+    rss.map((r) => r.toFixed(0)).join(' '),
+  ];
+  rows.push(row);
+  console.log(`  ${row.join('   ')}${svc.errors ? `   ${svc.errors} failed` : ''}`);
+}
+
+async function sqlite() {
+  for (const n of SIZES) {
+    console.log(`\n--- SQLite, ${n} women ---`);
+    const f = await fixture(n, POSTS, now, true);
+    const svc = await service({ DATA_DIR: f.dataDir });
+    const { args, bare } = await loadFiles(`sqlite-${n}`, svc.url, f.users);
+    const other = compareDir ? await fixture(n, POSTS, now, true) : null;
+    const before = other ? await service({ DATA_DIR: other.dataDir }, compareDir!) : null;
+    await warm([svc.url, ...(before ? [before.url] : [])], f.users, `sqlite-${n}`);
+    await measure([svc.url], args);
+    if (before) await measure([before.url], args);
+    const [s, b, o] = await interleaved([
+      () => measure([svc.url], args),
+      () => measure([bare.url], args),
+      ...(before ? [() => measure([before.url], args)] : []),
+    ]);
+    report(`SQLite, mixed, ${n} women`, s, b, [rssOf(svc.child)]);
+    if (before && o) report(`  same, ${path.basename(path.dirname(compareDir!))}`, o, b, [rssOf(before.child)]);
+    for (const p of [svc, bare, ...(before ? [before] : [])]) await stop(p.child);
+    fs.rmSync(f.dataDir, { recursive: true, force: true });
+    if (other) fs.rmSync(other.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Copies a SQLite fixture into a new PostgreSQL database, table by table, in batches. */
+async function pgFixture(admin: string, n: number) {
+  const f = await fixture(n, POSTS, now);
+  const name = `lanhe_mixed_${process.pid}_${n}`;
+  const adminRun = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(sql).finally(() => c.end());
+  };
+  await adminRun(`DROP DATABASE IF EXISTS ${name}`);
+  await adminRun(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const t = Date.now();
+  // The schema made by the service's own migrations, then the fixture's rows in place of the seed's.
+  await (await openDatabase({ url: url.toString(), file: '' })).close();
+  const copy = path.join(work, 'copy.sqlite');
+  fs.copyFileSync(path.join(f.dataDir, 'lanhe.sqlite'), copy);
+  const src = await openDatabase({ file: copy });
+  const c = new pg.Client({ connectionString: url.toString() });
+  await c.connect();
+  const tables = ['"user"', 'session', 'day_record', 'lh_hcg', 'social_type', 'social_news'];
+  await c.query(`TRUNCATE ${tables.join(', ')} CASCADE`);
+  for (const table of tables) {
+    const key = (await src.all<{ name: string; pk: number }>(`PRAGMA table_info(${table})`)).find(
+      (col) => col.pk === 1,
+    );
+    let last = -Infinity;
+    for (;;) {
+      const rows = await src.all<Record<string, unknown>>(
+        `SELECT * FROM ${table} ${key ? `WHERE ${key.name} > ? ORDER BY ${key.name}` : ''} LIMIT 20000`,
+        key ? [last] : [],
+      );
+      if (rows.length === 0) break;
+      await c.query(`INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`, [
+        JSON.stringify(rows),
+      ]);
+      if (!key) break;
+      last = rows.at(-1)![key.name] as number;
+    }
+    if (key)
+      await c.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', '${key.name}'), (SELECT max(${key.name}) FROM ${table}))`,
+      );
+  }
+  await c.query('ANALYZE');
+  await c.end();
+  await src.close();
+  fs.rmSync(copy, { force: true });
+  console.log(`  ${n} women copied into PostgreSQL in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  return { url: url.toString(), users: f.users, drop: () => adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function postgres() {
+  const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!admin) return console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  for (const n of PG_SIZES) {
+    console.log(`\n--- PostgreSQL, ${n} women ---`);
+    const db = await pgFixture(admin, n);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-mixed-pg-'));
+    try {
+      const env = { DATA_DIR: dataDir, DATABASE_URL: db.url, DB_POOL_SIZE: '6' };
+      const instances = await Promise.all(INSTANCES.map(() => 0).map(() => service(env)));
+      const bases = instances.slice(0, Math.max(...INSTANCES)).map((i) => i.url);
+      const { args, bare } = await loadFiles(`pg-${n}`, bases[0], db.users);
+      await warm(bases, db.users, `pg-${n}`);
+      for (const k of INSTANCES) await measure(bases.slice(0, k), args);
+      const results = await interleaved([
+        () => measure([bare.url], args),
+        ...INSTANCES.map((k) => () => measure(bases.slice(0, k), args)),
+      ]);
+      const rss = instances.map((i) => rssOf(i.child));
+      INSTANCES.forEach((k, i) =>
+        report(
+          `PostgreSQL, mixed, ${n} women, ${k} instance${k > 1 ? 's' : ''}`,
+          results[i + 1],
+          results[0],
+          rss.slice(0, k),
+        ),
+      );
+      const one = results[1].rps;
+      console.log(
+        `  instances / 1 instance: ${INSTANCES.slice(1)
+          .map((k, i) => `${k}: ${(results[i + 2].rps / one).toFixed(2)}×`)
+          .join(', ')}`,
+      );
+      for (const i of [...instances, bare]) await stop(i.child);
+    } finally {
+      await db.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+const load = os.loadavg().map((l) => l.toFixed(1));
+console.log(
+  `mixed load: ${CONNECTIONS} connections over several wrk processes, ${DURATION_S} s a run, ${ROUNDS} rounds interleaved, medians; ` +
+    `${os.availableParallelism()} cores, load average ${load.join(' ')} at start; service from ${serviceDir}`,
+);
+if (spawnSync('wrk', ['--version']).error) {
+  console.log('wrk is not installed (apt-get install -y wrk): the mixed load is not measured');
+} else {
+  try {
+    if (process.env.BENCH_ONLY !== 'postgres') await sqlite();
+    if (process.env.BENCH_ONLY !== 'sqlite') await postgres();
+  } finally {
+    children.forEach((c) => c.kill('SIGTERM'));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  console.log(
+    `\nload average at the end ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(`\n${'figure'.padEnd(48)} ×bare   req/s   bare req/s   p99 ms (service / bare)   RSS MB per instance`);
+  for (const r of rows)
+    console.log(
+      `${r[0].padEnd(48)} ${r[1].padStart(5)}  ${r[2].padStart(6)}  ${r[3].padStart(10)}   ${r[4].padEnd(24)} ${r[5]}`,
+    );
+}
