@@ -97,6 +97,14 @@ export interface AppVisibility {
   onChange(handler: (visible: boolean) => void): () => void;
 }
 
+/** Fingerprint or face, where the phone has it (the shell); a browser has none. Never rejects. */
+export interface Biometric {
+  /** Whether the phone can check her fingerprint or face now (enrolled and allowed). */
+  available(): Promise<boolean>;
+  /** Asks the phone to check her, with `reason` shown; true when it did and it was her. */
+  verify(reason: string): Promise<boolean>;
+}
+
 export interface DeviceInfoPort {
   /** Operating system name as the decoder needs it: "Android" or another. */
   systemName(): string;
@@ -348,4 +356,5 @@ export interface Platform {
   files: Files;
   reminders: PhoneReminders;
   visibility: AppVisibility;
+  biometric: Biometric;
 }

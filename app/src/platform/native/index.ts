@@ -1,3 +1,4 @@
+import { NativeBiometric } from './nativeBiometric';
 import type { WebPlatform } from '../web';
 import { bottomSafeArea } from '../web';
 import { FetchHttp } from '../web/fetchHttp';
@@ -67,5 +68,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     files: new NativeFiles(plugins.share, phoneFiles),
     reminders,
     visibility: new DocumentVisibility(),
+    biometric: new NativeBiometric(plugins.biometric),
   };
 }

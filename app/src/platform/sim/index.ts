@@ -1,3 +1,4 @@
+import { ScriptedBiometric } from './scriptedBiometric';
 import { defaultConfig, type AppConfig } from '@/app/context';
 import { createContext } from '@/app/createContext';
 import type { Platform } from '../types';
@@ -63,6 +64,7 @@ export function createSimContext(options: SimOptions = {}) {
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
     visibility: new ScriptedVisibility(),
+    biometric: new ScriptedBiometric(),
   };
   const platform: Platform = {
     kv,
@@ -83,6 +85,7 @@ export function createSimContext(options: SimOptions = {}) {
     files: sim.files,
     reminders: sim.reminders,
     visibility: sim.visibility,
+    biometric: sim.biometric,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.

@@ -1,3 +1,4 @@
+import { NoBiometric } from './noBiometric';
 import type { Platform } from '../types';
 import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
@@ -101,5 +102,6 @@ export function createWebPlatform(
     files: new WebFiles(),
     reminders: new WebReminders(),
     visibility: new DocumentVisibility(),
+    biometric: new NoBiometric(),
   };
 }
