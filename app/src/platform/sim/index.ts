@@ -12,6 +12,7 @@ import {
   RecordingShell,
   RecordingWakeLock,
   ScriptedMedia,
+  ScriptedProofOfWork,
   ScriptedPush,
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
@@ -63,6 +64,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
+    work: new ScriptedProofOfWork(),
     visibility: new ScriptedVisibility(),
     biometric: new ScriptedBiometric(),
   };
@@ -84,6 +86,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: sim.share,
     files: sim.files,
     reminders: sim.reminders,
+    work: sim.work,
     visibility: sim.visibility,
     biometric: sim.biometric,
   };
