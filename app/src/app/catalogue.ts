@@ -22,7 +22,8 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/index/IndexperiodSetting': { title: '页面经期设置', bar: 'own' },
   'pages/index/index': { title: '显示所有的功能', bar: 'own', root: true },
   'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'platform', root: true },
-  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'platform' },
+  // The pregnancy home of old roads (a notice's link): the same one home.
+  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'platform', sameAs: 'pages/MainPage/MainPage', root: true },
   'pages/Check/Check': { title: '', bar: 'own' },
   'pages/BluePage/BluePage': { title: '', bar: 'own' },
   'pages/BluePage/UpdateHisPage': { title: '分享', bar: 'own' },
@@ -37,6 +38,7 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/MacSetring/MacSetring': { title: '药物提醒', bar: 'own' },
   'pages/Problems/Problems': { title: '问题反馈', bar: 'own' },
   'pages/AboutUs/AboutUs': { title: '联系我们', bar: 'own' },
+  'pages/AboutUs/penDiagnostics': { title: '测试笔诊断', bar: 'own' },
   'pages/Agreement/Agreement': { title: '用户协议', bar: 'own' },
   'pages/Agreement/secret': { title: '隐私政策', bar: 'own' },
   'pages/About/account': { title: '账号与安全', bar: 'own' },
