@@ -317,6 +317,20 @@ export interface PhoneReminders {
   openSettings(what: 'notices' | 'exact'): Promise<boolean>;
 }
 
+/** A proof-of-work task the service sets (ALTCHA): the number n ≤ `maxnumber` whose hash of `salt` + n is `challenge`. */
+export interface WorkTask {
+  algorithm: string;
+  challenge: string;
+  salt: string;
+  maxnumber: number;
+}
+
+/** Solves the service's proof-of-work tasks without holding up the page (a worker in a browser). */
+export interface ProofOfWork {
+  /** The number, or null when there is none below `maxnumber` or the algorithm is unknown. Never rejects. */
+  solve(task: WorkTask): Promise<number | null>;
+}
+
 /** Everything the platform supplies; chosen once at start. */
 export interface Platform {
   kv: KeyValueStore;
@@ -336,5 +350,6 @@ export interface Platform {
   share: Share;
   files: Files;
   reminders: PhoneReminders;
+  work: ProofOfWork;
   visibility: AppVisibility;
 }

@@ -99,8 +99,10 @@ export interface Endpoints {
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;
-  /** Asks the service to make and send a sign-in code to the number. */
-  Postcaptcha: Call<{ phoneNumber: string }>;
+  /** A proof-of-work challenge for the next code request: `result` { algorithm, challenge, maxnumber, salt, signature }. */
+  Getchallenge: GetCall;
+  /** Asks the service to make and send a sign-in code to the number; `altcha`: a solved challenge. */
+  Postcaptcha: Call<{ phoneNumber: string; altcha?: string }>;
   /** Trades the code the service sent for a session: `result.token`; 401 for a wrong or spent code. */
   Postsession: Call<{ phoneNumber: string; captcha: string }>;
   /** Ends the session the request carries. */
@@ -189,6 +191,7 @@ export function createEndpoints(deps: {
     getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
     GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
     GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),
+    Getchallenge: () => client.get('/login/challenge'),
     Postcaptcha: post('/login/captcha'),
     Postsession: post('/login/session'),
     Postlogout: () => client.post('/login/logout', {}),

@@ -272,4 +272,8 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
   `,
+  // 11: secrets every instance shares (the key that signs sign-in challenges)
+  `
+  CREATE TABLE service_key (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  `,
 ];

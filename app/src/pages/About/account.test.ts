@@ -77,9 +77,15 @@ describe('注销账号', () => {
       stored,
       stack: ['pages/index/index', 'pages/About/account', 'pages/About/deleteAccount'],
     });
+    sim.http.autoReply('/login/challenge', {
+      result: { algorithm: 'SHA-256', challenge: 'ab', maxnumber: 10, salt: 's', signature: 'sig' },
+    });
     const page = createDeleteAccount(ctx);
+    await tick();
     void page.sendCode();
-    expect(sim.http.take('/login/captcha').fields).toEqual({ phoneNumber: '13800000000' });
+    // The code request carries the challenge solved as the page opened.
+    expect(sim.work.tasks).toHaveLength(1);
+    expect(sim.http.take('/login/captcha').fields).toEqual({ phoneNumber: '13800000000', altcha: expect.any(String) });
 
     page.state.code = '12345';
     await page.confirm();

@@ -11,6 +11,7 @@ import {
   RecordingShell,
   RecordingWakeLock,
   ScriptedMedia,
+  ScriptedProofOfWork,
   ScriptedPush,
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
@@ -62,6 +63,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
+    work: new ScriptedProofOfWork(),
     visibility: new ScriptedVisibility(),
   };
   const platform: Platform = {
@@ -82,6 +84,7 @@ export function createSimContext(options: SimOptions = {}) {
     share: sim.share,
     files: sim.files,
     reminders: sim.reminders,
+    work: sim.work,
     visibility: sim.visibility,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real

@@ -10,6 +10,7 @@ import { WebPush } from './webPush';
 import { WebShare } from './webShare';
 import { WebFiles } from './webFiles';
 import { WebReminders } from './webReminders';
+import { WorkerProofOfWork } from './proofOfWork';
 import { DocumentVisibility } from './documentVisibility';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
@@ -100,6 +101,7 @@ export function createWebPlatform(
     share: new WebShare(),
     files: new WebFiles(),
     reminders: new WebReminders(),
+    work: new WorkerProofOfWork(),
     visibility: new DocumentVisibility(),
   };
 }
