@@ -7,6 +7,8 @@ import {
   openApp,
   openPage,
   playPen,
+  shanghaiDate,
+  skipOverlayIfShown,
   phoneNumbers,
   post,
   shot,
@@ -102,6 +104,53 @@ describe('her records', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(((await exported.json()) as { tests: unknown[] }).tests).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('her writes', () => {
+  it('one write the service fails on every time is set aside with a notice she can act on; the two after it arrive', async () => {
+    const { context, page, userId, token } = await signedInPhone(browser(), nextPhone(), {
+      periodDaysAgo: 12,
+      clock: true,
+    });
+    await page.route('**/api/v1/baseInfo/updateTimer', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":null,"error":"boom"}' }),
+    );
+    await page.goto('/');
+    await page.clock.runFor(4500);
+    await skipOverlayIfShown(page, 1000);
+    await openPage(page, 'pages/FolicacidPage/FolicacidPage');
+    const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
+    await folic.getByRole('switch', { name: '叶酸提醒' }).click();
+    await folic.getByRole('button', { name: '返回' }).click();
+    const calendar = page.locator('[data-tab="0"] .cal-screen');
+    const button = (text: string) => calendar.locator('.cal-button', { hasText: text });
+    await page.clock.runFor(500);
+    await expect.poll(() => button('爱爱').isDisabled()).toBe(false);
+    await button('爱爱').click();
+    await button('叶酸打卡').click();
+    const notice = page.locator('[data-test=set-aside]');
+    // About a minute of back-off: then it stands aside and the two marks go.
+    for (let i = 0; i < 6 && !(await notice.isVisible()); i++) await page.clock.runFor(31000);
+    await expect.poll(() => notice.textContent()).toBe('有1条记录未能保存，点此重试');
+    const day = async () =>
+      (
+        (await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiDate() }, token)).body as {
+          result: Record<string, unknown> | null;
+        }
+      ).result;
+    await expect.poll(day).toMatchObject({ haveLove: 1, folicAcidRecord: 1 });
+    await page.setViewportSize({ width: 360, height: 760 });
+    await shot(page, 'set-aside-notice-360');
+
+    // The service mended: her tap sends it, and the notice goes.
+    await page.unroute('**/api/v1/baseInfo/updateTimer');
+    await notice.click();
+    await expect
+      .poll(async () => (await post('/user/queryTimer', { userId }, token)).body)
+      .toMatchObject({ result: [{ timerType: '叶酸', status: '打开' }] });
+    await notice.waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -60,6 +60,8 @@ function start(platform: WebPlatform): void {
     launchApplication(ctx);
     // Her reminders are shown by the phone itself where it can (the native shell).
     followReminders(ctx);
+    // A notice she tapped while the installed app was closed.
+    platform.push.openLaunchNotice();
     // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
     // idle moment, so their files do not hold up what the first page is still drawing.
     const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));

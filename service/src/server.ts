@@ -23,6 +23,7 @@ import { listenForPush } from './pushBus';
 import { listenForStale, staleOf } from './stale';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
+import { WebPushDelivery } from './webPush';
 import baseInfoRoutes from './routes/baseInfo';
 import exportRoutes from './routes/export';
 import feedbackRoutes from './routes/feedback';
@@ -201,7 +202,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     perUser: settings.pushStreamsPerUser,
     perAddress: settings.pushStreamsPerAddress,
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const webPush = await WebPushDelivery.open(db, {
+    keys: publicKey ? { publicKey, privateKey } : undefined,
+    subject: settings.webPushSubject,
+    hosts: settings.webPushHosts,
+    log: (err) => console.error(err),
+  });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,

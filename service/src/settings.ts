@@ -48,6 +48,11 @@ export interface Settings {
   /** A post or comment reported by this many women is hidden from everyone until it is reviewed. */
   reportsToHide: number;
   pictureBytesPerDay: number;
+  /** Web Push: the keys (both, or neither: then made at first start and kept in the database), who runs the service, and the push services' hosts. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  webPushSubject: string;
+  webPushHosts: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -78,6 +83,11 @@ export const DEFAULT_SETTINGS: Settings = {
   picturesPerDay: 30,
   reportsToHide: 3,
   pictureBytesPerDay: 50 * 1024 * 1024,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  webPushSubject: 'mailto:push@lanhe.example',
+  // The browsers' push services: Chrome and Edge (FCM), Firefox, Safari, Windows.
+  webPushHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'web.push.apple.com', 'notify.windows.com'],
 };
 
 function positive(name: string, fallback: number): number {
@@ -120,5 +130,13 @@ export function settingsFromEnv(): Settings {
     picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
     reportsToHide: Math.round(positive('REPORTS_TO_HIDE', DEFAULT_SETTINGS.reportsToHide)),
     pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
+    vapidPublicKey: process.env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: process.env.VAPID_PRIVATE_KEY ?? '',
+    webPushSubject: process.env.WEB_PUSH_SUBJECT || DEFAULT_SETTINGS.webPushSubject,
+    webPushHosts: process.env.WEB_PUSH_HOSTS
+      ? process.env.WEB_PUSH_HOSTS.split(',')
+          .map((h) => h.trim())
+          .filter(Boolean)
+      : DEFAULT_SETTINGS.webPushHosts,
   };
 }

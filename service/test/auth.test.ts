@@ -111,6 +111,9 @@ describe('authorisation of every operation', () => {
       'POST /api/v1/social/deleteSocialNews',
       'POST /api/v1/social/deleteComments',
       'POST /api/v1/social/reportContent',
+      // Her devices' Web Push subscriptions, by her session alone (webpush.test.ts).
+      'POST /api/v1/push/subscribe',
+      'POST /api/v1/push/unsubscribe',
     ]);
     const routes = s.app.lanhe.routes.filter((r) => r.url.startsWith('/api/'));
     const uncovered = routes.filter((r) => !r.public && !covered.has(`${r.method} ${r.url}`));
@@ -128,6 +131,8 @@ describe('authorisation of every operation', () => {
         'GET /api/v1/social/querySocialTypeList',
         'POST /api/v1/social/querySocialTypeList',
         'GET /api/v1/health',
+        // The public half of the service's Web Push keys.
+        'GET /api/v1/push/vapidKey',
         'POST /api/v1/login/captcha',
         'GET /api/v1/login/challenge',
         'POST /api/v1/login/session',

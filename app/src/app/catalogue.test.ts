@@ -26,6 +26,7 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/MacSetring/MacSetring', '药物提醒', 'own'],
   ['pages/Problems/Problems', '问题反馈', 'own'],
   ['pages/AboutUs/AboutUs', '联系我们', 'own'],
+  ['pages/AboutUs/penDiagnostics', '测试笔诊断', 'own'],
   ['pages/Agreement/Agreement', '用户协议', 'own'],
   ['pages/Agreement/secret', '隐私政策', 'own'],
   ['pages/About/account', '账号与安全', 'own'],

@@ -37,6 +37,7 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/MacSetring/MacSetring': { title: '药物提醒', bar: 'own' },
   'pages/Problems/Problems': { title: '问题反馈', bar: 'own' },
   'pages/AboutUs/AboutUs': { title: '联系我们', bar: 'own' },
+  'pages/AboutUs/penDiagnostics': { title: '测试笔诊断', bar: 'own' },
   'pages/Agreement/Agreement': { title: '用户协议', bar: 'own' },
   'pages/Agreement/secret': { title: '隐私政策', bar: 'own' },
   'pages/About/account': { title: '账号与安全', bar: 'own' },

@@ -41,9 +41,23 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpOutcome>;
 }
 
+/** An advertisement as the radio received it, for a tester to read: hex of every field. */
+export interface RawAdvertisement {
+  name: string;
+  deviceId: string;
+  /** Signal strength in dBm, where the platform says. */
+  rssi?: number;
+  /** Service data: UUID as the platform gives it → bytes in lower-case hex. */
+  serviceData: Record<string, string>;
+  /** Manufacturer data: company id → bytes in lower-case hex. */
+  manufacturerData: Record<string, string>;
+}
+
 export interface BleDevice {
   name: string;
   deviceId: string;
+  /** What the radio received, where the platform hands it over. */
+  raw?: RawAdvertisement;
   /** The service-data value; its JSON text carries the pen's hex fields. Absent when the advertisement has none. */
   serviceData?: unknown;
 }
@@ -262,6 +276,8 @@ export interface Share {
   shareImage(options: ShareImageOptions): Promise<ShareOutcome>;
   /** The poster drawn as a PNG picture (a data address); undefined when it cannot be drawn here. */
   drawPoster(poster: PosterSpec): Promise<string | undefined>;
+  /** Puts a text on the clipboard; false where it could not. */
+  copyText(text: string): Promise<boolean>;
 }
 
 /** A file she keeps: a download in a browser, the share sheet where files can be handed on. */

@@ -88,6 +88,10 @@ export function fakeBluetoothLe() {
     plugin: plugin as unknown as NativePlugins['ble'],
     state,
     listeners: () => bus.count('onScanResult'),
+    /** A scan result exactly as a system's native half words it, while a scan runs. */
+    scanResult(result: Record<string, unknown>) {
+      if (state.scanning) bus.emit('onScanResult', result);
+    },
     /** She switches Bluetooth off or on: a running scan stops with it, silently, as on a phone. */
     switchBluetooth(on: boolean) {
       state.enabled = on;
