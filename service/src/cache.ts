@@ -19,8 +19,11 @@ import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-/** Enough for the calendar replies and user records of about 100 000 women. */
-export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+/**
+ * The calendar, day and user replies of most of 100 000 women (about 3 KB each), the instance staying
+ * under 400 MB of memory with it full.
+ */
+export const DEFAULT_CACHE_BYTES = 200 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
 const ENTRY_OVERHEAD = 160;
 
