@@ -63,6 +63,8 @@ const pwa = VitePWA({
     // As the service's own fallback: no page for its folders, the build's, or a file name.
     navigateFallbackDenylist: [/^\/(api|uploads|dev|healthz|assets|static)(\/|$)/, /^[^?]*\.[^/?]*(\?|$)/],
     cleanupOutdatedCaches: true,
+    // Her notices by Web Push: shown, and opened on a tap (public/push-sw.js).
+    importScripts: ['push-sw.js'],
     // Controls the first visit at once; an update still waits until every window of the old one is gone.
     clientsClaim: true,
     skipWaiting: false,

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['service', 'npm', ['run', 'bench', '-w', 'service']],
   ['soak: idle connections and push streams', 'npm', ['run', 'bench:soak', '-w', 'service']],
+  ['flood: one account sending comments beside a control client', 'npm', ['run', 'bench:flood', '-w', 'service']],
   ['app', 'node', ['--import', 'tsx', 'app/bench/bench.mjs']],
 ];
 let failed = false;

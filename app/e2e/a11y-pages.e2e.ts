@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { checkA11y } from './a11y';
-import { newPhone, openApp, openPage, signedInPhone, useBrowser } from './harness';
+import { newPhone, onPage, openApp, openPage, seedSignedIn, signedInPhone, skipOverlay, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -13,6 +13,15 @@ describe('accessibility of the other pages', () => {
     await page.locator('[data-page="pages/index/guide"]').waitFor();
     await page.waitForTimeout(800);
     await checkA11y(page, 'guide');
+    await context.close();
+  });
+  it('the sign-in page', async () => {
+    const { context, page } = await newPhone(browser());
+    await seedSignedIn(page, { launchFlag: true });
+    await page.goto('/');
+    await skipOverlay(page);
+    await onPage(page, 'pages/index/Login');
+    await checkA11y(page, 'index-Login');
     await context.close();
   });
   it('settings, support, pregnancy, failure and sharing pages', async () => {

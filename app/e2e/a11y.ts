@@ -3,9 +3,9 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-// WCAG 2.1 A and AA. Colour contrast is written down per screen rather than failing the journey:
-// some colours are fixed by the design and are weighed by a person. A11Y_SOFT=1 prints findings
-// instead of failing, to see every screen's at once.
+// WCAG 2.1 A and AA: serious and critical findings fail the journey, and so does any colour-contrast
+// finding (also written down per screen). A11Y_SOFT=1 prints findings instead of failing, to see every
+// screen's at once.
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const blocking = new Set(['serious', 'critical']);
 
@@ -21,7 +21,7 @@ export async function auditScreen(page: Page) {
   // Let pop-up transitions end: axe reads colours mid-fade otherwise.
   await page.waitForTimeout(350);
   const result = await new AxeBuilder({ page }).withTags(tags).analyze();
-  const failures = result.violations.filter((v) => v.id !== 'color-contrast' && blocking.has(v.impact ?? ''));
+  const failures = result.violations.filter((v) => v.id === 'color-contrast' || blocking.has(v.impact ?? ''));
   const nodes = result.violations.find((v) => v.id === 'color-contrast')?.nodes ?? [];
   const contrast: ContrastFinding[] = nodes.map((n) => {
     const data = (n.any[0]?.data ?? {}) as ContrastData;
@@ -36,8 +36,8 @@ export async function auditScreen(page: Page) {
 }
 
 /**
- * Fails on any serious or critical finding of the screen the journey is on, and writes its
- * colour-contrast findings to `contrastDir`/`name`.tsv.
+ * Fails on any serious or critical finding, or any colour-contrast one, of the screen the journey is
+ * on, and writes its colour-contrast findings to `contrastDir`/`name`.tsv.
  */
 export async function checkA11y(page: Page, name: string): Promise<void> {
   const { failures, contrast } = await auditScreen(page);

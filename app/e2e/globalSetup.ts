@@ -66,6 +66,8 @@ export default async function setup(project: TestProject) {
       DEV_ROUTES: '1',
       // A second code for one number (another phone, closing the account) within seconds, not a minute.
       CAPTCHA_INTERVAL_SECONDS: '8',
+      // The journeys' own push service listens on loopback.
+      WEB_PUSH_HOSTS: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -331,8 +331,8 @@ export const playPen = (page: Page, scenario: string) =>
     scenario,
   );
 
-/** From the sign-in page: a code from the service, her stage on the status page, the first period settings, her home. */
-export async function signInThroughApp(page: Page, phone: string, stage: '备孕中' | '怀孕中' = '备孕中') {
+/** On the sign-in page: her number, the agreement ticked, a code from the service, "登 录/注 册". */
+export async function enterCode(page: Page, phone: string) {
   await onPage(page, 'pages/index/Login');
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
@@ -340,6 +340,11 @@ export async function signInThroughApp(page: Page, phone: string, stage: '备孕
   await page.getByText('验证码已发送').waitFor();
   await page.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
   await page.getByRole('button', { name: '登 录/注 册' }).click();
+}
+
+/** From the sign-in page: a code from the service, her stage on the status page, the first period settings, her home. */
+export async function signInThroughApp(page: Page, phone: string, stage: '备孕中' | '怀孕中' = '备孕中') {
+  await enterCode(page, phone);
   await onPage(page, 'pages/index/Pregnant');
   await expect.poll(() => stored(page, 'access_token'), { timeout: 10000 }).not.toBeNull();
   await page.getByText(`... ${stage} ...`).click();

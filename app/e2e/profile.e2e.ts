@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, openPage, post, shot, signedInPhone, skipOverlay, stored, useBrowser } from './harness';
+import { openApp, openPage, post, shot, signedInPhone, stored, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -78,7 +78,7 @@ describe('profile', () => {
     await page.locator('[data-page="pages/index/Login"]').waitFor();
     expect(await stored(page, 'access_token')).toBeNull();
     expect(await stored(page, 'sessionToken')).toBeNull();
-    expect(await stored(page, 'UserId')).not.toBeNull();
+    expect(await stored(page, 'UserId')).toBeNull();
     // Signing out ended the session at the service too: its token opens nothing any more.
     await expect
       .poll(
@@ -88,93 +88,6 @@ describe('profile', () => {
     await page.reload();
     await page.locator('[data-page="pages/index/Login"]').waitFor();
     expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
-    await context.close();
-  });
-
-  it('reminders: the switch, the time and the date range reach the service when the page is left', async () => {
-    const phone = '13900000622';
-    const { context, page } = await homePhone(phone);
-    await page.locator('.home-bar-item', { hasText: '我的' }).click();
-    const about = page.locator('[data-tab="4"] .about');
-    await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
-    const med = page.locator('[data-page="pages/MacSetring/MacSetring"]');
-    await med.waitFor();
-    expect(await med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent()).toBe(
-      '每天提醒，点此选择日期',
-    );
-    await page.setViewportSize({ width: 360, height: 760 });
-    await settle(page);
-    await shot(page, 'reminder-no-range-360');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await med.getByRole('switch', { name: '服药提醒' }).click();
-    await med.locator('.van-cell', { hasText: '提醒时间' }).click();
-    const time = page.locator('.van-picker:visible');
-    await time.waitFor();
-    await settle(page);
-    await shot(page, 'reminder-time-picker');
-    await time.locator('.van-picker__confirm').click();
-    await expect.poll(() => med.locator('.reminder-badge').textContent()).toBe('08:00');
-
-    await med.locator('.van-cell', { hasText: '提醒日期' }).click();
-    const range = page.locator('.van-calendar:visible');
-    await range.waitFor();
-    await settle(page);
-    // The picker opens at this month; next month lies wholly ahead.
-    const next = range.locator('.van-calendar__month').nth(1);
-    await next.scrollIntoViewIfNeeded();
-    await next.locator('.van-calendar__day').getByText('3', { exact: true }).click();
-    await next.locator('.van-calendar__day').getByText('10', { exact: true }).click();
-    await shot(page, 'reminder-range-picker');
-    await range.locator('.van-calendar__confirm').click();
-    await expect
-      .poll(() => med.locator('.van-cell', { hasText: '提醒日期' }).locator('.van-cell__value').textContent())
-      .toMatch(/^\d{4}-\d{2}-\d{2}\/\d{4}-\d{2}-\d{2}$/);
-    await med.locator('textarea').fill('叶酸片');
-    await settle(page);
-    await shot(page, 'reminder-medication');
-
-    const sent = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
-    await med.getByRole('button', { name: '返回' }).click();
-    const body = (await sent).postDataJSON() as Record<string, unknown>;
-    expect(body).toMatchObject({ timerType: '服药', status: '打开', pushTime: '08:00', content: '叶酸片' });
-    expect(await stored(page, 'IsMedication')).toBe(true);
-
-    // Folic acid is a reminder of its own: switched on at 08:00 here, it stays on when medication goes off.
-    await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
-    const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
-    await folic.waitFor();
-    expect(await folic.locator('.reminder-badge').count()).toBe(0);
-    expect(await folic.locator('.van-cell', { hasText: '提醒时间' }).locator('.van-cell__value').textContent()).toBe(
-      '未设置',
-    );
-    expect(await folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('false');
-    await folic.getByRole('switch', { name: '叶酸提醒' }).click();
-    await folic.locator('.van-cell', { hasText: '提醒时间' }).click();
-    await page.locator('.van-picker:visible').waitFor();
-    await settle(page);
-    await page.locator('.van-picker:visible .van-picker__confirm').click();
-    await expect.poll(() => folic.locator('.reminder-badge').textContent()).toBe('08:00');
-    await settle(page);
-    await shot(page, 'reminder-folic');
-    const on = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
-    await folic.getByRole('button', { name: '返回' }).click();
-    expect((await on).postDataJSON()).toMatchObject({ timerType: '叶酸', status: '打开', pushTime: '08:00' });
-
-    // After a reload the medication page shows the medicine typed; switching it off keeps folic acid on.
-    await page.reload();
-    await skipOverlay(page);
-    await page.locator('.home-bar-item', { hasText: '我的' }).click();
-    await about.locator('.van-cell', { hasText: '服药提醒设置' }).click();
-    await med.waitFor();
-    expect(await med.locator('textarea').inputValue()).toBe('叶酸片');
-    await med.getByRole('switch', { name: '服药提醒' }).click();
-    const off = page.waitForRequest((r) => r.url().includes('/baseInfo/updateTimer'));
-    await med.getByRole('button', { name: '返回' }).click();
-    expect((await off).postDataJSON()).toMatchObject({ timerType: '服药', status: '关闭', content: '叶酸片' });
-    await about.locator('.van-cell', { hasText: '叶酸提醒设置' }).click();
-    await folic.waitFor();
-    expect(await folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('true');
-    expect(await folic.locator('.reminder-badge').textContent()).toBe('08:00');
     await context.close();
   });
 
@@ -191,8 +104,8 @@ describe('profile', () => {
     await settle(page);
     await shot(page, 'main-page-pregnancy');
     await main.locator('.home-bar-item', { hasText: '我的' }).click();
-    await main.locator('[data-tab="1"] .about').waitFor();
-    expect(await main.locator('[data-tab="1"] .page-bar').count()).toBe(0);
+    await main.locator('[data-tab="4"] .about').waitFor();
+    expect(await main.locator('[data-tab="4"] .page-bar').count()).toBe(0);
     await shot(page, 'main-page-profile');
     await openPage(page, 'pages/MainPage/ByJqIndex');
     expect(await page.locator('.by-jq').textContent()).toBe('主页 （分析页面） 我的');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  baseUrl,
   codeFor,
   newPhone,
   onPage,
@@ -56,6 +57,53 @@ async function dayRecord(userId: unknown, token: string) {
 }
 
 describe('sign-in', () => {
+  it('on a phone-sized page her code request carries a challenge solved while she typed; asking again within 60 s is refused with the wait', async () => {
+    const { context, page } = await newPhone(browser());
+    const phone = '13600000911';
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      // Through a proxy, as on a real network: this machine's exemption from the sending limits does not hold.
+      await context.setExtraHTTPHeaders({ 'x-forwarded-for': '203.0.113.77' });
+      const plain = (phoneNumber: string) =>
+        fetch(`${baseUrl()}/api/v1/login/captcha`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.78' },
+          body: JSON.stringify({ phoneNumber }),
+        }).then(async (r) => [r.status, ((await r.json()) as { error?: string }).error]);
+      // The address has had a code this hour: a request without work is refused and told what to do.
+      expect((await post('/login/captcha', { phoneNumber: '13600000912' })).status).toBe(200);
+      expect(await plain('13600000913')).toEqual([429, '请求过于频繁，请完成安全验证后重新获取验证码']);
+
+      await seedSignedIn(page, { launchFlag: true });
+      const challenge = page.waitForResponse((r) => r.url().includes('/login/challenge'));
+      await page.goto('/');
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/Login');
+      expect((await challenge).status()).toBe(200);
+      await page.getByPlaceholder('请输入手机号').pressSequentially(phone, { delay: 60 });
+      await page.locator('.van-checkbox').click();
+      const asked = page.waitForRequest((r) => r.url().includes('/login/captcha'));
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('验证码已发送').waitFor();
+      expect(typeof (await asked).postDataJSON().altcha).toBe('string');
+      await shot(page, 'session-code-sent-360');
+      await codeFor(phone);
+
+      // She starts the app again within the minute and asks once more: the service says how long to wait.
+      await page.reload();
+      await skipOverlay(page);
+      await onPage(page, 'pages/index/Login');
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.locator('.van-checkbox').click();
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText(/^发送过于频繁，请\d+秒后再试$/).waitFor();
+      await shot(page, 'session-code-too-soon-360');
+      await expect.poll(() => page.locator('.login-code').textContent()).toBe('获取验证码');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs in with the code the service sent; no network, a code asked for too soon and a wrong code are refused; a reload keeps her signed in', async () => {
     const { context, page } = await newPhone(browser());
     const phone = '13600000901';
@@ -66,7 +114,11 @@ describe('sign-in', () => {
       await onPage(page, 'pages/index/Login');
 
       await page.getByPlaceholder('请输入手机号').fill(phone);
-      await page.locator('.van-checkbox').click();
+      // The sentence beside the box ticks it too; the target is a finger tall.
+      const consent = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+      expect((await consent.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await page.getByText('登录/注册即代表您同意').click();
+      await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true');
       // No network (after start-up has loaded what it loads): nothing was sent, and the button is ready again.
       await page.waitForLoadState('networkidle');
       await context.setOffline(true);
@@ -132,7 +184,8 @@ describe('a session that ends while she uses the app', () => {
       expect(await page.locator('.page-host').count()).toBe(1);
       expect(await stored(page, 'sessionToken')).toBeNull();
       expect(await stored(page, 'access_token')).toBeNull();
-      expect(await stored(page, 'UserId')).toBe(user.userId);
+      // None of her keys stay on the phone; her unsent writes would wait under her id (Outbox.<id>).
+      expect(await stored(page, 'UserId')).toBeNull();
 
       await page.reload();
       await skipOverlay(page);

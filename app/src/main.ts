@@ -60,6 +60,8 @@ function start(platform: WebPlatform): void {
     launchApplication(ctx);
     // Her reminders are shown by the phone itself where it can (the native shell).
     followReminders(ctx);
+    // A notice she tapped while the installed app was closed.
+    platform.push.openLaunchNotice();
     // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
     // idle moment, so their files do not hold up what the first page is still drawing.
     const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
@@ -78,10 +80,9 @@ function start(platform: WebPlatform): void {
   });
   // The push stream follows the session: her notices only, none after she signs out.
   ctx.session.onChange((token) => void platform.push.listen(config.baseUrl, token));
-  // Signed out: what her screens showed is not kept for the next person; signed in: her writes may go.
+  // Signed in: her writes may go (at sign-out the session itself forgets her kept replies).
   ctx.session.onChange((token) => {
-    if (token === '') ctx.readCache.clear(String(ctx.storage.read(Keys.UserId)));
-    else void ctx.outbox.flush();
+    if (token !== '') void ctx.outbox.flush();
   });
   window.addEventListener('online', () => void ctx.outbox.flush());
   // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).

@@ -97,6 +97,7 @@ async function colourWork(
     now: () => now,
     uploadsDir: '',
     push: undefined as never,
+    webPush: undefined as never,
     settings: DEFAULT_SETTINGS,
     production: false,
   };

@@ -9,6 +9,7 @@
  * Fixtures are kept under the temp folder; BENCH_SCALE=small runs the smaller sizes only.
  */
 import type { ChildProcess } from 'node:child_process';
+import { WebPushDelivery } from '../src/webPush';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -321,6 +322,8 @@ async function remindersDueTogether() {
     now: () => at,
     uploadsDir: '',
     push: new PushHub(async () => undefined),
+    // Nobody here has subscribed a device: the burst asks for their subscriptions and sends nothing.
+    webPush: await WebPushDelivery.open(db, { subject: DEFAULT_SETTINGS.webPushSubject, hosts: [] }),
     settings: DEFAULT_SETTINGS,
     production: true,
   };

@@ -121,6 +121,7 @@ async function main() {
     LOG: '0',
     // Every stream comes from this one machine; heartbeats often, so that they cost something here.
     PUSH_STREAMS_PER_ADDRESS: String(STREAMS),
+    MAX_CONNECTIONS_PER_ADDRESS: String(IDLE + STREAMS + 2 * CONNECTIONS),
     HEARTBEAT_MS: '1000',
   });
   const base = new URL(api);

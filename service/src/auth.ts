@@ -120,6 +120,7 @@ async function dropSession(ctx: Ctx, tokenHash: string) {
 export async function endSession(ctx: Ctx, session: Session): Promise<void> {
   await dropSession(ctx, session.tokenHash);
   await ctx.push.endSession(session.tokenHash);
+  await ctx.webPush.endSession(session.tokenHash);
 }
 
 /**
@@ -135,7 +136,10 @@ export async function forgetSessions(ctx: Ctx, tokenHashes: readonly string[]): 
     await ctx.db.transaction(async (tx) => {
       for (const hash of gone) await staleOf(ctx.db).announce(tx, ['s', hash]);
     });
-  for (const hash of gone) await ctx.push.endSession(hash);
+  for (const hash of gone) {
+    await ctx.push.endSession(hash);
+    await ctx.webPush.endSession(hash);
+  }
 }
 
 /** Her signed-in devices, the one asking first, then by last use. */

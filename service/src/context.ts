@@ -1,6 +1,7 @@
 import type { Db } from './db/db';
 import type { PushHub } from './push';
 import type { Settings } from './settings';
+import type { WebPushDelivery } from './webPush';
 
 /** What every route module is given. */
 export interface Ctx {
@@ -8,6 +9,8 @@ export interface Ctx {
   now: () => Date;
   uploadsDir: string;
   push: PushHub;
+  /** Notices to the installed web app's devices while it is closed. */
+  webPush: WebPushDelivery;
   settings: Settings;
   production: boolean;
 }

@@ -39,13 +39,23 @@ const prunedAt = new WeakMap<Ctx, number>();
 
 const tooOften = () => new Refusal(429, TOO_OFTEN);
 
-/** Refuses at once (no query) when this woman was refused for this kind and her window has not moved. */
-export function refuseKnown(ctx: Ctx, userId: number, kind: ActionKind): void {
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Refuses without a query when this woman was refused for this kind and her
+ * window has not moved yet. Such a refusal is answered late: a flood gets one
+ * answer a connection a second or so, and costs the others nothing.
+ */
+export async function refuseKnown(ctx: Ctx, userId: number, kind: ActionKind): Promise<void> {
   const known = refusedUntil.get(ctx);
   const until = known?.get(`${kind}:${userId}`);
   if (until === undefined) return;
-  if (ctx.now().getTime() < until) throw tooOften();
-  known!.delete(`${kind}:${userId}`);
+  if (ctx.now().getTime() >= until) {
+    known!.delete(`${kind}:${userId}`);
+    return;
+  }
+  await pause(ctx.settings.limitRefusalDelayMs);
+  throw tooOften();
 }
 
 /**
@@ -53,7 +63,6 @@ export function refuseKnown(ctx: Ctx, userId: number, kind: ActionKind): void {
  * refused later counts nothing), or refuses it with 429 when a window is full.
  */
 export async function chargeAction(ctx: Ctx, tx: Runner, userId: number, kind: ActionKind): Promise<void> {
-  refuseKnown(ctx, userId, kind);
   const now = ctx.now().getTime();
   await tx.lock(`action:${kind}:${userId}`);
   for (const [length, most] of windowsOf(ctx.settings, kind)) {

@@ -95,16 +95,15 @@ export async function runReminders(ctx: Ctx): Promise<number> {
       return out;
     });
     // Pushed once the claims are committed: a firing is sent only when it is truly this one's.
+    const toDevices: Promise<number>[] = [];
     for (const { row, id, msg } of sent) {
       const text = TEXTS[row.timer_type];
-      await ctx.push.sendToUser(row.user_id, {
-        id,
-        type: 'reminder',
-        url: text.url,
-        title: text.title,
-        msg: routeSafe(msg),
-      });
+      const payload = { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) };
+      await ctx.push.sendToUser(row.user_id, payload);
+      // And to her installed web app's devices, which may be closed; the push services answer in parallel.
+      toDevices.push(ctx.webPush.sendToUser(row.user_id, payload).catch(() => 0));
     }
+    await Promise.all(toDevices);
     fired += sent.length;
     if (due.length < BATCH) return fired;
     await yieldToOthers();

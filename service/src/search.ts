@@ -1,7 +1,7 @@
 /**
- * Keyword search of the community posts: the same answer as a substring match
- * (`content LIKE '%text%'`, ASCII letters in either case) over every post, newest
- * first, without reading every post.
+ * Keyword search of the community posts: the same answer as a substring match of
+ * each word she typed (`content LIKE '%word%'`, ASCII letters in either case) over
+ * every post, newest first, without reading every post.
  *
  * Chinese has no spaces and most of its words are two characters, so the index
  * holds each post's text cut into overlapping character pairs. A keyword of two
@@ -49,6 +49,20 @@ const STATS_MS = 10 * 60_000;
 /** LIKE pattern that matches the text literally anywhere. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/**
+ * The words she typed, each of which a post must hold (in any order): spaces of any kind only part
+ * them. No word at all is the empty keyword, which every post holds.
+ */
+export function wordsOf(text: string): string[] {
+  const words = [...new Set(text.split(/\s+/u).filter(Boolean))];
+  return words.length > 0 ? words : [''];
+}
+
+// The words' LIKE tests, their patterns bound as @pattern0, @pattern1, …
+const likeAll = (words: number) =>
+  Array.from({ length: words }, (_, i) => `n.content LIKE @pattern${i} ESCAPE '\\'`).join(' AND ');
+const patternsOf = (words: string[]) => Object.fromEntries(words.map((w, i) => [`pattern${i}`, likePattern(w)]));
+
 export interface SearchQuery {
   text: string;
   /** A board id, or null for all boards. */
@@ -71,9 +85,9 @@ const candidatesSql = statement((engine) =>
     : 'SELECT rowid FROM news_search WHERE news_search MATCH @q ORDER BY rowid DESC LIMIT @limit',
 );
 const fromCandidatesSql = statement(
-  (engine, withBoard: boolean) =>
+  (engine, withBoard: boolean, words: number) =>
     `SELECT n.news_id FROM social_news n WHERE ${idsIn(engine, 'n.news_id', '@ids')}
-       AND n.content LIKE @pattern ESCAPE '\\' ${board(withBoard)}
+       AND ${likeAll(words)} ${board(withBoard)}
      ORDER BY n.create_time DESC, n.news_id DESC LIMIT @limit OFFSET @offset`,
 );
 // The walk: the key a slice ends at, then the matches inside the slice.
@@ -84,11 +98,11 @@ const sliceEndSql = statement(
      ORDER BY n.create_time DESC, n.news_id DESC LIMIT 1 OFFSET @skip`,
 );
 const inSliceSql = statement(
-  (_engine, withBoard: boolean, first: boolean, last: boolean) =>
+  (_engine, withBoard: boolean, first: boolean, last: boolean, words: number) =>
     `SELECT n.news_id FROM social_news n
      WHERE ${first ? 'TRUE' : '(n.create_time, n.news_id) < (@t, @id)'}
        ${last ? '' : 'AND (n.create_time, n.news_id) >= (@t2, @id2)'} ${board(withBoard)}
-       AND n.content LIKE @pattern ESCAPE '\\'
+       AND ${likeAll(words)}
      ORDER BY n.create_time DESC, n.news_id DESC`,
 );
 
@@ -133,14 +147,16 @@ async function indexPairs(db: Db, pairs: string[]): Promise<string[]> {
 }
 
 /**
- * The ids of the posts holding `text` (a page of them, newest first), exactly as
- * `content LIKE likePattern(text)` finds them.
+ * The ids of the posts holding every word of `text` (a page of them, newest first), exactly as
+ * `content LIKE likePattern(word)` for each word finds them.
  */
 export async function searchPosts(db: Db, q: SearchQuery, budget: SearchBudget = BUDGET): Promise<number[]> {
-  const pattern = likePattern(q.text);
+  const words = wordsOf(q.text);
+  const patterns = patternsOf(words);
   const withBoard = q.area !== null;
-  const tokens =
-    db.engine === 'postgres' ? await indexPairs(db, pairTexts(q.text)) : pairTokens(q.text).map((t) => `"${t}"`);
+  // A post holding every word holds every word's pairs.
+  const pairs = [...new Set(words.flatMap((w) => (db.engine === 'postgres' ? pairTexts(w) : pairTokens(w))))];
+  const tokens = db.engine === 'postgres' ? await indexPairs(db, pairs) : pairs.map((t) => `"${t}"`);
   if (tokens.length > 0) {
     const found = ids(
       await db.all(candidatesSql(db), {
@@ -151,10 +167,10 @@ export async function searchPosts(db: Db, q: SearchQuery, budget: SearchBudget =
     if (found.length <= CANDIDATE_LIMIT) {
       if (found.length === 0) return [];
       return ids(
-        await db.all(fromCandidatesSql(db, withBoard), {
+        await db.all(fromCandidatesSql(db, withBoard, words.length), {
           ids: JSON.stringify(found),
           area: q.area,
-          pattern,
+          ...patterns,
           limit: q.limit,
           offset: q.offset,
         }),
@@ -175,11 +191,11 @@ export async function searchPosts(db: Db, q: SearchQuery, budget: SearchBudget =
       skip: budget.slice - 1,
     });
     const matches = ids(
-      await db.all(inSliceSql(db, withBoard, first, !end), {
+      await db.all(inSliceSql(db, withBoard, first, !end, words.length), {
         ...args,
         t2: end?.create_time ?? 0,
         id2: end?.news_id ?? 0,
-        pattern,
+        ...patterns,
       }),
     );
     found.push(...matches);

@@ -23,8 +23,10 @@ import { listenForPush } from './pushBus';
 import { listenForStale, staleOf } from './stale';
 import { ownerOfClient } from './users';
 import { runReminders, startReminders } from './reminders';
+import { WebPushDelivery } from './webPush';
 import baseInfoRoutes from './routes/baseInfo';
 import exportRoutes from './routes/export';
+import importRoutes from './routes/import';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
@@ -201,7 +203,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     perUser: settings.pushStreamsPerUser,
     perAddress: settings.pushStreamsPerAddress,
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, settings, production };
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const webPush = await WebPushDelivery.open(db, {
+    keys: publicKey ? { publicKey, privateKey } : undefined,
+    subject: settings.webPushSubject,
+    hosts: settings.webPushHosts,
+    log: (err) => console.error(err),
+  });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -278,9 +288,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, readJson('invalid'));
 
+  const health = healthCheck(db, now);
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const { status, message } = failure(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      health.noteFailure(err);
+    }
     return reply.status(status).send({ result: null, error: message });
   });
 
@@ -318,6 +332,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         feedbackRoutes,
         messageRoutes,
         exportRoutes,
+        importRoutes,
         pushRoutes,
       ]) {
         await api.register(routes, ctx);
@@ -329,7 +344,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // For an operator or a load balancer: this instance is up, its database reachable; the reply cache's figures.
   // A database that answers but refuses writes (a full disk) is a 503 too, with the cause.
-  const health = healthCheck(db, now);
   app.get('/healthz', async (_req, reply) => {
     const state = await health.check();
     if ('database' in state) return reply.status(503).send(state);

@@ -8,10 +8,12 @@ export interface Settings {
   sessionMaxDays: number;
   /** One code per number this often. */
   captchaIntervalSeconds: number;
-  /** Codes one client address may have sent per hour. */
+  /** Each this many codes an address had sent in the hour double the work of its sign-in challenges. */
   captchaPerAddressHourly: number;
-  /** Codes the whole service sends per hour. */
+  /** From this many codes an hour for the whole service on, every code request needs a solved challenge. */
   captchaGlobalHourly: number;
+  /** The work of a sign-in challenge: the secret number lies below this (hashes a phone tries: half of it on average). */
+  challengeMaxNumber: number;
   /** Origins other than the service's own that may call it from a browser. */
   corsOrigins: string[];
   /** Proxies trusted to name the client in X-Forwarded-For: none, a hop count, or their addresses. */
@@ -39,11 +41,18 @@ export interface Settings {
   commentsPerHour: number;
   feedbackPerHour: number;
   likesPerHour: number;
+  /** A request refused again within the same full window is answered this late. */
+  limitRefusalDelayMs: number;
   /** Pictures one user may upload per day, and their bytes. */
   picturesPerDay: number;
   /** A post or comment reported by this many women is hidden from everyone until it is reviewed. */
   reportsToHide: number;
   pictureBytesPerDay: number;
+  /** Web Push: the keys (both, or neither: then made at first start and kept in the database), who runs the service, and the push services' hosts. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  webPushSubject: string;
+  webPushHosts: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -52,6 +61,7 @@ export const DEFAULT_SETTINGS: Settings = {
   captchaIntervalSeconds: 60,
   captchaPerAddressHourly: 20,
   captchaGlobalHourly: 1000,
+  challengeMaxNumber: 50_000,
   corsOrigins: [],
   trustProxy: false,
   poolSize: 10,
@@ -69,9 +79,15 @@ export const DEFAULT_SETTINGS: Settings = {
   commentsPerHour: 60,
   feedbackPerHour: 5,
   likesPerHour: 300,
+  limitRefusalDelayMs: 1000,
   picturesPerDay: 30,
   reportsToHide: 3,
   pictureBytesPerDay: 50 * 1024 * 1024,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  webPushSubject: 'mailto:push@lanhe.example',
+  // The browsers' push services: Chrome and Edge (FCM), Firefox, Safari, Windows.
+  webPushHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'web.push.apple.com', 'notify.windows.com'],
 };
 
 function positive(name: string, fallback: number): number {
@@ -89,6 +105,7 @@ export function settingsFromEnv(): Settings {
     captchaIntervalSeconds: positive('CAPTCHA_INTERVAL_SECONDS', DEFAULT_SETTINGS.captchaIntervalSeconds),
     captchaPerAddressHourly: positive('CAPTCHA_PER_ADDRESS_HOURLY', DEFAULT_SETTINGS.captchaPerAddressHourly),
     captchaGlobalHourly: positive('CAPTCHA_GLOBAL_HOURLY', DEFAULT_SETTINGS.captchaGlobalHourly),
+    challengeMaxNumber: Math.round(positive('CHALLENGE_MAX_NUMBER', DEFAULT_SETTINGS.challengeMaxNumber)),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -109,8 +126,17 @@ export function settingsFromEnv(): Settings {
     commentsPerHour: positive('COMMENTS_PER_HOUR', DEFAULT_SETTINGS.commentsPerHour),
     feedbackPerHour: positive('FEEDBACK_PER_HOUR', DEFAULT_SETTINGS.feedbackPerHour),
     likesPerHour: positive('LIKES_PER_HOUR', DEFAULT_SETTINGS.likesPerHour),
+    limitRefusalDelayMs: positive('LIMIT_REFUSAL_DELAY_MS', DEFAULT_SETTINGS.limitRefusalDelayMs),
     picturesPerDay: positive('PICTURES_PER_DAY', DEFAULT_SETTINGS.picturesPerDay),
     reportsToHide: Math.round(positive('REPORTS_TO_HIDE', DEFAULT_SETTINGS.reportsToHide)),
     pictureBytesPerDay: positive('PICTURE_BYTES_PER_DAY', DEFAULT_SETTINGS.pictureBytesPerDay),
+    vapidPublicKey: process.env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: process.env.VAPID_PRIVATE_KEY ?? '',
+    webPushSubject: process.env.WEB_PUSH_SUBJECT || DEFAULT_SETTINGS.webPushSubject,
+    webPushHosts: process.env.WEB_PUSH_HOSTS
+      ? process.env.WEB_PUSH_HOSTS.split(',')
+          .map((h) => h.trim())
+          .filter(Boolean)
+      : DEFAULT_SETTINGS.webPushHosts,
   };
 }

@@ -34,6 +34,12 @@ export const USER_TABLES: readonly UserTable[] = [
   { table: 'feedback', column: 'user_id', holds: '问题反馈', exported: { as: 'feedback' } },
   { table: 'device', column: 'user_id', holds: '推送所用的设备标识', exported: { not: '设备标识只用于推送' } },
   {
+    table: 'push_subscription',
+    column: 'user_id',
+    holds: '已安装网页版的推送订阅',
+    exported: { not: '订阅地址只用于推送，退出登录即删除' },
+  },
+  {
     table: 'picture_upload',
     column: 'user_id',
     holds: '图片上传的次数和大小',

@@ -489,6 +489,43 @@ describe('LH and HCG results', () => {
   });
 });
 
+describe('deleting a test result', () => {
+  const rowsOf = async (her: Woman, testType: string) =>
+    result(await t.s.post('/lhhcg/queryLhHcg', { userId: her.userId, testType }, bearer(her.token))) as {
+      id: number;
+      testResultValue: string;
+    }[];
+  const chartOf = async (her: Woman) =>
+    result(await t.s.post('/record/queryLhChart', { userId: her.userId }, bearer(her.token))) as { col: number[] };
+
+  it('removes one of hers from the list and the chart; another woman’s is refused (403), a gone one is 404', async () => {
+    const her = await aWoman(t.s);
+    const other = await aWoman(t.s);
+    await withPeriods(t.s, her);
+    await withPenResults(t.s, her);
+    expect(result(await penResult(t.s, other, '2021-09-14 07:00:00', 'LH-', '11'))).toEqual({ stored: true });
+    // Read once so the reply cache holds the chart with both values.
+    expect((await chartOf(her)).col).toEqual([20, 38]);
+    const [peak, low] = await rowsOf(her, 'LH');
+    const [theirs] = await rowsOf(other, 'LH');
+
+    const refused = await t.s.post('/lhhcg/deleteLhHcg', { userId: her.userId, id: theirs.id }, bearer(her.token));
+    expect(refused.status, refused.text).toBe(403);
+    expect(await rowsOf(other, 'LH')).toHaveLength(1);
+
+    const r = await t.s.post('/lhhcg/deleteLhHcg', { userId: her.userId, id: peak.id }, bearer(her.token));
+    expect(result(r)).toEqual({ deleted: peak.id });
+    expect((await rowsOf(her, 'LH')).map((x) => x.id)).toEqual([low.id]);
+    expect((await chartOf(her)).col).toEqual([20]);
+    expect(await rowsOf(her, 'HCG')).toHaveLength(1);
+
+    const again = await t.s.post('/lhhcg/deleteLhHcg', { userId: her.userId, id: peak.id }, bearer(her.token));
+    expect(again.status, again.text).toBe(404);
+    const bad = await t.s.post('/lhhcg/deleteLhHcg', { userId: her.userId, id: 'x' }, bearer(her.token));
+    expect(bad.status, bad.text).toBe(400);
+  });
+});
+
 describe('failed tests of the pen', () => {
   const failsOf = (her: Woman) =>
     t.s.db.all('SELECT error_code, fail_reason FROM test_fail WHERE user_id = ? ORDER BY id', [her.userId]);
@@ -592,6 +629,39 @@ describe('reminders', () => {
         start_date: '2021-09-01',
         end_date: '2021-09-30',
         content: '维生素D，'.repeat(100),
+      },
+    ]);
+  });
+});
+
+describe('her reminders read back', () => {
+  it('PostqueryTimer gives the reminders she set, as stored; none set gives an empty list', async () => {
+    const her = await aWoman(t.s);
+    const ask = async () =>
+      result(await t.s.post('/user/queryTimer', { userId: her.userId }, bearer(her.token))) as unknown[];
+    expect(await ask()).toEqual([]);
+    const set = (fields: Record<string, unknown>) =>
+      t.s.post('/baseInfo/updateTimer', { userId: her.userId, ...fields }, bearer(her.token));
+    result(
+      await set({
+        timerType: '服药',
+        status: '打开',
+        pushTime: '21:00',
+        startDate: '2021-09-02',
+        endDate: '2021-09-10',
+        content: '黄体酮 1粒',
+      }),
+    );
+    result(await set({ timerType: '叶酸', status: '关闭', pushTime: '8:30' }));
+    expect(await ask()).toEqual([
+      { timerType: '叶酸', status: '关闭', pushTime: '08:30', startDate: null, endDate: null, content: '' },
+      {
+        timerType: '服药',
+        status: '打开',
+        pushTime: '21:00',
+        startDate: '2021-09-02',
+        endDate: '2021-09-10',
+        content: '黄体酮 1粒',
       },
     ]);
   });

@@ -4,13 +4,27 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
-import { aClock, bearer, NO_SESSION, openStream, PNG_1PX, snapshot, startService, type Service } from './helpers';
+import { NEEDS_CHALLENGE } from '../src/usecases/login';
+import {
+  aClock,
+  bearer,
+  ENGINE,
+  NO_SESSION,
+  openStream,
+  PNG_1PX,
+  snapshot,
+  solvedChallenge as solved,
+  startService,
+  type Service,
+} from './helpers';
 
 const clock = aClock('2021-09-20T09:00:00');
 let s: Service;
 const A = { phone: '13811110001', token: '', userId: 0 };
 const B = { phone: '13811110002', token: '', userId: 0 };
 let newsId = 0;
+/** One of A's test results, for the delete operation's own-user case. */
+let aTestId = 0;
 
 beforeAll(async () => {
   s = await startService({ now: clock.now });
@@ -21,6 +35,8 @@ beforeAll(async () => {
     { mensesDays: '5', mensesCycleDays: '28', lastMensesDate: '2021-09-01' },
     bearer(A.token),
   );
+  await s.post('/lhhcg/uploadLhHcg', { ...lhTest, testTime: '2021-09-18 08:00:00' }, bearer(A.token));
+  aTestId = (await s.db.value<number>('SELECT max(id) FROM lh_hcg WHERE user_id = ?', [A.userId]))!;
   newsId = (
     await s.post<{ newsId: number }>(
       '/social/uploadSocialNews',
@@ -59,6 +75,8 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/record/queryLhChart', (id) => ({ userId: id })],
   ['/record/queryPregnantTopInfo', (id) => ({ userId: id })],
   ['/baseInfo/queryPrenatalExamnation', (id) => ({ userId: id })],
+  ['/user/queryTimer', (id) => ({ userId: id })],
+  ['/lhhcg/deleteLhHcg', (id) => ({ userId: id, id: aTestId })],
   ['/baseInfo/updateTimer', (id) => ({ userId: id, timerType: '叶酸', status: '打开', pushTime: '08:00' })],
   ['/lhhcg/queryLhHcg', (id) => ({ userId: id, testType: 'LH' })],
   ['/lhhcg/uploadLhHcg', (id) => ({ userId: id, ...lhTest })],
@@ -74,6 +92,7 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/social/uploadSocialNews', (id) => ({ userId: id, content: '新帖', img: [{ imgType: 'png', data: PNG_1PX }] })],
   ['/feedback/sendQuestion', (id) => ({ userId: id, title: '问题', content: '连不上' })],
   ['/message/queryMessageCenterInfo', (id) => ({ userId: id })],
+  ['/import/history', (id) => ({ userId: id, days: [], tests: [], commit: false })],
 ];
 const urlOf = (op: string) => op.split(' ')[0];
 
@@ -93,6 +112,9 @@ describe('authorisation of every operation', () => {
       'POST /api/v1/social/deleteSocialNews',
       'POST /api/v1/social/deleteComments',
       'POST /api/v1/social/reportContent',
+      // Her devices' Web Push subscriptions, by her session alone (webpush.test.ts).
+      'POST /api/v1/push/subscribe',
+      'POST /api/v1/push/unsubscribe',
     ]);
     const routes = s.app.lanhe.routes.filter((r) => r.url.startsWith('/api/'));
     const uncovered = routes.filter((r) => !r.public && !covered.has(`${r.method} ${r.url}`));
@@ -110,7 +132,10 @@ describe('authorisation of every operation', () => {
         'GET /api/v1/social/querySocialTypeList',
         'POST /api/v1/social/querySocialTypeList',
         'GET /api/v1/health',
+        // The public half of the service's Web Push keys.
+        'GET /api/v1/push/vapidKey',
         'POST /api/v1/login/captcha',
+        'GET /api/v1/login/challenge',
         'POST /api/v1/login/session',
       ].sort(),
     );
@@ -329,41 +354,121 @@ describe('sign-in codes', () => {
 });
 
 describe('sending limits', () => {
-  const inject = (svc: Service, phoneNumber: string, remoteAddress: string) =>
-    svc.app.inject({ method: 'POST', url: '/api/v1/login/captcha', payload: { phoneNumber }, remoteAddress });
-
-  it('per client address an hour, loopback clients exempt outside production', async () => {
-    const svc = await startService({
-      now: clock.now,
-      settings: { captchaPerAddressHourly: 3, captchaGlobalHourly: 100 },
+  const inject = (svc: Service, phoneNumber: string, remoteAddress: string, altcha?: string) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/login/captcha',
+      payload: { phoneNumber, ...(altcha ? { altcha } : {}) },
+      remoteAddress,
     });
+  const NEEDS = { result: null, error: NEEDS_CHALLENGE };
+
+  it('past the first code of the hour from an address or for a number, a solved challenge each', async () => {
+    const svc = await startService({ now: clock.now, production: true, settings: { challengeMaxNumber: 500 } });
     try {
-      for (let i = 0; i < 3; i++) {
-        clock.set(`2021-09-20T09:${String(i * 10).padStart(2, '0')}:00`);
-        expect((await inject(svc, `1350000000${i}`, '203.0.113.7')).statusCode).toBe(200);
-      }
-      const r = await inject(svc, '13500000009', '203.0.113.7');
-      // The first of the hour was at 09:00; the window frees at 10:00, 40 min on.
-      expect([r.statusCode, r.json()]).toEqual([429, { result: null, error: '发送过于频繁，请2400秒后再试' }]);
-      expect((await inject(svc, '13500000009', '203.0.113.8')).statusCode).toBe(200);
-      for (let i = 0; i < 5; i++) expect((await inject(svc, `1360000000${i}`, '127.0.0.1')).statusCode).toBe(200);
-      clock.set('2021-09-20T10:00:01');
-      expect((await inject(svc, '13500000010', '203.0.113.7')).statusCode).toBe(200);
+      clock.set('2021-09-20T09:00:00');
+      expect((await inject(svc, '13500000001', '203.0.113.7')).statusCode).toBe(200);
+      // The same address for another number, and the same number from elsewhere (a minute on).
+      const again = await inject(svc, '13500000002', '203.0.113.7');
+      expect([again.statusCode, again.json()]).toEqual([429, NEEDS]);
+      clock.set('2021-09-20T09:01:01');
+      expect((await inject(svc, '13500000001', '198.51.100.9')).json()).toEqual(NEEDS);
+      expect((await inject(svc, '13500000002', '203.0.113.7', await solved(svc))).statusCode).toBe(200);
+      // A solution is good for one code.
+      const once = await solved(svc);
+      expect((await inject(svc, '13500000003', '203.0.113.7', once)).statusCode).toBe(200);
+      expect((await inject(svc, '13500000004', '203.0.113.7', once)).json()).toEqual(NEEDS);
+      expect((await inject(svc, '13500000004', '203.0.113.7', 'bm90IGpzb24=')).json()).toEqual(NEEDS);
+      // Another address and number an hour later go without.
+      clock.set('2021-09-20T10:02:00');
+      expect((await inject(svc, '13500000005', '192.0.2.1')).statusCode).toBe(200);
     } finally {
       clock.set('2021-09-20T09:00:00');
       await svc.close();
     }
   });
 
-  it('a global cap an hour; in production loopback counts too', async () => {
-    const svc = await startService({ now: clock.now, production: true, settings: { captchaGlobalHourly: 4 } });
+  it('an old challenge is refused', async () => {
+    const svc = await startService({ now: clock.now, production: true, settings: { challengeMaxNumber: 500 } });
     try {
-      for (let i = 0; i < 4; i++)
-        expect((await inject(svc, `1370000000${i}`, i % 2 ? '127.0.0.1' : `198.51.100.${i}`)).statusCode).toBe(200);
-      const r = await inject(svc, '13700000009', '198.51.100.99');
-      expect([r.statusCode, r.json().error]).toEqual([429, '发送过于频繁，请3600秒后再试']);
-      expect((await inject(svc, '13700000008', '127.0.0.1')).statusCode).toBe(429);
+      const old = await solved(svc);
+      await inject(svc, '13500000011', '203.0.113.8');
+      clock.set('2021-09-20T09:11:00');
+      expect((await inject(svc, '13500000012', '203.0.113.8', old)).json()).toEqual(NEEDS);
     } finally {
+      clock.set('2021-09-20T09:00:00');
+      await svc.close();
+    }
+  });
+
+  it('2,000 requests from rotating addresses do not refuse a new woman, whose phone solves the challenge', async () => {
+    const svc = await startService({
+      now: clock.now,
+      production: true,
+      settings: { challengeMaxNumber: 500, captchaGlobalHourly: 1000 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 2000; i += 50) {
+        const batch = Array.from({ length: 50 }, (_, k) => i + k);
+        const replies = await Promise.all(
+          batch.map((n) => inject(svc, `139${String(n).padStart(8, '0')}`, `10.${n >> 8}.${n & 255}.1`)),
+        );
+        statuses.push(...replies.map((r) => r.statusCode));
+      }
+      // The first thousand of the hour went without work; from then on every request needs a solved challenge.
+      expect(statuses.filter((st) => st === 200)).toHaveLength(1000);
+      expect((await inject(svc, '13712345678', '192.0.2.44')).json()).toEqual(NEEDS);
+      expect((await inject(svc, '13712345678', '192.0.2.44', await solved(svc))).statusCode).toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('a number’s daily cap is spent only by solved requests', async () => {
+    const svc = await startService({ now: clock.now, production: true, settings: { challengeMaxNumber: 500 } });
+    try {
+      const phone = '13600000001';
+      // Unsolved: one an hour gets through (the first of the hour), and spends none of her ten.
+      for (let h = 0; h < 12; h++) {
+        clock.set(`2021-09-21T${String(h).padStart(2, '0')}:00:30`);
+        expect((await inject(svc, phone, `198.51.100.${h}`)).statusCode).toBe(200);
+        clock.set(`2021-09-21T${String(h).padStart(2, '0')}:30:00`);
+        expect((await inject(svc, phone, `198.51.100.${h}`)).json()).toEqual(NEEDS);
+      }
+      clock.set('2021-09-21T12:30:00');
+      for (let i = 0; i < 10; i++) {
+        clock.set(`2021-09-21T13:${String(i * 2).padStart(2, '0')}:00`);
+        expect((await inject(svc, phone, '192.0.2.8', await solved(svc))).statusCode).toBe(200);
+      }
+      clock.set('2021-09-21T13:30:00');
+      const capped = await inject(svc, phone, '192.0.2.8', await solved(svc));
+      expect([capped.statusCode, capped.json().error]).toEqual([429, '今日验证码发送次数已达上限，请明天再试']);
+    } finally {
+      clock.set('2021-09-20T09:00:00');
+      await svc.close();
+    }
+  });
+
+  it('hold exactly when 30 requests from one address come at once through two instances', async () => {
+    const svc = await startService({ now: clock.now, production: true });
+    const twin =
+      ENGINE === 'postgres'
+        ? await startService({
+            now: clock.now,
+            production: true,
+            share: { databaseUrl: svc.databaseUrl!, uploadsDir: svc.uploadsDir },
+          })
+        : svc;
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          inject(i % 2 ? twin : svc, `1350000${String(i).padStart(4, '0')}`, '203.0.113.50'),
+        ),
+      );
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    } finally {
+      if (twin !== svc) await twin.close();
       await svc.close();
     }
   });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFromEnv } from '../src/settings';
+import { NEEDS_CHALLENGE } from '../src/usecases/login';
 import { aClock, bearer, ENGINE, NO_SESSION, openStream, snapshot, startService, type Service } from './helpers';
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -269,7 +270,9 @@ describe('development routes', () => {
     const x = await start({ settings: { devRoutes: true, captchaPerAddressHourly: 2 } });
     const send = (n: number) =>
       x.post('/login/captcha', { phoneNumber: `1390000000${n}` }, { ...NO_SESSION, 'x-forwarded-for': '198.51.100.7' });
-    expect([(await send(1)).status, (await send(2)).status, (await send(3)).status]).toEqual([200, 200, 429]);
+    expect((await send(1)).status).toBe(200);
+    const second = await send(2);
+    expect([second.status, second.body?.error]).toEqual([429, NEEDS_CHALLENGE]);
   });
 });
 

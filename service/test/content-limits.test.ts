@@ -13,7 +13,7 @@ let newsId = 0;
 const TOO_OFTEN = { result: null, error: '操作太频繁，请稍后再试' };
 
 beforeAll(async () => {
-  const settings = { commentsPerHour: 3, feedbackPerHour: 2, likesPerHour: 4 };
+  const settings = { commentsPerHour: 3, feedbackPerHour: 2, likesPerHour: 4, limitRefusalDelayMs: 200 };
   a = await startService({ now: clock.now, settings });
   b =
     ENGINE === 'postgres'
@@ -55,6 +55,14 @@ describe('content limits', () => {
     // Through the other instance as well, the count is hers.
     expect((await post(her, '第11帖')).status).toBe(429);
     expect((await post(other, '我的帖')).status).toBe(200);
+    // Refused again by an instance that has refused her already: no query, and the answer comes late.
+    const started = Date.now();
+    const late = await a.post(
+      '/social/uploadSocialNews',
+      { area: 1, content: '再来', userId: her.userId },
+      bearer(her.token),
+    );
+    expect([late.status, Date.now() - started >= 190]).toEqual([429, true]);
     // An hour after her first, one place is free again.
     clock.set('2026-03-02T10:05:01');
     expect((await post(her, '第11帖')).status).toBe(200);

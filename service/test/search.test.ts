@@ -13,12 +13,14 @@ const ALPHABET = ['备', '孕', '排', '卵', '试', '纸', 'a', 'A', 'b', '%', 
 /** Posts that share their pairs with most others, so common keywords take the walk, not the index. */
 const COMMON = '备孕排卵';
 
+/** The plain match: every space-parted word a substring of the post. */
 async function oldSearch(text: string, area: number | null, offset: number, limit: number): Promise<number[]> {
+  const words = text.trim() === '' ? [''] : text.trim().split(/\s+/);
   const rows = await db.all<{ news_id: number }>(
-    `SELECT news_id FROM social_news WHERE content LIKE @pattern ESCAPE '\\'
+    `SELECT news_id FROM social_news WHERE ${words.map((_, i) => `content LIKE @w${i} ESCAPE '\\'`).join(' AND ')}
      ${area === null ? '' : 'AND type_id = @area'}
      ORDER BY create_time DESC, news_id DESC LIMIT @limit OFFSET @offset`,
-    { pattern: likePattern(text), area, offset, limit },
+    { ...Object.fromEntries(words.map((w, i) => [`w${i}`, likePattern(w)])), area, offset, limit },
   );
   return rows.map((r) => r.news_id);
 }
@@ -50,7 +52,7 @@ describe('keyword search', () => {
   it('finds what the substring match finds, page by page, for any keyword', async () => {
     const keyword = fc.oneof(
       fc.array(fc.constantFrom(...ALPHABET), { minLength: 1, maxLength: 5 }).map((cs) => cs.join('')),
-      fc.constantFrom('备孕', '排卵试纸', '%', '_', '\\', 'aA', 'A%', '孕排', COMMON, '没有的词'),
+      fc.constantFrom('备孕', '排卵试纸', '%', '_', '\\', 'aA', 'A%', '孕排', COMMON, '没有的词', ' 卵 备孕 ', '  '),
     );
     await fc.assert(
       fc.asyncProperty(
@@ -65,6 +67,23 @@ describe('keyword search', () => {
       { numRuns: 400, seed: 11 },
     );
   }, 60_000);
+
+  it('finds a post holding every word she typed, in any order, whatever spaces part them', async () => {
+    const both = (await db.value<number>(POST, ['n', 1, '今天的叶酸提醒来了', 3_000_000]))!;
+    const turned = await db.value<number>(POST, ['n', 2, '提醒大家：叶酸要吃够', 3_000_001]);
+    await db.value<number>(POST, ['n', 3, '只说叶酸的帖子', 3_000_002]);
+    for (const [text, want] of [
+      ['叶酸 提醒', [turned, both]],
+      ['  提醒\u3000叶酸 ', [turned, both]],
+      ['叶酸提醒', [both]],
+      ['叶酸提醒 叶酸', [both]],
+    ] as const) {
+      const found = await searchPosts(db, { text, area: null, offset: 0, limit: 10 });
+      expect(found.filter((id) => id >= both)).toEqual(want);
+      expect(found).toEqual(await oldSearch(text, null, 0, 10));
+    }
+    await db.run('DELETE FROM social_news WHERE news_id >= ?', [both]);
+  });
 
   it('keeps posts added after the index was made, and forgets removed ones', async () => {
     const id = await db.value<number>(POST, ['n', 2, '今天测到强阳，好开心', 2_000_000]);

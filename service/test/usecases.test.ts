@@ -1,4 +1,5 @@
 /** The operations themselves, without HTTP: each use case over a real database (SQLite, and PostgreSQL in its pass). */
+import { WebPushDelivery } from '../src/webPush';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,7 @@ beforeEach(async () => {
     now: () => new Date(`${TODAY}T12:00:00`),
     uploadsDir,
     push,
+    webPush: await WebPushDelivery.open(db, { subject: DEFAULT_SETTINGS.webPushSubject, hosts: [] }),
     settings: DEFAULT_SETTINGS,
     production: false,
   };

@@ -26,10 +26,13 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/MacSetring/MacSetring', '药物提醒', 'own'],
   ['pages/Problems/Problems', '问题反馈', 'own'],
   ['pages/AboutUs/AboutUs', '联系我们', 'own'],
+  ['pages/AboutUs/penDiagnostics', '测试笔诊断', 'own'],
   ['pages/Agreement/Agreement', '用户协议', 'own'],
   ['pages/Agreement/secret', '隐私政策', 'own'],
   ['pages/About/account', '账号与安全', 'own'],
   ['pages/About/deleteAccount', '注销账号', 'own'],
+  ['pages/About/importData', '导入数据', 'own'],
+  ['pages/About/pinLock', '应用锁', 'own'],
   ['pages/circle/cShowircle', '', 'own'],
   ['pages/circle/AddCircle', '发帖', 'own'],
   ['pages/network/networkError', '', 'platform'],
@@ -68,8 +71,12 @@ describe('page catalogue', () => {
     expect(entryPage).toBe('pages/index/startup');
   });
 
-  it('makes only the two home screens roots of the stack', () => {
-    expect(pages.map(([path]) => path).filter(isRootPage)).toEqual(['pages/index/index', 'pages/MainPage/MainPage']);
+  it('makes only the home screens roots of the stack (the old pregnancy home is the pregnancy home)', () => {
+    expect(pages.map(([path]) => path).filter(isRootPage)).toEqual([
+      'pages/index/index',
+      'pages/MainPage/MainPage',
+      'pages/MainPage/LoveIndex',
+    ]);
   });
 
   it.each(['', 'pages/index', 'pages/index/index/', 'toString', '__proto__', 'pages/Index/Index'])(

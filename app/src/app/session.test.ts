@@ -46,7 +46,7 @@ describe('a refused session', () => {
     for (const p of sim.http.pending()) await p.respond(refused, 401);
 
     for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
-    expect(ctx.storage.read('UserId')).toBe(12);
+    expect(ctx.storage.read('UserId')).toBe('');
     expect(sim.ui.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none' }]);
     expect(sim.nav.calls).toEqual([
       { kind: 'back', delta: 2 },

@@ -2,6 +2,8 @@ import type { UiFeedback } from '@/platform/types';
 import type { SessionAuth } from '@/service/client';
 import { Keys, signOutRemovedKeys } from '@/state/keys';
 import { isSet, type Storage } from '@/state/storage';
+import { outboxKeyOf } from '@/service/outbox';
+import { readCacheKeyOf } from '@/service/readCache';
 import type { Navigator } from './navigation';
 
 export const signInPage = 'pages/index/Login';
@@ -14,8 +16,12 @@ export const expiredText = '登录已过期，请重新登录';
 export interface Session extends SessionAuth {
   /** Keeps the token of a session the service has just opened. */
   begin(token: string): void;
-  /** Removes every sign-out key (the token among them); the caller chooses the page. */
-  end(): void;
+  /**
+   * Removes every key holding her data (the token among them) and her kept replies; her writes
+   * still waiting stay for her next session unless `dropWaiting` (she agreed to lose them).
+   * The caller chooses the page.
+   */
+  end(options?: { dropWaiting?: boolean }): void;
   /** Told of every new token, and of empty text when the session ends. */
   onChange(listener: (token: string) => void): void;
 }
@@ -37,8 +43,13 @@ export function createSession(deps: { storage: Storage; ui: UiFeedback; nav: Nav
       storage.write(Keys.sessionToken, value);
       tell(value);
     },
-    end() {
+    end(options = {}) {
       const had = token() !== '';
+      const user = storage.read(Keys.UserId);
+      if (isSet(user)) {
+        storage.remove(readCacheKeyOf(String(user)));
+        if (options.dropWaiting) storage.remove(outboxKeyOf(String(user)));
+      }
       for (const key of signOutRemovedKeys) storage.remove(key);
       if (had) tell('');
     },

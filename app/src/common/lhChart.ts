@@ -3,14 +3,33 @@ import { asList, asRecord, asText, asTextList, field, resultOf } from '@/service
 import type { ClientResult } from '@/service/client';
 import { Keys } from '@/state/keys';
 
+/** The LH value from which the pen's strips read positive: each LH chart draws it as a line. */
+export const lhPositiveFrom = 25;
+
+interface ThresholdLine {
+  silent: true;
+  symbol: 'none';
+  lineStyle: { type: 'dashed'; color: string };
+  label: { formatter: string; position: 'insideEndTop'; color: string };
+  data: { yAxis: number }[];
+}
+
 /** The LH chart description: a titled category/value chart with one series. */
 export interface LhChartOption {
   title: { show: boolean; text: string; left: 'center'; top: 'middle' };
   xAxis: { type: 'category'; data: string[]; axisLabel: { interval: 0 } };
-  yAxis: { type: 'value' };
+  yAxis: { type: 'value'; max?: number };
   grid: { left: number; right: number };
-  series: { type: 'line' | 'scatter'; smooth?: boolean; data: number[] }[];
+  series: { type: 'line' | 'scatter'; smooth?: boolean; data: number[]; markLine?: ThresholdLine }[];
 }
+
+const thresholdLine: ThresholdLine = {
+  silent: true,
+  symbol: 'none',
+  lineStyle: { type: 'dashed', color: '#c8356a' },
+  label: { formatter: `阳性 ${lhPositiveFrom}`, position: 'insideEndTop', color: '#a3224f' },
+  data: [{ yAxis: lhPositiveFrom }],
+};
 
 export function lhChartOption(
   text: string,
@@ -18,12 +37,20 @@ export function lhChartOption(
   values: number[],
   kind: 'line' | 'scatter' = 'line',
 ): LhChartOption {
+  const withLine = kind === 'line' && values.length > 0;
   return {
     title: { show: true, text, left: 'center', top: 'middle' },
     xAxis: { type: 'category', data: categories, axisLabel: { interval: 0 } },
-    yAxis: { type: 'value' },
+    // The axis reaches past the threshold, so its line shows however low her values are.
+    yAxis: withLine
+      ? { type: 'value', max: Math.ceil(Math.max(...values, lhPositiveFrom + 5) / 10) * 10 }
+      : { type: 'value' },
     grid: { left: 40, right: 10 },
-    series: [kind === 'line' ? { type: 'line', smooth: true, data: values } : { type: 'scatter', data: values }],
+    series: [
+      kind === 'line'
+        ? { type: 'line', smooth: true, data: values, ...(withLine ? { markLine: thresholdLine } : {}) }
+        : { type: 'scatter', data: values },
+    ],
   };
 }
 

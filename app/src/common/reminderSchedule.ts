@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { PhoneReminder, ReminderOutcome } from '@/platform/types';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { folicAcidKeys, medicationKeys, storedSwitch, storedTime } from './reminder';
+import { storedReminder } from './reminder';
 
 /** The keys that make up her reminders: a change of any is a change of what the phone must show. */
 export const reminderKeys: readonly string[] = [
@@ -34,8 +34,9 @@ const payload = (title: string, body: string, url: string) =>
 /** What the phone must show, from what she has set (her stored reminders). */
 export function plannedReminders(ctx: AppContext): PhoneReminder[] {
   const out: PhoneReminder[] = [];
-  const folicTime = storedTime(ctx, folicAcidKeys);
-  if (storedSwitch(ctx, folicAcidKeys) && folicTime !== '') {
+  const folic = storedReminder(ctx.storage, '叶酸');
+  const folicTime = folic.time;
+  if (folic.on && folicTime !== '') {
     out.push({
       kind: 'folic',
       time: folicTime,
@@ -45,8 +46,9 @@ export function plannedReminders(ctx: AppContext): PhoneReminder[] {
       payload: payload(folicTexts.title, folicTexts.body, '/pages/FolicacidPage/FolicacidPage'),
     });
   }
-  const medTime = storedTime(ctx, medicationKeys);
-  if (storedSwitch(ctx, medicationKeys) && medTime !== '') {
+  const medication = storedReminder(ctx.storage, '服药');
+  const medTime = medication.time;
+  if (medication.on && medTime !== '') {
     const body = medicationBody(asText(ctx.storage.read(Keys.MedicationContent)).trim());
     out.push({
       kind: 'medication',

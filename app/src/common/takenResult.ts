@@ -1,4 +1,5 @@
 import type { Storage } from '@/state/storage';
+import { Keys } from '@/state/keys';
 
 /**
  * The result a pen was last seen displaying when the app took it. The pen
@@ -7,7 +8,7 @@ import type { Storage } from '@/state/storage';
  * since (any other status), or when the pen or the result differs. Kept
  * across restarts so that a reopened page does not take the same test again.
  */
-export const takenResultKey = 'TakenResult';
+export const takenResultKey = Keys.TakenResult;
 
 export interface PenResult {
   deviceId: string;

@@ -41,9 +41,23 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpOutcome>;
 }
 
+/** An advertisement as the radio received it, for a tester to read: hex of every field. */
+export interface RawAdvertisement {
+  name: string;
+  deviceId: string;
+  /** Signal strength in dBm, where the platform says. */
+  rssi?: number;
+  /** Service data: UUID as the platform gives it → bytes in lower-case hex. */
+  serviceData: Record<string, string>;
+  /** Manufacturer data: company id → bytes in lower-case hex. */
+  manufacturerData: Record<string, string>;
+}
+
 export interface BleDevice {
   name: string;
   deviceId: string;
+  /** What the radio received, where the platform hands it over. */
+  raw?: RawAdvertisement;
   /** The service-data value; its JSON text carries the pen's hex fields. Absent when the advertisement has none. */
   serviceData?: unknown;
 }
@@ -95,6 +109,14 @@ export interface BleCentral {
 export interface AppVisibility {
   /** Told each time the app goes to the background (false) and comes back (true). */
   onChange(handler: (visible: boolean) => void): () => void;
+}
+
+/** Fingerprint or face, where the phone has it (the shell); a browser has none. Never rejects. */
+export interface Biometric {
+  /** Whether the phone can check her fingerprint or face now (enrolled and allowed). */
+  available(): Promise<boolean>;
+  /** Asks the phone to check her, with `reason` shown; true when it did and it was her. */
+  verify(reason: string): Promise<boolean>;
 }
 
 export interface DeviceInfoPort {
@@ -262,6 +284,8 @@ export interface Share {
   shareImage(options: ShareImageOptions): Promise<ShareOutcome>;
   /** The poster drawn as a PNG picture (a data address); undefined when it cannot be drawn here. */
   drawPoster(poster: PosterSpec): Promise<string | undefined>;
+  /** Puts a text on the clipboard; false where it could not. */
+  copyText(text: string): Promise<boolean>;
 }
 
 /** A file she keeps: a download in a browser, the share sheet where files can be handed on. */
@@ -275,9 +299,20 @@ export interface SavedFile {
 /** How saving went. `unavailable`: this platform can neither download nor share a file. */
 export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'unavailable';
 
-/** Saving a file she asked for. Never rejects. */
+/** A text file she picked: its name and its text (UTF-8). */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Saving a file she asked for, and reading one she picks. Never rejects. */
 export interface Files {
   saveFile(file: SavedFile): Promise<SaveOutcome>;
+  /**
+   * The system's file picker, for files of the `accept` kinds (".csv,.json"); `cancelled` when
+   * she closed it, `unavailable` where nothing can be picked or the file could not be read.
+   */
+  pickTextFile(accept: string): Promise<PickedFile | 'cancelled' | 'unavailable'>;
 }
 
 /** One daily reminder the phone shows by itself, the app closed or not. */
@@ -317,6 +352,20 @@ export interface PhoneReminders {
   openSettings(what: 'notices' | 'exact'): Promise<boolean>;
 }
 
+/** A proof-of-work task the service sets (ALTCHA): the number n ≤ `maxnumber` whose hash of `salt` + n is `challenge`. */
+export interface WorkTask {
+  algorithm: string;
+  challenge: string;
+  salt: string;
+  maxnumber: number;
+}
+
+/** Solves the service's proof-of-work tasks without holding up the page (a worker in a browser). */
+export interface ProofOfWork {
+  /** The number, or null when there is none below `maxnumber` or the algorithm is unknown. Never rejects. */
+  solve(task: WorkTask): Promise<number | null>;
+}
+
 /** Everything the platform supplies; chosen once at start. */
 export interface Platform {
   kv: KeyValueStore;
@@ -336,5 +385,7 @@ export interface Platform {
   share: Share;
   files: Files;
   reminders: PhoneReminders;
+  work: ProofOfWork;
   visibility: AppVisibility;
+  biometric: Biometric;
 }

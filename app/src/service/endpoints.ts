@@ -77,6 +77,8 @@ export interface Endpoints {
   /** Newest first, a page of `LH_HCG_PAGE_SIZE` at a time; no `page` is the first. */
   PostqueryLhHcg: Call<{ userId: UserIdValue; testType: 'LH' | 'HCG'; page?: number }>;
   PostuploadLhHcg: Call<UploadLhHcgFields>;
+  /** Deletes one of her test results by its `id`; 403 for another's, 404 for one gone. */
+  PostdeleteLhHcg: Call<{ userId: UserIdValue; id: number }>;
   /** Sent straight, outside the client; the reply is ignored. */
   /** Sent outside the client; only the status is looked at (to keep a report the service did not get). */
   uploadTestFail(fields: TestFailFields): Promise<ClientResult>;
@@ -92,11 +94,15 @@ export interface Endpoints {
   queryPregnantTopInfo: Call<{ userId: UserIdValue }>;
   queryPrenatalExamnation: Call<{ userId: UserIdValue }>;
   PostupdateTimer: Call<TimerFields>;
+  /** Her reminders as the service holds them: a list of `TimerFields` without `userId` (a kind never set is absent). */
+  queryTimer: Call<{ userId: UserIdValue }>;
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;
-  /** Asks the service to make and send a sign-in code to the number. */
-  Postcaptcha: Call<{ phoneNumber: string }>;
+  /** A proof-of-work challenge for the next code request: `result` { algorithm, challenge, maxnumber, salt, signature }. */
+  Getchallenge: GetCall;
+  /** Asks the service to make and send a sign-in code to the number; `altcha`: a solved challenge. */
+  Postcaptcha: Call<{ phoneNumber: string; altcha?: string }>;
   /** Trades the code the service sent for a session: `result.token`; 401 for a wrong or spent code. */
   Postsession: Call<{ phoneNumber: string; captcha: string }>;
   /** Ends the session the request carries. */
@@ -126,6 +132,8 @@ export interface Endpoints {
   PostreportContent: Call<{ newsId: unknown; commentId?: unknown; reason: string; userId: UserIdValue }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
+  /** Her history from a file: with `commit` false what would be added (`periods`, `days`, `lh`, `hcg`, `kept`), true adds it. */
+  PostimportHistory: Call<{ userId: UserIdValue; days: object[]; tests: object[]; commit: boolean }>;
   /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
   getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }
@@ -149,6 +157,7 @@ export function createEndpoints(deps: {
     PostqueryLhHcg: (fields) =>
       client.post('/lhhcg/queryLhHcg', fields, { headers: withToken(), withCredentials: true }),
     PostuploadLhHcg: post('/lhhcg/uploadLhHcg'),
+    PostdeleteLhHcg: post('/lhhcg/deleteLhHcg'),
     async uploadTestFail(fields) {
       // Straight to the service; whatever comes back is ignored, except that it too may end the session.
       const path = '/lhhcg/uploadTestFail';
@@ -180,9 +189,11 @@ export function createEndpoints(deps: {
     queryPregnantTopInfo: post('/record/queryPregnantTopInfo'),
     queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
     PostupdateTimer: post('/baseInfo/updateTimer'),
+    queryTimer: post('/user/queryTimer'),
     getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
     GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
     GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),
+    Getchallenge: () => client.get('/login/challenge'),
     Postcaptcha: post('/login/captcha'),
     Postsession: post('/login/session'),
     Postlogout: () => client.post('/login/logout', {}),
@@ -204,6 +215,7 @@ export function createEndpoints(deps: {
     PostreportContent: post('/social/reportContent'),
     PostsendQuestion: post('/feedback/sendQuestion'),
     queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
+    PostimportHistory: post('/import/history'),
     getExport: (format) => client.get('/export', { format }),
   };
 }

@@ -149,6 +149,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
         : deps.client.post(paths[entry.op], entry.fields, { headers: { [idempotencyHeader]: entry.key } }),
     refused: () => deps.ui.showToast({ title: refusedNotice, icon: 'none' }),
     changed: (waiting, outcome) => status.changed(waiting, outcome),
+    setAside: (count) => status.setAside(count),
   });
   const cache = createReadCache({ storage, user, shown: (offline) => status.shown(offline) });
 

@@ -4,7 +4,7 @@ import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';
-import { outboxKeyOf, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
+import { maxServerFailures, outboxKeyOf, readOutbox, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
 import { readCacheKeyOf } from './readCache';
 
 const days = '/record/uploadMultiData';
@@ -116,7 +116,8 @@ describe('the outbox', () => {
     void app.api.uploadMultiData(love('2024-03-01', 1));
     await settle();
     await app.sim.http.take(days).respond({ result: null, error: 'no' }, status);
-    expect(app.outbox.entries()).toHaveLength(kept);
+    // An ended session signs her out; what waits stays hers for her next session.
+    expect(readOutbox(app.ctx.storage, '7')).toHaveLength(kept);
   });
 
   it('tells her once when the service refuses writes that waited, and goes on with the rest', async () => {
@@ -281,7 +282,7 @@ describe('an answer of the service', () => {
       entries: () => entries,
       flush: () => {
         flushed++;
-        return Promise.resolve({ sent: [], dropped: [], waiting: 0 });
+        return Promise.resolve({ sent: [], dropped: [], waiting: 0, setAside: 0 });
       },
     }));
     // The caller gets the answer as it came.
@@ -312,5 +313,96 @@ describe('an answer of the service', () => {
     await sim.http.take('/record/queryLhChart').respond({ result: [] });
     await again;
     expect(sim.http.pending()).toEqual([]);
+  });
+});
+
+describe('a write the service fails on every time', () => {
+  const medication = (content: string) => ({
+    userId: 7,
+    timerType: '服药' as const,
+    status: '打开' as const,
+    pushTime: '08:00',
+    content,
+  });
+
+  /** Answers the oldest request to `path` with a 500 as often as it takes to set it aside. */
+  async function failUntilSetAside(app: ReturnType<typeof anApp>, path: string) {
+    const waits: number[] = [];
+    for (let i = 1; i <= maxServerFailures; i++) {
+      await app.sim.http.take(path).respond({ result: null, error: 'boom' }, 500);
+      if (i === maxServerFailures) break;
+      waits.push(app.timers.at(-1)!.ms);
+      app.retry();
+      await settle();
+    }
+    return waits;
+  }
+
+  it('is tried a bounded number of times, each wait longer, then set aside; the writes after it go on in order', async () => {
+    const app = anApp();
+    void app.api.PostupdateTimer(medication('\u0000'));
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    void app.api.uploadMultiData(love('2024-03-02', 1));
+    await settle();
+    expect(await failUntilSetAside(app, timer)).toEqual([2000, 5000, 15000, 30000]);
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    expect(app.sim.http.all.filter((p) => p.path === days).map((p) => p.fields.data)).toEqual([
+      [{ recordDate: '2024-03-01', haveLove: 1 }],
+      [{ recordDate: '2024-03-02', haveLove: 1 }],
+    ]);
+    expect(app.status.state.setAside).toBe(1);
+    expect(app.outbox.entries()).toMatchObject([{ op: 'PostupdateTimer', aside: true }]);
+    // Set aside, it is not tried again on its own: a new write goes straight out.
+    void app.api.uploadMultiData(love('2024-03-03', 0));
+    await settle();
+    expect(app.sim.http.pending().map((p) => p.path)).toEqual([days]);
+  });
+
+  it('no answer at all (offline) is never a reason to set a write aside', async () => {
+    const app = anApp();
+    void app.api.PostupdateTimer(medication('黄体酮'));
+    await settle();
+    for (let i = 0; i < maxServerFailures + 2; i++) {
+      await app.sim.http.take(timer).fail();
+      app.retry();
+      await settle();
+    }
+    expect(app.outbox.entries()).toMatchObject([{ op: 'PostupdateTimer' }]);
+    expect(app.outbox.entries()[0].aside).toBeUndefined();
+    expect(app.status.state.setAside).toBe(0);
+  });
+
+  it('stays set aside across a restart until she asks; then it is tried again and, taken, is gone', async () => {
+    const before = anApp();
+    void before.api.PostupdateTimer(medication('黄体酮'));
+    await settle();
+    await failUntilSetAside(before, timer);
+    const after = anApp({ backing: before.sim.kv.backing });
+    await after.outbox.flush();
+    expect(after.sim.http.all).toEqual([]);
+    expect(after.status.state.setAside).toBe(1);
+    void after.outbox.retrySetAside();
+    await settle();
+    expect(after.status.state.setAside).toBe(0);
+    await after.sim.http.take(timer).respond({ result: {} });
+    expect(after.outbox.entries()).toEqual([]);
+    expect(after.status.state.setAside).toBe(0);
+  });
+
+  it('a later write of the same thing, taken, replaces the one set aside (it would undo hers); another kind does not', async () => {
+    const app = anApp();
+    void app.api.PostupdateTimer(medication('\u0000'));
+    await settle();
+    await failUntilSetAside(app, timer);
+    void app.api.PostupdateTimer({ userId: 7, timerType: '叶酸', status: '打开', pushTime: '07:00' });
+    await settle();
+    await app.sim.http.take(timer).respond({ result: {} });
+    expect(app.outbox.entries()).toHaveLength(1);
+    void app.api.PostupdateTimer(medication('黄体酮'));
+    await settle();
+    await app.sim.http.take(timer).respond({ result: {} });
+    expect(app.outbox.entries()).toEqual([]);
+    expect(app.status.state.setAside).toBe(0);
   });
 });

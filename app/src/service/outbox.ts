@@ -24,6 +24,10 @@ export interface OutboxEntry {
   fields: Record<string, unknown>;
   /** When she made it (ms). */
   at: number;
+  /** The service failed (5xx) on each of its last tries, this many. */
+  failures?: number;
+  /** Failed too often: later writes go past it until she asks to try it again. */
+  aside?: true;
 }
 
 export const outboxKeyPrefix = 'Outbox.';
@@ -32,6 +36,8 @@ export const outboxKeyOf = (user: string) => `${outboxKeyPrefix}${user}`;
 /** A phone offline for a very long time keeps the newest writes. */
 const maxEntries = 500;
 const retryMs = [2000, 5000, 15000, 30000, 60000];
+/** Tries of a write the service fails on (5xx) before it is set aside (about a minute of back-off). */
+export const maxServerFailures = 5;
 
 /** What became of the entries one run of sending took. */
 export interface FlushOutcome {
@@ -39,6 +45,8 @@ export interface FlushOutcome {
   dropped: OutboxEntry[];
   /** Entries still waiting for this user. */
   waiting: number;
+  /** Of those, the ones set aside after failing too often. */
+  setAside: number;
 }
 
 export interface OutboxDeps {
@@ -53,6 +61,8 @@ export interface OutboxDeps {
   refused(entries: OutboxEntry[]): void;
   /** Told whenever the number of waiting writes of the current user may have changed. */
   changed(waiting: number, outcome?: FlushOutcome): void;
+  /** Told how many of the current user's writes are set aside, whenever that may have changed. */
+  setAside?(count: number): void;
   /** False while nothing can be sent (no session): the writes wait without being tried. */
   ready?(): boolean;
   schedule?(run: () => void, ms: number): unknown;
@@ -81,6 +91,33 @@ export function writeOutbox(storage: Storage, user: string, list: OutboxEntry[])
   else storage.write(outboxKeyOf(user), JSON.stringify(list.slice(-maxEntries)));
 }
 
+/**
+ * What a write sets at the service, for writes whose later one replaces an earlier
+ * one (a reminder, a day's flags, profile fields); undefined for writes that add.
+ */
+function targetOf(e: OutboxEntry): string | undefined {
+  const f = e.fields;
+  switch (e.op) {
+    case 'PostupdateTimer':
+      return `timer ${String(f.timerType)}`;
+    case 'updateMenByDay':
+      return `period ${String(f.recordDate)}`;
+    case 'uploadMultiData': {
+      const days = Array.isArray(f.data) ? (f.data as Record<string, unknown>[]) : [];
+      return `days ${JSON.stringify(days.map((d) => [d?.recordDate, Object.keys(d ?? {}).sort()]))}`;
+    }
+    case 'PostinsertOrUpdateUserInfo':
+      return `profile ${Object.keys(f)
+        .filter((k) => k !== 'userId')
+        .sort()
+        .join()}`;
+    default:
+      return undefined;
+  }
+}
+
+const serverFailed = (reply: ClientResult) => !!reply && reply.statusCode !== undefined && reply.statusCode >= 500;
+
 type Verdict = 'sent' | 'refused' | 'wait';
 
 /** 2xx: done. A refusal of the write itself: gone. No answer, the service failing, or not her session now: later. */
@@ -105,8 +142,12 @@ export interface Outbox {
   submit(op: OutboxOp, fields: Record<string, unknown>, options?: { quiet?: boolean }): Promise<ClientResult>;
   /** Sends what waits for the current user, in order; one run at a time. */
   flush(): Promise<FlushOutcome>;
-  /** The current user's waiting writes, oldest first. */
+  /** The current user's waiting writes, oldest first (those set aside among them). */
   entries(): OutboxEntry[];
+  /** Takes her writes set aside back into the line and sends what waits. */
+  retrySetAside(): Promise<FlushOutcome>;
+  /** Told of the writes the service has just taken, after each run that sent any; returns the unhook. */
+  onSent(listener: (sent: OutboxEntry[]) => void): () => void;
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
@@ -117,6 +158,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const waiters = new Map<string, ((reply: ClientResult) => void)[]>();
   // Writes whose callers leave a refusal to the outbox to tell.
   const quiet = new Set<string>();
+  const sentListeners = new Set<(sent: OutboxEntry[]) => void>();
   let running: Promise<FlushOutcome> | undefined;
   let retry: unknown;
   let failures = 0;
@@ -144,24 +186,53 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, ms);
   }
 
+  const asideCount = (list: OutboxEntry[]) => list.filter((e) => e.aside).length;
+  const tell = (user: string, outcome?: FlushOutcome) => {
+    const list = load(user);
+    const waiting = list.length;
+    deps.changed(waiting, outcome);
+    deps.setAside?.(asideCount(list));
+    return waiting;
+  };
+
+  function mark(user: string, key: string, changes: Partial<OutboxEntry>) {
+    save(
+      user,
+      load(user).map((e) => (e.key === key ? { ...e, ...changes } : e)),
+    );
+  }
+
   async function run(user: string): Promise<FlushOutcome> {
-    const outcome: FlushOutcome = { sent: [], dropped: [], waiting: 0 };
+    const outcome: FlushOutcome = { sent: [], dropped: [], waiting: 0, setAside: 0 };
     const untold: OutboxEntry[] = [];
     let stopped: ClientResult | undefined;
     for (;;) {
       // Read afresh each time: writes made meanwhile join the end; the user may have changed.
       if (deps.user() !== user) break;
-      const entry = load(user)[0];
+      const entry = load(user).find((e) => !e.aside);
       if (!entry) break;
       const reply = await deps.send(entry);
       const verdict = verdictOf(reply);
       if (verdict === 'wait') {
+        // A write the service fails on every time must not hold back the ones after it.
+        if (serverFailed(reply)) {
+          const failures = (entry.failures ?? 0) + 1;
+          const aside = failures >= maxServerFailures;
+          mark(user, entry.key, aside ? { failures, aside: true } : { failures });
+          if (aside) {
+            answer(entry.key, reply);
+            continue;
+          }
+        }
         stopped = reply;
         break;
       }
+      const target = verdict === 'sent' ? targetOf(entry) : undefined;
+      // A write set aside that this one replaces is done with: sent later it would undo this one.
+      const replaced = (e: OutboxEntry) => !!e.aside && target !== undefined && targetOf(e) === target;
       save(
         user,
-        load(user).filter((e) => e.key !== entry.key),
+        load(user).filter((e) => e.key !== entry.key && !replaced(e)),
       );
       (verdict === 'sent' ? outcome.sent : outcome.dropped).push(entry);
       // A caller waiting for this answer says why itself; a write that waited has no one else to tell her.
@@ -171,12 +242,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     const left = load(user);
     outcome.waiting = left.length;
+    outcome.setAside = asideCount(left);
     // Writes not reached this time: their callers hear "not sent yet" and the writes wait.
     for (const e of left) answer(e.key, stopped ?? queuedReply);
     if (untold.length > 0) deps.refused(untold);
     if (stopped !== undefined) later();
     else failures = 0;
-    deps.changed(outcome.waiting, outcome);
+    tell(user, outcome);
+    if (outcome.sent.length > 0) for (const listener of [...sentListeners]) listener(outcome.sent);
     return outcome;
   }
 
@@ -186,7 +259,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const list = load(user);
       const last = list.at(-1);
       // The same write twice in a row (a page that sends when it is left, twice) goes out once.
-      if (last && last.op === op && JSON.stringify(last.fields) === JSON.stringify(fields)) {
+      if (last && !last.aside && last.op === op && JSON.stringify(last.fields) === JSON.stringify(fields)) {
         return waiters.has(last.key) ? replyTo(last.key) : Promise.resolve(queuedReply);
       }
       const entry: OutboxEntry = { key: deps.newKey(), op, fields, at: deps.now() };
@@ -209,8 +282,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (deps.ready && !deps.ready()) {
         const left = load(user);
         for (const e of left) answer(e.key, queuedReply);
-        deps.changed(left.length);
-        return Promise.resolve({ sent: [], dropped: [], waiting: left.length });
+        tell(user);
+        return Promise.resolve({ sent: [], dropped: [], waiting: left.length, setAside: asideCount(left) });
       }
       running = run(user).finally(() => (running = undefined));
       return running;
@@ -218,6 +291,25 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
     entries() {
       return load(deps.user());
+    },
+
+    retrySetAside() {
+      const user = deps.user();
+      save(
+        user,
+        load(user).map(({ aside: _aside, failures: _failures, ...e }) => e),
+      );
+      tell(user);
+      if (retry !== undefined) {
+        cancel(retry);
+        retry = undefined;
+      }
+      return outbox.flush();
+    },
+
+    onSent(listener) {
+      sentListeners.add(listener);
+      return () => sentListeners.delete(listener);
     },
   };
   return outbox;

@@ -33,6 +33,8 @@ export interface ReadCache {
   kept(op: string, fields: unknown): unknown;
   /** Forgets everything kept for the user (at sign-out). */
   clear(user: string): void;
+  /** Forgets the current user's kept answers of one read, whatever was asked (what they showed has changed). */
+  forget(op: string): void;
 }
 
 export function createReadCache(deps: ReadCacheDeps): ReadCache {
@@ -81,6 +83,14 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
     },
     clear(user) {
       storage.remove(readCacheKeyOf(user));
+    },
+    forget(op) {
+      const user = deps.user();
+      const stored = load(user);
+      const names = Object.keys(stored).filter((name) => name.startsWith(`${op} `));
+      if (names.length === 0) return;
+      for (const name of names) delete stored[name];
+      storage.write(readCacheKeyOf(user), JSON.stringify(stored));
     },
   };
 }

@@ -12,13 +12,18 @@ export interface SyncState {
   synced: boolean;
   /** A screen shows what was kept from an earlier answer ("离线数据"). */
   offlineData: boolean;
+  /** Writes of hers the service failed on too often, set aside until she asks to try again. */
+  setAside: number;
 }
+
+/** The notice of writes set aside; a tap tries them again. */
+export const setAsideText = (n: number) => `有${n}条记录未能保存，点此重试`;
 
 export function createSyncStatus(
   schedule: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
   cancel: (handle: unknown) => void = (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 ) {
-  const state = reactive<SyncState>({ waiting: 0, synced: false, offlineData: false });
+  const state = reactive<SyncState>({ waiting: 0, synced: false, offlineData: false, setAside: 0 });
   let hide: unknown;
   return {
     state,
@@ -40,6 +45,9 @@ export function createSyncStatus(
     },
     shown(offline: boolean) {
       state.offlineData = offline;
+    },
+    setAside(count: number) {
+      state.setAside = count;
     },
   };
 }

@@ -24,13 +24,25 @@ export const Keys = {
   BluetoothMark: 'BluetoothMark',
   BluetoothValue: 'BluetoothValue',
   OldKeys: 'OldKeys',
+  /** The pen result the app last took (common/takenResult.ts). */
+  TakenResult: 'TakenResult',
+  /** The app lock's PIN: its salted SHA-256, salt and length (JSON); unset, no lock. */
+  AppLockPin: 'AppLockPin',
+  /** Wrong PINs in a row. */
+  AppLockFails: 'AppLockFails',
+  /** Fingerprint or face may open the lock (the shell only). */
+  AppLockBiometric: 'AppLockBiometric',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
 
-/** Keys removed at sign-out; the rest (launchFlag, UserId, clientid, BluetoothValue, OldKeys) stay. */
+/**
+ * Keys removed at sign-out: every one that holds her data (with her kept replies, and her outbox
+ * once it is empty or she agreed to lose it). Only the phone's own (launchFlag, clientid) stay.
+ */
 export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.access_token,
+  Keys.UserId,
   Keys.sessionToken,
   Keys.UserJd,
   Keys.phone,
@@ -47,4 +59,10 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.startyfyrq,
   Keys.endfyrq,
   Keys.BluetoothMark,
+  Keys.BluetoothValue,
+  Keys.TakenResult,
+  Keys.OldKeys,
+  Keys.AppLockPin,
+  Keys.AppLockFails,
+  Keys.AppLockBiometric,
 ];

@@ -272,4 +272,21 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE "user" ADD COLUMN pregnancy_end_date TEXT;
   `,
+  // 11: secrets every instance shares (the key that signs sign-in challenges)
+  `
+  CREATE TABLE service_key (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
+  `,
+  // 12: Web Push: each device's subscription under the session that made it (the service's keys are in service_key)
+  `
+  CREATE TABLE push_subscription (
+    endpoint TEXT NOT NULL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    session_hash TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscription_user ON push_subscription(user_id);
+  CREATE INDEX push_subscription_session ON push_subscription(session_hash);
+  `,
 ];

@@ -4,6 +4,7 @@ import { notFound } from '../errors';
 import { body, isLocalCaller, ok, type Routes } from '../http';
 import { sentCodes } from '../usecases/login';
 import { reports, reviewReport } from '../usecases/moderation';
+import { runReminders } from '../reminders';
 
 const text = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 
@@ -35,6 +36,9 @@ const devRoutes: Routes = async (app, ctx) => {
     },
     async (req) => ok({ delivered: await ctx.push.sendToClient(req.body.clientId, req.body.payload) }),
   );
+
+  // The reminders due now, without waiting for the next tick.
+  app.post('/reminders', async () => ok({ fired: await runReminders(ctx) }));
 
   // What women reported, for a reviewer: the bare list, most reported first.
   app.get('/reports', async () => reports(ctx));

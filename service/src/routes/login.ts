@@ -4,6 +4,7 @@ import { endOtherSessions, endSession, ownPhone, sessionOf, sessionsOf } from '.
 import { body, isLocalCaller, ok, type Routes } from '../http';
 import { deleteAccount } from '../usecases/account';
 import { sendCode, signIn } from '../usecases/login';
+import { newChallenge } from '../challenge';
 
 export const PHONE = {
   type: 'string',
@@ -30,13 +31,24 @@ const loginRoutes: Routes = async (app, ctx) => {
     {
       config: { public: true },
       // A `captcha` a client sends is ignored: the code is the service's own.
-      schema: body(['phoneNumber'], { phoneNumber: PHONE, captcha: {} }),
+      schema: body(['phoneNumber'], {
+        phoneNumber: PHONE,
+        captcha: {},
+        altcha: { type: 'string', maxLength: 2000, description: 'must be a solved challenge (Base64 JSON)' },
+      }),
     },
     async (req) => {
-      await sendCode(ctx, req.body.phoneNumber, { address: req.ip ?? '', local: isLocalCaller(req) });
+      const caller = { address: req.ip ?? '', local: isLocalCaller(req) };
+      await sendCode(ctx, req.body.phoneNumber, caller, req.body.altcha);
       return ok({ sent: true });
     },
   );
+
+  // A proof-of-work challenge for the next code request (ALTCHA): `{ algorithm, challenge, maxnumber, salt, signature }`.
+  app.get('/login/challenge', { config: { public: true } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok(await newChallenge(ctx, req.ip ?? ''));
+  });
 
   app.post(
     '/login/session',

@@ -1,7 +1,7 @@
-/** The push stream: her notices as Server-Sent Events. */
+/** The push stream: her notices as Server-Sent Events; Web Push subscriptions of the installed web app. */
 import { ownUser, sessionOf } from '../auth';
 import { Refusal } from '../errors';
-import type { Routes } from '../http';
+import { body, ok, type Routes } from '../http';
 
 const pushRoutes: Routes = async (app, ctx) => {
   app.get(
@@ -39,5 +39,47 @@ const pushRoutes: Routes = async (app, ctx) => {
       });
     },
   );
+
+  // The key a browser subscribes with: public by nature.
+  app.get('/push/vapidKey', { config: { public: true } }, async () => ok(ctx.webPush.keys.publicKey));
+
+  const endpoint = {
+    type: 'string',
+    minLength: 1,
+    maxLength: 2000,
+    description: 'must be a push endpoint address',
+  } as const;
+  const key = (what: string) =>
+    ({
+      type: 'string',
+      minLength: 1,
+      maxLength: 200,
+      pattern: '^[A-Za-z0-9_=-]+$',
+      description: `must be the ${what} key in base64url`,
+    }) as const;
+  app.post(
+    '/push/subscribe',
+    {
+      schema: body(['endpoint', 'keys'], {
+        endpoint,
+        keys: {
+          type: 'object',
+          required: ['p256dh', 'auth'],
+          properties: { p256dh: key('p256dh'), auth: key('auth') },
+        },
+        expirationTime: { type: ['number', 'null'] },
+      }),
+    },
+    async (req) => {
+      const user = await ownUser(ctx, req, undefined);
+      const { endpoint: url, keys } = req.body;
+      await ctx.webPush.subscribe(user.user_id, sessionOf(req).tokenHash, { endpoint: url, keys }, ctx.now());
+      return ok(true);
+    },
+  );
+  app.post('/push/unsubscribe', { schema: body(['endpoint'], { endpoint }) }, async (req) => {
+    const user = await ownUser(ctx, req, undefined);
+    return ok((await ctx.webPush.unsubscribe(user.user_id, req.body.endpoint)) > 0);
+  });
 };
 export default pushRoutes;

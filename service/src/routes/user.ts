@@ -3,6 +3,7 @@ import { ownPhone, ownUser, sessionOf } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, dateWithin, numberOf, ok, S, type Routes } from '../http';
+import { remindersOf } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
 import { PHONE } from './login';
@@ -27,6 +28,12 @@ function inRange(field: string, value: number | string | undefined, min: number,
 }
 
 const userRoutes: Routes = async (app, ctx) => {
+  // Her reminders as the service holds them: a phone signed in anew takes them from here.
+  app.post('/user/queryTimer', { schema: body([], { userId: S.userId }) }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await remindersOf(ctx, user.user_id));
+  });
+
   app.post(
     '/user/getUserInfoByPhoneNumber',
     { schema: body(['phoneNumber'], { phoneNumber: { ...PHONE, pattern: '^([0-9]{11})?$' }, openId: S.text(100) }) },

@@ -33,3 +33,14 @@ export async function saveReminder(ctx: Ctx, userId: number, r: Reminder) {
   );
   return { timerType: r.timerType, status: r.status, pushTime: r.pushTime };
 }
+
+/** Her reminders as she last set them (a kind she never set is absent), 叶酸 before 服药. */
+export async function remindersOf(ctx: Ctx, userId: number): Promise<Reminder[]> {
+  const rows = await ctx.db.all<Reminder>(
+    `SELECT timer_type AS "timerType", status, push_time AS "pushTime", start_date AS "startDate",
+            end_date AS "endDate", content FROM timer WHERE user_id = ?`,
+    [userId],
+  );
+  const order = ['叶酸', '服药'];
+  return rows.sort((a, b) => order.indexOf(a.timerType) - order.indexOf(b.timerType));
+}

@@ -11,7 +11,7 @@ export interface Feedback {
 }
 
 export async function sendFeedback(ctx: Ctx, userId: number, f: Feedback): Promise<{ id: number }> {
-  refuseKnown(ctx, userId, 'feedback');
+  await refuseKnown(ctx, userId, 'feedback');
   return withPicture(ctx, userId, f.img, async (url) => {
     const id = await ctx.db.transaction(async (tx) => {
       await chargeAction(ctx, tx, userId, 'feedback');

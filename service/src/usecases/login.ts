@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { openSession } from '../auth';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
+import { spendSolution } from '../challenge';
 import { Refusal, unauthorised } from '../errors';
 
 export const CAPTCHA_DAILY_CAP = 10;
@@ -17,63 +18,67 @@ const tooSoon = (waitMs: number) =>
 
 const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-type Window = { n: number; first: number | null };
-
 /** Who asks for a code: the client address, and whether it is this machine itself. */
 export interface Caller {
   address: string;
   local: boolean;
 }
 
-async function checkLimits(ctx: Ctx, tx: Runner, phoneNumber: string, caller: Caller, now: number) {
-  const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
-    phoneNumber,
-  ]);
-  const interval = ctx.settings.captchaIntervalSeconds * 1000;
-  if (last != null && now - last < interval) throw tooSoon(interval - (now - last));
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
-  const today = await tx.value<number>('SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ?', [
-    phoneNumber,
-    midnight.getTime(),
-  ]);
-  if (today! >= CAPTCHA_DAILY_CAP) {
-    throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
-  }
-  // Local tools and benchmarks create many users from this machine.
-  if (!ctx.production && caller.local) return;
-  // The oldest send of the last hour and how many there were: the window frees up when it leaves.
-  const ofAddress = await tx.get<Window>(
-    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE client_address = ? AND sent_at > ?',
-    [caller.address, now - HOUR_MS],
+/** Said when a code needs a solved challenge and none came (or it was spent, or too old): the app solves one. */
+export const NEEDS_CHALLENGE = '请求过于频繁，请完成安全验证后重新获取验证码';
+
+/**
+ * Whether this request may go without a solved challenge: the first code a
+ * number and an address ask for within an hour, while the whole service
+ * sends fewer than `captchaGlobalHourly` an hour.
+ */
+async function mayGoUnsolved(ctx: Ctx, tx: Runner, phoneNumber: string, caller: Caller, now: number) {
+  const since = now - HOUR_MS;
+  const seen = await tx.value(
+    'SELECT 1 FROM captcha_outbox WHERE (phone_number = ? OR client_address = ?) AND sent_at > ? LIMIT 1',
+    [phoneNumber, caller.address, since],
   );
-  const ofAll = await tx.get<Window>(
-    'SELECT count(*) AS n, min(sent_at) AS first FROM captcha_outbox WHERE sent_at > ?',
-    [now - HOUR_MS],
-  );
-  for (const [{ n, first }, cap] of [
-    [ofAddress!, ctx.settings.captchaPerAddressHourly],
-    [ofAll!, ctx.settings.captchaGlobalHourly],
-  ] as const) {
-    if (n >= cap) throw tooSoon((first ?? now) + HOUR_MS - now);
-  }
+  if (seen) return false;
+  const ofAll = Number(await tx.value('SELECT count(*) FROM captcha_outbox WHERE sent_at > ?', [since]));
+  return ofAll < ctx.settings.captchaGlobalHourly;
 }
 
-/** Makes a six-digit code for the number and sends it, within the sending limits. */
-export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller): Promise<void> {
+/**
+ * Makes a six-digit code for the number and sends it, within the sending
+ * limits: one a minute per number; past the first of the hour, a solved
+ * challenge (`solution`) each; ten solved ones a day per number.
+ */
+export async function sendCode(ctx: Ctx, phoneNumber: string, caller: Caller, solution?: string): Promise<void> {
   const now = ctx.now().getTime();
   const captcha = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.db.transaction(async (tx) => {
-    // Requests for one number follow one another, on any instance.
+    // Requests for one number, and from one address, follow one another on any instance (number first: no cycle).
     await tx.lock(`code:${phoneNumber}`);
-    await checkLimits(ctx, tx, phoneNumber, caller, now);
-    await tx.run('DELETE FROM captcha_outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
-    await tx.run('INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address) VALUES (?, ?, ?, ?)', [
+    await tx.lock(`code-address:${caller.address}`);
+    const last = await tx.value<number | null>('SELECT max(sent_at) FROM captcha_outbox WHERE phone_number = ?', [
       phoneNumber,
-      captcha,
-      now,
-      caller.address,
     ]);
+    const interval = ctx.settings.captchaIntervalSeconds * 1000;
+    if (last != null && now - last < interval) throw tooSoon(interval - (now - last));
+    // Local tools and benchmarks create many users from this machine: their codes count as solved.
+    const trusted = !ctx.production && caller.local;
+    const solved = trusted || (solution !== undefined && (await spendSolution(ctx, tx, solution)));
+    if (!solved && !(await mayGoUnsolved(ctx, tx, phoneNumber, caller, now))) throw new Refusal(429, NEEDS_CHALLENGE);
+    if (solved) {
+      // Only codes asked for with a solved challenge spend her day: without work no one can lock her out.
+      const midnight = new Date(now);
+      midnight.setHours(0, 0, 0, 0);
+      const today = await tx.value(
+        'SELECT count(*) FROM captcha_outbox WHERE phone_number = ? AND sent_at >= ? AND solved = 1',
+        [phoneNumber, midnight.getTime()],
+      );
+      if (Number(today) >= CAPTCHA_DAILY_CAP) throw new Refusal(429, '今日验证码发送次数已达上限，请明天再试');
+    }
+    await tx.run('DELETE FROM captcha_outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
+    await tx.run(
+      'INSERT INTO captcha_outbox (phone_number, captcha, sent_at, client_address, solved) VALUES (?, ?, ?, ?, ?)',
+      [phoneNumber, captcha, now, caller.address, solved ? 1 : 0],
+    );
   });
   // Delivery: the text message this reference service would hand to an SMS gateway.
   // In production the gateway has the code; the log shows neither it nor the whole number.

@@ -69,10 +69,10 @@ function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
   };
 }
 
-const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS };
+export const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS };
 
 /** One upsert for each set of columns a write names. */
-const upsertSql = statement(
+export const upsertSql = statement(
   (_engine, ...cols: string[]) =>
     `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
      VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)

@@ -366,7 +366,7 @@ export async function addView(ctx: Ctx, newsId: number): Promise<void> {
 
 /** Likes a post she has not liked, else takes her like back. */
 export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
-  refuseKnown(ctx, userId, 'like');
+  await refuseKnown(ctx, userId, 'like');
   const liked = await ctx.db.transaction(async (tx) => {
     // The post's row held to the end: toggles of one post follow one another, on any instance.
     if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
@@ -437,9 +437,9 @@ export function postWithComments(ctx: Ctx, newsId: number, userId: number, befor
 }
 
 /** Her comment on a post; the reply carries the new comment alone (the page already has the others). */
-export function addComment(ctx: Ctx, user: UserRow, newsId: number, content: string) {
+export async function addComment(ctx: Ctx, user: UserRow, newsId: number, content: string) {
   const createTime = Math.floor(ctx.now().getTime() / 1000);
-  refuseKnown(ctx, user.user_id, 'comment');
+  await refuseKnown(ctx, user.user_id, 'comment');
   return ctx.db.transaction(async (tx) => {
     await requireNews(tx, newsId, user.user_id);
     await chargeAction(ctx, tx, user.user_id, 'comment');
@@ -467,7 +467,7 @@ export interface NewPost {
 /** Her new post, with at most one picture. */
 export async function addPost(ctx: Ctx, user: UserRow, post: NewPost): Promise<{ newsId: number }> {
   // Before any picture work; counted with the post's own write.
-  refuseKnown(ctx, user.user_id, 'post');
+  await refuseKnown(ctx, user.user_id, 'post');
   if (post.area !== null && !(await ctx.db.value('SELECT 1 FROM social_type WHERE type_id = ?', [post.area])))
     throw badRequest(`no board with typeId ${post.area}`);
   return withPicture(ctx, user.user_id, post.img, async (url) => {

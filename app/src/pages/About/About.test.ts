@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { signOutRemovedKeys } from '@/state/keys';
 import { isKnownPage } from '@/app/catalogue';
-import { aboutLinks, createAbout } from './About';
+import { aboutLinks, createAbout, STAGE_WAIT_MS } from './About';
 
 const everyKey = {
   launchFlag: true,
@@ -24,6 +24,8 @@ const everyKey = {
   BluetoothMark: 'AA:BB',
   BluetoothValue: '0123',
   OldKeys: '["叶酸"]',
+  TakenResult: '{"deviceId":"AA:BB","testResult":"LH-","testResultValue":"12"}',
+  MedicationContent: '黄体酮',
 };
 
 function setup() {
@@ -61,13 +63,91 @@ describe('profile screen', () => {
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
   });
 
-  it('sign-out ends the session at the service, removes the sign-out keys, keeps the others and opens sign-in in place of the screen', async () => {
+  it('choosing 怀孕中 takes her to the one pregnancy home', async () => {
     const { ctx, sim, about } = setup();
+    const chosen = about.chooseStatus();
+    await sim.ui.pickAction(1);
+    expect(ctx.storage.read('UserJd')).toBe('怀孕中');
+    // Her new home opens once the service has her stage.
+    expect(sim.nav.last()).toBeUndefined();
+    await sim.http.take('/user/insertOrUpdateUserInfo').respond({ result: { userId: 12 } });
+    await chosen;
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
+  });
+
+  describe('leaving her pregnancy', () => {
+    function pregnant(stored: Record<string, unknown> = {}) {
+      const { ctx, sim } = createSimContext({
+        stored: { ...everyKey, UserJd: '怀孕中', ...stored },
+        stack: ['pages/MainPage/MainPage'],
+      });
+      return { ctx, sim, about: createAbout(ctx) };
+    }
+    const today = '2022-03-10';
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2022, 2, 10, 9));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('asks when it ended (today first, back to the day it began), then sends the day with her stage and goes home', async () => {
+      const { ctx, sim, about } = pregnant();
+      const chosen = about.chooseStatus();
+      await sim.ui.pickAction(0);
+      await chosen;
+      // Nothing changes before she answers.
+      expect([about.state.askEnd, ctx.storage.read('UserJd')]).toEqual([true, '怀孕中']);
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(0);
+      expect(about.state.endRange).toEqual({ min: '2021-05-14', max: today, initial: today });
+      // Her due date 2022-09-30: the pregnancy began 2021-12-24.
+      await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { dueDate: '2022-09-30' } });
+      expect(about.state.endRange).toEqual({ min: '2021-12-24', max: today, initial: today });
+      const confirmed = about.confirmEnd('2022-03-02');
+      const sent = sim.http.take('/user/insertOrUpdateUserInfo');
+      expect(sent.fields).toEqual({ userId: 12, lifeStage: '备孕中', pregnancyEndDate: '2022-03-02' });
+      await sent.respond({ result: { userId: 12 } });
+      await confirmed;
+      expect([about.state.askEnd, about.state.mystatic, ctx.storage.read('UserJd')]).toEqual([
+        false,
+        '备孕中',
+        '备孕中',
+      ]);
+      expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/index' });
+      // A second confirm (a double tap) sends nothing more.
+      about.confirmEnd('2022-03-02');
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
+    });
+
+    it('cancelling keeps her pregnant; without period settings they come before her home', async () => {
+      const { ctx, sim, about } = pregnant({ dysmenorrheaLen: '' });
+      let chosen = about.chooseStatus();
+      await sim.ui.pickAction(2);
+      await chosen;
+      about.cancelEnd();
+      expect([about.state.askEnd, ctx.storage.read('UserJd')]).toEqual([false, '怀孕中']);
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(0);
+      chosen = about.chooseStatus();
+      await sim.ui.pickAction(2);
+      await chosen;
+      // The service does not answer: her home opens after a moment all the same.
+      vi.useFakeTimers();
+      const confirmed = about.confirmEnd(today);
+      expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toMatchObject({ lifeStage: '记经期' });
+      await vi.advanceTimersByTimeAsync(STAGE_WAIT_MS);
+      await confirmed;
+      expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/IndexperiodSetting' });
+    });
+  });
+
+  it('sign-out ends the session at the service, removes every key of hers (kept replies too), keeps the phone’s own and opens sign-in in place of the screen', async () => {
+    const { ctx, sim, about } = setup();
+    ctx.storage.write('ReadCache.12', '{"getAnalysisData {}":{"result":{}}}');
     about.signOut();
     const kept = Object.keys(everyKey).filter((k) => !(signOutRemovedKeys as readonly string[]).includes(k));
-    expect(kept.sort()).toEqual(['BluetoothValue', 'OldKeys', 'UserId', 'clientid', 'launchFlag']);
+    expect(kept.sort()).toEqual(['clientid', 'launchFlag']);
     for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
     for (const key of kept) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
+    expect(ctx.storage.read('ReadCache.12')).toBe('');
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
     const logout = sim.http.take('/login/logout');
     expect(logout.req.headers.authorization).toBe('Bearer tok-12');
@@ -119,6 +199,25 @@ describe('profile screen', () => {
     await confirmed;
     expect(ctx.storage.read('access_token')).toBe('');
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
+  });
+
+  it('with writes not yet sent, the question names them: "取消" keeps them and her session, "仍然退出" loses them', async () => {
+    const { ctx, sim, about } = setup();
+    ctx.storage.write('Outbox.12', '[{"key":"k","op":"uploadMultiData","fields":{},"at":0}]');
+    const cancelled = about.askSignOut();
+    expect(sim.ui.modals[0]).toMatchObject({
+      content: '还有1条记录尚未同步，退出后将丢失。确定退出吗？',
+      confirmText: '仍然退出',
+    });
+    await sim.ui.answerModal(false);
+    await cancelled;
+    expect(ctx.outbox.entries()).toHaveLength(1);
+    expect(ctx.storage.read('access_token')).toBe(12);
+    const confirmed = about.askSignOut();
+    await sim.ui.answerModal(true);
+    await confirmed;
+    expect(ctx.storage.read('Outbox.12')).toBe('');
+    expect(ctx.storage.read('access_token')).toBe('');
   });
 
   // The list's rows that open a page, top to bottom, written out so that a wrong row, path or order fails.

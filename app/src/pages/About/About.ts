@@ -1,12 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asText } from '@/service/reply';
+import { asText, field } from '@/service/reply';
+import { cycleHome, homeOf, PREGNANT_STAGE } from '@/common/homePage';
+import { endDateRange } from '@/components/pregnancy-end/pregnancyEnd';
+import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
 import { Keys } from '@/state/keys';
 import { exportData } from '@/common/exportData';
 
 export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
+/** The longest her new home waits for the service to have her new stage. */
+export const STAGE_WAIT_MS = 3000;
 export const clearedCacheText = '离线缓存已清除，记录和设置都已保留';
+
+/** The sign-out question while writes of hers have not reached the service. */
+export const unsentText = (n: number) => `还有${n}条记录尚未同步，退出后将丢失。确定退出吗？`;
 
 /** The rows of the list that open a page, in order. */
 export const aboutLinks = [
@@ -29,7 +37,52 @@ export function createAbout(ctx: AppContext) {
     msgContents: ['备孕中', '怀孕中', '记经期'],
     maskTitle: '是否清除缓存文件？',
     showMask: false,
+    // The question when she leaves her pregnancy: the day it ended.
+    askEnd: false,
+    endRange: endDateRange(new Date(), ''),
   });
+  // The stage she chose out of pregnancy, until she has said when it ended.
+  let leavingFor = '';
+  let gone = false;
+
+  /** Her stage, on the phone at once and to the service; her home follows it. */
+  function applyStage(stage: string, extra: Record<string, string> = {}): Promise<void> {
+    state.mystatic = stage;
+    ctx.storage.write(Keys.UserJd, stage);
+    const sent = ctx.api.PostinsertOrUpdateUserInfo({
+      userId: ctx.storage.read(Keys.UserId),
+      lifeStage: stage,
+      ...extra,
+    });
+    const home = homeOf(ctx.storage);
+    if (ctx.nav.pages().some((p) => p.path === home)) return Promise.resolve();
+    // Her new home asks the service about her days: it opens once the service has her stage (or a
+    // moment has passed: offline, the write waits in the outbox and the home shows what it kept).
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, STAGE_WAIT_MS));
+    return Promise.race([sent.then(() => undefined), wait]).then(() => {
+      if (gone) return;
+      // Out of pregnancy without period settings: they come first, then her home.
+      if (home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)))
+        ctx.nav.push('pages/index/IndexperiodSetting');
+      else ctx.nav.push(home);
+    });
+  }
+
+  /** Asks when her pregnancy ended; her due date (when the service has it) bounds the first day. */
+  function askWhenEnded(stage: string) {
+    leavingFor = stage;
+    state.endRange = endDateRange(new Date(), '');
+    state.askEnd = true;
+    void ctx.api
+      .PostgetUserInfoByPhoneNumber({
+        openId: ctx.storage.read(Keys.openid),
+        phoneNumber: ctx.storage.read(Keys.phone),
+      })
+      .then((reply) => {
+        const due = asText(field(reply, 'dueDate'));
+        if (state.askEnd && due) state.endRange = { ...endDateRange(new Date(), due), initial: state.endRange.initial };
+      });
+  }
 
   return {
     state,
@@ -37,9 +90,19 @@ export function createAbout(ctx: AppContext) {
       const index = await ctx.ui.showActionSheet([...state.msgContents]);
       const choice = state.msgContents[index];
       if (choice === undefined) return;
-      state.mystatic = choice;
-      ctx.storage.write(Keys.UserJd, choice);
-      void ctx.api.PostinsertOrUpdateUserInfo({ userId: ctx.storage.read(Keys.UserId), lifeStage: choice });
+      const was = asText(ctx.storage.read(Keys.UserJd));
+      if (was === PREGNANT_STAGE && choice !== PREGNANT_STAGE) askWhenEnded(choice);
+      else await applyStage(choice);
+    },
+    /** She named the day her pregnancy ended: she leaves it. */
+    confirmEnd(date: string): Promise<void> {
+      if (!state.askEnd) return Promise.resolve();
+      state.askEnd = false;
+      return applyStage(leavingFor, { pregnancyEndDate: date });
+    },
+    /** She did not: she stays pregnant. */
+    cancelEnd(): void {
+      state.askEnd = false;
     },
     open(path: string): void {
       ctx.nav.push(path);
@@ -65,13 +128,14 @@ export function createAbout(ctx: AppContext) {
       ctx.readCache.clear(String(ctx.storage.read(Keys.UserId)));
       ctx.ui.showToast({ title: clearedCacheText, icon: 'none' });
     },
-    /** "退出登录" asks first; only "退出" signs her out. */
+    /** "退出登录" asks first; only "退出" signs her out. Writes not yet sent are named: leaving loses them. */
     async askSignOut(): Promise<void> {
+      const waiting = ctx.outbox.entries().length;
       const answer = await ctx.ui.showModal({
         title: '退出登录',
-        content: '退出后需要重新获取验证码登录，确定退出吗？',
+        content: waiting > 0 ? unsentText(waiting) : '退出后需要重新获取验证码登录，确定退出吗？',
         showCancel: true,
-        confirmText: '退出',
+        confirmText: waiting > 0 ? '仍然退出' : '退出',
         cancelText: '取消',
       });
       if (answer.confirm) this.signOut();
@@ -79,12 +143,15 @@ export function createAbout(ctx: AppContext) {
     signOut(): void {
       // The service ends the session whatever becomes of this request; here it ends at once.
       void ctx.api.Postlogout();
-      ctx.session.end();
+      // She was told of her unsent writes before she chose to leave.
+      ctx.session.end({ dropWaiting: true });
       ctx.nav.redirect(signInPage);
     },
     /** Name and life stage are read once, when the screen is built. */
     ontrueGetList(): void {},
     onLoad(): void {},
-    onUnload(): void {},
+    onUnload(): void {
+      gone = true;
+    },
   };
 }

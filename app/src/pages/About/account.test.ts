@@ -77,9 +77,15 @@ describe('注销账号', () => {
       stored,
       stack: ['pages/index/index', 'pages/About/account', 'pages/About/deleteAccount'],
     });
+    sim.http.autoReply('/login/challenge', {
+      result: { algorithm: 'SHA-256', challenge: 'ab', maxnumber: 10, salt: 's', signature: 'sig' },
+    });
     const page = createDeleteAccount(ctx);
+    await tick();
     void page.sendCode();
-    expect(sim.http.take('/login/captcha').fields).toEqual({ phoneNumber: '13800000000' });
+    // The code request carries the challenge solved as the page opened.
+    expect(sim.work.tasks).toHaveLength(1);
+    expect(sim.http.take('/login/captcha').fields).toEqual({ phoneNumber: '13800000000', altcha: expect.any(String) });
 
     page.state.code = '12345';
     await page.confirm();
@@ -104,6 +110,7 @@ describe('注销账号', () => {
     expect(sim.ui.toasts.map((t) => t.title)).toContain(deletedText);
     for (const key of herKeys('12')) expect(ctx.storage.read(key), key).toBe('');
     expect([ctx.storage.read('launchFlag'), ctx.storage.read('clientid')]).toEqual([true, 'cid-1']);
+    expect(sim.reminders.calls).toContain('cancelAll');
     expect(ctx.nav.pages().map((p) => p.path)).toEqual(['pages/index/Login']);
   });
 

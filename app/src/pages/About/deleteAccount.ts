@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { signInPage } from '@/app/session';
 import { forgetAccount } from '@/common/account';
+import { codeRequests } from '@/common/signInCode';
 import { exportData, networkText } from '@/common/exportData';
 import type { ClientResult } from '@/service/client';
 import { isAccepted } from '@/service/refusal';
@@ -39,6 +40,9 @@ export function createDeleteAccount(ctx: AppContext) {
   });
   let timer: ReturnType<typeof setInterval> | undefined;
   let unloaded = false;
+  // Within the hour of her sign-in a code needs a solved challenge: one is worked out as the page opens.
+  const codes = codeRequests(ctx);
+  codes.prepare();
   const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none' });
   const masked = () => (state.phone.length === 11 ? `${state.phone.slice(0, 3)}****${state.phone.slice(7)}` : '');
 
@@ -59,7 +63,7 @@ export function createDeleteAccount(ctx: AppContext) {
       if (state.waiting) return;
       state.waiting = true;
       state.codeText = '发送中...';
-      const reply = await ctx.api.Postcaptcha({ phoneNumber: state.phone });
+      const reply = await codes.send(state.phone);
       if (unloaded) return;
       if (!isAccepted(reply)) {
         stopCountdown();

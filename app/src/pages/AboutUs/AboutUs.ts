@@ -113,6 +113,10 @@ export function createAboutUs(ctx: AppContext) {
     callSales(): void {
       ctx.links.makePhoneCall(state.company_call);
     },
+    /** A long press on the company's name: what the phone receives from the pen, for a tester. */
+    openDiagnostics(): void {
+      ctx.nav.push('pages/AboutUs/penDiagnostics');
+    },
 
     onLoad(): void {
       void ctx.api.GetqueryCompanyContactInfo().then((reply) => {

@@ -1,3 +1,4 @@
+import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { BleDevice } from '@/platform/types';
@@ -11,6 +12,7 @@ import { isSet } from '@/state/storage';
 import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
+import { onResultsArrived } from '@/common/testRecords';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
@@ -287,7 +289,8 @@ export function createBluePage(ctx: AppContext) {
     state.RowTit1 = view.RowTit1;
     state.RowTit2 = view.RowTit2;
     state.RowTit3 = view.RowTit3;
-    state.isPre = view.isPre;
+    // Already pregnant: a positive test offers no switch into what she is in.
+    state.isPre = view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE;
     state.showsLhChart = view.showsLhChart;
     if (view.loadsLhChart) initdata1();
   }
@@ -302,6 +305,8 @@ export function createBluePage(ctx: AppContext) {
       })
       .catch(() => undefined);
   }
+
+  let unhookArrivals: (() => void) | undefined;
 
   function initdata1() {
     const load = ++chartLoad;
@@ -364,6 +369,8 @@ export function createBluePage(ctx: AppContext) {
     bluetooth,
     countdown,
     onLoad() {
+      // A result taken offline reaches the service later: its chart is drawn again with it.
+      unhookArrivals = onResultsArrived(ctx, () => state.showsLhChart && initdata1());
       state.simulatedPen = ctx.ble.simulated;
       unwatch = [
         ctx.ble.onAdapterStateChange((on) => powerChanged(on)),
@@ -376,6 +383,7 @@ export function createBluePage(ctx: AppContext) {
     },
     onReady() {},
     onUnload() {
+      unhookArrivals?.();
       if (closed) return;
       close();
       closed = true;
@@ -424,7 +432,8 @@ export function createBluePage(ctx: AppContext) {
     changeStaic() {
       void switchToPregnancy(ctx, () => closed)
         .then((switched) => {
-          if (switched && !closed) ctx.nav.redirect('pages/MainPage/LoveIndex');
+          // The pregnancy home starts the stack afresh: back leads nowhere into the cycle screens.
+          if (switched && !closed) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);
     },

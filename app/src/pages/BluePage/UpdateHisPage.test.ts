@@ -2,16 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import type { PenBytes } from '@/common/advertisement';
+import { markTaken } from '@/common/takenResult';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
 import { createBluePage } from './BluePage';
 
 const upload = '/lhhcg/uploadLhHcg';
+const records = '/lhhcg/queryLhHcg';
 
-async function load() {
+async function load(kept: Record<string, unknown>[] = []) {
   const { ctx, sim } = createSimContext({
     stored: { UserId: 9, BluetoothMark: 'OLD' },
     stack: ['pages/index/index', 'pages/BluePage/UpdateHisPage'],
   });
+  // Her records as the service lists them, asked before an upload.
+  sim.http.autoReply(records, { result: kept });
   const page = createUpdateHisPage(ctx);
   page.onLoad();
   await vi.advanceTimersByTimeAsync(200);
@@ -46,9 +50,9 @@ describe('history upload', () => {
   });
 
   it.each([
-    ['HCG1+ while measuring', [5, 2, 0x19, 2], 'HCG', 'HCG1+', '25', 'static/check/CommonC1+-.png'],
+    ['HCG1+ while measuring: no result picture yet', [5, 2, 0x19, 2], 'HCG', 'HCG1+', '25', 'static/check/common.png'],
     ['LH2+', [5, 1, 0x91, 3], 'LH', 'LH2+', '15', 'static/check/CommonL+.png'],
-  ])('takes whatever the pen advertises: %s', async (_n, bytes, kind, code, value, picture) => {
+  ])('follows what the pen advertises: %s', async (_n, bytes, kind, code, value, picture) => {
     const { ctx, sim, s } = await load();
     sim.ble.pen(bytes as unknown as PenBytes, 'PEN-7');
     expect([s.testType, s.testResult, s.testResultValue, s.deviceId, s.ImagePath]).toEqual([
@@ -85,6 +89,7 @@ describe('history upload', () => {
     sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
     page.kxdatetime('2023-12-31 23:59');
     const done = page.Update();
+    await vi.advanceTimersByTimeAsync(1);
     const req = sim.http.take(upload);
     expect(req.fields).toEqual({
       testTime: '2023-12-31 23:59',
@@ -111,6 +116,7 @@ describe('history upload', () => {
     const { sim, page } = await load();
     sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
     const done = page.Update();
+    await vi.advanceTimersByTimeAsync(1);
     await settle(sim.http.take(upload), how);
     await done;
     expect(sim.ui.lastToast()).toBe(uploadFailedNotice);
@@ -121,6 +127,7 @@ describe('history upload', () => {
     const { ctx, sim, page } = await load();
     sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
     const done = page.Update();
+    await vi.advanceTimersByTimeAsync(1);
     await settle(sim.http.take(upload), (r) => r.respond({ result: { stored: true } }));
     await done;
     page.onUnload();
@@ -136,6 +143,52 @@ describe('history upload', () => {
     ] as PenBytes[])
       sim.ble.pen(bytes, 'PEN-7');
     expect(sim.http.sent(upload)).toHaveLength(2);
+  });
+
+  it.each([
+    ['initialising', 0, '测试笔尚未完成检测'],
+    ['waiting for the sample', 1, '测试笔尚未完成检测'],
+    ['measuring', 2, '测试笔尚未完成检测'],
+    ['a fault', 0x5c, '测试笔尚未完成检测'],
+  ])('a pen %s uploads nothing and says why', async (_n, status, why) => {
+    const { sim, page, s } = await load();
+    sim.ble.pen([0, 0, 0x00, status] as PenBytes, 'PEN-7');
+    expect(page.blocker()).toBe(why);
+    await page.Update();
+    expect(sim.ui.lastToast()).toBe(why);
+    expect(sim.http.sent(upload)).toEqual([]);
+    expect(s.ImagePath).toBe('static/check/common.png');
+  });
+
+  it('a finished result outside the table is not uploaded', async () => {
+    const { sim, page } = await load();
+    sim.ble.pen([5, 1, 0x42, 3], 'PEN-7');
+    await page.Update();
+    expect(sim.ui.lastToast()).toBe('未能读出检测结果，请重新检测');
+    expect(sim.http.sent(upload)).toEqual([]);
+  });
+
+  it('the result the test page took is not offered again; a new test on the same pen is', async () => {
+    const { ctx, sim, page, s } = await load();
+    markTaken(ctx.storage, { deviceId: 'PEN-7', testResult: 'LH2+', testResultValue: '15' });
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    expect(s.taken).toBe(true);
+    await page.Update();
+    expect(sim.ui.lastToast()).toBe('该结果已保存在检测记录中');
+    expect(sim.http.sent(upload)).toEqual([]);
+    sim.ble.pen([0, 0, 0, 1], 'PEN-7');
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    expect([s.taken, page.blocker()]).toEqual([false, '']);
+  });
+
+  it('a reading already in her records at the chosen minute is not stored twice', async () => {
+    const kept = { testTime: '2024-01-09 00:05:12', testResult: 'LH2+', testResultValue: '15', deviceId: 'PEN-7' };
+    const { sim, page } = await load([kept]);
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    await page.Update();
+    expect(sim.ui.lastToast()).toBe('该结果已保存在检测记录中');
+    expect(sim.http.sent(upload)).toEqual([]);
+    expect(page.blocker()).toBe('该结果已保存在检测记录中');
   });
 
   it('leaving closes Bluetooth and drops the report handler', async () => {

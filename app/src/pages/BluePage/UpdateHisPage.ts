@@ -7,9 +7,15 @@ import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { dateText } from '@/common/timeStamp';
 import { isAccepted } from '@/service/refusal';
 import { Keys } from '@/state/keys';
-import { markTaken, penBusy } from '@/common/takenResult';
+import { isTaken, markTaken, penBusy } from '@/common/takenResult';
+import { minuteOf, recordsOf } from '@/common/testRecords';
 
 export const noReportNotice = '尚未收到测试笔的数据，请将测试笔靠近手机后再上传';
+/** The pen has not finished a test: there is nothing to upload yet. */
+export const notFinishedNotice = '测试笔尚未完成检测';
+export const unreadableNotice = '未能读出检测结果，请重新检测';
+/** The result the pen shows is in her records already (the test page took it, or she uploaded it). */
+export const alreadySavedNotice = '该结果已保存在检测记录中';
 export const uploadFailedNotice = '上传失败，请检查网络后重试';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -27,6 +33,10 @@ export function createUpdateHisPage(ctx: AppContext) {
     testResult: '',
     testResultValue: '',
     deviceId: '',
+    /** The pen's last reported status; -1 before any report. */
+    status: -1,
+    /** The pen shows a result already in her records. */
+    taken: false,
     testtime: '',
     startdate: '2021-01-02 12:12',
     enddate: '2120-05-30 23:59',
@@ -48,7 +58,17 @@ export function createUpdateHisPage(ctx: AppContext) {
         ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
         const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
         if (reading.status !== 3) penBusy(ctx.storage, entry.deviceId);
-        state.ImagePath = interpretResult(reading.testResult).ImagePath;
+        const finished = reading.status === 3 && reading.testResult !== '';
+        state.status = reading.status;
+        // Only a finished test has a result to show: a busy pen's code is no result of hers.
+        state.ImagePath = finished ? interpretResult(reading.testResult).ImagePath : uninterpretedPicture;
+        state.taken =
+          finished &&
+          isTaken(ctx.storage, {
+            deviceId: entry.deviceId,
+            testResult: reading.testResult,
+            testResultValue: reading.testResultValue,
+          });
         state.testType = reading.testType;
         state.testResultValue = reading.testResultValue;
         state.deviceId = entry.deviceId;
@@ -59,9 +79,33 @@ export function createUpdateHisPage(ctx: AppContext) {
     }
   }
 
+  /** What stands in the way of an upload, in her words; "" when the pen shows a finished result not yet kept. */
+  function blocker(): string {
+    if (state.deviceId === '' || state.testType === '') return noReportNotice;
+    if (state.status !== 3) return notFinishedNotice;
+    if (state.testResult === '') return unreadableNotice;
+    return state.taken ? alreadySavedNotice : '';
+  }
+
+  /** Her records hold this reading at the chosen minute already (no answer: not known, so not held back). */
+  async function inRecords(): Promise<boolean> {
+    const kind = state.testType || 'LH';
+    const reply = await ctx.api.PostqueryLhHcg({ userId: ctx.storage.read(Keys.UserId), testType: kind });
+    const minute = minuteOf(state.testtime);
+    return (recordsOf(reply, kind) ?? []).some(
+      (r) =>
+        r.deviceId === state.deviceId &&
+        r.testResultValue === state.testResultValue &&
+        r.testResult === state.testResult &&
+        minute !== '' &&
+        minuteOf(r.testTime) === minute,
+    );
+  }
+
   return {
     state,
     bluetooth,
+    blocker,
     onLoad() {
       ctx.location.getLocation().catch(() => null);
       state.testtime = minuteStamp(new Date());
@@ -92,19 +136,28 @@ export function createUpdateHisPage(ctx: AppContext) {
     kxdatetime(text: string) {
       if (typeof text === 'string' && text !== '') state.testtime = text;
     },
-    /** Uploads what the pen reported; success is said only once the service took it. */
+    /** Uploads the finished result the pen shows; success is said only once the service took it. */
     async Update() {
       if (state.uploading) return;
-      if (state.deviceId === '' || state.testType === '') {
-        ctx.ui.showToast({ title: noReportNotice, icon: 'none' });
+      const why = blocker();
+      const testType = state.testType;
+      if (why !== '' || testType === '') {
+        ctx.ui.showToast({ title: why, icon: 'none' });
         return;
       }
       state.uploading = true;
+      // One already in her records with the same pen, kind, value and minute is not stored twice.
+      if (await inRecords()) {
+        state.uploading = false;
+        state.taken = true;
+        ctx.ui.showToast({ title: alreadySavedNotice, icon: 'none' });
+        return;
+      }
       ctx.ui.showLoading('上传中');
       const reply = await ctx.api.PostuploadLhHcg({
         testTime: state.testtime,
         userId: ctx.storage.read(Keys.UserId),
-        testType: state.testType,
+        testType,
         deviceId: state.deviceId,
         testResult: state.testResult,
         testResultValue: state.testResultValue,

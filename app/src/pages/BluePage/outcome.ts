@@ -1,3 +1,4 @@
+import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { addDays, dateText, parseDateText } from '@/common/timeStamp';
@@ -54,7 +55,15 @@ export function paddedDueDate(lastStart: string): string {
 
 /** The result page of a result code text given as `id`. */
 export function createComSucc(ctx: AppContext) {
-  const state = reactive({ ImagePath: uninterpretedPicture, RowTit1: '', RowTit2: '', RowTit3: '', isPre: false });
+  const state = reactive({
+    ImagePath: uninterpretedPicture,
+    RowTit1: '',
+    RowTit2: '',
+    RowTit3: '',
+    isPre: false,
+    /** Opened from her records: when it was measured and its value. */
+    recordLine: '',
+  });
   let gone = false;
   return {
     state,
@@ -65,7 +74,8 @@ export function createComSucc(ctx: AppContext) {
         RowTit1: view.RowTit1,
         RowTit2: view.RowTit2,
         RowTit3: view.RowTit3,
-        isPre: view.isPre,
+        isPre: view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE,
+        recordLine: query.time ? `检测时间 ${query.time}\u3000检测值 ${query.value ?? ''}`.trim() : '',
       });
     },
     onReady() {},
@@ -88,7 +98,7 @@ export function createComSucc(ctx: AppContext) {
           }
           // Kept on the phone as the service has it, or the next start opens the wrong home.
           ctx.storage.write(Keys.UserJd, '怀孕中');
-          if (!gone) ctx.nav.push('pages/MainPage/LoveIndex');
+          if (!gone) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);
     },

@@ -1,21 +1,29 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { folicAcidKeys, reminderPageOperations, saveReminder, storedSwitch, storedTime } from '@/common/reminder';
+import { reminderPageOperations, storedReminder, type Reminder } from '@/common/reminder';
 
-/** Folic-acid reminder settings, handed to the service whenever the page is left. */
+/** Folic-acid reminder settings, handed to the service at each change. */
 export function createFolicacidPage(ctx: AppContext) {
+  const stored = storedReminder(ctx.storage, '叶酸');
   const state = reactive({
-    switchchecked: storedSwitch(ctx, folicAcidKeys),
-    periodLenTxt: storedTime(ctx, folicAcidKeys),
+    switchchecked: stored.on,
+    periodLenTxt: stored.time,
     showTimePicker: false,
   });
-
-  function save(): void {
-    saveReminder(ctx, folicAcidKeys, '叶酸', state.switchchecked, state.periodLenTxt);
-  }
+  const current = (): Reminder => ({
+    on: state.switchchecked,
+    time: state.periodLenTxt,
+    startDate: '',
+    endDate: '',
+    content: '',
+  });
+  const show = (r: Reminder) => {
+    state.switchchecked = r.on;
+    state.periodLenTxt = r.time;
+  };
 
   return {
     state,
-    ...reminderPageOperations(state, save, () => ctx.nav.back(1)),
+    ...reminderPageOperations(ctx, '叶酸', state, current, show),
   };
 }

@@ -1,129 +1,137 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { createMacSetring } from '@/pages/MacSetring/MacSetring';
+import { loadReminders, onRemindersChanged } from '@/common/reminder';
 import { createFolicacidPage } from './FolicacidPage';
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
 const timer = '/baseInfo/updateTimer';
+const query = '/user/queryTimer';
 
 function setup(stored: Record<string, string | number | boolean> = {}) {
   const { ctx, sim } = createSimContext({ stored: { UserId: 4, ...stored }, stack: ['pages/index/index', 'x'] });
+  sim.http.autoReply(timer, { result: {} });
   return { ctx, sim };
 }
 
-describe('folic-acid reminder', () => {
-  it('leaving unchanged sends 叶酸 with the stored time ("" when never chosen), switched off as 关闭', () => {
+const folic = { timerType: '叶酸', status: '打开', pushTime: '08:30', startDate: null, endDate: null, content: '' };
+const medication = {
+  timerType: '服药',
+  status: '打开',
+  pushTime: '21:00',
+  startDate: '2027-01-02',
+  endDate: '2027-01-10',
+  content: '黄体酮 1粒',
+};
+
+describe('a reminder page sends only what she changed, when she changes it', () => {
+  it('opening and leaving either page, by the arrow or by the system, sends nothing and keeps the keys', async () => {
+    const { ctx, sim } = setup({
+      IsFolicacid: true,
+      FolicacidTime: '08:30',
+      IsMedication: true,
+      MedicationTime: '21:00',
+    });
+    for (const page of [createFolicacidPage(ctx), createMacSetring(ctx)]) {
+      page.onLoad();
+      page.back();
+      page.onUnload();
+    }
+    await settle();
+    expect(sim.http.sent(timer)).toEqual([]);
+    expect(ctx.storage.read('FolicacidTime')).toBe('08:30');
+    expect(ctx.storage.read('IsMedication')).toBe(true);
+  });
+
+  it('the switch is sent at once; a time when the picker closes; leaving after that sends nothing more', async () => {
     const { ctx, sim } = setup();
     const page = createFolicacidPage(ctx);
-    expect(page.state).toMatchObject({ switchchecked: false, periodLenTxt: '' });
-    page.onUnload();
-    expect(sim.http.take(timer).fields).toEqual({ userId: 4, timerType: '叶酸', status: '关闭', pushTime: '' });
-    expect(ctx.storage.read('IsFolicacid')).toBe(false);
-    expect(ctx.storage.read('FolicacidTime')).toBe('');
-  });
-
-  it('the arrow stores, sends and goes back; the page going away sends again', () => {
-    const { ctx, sim } = setup({ IsFolicacid: true, FolicacidTime: '07:30' });
-    const page = createFolicacidPage(ctx);
-    expect(page.state).toMatchObject({ switchchecked: true, periodLenTxt: '07:30' });
-    page.bindTimeChange('21:05');
-    page.back();
-    expect(sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
-    page.onUnload();
+    page.switchChange(true);
+    await settle();
     expect(sim.http.sent(timer).map((r) => r.fields)).toEqual([
-      { userId: 4, timerType: '叶酸', status: '打开', pushTime: '21:05' },
-      { userId: 4, timerType: '叶酸', status: '打开', pushTime: '21:05' },
+      { userId: 4, timerType: '叶酸', status: '打开', pushTime: '' },
     ]);
-    expect(ctx.storage.read('FolicacidTime')).toBe('21:05');
-  });
-
-  it('takes the switch position the user sets and stores it', () => {
-    const { ctx, sim } = setup({ IsFolicacid: true, FolicacidTime: '07:30' });
-    const page = createFolicacidPage(ctx);
-    page.switchChange(false);
-    expect(page.state.switchchecked).toBe(false);
+    page.openTimePicker();
+    page.bindTimeChange('08:15');
+    page.bindTimeChange('08:30');
+    expect(sim.http.sent(timer)).toHaveLength(1);
+    page.closeTimePicker();
+    await settle();
+    expect(sim.http.sent(timer).at(-1)?.fields).toEqual({
+      userId: 4,
+      timerType: '叶酸',
+      status: '打开',
+      pushTime: '08:30',
+    });
+    expect(ctx.storage.read('FolicacidTime')).toBe('08:30');
+    page.back();
     page.onUnload();
-    expect(sim.http.take(timer).fields.status).toBe('关闭');
-    expect(ctx.storage.read('IsFolicacid')).toBe(false);
+    await settle();
+    expect(sim.http.sent(timer)).toHaveLength(2);
+    // Switched off, the service is told 关闭 and keeps the time.
     const again = createFolicacidPage(ctx);
-    again.switchChange(true);
-    again.onUnload();
-    expect(sim.http.sent(timer).at(-1)?.fields.status).toBe('打开');
-    expect(ctx.storage.read('IsFolicacid')).toBe(true);
+    expect(again.state).toMatchObject({ switchchecked: true, periodLenTxt: '08:30' });
+    again.switchChange(false);
+    await settle();
+    expect(sim.http.sent(timer).at(-1)?.fields).toMatchObject({ status: '关闭', pushTime: '08:30' });
   });
-});
 
-describe('medication reminder', () => {
-  it('first opening says she is reminded every day until she picks dates, and sends 2021-01-01 to "" with the text typed', () => {
+  it('medication: dates at the range picker, the text when the field is left, a text typed then leaving by back', async () => {
     const { ctx, sim } = setup({ IsMedication: true });
     const page = createMacSetring(ctx);
-    expect(page.state).toMatchObject({
-      startDate: '2021-01-01',
-      endDate: '',
-      dateValue: '每天提醒，点此选择日期',
-      pickName: '',
-      viewMode: 'date',
-      showMutibleDate: false,
-    });
-    page.state.pickName = '黄体酮';
-    page.onUnload();
-    expect(sim.http.take(timer).fields).toEqual({
-      userId: 4,
-      timerType: '服药',
-      status: '打开',
-      pushTime: '',
-      startDate: '2021-01-01',
-      endDate: '',
-      content: '黄体酮',
-    });
-    expect(ctx.storage.read('startyfyrq')).toBe('2021-01-01');
-    // The stored default start alone is no range she chose: the row still says so.
-    expect(createMacSetring(ctx).state.dateValue).toBe('每天提醒，点此选择日期');
-  });
-
-  it('a chosen range shows on the date row and is stored; a second visit shows and sends the text typed before', () => {
-    const { ctx, sim } = setup();
-    const page = createMacSetring(ctx);
-    page.dateModeAction();
-    expect(page.state.showMutibleDate).toBe(true);
-    page.onDateRange({ start: '2022-02-01', end: '2022-02-20' });
-    expect(page.state).toMatchObject({
-      showMutibleDate: false,
-      dateValue: '2022-02-01/2022-02-20',
-      startDate: '2022-02-01',
-      endDate: '2022-02-20',
-    });
+    expect(page.state).toMatchObject({ startDate: '2021-01-01', endDate: '', dateValue: '每天提醒，点此选择日期' });
     page.dateModeAction();
     page.onDateRange(null);
-    expect(page.state).toMatchObject({ showMutibleDate: false, dateValue: '2022-02-01/2022-02-20' });
-    page.state.pickName = '维生素';
-    page.onUnload();
+    await settle();
+    expect(sim.http.sent(timer)).toEqual([]);
+    page.onDateRange({ start: '2027-01-02', end: '2027-01-10' });
+    page.state.pickName = '黄体酮 1粒';
+    page.textDone();
+    page.textDone();
+    await settle();
+    expect(sim.http.sent(timer).map((r) => r.fields)).toEqual([
+      {
+        userId: 4,
+        timerType: '服药',
+        status: '打开',
+        pushTime: '',
+        startDate: '2027-01-02',
+        endDate: '2027-01-10',
+        content: '',
+      },
+      {
+        userId: 4,
+        timerType: '服药',
+        status: '打开',
+        pushTime: '',
+        startDate: '2027-01-02',
+        endDate: '2027-01-10',
+        content: '黄体酮 1粒',
+      },
+    ]);
     const second = createMacSetring(ctx);
-    expect(second.state).toMatchObject({ dateValue: '2022-02-01/2022-02-20', pickName: '维生素' });
+    expect(second.state).toMatchObject({ dateValue: '2027-01-02/2027-01-10', pickName: '黄体酮 1粒' });
+    second.state.pickName = '黄体酮 2粒';
+    second.back();
     second.onUnload();
-    expect(sim.http.sent(timer).at(-1)?.fields).toMatchObject({ content: '维生素', startDate: '2022-02-01' });
-    const third = createMacSetring(ctx);
-    third.state.pickName = '';
-    third.onUnload();
-    expect(createMacSetring(ctx).state.pickName).toBe('');
+    await settle();
+    expect(sim.http.sent(timer)).toHaveLength(3);
+    expect(sim.http.sent(timer).at(-1)?.fields.content).toBe('黄体酮 2粒');
   });
 
   it('each reminder keeps its own switch and time: switching one off leaves the other on', () => {
     const { ctx, sim } = setup();
-    const folic = createFolicacidPage(ctx);
-    folic.switchChange(true);
-    folic.bindTimeChange('08:00');
-    folic.back();
+    const f = createFolicacidPage(ctx);
+    f.switchChange(true);
+    f.bindTimeChange('08:00');
+    f.closeTimePicker();
     const med = createMacSetring(ctx);
     expect(med.state).toMatchObject({ switchchecked: false, periodLenTxt: '' });
     med.switchChange(true);
     med.bindTimeChange('21:30');
-    med.back();
-    const medAgain = createMacSetring(ctx);
-    medAgain.switchChange(false);
-    medAgain.back();
-    const folicAgain = createFolicacidPage(ctx);
-    expect(folicAgain.state).toMatchObject({ switchchecked: true, periodLenTxt: '08:00' });
-    folicAgain.back();
+    med.closeTimePicker();
+    createMacSetring(ctx).switchChange(false);
+    expect(createFolicacidPage(ctx).state).toMatchObject({ switchchecked: true, periodLenTxt: '08:00' });
     expect(createMacSetring(ctx).state).toMatchObject({ switchchecked: false, periodLenTxt: '21:30' });
     const last = (type: string) =>
       sim.http
@@ -132,5 +140,64 @@ describe('medication reminder', () => {
         .at(-1)?.fields;
     expect(last('叶酸')).toMatchObject({ status: '打开', pushTime: '08:00' });
     expect(last('服药')).toMatchObject({ status: '关闭', pushTime: '21:30' });
+  });
+});
+
+describe('her reminders from the service', () => {
+  it('fill the empty keys of a phone signed in anew; the pages show them, the scheduler hears of each', async () => {
+    const { ctx, sim } = setup();
+    const heard: string[] = [];
+    onRemindersChanged(ctx, (kind, r) => heard.push(`${kind} ${r.on} ${r.time} ${r.content}`));
+    const loaded = loadReminders(ctx);
+    expect(sim.http.take(query).fields).toEqual({ userId: 4 });
+    await sim.http.take(query).respond({ result: [folic, medication] });
+    expect(await loaded).toBe(true);
+    expect(heard).toEqual(['叶酸 true 08:30 ', '服药 true 21:00 黄体酮 1粒']);
+    expect(createFolicacidPage(ctx).state).toMatchObject({ switchchecked: true, periodLenTxt: '08:30' });
+    expect(createMacSetring(ctx).state).toMatchObject({
+      switchchecked: true,
+      periodLenTxt: '21:00',
+      dateValue: '2027-01-02/2027-01-10',
+      pickName: '黄体酮 1粒',
+    });
+    // The same answer again changes nothing and tells no one.
+    const twice = loadReminders(ctx);
+    await sim.http.take(query).respond({ result: [folic, medication] });
+    await twice;
+    expect(heard).toHaveLength(2);
+    expect(sim.http.sent(timer)).toEqual([]);
+  });
+
+  it('a page open shows the service’s reminder, unless she began changing it before the answer came', async () => {
+    const { ctx, sim } = setup({ IsFolicacid: false, FolicacidTime: '' });
+    const page = createFolicacidPage(ctx);
+    page.onLoad();
+    await sim.http.take(query).respond({ result: [folic] });
+    expect(page.state).toMatchObject({ switchchecked: true, periodLenTxt: '08:30' });
+    page.onUnload();
+    await settle();
+    expect(sim.http.sent(timer)).toEqual([]);
+
+    const med = createMacSetring(ctx);
+    med.onLoad();
+    med.switchChange(true);
+    await sim.http.take(query).respond({ result: [folic, { ...medication, status: '关闭' }] });
+    expect(med.state.switchchecked).toBe(true);
+    expect(ctx.storage.read('IsMedication')).toBe(true);
+  });
+
+  it('a change still waiting in the outbox is not undone by an older answer; a failed read leaves the keys', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 4, IsFolicacid: true, FolicacidTime: '07:00' } });
+    const loaded = loadReminders(ctx);
+    await sim.http.take(query).fail();
+    expect(await loaded).toBe(false);
+    expect(ctx.storage.read('FolicacidTime')).toBe('07:00');
+    // Sent and not answered yet: it waits.
+    void ctx.outbox.submit('PostupdateTimer', { userId: 4, timerType: '叶酸', status: '打开', pushTime: '07:00' });
+    expect(ctx.outbox.entries()).toHaveLength(1);
+    const again = loadReminders(ctx);
+    await sim.http.take(query).respond({ result: [{ ...folic, pushTime: '06:00' }] });
+    await again;
+    expect(ctx.storage.read('FolicacidTime')).toBe('07:00');
   });
 });

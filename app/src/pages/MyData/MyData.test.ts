@@ -23,13 +23,26 @@ describe('test records', () => {
       { userId: 3, testType: 'HCG' },
     ]);
     expect(lh.req.withCredentials).toBe(true);
-    await hcg.respond({ result: [{ testTime: '2024-01-02 08:00:00', testResultValue: 25, extra: 1 }] });
-    await lh.respond({ result: [{ testTime: '2024-01-01 08:00:00', testResultValue: '45' }] });
-    expect(page.state.LHData).toEqual([{ testTime: '2024-01-01 08:00:00', testResultValue: '45' }]);
+    await hcg.respond({
+      result: [{ id: 8, testTime: '2024-01-02 08:00:00', testResult: 'HCG1+', testResultValue: 25, extra: 1 }],
+    });
+    await lh.respond({
+      result: [{ id: 7, testTime: '2024-01-01 08:00:00', testResult: 'LH3+', testResultValue: '45' }],
+    });
+    expect(page.state.LHData).toEqual([
+      {
+        id: 7,
+        testTime: '2024-01-01 08:00:00',
+        testType: 'LH',
+        testResult: 'LH3+',
+        testResultValue: '45',
+        deviceId: '',
+      },
+    ]);
     page.onClickItem(1);
     page.onClickItem(1);
     expect(page.state.current).toBe(1);
-    expect(page.state.HCGData).toEqual([{ testTime: '2024-01-02 08:00:00', testResultValue: '25' }]);
+    expect(page.state.HCGData).toMatchObject([{ id: 8, testTime: '2024-01-02 08:00:00', testResultValue: '25' }]);
     expect(sim.http.sent(path)).toHaveLength(2);
   });
 
@@ -96,5 +109,53 @@ describe('test records', () => {
     page.onClickItem(1);
     page.onReachBottom();
     expect(sim.http.sent(path)).toHaveLength(3);
+  });
+
+  it('a row opens the result page of its record; "删除" asks, then the service deletes it and the list and kept chart follow', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 3 } });
+    ctx.storage.write('ReadCache.3', JSON.stringify({ 'queryLhChart {"userId":3}': { result: { row: ['01-01'] } } }));
+    const page = createMyData(ctx);
+    page.onLoad();
+    const rows = [
+      { id: 7, testTime: '2024-01-01 08:00:00', testResult: 'LH3+', testResultValue: '45', deviceId: 'P' },
+      { id: 6, testTime: '2024-01-01 07:00:00', testResult: 'LH3+', testResultValue: '45', deviceId: 'P' },
+    ];
+    await sim.http.take(path).respond({ result: rows });
+    await sim.http.take(path).respond({ result: [] });
+    const [doubled, first] = page.state.LHData;
+    page.openRecord(first);
+    expect(sim.nav.last()).toEqual({
+      kind: 'push',
+      path: 'pages/BluePage/ComSucc',
+      query: { id: 'LH3+', time: '2024-01-01 07:00', value: '45' },
+    });
+
+    const cancelled = page.deleteRecord(doubled);
+    expect(sim.ui.modals[0]).toMatchObject({
+      content: '确定删除这条检测记录吗？删除后不能恢复。',
+      confirmText: '删除',
+    });
+    await sim.ui.answerModal(false);
+    await cancelled;
+    expect(sim.http.sent('/lhhcg/deleteLhHcg')).toEqual([]);
+
+    const refused = page.deleteRecord(doubled);
+    await sim.ui.answerModal(true);
+    await sim.http.take('/lhhcg/deleteLhHcg').respond({ result: null, error: 'the test result is not hers' }, 403);
+    await refused;
+    expect(page.state.LHData).toHaveLength(2);
+    expect(sim.ui.toasts).toHaveLength(1);
+
+    const deleted = page.deleteRecord(doubled);
+    await sim.ui.answerModal(true);
+    const asked = sim.http.take('/lhhcg/deleteLhHcg');
+    expect(asked.fields).toEqual({ userId: 3, id: 7 });
+    await asked.respond({ result: { deleted: 7 } });
+    await deleted;
+    expect(page.state.LHData.map((r) => r.id)).toEqual([6]);
+    expect(sim.ui.toasts.at(-1)?.title).toBe('已删除');
+    expect(ctx.readCache.kept('queryLhChart', { userId: 3 })).toBeUndefined();
+    // Listed afresh from the service.
+    expect(sim.http.pending(path).map((p) => p.fields.testType)).toEqual(['LH', 'HCG']);
   });
 });

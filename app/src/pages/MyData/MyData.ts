@@ -1,20 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asList, asRecord, asText, resultOf } from '@/service/reply';
 import { pendingWritesOfUser, resendPendingResults } from '@/common/resultOutbox';
-import type { ClientResult } from '@/service/client';
+import { minuteOf, onResultsArrived, recordsOf, type TestRecord } from '@/common/testRecords';
+import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 
-export interface TestRecord {
-  testTime: string;
-  testResultValue: string;
-}
+export type { TestRecord };
 
-const records = (reply: ClientResult): TestRecord[] | undefined =>
-  asList(resultOf(reply))?.map((e) => {
-    const r = asRecord(e) ?? {};
-    return { testTime: asText(r.testTime), testResultValue: asText(r.testResultValue) };
-  });
+export const deleteQuestion = '确定删除这条检测记录吗？删除后不能恢复。';
+export const deletedNotice = '已删除';
 
 /** Results the service sends per page; a shorter page is the last. */
 export const LH_HCG_PAGE_SIZE = 100;
@@ -49,7 +43,7 @@ export function createMyData(ctx: AppContext) {
       if (asked !== generation) return;
       p.asking = false;
       if (!alive) return;
-      const list = records(reply);
+      const list = recordsOf(reply, kind);
       if (!list) return;
       p.next = page + 1;
       p.done = list.length < LH_HCG_PAGE_SIZE;
@@ -66,21 +60,55 @@ export function createMyData(ctx: AppContext) {
     ask('HCG');
   }
 
+  let unhook: (() => void) | undefined;
+
   return {
     state,
     onLoad() {
       userId = ctx.storage.read(Keys.UserId);
+      // A result that reaches the service from the outbox (the history page's, one measured offline) is listed.
+      unhook = onResultsArrived(ctx, () => alive && listAfresh());
       ask('LH');
       ask('HCG');
-      // Results measured while the service was out of reach: once they have gone out, list again.
-      if (pendingWritesOfUser(ctx.storage).some((w) => w.op === 'PostuploadLhHcg'))
-        void resendPendingResults(ctx).then((sent) => {
-          if (sent > 0 && alive) listAfresh();
-        });
+      // Results measured while the service was out of reach: tried now; once they have gone out, listed.
+      if (pendingWritesOfUser(ctx.storage).some((w) => w.op === 'PostuploadLhHcg')) void resendPendingResults(ctx);
     },
     onReady() {},
     onUnload() {
       alive = false;
+      unhook?.();
+    },
+    /** A row: the result page of that record. */
+    openRecord(record: TestRecord) {
+      ctx.nav.push('pages/BluePage/ComSucc', {
+        id: record.testResult,
+        time: minuteOf(record.testTime) || record.testTime,
+        value: record.testResultValue,
+      });
+    },
+    /** "删除" on a row: after her confirmation the service deletes it; the list and the kept chart follow. */
+    async deleteRecord(record: TestRecord) {
+      if (record.id === 0) return;
+      const answer = await ctx.ui.showModal({
+        title: '删除记录',
+        content: deleteQuestion,
+        showCancel: true,
+        confirmText: '删除',
+        cancelText: '取消',
+      });
+      if (!answer.confirm || !alive) return;
+      const reply = await ctx.api.PostdeleteLhHcg({ userId, id: record.id });
+      if (!isAccepted(reply)) {
+        ctx.ui.showToast({ title: refusalText(reply), icon: 'none' });
+        return;
+      }
+      // What was kept of her results, chart and summary showed the deleted one.
+      for (const op of ['PostqueryLhHcg', 'queryLhChart', 'getAnalysisData']) ctx.readCache.forget(op);
+      ctx.ui.showToast({ title: deletedNotice, icon: 'none' });
+      if (!alive) return;
+      const key = record.testType === 'LH' ? 'LHData' : 'HCGData';
+      state[key] = state[key].filter((r) => r.id !== record.id);
+      listAfresh();
     },
     /** The end of the list came into view: the next page of the kind shown, if there is one. */
     onReachBottom() {

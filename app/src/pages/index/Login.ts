@@ -1,5 +1,7 @@
+import { homeOf } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { codeRequests } from '@/common/signInCode';
 import type { ClientResult } from '@/service/client';
 import { asText, field } from '@/service/reply';
 import { Keys } from '@/state/keys';
@@ -37,6 +39,8 @@ export function createLogin(ctx: AppContext) {
   });
   let unloaded = false;
   let signingIn = false;
+  // A code request carries a solved challenge, worked out while she types her number.
+  const codes = codeRequests(ctx);
   let countdown: ReturnType<typeof setInterval> | undefined;
   const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none' });
 
@@ -101,7 +105,11 @@ export function createLogin(ctx: AppContext) {
         ctx.nav.redirect('pages/index/guide');
         return;
       }
-      if (isSet(ctx.storage.read(Keys.access_token))) ctx.nav.redirect('pages/index/index');
+      if (isSet(ctx.storage.read(Keys.access_token))) {
+        ctx.nav.redirect(homeOf(ctx.storage));
+        return;
+      }
+      codes.prepare();
     },
     onUnload() {
       unloaded = true;
@@ -126,7 +134,7 @@ export function createLogin(ctx: AppContext) {
       state.getCodeisWaiting = true;
       state.getCodeBtnColor = waitingColor;
       // The service makes the code and sends it; only its answer says whether it went out.
-      void ctx.api.Postcaptcha({ phoneNumber: state.phone }).then((reply) => {
+      void codes.send(state.phone).then((reply) => {
         if (unloaded) return;
         if (reply === false) return ready();
         const status = statusOf(reply);

@@ -1,8 +1,10 @@
+import { homeOf } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { UserIdValue } from '@/service/endpoints';
 import { asRecord, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
+import { loadReminders } from '@/common/reminder';
 import { isSet } from '@/state/storage';
 
 // Pregnancy goes through the period settings too: the last period start gives the due date.
@@ -47,7 +49,7 @@ export function createPregnant(ctx: AppContext) {
         ? isSet(storedText(user.dueDate)) || isSet(storedText(user.lastMensesDate))
         : [Keys.dysmenorrheaLen, Keys.periodLen, Keys.Lastdysmenorrhea].every((k) => isSet(storage.read(k)));
     if (!known) ctx.nav.redirect('pages/index/IndexperiodSetting');
-    else ctx.nav.redirect(stage === '怀孕中' ? 'pages/MainPage/MainPage' : 'pages/index/index');
+    else ctx.nav.redirect(homeOf(storage));
   }
 
   function sendStage(stage: string) {
@@ -84,6 +86,8 @@ export function createPregnant(ctx: AppContext) {
           storage.write(Keys.openid, storedText(user.openid));
           storage.write(Keys.userName, storedText(user.nickName));
           storeSettings(user);
+          // Her reminders as she set them before (on this phone or another) come back with her.
+          void loadReminders(ctx);
           goOnWith(user);
           return userId;
         });

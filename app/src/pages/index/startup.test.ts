@@ -58,6 +58,6 @@ describe('start-up routing', () => {
     for (const key of signOutRemovedKeys) void before.kv.remove(key);
     const after = start({}, before.kv.backing);
     expect(after.nav.last()?.path).toBe('pages/index/Login');
-    expect(after.kv.getSync('UserId')).toBe(3);
+    expect(after.kv.getSync('UserId')).toBeUndefined();
   });
 });

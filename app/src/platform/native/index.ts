@@ -1,3 +1,4 @@
+import { NativeBiometric } from './nativeBiometric';
 import type { WebPlatform } from '../web';
 import { bottomSafeArea } from '../web';
 import { FetchHttp } from '../web/fetchHttp';
@@ -17,6 +18,7 @@ import { NativeReminders } from './nativeReminders';
 import { DocumentVisibility } from '../web/documentVisibility';
 import { NativeUi } from './nativeUi';
 import { NativeWakeLock } from './nativeWakeLock';
+import { WorkerProofOfWork } from '../web/proofOfWork';
 import { capacitorPlugins, type NativePlugins } from './plugins';
 
 export interface NativeOptions {
@@ -66,6 +68,9 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     share: new NativeShare(plugins.share, phoneFiles),
     files: new NativeFiles(plugins.share, phoneFiles),
     reminders,
+    // The web view's own worker: the work is the same in the shell.
+    work: new WorkerProofOfWork(),
     visibility: new DocumentVisibility(),
+    biometric: new NativeBiometric(plugins.biometric),
   };
 }

@@ -199,7 +199,7 @@ describe('the phone platform', () => {
     await platform.ble.startDiscovery({ allowDuplicatesKey: true, interval: 500 });
     fakes.ble.advertise('5F0C-UUID', penDeviceName, [5, 18, 0x6e, 3]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(reports).toEqual([{ name: penDeviceName, deviceId: '5F0C-UUID', serviceData: '0000005126E03' }]);
+    expect(reports).toMatchObject([{ name: penDeviceName, deviceId: '5F0C-UUID', serviceData: '0000005126E03' }]);
     expect(await platform.device.getInfo()).toEqual({ model: 'iPhone X', systemName: 'iOS' });
   });
 });

@@ -2,21 +2,41 @@ import { hexStringToDataView, ScanMode, type ScanResult } from '@capacitor-commu
 import type { PluginListenerHandle } from '@capacitor/core';
 import { bytesFromServiceData } from '@/common/advertisement';
 import { penDeviceName } from '@/common/decode';
-import { BleProblemError, type Advertisement, type AdvertisementSource } from '../web/webBle';
+import type { RawAdvertisement } from '../types';
+import { BleProblemError, hexOf, type Advertisement, type AdvertisementSource } from '../web/webBle';
 import type { NativePlugins } from './plugins';
 
-/** A scan result as the plugin's native half sends it: service data as hex text per UUID. */
-type RawScanResult = Omit<ScanResult, 'serviceData'> & { serviceData?: Record<string, string | DataView> };
+/** A scan result as the plugin's native half sends it: service and manufacturer data as hex text. */
+type RawScanResult = Omit<ScanResult, 'serviceData' | 'manufacturerData'> & {
+  serviceData?: Record<string, string | DataView>;
+  manufacturerData?: Record<string, string | DataView>;
+};
+
+/** Each field as bytes: the native half sends hex text ("0a1b" or "0a 1b"), the web half DataViews. */
+function viewsOf(fields: Record<string, string | DataView> | undefined): [string, DataView][] {
+  return Object.entries(fields ?? {}).flatMap(([key, v]) => {
+    if (v instanceof DataView) return [[key, v] as [string, DataView]];
+    if (typeof v !== 'string') return [];
+    const hex = v.replace(/\s+/g, '');
+    return /^([0-9a-fA-F]{2})*$/.test(hex) ? [[key, hexStringToDataView(hex)] as [string, DataView]] : [];
+  });
+}
 
 /** One scan result as the central sees it; null when it names no device. */
 export function advertisementOfScan(result: RawScanResult): Advertisement | null {
   const id = result?.device?.deviceId;
   if (typeof id !== 'string' || id === '') return null;
-  const name = result.localName ?? result.device.name;
-  const views = Object.values(result.serviceData ?? {}).map((v) =>
-    typeof v === 'string' ? hexStringToDataView(v) : v,
-  );
-  return { deviceId: id, name: typeof name === 'string' ? name : '', bytes: bytesFromServiceData(views) };
+  const named = result.localName ?? result.device.name;
+  const name = typeof named === 'string' ? named : '';
+  const service = viewsOf(result.serviceData);
+  const raw: RawAdvertisement = {
+    name,
+    deviceId: id,
+    serviceData: Object.fromEntries(service.map(([k, v]) => [k, hexOf(v)])),
+    manufacturerData: Object.fromEntries(viewsOf(result.manufacturerData).map(([k, v]) => [k, hexOf(v)])),
+  };
+  if (typeof result.rssi === 'number') raw.rssi = result.rssi;
+  return { deviceId: id, name, bytes: bytesFromServiceData(service.map(([, v]) => v)), raw };
 }
 
 /** The plugin's refusal as a cause: its Android and iOS halves word them differently. */

@@ -12,14 +12,6 @@ function noticeId(): number {
   return word[0] >>> 1;
 }
 
-function kindOf(text: string): unknown {
-  try {
-    return (JSON.parse(text) as { type?: unknown } | null)?.type;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The payload the vendor's notice carries: its `payload` field as sent, or its whole data. */
 function payloadOf(data: unknown): unknown {
   const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
@@ -64,9 +56,13 @@ export class NativePush extends WebPush {
   }
 
   /** A reminder the phone shows itself is not shown a second time when the service's stream says it too. */
-  override deliver(text: string): void {
-    if (this.reminders.scheduled && kindOf(text) === 'reminder') return;
-    super.deliver(text);
+  protected override remindsElsewhere(): boolean {
+    return this.reminders.scheduled;
+  }
+
+  /** The shell's reminders are the phone's own: no Web Push there. */
+  protected override webPushAvailable(): boolean {
+    return false;
   }
 
   override createNotice(notice: CreatedNotice): void {

@@ -23,6 +23,15 @@ export class NativeShare implements Share {
     return drawPosterOnCanvas(poster, this.canvas);
   }
 
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
     try {
       if (!(await this.share.canShare()).value) return 'unavailable';

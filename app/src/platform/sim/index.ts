@@ -1,3 +1,4 @@
+import { ScriptedBiometric } from './scriptedBiometric';
 import { defaultConfig, type AppConfig } from '@/app/context';
 import { createContext } from '@/app/createContext';
 import type { Platform } from '../types';
@@ -11,6 +12,7 @@ import {
   RecordingShell,
   RecordingWakeLock,
   ScriptedMedia,
+  ScriptedProofOfWork,
   ScriptedPush,
 } from './others';
 import { RecordingNavigator } from './recordingNavigator';
@@ -62,7 +64,9 @@ export function createSimContext(options: SimOptions = {}) {
     share: new RecordingShare(),
     files: new RecordingFiles(),
     reminders: new RecordingReminders(),
+    work: new ScriptedProofOfWork(),
     visibility: new ScriptedVisibility(),
+    biometric: new ScriptedBiometric(),
   };
   const platform: Platform = {
     kv,
@@ -82,7 +86,9 @@ export function createSimContext(options: SimOptions = {}) {
     share: sim.share,
     files: sim.files,
     reminders: sim.reminders,
+    work: sim.work,
     visibility: sim.visibility,
+    biometric: sim.biometric,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.

@@ -8,9 +8,11 @@ import type {
   NetworkSettings,
   Overlay,
   PickedImage,
+  ProofOfWork,
   PushService,
   ReceivedNotice,
   WakeLock,
+  WorkTask,
 } from '../types';
 
 export class FixedDeviceInfo implements DeviceInfoPort {
@@ -124,5 +126,27 @@ export class RecordingShell implements NetworkSettings, Keyboard, Overlay, Locat
   }
   async saveImage(path: string): Promise<void> {
     this.saved.push(path);
+  }
+}
+
+/** Records the tasks it is given and answers each with `answer` (a test may hold the answer back with `hold`). */
+export class ScriptedProofOfWork implements ProofOfWork {
+  readonly tasks: WorkTask[] = [];
+  answer: number | null = 42;
+  private held: (() => void)[] = [];
+  private holding = false;
+
+  solve(task: WorkTask): Promise<number | null> {
+    this.tasks.push(task);
+    if (!this.holding) return Promise.resolve(this.answer);
+    return new Promise((done) => this.held.push(() => done(this.answer)));
+  }
+  /** Answers wait until `release`. */
+  hold(): void {
+    this.holding = true;
+  }
+  release(): void {
+    this.holding = false;
+    this.held.splice(0).forEach((go) => go());
   }
 }

@@ -11,6 +11,11 @@ export class RecordingShare implements Share {
     this.shared.push({ ...options });
     return this.outcome;
   }
+  readonly copied: string[] = [];
+  async copyText(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return true;
+  }
   async drawPoster(poster: PosterSpec): Promise<string | undefined> {
     this.posters.push(structuredClone(poster));
     return this.picture;

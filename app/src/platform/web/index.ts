@@ -1,3 +1,4 @@
+import { NoBiometric } from './noBiometric';
 import type { Platform } from '../types';
 import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
@@ -10,6 +11,7 @@ import { WebPush } from './webPush';
 import { WebShare } from './webShare';
 import { WebFiles } from './webFiles';
 import { WebReminders } from './webReminders';
+import { WorkerProofOfWork } from './proofOfWork';
 import { DocumentVisibility } from './documentVisibility';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
@@ -100,6 +102,8 @@ export function createWebPlatform(
     share: new WebShare(),
     files: new WebFiles(),
     reminders: new WebReminders(),
+    work: new WorkerProofOfWork(),
     visibility: new DocumentVisibility(),
+    biometric: new NoBiometric(),
   };
 }

@@ -56,7 +56,8 @@ describe('real and simulated pen decode alike', () => {
     await vi.advanceTimersByTimeAsync(500);
     const [realDevice] = real.reports[0];
     const [simDevice] = sim.reports[0];
-    expect(realDevice).toEqual(simDevice);
+    // The real radio's report also carries its raw fields (for the diagnostics page).
+    expect(realDevice).toMatchObject(simDevice);
     const reading = decodeServiceData(realDevice.serviceData, systemName);
     expect(reading.status).toBe(bytes[3]);
     expect(reading.testResultValue).toBe(`${bytes[1]}${bytes[0]}`);
@@ -97,7 +98,8 @@ describe('Web Bluetooth source', () => {
       { deviceId: 'q', name: '', bytes: null },
     ],
   ])('%s', (_n, event, ad) => {
-    expect(advertisementOf(event as never)).toEqual(ad);
+    if (ad === null) expect(advertisementOf(event as never)).toBeNull();
+    else expect(advertisementOf(event as never)).toMatchObject(ad);
   });
 
   it('an advertisement without service data reaches the page without service data', async () => {
@@ -105,7 +107,7 @@ describe('Web Bluetooth source', () => {
     const { reports } = await central(new WebBluetoothSource(() => fake), 'Android');
     fake.dispatchEvent(recordedEvent(null));
     await vi.advanceTimersByTimeAsync(500);
-    expect(reports).toEqual([[{ name: 'MQV812-7', deviceId: 'dev-1', serviceData: undefined }]]);
+    expect(reports).toMatchObject([[{ name: 'MQV812-7', deviceId: 'dev-1', serviceData: undefined }]]);
   });
 });
 

@@ -1,4 +1,12 @@
-import type { BleCentral, BleDevice, BleFailure, BleProblem, DeviceInfoPort, DiscoveryOptions } from '../types';
+import type {
+  BleCentral,
+  BleDevice,
+  BleFailure,
+  BleProblem,
+  DeviceInfoPort,
+  DiscoveryOptions,
+  RawAdvertisement,
+} from '../types';
 import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
 
 /** One advertisement as a source sees it. `bytes` is null when it carried no usable service data. */
@@ -6,6 +14,19 @@ export interface Advertisement {
   deviceId: string;
   name: string;
   bytes: PenBytes | null;
+  /** Every field as received, where the source has them. */
+  raw?: RawAdvertisement;
+}
+
+/** Bytes as lower-case hex. */
+export function hexOf(view: DataView | ArrayBuffer | Uint8Array): string {
+  const bytes =
+    view instanceof Uint8Array
+      ? view
+      : view instanceof DataView
+        ? new Uint8Array(view.buffer, view.byteOffset, view.byteLength)
+        : new Uint8Array(view);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Where advertisements come from: the browser's scanner, or the simulated pen. */
@@ -146,11 +167,13 @@ export class WebBle implements BleCentral {
     const systemName = this.device.systemName();
     const devices: BleDevice[] = ids.map((id) => {
       const ad = this.latest.get(id)!;
-      return {
+      const device: BleDevice = {
         name: ad.name,
         deviceId: ad.deviceId,
         serviceData: ad.bytes ? serviceDataFromBytes(ad.bytes, systemName) : undefined,
       };
+      if (ad.raw) device.raw = ad.raw;
+      return device;
     });
     for (const handler of [...this.handlers]) handler({ devices });
   }

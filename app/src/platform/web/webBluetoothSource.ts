@@ -1,12 +1,23 @@
 import { bytesFromServiceData } from '@/common/advertisement';
 import { penDeviceName } from '@/common/decode';
-import { BleProblemError, type Advertisement, type AdvertisementSource } from './webBle';
+import type { RawAdvertisement } from '../types';
+import { BleProblemError, hexOf, type Advertisement, type AdvertisementSource } from './webBle';
 
 /** What Chrome's experimental scanning hands over with each advertisement. */
 export interface AdvertisementEventLike {
   device?: { id?: unknown; name?: unknown };
   name?: unknown;
+  rssi?: unknown;
   serviceData?: unknown;
+  manufacturerData?: unknown;
+}
+
+/** A map of the event (UUID or company id → DataView) as hex text per key. */
+function hexFields(data: unknown): Record<string, string> {
+  if (!(data instanceof Map)) return {};
+  return Object.fromEntries(
+    [...data.entries()].filter(([, v]) => v instanceof DataView).map(([k, v]) => [String(k), hexOf(v as DataView)]),
+  );
 }
 
 interface LeScan {
@@ -37,7 +48,15 @@ export function advertisementOf(event: AdvertisementEventLike): Advertisement | 
     const views = [...data.values()].filter((v): v is DataView => v instanceof DataView);
     bytes = bytesFromServiceData(views);
   }
-  return { deviceId: id, name: typeof name === 'string' ? name : '', bytes };
+  const text = typeof name === 'string' ? name : '';
+  const raw: RawAdvertisement = {
+    name: text,
+    deviceId: id,
+    serviceData: hexFields(data),
+    manufacturerData: hexFields(event.manufacturerData),
+  };
+  if (typeof event.rssi === 'number') raw.rssi = event.rssi;
+  return { deviceId: id, name: text, bytes, raw };
 }
 
 /** Web Bluetooth scanning for the pen's advertisements (name filter, repeated reports kept). */

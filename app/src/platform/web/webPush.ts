@@ -15,6 +15,27 @@ function randomId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The kind of a notice on the stream, read without trusting its text. */
+export function kindOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { type?: unknown } | null)?.type;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A key as the Push API gives it back, in the base64url form the service hands out. */
+function base64url(key: ArrayBuffer | null | undefined): string {
+  if (!key) return '';
+  return btoa(String.fromCharCode(...new Uint8Array(key)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+/** The query key that carries a notice tapped while the app was closed (the service worker opens the app with it). */
+export const launchNoticeKey = 'pushNotice';
+
 export interface CreatedNotice {
   content: string;
   payload: string;
@@ -36,8 +57,17 @@ export class WebPush implements PushService {
   private token = '';
   private retry: ReturnType<typeof setTimeout> | undefined;
   private retryMs = firstRetryMs;
+  private baseUrl = '';
+  /** Her reminders reach this device by Web Push: the service worker shows them. */
+  protected pushSubscribed = false;
 
-  constructor(private readonly systemName: () => string = () => 'Web') {}
+  constructor(private readonly systemName: () => string = () => 'Web') {
+    // A tap on a notice the service worker showed, while the app is open.
+    globalThis.navigator?.serviceWorker?.addEventListener?.('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (data?.type === 'lanhe-push-click') this.click(data.payload);
+    });
+  }
 
   private memoryId = '';
 
@@ -90,6 +120,9 @@ export class WebPush implements PushService {
    */
   async listen(baseUrl: string, token: string): Promise<void> {
     this.token = token;
+    this.baseUrl = baseUrl;
+    this.pushSubscribed = false;
+    void this.subscribeDevice();
     this.close();
     if (token === '' || typeof EventSource === 'undefined') return;
     const id = await this.getClientId();
@@ -124,8 +157,76 @@ export class WebPush implements PushService {
     this.retryMs = firstRetryMs;
   }
 
+  /** A reminder shown by other means (Web Push here) is not shown a second time from the stream. */
+  protected remindsElsewhere(): boolean {
+    return this.pushSubscribed;
+  }
+
+  /** Web Push needs a service worker, the Push API and notices: an installed web app, never the shell. */
+  protected webPushAvailable(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof PushManager !== 'undefined' &&
+      typeof Notification !== 'undefined'
+    );
+  }
+
+  /**
+   * Subscribes this device to her notices by Web Push, once she has allowed notices and the
+   * service worker is in place; the subscription is handed to the service under her session.
+   * Resolves whether it is in place; false wherever the Push API is missing.
+   */
+  async subscribeDevice(): Promise<boolean> {
+    const { token, baseUrl } = this;
+    if (token === '' || !this.webPushAvailable() || Notification.permission !== 'granted') return false;
+    try {
+      // At the first start the worker is registered just after this: wait a little for it.
+      const registration =
+        (await navigator.serviceWorker.getRegistration()) ??
+        (await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((ok) => setTimeout(ok, 10_000))]));
+      if (!registration?.pushManager) return false;
+      const reply = (await (await fetch(`${baseUrl}/push/vapidKey`)).json()) as { result?: unknown };
+      const key = typeof reply?.result === 'string' ? reply.result : '';
+      if (key === '') return false;
+      let subscription = await registration.pushManager.getSubscription();
+      // Made with other keys (the service's were replaced): made again.
+      if (subscription && base64url(subscription.options?.applicationServerKey) !== key) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const sent = await fetch(`${baseUrl}/push/subscribe`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(subscription.toJSON()),
+      });
+      if (this.token !== token) return false;
+      this.pushSubscribed = sent.ok;
+      return sent.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A notice she tapped while the app was closed: the service worker opened the app with it. */
+  openLaunchNotice(location: Location = window.location, history: History = window.history): void {
+    const params = new URLSearchParams(location.search);
+    const text = params.get(launchNoticeKey);
+    if (text === null) return;
+    params.delete(launchNoticeKey);
+    const rest = params.toString();
+    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+    try {
+      this.click(JSON.parse(text));
+    } catch {
+      // Not a notice of ours.
+    }
+  }
+
   /** One `data:` text of the stream, handed on as the phone's push service would. */
   deliver(text: string): void {
+    if (this.remindsElsewhere() && kindOf(text) === 'reminder') return;
     let payload: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -147,7 +248,9 @@ export class WebPush implements PushService {
   /** Asks for permission to show notices (call from a user's tap). */
   requestPermission(): void {
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => {});
+      void Notification.requestPermission()
+        .then((answer) => answer === 'granted' && this.subscribeDevice())
+        .catch(() => {});
     }
   }
 }

@@ -11,6 +11,15 @@ export class WebShare implements Share {
     return drawPosterOnCanvas(poster, this.canvas);
   }
 
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
     const url = options.href || window.location.origin;
     if (typeof navigator.share === 'function') {
