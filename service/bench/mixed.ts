@@ -6,8 +6,9 @@
  * the same bodies, measured in the same run by several wrk processes
  * (Debian's `wrk`), rounds interleaved. p99 and RSS for each.
  *
- * BENCH_SCALE=small: 1 k and 10 k only. BENCH_PG_SIZES=1000,10000 picks the
- * PostgreSQL sizes (default those of SQLite). BENCH_SERVICE_DIR runs another
+ * BENCH_SCALE=small: 1 k and 10 k only; BENCH_SIZES=100000 the sizes named.
+ * BENCH_PG_SIZES=1000,10000 picks the PostgreSQL sizes (default those of
+ * SQLite). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one on SQLite, rounds interleaved with it (a
  * before-and-after comparison).
@@ -28,7 +29,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.resolve(here, '..'));
 const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
 const SMALL = process.env.BENCH_SCALE === 'small';
-const SIZES = SMALL ? [1000, 10_000] : [1000, 10_000, 100_000];
+const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',').map(Number)
+  : SMALL
+    ? [1000, 10_000]
+    : [1000, 10_000, 100_000];
 const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
 const INSTANCES = [1, 2, 4, 8];
 const POSTS = 10_000;
@@ -210,6 +215,12 @@ function rssOf(child: ChildProcess): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
+/** What the service says it holds (its reply cache, what else it keeps, its heap). */
+async function showHeld(base: string) {
+  const h = (await (await fetch(`${base}/healthz`)).json()) as Record<string, unknown>;
+  console.log(`  /healthz: ${JSON.stringify({ cache: h.cache, memory: h.memory, kept: h.kept })}`);
+}
+
 type Row = [figure: string, ratio: string, service: string, bare: string, p99: string, rss: string];
 const rows: Row[] = [];
 function report(figure: string, svc: Measured, bare: Measured, rss: number[]) {
@@ -242,6 +253,7 @@ async function sqlite() {
       ...(before ? [() => measure([before.url], args)] : []),
     ]);
     report(`SQLite, mixed, ${n} women`, s, b, [rssOf(svc.child)]);
+    await showHeld(svc.url);
     if (before && o) report(`  same, ${path.basename(path.dirname(compareDir!))}`, o, b, [rssOf(before.child)]);
     for (const p of [svc, bare, ...(before ? [before] : [])]) await stop(p.child);
     fs.rmSync(f.dataDir, { recursive: true, force: true });
