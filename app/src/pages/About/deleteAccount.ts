@@ -22,7 +22,6 @@ export const deletedText = '账号已注销';
 export const wrongCodeText = '验证码错误或已失效，请重新获取';
 const sixDigits = /^\d{6}$/;
 
-
 /** 注销账号: what will be deleted, her export first, a fresh code to confirm. */
 export function createDeleteAccount(ctx: AppContext) {
   const state = reactive({
