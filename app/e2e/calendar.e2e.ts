@@ -275,7 +275,7 @@ describe('cycle calendar', () => {
     await context.close();
   });
 
-  it('我怀孕啦 → OK opens the pregnancy home page with its ring, summary and LH chart', async () => {
+  it('我怀孕啦 → OK opens the pregnancy home with its ring and tabs, no LH chart and no calendar', async () => {
     const phone = '13900000613';
     const { context, page } = await homePhone(phone);
     await expect.poll(() => button(page, '爱爱').isDisabled()).toBe(false);
@@ -290,13 +290,13 @@ describe('cycle calendar', () => {
     await shot(page, 'calendar-pregnant-dialog');
     await dialog.locator('.van-dialog__confirm').click();
 
-    const love = page.locator('[data-page="pages/MainPage/LoveIndex"]');
-    await love.waitFor();
-    await expect.poll(() => love.locator('.ring-band circle').count()).toBeGreaterThan(0);
-    await expect.poll(() => love.locator('.love-card canvas').count()).toBe(1);
-    await expect.poll(() => love.locator('.love-advice').textContent()).not.toBe('1111');
-    await expect.poll(() => love.locator('.love-lines').first().textContent()).not.toBe('');
-    await expect.poll(() => love.locator('.ring-band-line').count()).toBeGreaterThan(0);
+    const home = page.locator('[data-page="pages/MainPage/MainPage"]');
+    await home.waitFor();
+    await expect.poll(() => home.locator('.ring-band circle').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.ring-band-line').count()).toBeGreaterThan(0);
+    expect(await home.locator('[role=tab]').allTextContents()).toEqual(['首页', '检测', '分析', '圈子', '我的']);
+    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
+    expect(await home.getByText('LH曲线').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('lanhe:UserJd'))).toBe('"怀孕中"');
     await page.waitForTimeout(400);
     await shot(page, 'love-index');

@@ -155,7 +155,7 @@ describe('input that is kept', () => {
     await dialog.waitFor();
     await settle(page);
     await dialog.locator('.van-dialog__confirm').click();
-    await page.locator('[data-page="pages/MainPage/LoveIndex"]').waitFor();
+    await page.locator('[data-page="pages/MainPage/MainPage"]').waitFor();
     expect(await stored(page, 'UserJd')).toBe('怀孕中');
     expect((await userRecord(phone, token)).lifeStage).toBe('怀孕中');
     await context.close();

@@ -104,8 +104,8 @@ describe('profile', () => {
     await settle(page);
     await shot(page, 'main-page-pregnancy');
     await main.locator('.home-bar-item', { hasText: '我的' }).click();
-    await main.locator('[data-tab="1"] .about').waitFor();
-    expect(await main.locator('[data-tab="1"] .page-bar').count()).toBe(0);
+    await main.locator('[data-tab="4"] .about').waitFor();
+    expect(await main.locator('[data-tab="4"] .page-bar').count()).toBe(0);
     await shot(page, 'main-page-profile');
     await openPage(page, 'pages/MainPage/ByJqIndex');
     expect(await page.locator('.by-jq').textContent()).toBe('主页 （分析页面） 我的');

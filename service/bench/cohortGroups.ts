@@ -121,8 +121,9 @@ function anovulatory() {
     const facts = factsOf(w, k, day30, day30);
     const phase = dayStatus(plan(facts, day30), day30)?.phase;
     const chart = cycleChart(plan(facts, day30), day30);
-    if (phase !== 'fertile' && phase !== 'ovulationDay' && !/排卵期|怀孕几率较高/.test(String(chart[0]) + chart[5]))
-      r.notFertile++;
+    // Fertile as she reads it: the ring's centre names ovulation, or its advice a high chance.
+    const fertile = /排卵/.test(String(chart[0])) || /怀孕几率(较高|最高)/.test(String(chart[5]));
+    if (phase !== 'fertile' && phase !== 'ovulationDay' && !fertile) r.notFertile++;
     for (let today = day30; today < c.start + c.length; today++) {
       const p = plan(factsOf(w, k, today, today), today);
       if (p.late > 0) r.lateDays++;

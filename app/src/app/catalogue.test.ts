@@ -69,8 +69,12 @@ describe('page catalogue', () => {
     expect(entryPage).toBe('pages/index/startup');
   });
 
-  it('makes only the two home screens roots of the stack', () => {
-    expect(pages.map(([path]) => path).filter(isRootPage)).toEqual(['pages/index/index', 'pages/MainPage/MainPage']);
+  it('makes only the home screens roots of the stack (the old pregnancy home is the pregnancy home)', () => {
+    expect(pages.map(([path]) => path).filter(isRootPage)).toEqual([
+      'pages/index/index',
+      'pages/MainPage/MainPage',
+      'pages/MainPage/LoveIndex',
+    ]);
   });
 
   it.each(['', 'pages/index', 'pages/index/index/', 'toString', '__proto__', 'pages/Index/Index'])(

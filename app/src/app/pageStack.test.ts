@@ -86,8 +86,8 @@ describe('page stack', () => {
   it('keeps the pages below a screen that is not a home screen', () => {
     const stack = new PageStack();
     stack.push('pages/index/index');
-    stack.push('pages/MainPage/LoveIndex');
-    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/MainPage/LoveIndex']);
+    stack.push('pages/MyData/MyData');
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/MyData/MyData']);
   });
 
   it('fails loudly on an unknown page', () => {

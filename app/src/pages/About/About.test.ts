@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { signOutRemovedKeys } from '@/state/keys';
 import { isKnownPage } from '@/app/catalogue';
@@ -61,6 +61,76 @@ describe('profile screen', () => {
     await dismissed;
     expect(about.state.mystatic).toBe('记经期');
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
+  });
+
+  it('choosing 怀孕中 takes her to the one pregnancy home', async () => {
+    const { ctx, sim, about } = setup();
+    const chosen = about.chooseStatus();
+    await sim.ui.pickAction(1);
+    await chosen;
+    expect(ctx.storage.read('UserJd')).toBe('怀孕中');
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
+  });
+
+  describe('leaving her pregnancy', () => {
+    function pregnant(stored: Record<string, unknown> = {}) {
+      const { ctx, sim } = createSimContext({
+        stored: { ...everyKey, UserJd: '怀孕中', ...stored },
+        stack: ['pages/MainPage/MainPage'],
+      });
+      return { ctx, sim, about: createAbout(ctx) };
+    }
+    const today = '2022-03-10';
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2022, 2, 10, 9));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('asks when it ended (today first, back to the day it began), then sends the day with her stage and goes home', async () => {
+      const { ctx, sim, about } = pregnant();
+      const chosen = about.chooseStatus();
+      await sim.ui.pickAction(0);
+      await chosen;
+      // Nothing changes before she answers.
+      expect([about.state.askEnd, ctx.storage.read('UserJd')]).toEqual([true, '怀孕中']);
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(0);
+      expect(about.state.endRange).toEqual({ min: '2021-05-14', max: today, initial: today });
+      // Her due date 2022-09-30: the pregnancy began 2021-12-24.
+      await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { dueDate: '2022-09-30' } });
+      expect(about.state.endRange).toEqual({ min: '2021-12-24', max: today, initial: today });
+      about.confirmEnd('2022-03-02');
+      expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({
+        userId: 12,
+        lifeStage: '备孕中',
+        pregnancyEndDate: '2022-03-02',
+      });
+      expect([about.state.askEnd, about.state.mystatic, ctx.storage.read('UserJd')]).toEqual([
+        false,
+        '备孕中',
+        '备孕中',
+      ]);
+      expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/index' });
+      // A second confirm (a double tap) sends nothing more.
+      about.confirmEnd('2022-03-02');
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(1);
+    });
+
+    it('cancelling keeps her pregnant; without period settings they come before her home', async () => {
+      const { ctx, sim, about } = pregnant({ dysmenorrheaLen: '' });
+      let chosen = about.chooseStatus();
+      await sim.ui.pickAction(2);
+      await chosen;
+      about.cancelEnd();
+      expect([about.state.askEnd, ctx.storage.read('UserJd')]).toEqual([false, '怀孕中']);
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toHaveLength(0);
+      chosen = about.chooseStatus();
+      await sim.ui.pickAction(2);
+      await chosen;
+      about.confirmEnd(today);
+      expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toMatchObject({ lifeStage: '记经期' });
+      expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/IndexperiodSetting' });
+    });
   });
 
   it('sign-out ends the session at the service, removes every key of hers (kept replies too), keeps the phone’s own and opens sign-in in place of the screen', async () => {

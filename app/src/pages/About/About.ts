@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { asText } from '@/service/reply';
+import { asText, field } from '@/service/reply';
+import { cycleHome, homeOf, PREGNANT_STAGE } from '@/common/homePage';
+import { endDateRange } from '@/components/pregnancy-end/pregnancyEnd';
+import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
 import { Keys } from '@/state/keys';
 import { exportData } from '@/common/exportData';
@@ -32,7 +35,41 @@ export function createAbout(ctx: AppContext) {
     msgContents: ['备孕中', '怀孕中', '记经期'],
     maskTitle: '是否清除缓存文件？',
     showMask: false,
+    // The question when she leaves her pregnancy: the day it ended.
+    askEnd: false,
+    endRange: endDateRange(new Date(), ''),
   });
+  // The stage she chose out of pregnancy, until she has said when it ended.
+  let leavingFor = '';
+
+  /** Her stage, on the phone at once and to the service; her home follows it. */
+  function applyStage(stage: string, extra: Record<string, string> = {}) {
+    state.mystatic = stage;
+    ctx.storage.write(Keys.UserJd, stage);
+    void ctx.api.PostinsertOrUpdateUserInfo({ userId: ctx.storage.read(Keys.UserId), lifeStage: stage, ...extra });
+    const home = homeOf(ctx.storage);
+    if (ctx.nav.pages().some((p) => p.path === home)) return;
+    // Out of pregnancy without period settings: they come first, then her home.
+    if (home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)))
+      ctx.nav.push('pages/index/IndexperiodSetting');
+    else ctx.nav.push(home);
+  }
+
+  /** Asks when her pregnancy ended; her due date (when the service has it) bounds the first day. */
+  function askWhenEnded(stage: string) {
+    leavingFor = stage;
+    state.endRange = endDateRange(new Date(), '');
+    state.askEnd = true;
+    void ctx.api
+      .PostgetUserInfoByPhoneNumber({
+        openId: ctx.storage.read(Keys.openid),
+        phoneNumber: ctx.storage.read(Keys.phone),
+      })
+      .then((reply) => {
+        const due = asText(field(reply, 'dueDate'));
+        if (state.askEnd && due) state.endRange = { ...endDateRange(new Date(), due), initial: state.endRange.initial };
+      });
+  }
 
   return {
     state,
@@ -40,9 +77,19 @@ export function createAbout(ctx: AppContext) {
       const index = await ctx.ui.showActionSheet([...state.msgContents]);
       const choice = state.msgContents[index];
       if (choice === undefined) return;
-      state.mystatic = choice;
-      ctx.storage.write(Keys.UserJd, choice);
-      void ctx.api.PostinsertOrUpdateUserInfo({ userId: ctx.storage.read(Keys.UserId), lifeStage: choice });
+      const was = asText(ctx.storage.read(Keys.UserJd));
+      if (was === PREGNANT_STAGE && choice !== PREGNANT_STAGE) askWhenEnded(choice);
+      else applyStage(choice);
+    },
+    /** She named the day her pregnancy ended: she leaves it. */
+    confirmEnd(date: string): void {
+      if (!state.askEnd) return;
+      state.askEnd = false;
+      applyStage(leavingFor, { pregnancyEndDate: date });
+    },
+    /** She did not: she stays pregnant. */
+    cancelEnd(): void {
+      state.askEnd = false;
     },
     open(path: string): void {
       ctx.nav.push(path);

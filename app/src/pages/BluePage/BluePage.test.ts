@@ -682,7 +682,7 @@ describe('switch to pregnancy', () => {
     expect(t.sim.http.take(P.save).fields).toEqual({ userId: 7, lifeStage: '怀孕', dueDate: '2022-5-3' });
     await answer(t.sim.http.take(P.save), { result: null });
     expect(t.ctx.storage.read('UserJd')).toBe('怀孕中');
-    expect(t.sim.nav.last()).toMatchObject({ kind: 'redirect', path: 'pages/MainPage/LoveIndex' });
+    expect(t.sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { BleDevice } from '@/platform/types';
@@ -288,7 +289,8 @@ export function createBluePage(ctx: AppContext) {
     state.RowTit1 = view.RowTit1;
     state.RowTit2 = view.RowTit2;
     state.RowTit3 = view.RowTit3;
-    state.isPre = view.isPre;
+    // Already pregnant: a positive test offers no switch into what she is in.
+    state.isPre = view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE;
     state.showsLhChart = view.showsLhChart;
     if (view.loadsLhChart) initdata1();
   }
@@ -430,7 +432,8 @@ export function createBluePage(ctx: AppContext) {
     changeStaic() {
       void switchToPregnancy(ctx, () => closed)
         .then((switched) => {
-          if (switched && !closed) ctx.nav.redirect('pages/MainPage/LoveIndex');
+          // The pregnancy home starts the stack afresh: back leads nowhere into the cycle screens.
+          if (switched && !closed) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);
     },

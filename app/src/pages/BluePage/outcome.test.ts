@@ -89,7 +89,7 @@ describe('result page', () => {
     const save = sim.http.take('/user/insertOrUpdateUserInfo');
     expect(save.fields).toEqual({ userId: 4, lifeStage: '怀孕', dueDate: '2021-10-12' });
     await answer(save, { result: null });
-    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/LoveIndex' });
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
     expect(ctx.storage.read('UserJd')).toBe('怀孕中');
   });
 

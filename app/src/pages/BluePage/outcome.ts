@@ -1,3 +1,4 @@
+import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { addDays, dateText, parseDateText } from '@/common/timeStamp';
@@ -73,7 +74,7 @@ export function createComSucc(ctx: AppContext) {
         RowTit1: view.RowTit1,
         RowTit2: view.RowTit2,
         RowTit3: view.RowTit3,
-        isPre: view.isPre,
+        isPre: view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE,
         recordLine: query.time ? `检测时间 ${query.time}\u3000检测值 ${query.value ?? ''}`.trim() : '',
       });
     },
@@ -97,7 +98,7 @@ export function createComSucc(ctx: AppContext) {
           }
           // Kept on the phone as the service has it, or the next start opens the wrong home.
           ctx.storage.write(Keys.UserJd, '怀孕中');
-          if (!gone) ctx.nav.push('pages/MainPage/LoveIndex');
+          if (!gone) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);
     },

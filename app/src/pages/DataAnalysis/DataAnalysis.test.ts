@@ -92,3 +92,35 @@ describe('analysis screen', () => {
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MyData/MyData' });
   });
 });
+
+describe('analysis screen in pregnancy', () => {
+  it('lists her HCG results, newest first as sent, and asks nothing of her cycle or LH curve', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 5, UserJd: '怀孕中' } });
+    const page = createDataAnalysis(ctx, { embedded: true });
+    page.onLoad();
+    page.ontrueGetList(1);
+    expect(sim.http.pending().map((p) => [p.path, p.fields])).toEqual([
+      ['/lhhcg/queryLhHcg', { userId: 5, testType: 'HCG' }],
+    ]);
+    await sim.http.take('/lhhcg/queryLhHcg').respond({
+      result: [
+        { testTime: '2024-02-10 08:00:00', testResult: 'HCG2+', testResultValue: '80' },
+        { testTime: '2024-02-01 08:00:00', testResult: 'HCG-', testResultValue: '3' },
+        { testTime: '2024-01-30 08:00:00', testResult: 'E5', testResultValue: '' },
+      ],
+    });
+    expect(page.state.pregnant).toBe(true);
+    expect(page.state.hcgRows.map((r) => r.reading)).toEqual(['阳性', '阴性', '无法识别']);
+  });
+
+  it('out of pregnancy again (the stage read at each load) it shows her cycle', () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 5, UserJd: '怀孕中' } });
+    const page = createDataAnalysis(ctx, { embedded: true });
+    page.onLoad();
+    page.ontrueGetList(1);
+    ctx.storage.write('UserJd', '备孕中');
+    page.ontrueGetList(1);
+    expect(page.state.pregnant).toBe(false);
+    expect(sim.http.sent(P.chart)).toHaveLength(1);
+  });
+});

@@ -1,50 +1,19 @@
-import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { PageLogic } from '@/app/navigation';
+import { createIndex } from '@/pages/index/index';
 
-/** The two tab screens, by the view they embed. */
-export const mainTabs = ['pages/prePage/prePage', 'pages/About/About'] as const;
+/**
+ * The pregnancy home's tab screens: her pregnancy (ring, week, due date, next examination), the test
+ * entry for HCG, the analysis of her HCG results, the feed and her profile. No cycle calendar.
+ */
+export const mainTabs = [
+  'pages/prePage/prePage',
+  'pages/Check/Check',
+  'pages/DataAnalysis/DataAnalysis',
+  'pages/circle/circle',
+  'pages/About/About',
+] as const;
 
-const barColours = { frontColor: '#ffffff', backgroundColor: '#6739b6' } as const;
-
-/** `pages/MainPage/MainPage`: pregnancy mode with the tabs "首页" and "我的". */
+/** `pages/MainPage/MainPage`: the one pregnancy home, whatever road leads to it. */
 export function createMainPage(ctx: AppContext) {
-  const state = reactive({
-    current: 0,
-    tabs: [
-      { id: 0, name: '首页' },
-      { id: 1, name: '我的' },
-    ],
-    is_bang: ctx.globals.is_bang,
-  });
-  const screens: (PageLogic | undefined)[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const refresh = (index: number) => (screens[index]?.ontrueGetList as (() => void) | undefined)?.();
-
-  function tabClick(index: number): void {
-    if (index !== 0 && index !== 1) return;
-    state.current = index;
-    if (index === 0) ctx.ui.setStatusBarColor(barColours);
-    refresh(index);
-  }
-
-  return {
-    state,
-    tabClick,
-    attachTab(index: number, page: PageLogic): void {
-      screens[index] = page;
-    },
-    onLoad(): void {},
-    onReady(): void {
-      timer = setTimeout(() => {
-        timer = undefined;
-        ctx.ui.setStatusBarColor(barColours);
-        refresh(0);
-      }, 100);
-    },
-    onUnload(): void {
-      if (timer) clearTimeout(timer);
-    },
-  };
+  return createIndex(ctx, { calendarAhead: false });
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import { pregnancyRingLabel } from '@/components/ring-chart/ring';
 import { createPrePage } from '@/pages/prePage/prePage';
-import { createLoveIndex } from './LoveIndex';
-import { createMainPage } from './MainPage';
+import { viewFile } from '@/app/views';
+import { isRootPage } from '@/app/catalogue';
+import { createMainPage, mainTabs } from './MainPage';
 
 const six = ['孕8周', 56, 224, '距预产期还有224天', '宝宝像一颗葡萄', '下次产检：2022-03-01'];
 const firstRing = [
@@ -70,82 +71,8 @@ describe('pregnancy tab and pages/prePage/prePage', () => {
   });
 });
 
-describe('pages/MainPage/LoveIndex', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2021, 11, 15));
-  });
-  afterEach(() => vi.useRealTimers());
-
-  it('asks for the summary, the LH chart and the current month’s ring at once', async () => {
-    const { ctx, sim } = context();
-    const page = createLoveIndex(ctx);
-    expect(page.state.advice).toBe('1111');
-    page.onReady();
-    expect(sim.http.take('/record/queryColorInfoInDate').fields).toEqual({
-      userId: 9,
-      queryStartDate: '2021-11-28',
-      queryEndDate: '2022-01-01',
-    });
-    await sim.http.take('/record/getAnalysisData').respond({
-      result: { men1: '平均经期5天', men2: '平均周期28天', love1: '本周期爱爱2次', love2: '', lastMen: '2021-10-01' },
-    });
-    await sim.http.take('/record/queryLhChart').respond({
-      result: { row: ['12-01', '12-02'], col: [10, 45], advice: '排卵峰值已过' },
-    });
-    await sim.http.take('/record/queryColorInfoInDate').respond({ result: { men: ['2021-12-01'], chartContent: six } });
-    expect(page.state).toMatchObject({ men1: '平均经期5天', lastMen: '2021-10-01', advice: '排卵峰值已过', top1: '' });
-    expect(page.state.top2).toBe('距预产期还有224天');
-    expect(page.state.option2).toMatchObject({
-      title: { text: '' },
-      xAxis: { type: 'category', data: ['12-01', '12-02'], axisLabel: { interval: 0 } },
-      grid: { left: 40, right: 10 },
-      series: [{ data: [10, 45], type: 'line', smooth: true }],
-    });
-  });
-
-  it.each([
-    ['analysis first', true],
-    ['LH chart first', false],
-  ])('without LH data shows 暂无LH数据 and two dots at 0 (%s)', async (_w, analysisFirst) => {
-    const { ctx, sim } = context();
-    const page = createLoveIndex(ctx);
-    page.onReady();
-    const analysis = () => sim.http.take('/record/getAnalysisData').respond({ result: { lastMen: '2021-11-20' } });
-    const lh = () =>
-      sim.http.take('/record/queryLhChart').respond({ result: { row: '', col: '', advice: '多测几次' } });
-    if (analysisFirst) {
-      await analysis();
-      await lh();
-    } else {
-      await lh();
-      await analysis();
-    }
-    expect(page.state.option2).toMatchObject({
-      title: { text: '暂无LH数据', left: 'center', top: 'middle' },
-      xAxis: { data: ['2021-11-20', '今日'] },
-      series: [{ data: [0, 0], type: 'scatter' }],
-    });
-    expect(page.state.advice).toBe('多测几次');
-  });
-
-  it('keeps every initial value when the requests fail or the chart content is empty', async () => {
-    const { ctx, sim } = context();
-    const page = createLoveIndex(ctx);
-    page.onReady();
-    await sim.http.take('/record/getAnalysisData').fail();
-    await sim.http.take('/record/queryLhChart').respondText('<html>');
-    await sim.http.take('/record/queryColorInfoInDate').respond({ result: { chartContent: [] } });
-    expect(page.state).toMatchObject({ men1: '', lastMen: '', advice: '1111', top1: '', top2: '' });
-    expect(page.state.option.series[0].data).toEqual(firstRing);
-  });
-});
-
 describe('the pregnancy ring before her pregnancy reply', () => {
-  const pages = [
-    ['the pregnancy tab', createPrePage],
-    ['LoveIndex', createLoveIndex],
-  ] as const;
+  const pages = [['the pregnancy tab', createPrePage]] as const;
 
   it.each(pages)('%s never names a cycle phase, only a neutral centre, until the reply', async (_name, create) => {
     const { ctx, sim } = context();
@@ -173,37 +100,35 @@ describe('pages/MainPage/MainPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('colours the bar and refreshes the first tab 100 ms after drawing; tabs refresh when chosen', () => {
+  it('carries the tabs she still needs, and no cycle calendar or its reads', () => {
     const { ctx, sim } = context();
     const page = createMainPage(ctx);
-    const first = { ontrueGetList: vi.fn() };
-    const profile = { ontrueGetList: vi.fn() };
-    page.attachTab(0, first);
-    page.attachTab(1, profile);
+    page.onLoad();
+    expect(page.state.tab_nav_list.map((t) => t.name)).toEqual(['首页', '检测', '分析', '圈子', '我的']);
+    expect(mainTabs).not.toContain('pages/calendar/calendar');
+    expect(sim.http.sent('/record/queryColorInfoInDate')).toEqual([]);
+  });
+
+  it('colours the bar 100 ms after drawing; tabs refresh when chosen, the analysis with its argument', () => {
+    const { ctx, sim } = context();
+    const page = createMainPage(ctx);
+    const tabs = [0, 1, 2, 3, 4].map(() => ({ ontrueGetList: vi.fn() }));
+    page.onLoad();
+    tabs.forEach((t, id) => page.attachTab(id, t));
     page.onReady();
-    vi.advanceTimersByTime(99);
-    expect(first.ontrueGetList).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(first.ontrueGetList).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
     expect(sim.ui.statusBars).toEqual([{ frontColor: '#ffffff', backgroundColor: '#6739b6' }]);
     page.tabClick(1);
-    expect(page.state.current).toBe(1);
-    expect(profile.ontrueGetList).toHaveBeenCalledTimes(1);
-    expect(sim.ui.statusBars).toHaveLength(1);
+    expect(page.state.show_index).toBe(1);
+    expect(tabs[1].ontrueGetList).toHaveBeenCalledTimes(1);
+    page.tabClick(2);
+    expect(tabs[2].ontrueGetList).toHaveBeenCalledWith(1);
     page.tabClick(0);
-    expect(first.ontrueGetList).toHaveBeenCalledTimes(2);
     expect(sim.ui.statusBars).toHaveLength(2);
   });
 
-  it('does not run the delayed refresh once the page is gone', () => {
-    const { ctx, sim } = context();
-    const page = createMainPage(ctx);
-    const first = { ontrueGetList: vi.fn() };
-    page.attachTab(0, first);
-    page.onReady();
-    page.onUnload();
-    vi.advanceTimersByTime(500);
-    expect(first.ontrueGetList).not.toHaveBeenCalled();
-    expect(sim.ui.statusBars).toEqual([]);
+  it('is also what the old road pages/MainPage/LoveIndex shows, starting the stack afresh', () => {
+    expect(viewFile('pages/MainPage/LoveIndex')).toBe(viewFile('pages/MainPage/MainPage'));
+    expect([isRootPage('pages/MainPage/LoveIndex'), isRootPage('pages/MainPage/MainPage')]).toEqual([true, true]);
   });
 });

@@ -558,7 +558,7 @@ describe('calendar screen: pregnancy, swipe and test', () => {
     expect(sim.nav.calls).toEqual([]);
     await update.respond({ result: null });
     expect(ctx.storage.read('UserJd')).toBe('怀孕中');
-    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/LoveIndex' });
+    expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
   });
 
   it('我怀孕啦: Cancel changes nothing; a record without a last period asks nothing', async () => {

@@ -1,3 +1,4 @@
+import { pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import {
@@ -318,7 +319,7 @@ export function createCalendar(ctx: AppContext) {
 
   function clickPregnant(): void {
     void switchToPregnancy(ctx).then((switched) => {
-      if (switched) ctx.nav.push('pages/MainPage/LoveIndex');
+      if (switched) ctx.nav.push(pregnancyHome);
     });
   }
 

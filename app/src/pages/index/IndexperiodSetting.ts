@@ -1,5 +1,5 @@
+import { homeOf } from '@/common/homePage';
 import type { AppContext } from '@/app/context';
-import { Keys } from '@/state/keys';
 import { createPeriodSettings } from './parts/periodSettings';
 
 /**
@@ -8,7 +8,5 @@ import { createPeriodSettings } from './parts/periodSettings';
  * derives from the last period start asked here.
  */
 export function createIndexperiodSetting(ctx: AppContext) {
-  return createPeriodSettings(ctx, () =>
-    ctx.nav.redirect(ctx.storage.read(Keys.UserJd) === '怀孕中' ? 'pages/MainPage/MainPage' : 'pages/index/index'),
-  );
+  return createPeriodSettings(ctx, () => ctx.nav.redirect(homeOf(ctx.storage)));
 }

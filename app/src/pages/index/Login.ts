@@ -1,3 +1,4 @@
+import { homeOf } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { codeRequests } from '@/common/signInCode';
@@ -105,7 +106,7 @@ export function createLogin(ctx: AppContext) {
         return;
       }
       if (isSet(ctx.storage.read(Keys.access_token))) {
-        ctx.nav.redirect('pages/index/index');
+        ctx.nav.redirect(homeOf(ctx.storage));
         return;
       }
       codes.prepare();

@@ -1,3 +1,4 @@
+import { homeOf } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { UserIdValue } from '@/service/endpoints';
@@ -48,7 +49,7 @@ export function createPregnant(ctx: AppContext) {
         ? isSet(storedText(user.dueDate)) || isSet(storedText(user.lastMensesDate))
         : [Keys.dysmenorrheaLen, Keys.periodLen, Keys.Lastdysmenorrhea].every((k) => isSet(storage.read(k)));
     if (!known) ctx.nav.redirect('pages/index/IndexperiodSetting');
-    else ctx.nav.redirect(stage === '怀孕中' ? 'pages/MainPage/MainPage' : 'pages/index/index');
+    else ctx.nav.redirect(homeOf(storage));
   }
 
   function sendStage(stage: string) {

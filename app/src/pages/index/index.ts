@@ -16,7 +16,11 @@ const purpleBar = { frontColor: '#ffffff', backgroundColor: '#6739b6' } as const
 /** A tab screen that arrived this recently has made its own loading reads: the timed reload leaves it. */
 export const JUST_LOADED_MS = 5000;
 
-export function createIndex(ctx: AppContext) {
+/**
+ * The home page with its five tabs; the pregnancy home (`pages/MainPage/MainPage`) is the same host
+ * over other screens, without the calendar's early reads (`calendarAhead` false).
+ */
+export function createIndex(ctx: AppContext, options: { calendarAhead?: boolean } = {}) {
   const state = reactive({
     show_index: 0,
     tab_nav_list: [
@@ -58,7 +62,7 @@ export function createIndex(ctx: AppContext) {
       state.is_lhp = ctx.globals.is_bang;
       // The first tab's loading reads leave with the home page, not after the tab's files and first drawing
       // (at start-up they have left already).
-      askCalendarAhead(ctx);
+      if (options.calendarAhead ?? true) askCalendarAhead(ctx);
     },
     onReady() {
       readyTimer = setTimeout(() => {

@@ -1,3 +1,4 @@
+import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
@@ -17,7 +18,7 @@ export function firstPage(ctx: AppContext): string {
   const stage = storage.read(Keys.UserJd);
   if (!isSet(stage)) return 'pages/index/Pregnant';
   // The pregnancy home with its tabs: her profile and sign-out stay one tap away.
-  if (stage === '怀孕中') return 'pages/MainPage/MainPage';
+  if (stage === PREGNANT_STAGE) return pregnancyHome;
   if (!isSet(storage.read(Keys.dysmenorrheaLen))) return 'pages/index/periodSetting';
   return 'pages/index/index';
 }
