@@ -289,4 +289,13 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX push_subscription_user ON push_subscription(user_id);
   CREATE INDEX push_subscription_session ON push_subscription(session_hash);
   `,
+  // 13: signs she may note on any day: basal temperature (hundredths of a °C) and when, mucus, bleeding, symptoms, a note
+  `
+  ALTER TABLE day_record ADD COLUMN temperature INTEGER;
+  ALTER TABLE day_record ADD COLUMN temperature_time TEXT;
+  ALTER TABLE day_record ADD COLUMN mucus TEXT;
+  ALTER TABLE day_record ADD COLUMN bleeding TEXT;
+  ALTER TABLE day_record ADD COLUMN symptoms TEXT;
+  ALTER TABLE day_record ADD COLUMN note TEXT;
+  `,
 ];

@@ -6,6 +6,7 @@ import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAY
 import {
   actualOvulationDays,
   analysis,
+  BLEEDING,
   COLOR,
   colourReply,
   dayReply,
@@ -15,10 +16,15 @@ import {
   lastPeriodStart,
   lhChart,
   markPeriod,
+  MUCUS,
+  NOTE_MAX,
   PAIN,
   pregnancyTop,
   recordsOf,
   saveDays,
+  SIGN_MARKS,
+  SYMPTOMS,
+  TEMPERATURE_RANGE,
   TEXT_MARKS,
   type DayMarks,
   type DayWrite,
@@ -29,6 +35,10 @@ const MAX_RANGE_DAYS = 400;
 const range = { queryStartDate: S.date, queryEndDate: S.date } as const;
 const oneOf = <const T extends readonly string[]>(values: T) =>
   ({ enum: values, description: `must be one of ${values.join(', ')}` }) as const;
+/** One of the values, or empty text to take the sign back. */
+const oneOrNone = <const T extends readonly string[]>(values: T) =>
+  ({ enum: [...values, ''], description: `must be one of ${values.join(', ')}, or empty` }) as const;
+const [LOWEST, HIGHEST] = TEMPERATURE_RANGE;
 const entry = {
   type: 'object',
   required: ['recordDate'],
@@ -45,6 +55,24 @@ const entry = {
     pain: oneOf(PAIN),
     flow: oneOf(FLOW),
     color: oneOf(COLOR),
+    temperature: {
+      anyOf: [{ type: 'number', minimum: LOWEST, maximum: HIGHEST }, { type: 'null' }],
+      description: `must be a temperature in °C from ${LOWEST} to ${HIGHEST}, or null`,
+    },
+    temperatureTime: {
+      type: 'string',
+      pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$',
+      description: 'must be a time HH:MM, or empty',
+    },
+    mucus: oneOrNone(MUCUS),
+    bleeding: oneOrNone(BLEEDING),
+    symptoms: {
+      type: 'array',
+      uniqueItems: true,
+      items: oneOf(SYMPTOMS),
+      description: `must be a list of distinct symptoms among ${SYMPTOMS.join(', ')}`,
+    },
+    note: { type: 'string', maxLength: NOTE_MAX, description: `must be a text of at most ${NOTE_MAX} characters` },
   },
 } as const;
 
@@ -97,6 +125,8 @@ const recordRoutes: Routes = async (app, ctx) => {
         for (const f of Object.keys(FLAG_MARKS) as (keyof typeof FLAG_MARKS)[])
           if (e[f] !== undefined) marks[f] = flagOf(e[f]);
         for (const f of Object.keys(TEXT_MARKS) as (keyof typeof TEXT_MARKS)[]) if (e[f] !== undefined) marks[f] = e[f];
+        for (const f of Object.keys(SIGN_MARKS) as (keyof typeof SIGN_MARKS)[])
+          if (e[f] !== undefined) (marks as Record<string, unknown>)[f] = e[f];
         if (Object.keys(marks).length === 0)
           throw badRequest(`data[${i}] carries nothing to record besides recordDate`);
         return { date: writableDate(`data[${i}].recordDate`, e.recordDate), marks };
