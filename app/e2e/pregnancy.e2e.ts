@@ -7,6 +7,7 @@ import {
   onPage,
   openApp,
   playPen,
+  post,
   seedSignedIn,
   signInThroughApp,
   skipOverlay,
@@ -58,16 +59,26 @@ describe('pregnancy', () => {
     await page.getByRole('button', { name: '点我切换怀孕状态' }).click();
     await page.locator('.van-dialog__confirm').click();
     await onPregnancyHome(page);
-    await shotAt360(page, 'pregnancy-home');
+    // Ten weeks on, as her doctor dated it (through the service, as another phone of hers would).
+    const userId = await stored(page, 'UserId');
+    const token = String(await stored(page, 'sessionToken'));
+    const due = new Date(Date.now() + 210 * 86400000);
+    const dueDate = `${due.getFullYear()}-${due.getMonth() + 1}-${due.getDate()}`;
+    expect((await post('/user/insertOrUpdateUserInfo', { userId, dueDate }, token)).status).toBe(200);
     // 检测 is there to test again; the analysis lists her HCG result.
     await home(page).getByRole('tab', { name: '检测' }).click();
     await home(page).locator('[data-tab="1"]').getByRole('button', { name: '开始检测' }).waitFor();
     await home(page).getByRole('tab', { name: '分析' }).click();
     await expect.poll(() => home(page).locator('[data-test=analysis-hcg] li').count()).toBe(1);
+    await shotAt360(page, 'pregnancy-analysis-hcg');
 
     await page.reload();
     await skipOverlay(page);
     await onPregnancyHome(page);
+    await expect
+      .poll(() => home(page).locator('[data-tab="0"] .ring-band-lines').textContent())
+      .toMatch(/已怀孕(9|10)周/);
+    await shotAt360(page, 'pregnancy-home');
 
     await home(page).getByRole('tab', { name: '我的' }).click();
     await home(page).locator('.about .van-button', { hasText: '退出登录' }).click();

@@ -13,7 +13,9 @@ import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addPosts, addSession } from './fixtures';
 import { children, runLoader, spawnListening } from './processes';
 
-const CONTROL_CONNECTIONS = 16;
+const CONTROL_CONNECTIONS = 30;
+/** One load process is client-bound near the service's own rate: the control client is several. */
+const CONTROL_LOADERS = Math.max(1, Math.min(3, os.availableParallelism() - 3));
 const FLOOD_CONNECTIONS = 32;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1400);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -42,7 +44,7 @@ async function main() {
     url: `${api}/api/v1/record/queryColorInfoInDate`,
     body: JSON.stringify({ userId: her, queryStartDate: formatDay(today - 20), queryEndDate: formatDay(today + 21) }),
     headers: herAuth,
-    connections: CONTROL_CONNECTIONS,
+    connections: Math.ceil(CONTROL_CONNECTIONS / CONTROL_LOADERS),
     warmupMs: 250,
     durationMs: DURATION_MS,
   };
@@ -55,20 +57,25 @@ async function main() {
     durationMs: DURATION_MS + 500,
   };
   console.log(
-    `control: ${CONTROL_CONNECTIONS} connections (colour query); flood: one account, ${FLOOD_CONNECTIONS} connections of ` +
+    `control: ${CONTROL_CONNECTIONS} connections from ${CONTROL_LOADERS} processes (colour query); flood: one account, ${FLOOD_CONNECTIONS} connections of ` +
       `1,900-character comments; ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
   );
 
-  await runLoader<Load>(control);
+  const measureControl = async () =>
+    (await Promise.all(Array.from({ length: CONTROL_LOADERS }, () => runLoader<Load>(control)))).reduce(
+      (n, l) => n + rate(l),
+      0,
+    );
+  await measureControl();
   // Alone and beside the flood in turn, so that the machine's drift touches both alike.
   const alone: number[] = [];
   const during: number[] = [];
   let sent = 0;
   let refused = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    alone.push(rate(await runLoader<Load>(control)));
-    const [c, f] = await Promise.all([runLoader<Load>(control), runLoader<Load>(flood)]);
-    during.push(rate(c));
+    alone.push(await measureControl());
+    const [c, f] = await Promise.all([measureControl(), runLoader<Load>(flood)]);
+    during.push(c);
     sent += f.count;
     refused += f.errors;
   }

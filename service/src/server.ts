@@ -287,9 +287,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, readJson('empty'));
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, readJson('invalid'));
 
+  const health = healthCheck(db, now);
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const { status, message } = failure(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      health.noteFailure(err);
+    }
     return reply.status(status).send({ result: null, error: message });
   });
 
@@ -338,7 +342,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // For an operator or a load balancer: this instance is up, its database reachable; the reply cache's figures.
   // A database that answers but refuses writes (a full disk) is a 503 too, with the cause.
-  const health = healthCheck(db, now);
   app.get('/healthz', async (_req, reply) => {
     const state = await health.check();
     if ('database' in state) return reply.status(503).send(state);

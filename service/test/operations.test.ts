@@ -88,6 +88,43 @@ describe('GET /healthz when writes fail', () => {
   });
 });
 
+describe('GET /healthz after a request failed on a full disk', () => {
+  it('is 503 with the cause for a minute, though its own small write goes through', async () => {
+    const clock = aClock('2026-05-01T10:00:00');
+    const s = await startService({ now: clock.now });
+    try {
+      const { userId } = await s.signIn('13900000777');
+      expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
+      // New posts cannot be written: the file may not grow (SQLite), the disk is full (PostgreSQL).
+      if (ENGINE === 'sqlite') {
+        const pages = await s.db.value<number>('PRAGMA page_count');
+        await s.db.exec(`PRAGMA max_page_count = ${pages}`);
+      } else {
+        await s.db.exec(
+          "CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$",
+        );
+        await s.db.exec(
+          'CREATE TRIGGER full_disk BEFORE INSERT ON social_news FOR EACH ROW EXECUTE FUNCTION full_disk()',
+        );
+      }
+      const failed = await s.post('/social/uploadSocialNews', { area: 1, content: '满'.repeat(2000), userId });
+      expect(failed.status).toBe(500);
+      clock.set('2026-05-01T10:00:30');
+      const down = await fetch(`${s.base}/healthz`);
+      expect([down.status, ((await down.json()) as { cause?: string }).cause]).toEqual([
+        503,
+        expect.stringMatching(/^writes fail: .*(full|No space left)/),
+      ]);
+      if (ENGINE === 'sqlite') await s.db.exec('PRAGMA max_page_count = 1073741823');
+      else await s.db.exec('DROP TRIGGER full_disk ON social_news');
+      clock.set('2026-05-01T10:01:31');
+      expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe.skipIf(ENGINE !== 'sqlite')('on SQLite', () => {
   it('a second process on the same DATA_DIR refuses to start and says why; the first goes on', async () => {
     const s = await startService();
