@@ -18,6 +18,7 @@ import {
   PREGNANCY_DAYS,
   type SixValues,
 } from '../engine/figures';
+import { MUCUS_KINDS } from '../engine/signs';
 import { updateUser, userById, type UserRow } from '../users';
 
 export const PAIN = ['轻度', '中度', '重度'] as const;
@@ -41,8 +42,7 @@ export const FLAG_MARKS = {
 } as const;
 export const TEXT_MARKS = { pain: 'pain', flow: 'flow', color: 'color' } as const;
 
-/** Cervical mucus from the driest to the most fertile. */
-export const MUCUS = ['干燥', '黏稠', '乳状', '水样', '蛋清样'] as const;
+export const MUCUS = MUCUS_KINDS;
 export const BLEEDING = ['none', 'spotting', 'light', 'medium', 'heavy'] as const;
 export const SYMPTOMS = ['腹痛', '乳房胀痛', '头痛', '疲劳', '情绪波动', '痤疮', '腹胀'] as const;
 export const NOTE_MAX = 500;
