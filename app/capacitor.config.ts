@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_lanhe', iconColor: '#6739b6' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Her screens are hidden in the app switcher (and from screenshots on iOS) from the start.
+    PrivacyScreen: { enable: true, preventScreenshots: true },
   },
 };
 

@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts', '../scripts/*.test.mjs'],
           environment: 'node',
+          // Its ES modules import without file extensions, which only a bundler resolves.
+          server: { deps: { inline: ['@aparajita/capacitor-biometric-auth'] } },
           sequence: { groupOrder: 0 },
         },
       },

@@ -26,6 +26,7 @@ import { runReminders, startReminders } from './reminders';
 import { WebPushDelivery } from './webPush';
 import baseInfoRoutes from './routes/baseInfo';
 import exportRoutes from './routes/export';
+import importRoutes from './routes/import';
 import feedbackRoutes from './routes/feedback';
 import loginRoutes from './routes/login';
 import lhHcgRoutes from './routes/lhhcg';
@@ -331,6 +332,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         feedbackRoutes,
         messageRoutes,
         exportRoutes,
+        importRoutes,
         pushRoutes,
       ]) {
         await api.register(routes, ctx);

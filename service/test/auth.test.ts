@@ -92,6 +92,7 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/social/uploadSocialNews', (id) => ({ userId: id, content: '新帖', img: [{ imgType: 'png', data: PNG_1PX }] })],
   ['/feedback/sendQuestion', (id) => ({ userId: id, title: '问题', content: '连不上' })],
   ['/message/queryMessageCenterInfo', (id) => ({ userId: id })],
+  ['/import/history', (id) => ({ userId: id, days: [], tests: [], commit: false })],
 ];
 const urlOf = (op: string) => op.split(' ')[0];
 

@@ -31,6 +31,8 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/Agreement/secret', '隐私政策', 'own'],
   ['pages/About/account', '账号与安全', 'own'],
   ['pages/About/deleteAccount', '注销账号', 'own'],
+  ['pages/About/importData', '导入数据', 'own'],
+  ['pages/About/pinLock', '应用锁', 'own'],
   ['pages/circle/cShowircle', '', 'own'],
   ['pages/circle/AddCircle', '发帖', 'own'],
   ['pages/network/networkError', '', 'platform'],

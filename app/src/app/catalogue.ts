@@ -43,6 +43,8 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/Agreement/secret': { title: '隐私政策', bar: 'own' },
   'pages/About/account': { title: '账号与安全', bar: 'own' },
   'pages/About/deleteAccount': { title: '注销账号', bar: 'own' },
+  'pages/About/importData': { title: '导入数据', bar: 'own' },
+  'pages/About/pinLock': { title: '应用锁', bar: 'own' },
   'pages/circle/cShowircle': { title: '', bar: 'own' },
   'pages/circle/AddCircle': { title: '发帖', bar: 'own' },
   'pages/network/networkError': { title: '', bar: 'platform' },

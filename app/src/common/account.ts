@@ -20,17 +20,11 @@ export function herKeys(userId: string): string[] {
   ];
 }
 
-/**
- * Reminders the phone itself scheduled for her. Nothing is scheduled on the
- * phone yet (the service sends them); when local reminders come, they are
- * cancelled here.
- */
-function cancelPhoneReminders(_ctx: AppContext): void {}
-
 /** After the service closed her account: nothing of hers stays on the phone. */
 export function forgetAccount(ctx: AppContext): void {
   const userId = String(ctx.storage.read(Keys.UserId));
-  cancelPhoneReminders(ctx);
+  // The reminders the phone itself scheduled for her go too.
+  void ctx.reminders.cancelAll();
   ctx.session.end();
   for (const key of herKeys(userId)) ctx.storage.remove(key);
 }

@@ -111,6 +111,14 @@ export interface AppVisibility {
   onChange(handler: (visible: boolean) => void): () => void;
 }
 
+/** Fingerprint or face, where the phone has it (the shell); a browser has none. Never rejects. */
+export interface Biometric {
+  /** Whether the phone can check her fingerprint or face now (enrolled and allowed). */
+  available(): Promise<boolean>;
+  /** Asks the phone to check her, with `reason` shown; true when it did and it was her. */
+  verify(reason: string): Promise<boolean>;
+}
+
 export interface DeviceInfoPort {
   /** Operating system name as the decoder needs it: "Android" or another. */
   systemName(): string;
@@ -291,9 +299,20 @@ export interface SavedFile {
 /** How saving went. `unavailable`: this platform can neither download nor share a file. */
 export type SaveOutcome = 'saved' | 'shared' | 'cancelled' | 'unavailable';
 
-/** Saving a file she asked for. Never rejects. */
+/** A text file she picked: its name and its text (UTF-8). */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Saving a file she asked for, and reading one she picks. Never rejects. */
 export interface Files {
   saveFile(file: SavedFile): Promise<SaveOutcome>;
+  /**
+   * The system's file picker, for files of the `accept` kinds (".csv,.json"); `cancelled` when
+   * she closed it, `unavailable` where nothing can be picked or the file could not be read.
+   */
+  pickTextFile(accept: string): Promise<PickedFile | 'cancelled' | 'unavailable'>;
 }
 
 /** One daily reminder the phone shows by itself, the app closed or not. */
@@ -368,4 +387,5 @@ export interface Platform {
   reminders: PhoneReminders;
   work: ProofOfWork;
   visibility: AppVisibility;
+  biometric: Biometric;
 }

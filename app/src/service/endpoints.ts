@@ -145,6 +145,8 @@ export interface Endpoints {
   PostreportContent: Call<{ newsId: unknown; commentId?: unknown; reason: string; userId: UserIdValue }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
+  /** Her history from a file: with `commit` false what would be added (`periods`, `days`, `lh`, `hcg`, `kept`), true adds it. */
+  PostimportHistory: Call<{ userId: UserIdValue; days: object[]; tests: object[]; commit: boolean }>;
   /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
   getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }
@@ -226,6 +228,7 @@ export function createEndpoints(deps: {
     PostreportContent: post('/social/reportContent'),
     PostsendQuestion: post('/feedback/sendQuestion'),
     queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
+    PostimportHistory: post('/import/history'),
     getExport: (format) => client.get('/export', { format }),
   };
 }

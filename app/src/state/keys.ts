@@ -26,6 +26,12 @@ export const Keys = {
   OldKeys: 'OldKeys',
   /** The pen result the app last took (common/takenResult.ts). */
   TakenResult: 'TakenResult',
+  /** The app lock's PIN: its salted SHA-256, salt and length (JSON); unset, no lock. */
+  AppLockPin: 'AppLockPin',
+  /** Wrong PINs in a row. */
+  AppLockFails: 'AppLockFails',
+  /** Fingerprint or face may open the lock (the shell only). */
+  AppLockBiometric: 'AppLockBiometric',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
@@ -56,4 +62,7 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.BluetoothValue,
   Keys.TakenResult,
   Keys.OldKeys,
+  Keys.AppLockPin,
+  Keys.AppLockFails,
+  Keys.AppLockBiometric,
 ];

@@ -3,7 +3,7 @@ import { ownUser } from '../auth';
 import { localDay, normaliseDate, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, EARLIEST_DAY, numberOf, ok, S, type Routes } from '../http';
-import { deleteTest, saveTest, saveTestFailure, testsPage } from '../usecases/lhhcg';
+import { deleteTest, saveTest, saveTestFailure, testsPage, type TestResult } from '../usecases/lhhcg';
 
 export const RESULT_CODES = [
   'LH-',
@@ -20,12 +20,12 @@ export const RESULT_CODES = [
   '',
 ] as const;
 const STAMP = /^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2}) ([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?$/;
-const STAMP_SCHEMA = {
+export const STAMP_SCHEMA = {
   type: 'string',
   pattern: STAMP.source,
   description: 'must be a time stamp YYYY-MM-DD HH:mm:ss (or YYYY-MM-DD HH:mm)',
 } as const;
-const TEST_TYPE = { enum: ['LH', 'HCG'], description: 'must be LH or HCG' } as const;
+export const TEST_TYPE = { enum: ['LH', 'HCG'], description: 'must be LH or HCG' } as const;
 
 /** A time stamp in its normal form YYYY-MM-DD HH:mm:ss; 400 when it names no real moment. */
 function normalStamp(field: string, text: string): string {
@@ -35,6 +35,49 @@ function normalStamp(field: string, text: string): string {
   if (date === null || h > 23 || min > 59 || sec > 59) throw badRequest(`${field} is not a real time: ${text}`);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date} ${pad(h)}:${pad(min)}:${pad(sec)}`;
+}
+
+/** A test result's fields, as an upload carries them. */
+export const TEST_FIELDS = {
+  testTime: STAMP_SCHEMA,
+  testType: TEST_TYPE,
+  deviceId: S.text(100),
+  testResult: {
+    enum: RESULT_CODES,
+    description: `must be a result code (${RESULT_CODES.filter(Boolean).join(', ')}) or empty`,
+  },
+  testResultValue: {
+    type: 'string',
+    pattern: '^[0-9]{1,6}$',
+    description: 'must be the digits of the test value',
+  },
+  isUpload: S.flag,
+} as const;
+
+type TestFields = {
+  testTime: string;
+  testType: 'LH' | 'HCG';
+  deviceId?: string;
+  testResult?: (typeof RESULT_CODES)[number];
+  testResultValue: string;
+  isUpload?: 0 | 1 | '0' | '1';
+};
+
+/** A test result from its fields, its time checked (real, not ahead of tomorrow, not before 1900); 400 naming `field`. */
+export function testOf(today: number, field: string, b: TestFields): TestResult {
+  const at = normalStamp(`${field}testTime`, b.testTime);
+  const day = parseDay(at.slice(0, 10))!;
+  if (day > today + 1) throw badRequest(`${field}testTime lies in the future`);
+  if (day < EARLIEST_DAY) throw badRequest(`${field}testTime lies before 1900: ${b.testTime}`);
+  return {
+    testTime: b.testTime,
+    at,
+    testType: b.testType,
+    deviceId: b.deviceId ?? '',
+    testResult: b.testResult ?? '',
+    testResultValue: b.testResultValue,
+    isUpload: numberOf(b.isUpload) ?? null,
+  };
 }
 
 const lhHcgRoutes: Routes = async (app, ctx) => {
@@ -51,40 +94,12 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
   app.post(
     '/lhhcg/uploadLhHcg',
     {
-      schema: body(['testTime', 'testType', 'testResultValue'], {
-        userId: S.userId,
-        testTime: STAMP_SCHEMA,
-        testType: TEST_TYPE,
-        deviceId: S.text(100),
-        testResult: {
-          enum: RESULT_CODES,
-          description: `must be a result code (${RESULT_CODES.filter(Boolean).join(', ')}) or empty`,
-        },
-        testResultValue: {
-          type: 'string',
-          pattern: '^[0-9]{1,6}$',
-          description: 'must be the digits of the test value',
-        },
-        isUpload: S.flag,
-      }),
+      schema: body(['testTime', 'testType', 'testResultValue'], { userId: S.userId, ...TEST_FIELDS }),
     },
     async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      const at = normalStamp('testTime', b.testTime);
-      const day = parseDay(at.slice(0, 10))!;
-      if (day > localDay(ctx.now()) + 1) throw badRequest('testTime lies in the future');
-      if (day < EARLIEST_DAY) throw badRequest(`testTime lies before 1900: ${b.testTime}`);
+      const user = await ownUser(ctx, req, req.body.userId);
       // The same upload sent twice (a retry, the history page) is stored once.
-      const stored = await saveTest(ctx, user.user_id, {
-        testTime: b.testTime,
-        at,
-        testType: b.testType,
-        deviceId: b.deviceId ?? '',
-        testResult: b.testResult ?? '',
-        testResultValue: b.testResultValue,
-        isUpload: numberOf(b.isUpload) ?? null,
-      });
+      const stored = await saveTest(ctx, user.user_id, testOf(localDay(ctx.now()), '', req.body));
       return ok({ stored });
     },
   );

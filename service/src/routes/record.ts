@@ -39,7 +39,8 @@ const oneOf = <const T extends readonly string[]>(values: T) =>
 const oneOrNone = <const T extends readonly string[]>(values: T) =>
   ({ enum: [...values, ''], description: `must be one of ${values.join(', ')}, or empty` }) as const;
 const [LOWEST, HIGHEST] = TEMPERATURE_RANGE;
-const entry = {
+/** A day entry of her diary. */
+export const DAY_ENTRY = {
   type: 'object',
   required: ['recordDate'],
   properties: {
@@ -76,6 +77,30 @@ const entry = {
   },
 } as const;
 
+/** A date she may write marks on: today and before (tomorrow for a phone a time zone ahead); 400 naming `field`. */
+export function writableDate(today: number, field: string, text: string): string {
+  const date = dateOf(field, text);
+  if (parseDay(date)! > today + FUTURE_SLACK) throw badRequest(`${field} lies in the future`);
+  return dateWithin(field, date, today + FUTURE_SLACK);
+}
+
+type DayEntry = { recordDate: string } & Partial<Record<keyof typeof FLAG_MARKS, 0 | 1 | '0' | '1'>> &
+  Partial<Record<keyof typeof TEXT_MARKS, string>> &
+  Partial<Record<keyof typeof SIGN_MARKS, unknown>>;
+
+/** The marks a day entry carries (400 when none besides its date), its date checked. */
+export function dayWriteOf(today: number, field: string, e: DayEntry): DayWrite {
+  const marks: Partial<DayMarks> = {};
+  for (const f of Object.keys(FLAG_MARKS) as (keyof typeof FLAG_MARKS)[])
+    if (e[f] !== undefined) marks[f] = flagOf(e[f]);
+  for (const f of Object.keys(TEXT_MARKS) as (keyof typeof TEXT_MARKS)[]) if (e[f] !== undefined) marks[f] = e[f];
+  // Their schema has checked them.
+  for (const f of Object.keys(SIGN_MARKS) as (keyof typeof SIGN_MARKS)[])
+    if (e[f] !== undefined) (marks as Record<string, unknown>)[f] = e[f];
+  if (Object.keys(marks).length === 0) throw badRequest(`${field} carries nothing to record besides recordDate`);
+  return { date: writableDate(today, `${field}.recordDate`, e.recordDate), marks };
+}
+
 const recordRoutes: Routes = async (app, ctx) => {
   const today = () => localDay(ctx.now());
 
@@ -86,12 +111,6 @@ const recordRoutes: Routes = async (app, ctx) => {
     if (to < from) throw badRequest('queryEndDate lies before queryStartDate');
     if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
     return [from, to];
-  }
-
-  function writableDate(field: string, text: string): string {
-    const date = dateOf(field, text);
-    if (parseDay(date)! > today() + FUTURE_SLACK) throw badRequest(`${field} lies in the future`);
-    return dateWithin(field, date, today() + FUTURE_SLACK);
   }
 
   app.post(
@@ -113,24 +132,14 @@ const recordRoutes: Routes = async (app, ctx) => {
           type: 'array',
           minItems: 1,
           maxItems: 31,
-          items: entry,
+          items: DAY_ENTRY,
           description: 'must be a list of 1 to 31 day entries',
         },
       }),
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      const writes = req.body.data.map((e, i): DayWrite => {
-        const marks: Partial<DayMarks> = {};
-        for (const f of Object.keys(FLAG_MARKS) as (keyof typeof FLAG_MARKS)[])
-          if (e[f] !== undefined) marks[f] = flagOf(e[f]);
-        for (const f of Object.keys(TEXT_MARKS) as (keyof typeof TEXT_MARKS)[]) if (e[f] !== undefined) marks[f] = e[f];
-        for (const f of Object.keys(SIGN_MARKS) as (keyof typeof SIGN_MARKS)[])
-          if (e[f] !== undefined) (marks as Record<string, unknown>)[f] = e[f];
-        if (Object.keys(marks).length === 0)
-          throw badRequest(`data[${i}] carries nothing to record besides recordDate`);
-        return { date: writableDate(`data[${i}].recordDate`, e.recordDate), marks };
-      });
+      const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
       return ok({ saved: await saveDays(ctx, user.user_id, writes) });
     },
   );
@@ -172,7 +181,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req) => {
       const b = req.body;
       const user = await ownUser(ctx, req, b.userId);
-      const date = writableDate('recordDate', b.recordDate);
+      const date = writableDate(today(), 'recordDate', b.recordDate);
       const [from, to] = rangeOf(b);
       const periodLength = b.menLen === undefined || b.menLen === '' ? null : Number(b.menLen);
       return ok(await markPeriod(ctx, user, { date, isCome: flagOf(b.isCome), periodLength }, from, to));

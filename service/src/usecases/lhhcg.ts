@@ -1,6 +1,7 @@
 /** The pen's test results and failure reports. */
 import { touchUser } from '../cache';
 import type { Ctx } from '../context';
+import type { Runner } from '../db/db';
 import { isPositiveLh } from '../cycleData';
 import { formatStamp } from '../engine/dates';
 import { forbidden, notFound } from '../errors';
@@ -29,34 +30,44 @@ export interface TestResult {
   isUpload: number | null;
 }
 
+/** Inserts a test result (none when the same one is there); how many rows it added. */
+export function insertTest(tx: Runner, userId: number, t: TestResult, now: string): Promise<number> {
+  return tx.run(
+    `INSERT INTO lh_hcg
+     (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [
+      userId,
+      t.testType,
+      t.testTime,
+      t.at,
+      t.deviceId,
+      t.testResult,
+      t.testResultValue,
+      t.isUpload,
+      isPositiveLh(t.testType, t.testResult) ? 1 : 0,
+      now,
+    ],
+  );
+}
+
+/** Whether she has this test result already (however its time was spelt). */
+export async function hasTest(tx: Runner, userId: number, t: TestResult): Promise<boolean> {
+  return !!(await tx.value(
+    `SELECT 1 FROM lh_hcg
+     WHERE user_id = ? AND test_type = ? AND test_at = ? AND device_id = ? AND test_result_value = ?`,
+    [userId, t.testType, t.at, t.deviceId, t.testResultValue],
+  ));
+}
+
 /** Stores a test result once, however often (and however its time was spelt) it is sent; whether it was new. */
 export function saveTest(ctx: Ctx, userId: number, t: TestResult): Promise<boolean> {
   return ctx.db.transaction(async (tx) => {
     // The same test sent through two instances at once is looked for one after the other.
     await tx.lock(`test:${userId}`);
-    const same = await tx.value(
-      `SELECT 1 FROM lh_hcg
-       WHERE user_id = ? AND test_type = ? AND test_at = ? AND device_id = ? AND test_result_value = ?`,
-      [userId, t.testType, t.at, t.deviceId, t.testResultValue],
-    );
+    const same = await hasTest(tx, userId, t);
     if (same) return false;
-    const changed = await tx.run(
-      `INSERT INTO lh_hcg
-       (user_id, test_type, test_time, test_at, device_id, test_result, test_result_value, is_upload, positive, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [
-        userId,
-        t.testType,
-        t.testTime,
-        t.at,
-        t.deviceId,
-        t.testResult,
-        t.testResultValue,
-        t.isUpload,
-        isPositiveLh(t.testType, t.testResult) ? 1 : 0,
-        formatStamp(ctx.now()),
-      ],
-    );
+    const changed = await insertTest(tx, userId, t, formatStamp(ctx.now()));
     if (changed === 1) await touchUser(tx, userId);
     return changed === 1;
   });

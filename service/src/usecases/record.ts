@@ -94,8 +94,12 @@ export function daySigns(r: Record<string, string | number | null>): DaySigns {
   };
 }
 
+/** A sign's value that says she noted nothing (what a write sends to take it back). */
+export const isNoSign = (field: string, value: unknown) =>
+  field in SIGN_MARKS && (value === null || value === '' || (Array.isArray(value) && value.length === 0));
+
 /** A mark's value as its column holds it. */
-function columnValue(field: keyof DayMarks, value: DayMarks[keyof DayMarks]): string | number | null {
+export function columnValue(field: keyof DayMarks, value: DayMarks[keyof DayMarks]): string | number | null {
   if (field === 'temperature') return value === null ? null : Math.round((value as number) * 100);
   if (field === 'symptoms') return SYMPTOMS.filter((s) => (value as string[]).includes(s)).join(',');
   return value as string | number;
@@ -121,10 +125,10 @@ function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
   };
 }
 
-const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS, ...SIGN_MARKS };
+export const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS, ...SIGN_MARKS };
 
 /** One upsert for each set of columns a write names. */
-const upsertSql = statement(
+export const upsertSql = statement(
   (_engine, ...cols: string[]) =>
     `INSERT INTO day_record (user_id, record_date, ${cols.join(', ')}, update_time)
      VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext, type PendingRequest } from '@/platform/sim';
 import { signOutRemovedKeys } from '@/state/keys';
 import { isKnownPage } from '@/app/catalogue';
-import { aboutLinks, createAbout } from './About';
+import { aboutLinks, createAbout, STAGE_WAIT_MS } from './About';
 
 const everyKey = {
   launchFlag: true,
@@ -67,8 +67,11 @@ describe('profile screen', () => {
     const { ctx, sim, about } = setup();
     const chosen = about.chooseStatus();
     await sim.ui.pickAction(1);
-    await chosen;
     expect(ctx.storage.read('UserJd')).toBe('怀孕中');
+    // Her new home opens once the service has her stage.
+    expect(sim.nav.last()).toBeUndefined();
+    await sim.http.take('/user/insertOrUpdateUserInfo').respond({ result: { userId: 12 } });
+    await chosen;
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
   });
 
@@ -99,12 +102,11 @@ describe('profile screen', () => {
       // Her due date 2022-09-30: the pregnancy began 2021-12-24.
       await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { dueDate: '2022-09-30' } });
       expect(about.state.endRange).toEqual({ min: '2021-12-24', max: today, initial: today });
-      about.confirmEnd('2022-03-02');
-      expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({
-        userId: 12,
-        lifeStage: '备孕中',
-        pregnancyEndDate: '2022-03-02',
-      });
+      const confirmed = about.confirmEnd('2022-03-02');
+      const sent = sim.http.take('/user/insertOrUpdateUserInfo');
+      expect(sent.fields).toEqual({ userId: 12, lifeStage: '备孕中', pregnancyEndDate: '2022-03-02' });
+      await sent.respond({ result: { userId: 12 } });
+      await confirmed;
       expect([about.state.askEnd, about.state.mystatic, ctx.storage.read('UserJd')]).toEqual([
         false,
         '备孕中',
@@ -127,8 +129,12 @@ describe('profile screen', () => {
       chosen = about.chooseStatus();
       await sim.ui.pickAction(2);
       await chosen;
-      about.confirmEnd(today);
+      // The service does not answer: her home opens after a moment all the same.
+      vi.useFakeTimers();
+      const confirmed = about.confirmEnd(today);
       expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toMatchObject({ lifeStage: '记经期' });
+      await vi.advanceTimersByTimeAsync(STAGE_WAIT_MS);
+      await confirmed;
       expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/index/IndexperiodSetting' });
     });
   });

@@ -9,6 +9,8 @@ import { Keys } from '@/state/keys';
 import { exportData } from '@/common/exportData';
 
 export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
+/** The longest her new home waits for the service to have her new stage. */
+export const STAGE_WAIT_MS = 3000;
 export const clearedCacheText = '离线缓存已清除，记录和设置都已保留';
 
 /** The sign-out question while writes of hers have not reached the service. */
@@ -41,18 +43,29 @@ export function createAbout(ctx: AppContext) {
   });
   // The stage she chose out of pregnancy, until she has said when it ended.
   let leavingFor = '';
+  let gone = false;
 
   /** Her stage, on the phone at once and to the service; her home follows it. */
-  function applyStage(stage: string, extra: Record<string, string> = {}) {
+  function applyStage(stage: string, extra: Record<string, string> = {}): Promise<void> {
     state.mystatic = stage;
     ctx.storage.write(Keys.UserJd, stage);
-    void ctx.api.PostinsertOrUpdateUserInfo({ userId: ctx.storage.read(Keys.UserId), lifeStage: stage, ...extra });
+    const sent = ctx.api.PostinsertOrUpdateUserInfo({
+      userId: ctx.storage.read(Keys.UserId),
+      lifeStage: stage,
+      ...extra,
+    });
     const home = homeOf(ctx.storage);
-    if (ctx.nav.pages().some((p) => p.path === home)) return;
-    // Out of pregnancy without period settings: they come first, then her home.
-    if (home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)))
-      ctx.nav.push('pages/index/IndexperiodSetting');
-    else ctx.nav.push(home);
+    if (ctx.nav.pages().some((p) => p.path === home)) return Promise.resolve();
+    // Her new home asks the service about her days: it opens once the service has her stage (or a
+    // moment has passed: offline, the write waits in the outbox and the home shows what it kept).
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, STAGE_WAIT_MS));
+    return Promise.race([sent.then(() => undefined), wait]).then(() => {
+      if (gone) return;
+      // Out of pregnancy without period settings: they come first, then her home.
+      if (home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)))
+        ctx.nav.push('pages/index/IndexperiodSetting');
+      else ctx.nav.push(home);
+    });
   }
 
   /** Asks when her pregnancy ended; her due date (when the service has it) bounds the first day. */
@@ -79,13 +92,13 @@ export function createAbout(ctx: AppContext) {
       if (choice === undefined) return;
       const was = asText(ctx.storage.read(Keys.UserJd));
       if (was === PREGNANT_STAGE && choice !== PREGNANT_STAGE) askWhenEnded(choice);
-      else applyStage(choice);
+      else await applyStage(choice);
     },
     /** She named the day her pregnancy ended: she leaves it. */
-    confirmEnd(date: string): void {
-      if (!state.askEnd) return;
+    confirmEnd(date: string): Promise<void> {
+      if (!state.askEnd) return Promise.resolve();
       state.askEnd = false;
-      applyStage(leavingFor, { pregnancyEndDate: date });
+      return applyStage(leavingFor, { pregnancyEndDate: date });
     },
     /** She did not: she stays pregnant. */
     cancelEnd(): void {
@@ -137,6 +150,8 @@ export function createAbout(ctx: AppContext) {
     /** Name and life stage are read once, when the screen is built. */
     ontrueGetList(): void {},
     onLoad(): void {},
-    onUnload(): void {},
+    onUnload(): void {
+      gone = true;
+    },
   };
 }

@@ -110,6 +110,7 @@ describe('注销账号', () => {
     expect(sim.ui.toasts.map((t) => t.title)).toContain(deletedText);
     for (const key of herKeys('12')) expect(ctx.storage.read(key), key).toBe('');
     expect([ctx.storage.read('launchFlag'), ctx.storage.read('clientid')]).toEqual([true, 'cid-1']);
+    expect(sim.reminders.calls).toContain('cancelAll');
     expect(ctx.nav.pages().map((p) => p.path)).toEqual(['pages/index/Login']);
   });
 

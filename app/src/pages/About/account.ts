@@ -81,6 +81,9 @@ export function createAccount(ctx: AppContext) {
       ctx.ui.showToast({ title: ended > 0 ? `已退出其他 ${ended} 台设备` : '没有其他设备登录', icon: 'none' });
       await load();
     },
+    openPinLock(): void {
+      ctx.nav.push('pages/About/pinLock');
+    },
     openDelete(): void {
       ctx.nav.push(deleteAccountPage);
     },

@@ -40,9 +40,25 @@ describe('user agreement', () => {
 });
 
 describe('privacy policy', () => {
-  it('has six numbered sections with a full-width stop, each of lettered items; disclosure cases a to g', () => {
-    expect(policySections.map((s) => s.heading.slice(0, 2))).toEqual(['1．', '2．', '3．', '4．', '5．', '6．']);
+  it('has eight numbered sections with a full-width stop, each of lettered items; disclosure cases a to g', () => {
+    expect(policySections.map((s) => s.heading.slice(0, 2))).toEqual([
+      '1．',
+      '2．',
+      '3．',
+      '4．',
+      '5．',
+      '6．',
+      '7．',
+      '8．',
+    ]);
     const disclosure = policySections[2].items.filter((i) => /^[a-z]\)/.test(i)).map((i) => i[0]);
     expect(disclosure).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it('leads her to where she exports, imports and deletes, by the names the app shows', () => {
+    const text = policySections.flatMap((s) => s.items).join('');
+    for (const place of ['导出我的数据', '导入数据', '账号与安全', '注销账号', '退出其他设备'])
+      expect(text, place).toContain(place);
+    expect(text).not.toMatch(/匿名化|Cookie 及类似|商业伙伴/);
   });
 });

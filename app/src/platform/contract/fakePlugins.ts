@@ -324,6 +324,21 @@ export function fakeMedia() {
   return { plugin: plugin as unknown as NativePlugins['media'], state };
 }
 
+/** Fingerprint or face through @aparajita/capacitor-biometric-auth: `enrolled`, and whether the next check is hers. */
+export function fakeBiometric() {
+  const state = { enrolled: true, next: 'match' as 'match' | 'cancel', reasons: [] as string[] };
+  const plugin = {
+    async checkBiometry() {
+      return { isAvailable: state.enrolled, strongBiometryIsAvailable: state.enrolled, biometryType: 3 };
+    },
+    async authenticate(options?: { reason?: string }) {
+      state.reasons.push(options?.reason ?? '');
+      if (state.next !== 'match') throw Object.assign(new Error('Cancel'), { code: 'userCancel' });
+    },
+  };
+  return { plugin: plugin as unknown as NativePlugins['biometric'], state };
+}
+
 /** Every plugin, each with its controls. */
 export function fakeNativePlugins(options: { model?: string; platform?: 'android' | 'ios' } = {}) {
   const parts = {
@@ -339,6 +354,7 @@ export function fakeNativePlugins(options: { model?: string; platform?: 'android
     camera: fakeCamera(),
     filesystem: fakeFilesystem(),
     media: fakeMedia(),
+    biometric: fakeBiometric(),
   };
   const plugins = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.plugin])) as unknown as NativePlugins;
   return { plugins, ...parts };

@@ -1,3 +1,4 @@
+import { NativeBiometric } from './nativeBiometric';
 import type { WebPlatform } from '../web';
 import { bottomSafeArea } from '../web';
 import { FetchHttp } from '../web/fetchHttp';
@@ -70,5 +71,6 @@ export async function createNativePlatform(options: NativeOptions): Promise<WebP
     // The web view's own worker: the work is the same in the shell.
     work: new WorkerProofOfWork(),
     visibility: new DocumentVisibility(),
+    biometric: new NativeBiometric(plugins.biometric),
   };
 }

@@ -1,4 +1,5 @@
-import type { Files, SaveOutcome, SavedFile } from '../types';
+import type { Files, PickedFile, SaveOutcome, SavedFile } from '../types';
+import { pickWithInput } from '../web/webFiles';
 import type { PhoneFiles } from './phoneFiles';
 import type { NativePlugins } from './plugins';
 
@@ -22,5 +23,10 @@ export class NativeFiles implements Files {
     } catch (err) {
       return /cancel/i.test(err instanceof Error ? err.message : String(err)) ? 'cancelled' : 'unavailable';
     }
+  }
+
+  /** The web view's own file input opens the system picker (Storage Access Framework on Android). */
+  pickTextFile(accept: string): Promise<PickedFile | 'cancelled' | 'unavailable'> {
+    return pickWithInput(globalThis.document, accept);
   }
 }

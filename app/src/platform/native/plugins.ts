@@ -1,3 +1,4 @@
+import { BiometricAuth, type BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import { BluetoothLe, type BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
@@ -50,6 +51,7 @@ export interface NativePlugins {
   camera: Pick<CameraPlugin, 'getPhoto'>;
   filesystem: Pick<FilesystemPlugin, 'writeFile'>;
   media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
+  biometric: Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 }
 
 /** The plugins as Capacitor registers them (each one a bridge to its native half). */
@@ -60,6 +62,7 @@ export function capacitorPlugins(): NativePlugins {
     appLauncher: AppLauncher,
     camera: Camera,
     filesystem: Filesystem,
+    biometric: BiometricAuth,
     media: Media,
     device: Device,
     localNotifications: LocalNotifications,

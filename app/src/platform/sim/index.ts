@@ -1,3 +1,4 @@
+import { ScriptedBiometric } from './scriptedBiometric';
 import { defaultConfig, type AppConfig } from '@/app/context';
 import { createContext } from '@/app/createContext';
 import type { Platform } from '../types';
@@ -65,6 +66,7 @@ export function createSimContext(options: SimOptions = {}) {
     reminders: new RecordingReminders(),
     work: new ScriptedProofOfWork(),
     visibility: new ScriptedVisibility(),
+    biometric: new ScriptedBiometric(),
   };
   const platform: Platform = {
     kv,
@@ -86,6 +88,7 @@ export function createSimContext(options: SimOptions = {}) {
     reminders: sim.reminders,
     work: sim.work,
     visibility: sim.visibility,
+    biometric: sim.biometric,
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.

@@ -1,3 +1,4 @@
+import { NoBiometric } from './noBiometric';
 import type { Platform } from '../types';
 import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
@@ -103,5 +104,6 @@ export function createWebPlatform(
     reminders: new WebReminders(),
     work: new WorkerProofOfWork(),
     visibility: new DocumentVisibility(),
+    biometric: new NoBiometric(),
   };
 }

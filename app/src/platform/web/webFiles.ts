@@ -1,4 +1,4 @@
-import type { Files, SaveOutcome, SavedFile } from '../types';
+import type { Files, PickedFile, SaveOutcome, SavedFile } from '../types';
 
 /**
  * A phone browser that can hand files on opens the share sheet (to keep the file
@@ -35,4 +35,40 @@ export class WebFiles implements Files {
     setTimeout(() => URL.revokeObjectURL(url), 30000);
     return 'saved';
   }
+
+  pickTextFile(accept: string): Promise<PickedFile | 'cancelled' | 'unavailable'> {
+    return pickWithInput(this.doc, accept);
+  }
+}
+
+/**
+ * A file input the page does not show, clicked from her tap; it works in a browser and in the
+ * shell's web view alike. Never rejects.
+ */
+export function pickWithInput(
+  doc: Document | undefined,
+  accept: string,
+): Promise<PickedFile | 'cancelled' | 'unavailable'> {
+  if (!doc) return Promise.resolve('unavailable');
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    const done = (outcome: PickedFile | 'cancelled' | 'unavailable') => {
+      input.remove();
+      resolve(outcome);
+    };
+    input.addEventListener('cancel', () => done('cancelled'));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return done('cancelled');
+      file.text().then(
+        (text) => done({ name: file.name, text }),
+        () => done('unavailable'),
+      );
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
 }

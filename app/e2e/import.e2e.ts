@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onPage, openApp, shanghaiDate, signedInPhone, skipOverlayIfShown, useBrowser } from './harness';
+
+const browser = useBrowser();
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
+
+async function pick(page: Page, name: string, text: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+}
+
+const fillOf = (page: Page, date: string) =>
+  page
+    .locator(`[data-tab="0"] .cal-screen .rc-cell[data-date="${date}"] .rc-day`)
+    .evaluate((el) => [...el.classList].find((k) => k.startsWith('fill-')) ?? '');
+
+describe('importing her history', () => {
+  it('a period table: preview, confirm, the calendar and the prediction follow; twice adds nothing; a bad line is named', async () => {
+    const { page } = await signedInPhone(browser(), '13900002721', { periodDaysAgo: 100 });
+    await openApp(page);
+    await onPage(page, 'pages/index/index');
+    const cycleLine = page.locator('[data-tab="0"] .cal-screen .cal-top1');
+    await poll(() => cycleLine.textContent()).toMatch(/^距上次记录的月经已(99|100|101)天$/);
+
+    await page.locator('.home-bar-item', { hasText: '我的' }).click();
+    await page.locator('[data-tab="4"] .van-cell', { hasText: '导入数据' }).click();
+    await onPage(page, 'pages/About/importData');
+    const bad = 'start,end\n2021-06-03,2021-06-07\n2021-06-31,2021-07-04\n';
+    await pick(page, 'bad.csv', bad);
+    await page.getByRole('alert').getByText('第 3 行：开始日期「2021-06-31」不是有效的日期').waitFor();
+
+    const lines = [-61, -33, -5].map((d) => `${shanghaiDate(d)},${shanghaiDate(d + 4)}`);
+    const table = `start,end\n${lines.join('\n')}\n`;
+    await pick(page, 'periods.csv', table);
+    const preview = page.locator('[data-test=preview]');
+    await poll(() => preview.innerText()).toContain('将导入 3 次经期');
+    mkdirSync('/work/shots/i27', { recursive: true });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.screenshot({ path: '/work/shots/i27/import-preview.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await page.getByText('已导入 3 次经期').waitFor();
+
+    // The same file again: nothing new to add.
+    await pick(page, 'periods.csv', table);
+    await poll(() => preview.innerText()).toContain('没有新的记录可导入');
+    expect(await page.getByRole('button', { name: '确认导入' }).isDisabled()).toBe(true);
+
+    // Relaunched, the calendar shows the imported period and the next one forecast from it.
+    await page.reload();
+    await skipOverlayIfShown(page);
+    await onPage(page, 'pages/index/index');
+    // Her cycle now counts from the imported period (the service's day may be the phone's ± 1 near midnight).
+    await poll(() => cycleLine.textContent()).toMatch(/^今天是周期第(5|6|7)天$/);
+    // Yesterday was a period day (in the grid unless today is the first day of a week-starting month).
+    if ((await page.locator(`.rc-cell[data-date="${shanghaiDate(-1)}"]`).count()) > 0)
+      expect(await fillOf(page, shanghaiDate(-1))).toBe('fill-menstrual');
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { createSimContext } from '@/platform/sim';
+import { createImportData } from './importData';
+
+const counts = { periods: 2, days: 10, lh: 0, hcg: 0, kept: 1 };
+
+describe('导入数据', () => {
+  it('reads the file, previews what the service would add, and writes only when she confirms', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createImportData(ctx);
+    sim.files.toPick.push({ name: 'periods.csv', text: 'start,end\n2021-06-03,2021-06-07\n2021-07-01,2021-07-05\n' });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    const dry = sim.http.take('/import/history');
+    expect(dry.fields).toMatchObject({ userId: 7, commit: false, tests: [] });
+    expect((dry.fields.days as unknown[]).length).toBe(10);
+    await dry.respond({ result: { ...counts, committed: false } });
+    await choosing;
+    expect(page.state).toMatchObject({
+      step: 'preview',
+      source: '经期表格',
+      preview: '将导入 2 次经期',
+      kept: '有 1 处与你自己记的不同，保留你的记录',
+    });
+    const confirming = page.confirm();
+    const write = sim.http.take('/import/history');
+    expect(write.fields.commit).toBe(true);
+    await write.respond({ result: { ...counts, committed: true } });
+    await confirming;
+    expect(page.state).toMatchObject({ step: 'done', done: '已导入 2 次经期' });
+  });
+
+  it('a bad file names its line and sends nothing; a cancelled pick changes nothing', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createImportData(ctx);
+    sim.files.toPick.push({ name: 'x.csv', text: 'start,end\n2021-02-30,\n' });
+    await page.choose();
+    expect(page.state.error).toBe('第 2 行：开始日期「2021-02-30」不是有效的日期（应写作 2021-09-05）');
+    await page.choose();
+    expect(page.state.error).toContain('第 2 行');
+    expect(sim.http.sent('/import/history')).toEqual([]);
+  });
+
+  it('what the service refuses is said, and nothing is shown as imported', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createImportData(ctx);
+    sim.files.toPick.push({ name: 'p.csv', text: 'start,end\n2021-06-03,2021-06-07\n' });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    await sim.http
+      .take('/import/history')
+      .respond({ result: null, error: 'days[0].recordDate lies in the future' }, 400);
+    await choosing;
+    expect(page.state.step).toBe('choose');
+    expect(page.state.error).toContain('days[0].recordDate');
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * Her history brought in from a file: diary days (periods among them) and
+ * test results, checked as her own marks are. What she recorded herself
+ * wins over what the file says, and nothing already there is added again.
+ * Without `commit` nothing is written: the reply says what would be added.
+ */
+import { touchUser } from '../cache';
+import type { Ctx } from '../context';
+import type { Runner } from '../db/db';
+import { formatStamp, parseDay } from '../engine/dates';
+import { hasTest, insertTest, type TestResult } from './lhhcg';
+import { COLUMN_OF, columnValue, isNoSign, upsertSql, type DayMarks, type DayWrite } from './record';
+
+export interface ImportOutcome {
+  /** Periods (runs of period days) with at least one new day. */
+  periods: number;
+  /** Days that get at least one new mark. */
+  days: number;
+  lh: number;
+  hcg: number;
+  /** Marks of the file unlike what she recorded on that day herself: hers stay. */
+  kept: number;
+  committed: boolean;
+}
+
+type Row = Record<string, string | number | null>;
+
+/** The file's entries by date (a file may name a day twice: the later wins). */
+function byDate(days: readonly DayWrite[]): Map<string, Partial<DayMarks>> {
+  const out = new Map<string, Partial<DayMarks>>();
+  for (const d of days) out.set(d.date, { ...out.get(d.date), ...d.marks });
+  return out;
+}
+
+/** How many runs of consecutive days hold at least one of `fresh`. */
+function runsWith(days: string[], fresh: Set<string>): number {
+  const sorted = [...new Set(days)].sort();
+  let count = 0;
+  let freshRun = false;
+  sorted.forEach((d, i) => {
+    if (i > 0 && parseDay(sorted[i - 1])! !== parseDay(d)! - 1) {
+      if (freshRun) count++;
+      freshRun = false;
+    }
+    if (fresh.has(d)) freshRun = true;
+  });
+  return count + (freshRun ? 1 : 0);
+}
+
+/** What the file adds to her days: the marks of each date she has not set. */
+async function dayFills(tx: Runner, userId: number, days: readonly DayWrite[]) {
+  const wanted = byDate(days);
+  const dates = [...wanted.keys()].sort();
+  const mine = new Map<string, Row>();
+  if (dates.length > 0) {
+    const rows = await tx.all<Row>('SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ?', [
+      userId,
+      dates[0],
+      dates[dates.length - 1],
+    ]);
+    for (const r of rows) mine.set(String(r.record_date), r);
+  }
+  let kept = 0;
+  const fills: DayWrite[] = [];
+  const periodDays: string[] = [];
+  const newPeriodDays = new Set<string>();
+  for (const date of dates) {
+    const fill: Partial<DayMarks> = {};
+    for (const [field, value] of Object.entries(wanted.get(date)!) as [keyof DayMarks, string | number][]) {
+      // An export names every sign of a day, most of them empty: those add nothing.
+      if (isNoSign(field, value)) continue;
+      const hers = mine.get(date)?.[COLUMN_OF[field]];
+      const periodDay = field === 'isCome' && value === 1;
+      if (periodDay) periodDays.push(date);
+      if (hers === null || hers === undefined) {
+        Object.assign(fill, { [field]: value });
+        if (periodDay) newPeriodDays.add(date);
+      } else if (String(hers) !== String(columnValue(field, value))) kept++;
+    }
+    if (Object.keys(fill).length > 0) fills.push({ date, marks: fill });
+  }
+  return { fills, kept, periods: runsWith(periodDays, newPeriodDays) };
+}
+
+/** The file's test results she does not have yet, each once. */
+async function newTests(tx: Runner, userId: number, tests: readonly TestResult[]) {
+  const seen = new Set<string>();
+  const out: TestResult[] = [];
+  for (const t of tests) {
+    const key = JSON.stringify([t.testType, t.at, t.deviceId, t.testResultValue]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (!(await hasTest(tx, userId, t))) out.push(t);
+  }
+  return out;
+}
+
+export async function importHistory(
+  ctx: Ctx,
+  userId: number,
+  input: { days: readonly DayWrite[]; tests: readonly TestResult[] },
+  commit: boolean,
+): Promise<ImportOutcome> {
+  const run = async (tx: Runner): Promise<ImportOutcome> => {
+    // Her own uploads and a second import of hers wait for this one, on any instance.
+    if (commit) await tx.lock(`test:${userId}`);
+    const { fills, kept, periods } = await dayFills(tx, userId, input.days);
+    const tests = await newTests(tx, userId, input.tests);
+    if (commit) {
+      const now = formatStamp(ctx.now());
+      for (const f of fills) {
+        const fields = Object.keys(f.marks) as (keyof DayMarks)[];
+        await tx.run(upsertSql(tx, ...fields.map((k) => COLUMN_OF[k])), [
+          userId,
+          f.date,
+          ...fields.map((k) => columnValue(k, f.marks[k]!)),
+          now,
+        ]);
+      }
+      for (const t of tests) await insertTest(tx, userId, t, now);
+      if (fills.length > 0 || tests.length > 0) await touchUser(tx, userId);
+    }
+    return {
+      periods,
+      days: fills.length,
+      lh: tests.filter((t) => t.testType === 'LH').length,
+      hcg: tests.filter((t) => t.testType === 'HCG').length,
+      kept,
+      committed: commit,
+    };
+  };
+  return commit ? ctx.db.transaction(run) : ctx.db.read(run);
+}
