@@ -8,18 +8,27 @@ const srcValue = /src:(?:[^;}()]|\([^)]*\))*/;
 
 /**
  * Vant's icon font face names the font twice: inline, and at a remote address as a fallback, which the
- * app's own content security policy refuses (a console error on every page). The inline font becomes a
- * file of the build, served and precached with the rest, and is the face's only source.
+ * app's own content security policy refuses (a console error on every page). The remote address goes
+ * (the dev server too asks nobody else); in a build the inline font becomes a file, served and
+ * precached with the rest, and is the face's only source.
  */
 export function vantIconFont(): Plugin {
   let base = '/';
+  let building = false;
   return {
     name: 'vant-icon-font',
-    apply: 'build',
     // Before the page's entry styles are inlined into index.html, so that copy is the mended one too.
     enforce: 'pre',
     configResolved(config) {
       base = config.base;
+      building = config.command === 'build';
+    },
+    transform(code, id) {
+      if (building || !/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('vant-icon')) return null;
+      return code.replace(iconFace, (face) => {
+        const data = woff2Data.exec(face);
+        return data ? face.replace(srcValue, `src:${data[0]} format("woff2")`) : face;
+      });
     },
     generateBundle(_options, bundle) {
       const emitted = new Set<string>();

@@ -284,7 +284,7 @@ describe('cycle calendar', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('切换为孕期状态？');
     expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(
-      /^按照您最后一次月经\d{4}-\d{2}-\d{2}\n推算预产期为\d{4}-\d{1,2}-\d{1,2}\n在我的-修改信息中可以修改$/,
+      /^按照您最后一次月经\d{4}-\d{2}-\d{2}\n推算预产期为\d{4}-\d{1,2}-\d{1,2}\n末次月经有误时，请先在我的-经期设置中修改$/,
     );
     await page.waitForTimeout(400);
     await shot(page, 'calendar-pregnant-dialog');

@@ -43,7 +43,8 @@ async function onPregnancyHome(page: Page) {
 
 describe('pregnancy', () => {
   it('a positive HCG, the switch, a relaunch and a new sign-in all lead to one pregnancy home; leaving it asks when it ended', async () => {
-    const phone = '13900000731';
+    // A number no other journey uses: a code sent to it by another file's journey would hold hers up a minute.
+    const phone = '13900002531';
     const { context, page } = await newPhone(browser());
     await page.setViewportSize({ width: 360, height: 780 });
     await seedSignedIn(page, { launchFlag: true });

@@ -71,7 +71,7 @@ describe('profile', () => {
         const r = await userRecord(phone, token);
         return [r.email, r.province, r.city, r.birth];
       })
-      .toEqual(['he@example.com', '北京市', '北京市', '2018-12-25']);
+      .toEqual(['he@example.com', '北京市', '北京市', '1995-01-01']);
 
     await about.locator('.van-button', { hasText: '退出登录' }).click();
     await page.locator('.van-dialog__confirm', { hasText: '退出' }).click();

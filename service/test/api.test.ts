@@ -543,6 +543,29 @@ describe('LH and HCG results', () => {
   });
 });
 
+describe('an ovulation day still to come', () => {
+  it('that an LH peak of today points to is the predicted day until it comes, then the actual one', async () => {
+    const her = await aWoman(t.s);
+    await withPeriods(t.s, her);
+    expect(result(await penResult(t.s, her, '2021-09-20 08:00:00', 'LH2+', '45'))).toEqual({ stored: true });
+    const colours = async () =>
+      result(await t.s.post('/record/queryColorInfoInDate', { userId: her.userId, ...SEPT }, bearer(her.token))) as {
+        ovulationDate: string[];
+        actualOvuDate: string[];
+      };
+    const today = await colours();
+    expect(today.actualOvuDate.filter((d) => d > '2021-09-20')).toEqual([]);
+    const coming = today.ovulationDate.filter((d) => d > '2021-09-20');
+    expect(coming).toHaveLength(1);
+    const ovulated = await t.s.post('/record/queryActualOvuInDate', { userId: her.userId, ...SEPT }, bearer(her.token));
+    expect(result(ovulated)).not.toContain(coming[0]);
+    t.clock.set(`${coming[0]}T09:00:00`);
+    const then = await colours();
+    expect(then.actualOvuDate).toContain(coming[0]);
+    expect(then.ovulationDate).not.toContain(coming[0]);
+  });
+});
+
 describe('deleting a test result', () => {
   const rowsOf = async (her: Woman, testType: string) =>
     result(await t.s.post('/lhhcg/queryLhHcg', { userId: her.userId, testType }, bearer(her.token))) as {

@@ -713,6 +713,15 @@ describe('text that looks like SQL or HTML is stored verbatim', () => {
 });
 
 describe('a profile field the page does not limit', () => {
+  it.each(['not-an-email', 'he@', 'he@example', 'h e@example.com'])(
+    'refuses %o as an e-mail address with a 400 naming it, changing nothing',
+    async (email) => {
+      const r = await s.post('/user/insertOrUpdateUserInfo', { userId, email });
+      expect(r.status, r.text).toBe(400);
+      expect(r.text).toContain('email');
+    },
+  );
+
   it('takes an e-mail address of 200 characters', async () => {
     const email = `${'x'.repeat(188)}@example.com`;
     expect((await s.post('/user/insertOrUpdateUserInfo', { userId, email, province: '浙江省' })).status).toBe(200);

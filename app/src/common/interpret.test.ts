@@ -42,8 +42,8 @@ describe('result interpretation', () => {
   });
 
   it('gives the week lines of the HCG rows', () => {
-    expect(interpretResult('HCG12+').RowTit2).toBe('HCG检测结果为阳性，您已经怀孕约1-2周。');
-    expect(interpretResult('HCG3+').RowTit2).toBe('HCG检测结果为阳性，您已经怀孕约3周+。');
+    expect(interpretResult('HCG12+').RowTit2).toBe('HCG检测结果为阳性，按末次月经推算您已怀孕约3-4周。');
+    expect(interpretResult('HCG3+').RowTit2).toBe('HCG检测结果为阳性，按末次月经推算您已怀孕约5周以上。');
     expect(interpretResult('HCG-').RowTit2).toBe('HCG检测结果为阴性，再接再厉哦！。');
   });
 });

@@ -22,7 +22,8 @@ interface Row {
 const pregnant = (weeks: string, picture: string): ResultView => ({
   ImagePath: checkPicture(picture),
   RowTit1: '恭喜您！',
-  RowTit2: `HCG检测结果为阳性，您已经怀孕约${weeks}。`,
+  // Counted from the last period's first day, as the pregnancy home counts (until her own date is known).
+  RowTit2: `HCG检测结果为阳性，按末次月经推算您已怀孕约${weeks}。`,
   RowTit3: confirmAtHospital,
   isPre: true,
   showsLhChart: false,
@@ -52,9 +53,9 @@ const rows: Row[] = [
       loadsLhChart: false,
     },
   },
-  { matches: (c) => c.includes('HCG1'), view: pregnant('1-2周', 'CommonC1+-.png') },
-  { matches: (c) => c.includes('HCG2'), view: pregnant('2-3周', 'CommonC2+.png') },
-  { matches: (c) => c.includes('HCG3'), view: pregnant('3周+', 'CommonC3+.png') },
+  { matches: (c) => c.includes('HCG1'), view: pregnant('3-4周', 'CommonC1+-.png') },
+  { matches: (c) => c.includes('HCG2'), view: pregnant('4-5周', 'CommonC2+.png') },
+  { matches: (c) => c.includes('HCG3'), view: pregnant('5周以上', 'CommonC3+.png') },
   { matches: (c) => c === 'LH-', view: lhView('CommonL-.png', 'LH检测结果为阴性，建议持续监测！') },
   {
     matches: (c) => ['LH1', 'LH2', 'LH3'].some((t) => c.includes(t)) || c === 'LH+',

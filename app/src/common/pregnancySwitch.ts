@@ -4,15 +4,19 @@ import { asText, field } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { dueDateText } from './timeStamp';
+import { forgetStageReads, PREGNANT_STAGE } from './homePage';
 
 /** Said when the switch to pregnancy has no last period start to give a due date from. */
 export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
+
+/** Where the due date comes from, and where to mend it: the last period start of 我的-经期设置. */
+export const dueDateSource = '末次月经有误时，请先在我的-经期设置中修改';
 
 /** The question before the switch to pregnancy, with the last period start and the due date it gives. */
 export async function confirmPregnancySwitch(ui: UiFeedback, last: string, due: string): Promise<boolean> {
   const answer = await ui.showModal({
     title: '切换为孕期状态？',
-    content: `按照您最后一次月经${last}\n推算预产期为${due}\n在我的-修改信息中可以修改`,
+    content: `按照您最后一次月经${last}\n推算预产期为${due}\n${dueDateSource}`,
     showCancel: true,
   });
   return answer.confirm;
@@ -25,7 +29,7 @@ export async function confirmPregnancySwitch(ui: UiFeedback, last: string, due: 
  * was left, so nothing more is asked.
  */
 export async function switchToPregnancy(
-  ctx: Pick<AppContext, 'api' | 'storage' | 'ui'>,
+  ctx: Pick<AppContext, 'api' | 'storage' | 'ui' | 'readCache'>,
   gone: () => boolean = () => false,
 ): Promise<boolean> {
   const reply = await ctx.api.PostgetUserInfoByPhoneNumber({
@@ -47,6 +51,7 @@ export async function switchToPregnancy(
     ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
     return false;
   }
-  ctx.storage.write(Keys.UserJd, '怀孕中');
+  forgetStageReads(ctx.readCache);
+  ctx.storage.write(Keys.UserJd, PREGNANT_STAGE);
   return true;
 }

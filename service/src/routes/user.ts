@@ -51,8 +51,13 @@ const userRoutes: Routes = async (app, ctx) => {
         userId: S.userId,
         phoneNumber: PHONE,
         nickName: S.text(50),
-        // The longest address mail systems accept; the profile page sets no limit of its own.
-        email: S.text(254),
+        // The longest address mail systems accept; empty is no address.
+        email: {
+          type: 'string',
+          maxLength: 254,
+          pattern: '^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$',
+          description: 'must be an e-mail address (name@example.com) or empty',
+        },
         birth: S.dateOrEmpty('must be a date text'),
         country: S.text(50),
         province: S.text(50),

@@ -7,7 +7,7 @@ import { cacheOf, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { cycleView, lhResult, loveDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
-import { marksInRange, type CyclePlan } from '../engine/cycle';
+import { marksInRange, type CyclePlan, type Marks } from '../engine/cycle';
 import { formatDay, formatMonthDay, formatStamp, localDay, parseDay } from '../engine/dates';
 import {
   analysisLines,
@@ -206,10 +206,25 @@ export interface ColourInfo {
   loveDates: string[];
 }
 
+/**
+ * An ovulation day the LH results point to that has not come yet is a prediction:
+ * it is marked as the predicted day (as the ring chart says "预计…排卵") until it
+ * comes. A day she set herself stays hers.
+ */
+export function comingAsPredicted(m: Marks, own: readonly number[], today: number): Marks {
+  const coming = m.actualOvuDate.filter((d) => d > today && !own.includes(d));
+  if (coming.length === 0) return m;
+  return {
+    ...m,
+    actualOvuDate: m.actualOvuDate.filter((d) => !coming.includes(d)),
+    ovulationDate: [...new Set([...m.ovulationDate, ...coming])].sort((a, b) => a - b),
+  };
+}
+
 async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: number, on: Runner) {
   const today = localDay(ctx.now());
   const view = await cycleView(on, user, from, to, today);
-  const m = marksInRange(view.plan, view.facts, from, to);
+  const m = comingAsPredicted(marksInRange(view.plan, view.facts, from, to), view.facts.ovulationMarks, today);
   let chartContent: SixValues;
   if (view.pregnant) {
     const due = dueDayOf(user, view.plan);
@@ -274,8 +289,13 @@ export function markPeriod(
 
 /** The ovulation days of from..to that LH tests or she herself set. */
 export async function actualOvulationDays(ctx: Ctx, user: UserRow, from: number, to: number): Promise<string[]> {
-  const view = await cycleView(ctx.db, user, from, to, localDay(ctx.now()));
-  return marksInRange(view.plan, view.facts, from, to).actualOvuDate.map(formatDay);
+  const today = localDay(ctx.now());
+  const view = await cycleView(ctx.db, user, from, to, today);
+  return comingAsPredicted(
+    marksInRange(view.plan, view.facts, from, to),
+    view.facts.ovulationMarks,
+    today,
+  ).actualOvuDate.map(formatDay);
 }
 
 /** Her status today: the cycle plan around today. */

@@ -286,8 +286,8 @@ describe('results', () => {
   });
 
   it.each([
-    ['HCG1+', pen.hcgPositive, 'HCG', 'HCG检测结果为阳性，您已经怀孕约1-2周。', true],
-    ['HCG12+', pen.hcg12, 'HCG', 'HCG检测结果为阳性，您已经怀孕约1-2周。', true],
+    ['HCG1+', pen.hcgPositive, 'HCG', 'HCG检测结果为阳性，按末次月经推算您已怀孕约3-4周。', true],
+    ['HCG12+', pen.hcg12, 'HCG', 'HCG检测结果为阳性，按末次月经推算您已怀孕约3-4周。', true],
     ['HCG-', pen.hcgNegative, 'HCG', 'HCG检测结果为阴性，再接再厉哦！。', false],
     ['', pen.oddCode, 'LH', '', false],
   ])('result %j: kind %s, no chart', async (code, bytes, kind, row2, isPre) => {
@@ -676,7 +676,7 @@ describe('switch to pregnancy', () => {
     const t = await hcgResult();
     expect(t.sim.ui.modals[0]).toMatchObject({
       title: '切换为孕期状态？',
-      content: '按照您最后一次月经2021-07-27\n推算预产期为2022-5-3\n在我的-修改信息中可以修改',
+      content: '按照您最后一次月经2021-07-27\n推算预产期为2022-5-3\n末次月经有误时，请先在我的-经期设置中修改',
     });
     await dialog(t, true);
     expect(t.sim.http.take(P.save).fields).toEqual({ userId: 7, lifeStage: '怀孕', dueDate: '2022-5-3' });

@@ -13,6 +13,7 @@ import { uploadFailReport, uploadResult } from '@/common/resultOutbox';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
 import { lhChartLoader, noLhDataOption, type LhChartOption } from '@/common/lhChart';
 import { onResultsArrived } from '@/common/testRecords';
+import { datePregnancy } from '@/common/pregnancyWeeks';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 
 /** Count-down lengths in ms. */
@@ -291,6 +292,7 @@ export function createBluePage(ctx: AppContext) {
     state.RowTit3 = view.RowTit3;
     // Already pregnant: a positive test offers no switch into what she is in.
     state.isPre = view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE;
+    datePregnancy(ctx, view.isPre, state);
     state.showsLhChart = view.showsLhChart;
     if (view.loadsLhChart) initdata1();
   }

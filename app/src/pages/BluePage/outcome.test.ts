@@ -56,7 +56,7 @@ describe('failure pages', () => {
 
 describe('result page', () => {
   it.each([
-    ['HCG12+', 'HCG检测结果为阳性，您已经怀孕约1-2周。', true],
+    ['HCG12+', 'HCG检测结果为阳性，按末次月经推算您已怀孕约3-4周。', true],
     ['LH+', '', false],
     ['LH', '', false],
   ])('id %s', (id, row2, isPre) => {
@@ -66,6 +66,20 @@ describe('result page', () => {
     expect([page.state.RowTit2, page.state.isPre]).toEqual([row2, isPre]);
     if (id === 'LH+') expect(page.state.ImagePath).toBe('static/check/CommonL+.png');
     if (id === 'LH') expect(page.state.RowTit1).toBe('检查结果异常！');
+  });
+
+  it('a positive HCG result counts its weeks from her last period start, as the pregnancy home does', async () => {
+    vi.setSystemTime(new Date(2021, 2, 6, 9, 0));
+    const { ctx, sim } = createSimContext({ stored: { UserId: 4 } });
+    const page = createComSucc(ctx);
+    page.onLoad({ id: 'HCG2+' });
+    expect(page.state.RowTit2).toBe('HCG检测结果为阳性，按末次月经推算您已怀孕约4-5周。');
+    await answer(sim.http.take('/record/queryUserLastMenstrualStartDate'), { result: '2021-01-05' });
+    // 60 days: 8 weeks 4 days, the home's "已怀孕8周4天".
+    expect(page.state.RowTit2).toBe('HCG检测结果为阳性，按末次月经推算您已怀孕8周4天。');
+    const negative = createComSucc(ctx);
+    negative.onLoad({ id: 'HCG-' });
+    expect(sim.http.pending('/record/queryUserLastMenstrualStartDate')).toEqual([]);
   });
 
   it.each([
@@ -78,10 +92,12 @@ describe('result page', () => {
     const { ctx, sim } = createSimContext({ stored: { UserId: 4 } });
     const page = createComSucc(ctx);
     page.onLoad({ id: 'HCG1+' });
+    // The weeks line asks for the last period start first.
+    await answer(sim.http.take('/record/queryUserLastMenstrualStartDate'), { result: '' });
     page.changeStaic();
     await answer(sim.http.take('/record/queryUserLastMenstrualStartDate'), { result: '2021-01-05' });
     expect(sim.ui.modals[0].content).toBe(
-      '按照您最后一次月经2021-01-05\n推算预产期为2021-10-12\n在我的-修改信息中可以修改',
+      '按照您最后一次月经2021-01-05\n推算预产期为2021-10-12\n末次月经有误时，请先在我的-经期设置中修改',
     );
     const ok = sim.ui.answerModal(true);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,4 +1,4 @@
-import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
+import { forgetStageReads, PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { addDays, dateText, parseDateText } from '@/common/timeStamp';
@@ -6,6 +6,7 @@ import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { asText, resultOf } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { confirmPregnancySwitch } from '@/common/pregnancySwitch';
+import { datePregnancy } from '@/common/pregnancyWeeks';
 import { Keys } from '@/state/keys';
 
 const testPage = 'pages/BluePage/BluePage';
@@ -77,6 +78,7 @@ export function createComSucc(ctx: AppContext) {
         isPre: view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE,
         recordLine: query.time ? `检测时间 ${query.time}\u3000检测值 ${query.value ?? ''}`.trim() : '',
       });
+      datePregnancy(ctx, view.isPre, state, () => !gone);
     },
     onReady() {},
     onUnload() {
@@ -97,7 +99,8 @@ export function createComSucc(ctx: AppContext) {
             return;
           }
           // Kept on the phone as the service has it, or the next start opens the wrong home.
-          ctx.storage.write(Keys.UserJd, '怀孕中');
+          forgetStageReads(ctx.readCache);
+          ctx.storage.write(Keys.UserJd, PREGNANT_STAGE);
           if (!gone) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);

@@ -34,7 +34,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('profile editing', () => {
   it('asks for the record and fills the fields; a record without region shows 中国', async () => {
     const { sim, page } = setup();
-    expect(page.state).toMatchObject({ date: '2018-12-25', pickerText: '中国', recordReady: false });
+    expect(page.state).toMatchObject({ date: '', pickerText: '中国', recordReady: false });
     expect(sim.http.take(lookup).fields).toEqual({ openId: '', phoneNumber: '13800000000' });
     await sim.http.take(lookup).respond({ result: record });
     expect(page.state).toMatchObject({
@@ -64,21 +64,36 @@ describe('profile editing', () => {
 
   it.each([
     ['1990-05-01', '1990-05-01'],
-    [null, '2018-12-25'],
-    ['', '2018-12-25'],
-    ['1990-5-1', '2018-12-25'],
-    ['1800-01-01', '2018-12-25'],
+    [null, ''],
+    ['', ''],
+    ['1990-5-1', ''],
+    ['1800-01-01', ''],
     // A day ahead is no birthday: the service would refuse the next save.
-    ['2999-01-01', '2018-12-25'],
-  ])('a record with birth %o shows and saves %s', async (birth, shown) => {
+    ['2999-01-01', ''],
+  ])('a record with birth %o shows %o; a save sends only a birthday she gave', async (birth, shown) => {
     const { sim, page } = setup();
     await sim.http.take(lookup).respond({ result: { ...record, birth } });
     expect(page.state.date).toBe(shown);
     page.formSubmit();
-    expect(sim.http.take(update).fields).toMatchObject({ birth: shown });
+    const sent = sim.http.take(update).fields;
+    if (shown) expect(sent).toMatchObject({ birth: shown });
+    else expect(sent).not.toHaveProperty('birth');
   });
 
-  it('saving untouched sends birth 2018-12-25 and empty province and city, stores the name, then goes back', async () => {
+  it.each(['not-an-email', 'he@', '@example.com', 'he@example', 'h e@example.com'])(
+    'an e-mail address %o is refused on the page with a clear word; nothing is sent',
+    async (email) => {
+      const { sim, page } = setup();
+      await sim.http.take(lookup).respond({ result: record });
+      page.state.email = email;
+      page.formSubmit();
+      expect(sim.ui.lastToast()).toBe('请填写正确的邮箱地址');
+      expect(sim.http.sent(update)).toEqual([]);
+      expect(page.state.email).toBe(email);
+    },
+  );
+
+  it('saving untouched sends no birthday and empty province and city, stores the name, then goes back', async () => {
     const { ctx, sim, page } = setup();
     await sim.http.take(lookup).respond({ result: record });
     page.formSubmit();
@@ -86,7 +101,6 @@ describe('profile editing', () => {
       userId: 12,
       nickName: '小禾',
       email: 'he@example.com',
-      birth: '2018-12-25',
       country: '中国',
       province: '',
       city: '',

@@ -14,6 +14,14 @@ export const presetRegion = '110101';
 /** The longest address mail systems accept; the service refuses longer ones. */
 export const emailMaxLength = 254;
 
+/** Shown for a birthday she has not given. */
+export const noBirthdayText = '未填写';
+/** The picker opens here while she has given none. */
+export const birthdayPreset = '1995-01-01';
+export const badEmailText = '请填写正确的邮箱地址';
+/** An address: something, "@", a domain with a dot; no blanks. Empty is no address. */
+export const isEmail = (text: string): boolean => text === '' || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+
 /** A region level the record holds: empty text is none, like null. */
 const regionLevel = (value: unknown): string => asText(value).trim();
 
@@ -23,7 +31,8 @@ export function createEditUserInfo(ctx: AppContext) {
     UserInfo: {} as Record<string, unknown>,
     pickName: '',
     email: '',
-    date: '2018-12-25',
+    /** Her birthday as she gave it; "" while she has given none. */
+    date: '',
     pickerText: '中国',
     /** The save sends back fields of the record, so it waits for it. */
     recordReady: false,
@@ -87,6 +96,11 @@ export function createEditUserInfo(ctx: AppContext) {
     },
     formSubmit(): void {
       if (!state.recordReady || state.saving) return;
+      const email = state.email.trim();
+      if (!isEmail(email)) {
+        ctx.ui.showToast({ title: badEmailText, icon: 'none' });
+        return;
+      }
       let province: string | undefined = '';
       let city: string | undefined = '';
       if (state.pickerText.includes('-')) {
@@ -100,8 +114,9 @@ export function createEditUserInfo(ctx: AppContext) {
         .submit('PostinsertOrUpdateUserInfo', {
           userId: ctx.storage.read(Keys.UserId),
           nickName,
-          email: state.email,
-          birth: state.date,
+          email,
+          // No birthday given: none is sent, and none is made up.
+          ...(state.date ? { birth: state.date } : {}),
           country: '中国',
           province,
           city,

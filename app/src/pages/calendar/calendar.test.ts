@@ -548,7 +548,7 @@ describe('calendar screen: pregnancy, swipe and test', () => {
     expect(sim.ui.modals).toEqual([
       {
         title: '切换为孕期状态？',
-        content: '按照您最后一次月经2021-01-01\n推算预产期为2021-10-8\n在我的-修改信息中可以修改',
+        content: '按照您最后一次月经2021-01-01\n推算预产期为2021-10-8\n末次月经有误时，请先在我的-经期设置中修改',
         showCancel: true,
       },
     ]);
