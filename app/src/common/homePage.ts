@@ -9,3 +9,18 @@ export const cycleHome = 'pages/index/index';
 export function homeOf(storage: Pick<Storage, 'read'>): string {
   return storage.read(Keys.UserJd) === PREGNANT_STAGE ? pregnancyHome : cycleHome;
 }
+
+/** Reads whose answers depend on whether she is pregnant: kept ones of the other stage are no answer now. */
+const stageReads = [
+  'queryColorInfoInDate',
+  'getAnalysisData',
+  'queryLhChart',
+  'queryPregnantTopInfo',
+  'queryPrenatalExamnation',
+  'PostgetUserInfoByPhoneNumber',
+] as const;
+
+/** Her stage crossed into or out of pregnancy: no screen may show her a kept answer of the other one. */
+export function forgetStageReads(readCache: { forget(op: string): void }): void {
+  for (const op of stageReads) readCache.forget(op);
+}

@@ -4,6 +4,7 @@ import { asText, field } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { dueDateText } from './timeStamp';
+import { forgetStageReads, PREGNANT_STAGE } from './homePage';
 
 /** Said when the switch to pregnancy has no last period start to give a due date from. */
 export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
@@ -28,7 +29,7 @@ export async function confirmPregnancySwitch(ui: UiFeedback, last: string, due: 
  * was left, so nothing more is asked.
  */
 export async function switchToPregnancy(
-  ctx: Pick<AppContext, 'api' | 'storage' | 'ui'>,
+  ctx: Pick<AppContext, 'api' | 'storage' | 'ui' | 'readCache'>,
   gone: () => boolean = () => false,
 ): Promise<boolean> {
   const reply = await ctx.api.PostgetUserInfoByPhoneNumber({
@@ -50,6 +51,7 @@ export async function switchToPregnancy(
     ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
     return false;
   }
-  ctx.storage.write(Keys.UserJd, '怀孕中');
+  forgetStageReads(ctx.readCache);
+  ctx.storage.write(Keys.UserJd, PREGNANT_STAGE);
   return true;
 }

@@ -102,7 +102,13 @@ describe('profile screen', () => {
       // Her due date 2022-09-30: the pregnancy began 2021-12-24.
       await sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { dueDate: '2022-09-30' } });
       expect(about.state.endRange).toEqual({ min: '2021-12-24', max: today, initial: today });
+      ctx.storage.write(
+        'ReadCache.12',
+        JSON.stringify({ 'queryColorInfoInDate {"userId":12}': { result: {} }, 'queryRecordData {}': { result: [] } }),
+      );
       const confirmed = about.confirmEnd('2022-03-02');
+      // What her screens kept from her pregnancy is no answer now; her diary's kept answers are.
+      expect(Object.keys(JSON.parse(String(ctx.storage.read('ReadCache.12'))))).toEqual(['queryRecordData {}']);
       const sent = sim.http.take('/user/insertOrUpdateUserInfo');
       expect(sent.fields).toEqual({ userId: 12, lifeStage: '备孕中', pregnancyEndDate: '2022-03-02' });
       await sent.respond({ result: { userId: 12 } });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText, field } from '@/service/reply';
-import { cycleHome, homeOf, PREGNANT_STAGE } from '@/common/homePage';
+import { cycleHome, forgetStageReads, homeOf, PREGNANT_STAGE } from '@/common/homePage';
 import { endDateRange } from '@/components/pregnancy-end/pregnancyEnd';
 import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
@@ -47,6 +47,8 @@ export function createAbout(ctx: AppContext) {
 
   /** Her stage, on the phone at once and to the service; her home follows it. */
   function applyStage(stage: string, extra: Record<string, string> = {}): Promise<void> {
+    if ((stage === PREGNANT_STAGE) !== (asText(ctx.storage.read(Keys.UserJd)) === PREGNANT_STAGE))
+      forgetStageReads(ctx.readCache);
     state.mystatic = stage;
     ctx.storage.write(Keys.UserJd, stage);
     const sent = ctx.api.PostinsertOrUpdateUserInfo({
