@@ -6,8 +6,9 @@
  * the same bodies, measured in the same run by several wrk processes
  * (Debian's `wrk`), rounds interleaved. p99 and RSS for each.
  *
- * BENCH_SCALE=small: 1 k and 10 k only. BENCH_PG_SIZES=1000,10000 picks the
- * PostgreSQL sizes (default those of SQLite). BENCH_SERVICE_DIR runs another
+ * BENCH_SCALE=small: 1 k and 10 k only; BENCH_SIZES=100000 the sizes named.
+ * BENCH_PG_SIZES=1000,10000 picks the PostgreSQL sizes (default those of
+ * SQLite). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one on SQLite, rounds interleaved with it (a
  * before-and-after comparison).
@@ -28,7 +29,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIR ?? path.resolve(here, '..'));
 const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
 const SMALL = process.env.BENCH_SCALE === 'small';
-const SIZES = SMALL ? [1000, 10_000] : [1000, 10_000, 100_000];
+const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',').map(Number)
+  : SMALL
+    ? [1000, 10_000]
+    : [1000, 10_000, 100_000];
 const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
 const INSTANCES = [1, 2, 4, 8];
 const POSTS = 10_000;
@@ -36,7 +41,8 @@ const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Keep-alive connections in all, over every wrk process of a measurement. */
 const CONNECTIONS = 64;
-const WRITES_PER_THOUSAND = 20;
+/** Writes in thousandths of the requests (BENCH_WRITES; 20: 2 %). */
+const WRITES_PER_THOUSAND = Number(process.env.BENCH_WRITES ?? 20);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-mixed-'));
 const now = new Date();
@@ -195,7 +201,7 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
           sequential: true,
           connections: 8,
           warmupMs: 0,
-          durationMs: Math.max(1000, users.length * 2),
+          durationMs: Math.min(90_000, Math.max(1000, users.length * 2)),
         }),
       ),
     ),
@@ -207,6 +213,12 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
 function rssOf(child: ChildProcess): number {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** What the service says it holds (its reply cache, what else it keeps, its heap). */
+async function showHeld(base: string) {
+  const h = (await (await fetch(`${base}/healthz`)).json()) as Record<string, unknown>;
+  console.log(`  /healthz: ${JSON.stringify({ cache: h.cache, memory: h.memory, kept: h.kept })}`);
 }
 
 type Row = [figure: string, ratio: string, service: string, bare: string, p99: string, rss: string];
@@ -241,6 +253,7 @@ async function sqlite() {
       ...(before ? [() => measure([before.url], args)] : []),
     ]);
     report(`SQLite, mixed, ${n} women`, s, b, [rssOf(svc.child)]);
+    await showHeld(svc.url);
     if (before && o) report(`  same, ${path.basename(path.dirname(compareDir!))}`, o, b, [rssOf(before.child)]);
     for (const p of [svc, bare, ...(before ? [before] : [])]) await stop(p.child);
     fs.rmSync(f.dataDir, { recursive: true, force: true });
@@ -261,19 +274,31 @@ async function pgFixture(admin: string, n: number) {
   await adminRun(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
+  const drop = () => adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  try {
+    await copyInto(url.toString(), f.dataDir, n);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+  return { url: url.toString(), users: f.users, drop };
+}
+
+async function copyInto(url: string, fixtureDir: string, n: number) {
   const t = Date.now();
   // The schema made by the service's own migrations, then the fixture's rows in place of the seed's.
-  await (await openDatabase({ url: url.toString(), file: '' })).close();
+  await (await openDatabase({ url, file: '' })).close();
   const copy = path.join(work, 'copy.sqlite');
-  fs.copyFileSync(path.join(f.dataDir, 'lanhe.sqlite'), copy);
+  fs.copyFileSync(path.join(fixtureDir, 'lanhe.sqlite'), copy);
   const src = await openDatabase({ file: copy });
-  const c = new pg.Client({ connectionString: url.toString() });
+  const c = new pg.Client({ connectionString: url });
   await c.connect();
-  const tables = ['"user"', 'session', 'day_record', 'lh_hcg', 'social_type', 'social_news'];
+  const tables = ['meta', '"user"', 'session', 'day_record', 'lh_hcg', 'social_type', 'social_news'];
   await c.query(`TRUNCATE ${tables.join(', ')} CASCADE`);
   for (const table of tables) {
-    const key = (await src.all<{ name: string; pk: number }>(`PRAGMA table_info(${table})`)).find(
-      (col) => col.pk === 1,
+    // Copied in the order of an integer key where there is one (the rows may be many).
+    const key = (await src.all<{ name: string; pk: number; type: string }>(`PRAGMA table_info(${table})`)).find(
+      (col) => col.pk === 1 && col.type === 'INTEGER',
     );
     let last = -Infinity;
     for (;;) {
@@ -298,7 +323,6 @@ async function pgFixture(admin: string, n: number) {
   await src.close();
   fs.rmSync(copy, { force: true });
   console.log(`  ${n} women copied into PostgreSQL in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-  return { url: url.toString(), users: f.users, drop: () => adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 async function postgres() {
@@ -310,7 +334,7 @@ async function postgres() {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-mixed-pg-'));
     try {
       const env = { DATA_DIR: dataDir, DATABASE_URL: db.url, DB_POOL_SIZE: '6' };
-      const instances = await Promise.all(INSTANCES.map(() => 0).map(() => service(env)));
+      const instances = await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => service(env)));
       const bases = instances.slice(0, Math.max(...INSTANCES)).map((i) => i.url);
       const { args, bare } = await loadFiles(`pg-${n}`, bases[0], db.users);
       await warm(bases, db.users, `pg-${n}`);

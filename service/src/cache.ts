@@ -19,8 +19,11 @@ import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-/** Enough for the calendar replies and user records of about 100 000 women. */
-export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+/**
+ * The calendar, day and user replies of most of 100 000 women (about 3 KB each), the instance staying
+ * under 400 MB of memory with it full.
+ */
+export const DEFAULT_CACHE_BYTES = 200 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
 const ENTRY_OVERHEAD = 160;
 
@@ -44,11 +47,20 @@ export interface CacheStats {
   channels: number;
 }
 
-/** A reply's bytes as the service sends them. */
-export const replyBytes = (result: unknown) => Buffer.from(JSON.stringify({ result }));
+/**
+ * A reply's bytes as the service sends them, in memory of their own: a small
+ * Buffer.from shares an 8 KB slab, which one kept reply would hold whole.
+ */
+export function replyBytes(result: unknown): Buffer {
+  const text = JSON.stringify({ result });
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
 
 function sizeOf(value: unknown): number {
-  if (Buffer.isBuffer(value)) return value.byteLength;
+  // Its bytes, and the bookkeeping of a store of its own.
+  if (Buffer.isBuffer(value)) return value.byteLength + 96;
   if (typeof value === 'string') return value.length * 2;
   if (value === undefined || value === null) return 8;
   // Plain rows: their JSON length is close to what they hold.

@@ -35,8 +35,12 @@ export class Staleness {
   /** Marks this instance's notices: `<me>.<n>` leads each. */
   private readonly me = randomBytes(6).toString('base64url');
   private sent = 0;
-  /** This instance's notices on their way back, by mark; true where it was applied at commit already. */
-  private readonly echoes = new Map<string, { local: boolean; back: () => void }>();
+  /**
+   * This instance's notices on their way back, by mark, from the moment they
+   * are sent (a notice may come back before its transaction's commit has
+   * answered). `local`: applied here at commit, not again when heard.
+   */
+  private readonly echoes = new Map<string, { local: boolean; sentAt: number; heard: boolean; back?: () => void }>();
 
   constructor(private readonly db: Db) {
     this.live = db.exclusive;
@@ -62,22 +66,35 @@ export class Staleness {
     const text = fields.join(' ');
     if (this.db.exclusive) return tx.afterCommit(() => this.apply(text));
     const mark = `${this.me}.${++this.sent}`;
+    this.forgetRolledBack();
+    this.echoes.set(mark, { local, sentAt: Date.now(), heard: false });
     await tx.run('SELECT pg_notify(?, ?)', [CHANNEL, `${mark} ${text}`]);
     tx.afterCommit(() => {
       if (local) this.apply(text);
-      if (!this.live) return;
+      const echo = this.echoes.get(mark);
+      if (!echo || echo.heard || !this.live) return void this.echoes.delete(mark);
       // The reply waits until the notice came back here: the other instances' listeners got it at that time too.
       return new Promise<void>((back) => {
-        const timer = setTimeout(() => this.echoes.delete(mark) && back(), ECHO_WAIT_MS);
-        this.echoes.set(mark, {
-          local,
-          back: () => {
-            clearTimeout(timer);
-            back();
-          },
-        });
+        const timer = setTimeout(() => {
+          this.echoes.delete(mark);
+          back();
+        }, ECHO_WAIT_MS);
+        echo.back = () => {
+          clearTimeout(timer);
+          back();
+        };
       });
     });
+  }
+
+  /** Notices of transactions that rolled back never come: their marks go after a while. */
+  private forgetRolledBack(): void {
+    const before = Date.now() - 10_000;
+    for (const [mark, echo] of this.echoes) {
+      if (echo.sentAt >= before) break;
+      this.echoes.delete(mark);
+      echo.back?.();
+    }
   }
 
   /** A notice from the listener: `<mark> <kind> <fields…>`. */
@@ -86,8 +103,11 @@ export class Staleness {
     const mark = notice.slice(0, space);
     const echo = this.echoes.get(mark);
     if (echo) {
-      this.echoes.delete(mark);
-      echo.back();
+      echo.heard = true;
+      if (echo.back) {
+        this.echoes.delete(mark);
+        echo.back();
+      }
       if (echo.local) return;
     }
     this.apply(notice.slice(space + 1));

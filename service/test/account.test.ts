@@ -73,6 +73,29 @@ describe('the registry of her data', () => {
     for (const [table, column] of listed) expect(schema.get(table), table).toContain(column);
   });
 
+  it('every table naming a user by id refers to the user table', async () => {
+    const refers = async (table: string) =>
+      s.db.engine === 'sqlite'
+        ? Number(
+            await s.db.value(
+              `SELECT count(*) FROM pragma_foreign_key_list('${table}') WHERE "table" = 'user' AND "from" = 'user_id'`,
+            ),
+          ) > 0
+        : Number(
+            await s.db.value(
+              `SELECT count(*) FROM information_schema.referential_constraints r
+               JOIN information_schema.key_column_usage k ON k.constraint_name = r.constraint_name
+               JOIN information_schema.constraint_column_usage u ON u.constraint_name = r.constraint_name
+               WHERE k.table_name = ? AND k.column_name = 'user_id' AND u.table_name = 'user'`,
+              [table],
+            ),
+          ) > 0;
+    const without: string[] = [];
+    for (const t of USER_TABLES)
+      if (t.column === 'user_id' && t.table !== 'user' && !(await refers(t.table))) without.push(t.table);
+    expect(without).toEqual([]);
+  });
+
   it('the export carries every table it says it does', async () => {
     const me = await s.signIn('13900000030');
     const r = await s.request('GET', '/api/v1/export?format=json', undefined, bearer(me.token));

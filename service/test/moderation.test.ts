@@ -121,6 +121,8 @@ describe('posts and comments', () => {
     const mine = await comment(a, newsId, '我的评论');
     await comment(b, newsId, '她自己的');
     expect((await detail(a, newsId)).body!.result.comments.map((x) => x.isMine)).toEqual([true, false]);
+    const countOnFeed = async () => (await feedOf(b)).find((p) => p.newsId === newsId)?.commentsNum;
+    expect(await countOnFeed()).toBe(2);
     expect(
       (await s.post('/social/deleteComments', { userId: b.userId, commentId: mine.comment.commentId }, bearer(b.token)))
         .status,
@@ -131,6 +133,8 @@ describe('posts and comments', () => {
     expect(done.commentsNum).toBe(1);
     const after = (await detail(b, newsId)).body!.result;
     expect([after.commentsNum, after.comments.map((x) => x.content)]).toEqual([1, ['她自己的']]);
+    // The feed page she had puts the new count in.
+    expect(await countOnFeed()).toBe(1);
   });
 
   it('a report hides the post from who reported it; reported by two, from all but its author until reviewed', async () => {

@@ -289,4 +289,71 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX push_subscription_user ON push_subscription(user_id);
   CREATE INDEX push_subscription_session ON push_subscription(session_hash);
   `,
+  // 13: the tables that name a user without a foreign key get one. SQLite adds none to a table it
+  // has: each is made again, its rows of users that do not exist left behind. PostgreSQL checks
+  // the rows written from now on (NOT VALID) and keeps what it has.
+  {
+    sqlite: `
+  CREATE TABLE test_fail_new (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES "user"(user_id),
+    device_id TEXT NOT NULL,
+    fail_time TEXT NOT NULL,
+    error_code TEXT NOT NULL,
+    fail_reason TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+  INSERT INTO test_fail_new SELECT id, user_id, device_id, fail_time, error_code, fail_reason, create_time
+    FROM test_fail WHERE user_id IS NULL OR user_id IN (SELECT user_id FROM "user");
+  DROP TABLE test_fail;
+  ALTER TABLE test_fail_new RENAME TO test_fail;
+  CREATE UNIQUE INDEX test_fail_once ON test_fail(user_id, device_id, fail_time, error_code);
+
+  CREATE TABLE picture_upload_new (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    uploaded_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  INSERT INTO picture_upload_new SELECT id, user_id, uploaded_at, bytes
+    FROM picture_upload WHERE user_id IN (SELECT user_id FROM "user");
+  DROP TABLE picture_upload;
+  ALTER TABLE picture_upload_new RENAME TO picture_upload;
+  CREATE INDEX picture_upload_user ON picture_upload(user_id, uploaded_at);
+
+  CREATE TABLE idempotency_new (
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    content_type TEXT NOT NULL DEFAULT '',
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  INSERT INTO idempotency_new SELECT user_id, key, route, request_hash, status, content_type, reply, created_at
+    FROM idempotency WHERE user_id IN (SELECT user_id FROM "user");
+  DROP TABLE idempotency;
+  ALTER TABLE idempotency_new RENAME TO idempotency;
+  CREATE INDEX idempotency_created ON idempotency(created_at);
+
+  CREATE TABLE user_action_new (
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  INSERT INTO user_action_new SELECT user_id, kind, at FROM user_action WHERE user_id IN (SELECT user_id FROM "user");
+  DROP TABLE user_action;
+  ALTER TABLE user_action_new RENAME TO user_action;
+  CREATE INDEX user_action_window ON user_action(user_id, kind, at);
+  CREATE INDEX user_action_at ON user_action(at);
+  `,
+    postgres: `
+  ALTER TABLE test_fail ADD CONSTRAINT test_fail_user FOREIGN KEY (user_id) REFERENCES "user"(user_id) NOT VALID;
+  ALTER TABLE picture_upload ADD CONSTRAINT picture_upload_user_fk FOREIGN KEY (user_id) REFERENCES "user"(user_id) NOT VALID;
+  ALTER TABLE idempotency ADD CONSTRAINT idempotency_user FOREIGN KEY (user_id) REFERENCES "user"(user_id) NOT VALID;
+  ALTER TABLE user_action ADD CONSTRAINT user_action_user FOREIGN KEY (user_id) REFERENCES "user"(user_id) NOT VALID;
+  `,
+  },
 ];

@@ -1,6 +1,7 @@
 /** Closing her account: every row of hers in every table, her pictures and her open streams. */
 import { forgetSessions } from '../auth';
 import { touchFeed, touchUser } from '../cache';
+import { countsMoved } from './social';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { unauthorised } from '../errors';
@@ -30,6 +31,10 @@ async function picturesOf(tx: Runner, id: number): Promise<string[]> {
 
 /** What the others' rows lose with hers: their counts, and the comments, likes and reports on her posts. */
 async function detachFromOthers(tx: Runner, id: number): Promise<void> {
+  const touched = await tx.all<{ news_id: number }>(
+    `SELECT news_id FROM comment WHERE user_id = @id UNION SELECT news_id FROM news_like WHERE user_id = @id`,
+    { id },
+  );
   // Her comments and likes on other women's posts go: the posts' counts follow.
   await tx.run(
     `UPDATE social_news SET comments_num = CASE WHEN comments_num > c.n THEN comments_num - c.n ELSE 0 END
@@ -46,6 +51,7 @@ async function detachFromOthers(tx: Runner, id: number): Promise<void> {
   await tx.run(`DELETE FROM report WHERE news_id IN (${MY_POSTS}) OR comment_id IN (${MY_COMMENTS})`, { id });
   await tx.run(`DELETE FROM news_like WHERE news_id IN (${MY_POSTS})`, { id });
   await tx.run(`DELETE FROM comment WHERE news_id IN (${MY_POSTS})`, { id });
+  for (const { news_id } of touched) await countsMoved(tx, news_id);
 }
 
 /** Deletes everything of her number in one transaction (inside `tx`); the pictures and sessions that went. */

@@ -5,6 +5,7 @@ import type { Runner } from '../db/db';
 import { badRequest, forbidden, notFound } from '../errors';
 import { picturesIn, removeUnreferenced } from '../pictures';
 import type { UserRow } from '../users';
+import { countsMoved } from './social';
 
 export const REPORT_REASONS = ['广告', '色情低俗', '人身攻击', '虚假信息', '违法内容', '其他'] as const;
 
@@ -35,6 +36,7 @@ async function removeComment(tx: Runner, commentId: number): Promise<{ newsId: n
      WHERE news_id = ? RETURNING comments_num`,
     [newsId],
   ))!;
+  await countsMoved(tx, newsId);
   await touchFeed(tx);
   return { newsId, commentsNum };
 }

@@ -212,8 +212,8 @@ export function figuresOf(db: Db): PostFigures {
   return f;
 }
 
-/** Announces a post's new counters (in commit order where other instances hear them). */
-async function countsMoved(tx: Runner, newsId: number) {
+/** Announces a post's new counters, inside the write that moved them (in commit order where other instances hear them). */
+export async function countsMoved(tx: Runner, newsId: number) {
   const c = await tx.get<{ browsing_num: number; likes_num: number; comments_num: number }>(
     'SELECT browsing_num, likes_num, comments_num FROM social_news WHERE news_id = ?',
     [newsId],
