@@ -4,6 +4,7 @@
  * day. Each firing is a push notice to the user's device and a message-centre entry.
  */
 import type { Ctx } from './context';
+import type { PushPayload } from './push';
 import { formatDay, localDay } from './engine/dates';
 import { addMessage } from './usecases/message';
 
@@ -95,15 +96,15 @@ export async function runReminders(ctx: Ctx): Promise<number> {
       return out;
     });
     // Pushed once the claims are committed: a firing is sent only when it is truly this one's.
-    const toDevices: Promise<number>[] = [];
+    const toDevices: { userId: number; payload: PushPayload }[] = [];
     for (const { row, id, msg } of sent) {
       const text = TEXTS[row.timer_type];
       const payload = { id, type: 'reminder', url: text.url, title: text.title, msg: routeSafe(msg) };
       await ctx.push.sendToUser(row.user_id, payload);
-      // And to her installed web app's devices, which may be closed; the push services answer in parallel.
-      toDevices.push(ctx.webPush.sendToUser(row.user_id, payload).catch(() => 0));
+      toDevices.push({ userId: row.user_id, payload });
     }
-    await Promise.all(toDevices);
+    // And to their installed web apps' devices, which may be closed: one read for the batch, sent in parallel.
+    await ctx.webPush.sendToUsers(toDevices).catch(() => 0);
     fired += sent.length;
     if (due.length < BATCH) return fired;
     await yieldToOthers();

@@ -119,30 +119,39 @@ export class WebPushDelivery {
   }
 
   /** Sends a notice to every device she subscribed in a session still open; resolves how many took it. */
-  async sendToUser(userId: number, payload: unknown): Promise<number> {
-    const rows = await this.db.all<{ endpoint: string; p256dh: string; auth: string }>(
-      `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
+  sendToUser(userId: number, payload: unknown): Promise<number> {
+    return this.sendToUsers([{ userId, payload }]);
+  }
+
+  /** Notices of many women (a burst of reminders): their devices read in one query, sent in parallel. */
+  async sendToUsers(notices: readonly { userId: number; payload: unknown }[]): Promise<number> {
+    if (notices.length === 0) return 0;
+    const ids = [...new Set(notices.map((n) => n.userId))];
+    const rows = await this.db.all<{ user_id: number; endpoint: string; p256dh: string; auth: string }>(
+      `SELECT s.user_id, s.endpoint, s.p256dh, s.auth FROM push_subscription s
          JOIN session ON session.token_hash = s.session_hash
-       WHERE s.user_id = ?`,
-      [userId],
+       WHERE s.user_id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     );
-    const text = JSON.stringify(payload);
     const send = this.options.send ?? sendWithFetch;
+    const options = { TTL: TTL_SECONDS, vapidDetails: { subject: this.options.subject, ...this.keys } };
     const sent = await Promise.all(
-      rows.map(async (r) => {
-        try {
-          await send({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, text, {
-            TTL: TTL_SECONDS,
-            vapidDetails: { subject: this.options.subject, ...this.keys },
+      notices.flatMap((n) => {
+        const text = JSON.stringify(n.payload);
+        return rows
+          .filter((r) => Number(r.user_id) === n.userId)
+          .map(async (r) => {
+            try {
+              await send({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }, text, options);
+              return 1;
+            } catch (err) {
+              const status = (err as { statusCode?: number }).statusCode;
+              if (status === 404 || status === 410)
+                await this.db.run('DELETE FROM push_subscription WHERE endpoint = ?', [r.endpoint]);
+              else this.options.log?.(err);
+              return 0;
+            }
           });
-          return 1;
-        } catch (err) {
-          const status = (err as { statusCode?: number }).statusCode;
-          if (status === 404 || status === 410)
-            await this.db.run('DELETE FROM push_subscription WHERE endpoint = ?', [r.endpoint]);
-          else this.options.log?.(err);
-          return 0;
-        }
       }),
     );
     return sent.reduce<number>((a, b) => a + b, 0);

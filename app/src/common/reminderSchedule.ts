@@ -1,19 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { PhoneReminder, ReminderOutcome } from '@/platform/types';
 import { asText } from '@/service/reply';
-import { Keys } from '@/state/keys';
-import { storedReminder } from './reminder';
-
-/** The keys that make up her reminders: a change of any is a change of what the phone must show. */
-export const reminderKeys: readonly string[] = [
-  Keys.IsFolicacid,
-  Keys.FolicacidTime,
-  Keys.IsMedication,
-  Keys.MedicationTime,
-  Keys.MedicationContent,
-  Keys.startyfyrq,
-  Keys.endfyrq,
-];
+import { onRemindersChanged, storedReminder } from './reminder';
 
 export const folicTexts = { title: '叶酸提醒', body: '该补充叶酸啦，每天坚持，为宝宝打好基础。' };
 export const medicationTitle = '服药提醒';
@@ -49,12 +37,12 @@ export function plannedReminders(ctx: AppContext): PhoneReminder[] {
   const medication = storedReminder(ctx.storage, '服药');
   const medTime = medication.time;
   if (medication.on && medTime !== '') {
-    const body = medicationBody(asText(ctx.storage.read(Keys.MedicationContent)).trim());
+    const body = medicationBody(medication.content.trim());
     out.push({
       kind: 'medication',
       time: medTime,
-      firstDay: dayOrEmpty(ctx.storage.read(Keys.startyfyrq)),
-      lastDay: dayOrEmpty(ctx.storage.read(Keys.endfyrq)),
+      firstDay: dayOrEmpty(medication.startDate),
+      lastDay: dayOrEmpty(medication.endDate),
       title: medicationTitle,
       body,
       payload: payload(medicationTitle, body, '/pages/MacSetring/MacSetring'),
@@ -78,10 +66,10 @@ async function tell(ctx: AppContext, outcome: ReminderOutcome): Promise<void> {
 
 /**
  * Keeps the phone's scheduled reminders what she has set: at start (the dated ones
- * are scheduled some days ahead, so each start extends them), whenever her reminder
- * keys change (a page, her reminders read from the service after sign-in, sign-out
- * removing them), and none once her session ends. Only a change she made is told
- * about when the phone refuses. Returns a function that stops following.
+ * are scheduled some days ahead, so each start extends them), whenever her reminders
+ * change (on a page, or read from the service after sign-in), and none once her
+ * session ends. Only a change is told about when the phone refuses. Returns a
+ * function that stops following.
  */
 export function followReminders(ctx: AppContext, now: () => Date = () => new Date()): () => void {
   let last: string | null = null;
@@ -90,17 +78,16 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   async function sync(told: boolean): Promise<void> {
     const plan = plannedReminders(ctx);
     const text = JSON.stringify(plan);
-    // Leaving a page writes her keys again unchanged: nothing to schedule then.
+    // A change back and forth, or the service confirming what she has: nothing to schedule again.
     if (told && text === last) return;
     last = text;
     const outcome = await ctx.reminders.set(plan, now());
     if (told && plan.length > 0) await tell(ctx, outcome);
   }
 
-  const stopKeys = ctx.storage.onChange((key) => {
-    if (!ctx.reminders.onPhone || !reminderKeys.includes(key)) return;
-    if (pending) return;
-    // A page writes several keys in a row: one schedule for all of them.
+  const stop = onRemindersChanged(ctx, () => {
+    if (!ctx.reminders.onPhone || pending) return;
+    // Both reminders may change in one go (read from the service): one schedule for them.
     pending = true;
     queueMicrotask(() => {
       pending = false;
@@ -113,5 +100,5 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
     void ctx.reminders.cancelAll();
   });
   if (ctx.reminders.onPhone) void sync(false);
-  return stopKeys;
+  return stop;
 }

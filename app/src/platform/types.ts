@@ -103,6 +103,11 @@ export interface BleCentral {
   onAdapterStateChange(handler: (on: boolean) => void): () => void;
   /** Opens the app's settings (`app`: permissions) or the phone's location settings; false where it cannot. */
   openSettings(what: 'app' | 'location'): Promise<boolean>;
+  /**
+   * Back from the background: starts a running discovery's scan again where the phone may have
+   * stopped it; a browser's scan is left as it is (starting one again needs her tap).
+   */
+  resumeDiscovery(): Promise<void>;
 }
 
 /** Whether the app is in front: a phone stops a page's timers and scans while it is not. */

@@ -15,8 +15,6 @@ export interface Storage {
   write(key: string, value: StoredValue): void;
   readAsync(key: string): Promise<ReadOutcome>;
   remove(key: string): void;
-  /** Told of each key written or removed, after the change is visible to reads. */
-  onChange(listener: (key: string) => void): () => void;
 }
 
 /** "Set" means not empty. */
@@ -25,10 +23,6 @@ export function isSet(value: ReadValue): boolean {
 }
 
 export function createStorage(store: KeyValueStore, log: (msg: string) => void = () => {}): Storage {
-  const listeners = new Set<(key: string) => void>();
-  const tell = (key: string) => {
-    for (const listener of [...listeners]) listener(key);
-  };
   return {
     read(key) {
       try {
@@ -40,7 +34,6 @@ export function createStorage(store: KeyValueStore, log: (msg: string) => void =
     },
     write(key, value) {
       store.set(key, value).catch((err: unknown) => log(`write ${key} failed: ${String(err)}`));
-      tell(key);
     },
     async readAsync(key) {
       try {
@@ -52,11 +45,6 @@ export function createStorage(store: KeyValueStore, log: (msg: string) => void =
     },
     remove(key) {
       store.remove(key).catch((err: unknown) => log(`remove ${key} failed: ${String(err)}`));
-      tell(key);
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
     },
   };
 }

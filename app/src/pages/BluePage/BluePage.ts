@@ -173,11 +173,9 @@ export function createBluePage(ctx: AppContext) {
       return;
     }
     if (!wantsScan) return;
-    listening = false;
-    void bluetooth
-      .stopBluetoothDevicesDiscovery()
-      .catch(() => undefined)
-      .then(() => startBluetoothDeviceDiscovery());
+    ctx.ble.resumeDiscovery().catch((err: unknown) => {
+      if (!closed && onTop()) void tellBleProblem(ctx, err, scanFailedNotice);
+    });
     if (hiddenDuringTest) state.notice = missedResultNotice;
     hiddenDuringTest = false;
   }

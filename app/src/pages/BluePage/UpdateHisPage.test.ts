@@ -50,6 +50,25 @@ describe('history upload', () => {
   });
 
   it.each([
+    ['permission', '需要蓝牙权限才能连接测试笔', 'app'],
+    ['location', '请打开手机的位置信息（定位）：安卓 11 及以下的手机关闭定位时搜不到测试笔', 'location'],
+  ] as const)(
+    'a refused %s: the way to the settings instead of the failure record',
+    async (problem, text, settings) => {
+      const { ctx, sim } = createSimContext();
+      sim.ble.discoveryFailure = { errCode: 10001, errMsg: 'fail', problem };
+      createUpdateHisPage(ctx).onLoad();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sim.ui.toasts).toEqual([]);
+      expect(sim.ui.modals).toEqual([expect.objectContaining({ content: text, confirmText: '去设置' })]);
+      const answered = sim.ui.answerModal(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await answered;
+      expect(sim.ble.settingsOpened).toEqual([settings]);
+    },
+  );
+
+  it.each([
     ['HCG1+ while measuring: no result picture yet', [5, 2, 0x19, 2], 'HCG', 'HCG1+', '25', 'static/check/common.png'],
     ['LH2+', [5, 1, 0x91, 3], 'LH', 'LH2+', '15', 'static/check/CommonL+.png'],
   ])('follows what the pen advertises: %s', async (_n, bytes, kind, code, value, picture) => {

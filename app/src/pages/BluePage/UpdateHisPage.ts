@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { BleDevice } from '@/platform/types';
-import { Bluetooth } from '@/common/bluetooth';
+import { Bluetooth, problemOf, tellBleProblem } from '@/common/bluetooth';
 import { decodeServiceData, penDeviceName, serviceDataText } from '@/common/decode';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { dateText } from '@/common/timeStamp';
@@ -120,7 +120,10 @@ export function createUpdateHisPage(ctx: AppContext) {
           .catch((err: unknown) => {
             if (gone) return;
             ctx.ui.hideLoading();
-            ctx.ui.showToast({ title: `搜索设备失败${JSON.stringify(err) ?? ''}`, icon: 'none', duration: 2000 });
+            // Only the settings can mend a refused permission or Location switched off: she is shown the way there.
+            const problem = problemOf(err);
+            if (problem === 'permission' || problem === 'location') void tellBleProblem(ctx, err);
+            else ctx.ui.showToast({ title: `搜索设备失败${JSON.stringify(err) ?? ''}`, icon: 'none', duration: 2000 });
           });
       }, 200);
     },

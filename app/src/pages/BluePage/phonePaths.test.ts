@@ -3,6 +3,7 @@ import { createSimContext } from '@/platform/sim';
 import { fakeBluetoothLe } from '@/platform/contract/fakePlugins';
 import { NativeBleSource } from '@/platform/native/nativeBleSource';
 import { WebBle } from '@/platform/web/webBle';
+import { WebBluetoothSource } from '@/platform/web/webBluetoothSource';
 import { penDeviceName } from '@/common/decode';
 import { bluetoothOffNotice, locationNotice, permissionNotice, scanFailedNotice } from '@/common/bluetooth';
 import { createCheck } from '@/pages/Check/Check';
@@ -181,6 +182,20 @@ describe('during the test: the test page', () => {
     expect(page.state.notice).toBe(missedResultNotice);
     await vi.advanceTimersByTimeAsync(915_000);
     expect(failReports(p)).toEqual([]);
+  });
+
+  it("in a browser, coming back leaves the browser's scan running (starting one again needs her tap)", async () => {
+    const requests: unknown[] = [];
+    const scanner = Object.assign(new EventTarget(), {
+      requestLEScan: async (o: unknown) => (requests.push(o), { stop() {} }),
+    });
+    const { ctx } = createSimContext({ stack: ['pages/index/index'] });
+    ctx.ble = new WebBle(() => new WebBluetoothSource(() => scanner as never), ctx.device);
+    await ctx.ble.openAdapter();
+    await ctx.ble.startDiscovery({ allowDuplicatesKey: true, interval: 500 });
+    await ctx.ble.resumeDiscovery();
+    expect(requests).toHaveLength(1);
+    await ctx.ble.stopDiscovery();
   });
 
   it('back from the background before any test began: the scan goes on, nothing is said', async () => {

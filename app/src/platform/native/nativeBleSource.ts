@@ -57,6 +57,7 @@ function problemOf(err: unknown): BleProblemError {
  */
 export class NativeBleSource implements AdvertisementSource {
   readonly simulated = false;
+  readonly restartable = true;
   private ready: Promise<void> | null = null;
   private listener: Promise<PluginListenerHandle> | null = null;
   private powerWatchers = new Set<(on: boolean) => void>();

@@ -5,11 +5,18 @@ import { followReminders, inexactText, refusedText } from '@/common/reminderSche
 import { handleNoticeClick } from '@/app/push';
 import { createFolicacidPage } from '@/pages/FolicacidPage/FolicacidPage';
 import { Keys } from '@/state/keys';
+import type { AppContext } from '@/app/context';
+import { remindersChanged, saveReminder, storedReminder, type Reminder } from '@/common/reminder';
 import { NativePush } from './nativePush';
 import { NativeReminders, daysAhead } from './nativeReminders';
 
 // Her reminders as the phone holds them: the scheduler over the phone's adapter,
 // @capacitor/local-notifications replaced where the web view meets its native half.
+
+/** She changes a reminder (as a page saves it). */
+function change(p: { ctx: AppContext }, kind: '叶酸' | '服药', to: Partial<Reminder>) {
+  saveReminder(p.ctx, kind, { ...storedReminder(p.ctx.storage, kind), ...to });
+}
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -36,8 +43,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('reminders scheduled on the phone', () => {
   it('set, changed, switched off: the phone holds exactly the folic-acid reminder she has set', async () => {
     const p = phone();
-    p.ctx.storage.write(Keys.FolicacidTime, '08:30');
-    p.ctx.storage.write(Keys.IsFolicacid, true);
+    change(p, '叶酸', { time: '08:30', on: true });
     await settle();
     expect(p.pending()).toEqual([
       expect.objectContaining({
@@ -47,11 +53,11 @@ describe('reminders scheduled on the phone', () => {
       }),
     ]);
 
-    p.ctx.storage.write(Keys.FolicacidTime, '21:05');
+    change(p, '叶酸', { time: '21:05' });
     await settle();
     expect(p.pending().map((n) => n.schedule)).toEqual([{ on: { hour: 21, minute: 5 }, allowWhileIdle: true }]);
 
-    p.ctx.storage.write(Keys.IsFolicacid, false);
+    change(p, '叶酸', { on: false });
     await settle();
     expect(p.pending()).toEqual([]);
     expect(p.reminders.scheduled).toBe(false);
@@ -114,6 +120,7 @@ describe('reminders scheduled on the phone', () => {
     p.ctx.session.begin('t2');
     p.ctx.storage.write(Keys.MedicationTime, '20:00');
     p.ctx.storage.write(Keys.IsMedication, true);
+    remindersChanged(p.ctx.storage, '服药');
     await settle();
     expect(p.pending().map((n) => n.title)).toEqual(['服药提醒']);
   });
@@ -165,7 +172,7 @@ describe('reminders scheduled on the phone', () => {
     });
     await settle();
     expect(p.pending().map((n) => (n.schedule as { at: Date }).at.getDate())).toEqual([3]);
-    p.ctx.storage.write(Keys.endfyrq, '');
+    change(p, '服药', { endDate: '' });
     await settle();
     expect(p.pending().map((n) => n.schedule)).toEqual([{ on: { hour: 20, minute: 0 }, allowWhileIdle: true }]);
   });
@@ -176,8 +183,7 @@ describe('permission to show reminders', () => {
     const p = phone();
     p.local.state.display = 'prompt';
     p.local.state.grants = false;
-    p.ctx.storage.write(Keys.FolicacidTime, '08:30');
-    p.ctx.storage.write(Keys.IsFolicacid, true);
+    change(p, '叶酸', { time: '08:30', on: true });
     await settle();
     expect(p.local.state.asked).toBe(1);
     expect(p.pending()).toEqual([]);
@@ -190,8 +196,7 @@ describe('permission to show reminders', () => {
   it('Android without exact alarms: scheduled all the same, and she is told it may be late', async () => {
     const p = phone();
     p.local.state.exact = 'denied';
-    p.ctx.storage.write(Keys.FolicacidTime, '08:30');
-    p.ctx.storage.write(Keys.IsFolicacid, true);
+    change(p, '叶酸', { time: '08:30', on: true });
     await settle();
     expect(p.pending()).toHaveLength(1);
     expect(p.sim.ui.modals.at(-1)).toMatchObject({ content: inexactText });
@@ -225,7 +230,7 @@ describe('no reminder twice while the app is open', () => {
     push.deliver(JSON.stringify({ id: 2, type: 'comment', url: '', title: '评论', msg: 'y' }));
     expect(received).toEqual([expect.objectContaining({ title: '评论' })]);
     // Switched off on the phone: the service's notice is the only one again.
-    p.ctx.storage.write(Keys.IsFolicacid, false);
+    change(p, '叶酸', { on: false });
     await settle();
     push.deliver(JSON.stringify({ id: 3, type: 'reminder', url: '', title: '叶酸提醒', msg: 'x' }));
     expect(received).toHaveLength(2);

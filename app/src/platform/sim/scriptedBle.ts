@@ -54,6 +54,9 @@ export class ScriptedBle implements BleCentral {
     this.powerHandlers.add(handler);
     return () => this.powerHandlers.delete(handler);
   }
+  async resumeDiscovery() {
+    this.calls.push('resumeDiscovery');
+  }
   async openSettings(what: 'app' | 'location') {
     this.settingsOpened.push(what);
     return true;

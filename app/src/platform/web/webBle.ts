@@ -38,6 +38,8 @@ export interface AdvertisementSource {
   /** Told when the radio is switched off and on; returns a function that stops telling. */
   watchPower?(handler: (on: boolean) => void): () => void;
   openSettings?(what: 'app' | 'location'): Promise<void>;
+  /** Whether a scan may be started again without her tap (a phone's radio; not a browser's). */
+  readonly restartable?: boolean;
 }
 
 /** A refusal whose cause is known. */
@@ -137,6 +139,18 @@ export class WebBle implements BleCentral {
       () => true,
       () => false,
     );
+  }
+
+  async resumeDiscovery() {
+    const source = this.source();
+    if (!this.discovering || !source.restartable) return;
+    await source.stop().catch(() => undefined);
+    try {
+      await source.start((ad) => this.receive(ad));
+    } catch (err) {
+      await this.stopDiscovery();
+      throw failure(10001, `startBluetoothDevicesDiscovery:fail ${messageOf(err)}`, problemOf(err));
+    }
   }
 
   /** Switched off, the system has ended the scan: a later start must really start one. */
