@@ -13,9 +13,12 @@ import {
   type CycleFacts,
   type CyclePlan,
   type LhResult,
+  type Mucus,
+  type Temperature,
 } from './engine/cycle';
 import { formatDay, parseDay } from './engine/dates';
 import { PREGNANCY_DAYS } from './engine/figures';
+import { MUCUS_KINDS } from './engine/signs';
 import { PREGNANT, type UserRow } from './users';
 
 /** Days before a range whose period marks can still shape it (a cycle that began then). */
@@ -60,6 +63,10 @@ const RECENT_LH = `SELECT test_at, test_result_value, positive FROM lh_hcg INDEX
 const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
   WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
     AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`;
+
+/** Her basal temperatures and mucus of a span: the signs the engine confirms ovulation with. */
+const SIGNS = `SELECT record_date, temperature, mucus FROM day_record
+  WHERE user_id = ? AND record_date BETWEEN ? AND ? AND (temperature IS NOT NULL OR mucus <> '')`;
 
 const days = (texts: string[]) => texts.map((t) => parseDay(t)!).filter((d) => d !== null);
 
@@ -146,6 +153,20 @@ export async function cycleView(
     const found = await db.all<{ test_at: string }>(POSITIVE_HCG, [id, formatDay(a), `${formatDay(b)} 23:59:59`]);
     for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
   }
+  const temperatures: Temperature[] = [];
+  const mucus: Mucus[] = [];
+  for (const [a, b] of windows) {
+    const found = await db.all<{ record_date: string; temperature: number | string | null; mucus: string | null }>(
+      SIGNS,
+      [id, formatDay(a), formatDay(b)],
+    );
+    for (const r of found) {
+      const day = parseDay(r.record_date)!;
+      if (r.temperature !== null) temperatures.push({ day, value: Number(r.temperature) / 100 });
+      const rank = (MUCUS_KINDS as readonly string[]).indexOf(r.mucus ?? '');
+      if (rank >= 0) mucus.push({ day, rank });
+    }
+  }
   const pregnant = user.life_stage === PREGNANT;
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
   const due = user.due_date ? parseDay(user.due_date) : null;
@@ -161,6 +182,8 @@ export async function cycleView(
     pregnancyDays,
     pregnant,
     pregnancyEnd: ended,
+    temperatures,
+    mucus,
   };
   // One cycle beyond the later day, so the next period and fertile window are known.
   return { facts, plan: planCycles(facts, { today, until: Math.max(to, today) + PLAUSIBLE_CYCLE.max }), pregnant };

@@ -24,7 +24,7 @@ export const USER_TABLES: readonly UserTable[] = [
   {
     table: 'day_record',
     column: 'user_id',
-    holds: '日记（经期、同房、叶酸、服药、排卵日、经期详情）',
+    holds: '日记（经期、同房、叶酸、服药、排卵日、经期详情、基础体温及测量时间、宫颈黏液、出血、症状、备注）',
     exported: { as: 'days' },
   },
   { table: 'lh_hcg', column: 'user_id', holds: 'LH、HCG 检测结果', exported: { as: 'tests' } },

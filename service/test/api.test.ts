@@ -311,6 +311,12 @@ describe('day records', () => {
     clot: 0,
     badSmell: 0,
     residual: 0,
+    temperature: null,
+    temperatureTime: '',
+    mucus: '',
+    bleeding: '',
+    symptoms: [],
+    note: '',
   };
 
   it.each([
@@ -345,7 +351,55 @@ describe('day records', () => {
       clot: 1,
       badSmell: 0,
       residual: 1,
+      temperature: null,
+      temperatureTime: '',
+      mucus: '',
+      bleeding: '',
+      symptoms: [],
+      note: '',
     });
+  });
+
+  it('PostuploadMultiData keeps the signs of any day beside its marks, changes each alone and takes them back', async () => {
+    const her = await aWoman(t.s);
+    await withPeriods(t.s, her);
+    // 09-10 is no period day: the signs are taken all the same.
+    const signs = {
+      recordDate: '2021-09-10',
+      temperature: 36.57,
+      temperatureTime: '06:45',
+      mucus: '蛋清样',
+      bleeding: 'spotting',
+      symptoms: ['腹胀', '头痛'],
+      note: '早上有点累，\n"备注"',
+    };
+    await withDays(t.s, her, [signs, { recordDate: '2021-09-10', haveLove: 1 }]);
+    // Symptoms come back in the list's order.
+    expect(await dayOf(her, '2021-09-10')).toEqual({
+      ...NOTHING_NOTED,
+      ...signs,
+      haveLove: 1,
+      symptoms: ['头痛', '腹胀'],
+    });
+    // A value with more decimals (°F turned into °C) is kept to two.
+    await withDays(t.s, her, [{ recordDate: '2021-09-10', temperature: 36.8333333, mucus: '水样' }]);
+    expect(await dayOf(her, '2021-09-10')).toMatchObject({ temperature: 36.83, mucus: '水样', bleeding: 'spotting' });
+    await withDays(t.s, her, [
+      { recordDate: '2021-09-10', temperature: null, temperatureTime: '', mucus: '', symptoms: [], note: '' },
+    ]);
+    expect(await dayOf(her, '2021-09-10')).toEqual({
+      ...NOTHING_NOTED,
+      recordDate: '2021-09-10',
+      haveLove: 1,
+      bleeding: 'spotting',
+    });
+    // The range read carries them too.
+    const days = result(
+      await t.s.post('/record/queryRecordData', { userId: her.userId, startTime: '2021-09-10', endTime: '2021-09-10' }),
+    );
+    expect(days).toEqual([
+      expect.objectContaining({ recordDate: '2021-09-10', bleeding: 'spotting', temperature: null }),
+    ]);
   });
 
   it('PostqueryUserDataByDay of a day without record is null, inside a period too', async () => {

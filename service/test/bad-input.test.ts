@@ -189,6 +189,24 @@ const cases: Case[] = [
     status: 400,
     says: 'data[0].pain must be one of',
   },
+  ...(
+    [
+      ['a temperature of 45 °C', { temperature: 45 }, 'data[0].temperature must be a temperature in °C from 34 to 42'],
+      ['a temperature as text', { temperature: '36.5' }, 'data[0].temperature must be a temperature'],
+      ['a time of 25:00', { temperatureTime: '25:00' }, 'data[0].temperatureTime must be a time HH:MM'],
+      ['a mucus outside the list', { mucus: '很多' }, 'data[0].mucus must be one of 干燥'],
+      ['a bleeding outside the list', { bleeding: 'a lot' }, 'data[0].bleeding must be one of none'],
+      ['a symptom outside the list', { symptoms: ['发烧'] }, 'data[0].symptoms[0] must be one of 腹痛'],
+      ['a symptom twice', { symptoms: ['头痛', '头痛'] }, 'data[0].symptoms must be a list of distinct symptoms'],
+      ['a note of 501 characters', { note: '记'.repeat(501) }, 'data[0].note must be a text of at most 500'],
+    ] as const
+  ).map(([name, sign, says]) => ({
+    name,
+    path: '/record/uploadMultiData',
+    body: () => ({ userId, data: [{ recordDate: '2021-09-10', ...sign }] }),
+    status: 400,
+    says,
+  })),
   {
     name: 'a record in the future',
     path: '/record/uploadMultiData',

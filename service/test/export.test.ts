@@ -33,6 +33,15 @@ beforeAll(async () => {
     data: [
       { recordDate: '2021-09-02', pain: '中度' },
       { recordDate: '2021-09-14', haveLove: 1, folicAcidRecord: 1 },
+      {
+        recordDate: '2021-09-14',
+        temperature: 36.72,
+        temperatureTime: '06:30',
+        mucus: '蛋清样',
+        bleeding: 'spotting',
+        symptoms: ['乳房胀痛', '腹胀'],
+        note: '=1+1 有点累',
+      },
     ],
   });
   for (const t of [
@@ -98,6 +107,10 @@ describe('export', () => {
       'inconclusive',
       '',
     ]);
+    expect(
+      ['temperature', 'temperatureTime', 'mucus', 'bleeding', 'symptoms', 'note'].map((name) => col(lines[3], name)),
+    ).toEqual(['36.72', '06:30', '蛋清样', 'spotting', '乳房胀痛;腹胀', "'=1+1 有点累"]);
+    expect(col(lines[1], 'temperature')).toBe('');
     // The other woman's day is not hers.
     expect(r.text).not.toContain('2021-09-01,');
   });
@@ -114,6 +127,15 @@ describe('export', () => {
       lastMensesDate: '2021-09-01',
     });
     expect(doc.days.map((d: { recordDate: string }) => d.recordDate)).toEqual(['2021-09-02', '2021-09-14']);
+    expect(doc.days[0]).toMatchObject({ temperature: null, mucus: '', symptoms: [] });
+    expect(doc.days[1]).toMatchObject({
+      temperature: 36.72,
+      temperatureTime: '06:30',
+      mucus: '蛋清样',
+      bleeding: 'spotting',
+      symptoms: ['乳房胀痛', '腹胀'],
+      note: '=1+1 有点累',
+    });
     expect(
       doc.tests.map((t: { testResult: string; ovulationTest?: string }) => [t.testResult, t.ovulationTest]),
     ).toEqual([

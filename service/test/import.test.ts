@@ -114,6 +114,38 @@ describe('importing her history', () => {
     });
   });
 
+  it('carries the signs of her days; a sign she noted herself stays, and her export of them adds nothing', async () => {
+    await ok(
+      s.post('/record/uploadMultiData', {
+        userId: her.userId,
+        data: [{ recordDate: '2021-09-06', temperature: 36.4 }],
+      }),
+    );
+    const signs = {
+      days: [
+        { recordDate: '2021-09-05', temperature: 36.55, temperatureTime: '06:40', mucus: '蛋清样', bleeding: 'none' },
+        { recordDate: '2021-09-05', symptoms: ['腹胀', '头痛'], note: '导入的备注' },
+        { recordDate: '2021-09-06', temperature: 36.9, mucus: '' },
+      ],
+    };
+    expect(await ok<Outcome>(importing(signs, true))).toMatchObject({ days: 1, kept: 1 });
+    const dayOf = (recordDate: string) => ok(s.post('/record/queryUserDataByDay', { userId: her.userId, recordDate }));
+    expect(await dayOf('2021-09-05')).toMatchObject({
+      temperature: 36.55,
+      temperatureTime: '06:40',
+      mucus: '蛋清样',
+      bleeding: 'none',
+      symptoms: ['头痛', '腹胀'],
+      note: '导入的备注',
+    });
+    expect(await dayOf('2021-09-06')).toMatchObject({ temperature: 36.4, mucus: '' });
+    const exported = JSON.parse(
+      (await s.request('GET', '/api/v1/export?format=json', undefined, bearer(her.token))).text,
+    ) as { days: Record<string, unknown>[] };
+    const days = exported.days.map((d) => Object.fromEntries(Object.entries(d).filter(([, v]) => v !== null)));
+    expect(await ok<Outcome>(importing({ days }, true))).toMatchObject({ days: 0, kept: 0 });
+  });
+
   it.each([
     [{ days: [{ recordDate: '2031-01-01', isCome: 1 }] }, 'days[0].recordDate lies in the future'],
     [{ days: [{ recordDate: '2021-02-30', isCome: 1 }] }, 'days[0].recordDate'],

@@ -38,7 +38,20 @@ export type DayEntry = { recordDate: string } & (
   | { flow: string }
   | { color: string }
   | { clot: 0 | 1; badSmell: 0 | 1; residual: 0 | 1 }
+  | DaySignsEntry
 );
+
+/** Signs of any day; empty text (a null temperature, no symptoms) takes one back. */
+export type DaySignsEntry = Partial<{
+  /** °C with two decimals. */
+  temperature: number | null;
+  /** HH:MM */
+  temperatureTime: string;
+  mucus: string;
+  bleeding: string;
+  symptoms: string[];
+  note: string;
+}>;
 
 export interface RangeFields {
   userId: UserIdValue;

@@ -62,6 +62,12 @@ const dayFields = [
   'clot',
   'badSmell',
   'residual',
+  'temperature',
+  'temperatureTime',
+  'mucus',
+  'bleeding',
+  'symptoms',
+  'note',
 ];
 
 /** What her waiting writes change on one day, in the order she made them. */

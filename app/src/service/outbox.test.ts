@@ -232,6 +232,20 @@ describe('pendingDay', () => {
       ),
     ).toEqual({ haveLove: 0, isCome: 1 });
     expect(pendingDay([], '2024-03-01')).toBeUndefined();
+    // The signs of a day are shown while they wait too, a sign taken back as taken back.
+    expect(
+      pendingDay(
+        [
+          entry('uploadMultiData', {
+            data: [{ recordDate: '2024-03-01', temperature: 36.6, mucus: '蛋清样', symptoms: ['头痛'], note: '累' }],
+          }),
+          entry('uploadMultiData', {
+            data: [{ recordDate: '2024-03-01', temperature: null, temperatureTime: '06:40' }],
+          }),
+        ],
+        '2024-03-01',
+      ),
+    ).toEqual({ temperature: null, temperatureTime: '06:40', mucus: '蛋清样', symptoms: ['头痛'], note: '累' });
   });
 });
 

@@ -356,4 +356,13 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE user_action ADD CONSTRAINT user_action_user FOREIGN KEY (user_id) REFERENCES "user"(user_id) NOT VALID;
   `,
   },
+  // 14: signs she may note on any day: basal temperature (hundredths of a °C) and when, mucus, bleeding, symptoms, a note
+  `
+  ALTER TABLE day_record ADD COLUMN temperature INTEGER;
+  ALTER TABLE day_record ADD COLUMN temperature_time TEXT;
+  ALTER TABLE day_record ADD COLUMN mucus TEXT;
+  ALTER TABLE day_record ADD COLUMN bleeding TEXT;
+  ALTER TABLE day_record ADD COLUMN symptoms TEXT;
+  ALTER TABLE day_record ADD COLUMN note TEXT;
+  `,
 ];

@@ -8,11 +8,13 @@ import { anchorIn, noSurgeSeen, surgeOvulations, type Anchor, type LhResult } fr
 import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
 import { LUTEAL_DAYS, NO_WIDENING, personalOf, widening, type RecordedCycle, type Widening } from './personal';
 import { recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
+import { mucusPeak, signOvulation, temperatureShift, type Mucus, type Temperature } from './signs';
 
 export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE, SHORT_LUTEAL } from './personal';
 export type { Recovery } from './recovery';
 export { DEFAULT_PERIOD_LENGTH, groupPeriods } from './periods';
 export type { LhResult } from './ovulation';
+export type { Mucus, Temperature } from './signs';
 
 export const DEFAULT_CYCLE_LENGTH = 28;
 /** Late by more than this, the record is taken as lapsed rather than the period as late. */
@@ -48,7 +50,16 @@ export interface CycleFacts {
   pregnant: boolean;
   /** The day her last pregnancy ended, as she told it on leaving it; null when she did not. */
   pregnancyEnd?: number | null;
+  /** Her basal temperatures, one a day. */
+  temperatures?: Temperature[];
+  /** Her cervical mucus, one a day. */
+  mucus?: Mucus[];
 }
+
+/** How an ovulation day is known: her LH surge, her own setting, her temperature shift, her mucus peak. */
+export type KnownBy = Anchor['by'] | 'temperature' | 'mucus';
+/** A shift this close to the LH (or her own) day confirms that day; a farther one belongs to no ovulation of it. */
+const CONFIRMS_WITHIN = 3;
 
 export interface Cycle {
   start: number;
@@ -60,8 +71,10 @@ export interface Cycle {
   recorded: boolean;
   /** Ovulation day (known or predicted), or null when none is predicted. */
   ovulation: number | null;
-  /** How the ovulation day is known: from an LH surge, set by her, or null when only predicted. */
-  anchor: Anchor['by'] | null;
+  /** How the ovulation day is known: from an LH surge, set by her, from her signs, or null when only predicted. */
+  anchor: KnownBy | null;
+  /** The day a temperature shift confirmed the ovulation (its third high reading), or null. */
+  confirmed: number | null;
   /** The fertile window [first, last], or null. */
   window: [number, number] | null;
 }
@@ -131,6 +144,40 @@ function windowOf(ovulation: number, widen: Widening, periodEnd: number): [numbe
   return [Math.max(ovulation - WINDOW.before - widen.early, periodEnd + 1), ovulation + WINDOW.after + widen.late];
 }
 
+interface Known {
+  day: number;
+  by: KnownBy;
+  confirmed: number | null;
+}
+
+/**
+ * The known ovulation of the cycle start..until: a day she set, else the LH
+ * surge's, either confirmed by a temperature shift near it; without them, the
+ * day her temperatures and mucus give.
+ */
+function knownOvulation(
+  facts: CycleFacts,
+  lhOvulations: number[],
+  cycle: { start: number; periodEnd: number; until: number; selfSet: boolean },
+): Known | null {
+  const base = anchorIn(cycle.selfSet ? facts.ovulationMarks : [], lhOvulations, cycle.periodEnd, cycle.until);
+  const shift = temperatureShift(facts.temperatures ?? [], cycle.start, cycle.until);
+  if (base) {
+    const confirms = shift !== null && Math.abs(shift.ovulation - base.day) <= CONFIRMS_WITHIN;
+    return { ...base, confirmed: confirms ? shift.confirmed : null };
+  }
+  const sign = signOvulation(shift, mucusPeak(facts.mucus ?? [], cycle.start, cycle.until));
+  if (!sign || sign.day <= cycle.periodEnd) return null;
+  return { ...sign, confirmed: sign.by === 'temperature' ? shift!.confirmed : null };
+}
+
+/** The cycle's ovulation set to a known day; its window ends by the confirmation at the latest. */
+function withKnown(c: Cycle, known: Known, periodEnd: number): Cycle {
+  const [first, last] = windowOf(known.day, NO_WIDENING, periodEnd);
+  const end = known.confirmed === null ? last : Math.min(last, known.confirmed);
+  return Object.assign(c, { ovulation: known.day, anchor: known.by, confirmed: known.confirmed, window: [first, end] });
+}
+
 /** A cycle whose ovulation is predicted from the start of the next one. */
 function predictedCycle(
   start: number,
@@ -141,7 +188,16 @@ function predictedCycle(
   widen: Widening,
 ) {
   const ovulation = Math.max(next - luteal, periodEnd + 1);
-  const cycle: Cycle = { start, periodEnd, next, recorded, ovulation: null, anchor: null, window: null };
+  const cycle: Cycle = {
+    start,
+    periodEnd,
+    next,
+    recorded,
+    ovulation: null,
+    anchor: null,
+    confirmed: null,
+    window: null,
+  };
   if (ovulation < next) {
     cycle.ovulation = ovulation;
     cycle.window = windowOf(ovulation, widen, periodEnd);
@@ -180,11 +236,17 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
   for (let i = 0; i + 1 < periods.length; i++) {
     const p = periods[i];
     const next = periods[i + 1].start;
-    const lh = anchorIn([], lhOvulations, p.end, next);
+    // Her luteal phase is learned from the days an LH surge or a temperature shift showed.
+    const shown = knownOvulation(facts, lhOvulations, {
+      start: p.start,
+      periodEnd: p.end,
+      until: next,
+      selfSet: false,
+    });
     closed.push({
       start: p.start,
       next,
-      lhOvulation: lh?.day ?? null,
+      lhOvulation: shown && (shown.by === 'lh' || shown.confirmed !== null) ? shown.day : null,
       pregnancy:
         i === endIndex ||
         i + 1 === endIndex ||
@@ -201,18 +263,27 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
   for (let i = 0; i + 1 < periods.length; i++) {
     const p = periods[i];
     const next = periods[i + 1].start;
-    const anchor = anchorIn(facts.ovulationMarks, lhOvulations, p.end, next);
+    const anchor = knownOvulation(facts, lhOvulations, {
+      start: p.start,
+      periodEnd: p.end,
+      until: next,
+      selfSet: true,
+    });
     // Her next start is known: the ovulation before it is placed by her luteal phase, without widening.
     const c = predictedCycle(p.start, p.end, next, true, luteal, NO_WIDENING);
     // The cycle a pregnancy ended: its end is no period that an ovulation preceded by her luteal phase.
     if (i + 1 === endIndex) Object.assign(c, { ovulation: null, window: null });
-    if (anchor)
-      Object.assign(c, { ovulation: anchor.day, anchor: anchor.by, window: windowOf(anchor.day, NO_WIDENING, p.end) });
+    if (anchor) withKnown(c, anchor, p.end);
     cycles.push(c);
   }
 
   const last = periods[periods.length - 1];
-  const anchor = anchorIn(facts.ovulationMarks, lhOvulations, last.end, Infinity);
+  const anchor = knownOvulation(facts, lhOvulations, {
+    start: last.start,
+    periodEnd: last.end,
+    until: Infinity,
+    selfSet: true,
+  });
   const recovering = endIndex === periods.length - 1 && !anchor;
   const recovery = recovering ? recoveryOf(ended!, last.start, cycleLength) : null;
   let current: Cycle;
@@ -224,19 +295,13 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       recorded: true,
       ovulation: null,
       anchor: null,
+      confirmed: null,
       window: null,
     };
   } else if (anchor) {
     // After a known ovulation the next period follows her luteal phase, and the window that ovulation.
-    current = {
-      start: last.start,
-      periodEnd: last.end,
-      next: anchor.day + luteal,
-      recorded: true,
-      ovulation: anchor.day,
-      anchor: anchor.by,
-      window: windowOf(anchor.day, NO_WIDENING, last.end),
-    };
+    const c: Cycle = { ...predictedCycle(last.start, last.end, anchor.day + luteal, true, luteal, NO_WIDENING) };
+    current = withKnown(c, anchor, last.end);
   } else if (recovery) {
     // No ovulation can be foretold while her body recovers; the period is not late before the window ends.
     current = {
@@ -246,6 +311,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       recorded: true,
       ovulation: null,
       anchor: null,
+      confirmed: null,
       window: null,
     };
   } else {
@@ -322,7 +388,8 @@ export function marksInRange(plan: CyclePlan | null, facts: CycleFacts, from: nu
       addSpan(c.recorded ? marks.men : marks.forecastMen, c.start, c.periodEnd, from, to);
       if (c.window) addSpan(marks.ovulation, c.window[0], c.window[1], from, to);
       if (c.ovulation !== null && c.ovulation >= from && c.ovulation <= to) {
-        if (c.anchor === 'lh') actual.add(c.ovulation);
+        // Days her tests or signs showed; hers are among ovulationMarks.
+        if (c.anchor !== null && c.anchor !== 'self') actual.add(c.ovulation);
         else if (c.anchor === null) marks.ovulationDate.push(c.ovulation);
       }
     }

@@ -31,6 +31,7 @@ export const HCG_SWITCH = 'HCG阳性，可点“我怀孕啦”切换孕期';
 export const HCG_MEANS = 'HCG阳性，提示可能已怀孕';
 export const RECOVERY_TEXT = '身体恢复需要时间，下次月经可能推迟';
 export const NO_SURGE = '本周期尚未检测到LH峰值，继续检测';
+export const SHIFT_CONFIRMED = '体温升高已确认排卵';
 
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
@@ -118,7 +119,14 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
         window ? `排卵期${inDays(window[0] - today)}开始` : '怀孕几率较低',
       ];
     case 'luteal':
-      return [`今日\n非易孕期`, s.cycleDay, remaining, line1, toNext, '排卵期已过，怀孕几率较低'];
+      return [
+        `今日\n非易孕期`,
+        s.cycleDay,
+        remaining,
+        line1,
+        toNext,
+        s.cycle.confirmed !== null && today >= s.cycle.confirmed ? SHIFT_CONFIRMED : '排卵期已过，怀孕几率较低',
+      ];
   }
 }
 

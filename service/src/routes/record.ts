@@ -6,6 +6,7 @@ import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAY
 import {
   actualOvulationDays,
   analysis,
+  BLEEDING,
   COLOR,
   colourReply,
   dayReply,
@@ -15,10 +16,15 @@ import {
   lastPeriodStart,
   lhChart,
   markPeriod,
+  MUCUS,
+  NOTE_MAX,
   PAIN,
   pregnancyTop,
   recordsOf,
   saveDays,
+  SIGN_MARKS,
+  SYMPTOMS,
+  TEMPERATURE_RANGE,
   TEXT_MARKS,
   type DayMarks,
   type DayWrite,
@@ -29,6 +35,10 @@ const MAX_RANGE_DAYS = 400;
 const range = { queryStartDate: S.date, queryEndDate: S.date } as const;
 const oneOf = <const T extends readonly string[]>(values: T) =>
   ({ enum: values, description: `must be one of ${values.join(', ')}` }) as const;
+/** One of the values, or empty text to take the sign back. */
+const oneOrNone = <const T extends readonly string[]>(values: T) =>
+  ({ enum: [...values, ''], description: `must be one of ${values.join(', ')}, or empty` }) as const;
+const [LOWEST, HIGHEST] = TEMPERATURE_RANGE;
 /** A day entry of her diary. */
 export const DAY_ENTRY = {
   type: 'object',
@@ -46,6 +56,24 @@ export const DAY_ENTRY = {
     pain: oneOf(PAIN),
     flow: oneOf(FLOW),
     color: oneOf(COLOR),
+    temperature: {
+      anyOf: [{ type: 'number', minimum: LOWEST, maximum: HIGHEST }, { type: 'null' }],
+      description: `must be a temperature in °C from ${LOWEST} to ${HIGHEST}, or null`,
+    },
+    temperatureTime: {
+      type: 'string',
+      pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$',
+      description: 'must be a time HH:MM, or empty',
+    },
+    mucus: oneOrNone(MUCUS),
+    bleeding: oneOrNone(BLEEDING),
+    symptoms: {
+      type: 'array',
+      uniqueItems: true,
+      items: oneOf(SYMPTOMS),
+      description: `must be a list of distinct symptoms among ${SYMPTOMS.join(', ')}`,
+    },
+    note: { type: 'string', maxLength: NOTE_MAX, description: `must be a text of at most ${NOTE_MAX} characters` },
   },
 } as const;
 
@@ -57,7 +85,8 @@ export function writableDate(today: number, field: string, text: string): string
 }
 
 type DayEntry = { recordDate: string } & Partial<Record<keyof typeof FLAG_MARKS, 0 | 1 | '0' | '1'>> &
-  Partial<Record<keyof typeof TEXT_MARKS, string>>;
+  Partial<Record<keyof typeof TEXT_MARKS, string>> &
+  Partial<Record<keyof typeof SIGN_MARKS, unknown>>;
 
 /** The marks a day entry carries (400 when none besides its date), its date checked. */
 export function dayWriteOf(today: number, field: string, e: DayEntry): DayWrite {
@@ -65,6 +94,9 @@ export function dayWriteOf(today: number, field: string, e: DayEntry): DayWrite 
   for (const f of Object.keys(FLAG_MARKS) as (keyof typeof FLAG_MARKS)[])
     if (e[f] !== undefined) marks[f] = flagOf(e[f]);
   for (const f of Object.keys(TEXT_MARKS) as (keyof typeof TEXT_MARKS)[]) if (e[f] !== undefined) marks[f] = e[f];
+  // Their schema has checked them.
+  for (const f of Object.keys(SIGN_MARKS) as (keyof typeof SIGN_MARKS)[])
+    if (e[f] !== undefined) (marks as Record<string, unknown>)[f] = e[f];
   if (Object.keys(marks).length === 0) throw badRequest(`${field} carries nothing to record besides recordDate`);
   return { date: writableDate(today, `${field}.recordDate`, e.recordDate), marks };
 }

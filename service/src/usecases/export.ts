@@ -2,6 +2,7 @@
 import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
 import type { UserRow } from '../users';
+import { daySigns, SIGN_MARKS } from './record';
 import { userRecord } from './user';
 
 /**
@@ -49,6 +50,7 @@ async function collect(ctx: Ctx, user: UserRow) {
             return [name, typeof v === 'string' && /^[0-9]+$/.test(v) ? Number(v) : v];
           }),
         ),
+        ...daySigns(r),
       }),
     );
     const tests = (
@@ -112,6 +114,7 @@ const CSV_COLUMNS = [
   'date',
   'time',
   ...DAY_FIELDS.map(([name]) => name),
+  ...Object.keys(SIGN_MARKS),
   'testType',
   'testResult',
   'testResultValue',
@@ -130,7 +133,8 @@ function csvField(value: unknown): string {
 
 export function toCsv(data: Collected): string {
   const rows: Record<string, unknown>[] = [
-    ...data.days.map((d) => ({ kind: 'day', date: d.recordDate, ...d })),
+    // Symptoms in one cell, apart by semicolons.
+    ...data.days.map((d) => ({ kind: 'day', date: d.recordDate, ...d, symptoms: d.symptoms.join(';') })),
     ...data.tests.map((t) => ({
       kind: 'test',
       date: String(t.testTime).slice(0, 10),

@@ -9,7 +9,7 @@ import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { formatStamp, parseDay } from '../engine/dates';
 import { hasTest, insertTest, type TestResult } from './lhhcg';
-import { COLUMN_OF, upsertSql, type DayMarks, type DayWrite } from './record';
+import { COLUMN_OF, columnValue, isNoSign, upsertSql, type DayMarks, type DayWrite } from './record';
 
 export interface ImportOutcome {
   /** Periods (runs of period days) with at least one new day. */
@@ -67,13 +67,15 @@ async function dayFills(tx: Runner, userId: number, days: readonly DayWrite[]) {
   for (const date of dates) {
     const fill: Partial<DayMarks> = {};
     for (const [field, value] of Object.entries(wanted.get(date)!) as [keyof DayMarks, string | number][]) {
+      // An export names every sign of a day, most of them empty: those add nothing.
+      if (isNoSign(field, value)) continue;
       const hers = mine.get(date)?.[COLUMN_OF[field]];
       const periodDay = field === 'isCome' && value === 1;
       if (periodDay) periodDays.push(date);
       if (hers === null || hers === undefined) {
         Object.assign(fill, { [field]: value });
         if (periodDay) newPeriodDays.add(date);
-      } else if (String(hers) !== String(value)) kept++;
+      } else if (String(hers) !== String(columnValue(field, value))) kept++;
     }
     if (Object.keys(fill).length > 0) fills.push({ date, marks: fill });
   }
@@ -111,7 +113,7 @@ export async function importHistory(
         await tx.run(upsertSql(tx, ...fields.map((k) => COLUMN_OF[k])), [
           userId,
           f.date,
-          ...fields.map((k) => f.marks[k]),
+          ...fields.map((k) => columnValue(k, f.marks[k]!)),
           now,
         ]);
       }

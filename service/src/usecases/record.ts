@@ -18,6 +18,7 @@ import {
   PREGNANCY_DAYS,
   type SixValues,
 } from '../engine/figures';
+import { MUCUS_KINDS } from '../engine/signs';
 import { updateUser, userById, type UserRow } from '../users';
 
 export const PAIN = ['轻度', '中度', '重度'] as const;
@@ -41,7 +42,36 @@ export const FLAG_MARKS = {
 } as const;
 export const TEXT_MARKS = { pain: 'pain', flow: 'flow', color: 'color' } as const;
 
-export type DayMarks = Record<keyof typeof FLAG_MARKS, number> & Record<keyof typeof TEXT_MARKS, string>;
+export const MUCUS = MUCUS_KINDS;
+export const BLEEDING = ['none', 'spotting', 'light', 'medium', 'heavy'] as const;
+export const SYMPTOMS = ['腹痛', '乳房胀痛', '头痛', '疲劳', '情绪波动', '痤疮', '腹胀'] as const;
+export const NOTE_MAX = 500;
+/** Basal temperatures a thermometer in the mouth can read, °C. */
+export const TEMPERATURE_RANGE = [34, 42] as const;
+
+/** Signs she may note on any day, by their reply names, with their columns. */
+export const SIGN_MARKS = {
+  temperature: 'temperature',
+  temperatureTime: 'temperature_time',
+  mucus: 'mucus',
+  bleeding: 'bleeding',
+  symptoms: 'symptoms',
+  note: 'note',
+} as const;
+
+export interface DaySigns {
+  /** °C with two decimals, or null. */
+  temperature: number | null;
+  /** "HH:MM" the temperature was taken, or empty. */
+  temperatureTime: string;
+  mucus: string;
+  bleeding: string;
+  /** In the order of SYMPTOMS. */
+  symptoms: string[];
+  note: string;
+}
+
+export type DayMarks = Record<keyof typeof FLAG_MARKS, number> & Record<keyof typeof TEXT_MARKS, string> & DaySigns;
 /** What one diary write sets on a day: the marks it carries, the others stay. */
 export interface DayWrite {
   date: string;
@@ -49,6 +79,31 @@ export interface DayWrite {
 }
 
 type DayRow = { record_date: string } & Record<string, string | number | null>;
+
+/** The signs of a day row. Temperatures are kept in hundredths of a degree, symptoms as a comma list. */
+export function daySigns(r: Record<string, string | number | null>): DaySigns {
+  const text = (col: string) => (r[col] as string | null) ?? '';
+  const centi = r.temperature;
+  return {
+    temperature: centi === null || centi === undefined ? null : Number(centi) / 100,
+    temperatureTime: text('temperature_time'),
+    mucus: text('mucus'),
+    bleeding: text('bleeding'),
+    symptoms: text('symptoms') === '' ? [] : text('symptoms').split(','),
+    note: text('note'),
+  };
+}
+
+/** A sign's value that says she noted nothing (what a write sends to take it back). */
+export const isNoSign = (field: string, value: unknown) =>
+  field in SIGN_MARKS && (value === null || value === '' || (Array.isArray(value) && value.length === 0));
+
+/** A mark's value as its column holds it. */
+export function columnValue(field: keyof DayMarks, value: DayMarks[keyof DayMarks]): string | number | null {
+  if (field === 'temperature') return value === null ? null : Math.round((value as number) * 100);
+  if (field === 'symptoms') return SYMPTOMS.filter((s) => (value as string[]).includes(s)).join(',');
+  return value as string | number;
+}
 
 function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
   const flag = (col: string) => (r[col] as number | null) ?? 0;
@@ -66,10 +121,11 @@ function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
     clot: flag('clot'),
     badSmell: flag('bad_smell'),
     residual: flag('residual'),
+    ...daySigns(r),
   };
 }
 
-export const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS };
+export const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS, ...SIGN_MARKS };
 
 /** One upsert for each set of columns a write names. */
 export const upsertSql = statement(
@@ -85,7 +141,7 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
   await tx.run(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
     userId,
     write.date,
-    ...fields.map((f) => write.marks[f]),
+    ...fields.map((f) => columnValue(f, write.marks[f]!)),
     formatStamp(ctx.now()),
   ]);
   await touchUser(tx, userId);

@@ -4,8 +4,7 @@ import { signInPage } from '@/app/session';
 import { forgetAccount } from '@/common/account';
 import { codeRequests } from '@/common/signInCode';
 import { exportData, networkText } from '@/common/exportData';
-import type { ClientResult } from '@/service/client';
-import { isAccepted } from '@/service/refusal';
+import { isAccepted, serviceError } from '@/service/refusal';
 import { asText } from '@/service/reply';
 import { Keys } from '@/state/keys';
 
@@ -22,12 +21,6 @@ export const deletedItems = [
 export const deletedText = '账号已注销';
 export const wrongCodeText = '验证码错误或已失效，请重新获取';
 const sixDigits = /^\d{6}$/;
-
-function errorText(reply: ClientResult): string {
-  const data = reply ? reply.data : undefined;
-  const error = data !== null && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
-  return typeof error === 'string' ? error.trim() : '';
-}
 
 /** 注销账号: what will be deleted, her export first, a fresh code to confirm. */
 export function createDeleteAccount(ctx: AppContext) {
@@ -67,7 +60,7 @@ export function createDeleteAccount(ctx: AppContext) {
       if (unloaded) return;
       if (!isAccepted(reply)) {
         stopCountdown();
-        toast((reply && reply.statusCode === 429 && errorText(reply)) || networkText);
+        toast((reply && reply.statusCode === 429 && serviceError(reply)) || networkText);
         return;
       }
       toast(`验证码已发送至 ${masked()}`);
@@ -97,7 +90,7 @@ export function createDeleteAccount(ctx: AppContext) {
       state.deleting = false;
       if (!isAccepted(reply)) {
         const status = reply ? reply.statusCode : undefined;
-        const said = errorText(reply);
+        const said = serviceError(reply);
         if (status === 401 && !said.includes('验证码')) {
           ctx.session.refused(ctx.session.token());
           return;

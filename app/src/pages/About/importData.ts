@@ -4,7 +4,7 @@ import { networkText } from '@/common/exportData';
 import { parseImport, previewText, type ParsedImport } from '@/common/importFile';
 import { dateText } from '@/common/timeStamp';
 import type { ClientResult } from '@/service/client';
-import { isAccepted } from '@/service/refusal';
+import { isAccepted, serviceError } from '@/service/refusal';
 import { resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 
@@ -26,9 +26,8 @@ function countsOf(reply: ClientResult): Counts | null {
 }
 
 function refusal(reply: ClientResult): string {
-  const data = reply ? reply.data : undefined;
-  const error = data !== null && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error ? `服务拒绝了这个文件：${error}` : networkText;
+  const error = serviceError(reply);
+  return error ? `服务拒绝了这个文件：${error}` : networkText;
 }
 
 /** 我的 → 导入数据: a file read, what it adds shown, written only once she confirms. */
