@@ -11,10 +11,14 @@ import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, hasResult, resultOf } from '@/service/reply';
 import { isAccepted } from '@/service/refusal';
+import { withPendingLove } from '@/service/offline';
 import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
+
+/** Offline, a day never opened before cannot be changed: she is told why. */
+export const offlineDayText = '离线时只能记录已打开过的日子';
 
 export { aheadMs, askCalendarAhead } from './calendarAhead';
 
@@ -72,6 +76,8 @@ export function createCalendar(ctx: AppContext) {
     tip2: '&emsp;●',
     /** False while the chosen day's record is on its way: its flags are not known yet. */
     dayReady: false,
+    /** Offline, the chosen day was never opened before: nothing is known of it, so nothing can be changed. */
+    dayUnknown: false,
   });
 
   const calendar: RenCalendar = createRenCalendar({
@@ -118,7 +124,7 @@ export function createCalendar(ctx: AppContext) {
       ovulationList: r.ovulation,
       ovuDateList: r.ovulationDate,
       actualOvuDateList: r.actualOvuDate,
-      loveList: r.loveDates,
+      loveList: withPendingLove(asTextList(r.loveDates) ?? [], ctx.outbox.entries()),
     };
     for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
     const six = marksOnly ? null : sixValues(r.chartContent);
@@ -177,10 +183,14 @@ export function createCalendar(ctx: AppContext) {
     // The same day chosen again keeps its list: the calendar is not drawn again for it.
     if (state.markDays.length !== 1 || state.markDays[0] !== date) state.markDays = [date];
     state.dayReady = false;
+    state.dayUnknown = false;
     void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
-      // Without the day's record its flags are unknown: the buttons stay off.
-      if (!isAccepted(reply) || !hasResult(reply)) return;
+      // Without the day's record its flags are unknown: the buttons stay off, and offline she is told why.
+      if (!isAccepted(reply) || !hasResult(reply)) {
+        state.dayUnknown = !reply || reply.statusCode === undefined;
+        return;
+      }
       resetDay();
       state.dayReady = true;
       const r = asRecord(resultOf(reply));
