@@ -109,6 +109,26 @@ describe('her records', () => {
 });
 
 describe('her writes', () => {
+  it('offline, a day never opened says why it cannot be changed', async () => {
+    const { context, page } = await signedInPhone(browser(), nextPhone(), { periodDaysAgo: 12, serviceWorker: true });
+    await openApp(page);
+    // The precached app: its files come without a network.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 });
+    await page.setViewportSize({ width: 360, height: 760 });
+    const calendar = page.locator('[data-tab="0"] .cal-screen');
+    await expect.poll(() => calendar.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(false);
+    await context.setOffline(true);
+    // A day of this month before today that was never opened (the 1st, or on the 1st the day before).
+    const today = shanghaiDate();
+    const day = today.endsWith('-01') ? shanghaiDate(-1) : `${today.slice(0, 8)}01`;
+    await calendar.locator(`[data-date="${day}"]`).dispatchEvent('click');
+    await calendar.getByText('离线时只能记录已打开过的日子').waitFor();
+    expect(await calendar.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(true);
+    await settle(page);
+    await shot(page, 'offline-day-360');
+    await context.close();
+  });
+
   it('one write the service fails on every time is set aside with a notice she can act on; the two after it arrive', async () => {
     const { context, page, userId, token } = await signedInPhone(browser(), nextPhone(), {
       periodDaysAgo: 12,

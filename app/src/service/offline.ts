@@ -91,6 +91,22 @@ export function pendingDay(entries: OutboxEntry[], recordDate: string): Record<s
   return day;
 }
 
+/** Her 爱爱 days with her waiting changes laid over them: a heart she set offline stays drawn. */
+export function withPendingLove(days: readonly string[], entries: OutboxEntry[]): string[] {
+  const set = new Set(days);
+  let changed = false;
+  for (const e of entries) {
+    if (e.op !== 'uploadMultiData' || !Array.isArray(e.fields.data)) continue;
+    for (const c of e.fields.data as Record<string, unknown>[]) {
+      if (typeof c?.recordDate !== 'string' || c.haveLove === undefined) continue;
+      changed = true;
+      if (c.haveLove === 1) set.add(c.recordDate);
+      else set.delete(c.recordDate);
+    }
+  }
+  return changed ? [...set].sort() : [...days];
+}
+
 export interface OfflineDeps {
   api: Endpoints;
   client: ServiceClient;

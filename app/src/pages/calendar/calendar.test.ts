@@ -437,6 +437,32 @@ describe('calendar screen: diary buttons', () => {
     expect(state.loveList).toEqual([]);
   });
 
+  it('a heart set offline and still waiting stays drawn when the kept colour reply is shown again', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+    });
+    // Sent and not answered: her mark waits in the outbox.
+    void ctx.outbox.submit('uploadMultiData', { userId: 3, data: [{ recordDate: '2022-01-10', haveLove: 1 }] });
+    void ctx.outbox.submit('uploadMultiData', { userId: 3, data: [{ recordDate: '2022-01-05', haveLove: 0 }] });
+    const screen = createCalendar(ctx);
+    screen.onLoad();
+    screen.onReady();
+    await sim.http.take(P.colour).respond(marks({ loveDates: ['2022-01-05', '2022-01-08'] }));
+    expect(screen.state.loveList).toEqual(['2022-01-08', '2022-01-10']);
+  });
+
+  it('offline, a day never opened before says why its buttons are off; a refusal is no such word', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.onDayClick({ date: '2022-01-02' });
+    await sim.http.take(P.day).fail();
+    expect([state.dayReady, state.dayUnknown]).toEqual([false, true]);
+    screen.onDayClick({ date: '2022-01-03' });
+    expect(state.dayUnknown).toBe(false);
+    await sim.http.take(P.day).respond({ result: null, error: 'x' }, 500);
+    expect([state.dayReady, state.dayUnknown]).toEqual([false, false]);
+  });
+
   it('爱爱 shows and hides the day’s heart at once; a colour reply asked before the tap cannot undo it', async () => {
     const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));
     screen.ontrueGetList();

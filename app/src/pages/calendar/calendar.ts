@@ -11,11 +11,15 @@ import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, hasResult, resultOf } from '@/service/reply';
 import { isAccepted } from '@/service/refusal';
+import { withPendingLove } from '@/service/offline';
 import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
 import { clockOf, hasSigns, noSigns, signsOf, type SignChange, type SignPicker } from './daySigns';
+
+/** Offline, a day never opened before cannot be changed: she is told why. */
+export const offlineDayText = '离线时只能记录已打开过的日子';
 
 export { aheadMs, askCalendarAhead } from './calendarAhead';
 
@@ -80,6 +84,8 @@ export function createCalendar(ctx: AppContext) {
     signPicker: '' as SignPicker,
     /** Days of the shown grid with a sign: a small mark under the number. */
     notedList: [] as string[],
+    /** Offline, the chosen day was never opened before: nothing is known of it, so nothing can be changed. */
+    dayUnknown: false,
   });
 
   const calendar: RenCalendar = createRenCalendar({
@@ -126,7 +132,7 @@ export function createCalendar(ctx: AppContext) {
       ovulationList: r.ovulation,
       ovuDateList: r.ovulationDate,
       actualOvuDateList: r.actualOvuDate,
-      loveList: r.loveDates,
+      loveList: withPendingLove(asTextList(r.loveDates) ?? [], ctx.outbox.entries()),
       notedList: r.signDates,
     };
     for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
@@ -188,10 +194,14 @@ export function createCalendar(ctx: AppContext) {
     // The same day chosen again keeps its list: the calendar is not drawn again for it.
     if (state.markDays.length !== 1 || state.markDays[0] !== date) state.markDays = [date];
     state.dayReady = false;
+    state.dayUnknown = false;
     void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
-      // Without the day's record its flags are unknown: the buttons stay off.
-      if (!isAccepted(reply) || !hasResult(reply)) return;
+      // Without the day's record its flags are unknown: the buttons stay off, and offline she is told why.
+      if (!isAccepted(reply) || !hasResult(reply)) {
+        state.dayUnknown = !reply || reply.statusCode === undefined;
+        return;
+      }
       resetDay();
       state.dayReady = true;
       const r = asRecord(resultOf(reply));
