@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newPhone, openPage, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
 
 // The built app as the native shell runs it: Capacitor's bridge says "native"
@@ -8,6 +9,52 @@ import { newPhone, openPage, post, registerUser, shot, signedInKeys, skipOverlay
 
 const browser = useBrowser();
 
+/** The shell's bridge says "native" on Android; her keys in the Preferences store; a pen in the air, played by `fakePen.set`. */
+async function inShellWithPen(page: Page, stored: Record<string, unknown>) {
+  await page.addInitScript((stored) => {
+    Object.assign(window, {
+      CapacitorCustomPlatform: { name: 'android' },
+      Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+    });
+    // What the Preferences plugin keeps; the browser's own store stays empty.
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(stored))
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+    const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;
+    let bytes: number[] | null = null;
+    const requests: unknown[] = [];
+    bluetooth.getAvailability = async () => true;
+    bluetooth.requestLEScan = async (options: unknown) => {
+      requests.push(options);
+      return { active: true, stop() {} };
+    };
+    setInterval(() => {
+      if (!bytes) return;
+      const serviceData = new Map([
+        ['0000fff0-0000-1000-8000-00805f9b34fb', new DataView(Uint8Array.from(bytes).buffer)],
+      ]);
+      const event = Object.assign(new Event('advertisementreceived'), {
+        device: { id: 'PHONE-PEN', name: 'MQV812-7' },
+        name: 'MQV812-7',
+        rssi: -58,
+        serviceData,
+        manufacturerData: new Map(),
+        uuids: [],
+      });
+      bluetooth.dispatchEvent(event);
+    }, 500);
+    Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+    Object.assign(window, { fakePen: { set: (b: number[]) => (bytes = b), requests } });
+  }, stored);
+}
+
+const setPen = (page: Page, bytes: number[]) =>
+  page.evaluate((v) => (window as unknown as { fakePen: { set(b: number[]): void } }).fakePen.set(v), bytes);
+const scanRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { fakePen: { requests: unknown[] } }).fakePen.requests.length);
+
 describe('inside the native shell', () => {
   it('starts on her stored values and takes a real pen’s result through the Bluetooth plugin', async () => {
     const number = '13900009001';
@@ -15,46 +62,7 @@ describe('inside the native shell', () => {
     const { context, page } = await newPhone(browser());
     const loaded: string[] = [];
     page.on('request', (r) => loaded.push(r.url()));
-    await page.addInitScript(
-      (stored) => {
-        Object.assign(window, {
-          CapacitorCustomPlatform: { name: 'android' },
-          Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
-        });
-        // What the Preferences plugin keeps; the browser's own store stays empty.
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          for (const [key, value] of Object.entries(stored))
-            localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-        }
-        const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>;
-        let bytes: number[] | null = null;
-        const requests: unknown[] = [];
-        bluetooth.getAvailability = async () => true;
-        bluetooth.requestLEScan = async (options: unknown) => {
-          requests.push(options);
-          return { active: true, stop() {} };
-        };
-        setInterval(() => {
-          if (!bytes) return;
-          const serviceData = new Map([
-            ['0000fff0-0000-1000-8000-00805f9b34fb', new DataView(Uint8Array.from(bytes).buffer)],
-          ]);
-          const event = Object.assign(new Event('advertisementreceived'), {
-            device: { id: 'PHONE-PEN', name: 'MQV812-7' },
-            name: 'MQV812-7',
-            rssi: -58,
-            serviceData,
-            manufacturerData: new Map(),
-            uuids: [],
-          });
-          bluetooth.dispatchEvent(event);
-        }, 500);
-        Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
-        Object.assign(window, { fakePen: { set: (b: number[]) => (bytes = b), requests } });
-      },
-      signedInKeys(user, number),
-    );
+    await inShellWithPen(page, signedInKeys(user, number));
 
     await page.goto('/');
     await skipOverlayIfShown(page);
@@ -64,11 +72,9 @@ describe('inside the native shell', () => {
     await page.getByRole('button', { name: '开始检测' }).click();
     await page.locator('[data-test=insert-panel]').waitFor();
     expect(await page.locator('[data-test=pen-simulator]').count()).toBe(0);
-    const set = (b: number[]) =>
-      page.evaluate((v) => (window as unknown as { fakePen: { set(b: number[]): void } }).fakePen.set(v), b);
-    await set([0, 0, 0, 1]);
+    await setPen(page, [0, 0, 0, 1]);
     await page.locator('[data-test=sample-panel]').waitFor();
-    await set([5, 18, 0x6e, 3]);
+    await setPen(page, [5, 18, 0x6e, 3]);
     await page.locator('[data-test=result-panel]').waitFor();
     await shot(page, 'native-shell-result');
     expect(
@@ -83,6 +89,36 @@ describe('inside the native shell', () => {
     // Written through the plugin: the pen identity is in the Preferences store, not the browser's.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.BluetoothMark'))).toBe('"PHONE-PEN"');
     expect(await page.evaluate(() => localStorage.getItem('lanhe:BluetoothMark'))).toBeNull();
+    await context.close();
+  });
+
+  it('back from the background mid-test, the scan starts again and the page says a result may have been missed', async () => {
+    const number = '13900009003';
+    const user = await registerUser(number);
+    const { context, page } = await newPhone(browser());
+    await page.setViewportSize({ width: 360, height: 760 });
+    await inShellWithPen(page, signedInKeys(user, number));
+    await page.goto('/');
+    await skipOverlayIfShown(page);
+    await page.getByRole('tab', { name: '检测' }).click();
+    await page.getByRole('button', { name: '开始检测' }).click();
+    await page.locator('[data-test=insert-panel]').waitFor();
+    await setPen(page, [0, 0, 0x6e, 2]);
+    await page.locator('[data-test=measure-panel]').waitFor();
+    expect(await scanRequests(page)).toBe(1);
+    // The shell tells the page of the app leaving and coming back as Capacitor does.
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('pause'));
+      document.dispatchEvent(new Event('resume'));
+    });
+    await expect
+      .poll(() => page.locator('[data-test=phone-notice]').textContent())
+      .toBe('如已出结果，可在历史数据中上传');
+    await expect.poll(() => scanRequests(page)).toBe(2);
+    await shot(page, 'shell-back-from-background-360');
+    await setPen(page, [5, 18, 0x6e, 3]);
+    await page.locator('[data-test=result-panel]').waitFor();
+    expect(await page.locator('[data-test=phone-notice]').count()).toBe(0);
     await context.close();
   });
 

@@ -35,7 +35,7 @@ async function shotAt360(page: Page, name: string) {
 async function onPregnancyHome(page: Page) {
   await onPage(page, 'pages/MainPage/MainPage');
   const main = home(page);
-  expect(await main.getByRole('tab').allTextContents()).toEqual(['首页', '检测', '分析', '圈子', '我的']);
+  await expect.poll(() => main.getByRole('tab').allTextContents()).toEqual(['首页', '检测', '分析', '圈子', '我的']);
   await expect.poll(() => main.locator('[data-tab="0"] .ring-band-lines').textContent()).toMatch(/已怀孕\d+周/);
   expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
   expect(await main.getByText(/LH曲线|大姨妈来了|设置为排卵日|我怀孕啦/).count()).toBe(0);

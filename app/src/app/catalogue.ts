@@ -21,9 +21,9 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/index/periodSetting': { title: '首次经期设置', bar: 'own' },
   'pages/index/IndexperiodSetting': { title: '页面经期设置', bar: 'own' },
   'pages/index/index': { title: '显示所有的功能', bar: 'own', root: true },
-  'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'platform', root: true },
+  'pages/MainPage/MainPage': { title: '怀孕模式', bar: 'own', root: true },
   // The pregnancy home of old roads (a notice's link): the same one home.
-  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'platform', sameAs: 'pages/MainPage/MainPage', root: true },
+  'pages/MainPage/LoveIndex': { title: '孕期首页', bar: 'own', sameAs: 'pages/MainPage/MainPage', root: true },
   'pages/Check/Check': { title: '', bar: 'own' },
   'pages/BluePage/BluePage': { title: '', bar: 'own' },
   'pages/BluePage/UpdateHisPage': { title: '分享', bar: 'own' },

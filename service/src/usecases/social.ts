@@ -316,15 +316,23 @@ export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<F
   return { posts, counts, liked, viewer: q.userId };
 }
 
+/** The last text made of each shared page, with what went into it: most women get the same one. */
+const lastText = new WeakMap<SharedPost[], { flags: string; text: string }>();
+
 /** The reply text of a feed page. */
 export function feedText(page: FeedPage): string {
+  const mine = page.posts.map((p) => p.authorId !== null && p.authorId === page.viewer);
+  const flags = `${page.counts.join()}|${page.liked.join()}|${mine.join()}`;
+  const last = lastText.get(page.posts);
+  if (last?.flags === flags) return last.text;
   let out = '{"result":{"socialNews":[';
   page.posts.forEach((p, i) => {
     const [views, likes, comments] = page.counts[i];
-    const mine = p.authorId !== null && p.authorId === page.viewer;
-    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine},${p.rest}`;
+    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine[i]},${p.rest}`;
   });
-  return `${out}]}}`;
+  const text = `${out}]}}`;
+  lastText.set(page.posts, { flags, text });
+  return text;
 }
 
 /** The posts of a feed page as its reply has them. */

@@ -1,5 +1,6 @@
 import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
 import { drawPosterOnCanvas, type CanvasDeps } from '../web/canvasPoster';
+import { copyToClipboard } from '../web/webShare';
 import type { PhoneFiles } from './phoneFiles';
 import type { NativePlugins } from './plugins';
 
@@ -23,13 +24,8 @@ export class NativeShare implements Share {
     return drawPosterOnCanvas(poster, this.canvas);
   }
 
-  async copyText(text: string): Promise<boolean> {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
-    }
+  copyText(text: string): Promise<boolean> {
+    return copyToClipboard(text);
   }
 
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {

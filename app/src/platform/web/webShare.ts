@@ -1,6 +1,16 @@
 import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
 import type { CanvasDeps } from './canvasPoster';
 
+/** The web view's clipboard (the shell's too); false where it refused. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The Web Share API where the browser has it (with the picture as a file when it can), else the link is copied. */
 export class WebShare implements Share {
   constructor(private readonly canvas?: CanvasDeps) {}
@@ -11,13 +21,8 @@ export class WebShare implements Share {
     return drawPosterOnCanvas(poster, this.canvas);
   }
 
-  async copyText(text: string): Promise<boolean> {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
-    }
+  copyText(text: string): Promise<boolean> {
+    return copyToClipboard(text);
   }
 
   async shareImage(options: ShareImageOptions): Promise<ShareOutcome> {
