@@ -109,7 +109,7 @@ describe('her records', () => {
 });
 
 describe('her writes', () => {
-  it('offline, a day never opened says why it cannot be changed', async () => {
+  it('offline, a day never opened says why it cannot be changed; back online, 离线数据 goes with fresh answers', async () => {
     const { context, page } = await signedInPhone(browser(), nextPhone(), { periodDaysAgo: 12, serviceWorker: true });
     await openApp(page);
     // The precached app: its files come without a network.
@@ -126,6 +126,12 @@ describe('her writes', () => {
     expect(await calendar.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(true);
     await settle(page);
     await shot(page, 'offline-day-360');
+    // The tab chosen again offline draws what was kept, marked so; back online, fresh answers take its place.
+    await page.locator('.home-bar-item', { hasText: '首页' }).click();
+    const kept = page.locator('.sync-mark', { hasText: '离线数据' });
+    await kept.waitFor();
+    await context.setOffline(false);
+    await kept.waitFor({ state: 'detached' });
     await context.close();
   });
 

@@ -84,7 +84,10 @@ function start(platform: WebPlatform): void {
   ctx.session.onChange((token) => {
     if (token !== '') void ctx.outbox.flush();
   });
-  window.addEventListener('online', () => void ctx.outbox.flush());
+  window.addEventListener('online', () => {
+    void ctx.outbox.flush();
+    ctx.readCache.backOnline();
+  });
   // Ask to show notices on a signed-in user's first tap (browsers need a tap to ask).
   const askForNotices = () => {
     if (ctx.storage.read(Keys.access_token) === '') return;

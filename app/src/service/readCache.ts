@@ -35,10 +35,21 @@ export interface ReadCache {
   clear(user: string): void;
   /** Forgets the current user's kept answers of one read, whatever was asked (what they showed has changed). */
   forget(op: string): void;
+  /** The network is back: whoever shows kept answers is told, to ask again (and the mark goes with fresh ones). */
+  backOnline(): void;
+  /** Told at `backOnline` while the last read was answered from what was kept; returns the unhook. */
+  onBackOnline(listener: () => void): () => void;
 }
 
 export function createReadCache(deps: ReadCacheDeps): ReadCache {
   const { storage } = deps;
+  const backListeners = new Set<() => void>();
+  // The last read was answered from what was kept.
+  let showingKept = false;
+  const shown = (offline: boolean) => {
+    showingKept = offline;
+    deps.shown(offline);
+  };
   const requestOf = (op: string, fields: unknown) => `${op} ${JSON.stringify(fields ?? {})}`;
 
   function load(user: string): Stored {
@@ -69,13 +80,13 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
         if (reply.statusCode >= 200 && reply.statusCode < 300 && hasResult(reply) && deps.user() === user) {
           keep(user, requestOf(op, fields), reply.data);
         }
-        deps.shown(false);
+        shown(false);
         return reply;
       }
       const stored = load(user);
       const request = requestOf(op, fields);
       if (!reply || !Object.prototype.hasOwnProperty.call(stored, request)) return reply;
-      deps.shown(true);
+      shown(true);
       return { statusCode: 200, data: stored[request], offline: true };
     },
     kept(op, fields) {
@@ -83,6 +94,14 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
     },
     clear(user) {
       storage.remove(readCacheKeyOf(user));
+    },
+    backOnline() {
+      if (!showingKept) return;
+      for (const listener of [...backListeners]) listener();
+    },
+    onBackOnline(listener) {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
     },
     forget(op) {
       const user = deps.user();

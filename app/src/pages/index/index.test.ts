@@ -88,4 +88,25 @@ describe('home page', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(log).toEqual([]);
   });
+
+  it('back online, the shown tab asks again when it drew kept answers; otherwise nothing is asked', async () => {
+    const { ctx } = createSimContext({ stored: { UserId: 3 }, stack: ['pages/index/index'] });
+    const page = createIndex(ctx);
+    const log: string[] = [];
+    page.onLoad();
+    for (const id of [0, 2]) page.attachTab(id, tabLogic(log, id));
+    page.tabClick(2);
+    log.length = 0;
+    ctx.readCache.backOnline();
+    expect(log).toEqual([]);
+    // A read the service did not answer, shown from what was kept.
+    ctx.storage.write('ReadCache.3', JSON.stringify({ 'getAnalysisData {"userId":3}': { result: {} } }));
+    const read = ctx.readCache.read('getAnalysisData', { userId: 3 }, () => Promise.resolve({ errMsg: 'offline' }));
+    await read;
+    ctx.readCache.backOnline();
+    expect(log).toEqual(['2(1)']);
+    page.onUnload();
+    ctx.readCache.backOnline();
+    expect(log).toEqual(['2(1)']);
+  });
 });
