@@ -41,6 +41,8 @@ const keptReads = [
   'queryUserLastMenstrualStartDate',
   'queryPregnantTopInfo',
   'queryPrenatalExamnation',
+  'queryTemperatureChart',
+  'queryCycleHistory',
 ] as const;
 
 export const idempotencyHeader = 'idempotency-key';
