@@ -90,6 +90,17 @@ describe('sign-in', () => {
       await codeFor(phone);
 
       // She starts the app again within the minute and asks once more: the service says how long to wait.
+      // The journeys' service keeps a number's interval to 8 s, which a relaunch on a loaded machine can
+      // outlast: her ask reaches it right after a code sent to the number, so it falls inside the interval.
+      await page.route('**/api/v1/login/captcha', async (route) => {
+        await expect
+          .poll(async () => (await post('/login/captcha', { phoneNumber: phone })).status, {
+            timeout: 15000,
+            interval: 250,
+          })
+          .toBe(200);
+        await route.continue();
+      });
       await page.reload();
       await skipOverlay(page);
       await onPage(page, 'pages/index/Login');
