@@ -41,8 +41,11 @@ export interface SearchBudget {
 }
 /** The newest 100 000 posts, or 30 ms of work, whichever comes first. */
 export const BUDGET: SearchBudget = { slices: 50, ms: 30, slice: SLICE };
-/** A pair expected in more posts than this is not asked of the index (on PostgreSQL). */
-const INDEX_PAIR_MAX = 20 * CANDIDATE_LIMIT;
+/**
+ * A pair expected in more posts than the index may name is not asked of it (on PostgreSQL, where
+ * each post the index names is checked by computing its pairs again): the walk would follow anyway.
+ */
+const INDEX_PAIR_MAX = CANDIDATE_LIMIT;
 /** How long the pairs' statistics are used before they are read again. */
 const STATS_MS = 10 * 60_000;
 
