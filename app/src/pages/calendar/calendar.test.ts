@@ -238,7 +238,7 @@ describe('calendar screen: loading', () => {
   });
 
   it('resets the diary for a day without a record and keeps it on a failed request', async () => {
-    const { screen, sim, ctx, state } = await loaded();
+    const { screen, sim, state } = await loaded();
     screen.onDayClick({ date: '2022-01-10' });
     await sim.http.take(P.day).respond({ result: null });
     expect(flags(state)).toEqual({ love: 0, isCome: 0, medical: 0, folacin: 0, setOvulationDate: 0 });
