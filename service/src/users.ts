@@ -2,6 +2,7 @@
 import { cacheOf, touchUser } from './cache';
 import type { Ctx } from './context';
 import { statement, type Runner } from './db/db';
+import { newId } from './db/ids';
 import { formatStamp } from './engine/dates';
 
 export interface UserRow {
@@ -41,29 +42,11 @@ export const userById = (db: Runner, id: number) =>
 export const userByPhone = (db: Runner, phone: string) =>
   db.get<UserRow>('SELECT * FROM "user" WHERE phone_number = ?', [phone]);
 
-/**
- * SQLite hands out the highest id + 1, again once that row is gone: the highest id a closed account had is
- * kept, so no later account gets it (a phone may still hold her waiting writes under it). PostgreSQL's
- * identity never hands out an id twice.
- */
-export async function retireUserId(tx: Runner, id: number): Promise<void> {
-  if (tx.engine !== 'sqlite') return;
-  await tx.run(
-    `INSERT INTO meta (key, value) VALUES ('retired_user_id', @id)
-     ON CONFLICT (key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), @id)`,
-    { id },
-  );
-}
-
 /** Makes the user row of a new number; its id. */
 export async function insertUser(tx: Runner, phone: string, stamp: string): Promise<number> {
-  const id =
-    tx.engine === 'sqlite'
-      ? `MAX(COALESCE((SELECT MAX(user_id) FROM "user"), 0),
-             COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'retired_user_id'), 0)) + 1`
-      : 'DEFAULT';
   return (await tx.value<number>(
-    `INSERT INTO "user" (user_id, phone_number, create_time, update_time) VALUES (${id}, ?, ?, ?) RETURNING user_id`,
+    `INSERT INTO "user" (user_id, phone_number, create_time, update_time)
+     VALUES (${newId(tx, 'user')}, ?, ?, ?) RETURNING user_id`,
     [phone, stamp, stamp],
   ))!;
 }
