@@ -130,6 +130,11 @@ describe('her writes', () => {
     await page.locator('.home-bar-item', { hasText: '首页' }).click();
     const kept = page.locator('.sync-mark', { hasText: '离线数据' });
     await kept.waitFor();
+    // At 360 px the marks sit beside the banner, its text clear of them.
+    const text = await page.locator('[data-tab="0"] .network-banner-text').boundingBox();
+    const marks = await page.locator('.sync-mark').boundingBox();
+    expect(text!.x + text!.width).toBeLessThanOrEqual(marks!.x);
+    await shot(page, 'offline-marks-360');
     await context.setOffline(false);
     await kept.waitFor({ state: 'detached' });
     await context.close();

@@ -2,7 +2,8 @@
  * The cohort's groups of what happens to women, each run after the usual women
  * (so the usual figures stay as they were): she conceives and tests HCG; a
  * pregnancy ends (bleeding marked or not, HCG tested again after it); a long
- * cycle without ovulation while she tests LH daily; a short luteal phase.
+ * cycle without ovulation while she tests LH daily; a short luteal phase; daily
+ * temperature and mucus beside or in place of LH tests.
  * Returns the goals missed.
  */
 import { lateAdvice } from '../src/engine/advice';
@@ -150,11 +151,72 @@ function shortLuteal() {
   return r;
 }
 
+/** Daily basal temperatures of one cycle: her low level with noise, about 0.35 °C higher from the day after ovulation; a tenth of days missing. */
+function temperaturesOf(c: Woman['cycles'][number], noise: number) {
+  const base = 36.2 + 0.3 * rand();
+  const out: { day: number; value: number }[] = [];
+  for (let d = c.start; d < c.start + c.length; d++) {
+    if (rand() < 0.1) continue;
+    const rise = d <= c.ovulation ? 0 : d === c.ovulation + 1 ? 0.2 : 0.35;
+    out.push({ day: d, value: Math.round((base + rise + normal(0, noise)) * 100) / 100 });
+  }
+  return out;
+}
+
+/** Her mucus of one cycle: wetter towards a peak a day either side of ovulation, dry after it; a tenth of days missing. */
+function mucusOf(c: Woman['cycles'][number]) {
+  const offset = rand();
+  const peak = c.ovulation + (offset < 0.15 ? -2 : offset < 0.5 ? -1 : offset < 0.9 ? 0 : 1);
+  const out: { day: number; rank: number }[] = [];
+  for (let d = c.start + 5; d < c.start + c.length; d++) {
+    if (rand() < 0.1) continue;
+    const to = peak - d;
+    const rank = to < 0 ? (to >= -2 ? 1 : 0) : to <= 1 ? 4 : to <= 3 ? 3 : to <= 5 ? 2 : 1;
+    out.push({ day: d, rank });
+  }
+  return out;
+}
+
+/** Daily temperature (noise 0.10–0.15 °C) and mucus: the ovulation day known on the cycle's last day, ±1 day. */
+function signs() {
+  const ways = ['LH only', 'temperature only', 'temperature and mucus', 'LH and temperature'] as const;
+  const r = Object.fromEntries(ways.map((w) => [w, { known: 0, within1: 0 }])) as Record<
+    (typeof ways)[number],
+    { known: number; within1: number }
+  >;
+  let cycles = 0;
+  for (let i = 0; i < GROUP; i++) {
+    const w = makeWoman(true);
+    const k = HISTORY_CYCLES;
+    const c = w.cycles[k];
+    const today = c.start + c.length - 1;
+    const temperatures = temperaturesOf(c, 0.1 + 0.05 * rand());
+    const mucus = mucusOf(c);
+    const withLh = factsOf(w, k, today, today);
+    const withoutLh = factsOf({ ...w, testsLh: false }, k, today, today);
+    const facts: Record<(typeof ways)[number], CycleFacts> = {
+      'LH only': withLh,
+      'temperature only': { ...withoutLh, temperatures },
+      'temperature and mucus': { ...withoutLh, temperatures, mucus },
+      'LH and temperature': { ...withLh, temperatures },
+    };
+    cycles++;
+    for (const way of ways) {
+      const cur = current(plan(facts[way], today));
+      if (cur.anchor === null || cur.ovulation === null) continue;
+      r[way].known++;
+      if (Math.abs(cur.ovulation - c.ovulation) <= 1) r[way].within1++;
+    }
+  }
+  return { r, cycles, ways };
+}
+
 export function runGroups(): string[] {
   const con = conception();
   const lo = loss();
   const an = anovulatory();
   const sl = shortLuteal();
+  const sg = signs();
   console.log(`groups of ${GROUP} women each:`);
   console.log(
     `  conception: days from her positive HCG on (0–28 days after) with no period or window forecast after it: ${pct(con.noForecast, con.days)} (goal 100 %)  [${con.days} days]`,
@@ -168,6 +230,17 @@ export function runGroups(): string[] {
   console.log(
     `  short luteal (8–9.5 days): next period after an LH-detected ovulation ±1 day ${pct(sl.within1, sl.cycles)} (goal ≥ 65 %)  [${sl.cycles} cycles]`,
   );
+  console.log(
+    `  signs (daily temperature, noise 0.10–0.15 °C, and mucus, a tenth of days missing; on the cycle's last day): ovulation day known, and ±1 day of the true one, of ${sg.cycles} cycles:`,
+  );
+  const lhOnly = sg.r['LH only'];
+  for (const way of sg.ways) {
+    const x = sg.r[way];
+    const ratio = lhOnly.within1 === 0 ? '-' : (x.within1 / lhOnly.within1).toFixed(2);
+    console.log(
+      `    ${way}: known ${pct(x.known, sg.cycles)}, ±1 day ${pct(x.within1, sg.cycles)} (${ratio} × LH only)`,
+    );
+  }
   return [
     con.noForecast / con.days < GOALS.noForecastAfterHcg && 'no forecast after a positive HCG',
     lo.noHcgPositive / lo.days < GOALS.noHcgAfterLoss && 'no HCG-positive advice after a loss',

@@ -189,6 +189,16 @@ export async function cycleView(
   return { facts, plan: planCycles(facts, { today, until: Math.max(to, today) + PLAUSIBLE_CYCLE.max }), pregnant };
 }
 
+/** Days of from..to she noted a sign on (temperature, mucus, bleeding, symptoms, a note). */
+export async function signDays(db: Runner, userId: number, from: number, to: number): Promise<number[]> {
+  const rows = await db.all<{ record_date: string }>(
+    `SELECT record_date FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ?
+       AND (temperature IS NOT NULL OR mucus <> '' OR bleeding <> '' OR symptoms <> '' OR note <> '')`,
+    [userId, formatDay(from), formatDay(to)],
+  );
+  return days(rows.map((r) => r.record_date));
+}
+
 export async function loveDays(db: Runner, userId: number, from: number, to: number): Promise<number[]> {
   const rows = await db.all<{ record_date: string }>(
     'SELECT record_date FROM day_record WHERE user_id = ? AND have_love = 1 AND record_date BETWEEN ? AND ?',

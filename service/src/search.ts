@@ -41,8 +41,11 @@ export interface SearchBudget {
 }
 /** The newest 100 000 posts, or 30 ms of work, whichever comes first. */
 export const BUDGET: SearchBudget = { slices: 50, ms: 30, slice: SLICE };
-/** A pair expected in more posts than this is not asked of the index (on PostgreSQL). */
-const INDEX_PAIR_MAX = 20 * CANDIDATE_LIMIT;
+/**
+ * A pair expected in more posts than the index may name is not asked of it (on PostgreSQL, where
+ * each post the index names is checked by computing its pairs again): the walk would follow anyway.
+ */
+const INDEX_PAIR_MAX = CANDIDATE_LIMIT;
 /** How long the pairs' statistics are used before they are read again. */
 const STATS_MS = 10 * 60_000;
 
@@ -122,18 +125,22 @@ const pairStats = new WeakMap<Db, PairStats>();
 async function statsOf(db: Db): Promise<PairStats> {
   const kept = pairStats.get(db);
   if (kept && Date.now() - kept.at < STATS_MS) return kept;
-  const row = await db.get<{ elems: string[] | null; freqs: number[] | null; posts: number | null }>(
+  const row = await db.get<{ elems: string[] | null; freqs: number[] | null; posts: number | null; target: number }>(
     `SELECT most_common_elems::text::text[] AS elems, most_common_elem_freqs AS freqs,
-       (SELECT reltuples FROM pg_class WHERE relname = 'social_news') AS posts
+       (SELECT reltuples FROM pg_class WHERE relname = 'social_news') AS posts,
+       current_setting('default_statistics_target')::int AS target
      FROM pg_stats WHERE tablename = 'news_pairs' AND attname = 'lanhe_pairs'`,
   );
   const shares = new Map<string, number>();
   const elems = row?.elems ?? [];
   const freqs = row?.freqs ?? [];
   elems.forEach((e, i) => shares.set(e, Number(freqs[i])));
-  // After the elements' own come the least and the greatest of them: one not listed is rarer than the least.
+  // After the elements' own come the least and the greatest of them: one not listed is rarer than the
+  // least; where the list is shorter than PostgreSQL keeps (ten times its statistics target), every pair
+  // the posts hold is on it, and one not listed is in none.
   const least = elems.length ? Number(freqs[elems.length]) : 0;
-  const stats = { at: Date.now(), posts: Math.max(0, Number(row?.posts ?? 0)), shares, rare: least / 2 };
+  const full = elems.length >= 10 * Number(row?.target ?? 100);
+  const stats = { at: Date.now(), posts: Math.max(0, Number(row?.posts ?? 0)), shares, rare: full ? least / 2 : 0 };
   pairStats.set(db, stats);
   return stats;
 }

@@ -249,6 +249,7 @@ describe('period days', () => {
       'actualOvuDate',
       'chartContent',
       'loveDates',
+      'signDates',
     ]);
     expect(marks.men).toEqual(men);
   });
@@ -270,6 +271,7 @@ describe('period days', () => {
       actualOvuDate: [],
       chartContent: ['今日\n非易孕期', 23, 5, '今天是周期第23天', '距离下次月经还有6天', '排卵期已过，怀孕几率较低'],
       loveDates: [],
+      signDates: [],
     });
   });
 

@@ -74,6 +74,8 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/record/getAnalysisData', (id) => ({ userId: id })],
   ['/record/queryLhChart', (id) => ({ userId: id })],
   ['/record/queryPregnantTopInfo', (id) => ({ userId: id })],
+  ['/record/queryTemperatureChart', (id) => ({ userId: id, date: '' })],
+  ['/record/queryCycleHistory', (id) => ({ userId: id })],
   ['/baseInfo/queryPrenatalExamnation', (id) => ({ userId: id })],
   ['/user/queryTimer', (id) => ({ userId: id })],
   ['/lhhcg/deleteLhHcg', (id) => ({ userId: id, id: aTestId })],

@@ -67,11 +67,18 @@ describe('the temperature shift', () => {
     expect(temperatureShift(FEVER, d('03-01'), Infinity)).toEqual({ ...clean, leftOut: [d('03-10')] });
   });
 
-  it('is no shift when the third high reading is less than 0.2 °C above, or too few readings lie before', () => {
-    // 36.60, 36.60, 36.60: above 36.45, but only by 0.15; the later 36.70 has 36.60s among its six.
-    const flat = series('03-06', [36.4, 36.35, 36.45, 36.3, 36.4, 36.35, 36.4, 36.45, 36.6, 36.6, 36.6, 36.6]);
+  it('is no shift when the third high reading is less than 0.2 °C above and no fourth follows, or too few lie before', () => {
+    // 36.60, 36.60, 36.60: above 36.45, but only by 0.15; a fourth above the line makes it one, confirmed on it.
+    const flat = series('03-06', [36.4, 36.35, 36.45, 36.3, 36.4, 36.35, 36.4, 36.45, 36.6, 36.6, 36.6, 36.4]);
     expect(temperatureShift(flat, d('03-01'), Infinity)).toBeNull();
-    expect(temperatureShift(CLEAN.slice(3), d('03-01'), Infinity)).toBeNull();
+    const fourth = flat.map((t, i) => (i === 11 ? { ...t, value: 36.5 } : t));
+    expect(temperatureShift(fourth, d('03-01'), Infinity)).toMatchObject({
+      confirmed: d('03-17'),
+      ovulation: d('03-13'),
+    });
+    // Five lows only: the six before the first high one take in a high reading.
+    const few = series('03-06', [36.3, 36.4, 36.35, 36.4, 36.45, 36.7, 36.75, 36.8, 36.8]);
+    expect(temperatureShift(few, d('03-01'), Infinity)).toBeNull();
     // A missing day is skipped: the shift is still found without 03-11's reading.
     expect(
       temperatureShift(

@@ -20,6 +20,8 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/BluePage/LosePage4', '自检电压过低', 'own'],
   ['pages/PayWay/PayWay', '购买商店', 'own'],
   ['pages/DataAnalysis/DataAnalysis', '', 'own'],
+  ['pages/DataAnalysis/TemperatureChart', '体温曲线', 'own'],
+  ['pages/DataAnalysis/CycleHistory', '周期历史', 'own'],
   ['pages/MyData/MyData', '我的检测数据', 'own'],
   ['pages/EditUserInfo/EditUserInfo', '修改个人信息', 'own'],
   ['pages/FolicacidPage/FolicacidPage', '叶酸设置', 'own'],

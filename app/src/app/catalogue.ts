@@ -32,6 +32,8 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/BluePage/LosePage4': { title: '自检电压过低', bar: 'own' },
   'pages/PayWay/PayWay': { title: '购买商店', bar: 'own' },
   'pages/DataAnalysis/DataAnalysis': { title: '', bar: 'own' },
+  'pages/DataAnalysis/TemperatureChart': { title: '体温曲线', bar: 'own' },
+  'pages/DataAnalysis/CycleHistory': { title: '周期历史', bar: 'own' },
   'pages/MyData/MyData': { title: '我的检测数据', bar: 'own' },
   'pages/EditUserInfo/EditUserInfo': { title: '修改个人信息', bar: 'own' },
   'pages/FolicacidPage/FolicacidPage': { title: '叶酸设置', bar: 'own' },

@@ -105,6 +105,10 @@ export interface Endpoints {
   getAnalysisData: Call<{ userId: UserIdValue }>;
   queryLhChart: Call<{ userId: UserIdValue }>;
   queryPregnantTopInfo: Call<{ userId: UserIdValue }>;
+  /** One cycle's temperatures, mucus and LH results: the cycle `date` lies in, today's when empty. */
+  queryTemperatureChart: Call<{ userId: UserIdValue; date: string }>;
+  /** Her past cycles, newest first, with her averages and spread. */
+  queryCycleHistory: Call<{ userId: UserIdValue }>;
   queryPrenatalExamnation: Call<{ userId: UserIdValue }>;
   PostupdateTimer: Call<TimerFields>;
   /** Her reminders as the service holds them: a list of `TimerFields` without `userId` (a kind never set is absent). */
@@ -200,6 +204,8 @@ export function createEndpoints(deps: {
     getAnalysisData: post('/record/getAnalysisData'),
     queryLhChart: post('/record/queryLhChart'),
     queryPregnantTopInfo: post('/record/queryPregnantTopInfo'),
+    queryTemperatureChart: post('/record/queryTemperatureChart'),
+    queryCycleHistory: post('/record/queryCycleHistory'),
     queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
     PostupdateTimer: post('/baseInfo/updateTimer'),
     queryTimer: post('/user/queryTimer'),

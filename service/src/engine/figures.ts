@@ -33,6 +33,19 @@ export const RECOVERY_TEXT = '身体恢复需要时间，下次月经可能推�
 export const NO_SURGE = '本周期尚未检测到LH峰值，继续检测';
 export const SHIFT_CONFIRMED = '体温升高已确认排卵';
 
+/**
+ * The chance that intercourse on one day leads to a pregnancy, by the day's
+ * distance from ovulation (Wilcox, Weinberg and Baird, NEJM 1995: 10, 16, 14,
+ * 27, 31 and 33 % from five days before to the ovulation day).
+ */
+export const DAY_CHANCE: Record<number, number> = { [-5]: 10, [-4]: 16, [-3]: 14, [-2]: 27, [-1]: 31, 0: 33 };
+
+/** "今日受孕几率约N%" on a day of the window with a published chance, else null. */
+export function chanceLine(ovulation: number | null, today: number): string | null {
+  const chance = ovulation === null ? undefined : DAY_CHANCE[today - ovulation];
+  return chance === undefined ? null : `今日受孕几率约${chance}%`;
+}
+
 /** Ring chart and three status lines for the user's day `today`. */
 export function cycleChart(plan: CyclePlan | null, today: number): SixValues {
   const s = dayStatus(plan, today);
@@ -97,7 +110,7 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
         s.cycleDay,
         remaining,
         line1,
-        toNext,
+        chanceLine(ovu, today) ?? toNext,
         s.cycle.anchor === 'lh' ? 'LH显示今天排卵，怀孕几率最高' : '今天是排卵日，怀孕几率最高',
       ];
     case 'fertile':
@@ -106,7 +119,7 @@ function statusChart(plan: CyclePlan, s: DayStatus, today: number): SixValues {
         s.cycleDay,
         remaining,
         line1,
-        toNext,
+        chanceLine(ovu, today) ?? toNext,
         ovu !== null && ovu > today ? `预计${inDays(ovu - today)}排卵，怀孕几率较高` : '正处于排卵期，怀孕几率较高',
       ];
     case 'follicular':

@@ -56,7 +56,8 @@ export function leftOutDays(readings: Temperature[]): number[] {
 /**
  * The first temperature shift among her readings of from..until (exclusive):
  * three readings above the highest of the six before them, the third at least
- * 0.2 °C above it. A day without a reading is skipped; a spike is left out.
+ * 0.2 °C above it, or a fourth above it when the third is not. A day without a
+ * reading is skipped; a spike is left out.
  */
 export function temperatureShift(all: Temperature[], from: number, until: number): Shift | null {
   const inCycle = all.filter((t) => t.day >= from && t.day < until).sort((a, b) => a.day - b.day);
@@ -67,11 +68,15 @@ export function temperatureShift(all: Temperature[], from: number, until: number
     const high = rs.slice(i, i + HIGH_READINGS);
     // Hundredths, so that 36.7 − 36.5 counts as the 0.2 it is.
     const above = (r: Temperature, by: number) => Math.round(r.value * 100) - Math.round(cover * 100) >= by;
-    if (high.every((r) => above(r, 1)) && above(high[HIGH_READINGS - 1], Math.round(THIRD_ABOVE * 100))) {
+    if (!high.every((r) => above(r, 1))) continue;
+    // The third 0.2 °C above, or else (the first exception of the rule) a fourth reading above the line.
+    const third = above(high[HIGH_READINGS - 1], Math.round(THIRD_ABOVE * 100));
+    const fourth = rs[i + HIGH_READINGS];
+    if (third || (fourth && above(fourth, 1))) {
       return {
         coverLine: cover,
         firstHigh: high[0].day,
-        confirmed: high[HIGH_READINGS - 1].day,
+        confirmed: third ? high[HIGH_READINGS - 1].day : fourth.day,
         ovulation: rs[i - 1].day,
         leftOut,
       };

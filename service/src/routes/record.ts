@@ -9,6 +9,7 @@ import {
   BLEEDING,
   COLOR,
   colourReply,
+  cycleHistoryOf,
   dayReply,
   FLAG_MARKS,
   FLOW,
@@ -25,6 +26,7 @@ import {
   SIGN_MARKS,
   SYMPTOMS,
   TEMPERATURE_RANGE,
+  temperatureChart,
   TEXT_MARKS,
   type DayMarks,
   type DayWrite,
@@ -208,12 +210,28 @@ const recordRoutes: Routes = async (app, ctx) => {
     },
   );
 
+  app.post(
+    '/record/queryTemperatureChart',
+    {
+      schema: body([], {
+        userId: S.userId,
+        date: S.dateOrEmpty('must be a date text YYYY-MM-DD of the cycle, or empty for the current one'),
+      }),
+    },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      const date = req.body.date ? dayOf('date', req.body.date) : null;
+      return ok(await temperatureChart(ctx, user, date));
+    },
+  );
+
   const mine = { schema: body([], { userId: S.userId }) };
   for (const [url, operation] of [
     ['/record/queryUserLastMenstrualStartDate', lastPeriodStart],
     ['/record/getAnalysisData', analysis],
     ['/record/queryLhChart', lhChart],
     ['/record/queryPregnantTopInfo', pregnancyTop],
+    ['/record/queryCycleHistory', cycleHistoryOf],
   ] as const) {
     app.post(url, mine, async (req) => ok(await operation(ctx, await ownUser(ctx, req, req.body.userId))));
   }

@@ -5,7 +5,7 @@
  */
 import { cacheOf, touchUser } from '../cache';
 import type { Ctx } from '../context';
-import { cycleView, lhResult, loveDays } from '../cycleData';
+import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
 import { marksInRange, type CyclePlan, type Marks } from '../engine/cycle';
 import { formatDay, formatMonthDay, formatStamp, localDay, parseDay } from '../engine/dates';
@@ -18,7 +18,8 @@ import {
   PREGNANCY_DAYS,
   type SixValues,
 } from '../engine/figures';
-import { MUCUS_KINDS } from '../engine/signs';
+import { cycleHistory } from '../engine/history';
+import { MUCUS_KINDS, temperatureShift } from '../engine/signs';
 import { updateUser, userById, type UserRow } from '../users';
 
 export const PAIN = ['轻度', '中度', '重度'] as const;
@@ -204,6 +205,7 @@ export interface ColourInfo {
   actualOvuDate: string[];
   chartContent: SixValues;
   loveDates: string[];
+  signDates: string[];
 }
 
 /**
@@ -241,6 +243,8 @@ async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: numb
     chartContent,
     // Her 爱爱 days of the range: the calendar marks them with a heart.
     loveDates: (await loveDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+    // Days she noted a sign on: the calendar puts a small mark under them.
+    signDates: (await signDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
   };
   return info;
 }
@@ -360,4 +364,96 @@ export async function pregnancyTop(ctx: Ctx, user: UserRow): Promise<SixValues> 
 export async function prenatalExam(ctx: Ctx, user: UserRow) {
   const { day, due } = await pregnancy(ctx, user);
   return due === null ? null : prenatalReply(due, day);
+}
+
+/** How far back her cycle history reaches. */
+const HISTORY_DAYS = 366;
+
+/** Her past cycles, newest first, with her averages and spread. */
+export async function cycleHistoryOf(ctx: Ctx, user: UserRow) {
+  const today = localDay(ctx.now());
+  const view = await cycleView(ctx.db, user, today - HISTORY_DAYS, today, today);
+  const h = cycleHistory(view.plan);
+  return {
+    cycles: h.cycles.map((c) => ({
+      startDate: formatDay(c.start),
+      length: c.length,
+      periodLength: c.periodLength,
+      ovulationDate: c.ovulation === null ? '' : formatDay(c.ovulation),
+      ovulationBy: c.ovulationBy ?? '',
+      confirmedDate: c.confirmed === null ? '' : formatDay(c.confirmed),
+      luteal: c.luteal,
+    })),
+    length: h.length,
+    periodLength: h.periodLength,
+    luteal: h.luteal,
+  };
+}
+
+/**
+ * One cycle's days for the temperature chart: her temperatures, mucus and LH
+ * results, the cover line of its shift and its ovulation day. The cycle is the
+ * one `date` lies in (today's when none is given); null before her first period.
+ */
+export async function temperatureChart(ctx: Ctx, user: UserRow, date: number | null) {
+  const today = localDay(ctx.now());
+  const day = date ?? today;
+  const view = await cycleView(ctx.db, user, day, day, today);
+  const recorded = view.plan?.cycles.filter((c) => c.recorded) ?? [];
+  const cycle =
+    recorded.find((c) => day >= c.start && day < c.next) ?? recorded.find((c) => c.start === view.plan?.lastStart);
+  if (!cycle) return null;
+  const index = recorded.indexOf(cycle);
+  const closed = index + 1 < recorded.length && recorded[index + 1].start === cycle.next;
+  const last = closed ? cycle.next - 1 : Math.max(today, cycle.start);
+  const rows = await ctx.db.all<DayRow>(
+    'SELECT * FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ? ORDER BY record_date',
+    [user.user_id, formatDay(cycle.start), formatDay(last)],
+  );
+  const lh = await ctx.db.all<{ test_at: string; test_result: string; test_result_value: string; positive: number }>(
+    `SELECT test_at, test_result, test_result_value, positive FROM lh_hcg
+     WHERE user_id = ? AND test_type = 'LH' AND test_at BETWEEN ? AND ? ORDER BY test_at, id`,
+    [user.user_id, formatDay(cycle.start), `${formatDay(last)} 23:59:59`],
+  );
+  const byDate = new Map(rows.map((r) => [r.record_date, daySigns(r)]));
+  // A day's LH: its highest result.
+  const lhOf = new Map<string, { value: number; result: string; positive: boolean }>();
+  for (const r of lh) {
+    const date = r.test_at.slice(0, 10);
+    const value = Number(r.test_result_value) || 0;
+    const seen = lhOf.get(date);
+    if (!seen || value > seen.value) lhOf.set(date, { value, result: r.test_result, positive: !!r.positive });
+  }
+  const temps = [...byDate].flatMap(([d, s]) =>
+    s.temperature === null ? [] : [{ day: parseDay(d)!, value: s.temperature }],
+  );
+  const shift = temperatureShift(temps, cycle.start, last + 1);
+  const days = [];
+  for (let d = cycle.start; d <= last; d++) {
+    const text = formatDay(d);
+    const s = byDate.get(text);
+    const l = lhOf.get(text);
+    days.push({
+      date: text,
+      temperature: s?.temperature ?? null,
+      mucus: s?.mucus ?? '',
+      lh: l ? l.value : null,
+      lhResult: l?.result ?? '',
+      lhPositive: l?.positive ?? false,
+      leftOut: shift?.leftOut.includes(d) ?? false,
+    });
+  }
+  const known = cycle.anchor !== null && cycle.ovulation !== null;
+  return {
+    startDate: formatDay(cycle.start),
+    endDate: formatDay(last),
+    closed,
+    previousDate: index > 0 ? formatDay(recorded[index - 1].start) : '',
+    nextDate: closed ? formatDay(cycle.next) : '',
+    coverLine: shift?.coverLine ?? null,
+    ovulationDate: known ? formatDay(cycle.ovulation!) : '',
+    ovulationBy: known ? cycle.anchor : '',
+    confirmedDate: cycle.confirmed === null ? '' : formatDay(cycle.confirmed),
+    days,
+  };
 }

@@ -35,6 +35,8 @@ export interface MarkLists {
   actualOvuDateList?: readonly string[] | null;
   /** Days with 爱爱: a heart under the number. */
   loveList?: readonly string[] | null;
+  /** Days with signs she noted (temperature, mucus, bleeding, symptoms, a note): a small bar under the number. */
+  notedList?: readonly string[] | null;
 }
 
 export type Fill = 'actualOvu' | 'ovuDate' | 'forecast' | 'menstrual' | 'ovulation';
@@ -61,6 +63,7 @@ export interface CellLook {
   today: boolean;
   dot: boolean;
   love: boolean;
+  noted: boolean;
   /** Monday to Friday of the shown month get the darker text. */
   weekday: boolean;
 }
@@ -76,6 +79,7 @@ export function markSets(marks: MarkLists): Record<keyof MarkLists, Set<string>>
     ovuDateList: set(marks.ovuDateList),
     actualOvuDateList: set(marks.actualOvuDateList),
     loveList: set(marks.loveList),
+    notedList: set(marks.notedList),
   };
 }
 
@@ -88,7 +92,7 @@ export function cellLook(
   wd = weekdayOf(cell.year, Number(cell.month), Number(cell.date)),
 ): CellLook {
   const isToday = text === today;
-  if (!cell.isCurM) return { fill: null, today: isToday, dot: false, love: false, weekday: false };
+  if (!cell.isCurM) return { fill: null, today: isToday, dot: false, love: false, noted: false, weekday: false };
   let fill: Fill | null = null;
   for (const [name, list] of fillOrder) {
     if (sets[list].has(text)) {
@@ -101,6 +105,7 @@ export function cellLook(
     today: isToday,
     dot: sets.markDays.has(text),
     love: sets.loveList.has(text),
+    noted: sets.notedList.has(text),
     weekday: wd >= 1 && wd <= 5,
   };
 }
@@ -111,6 +116,7 @@ export function dayLabel(cell: DayCell, look: CellLook): string {
   if (look.today) words.push('今天');
   if (look.fill) words.push(fillWords[look.fill]);
   if (look.love) words.push('爱爱');
+  if (look.noted) words.push('有记录');
   if (look.dot) words.push('已选');
   if (!cell.isCurM) words.push('非本月');
   return words.join('，');
@@ -127,6 +133,7 @@ export interface CellView {
   dayClass: string;
   love: boolean;
   dot: boolean;
+  noted: boolean;
   disabled: boolean;
 }
 
@@ -152,6 +159,7 @@ export function gridView(
       dayClass: `rc-day${look.fill ? ` fill-${look.fill}` : ''}${look.today ? ' today' : ''}`,
       love: look.love,
       dot: look.dot,
+      noted: look.noted,
       disabled: !selectable(cell),
     };
     if (i % 7 === 0) rows.push([]);

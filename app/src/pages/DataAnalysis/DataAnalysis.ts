@@ -83,6 +83,12 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
     goData() {
       ctx.nav.push('pages/MyData/MyData');
     },
+    goTemperature() {
+      ctx.nav.push('pages/DataAnalysis/TemperatureChart');
+    },
+    goHistory() {
+      ctx.nav.push('pages/DataAnalysis/CycleHistory');
+    },
     back() {
       ctx.nav.back(1);
     },

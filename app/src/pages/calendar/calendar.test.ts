@@ -52,7 +52,7 @@ function setup(stored: Record<string, string | number | boolean> = {}) {
   });
   const screen = createCalendar(ctx);
   screen.onLoad();
-  return { screen, sim, state: screen.state };
+  return { screen, sim, ctx, state: screen.state };
 }
 
 /** A loaded screen whose three start-up requests are answered. */
@@ -652,3 +652,75 @@ async function loadedWithCtx() {
   sim.http.autoReply(/^\/record\//, { result: null });
   return { screen, sim, ctx };
 }
+
+describe('calendar screen: the signs of a day', () => {
+  /** The next day write sent, answered. */
+  async function sent(sim: ReturnType<typeof setup>['sim']) {
+    const r = sim.http.take(P.upload);
+    await r.respond({ result: { saved: 1 } });
+    return r.fields;
+  }
+  it('shows the signs of the day read, sends each change alone, and marks the day while it has one', async () => {
+    const { screen, sim, state } = await loaded(
+      dayRecord({ temperature: 36.55, temperatureTime: '06:40', mucus: '乳状', symptoms: ['头痛', '发烧'] }),
+    );
+    // A symptom outside the list (a newer service) is not shown as one she can take back.
+    expect(state.signs).toEqual({
+      temperature: 36.55,
+      temperatureTime: '06:40',
+      mucus: '乳状',
+      bleeding: '',
+      symptoms: ['头痛'],
+      note: '',
+    });
+    screen.signs.open('mucus');
+    expect(state.signPicker).toBe('mucus');
+    screen.signs.mucus('蛋清样');
+    expect(state.signPicker).toBe('');
+    expect(await sent(sim)).toEqual({
+      userId: 3,
+      data: [{ recordDate: '2022-01-12', mucus: '蛋清样' }],
+    });
+    expect(state.notedList).toEqual(['2022-01-12']);
+    // Taking every sign back takes the mark away.
+    screen.signs.temperature(null);
+    expect(await sent(sim)).toEqual({
+      userId: 3,
+      data: [{ recordDate: '2022-01-12', temperature: null, temperatureTime: '' }],
+    });
+    screen.signs.mucus('');
+    await sent(sim);
+    screen.signs.symptoms([]);
+    await sent(sim);
+    expect(state.notedList).toEqual([]);
+  });
+
+  it('one tap takes her to today with its temperature picker; the time is now unless she names one', async () => {
+    const { screen, sim, ctx, state } = await loaded();
+    screen.onDayClick({ date: '2022-01-10' });
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.today();
+    expect([state.curDate, state.signPicker]).toEqual(['2022-01-12', 'temperature']);
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.temperature(36.62);
+    expect(await sent(sim)).toEqual({
+      userId: 3,
+      data: [{ recordDate: '2022-01-12', temperature: 36.62, temperatureTime: '09:00' }],
+    });
+    // Her unit is the phone's: a new screen reads it.
+    screen.signs.unit('F');
+    expect(createCalendar(ctx).state.temperatureUnit).toBe('F');
+    screen.signs.temperature(36.7, '06:15');
+    expect(await sent(sim)).toMatchObject({ data: [{ temperature: 36.7, temperatureTime: '06:15' }] });
+  });
+
+  it('takes the marked days of the grid from the colour reply, and writes nothing before the day is read', async () => {
+    const s = setup();
+    s.screen.onReady();
+    await s.sim.http.take(P.records).respond({ result: [] });
+    await s.sim.http.take(P.colour).respond(marks({ signDates: ['2022-01-05', '2022-01-12'] }));
+    expect(s.state.notedList).toEqual(['2022-01-05', '2022-01-12']);
+    s.screen.signs.note('还没读到这一天');
+    expect(s.sim.http.all.filter((r) => r.req.url.endsWith(P.upload))).toEqual([]);
+  });
+});

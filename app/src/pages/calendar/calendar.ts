@@ -11,11 +11,20 @@ import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, hasResult, resultOf } from '@/service/reply';
 import { isAccepted } from '@/service/refusal';
-import { withPendingLove } from '@/service/offline';
+import { withPendingLove, withPendingSigns } from '@/service/offline';
 import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
+import {
+  clockOf,
+  hasSigns,
+  noSigns,
+  signsOf,
+  type SignChange,
+  type SignPicker,
+  type TemperatureUnit,
+} from './daySigns';
 
 /** Offline, a day never opened before cannot be changed: she is told why. */
 export const offlineDayText = '离线时只能记录已打开过的日子';
@@ -33,6 +42,7 @@ const markFields = [
   'ovuDateList',
   'actualOvuDateList',
   'loveList',
+  'notedList',
 ] as const;
 type MarkField = (typeof markFields)[number];
 
@@ -76,6 +86,14 @@ export function createCalendar(ctx: AppContext) {
     tip2: '&emsp;●',
     /** False while the chosen day's record is on its way: its flags are not known yet. */
     dayReady: false,
+    /** The chosen day's signs (temperature, mucus, bleeding, symptoms, note). */
+    signs: noSigns(),
+    /** The sign whose picker is open, or ''. */
+    signPicker: '' as SignPicker,
+    /** Days of the shown grid with a sign: a small mark under the number. */
+    notedList: [] as string[],
+    /** The unit she reads temperatures in. */
+    temperatureUnit: (ctx.storage.read(Keys.TemperatureUnit) === 'F' ? 'F' : 'C') as TemperatureUnit,
     /** Offline, the chosen day was never opened before: nothing is known of it, so nothing can be changed. */
     dayUnknown: false,
   });
@@ -125,6 +143,7 @@ export function createCalendar(ctx: AppContext) {
       ovuDateList: r.ovulationDate,
       actualOvuDateList: r.actualOvuDate,
       loveList: withPendingLove(asTextList(r.loveDates) ?? [], ctx.outbox.entries()),
+      notedList: withPendingSigns(asTextList(r.signDates) ?? [], ctx.outbox.entries()),
     };
     for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
     const six = marksOnly ? null : sixValues(r.chartContent);
@@ -169,6 +188,7 @@ export function createCalendar(ctx: AppContext) {
     state.flowIndex = -1;
     state.colorIndex = -1;
     for (const label of state.labelList) label.checked = false;
+    state.signs = noSigns();
   }
 
   let dayTicket = 0;
@@ -176,6 +196,7 @@ export function createCalendar(ctx: AppContext) {
   function onDayClick(choice: Pick<DayChoice, 'date'>): void {
     const ticketNow = ++dayTicket;
     const date = choice.date;
+    state.signPicker = '';
     // Another day's flags must not show (or be flipped and sent) for this one;
     // the same day asked again keeps what it showed until its reply is in.
     if (date !== state.curDate || !state.dayReady) resetDay();
@@ -206,6 +227,7 @@ export function createCalendar(ctx: AppContext) {
       state.labelList[0].checked = flagOf(r.clot) === 1;
       state.labelList[1].checked = flagOf(r.badSmell) === 1;
       state.labelList[2].checked = flagOf(r.residual) === 1;
+      state.signs = signsOf(r);
     });
   }
 
@@ -327,6 +349,63 @@ export function createCalendar(ctx: AppContext) {
     upload({ recordDate: state.curDate, clot: on(0), badSmell: on(1), residual: on(2) });
   }
 
+  /** Sends one change of the chosen day's signs, and keeps its mark in step. */
+  function saveSigns(change: SignChange): void {
+    if (!state.dayReady) return;
+    Object.assign(state.signs, change);
+    const date = state.curDate;
+    // The mark follows at once; colour replies asked before it are older and dropped.
+    const noted = hasSigns(state.signs);
+    fill(ticket(), 'notedList', () => {
+      const others = state.notedList.filter((d) => d !== date);
+      state.notedList = noted ? [...others, date] : others;
+    });
+    upload({ recordDate: date, ...change } as DayEntry);
+  }
+
+  const signs = {
+    open(picker: SignPicker): void {
+      if (state.dayReady) state.signPicker = picker;
+    },
+    close(): void {
+      state.signPicker = '';
+    },
+    /** A temperature taken at `time` (now when she gives none on today), or null to take it back. */
+    temperature(value: number | null, time?: string): void {
+      const today = calendar.getToday().date;
+      const at = value === null ? '' : (time ?? (state.curDate === today ? clockOf(new Date()) : ''));
+      saveSigns({ temperature: value, temperatureTime: at });
+      state.signPicker = '';
+    },
+    /** Today's temperature: today chosen and its picker open, in one tap. */
+    today(): void {
+      const today = calendar.getToday();
+      if (state.curDate !== today.date) onDayClick(today);
+      state.signPicker = 'temperature';
+    },
+    /** The unit she reads temperatures in, kept on the phone. */
+    unit(unit: TemperatureUnit): void {
+      state.temperatureUnit = unit;
+      ctx.storage.write(Keys.TemperatureUnit, unit);
+    },
+    mucus(value: string): void {
+      saveSigns({ mucus: value });
+      state.signPicker = '';
+    },
+    bleeding(value: string): void {
+      saveSigns({ bleeding: value });
+      state.signPicker = '';
+    },
+    symptoms(list: string[]): void {
+      saveSigns({ symptoms: [...list] });
+      state.signPicker = '';
+    },
+    note(text: string): void {
+      saveSigns({ note: text.trim() });
+      state.signPicker = '';
+    },
+  };
+
   function clickPregnant(): void {
     void switchToPregnancy(ctx).then((switched) => {
       if (switched) ctx.nav.push(pregnancyHome);
@@ -344,6 +423,7 @@ export function createCalendar(ctx: AppContext) {
     clickButtion,
     changeList,
     checkboxChange,
+    signs,
     clickPregnant,
     closePopup(): void {
       state.openPopup = false;
