@@ -134,10 +134,13 @@ describe('her writes', () => {
     await page.locator('.home-bar-item', { hasText: '首页' }).click();
     const kept = page.locator('.sync-mark', { hasText: '离线数据' });
     await kept.waitFor();
-    // At 360 px the marks sit beside the banner, its text clear of them.
-    const text = await page.locator('[data-tab="0"] .network-banner-text').boundingBox();
-    const marks = await page.locator('.sync-mark').boundingBox();
-    expect(text!.x + text!.width).toBeLessThanOrEqual(marks!.x);
+    // At 360 px the marks sit beside the banner, its text clear of them (room made once they are measured).
+    const overlap = async () => {
+      const text = await page.locator('[data-tab="0"] .network-banner-text').boundingBox();
+      const marks = await page.locator('.sync-mark').boundingBox();
+      return text!.x + text!.width - marks!.x;
+    };
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
     await shot(page, 'offline-marks-360');
     await context.setOffline(false);
     await kept.waitFor({ state: 'detached' });
