@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { setTextSize, textProblems } from './a11y';
 import {
   baseUrl,
   openApp,
@@ -32,6 +33,19 @@ describe('signs of her days', () => {
     const sheet = page.locator('.van-picker-group');
     await sheet.waitFor();
     let saved = uploaded(page);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await saved;
+    await expect.poll(() => row(page, 'temperature').textContent()).toContain('36.50℃');
+    // Read in °F, kept in °C: 36.50 ℃ is 97.70 ℉ and saved back as 36.50.
+    await row(page, 'temperature').click();
+    await sheet.getByRole('radio', { name: '℉' }).click();
+    saved = uploaded(page);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    expect((await saved).request().postDataJSON().data[0].temperature).toBe(36.5);
+    await expect.poll(() => row(page, 'temperature').textContent()).toContain('97.70℉');
+    await row(page, 'temperature').click();
+    await sheet.getByRole('radio', { name: '℃' }).click();
+    saved = uploaded(page);
     await sheet.getByRole('button', { name: '保存' }).click();
     await saved;
     await expect.poll(() => row(page, 'temperature').textContent()).toContain('36.50℃');
@@ -134,6 +148,22 @@ describe('signs of her days', () => {
     ]);
     await expect(history.locator('.ch-cycle').first().textContent()).resolves.toContain('体温升高');
     await shot(page, 'signs-cycle-history');
+
+    // At twice the text size both keep their words on screen and uncut.
+    await setTextSize(page, 2);
+    await page.waitForTimeout(300);
+    const problems = { history: await textProblems(page, '[data-page="pages/DataAnalysis/CycleHistory"]') };
+    await shot(page, 'signs-cycle-history-200');
+    await page.locator('[data-page="pages/DataAnalysis/CycleHistory"] .page-bar-back').click();
+    await page.waitForTimeout(600);
+    await shot(page, 'signs-temperature-chart-200');
+    expect({
+      ...problems,
+      chart: await textProblems(page, '[data-page="pages/DataAnalysis/TemperatureChart"]'),
+    }).toEqual({
+      history: [],
+      chart: [],
+    });
     await context.close();
   });
 });

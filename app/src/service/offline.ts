@@ -107,6 +107,20 @@ export function withPendingLove(days: readonly string[], entries: OutboxEntry[])
   return changed ? [...set].sort() : [...days];
 }
 
+const signFields = ['temperature', 'mucus', 'bleeding', 'symptoms', 'note'];
+const noted = (v: unknown) => v !== null && v !== undefined && v !== '' && !(Array.isArray(v) && v.length === 0);
+
+/** Days with a sign: a kept reply's, with the days her waiting writes gave a sign (taking one back is not known here). */
+export function withPendingSigns(days: readonly string[], entries: OutboxEntry[]): string[] {
+  const set = new Set(days);
+  for (const e of entries) {
+    if (e.op !== 'uploadMultiData' || !Array.isArray(e.fields.data)) continue;
+    for (const c of e.fields.data as Record<string, unknown>[])
+      if (typeof c?.recordDate === 'string' && signFields.some((f) => noted(c[f]))) set.add(c.recordDate);
+  }
+  return set.size === days.length ? [...days] : [...set].sort();
+}
+
 export interface OfflineDeps {
   api: Endpoints;
   client: ServiceClient;

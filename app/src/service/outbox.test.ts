@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
 import { createClient } from './client';
-import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice } from './offline';
+import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice, withPendingSigns } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';
 import { maxServerFailures, outboxKeyOf, readOutbox, resendOnAnswer, writeOutbox, type OutboxEntry } from './outbox';
 import { readCacheKeyOf } from './readCache';
@@ -246,6 +246,27 @@ describe('pendingDay', () => {
         '2024-03-01',
       ),
     ).toEqual({ temperature: null, temperatureTime: '06:40', mucus: '蛋清样', symptoms: ['头痛'], note: '累' });
+  });
+});
+
+describe('withPendingSigns', () => {
+  it('adds the days her waiting writes gave a sign to the kept ones', () => {
+    const entry = (data: Record<string, unknown>[]) => ({
+      key: 'k',
+      op: 'uploadMultiData' as const,
+      fields: { data },
+      at: 0,
+    });
+    expect(
+      withPendingSigns(
+        ['2024-03-01'],
+        [
+          entry([{ recordDate: '2024-03-03', temperature: 36.5 }]),
+          entry([{ recordDate: '2024-03-02', symptoms: [], mucus: '' }]),
+          entry([{ recordDate: '2024-03-02', haveLove: 1 }]),
+        ],
+      ),
+    ).toEqual(['2024-03-01', '2024-03-03']);
   });
 });
 

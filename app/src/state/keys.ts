@@ -32,13 +32,15 @@ export const Keys = {
   AppLockFails: 'AppLockFails',
   /** Fingerprint or face may open the lock (the shell only). */
   AppLockBiometric: 'AppLockBiometric',
+  /** 'F' when she reads temperatures in °F; they are kept in °C. The phone's own: it stays at sign-out. */
+  TemperatureUnit: 'TemperatureUnit',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
 
 /**
  * Keys removed at sign-out: every one that holds her data (with her kept replies, and her outbox
- * once it is empty or she agreed to lose it). Only the phone's own (launchFlag, clientid) stay.
+ * once it is empty or she agreed to lose it). Only the phone's own (launchFlag, clientid, TemperatureUnit) stay.
  */
 export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.access_token,

@@ -78,3 +78,16 @@ describe('the cycle history', () => {
     ]);
   });
 });
+
+describe('temperatures in °F', () => {
+  it('are shown and picked in °F and kept in °C to two decimals', async () => {
+    const { fromUnit, partsTemperature, temperatureParts, temperatureText } = await import('../calendar/daySigns');
+    expect(temperatureText(36.5, 'F')).toBe('97.70℉');
+    expect(temperatureText(37.05, 'C')).toBe('37.05℃');
+    expect(temperatureParts(36.5, 'F')).toEqual(['97', '70']);
+    expect(partsTemperature(['97', '70'], 'F')).toBe(36.5);
+    // Every hundredth of a °C she can keep comes back to itself through °F.
+    for (let c = 3500; c <= 4100; c++)
+      expect(fromUnit(Number(temperatureText(c / 100, 'F').slice(0, -1)), 'F')).toBe(c / 100);
+  });
+});

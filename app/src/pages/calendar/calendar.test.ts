@@ -52,7 +52,7 @@ function setup(stored: Record<string, string | number | boolean> = {}) {
   });
   const screen = createCalendar(ctx);
   screen.onLoad();
-  return { screen, sim, state: screen.state };
+  return { screen, sim, ctx, state: screen.state };
 }
 
 /** A loaded screen whose three start-up requests are answered. */
@@ -696,7 +696,7 @@ describe('calendar screen: the signs of a day', () => {
   });
 
   it('one tap takes her to today with its temperature picker; the time is now unless she names one', async () => {
-    const { screen, sim, state } = await loaded();
+    const { screen, sim, ctx, state } = await loaded();
     screen.onDayClick({ date: '2022-01-10' });
     await sim.http.take(P.day).respond(dayRecord());
     screen.signs.today();
@@ -707,6 +707,9 @@ describe('calendar screen: the signs of a day', () => {
       userId: 3,
       data: [{ recordDate: '2022-01-12', temperature: 36.62, temperatureTime: '09:00' }],
     });
+    // Her unit is the phone's: a new screen reads it.
+    screen.signs.unit('F');
+    expect(createCalendar(ctx).state.temperatureUnit).toBe('F');
     screen.signs.temperature(36.7, '06:15');
     expect(await sent(sim)).toMatchObject({ data: [{ temperature: 36.7, temperatureTime: '06:15' }] });
   });

@@ -11,12 +11,20 @@ import type { ClientResult } from '@/service/client';
 import type { DayEntry } from '@/service/endpoints';
 import { asList, asRecord, asText, asTextList, hasResult, resultOf } from '@/service/reply';
 import { isAccepted } from '@/service/refusal';
-import { withPendingLove } from '@/service/offline';
+import { withPendingLove, withPendingSigns } from '@/service/offline';
 import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
-import { clockOf, hasSigns, noSigns, signsOf, type SignChange, type SignPicker } from './daySigns';
+import {
+  clockOf,
+  hasSigns,
+  noSigns,
+  signsOf,
+  type SignChange,
+  type SignPicker,
+  type TemperatureUnit,
+} from './daySigns';
 
 /** Offline, a day never opened before cannot be changed: she is told why. */
 export const offlineDayText = '离线时只能记录已打开过的日子';
@@ -84,6 +92,8 @@ export function createCalendar(ctx: AppContext) {
     signPicker: '' as SignPicker,
     /** Days of the shown grid with a sign: a small mark under the number. */
     notedList: [] as string[],
+    /** The unit she reads temperatures in. */
+    temperatureUnit: (ctx.storage.read(Keys.TemperatureUnit) === 'F' ? 'F' : 'C') as TemperatureUnit,
     /** Offline, the chosen day was never opened before: nothing is known of it, so nothing can be changed. */
     dayUnknown: false,
   });
@@ -133,7 +143,7 @@ export function createCalendar(ctx: AppContext) {
       ovuDateList: r.ovulationDate,
       actualOvuDateList: r.actualOvuDate,
       loveList: withPendingLove(asTextList(r.loveDates) ?? [], ctx.outbox.entries()),
-      notedList: r.signDates,
+      notedList: withPendingSigns(asTextList(r.signDates) ?? [], ctx.outbox.entries()),
     };
     for (const name of markFields) fill(seq, name, () => setList(name, asTextList(lists[name]) ?? []));
     const six = marksOnly ? null : sixValues(r.chartContent);
@@ -372,6 +382,11 @@ export function createCalendar(ctx: AppContext) {
       const today = calendar.getToday();
       if (state.curDate !== today.date) onDayClick(today);
       state.signPicker = 'temperature';
+    },
+    /** The unit she reads temperatures in, kept on the phone. */
+    unit(unit: TemperatureUnit): void {
+      state.temperatureUnit = unit;
+      ctx.storage.write(Keys.TemperatureUnit, unit);
     },
     mucus(value: string): void {
       saveSigns({ mucus: value });

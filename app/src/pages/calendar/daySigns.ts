@@ -60,17 +60,32 @@ export const hasSigns = (s: DaySigns | Record<string, unknown>) => {
   );
 };
 
-/** "36.55℃" */
-export const temperatureText = (t: number | null) => (t === null ? '' : `${t.toFixed(2)}℃`);
+export type TemperatureUnit = 'C' | 'F';
 
-/** Degrees and hundredths of a temperature, for the picker; 36.50 when none is known. */
-export function temperatureParts(t: number | null): [string, string] {
-  const centi = Math.round((t ?? 36.5) * 100);
+/** A °C temperature in her unit, to two decimals. */
+export const inUnit = (c: number, unit: TemperatureUnit) =>
+  unit === 'F' ? Math.round((c * 9 * 100) / 5 + 3200) / 100 : c;
+/** A temperature in her unit back in °C, to two decimals. */
+export const fromUnit = (t: number, unit: TemperatureUnit) =>
+  unit === 'F' ? Math.round(((t - 32) * 5 * 100) / 9) / 100 : t;
+
+/** "36.55℃", or "97.79℉" */
+export const temperatureText = (t: number | null, unit: TemperatureUnit = 'C') =>
+  t === null ? '' : `${inUnit(t, unit).toFixed(2)}${unit === 'F' ? '℉' : '℃'}`;
+
+/** The whole degrees a picker offers in her unit. */
+export const degreesIn = (unit: TemperatureUnit) =>
+  unit === 'F' ? Array.from({ length: 13 }, (_, i) => 95 + i) : DEGREES;
+
+/** Degrees and hundredths of a °C temperature in her unit, for the picker; 36.50 ℃ when none is known. */
+export function temperatureParts(t: number | null, unit: TemperatureUnit = 'C'): [string, string] {
+  const centi = Math.round(inUnit(t ?? 36.5, unit) * 100);
   return [String(Math.floor(centi / 100)), String(centi % 100).padStart(2, '0')];
 }
 
-export const partsTemperature = ([deg, hundredths]: readonly string[]) =>
-  Math.round(Number(deg) * 100 + Number(hundredths)) / 100;
+/** The picker's degrees and hundredths in her unit, as °C. */
+export const partsTemperature = ([deg, hundredths]: readonly string[], unit: TemperatureUnit = 'C') =>
+  fromUnit(Math.round(Number(deg) * 100 + Number(hundredths)) / 100, unit);
 
 export const bleedingText = (value: string) => BLEEDING.find((b) => b.value === value)?.text ?? '';
 
