@@ -85,6 +85,19 @@ describe('offline', () => {
     await page.goto('/');
     await openHome(page);
     await installed(page);
+    // The records list, read once online: its reply is kept.
+    await openPage(page, 'pages/MyData/MyData');
+    const records = page.locator('[data-page="pages/MyData/MyData"]');
+    const keptLists = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => k.includes('ReadCache.'))
+          .map((k) => localStorage.getItem(k) ?? '')
+          .some((v) => /testType\W+LH\W/.test(v) && /testType\W+HCG\W/.test(v)),
+      );
+    await expect.poll(keptLists).toBe(true);
+    await records.getByRole('button', { name: '返回' }).click();
+    await records.waitFor({ state: 'detached' });
 
     const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await fetch(new URL(manifestUrl!, baseUrl()))).json()) as {
@@ -119,6 +132,13 @@ describe('offline', () => {
     await page.getByRole('tab', { name: '分析' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('退出登录').waitFor();
+
+    // A page opened on top of the home page shows its kept reply; the network back, it asks again and the mark goes.
+    await openPage(page, 'pages/MyData/MyData');
+    await mark(page, '离线数据').waitFor();
+    await context.setOffline(false);
+    await mark(page, '离线数据').waitFor({ state: 'detached', timeout: 10000 });
+    await records.waitFor();
     await context.close();
   });
 

@@ -136,11 +136,12 @@ async function statsOf(db: Db): Promise<PairStats> {
   const freqs = row?.freqs ?? [];
   elems.forEach((e, i) => shares.set(e, Number(freqs[i])));
   // After the elements' own come the least and the greatest of them: one not listed is rarer than the
-  // least; where the list is shorter than PostgreSQL keeps (ten times its statistics target), every pair
-  // the posts hold is on it, and one not listed is in none.
+  // least (taken as a tenth of it: the pairs of a language fall off fast past the common ones); where the
+  // list is shorter than PostgreSQL keeps (ten times its statistics target), every pair the posts hold
+  // is on it, and one not listed is in none.
   const least = elems.length ? Number(freqs[elems.length]) : 0;
   const full = elems.length >= 10 * Number(row?.target ?? 100);
-  const stats = { at: Date.now(), posts: Math.max(0, Number(row?.posts ?? 0)), shares, rare: full ? least / 2 : 0 };
+  const stats = { at: Date.now(), posts: Math.max(0, Number(row?.posts ?? 0)), shares, rare: full ? least / 10 : 0 };
   pairStats.set(db, stats);
   return stats;
 }

@@ -2,6 +2,7 @@
 import { cacheOf, touchUser } from './cache';
 import type { Ctx } from './context';
 import { statement, type Runner } from './db/db';
+import { newId } from './db/ids';
 import { formatStamp } from './engine/dates';
 
 export interface UserRow {
@@ -40,6 +41,15 @@ export const userById = (db: Runner, id: number) =>
   );
 export const userByPhone = (db: Runner, phone: string) =>
   db.get<UserRow>('SELECT * FROM "user" WHERE phone_number = ?', [phone]);
+
+/** Makes the user row of a new number; its id. */
+export async function insertUser(tx: Runner, phone: string, stamp: string): Promise<number> {
+  return (await tx.value<number>(
+    `INSERT INTO "user" (user_id, phone_number, create_time, update_time)
+     VALUES (${newId(tx, 'user')}, ?, ?, ?) RETURNING user_id`,
+    [phone, stamp, stamp],
+  ))!;
+}
 
 /** Request field → column, for the fields a user record update may carry. */
 const COLUMNS: Record<string, keyof UserRow> = {

@@ -299,3 +299,32 @@ describe('closing her account', () => {
     expect(messages.length).toBe(1);
   });
 });
+
+describe('a closed account’s id', () => {
+  it('goes to no later account, even when it was the newest (a phone may still hold writes under it)', async () => {
+    clock.set('2021-09-21T09:00:00');
+    const LAST = '13900000033';
+    const last = await s.signIn(LAST, { nickName: '最后' });
+    clock.set('2021-09-21T09:05:00');
+    await ok(s.post('/login/captcha', { phoneNumber: LAST }, NO_SESSION));
+    const codes = (await s.request<never>('GET', '/dev/outbox')).body as unknown as {
+      phoneNumber: string;
+      captcha: string;
+    }[];
+    const captcha = codes.find((c) => c.phoneNumber === LAST)!.captcha;
+    await ok(s.post('/login/deleteAccount', { phoneNumber: LAST, captcha }, as(last)));
+
+    clock.set('2021-09-21T09:10:00');
+    const token = await s.openSession(LAST);
+    const again = await ok<{ userId: number }>(
+      s.post(
+        '/user/insertOrUpdateUserInfo',
+        { userId: '', nickName: '又来', phoneNumber: LAST, regType: '手机' },
+        bearer(token),
+      ),
+    );
+    const next = await s.signIn('13900000034', { nickName: '新人' });
+    expect(again.userId).toBeGreaterThan(last.userId);
+    expect(next.userId).toBeGreaterThan(again.userId);
+  });
+});

@@ -114,6 +114,10 @@ describe('posts and comments', () => {
     expect((await detail(b, newsId)).status).toBe(404);
     const again = await s.post('/social/deleteSocialNews', { userId: a.userId, newsId }, bearer(a.token));
     expect(again.status).toBe(404);
+    // Hers was the newest post: the next one gets an id of its own, and a comment typed on hers finds nothing.
+    expect(await post(c, '下一条帖子')).toBeGreaterThan(newsId);
+    const late = await s.post('/social/addComments', { userId: b.userId, newsId, content: '晚到' }, bearer(b.token));
+    expect(late.status).toBe(404);
   });
 
   it('she deletes her comment on another post: the count follows', async () => {
@@ -135,6 +139,12 @@ describe('posts and comments', () => {
     expect([after.commentsNum, after.comments.map((x) => x.content)]).toEqual([1, ['她自己的']]);
     // The feed page she had puts the new count in.
     expect(await countOnFeed()).toBe(1);
+    // The newest comment deleted: its id goes to no later one.
+    const newest = await comment(a, newsId, '最新的');
+    await ok(
+      s.post('/social/deleteComments', { userId: a.userId, commentId: newest.comment.commentId }, bearer(a.token)),
+    );
+    expect((await comment(b, newsId, '之后的')).comment.commentId).toBeGreaterThan(newest.comment.commentId);
   });
 
   it('a report hides the post from who reported it; reported by two, from all but its author until reviewed', async () => {

@@ -29,6 +29,17 @@ export interface ContextOptions<P extends Platform> {
   direct?: boolean;
 }
 
+/** Every page on the stack that reads asks again, top first; one page's fault does not stop the rest. */
+export function askOpenPagesAgain(nav: Pick<Navigator, 'pages'>): void {
+  for (const entry of [...nav.pages()].reverse()) {
+    try {
+      entry.page?.askAgain?.();
+    } catch (err) {
+      console.error(`askAgain of ${entry.path} failed`, err);
+    }
+  }
+}
+
 /**
  * The page context over a platform's adapters, wired the one way the app and
  * its tests share: her writes wait in the outbox, screens show their last
@@ -54,6 +65,9 @@ export function createContext<P extends Platform>(
     ui: platform.ui,
     ...options.outbox,
   });
+  // One hook for every open page: each that reads asks again, hidden ones too, so none is left drawing
+  // kept answers when she goes back to it.
+  offline.cache.onBackOnline(() => askOpenPagesAgain(nav));
   const ctx = {
     ...platform,
     http,

@@ -7,6 +7,8 @@ export interface PageLogic {
   onLoad?(query: Query): void;
   onReady?(): void;
   onUnload?(): void;
+  /** The network came back while a screen showed kept answers: read again (fresh replies take the mark away). */
+  askAgain?(): void;
   [operation: string]: unknown;
 }
 

@@ -15,6 +15,8 @@ export function herKeys(userId: string): string[] {
     ...Object.values(Keys).filter((k) => !phoneKeys.includes(k)),
     outboxKeyOf(userId),
     readCacheKeyOf(userId),
+    // What an earlier version kept of her sign-in's lookup under nobody's name.
+    readCacheKeyOf(''),
     pendingResultsKey,
     takenResultKey,
   ];

@@ -212,6 +212,16 @@ describe('kept answers', () => {
   });
 });
 
+describe('kept answers before she is signed in', () => {
+  it('are not kept: the sign-in’s lookup of her record would stay on the phone after she leaves', async () => {
+    const app = anApp({ backing: new Map() });
+    const lookup = app.api.PostgetUserInfoByPhoneNumber({ openId: '', phoneNumber: '13900000000' });
+    await app.sim.http.take('/user/getUserInfoByPhoneNumber').respond({ result: { userId: 7, dueDate: '2025-01-01' } });
+    expect(await lookup).not.toHaveProperty('offline');
+    expect([...app.sim.kv.backing.keys()].filter((k) => k.includes('ReadCache'))).toEqual([]);
+  });
+});
+
 describe('pendingDay', () => {
   it('applies her waiting changes of one day in order, the period flag among them', () => {
     const entry = (op: 'uploadMultiData' | 'updateMenByDay', fields: Record<string, unknown>) => ({

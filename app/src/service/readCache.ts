@@ -77,7 +77,9 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
       const user = deps.user();
       const reply = await ask();
       if (reply && reply.statusCode !== undefined) {
-        if (reply.statusCode >= 200 && reply.statusCode < 300 && hasResult(reply) && deps.user() === user) {
+        // Nobody's (the sign-in's own lookup, before her id is known) is kept for no one: no sign-out would remove it.
+        const kept = user !== '' && deps.user() === user;
+        if (reply.statusCode >= 200 && reply.statusCode < 300 && hasResult(reply) && kept) {
           keep(user, requestOf(op, fields), reply.data);
         }
         shown(false);

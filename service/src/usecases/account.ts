@@ -7,6 +7,7 @@ import type { Runner } from '../db/db';
 import { unauthorised } from '../errors';
 import { picturesIn, removeUnreferenced } from '../pictures';
 import { USER_PICTURES, USER_TABLES } from '../userData';
+import { keepHighestId } from '../db/ids';
 import { spendCode } from './login';
 
 const MY_POSTS = 'SELECT news_id FROM social_news WHERE user_id = @id';
@@ -62,6 +63,7 @@ async function deleteRows(tx: Runner, phoneNumber: string) {
   ).map((r) => r.token_hash);
   const pictures = id === undefined ? [] : await picturesOf(tx, id);
   if (id !== undefined) {
+    for (const kind of ['user', 'news', 'comment'] as const) await keepHighestId(tx, kind);
     await detachFromOthers(tx, id);
     // Notices addressed to her that instances keep for an hour.
     await tx.run('DELETE FROM push_notice WHERE body LIKE ?', [`{"to":"user","userId":${id},%`]);

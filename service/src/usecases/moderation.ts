@@ -2,6 +2,7 @@
 import { touchFeed, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
+import { keepHighestId } from '../db/ids';
 import { badRequest, forbidden, notFound } from '../errors';
 import { picturesIn, removeUnreferenced } from '../pictures';
 import type { UserRow } from '../users';
@@ -21,6 +22,8 @@ async function ownerOf(tx: Runner, sql: string, id: number, what: string, user: 
 /** Removes a post with everything on it (inside `tx`); the pictures it carried. */
 async function removePost(tx: Runner, newsId: number): Promise<string[]> {
   const imgs = await tx.value<string>('SELECT imgs FROM social_news WHERE news_id = ?', [newsId]);
+  await keepHighestId(tx, 'news');
+  await keepHighestId(tx, 'comment');
   for (const table of ['report', 'news_like', 'comment'])
     await tx.run(`DELETE FROM ${table} WHERE news_id = ?`, [newsId]);
   await tx.run('DELETE FROM social_news WHERE news_id = ?', [newsId]);
@@ -29,6 +32,7 @@ async function removePost(tx: Runner, newsId: number): Promise<string[]> {
 }
 
 async function removeComment(tx: Runner, commentId: number): Promise<{ newsId: number; commentsNum: number }> {
+  await keepHighestId(tx, 'comment');
   const newsId = (await tx.value<number>('DELETE FROM comment WHERE comment_id = ? RETURNING news_id', [commentId]))!;
   await tx.run('DELETE FROM report WHERE news_id = ? AND comment_id = ?', [newsId, commentId]);
   const commentsNum = (await tx.value<number>(

@@ -4,6 +4,7 @@ import { staleOf, type Staleness } from '../stale';
 import type { Ctx } from '../context';
 import { statement, type Db, type Runner } from '../db/db';
 import { idsIn } from '../db/dialect';
+import { newId } from '../db/ids';
 import { formatStamp } from '../engine/dates';
 import { badRequest, notFound } from '../errors';
 import { withPicture } from '../pictures';
@@ -452,7 +453,8 @@ export async function addComment(ctx: Ctx, user: UserRow, newsId: number, conten
     await requireNews(tx, newsId, user.user_id);
     await chargeAction(ctx, tx, user.user_id, 'comment');
     const row = (await tx.get<CommentRow>(
-      `INSERT INTO comment (news_id, user_id, nick_name, content, create_time) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO comment (comment_id, news_id, user_id, nick_name, content, create_time)
+       VALUES (${newId(tx, 'comment')}, ?, ?, ?, ?, ?)
        RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
       [newsId, user.user_id, user.nick_name, content, createTime],
     ))!;
@@ -482,8 +484,8 @@ export async function addPost(ctx: Ctx, user: UserRow, post: NewPost): Promise<{
     const newsId = await ctx.db.transaction(async (tx) => {
       await chargeAction(ctx, tx, user.user_id, 'post');
       const id = await tx.value<number>(
-        `INSERT INTO social_news (user_id, nick_name, type_id, content, imgs, create_time)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING news_id`,
+        `INSERT INTO social_news (news_id, user_id, nick_name, type_id, content, imgs, create_time)
+         VALUES (${newId(tx, 'news')}, ?, ?, ?, ?, ?, ?) RETURNING news_id`,
         [
           user.user_id,
           user.nick_name,

@@ -5,7 +5,16 @@ import { cycleView } from '../cycleData';
 import { formatDay, formatStamp, localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { PREGNANCY_DAYS } from '../engine/figures';
-import { applyChanges, claimDevice, PREGNANT, updateUser, userByPhone, type UserChanges, type UserRow } from '../users';
+import {
+  applyChanges,
+  claimDevice,
+  insertUser,
+  PREGNANT,
+  updateUser,
+  userByPhone,
+  type UserChanges,
+  type UserRow,
+} from '../users';
 import { addMessage } from './message';
 
 /** The user record as callers read it. */
@@ -63,10 +72,7 @@ export function registerPhone(ctx: Ctx, phone: string, changes: UserChanges): Pr
       return existing.user_id;
     }
     const stamp = formatStamp(now);
-    const id = (await db.value<number>(
-      'INSERT INTO "user" (phone_number, create_time, update_time) VALUES (?, ?, ?) RETURNING user_id',
-      [phone, stamp, stamp],
-    ))!;
+    const id = await insertUser(db, phone, stamp);
     // A lookup of this id before it existed may be remembered.
     await touchUser(db, id);
     const nick = typeof changes.nickName === 'string' ? changes.nickName : '';

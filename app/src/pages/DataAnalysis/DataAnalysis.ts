@@ -80,6 +80,9 @@ export function createDataAnalysis(ctx: AppContext, options: { embedded?: boolea
       getList();
     },
     getList,
+    askAgain() {
+      if (load > 0) getList();
+    },
     goData() {
       ctx.nav.push('pages/MyData/MyData');
     },

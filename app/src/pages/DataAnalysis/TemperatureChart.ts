@@ -16,9 +16,11 @@ export function createTemperatureChart(ctx: AppContext) {
     title: '',
   });
   let asked = 0;
+  let lastDate = '';
 
   function show(date: string) {
     const mine = ++asked;
+    lastDate = date;
     void ctx.api.queryTemperatureChart({ userId: ctx.storage.read(Keys.UserId), date }).then((reply) => {
       if (mine !== asked || !hasResult(reply)) return;
       const c = readTemperatureChart(resultOf(reply));
@@ -47,6 +49,9 @@ export function createTemperatureChart(ctx: AppContext) {
     onLoad() {},
     onReady() {
       show('');
+    },
+    askAgain() {
+      show(lastDate);
     },
     onUnload() {},
   };

@@ -43,8 +43,12 @@ export function createEditUserInfo(ctx: AppContext) {
   });
 
   let left = false;
+  // What the form showed as loaded: asked again, a form she has changed keeps her changes.
+  const formOf = () => JSON.stringify([state.pickName, state.email, state.date, state.pickerText, state.UserInfo]);
+  let loadedForm = formOf();
 
-  function load(): void {
+  function load(again = false): void {
+    const asked = formOf();
     void ctx.api
       .PostgetUserInfoByPhoneNumber({
         openId: ctx.storage.read(Keys.openid),
@@ -52,7 +56,8 @@ export function createEditUserInfo(ctx: AppContext) {
       })
       .then((reply) => {
         const user = asRecord(resultOf(reply));
-        if (!user) return;
+        // She began changing the form while it was asked again: her changes stay.
+        if (!user || (again && formOf() !== asked)) return;
         state.UserInfo = user;
         state.pickName = asText(user.nickName);
         state.email = asText(user.email);
@@ -68,6 +73,7 @@ export function createEditUserInfo(ctx: AppContext) {
           state.date = birth;
         }
         state.recordReady = true;
+        loadedForm = formOf();
       });
   }
 
@@ -142,6 +148,9 @@ export function createEditUserInfo(ctx: AppContext) {
     },
     onLoad(): void {
       load();
+    },
+    askAgain(): void {
+      if (!left && !state.saving && formOf() === loadedForm) load(true);
     },
     onUnload(): void {
       left = true;

@@ -74,6 +74,9 @@ export function createMyData(ctx: AppContext) {
       if (pendingWritesOfUser(ctx.storage).some((w) => w.op === 'PostuploadLhHcg')) void resendPendingResults(ctx);
     },
     onReady() {},
+    askAgain() {
+      if (alive) listAfresh();
+    },
     onUnload() {
       alive = false;
       unhook?.();

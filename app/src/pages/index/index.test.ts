@@ -90,9 +90,10 @@ describe('home page', () => {
   });
 
   it('back online, the shown tab asks again when it drew kept answers; otherwise nothing is asked', async () => {
-    const { ctx } = createSimContext({ stored: { UserId: 3 }, stack: ['pages/index/index'] });
+    const { ctx, sim } = createSimContext({ stored: { UserId: 3 }, stack: ['pages/index/index'] });
     const page = createIndex(ctx);
     const log: string[] = [];
+    sim.nav.pages()[0].page = page;
     page.onLoad();
     for (const id of [0, 2]) page.attachTab(id, tabLogic(log, id));
     page.tabClick(2);
@@ -106,6 +107,7 @@ describe('home page', () => {
     ctx.readCache.backOnline();
     expect(log).toEqual(['2(1)']);
     page.onUnload();
+    sim.nav.pages()[0].page = undefined;
     ctx.readCache.backOnline();
     expect(log).toEqual(['2(1)']);
   });

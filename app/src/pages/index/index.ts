@@ -56,14 +56,10 @@ export function createIndex(ctx: AppContext, options: { calendarAhead?: boolean 
     else reload(id);
   }
 
-  let unhookBack: (() => void) | undefined;
-
   return {
     state,
     onLoad() {
       state.is_lhp = ctx.globals.is_bang;
-      // Back online while the shown tab draws kept answers: it asks again, and fresh ones replace them.
-      unhookBack = ctx.readCache.onBackOnline(() => reloadFor(state.show_index));
       // The first tab's loading reads leave with the home page, not after the tab's files and first drawing
       // (at start-up they have left already).
       if (options.calendarAhead ?? true) askCalendarAhead(ctx);
@@ -79,11 +75,14 @@ export function createIndex(ctx: AppContext, options: { calendarAhead?: boolean 
       }, 100);
     },
     onUnload() {
-      unhookBack?.();
       if (readyTimer !== undefined) clearTimeout(readyTimer);
       tabs.length = 0;
       arrivedAt.length = 0;
       due.clear();
+    },
+    /** Back online while kept answers are drawn: the shown tab asks again, and fresh ones replace them. */
+    askAgain() {
+      reloadFor(state.show_index);
     },
     /** The host hands over a tab screen's logic once it exists. */
     attachTab(id: number, logic: PageLogic) {

@@ -48,6 +48,7 @@ export function createPrePage(ctx: AppContext) {
     // Loaded once, when first ready; the host's refresh calls do nothing here.
     onReady: once(load),
     ontrueGetList(): void {},
+    askAgain: load,
     onUnload(): void {},
   };
 }

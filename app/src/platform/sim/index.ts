@@ -37,6 +37,8 @@ export interface SimOptions {
   stack?: string[];
   config?: Partial<AppConfig>;
   is_bang?: boolean;
+  /** Reads go through the kept answers and writes through the outbox, as in the app. */
+  keptAnswers?: boolean;
 }
 
 /** A full page context over in-memory doubles, plus the doubles themselves for the test to drive. */
@@ -92,15 +94,15 @@ export function createSimContext(options: SimOptions = {}) {
   };
   // The app's wiring over the doubles. Pages' calls go straight to the scripted network; the real
   // outbox beside them tries again only when a test asks it to.
-  const { ctx } = createContext({
+  const { ctx, sync } = createContext({
     platform,
     config,
     nav: sim.nav,
     globals: { is_bang: options.is_bang ?? false },
     outbox: { schedule: () => undefined, needsSession: false },
-    direct: true,
+    direct: !options.keptAnswers,
   });
-  return { ctx, sim };
+  return { ctx, sim, sync };
 }
 
 export type SimContext = ReturnType<typeof createSimContext>;
