@@ -58,7 +58,8 @@ async function save(page: Page, width: number, url: string, faults: string[]) {
   for (const fault of await overflowing(page)) faults.push(`${url}: ${fault}`);
 }
 
-describe.each([390, 360])('every page at %i px', (width) => {
+// The two widths at once: each walks every page on its own phone, the file's time halved.
+describe.concurrent.each([390, 360])('every page at %i px', (width) => {
   it('opens, fits the screen and is saved as a picture', async () => {
     const faults: string[] = [];
     const fresh = await newPhone(browser());
