@@ -104,6 +104,21 @@ describe('her records', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(((await exported.json()) as { tests: unknown[] }).tests).toEqual([]);
+
+    // A finished reading uploaded here: back on the list, its row is there.
+    await list.getByRole('button', { name: '上传历史数据' }).click();
+    await playPen(page, 'lhNegative');
+    const again = his.last().locator('[data-test=his-upload]');
+    await expect
+      .poll(() => his.last().locator('[data-test=his-result]').getAttribute('src'), { timeout: 15000 })
+      .not.toContain('common');
+    await settle(page);
+    expect(await again.textContent()).toContain('确定上传');
+    await again.click();
+    await page.locator('.van-toast', { hasText: '上传成功' }).waitFor();
+    await list.waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toMatch(/LH\s*\d+\s*阴性/);
     await context.close();
   });
 });
