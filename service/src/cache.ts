@@ -19,10 +19,7 @@ import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-/**
- * The calendar, day and user replies of most of 100 000 women (about 3 KB each), the instance staying
- * under 400 MB of memory with it full.
- */
+/** The calendar, day and user replies of 100 000 women (about 280 000 of them, counted as about 200 MB). */
 export const DEFAULT_CACHE_BYTES = 200 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
 const ENTRY_OVERHEAD = 160;
