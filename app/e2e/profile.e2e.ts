@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openPage, post, shot, signedInPhone, stored, useBrowser } from './harness';
@@ -109,6 +110,26 @@ describe('profile', () => {
     await shot(page, 'main-page-profile');
     await openPage(page, 'pages/MainPage/ByJqIndex');
     expect(await page.locator('.by-jq').textContent()).toBe('主页 （分析页面） 我的');
+    await context.close();
+  });
+  it('周期提醒: the switch she turns on is sent to the service and is on again after a relaunch', async () => {
+    const phone = '13900003101';
+    const { context, page, userId, token } = await homePhone(phone);
+    await page.locator('.home-bar-item', { hasText: '我的' }).click();
+    await page.locator('[data-tab="4"] .van-cell', { hasText: '周期提醒' }).click();
+    const lh = page.getByRole('switch', { name: '测LH提醒' });
+    await expect.poll(() => lh.getAttribute('aria-checked')).toBe('false');
+    await lh.click();
+    const held = async () => (await post('/user/queryCycleReminders', { userId }, token)).body;
+    await expect.poll(held).toMatchObject({ result: { lh: true, temperature: false, period: false } });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await settle(page);
+    mkdirSync('/work/shots/i31b', { recursive: true });
+    await page.screenshot({ path: '/work/shots/i31b/cycle-reminders.png' });
+    await page.reload();
+    await openPage(page, 'pages/About/cycleReminders');
+    await expect.poll(() => page.getByRole('switch', { name: '测LH提醒' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('switch', { name: '月经提醒' }).getAttribute('aria-checked')).toBe('false');
     await context.close();
   });
 });

@@ -2,11 +2,15 @@
  * Reminder scheduler: a reminder that is on fires once a day at its time of day
  * (server time zone), medication reminders only from their first to their last
  * day. Each firing is a push notice to the user's device and a message-centre entry.
+ * The reminders drawn from her cycle come at fixed times, on the days her cycle says.
  */
 import type { Ctx } from './context';
 import type { PushPayload } from './push';
+import { cycleView } from './cycleData';
 import { formatDay, localDay } from './engine/dates';
+import { cycleReminderText, type CycleReminder } from './engine/reminderDays';
 import { addMessage } from './usecases/message';
+import { userById } from './users';
 
 export const TICK_MS = 20_000;
 /** A reminder whose time passed longer ago than this (the service was down) waits for the next day. */
@@ -75,7 +79,7 @@ export async function runReminders(ctx: Ctx): Promise<number> {
     today,
     limit: BATCH,
   };
-  let fired = 0;
+  let fired = await runCycleReminders(ctx, now, window);
   for (;;) {
     const due = await ctx.db.all<TimerRow>(DUE, window);
     if (due.length === 0) return fired;
@@ -109,6 +113,58 @@ export async function runReminders(ctx: Ctx): Promise<number> {
     if (due.length < BATCH) return fired;
     await yieldToOthers();
   }
+}
+
+/** When each reminder drawn from her cycle comes: LH tests go best late in the morning, the temperature the evening before. */
+export const CYCLE_TIMES: Record<CycleReminder, string> = { period: '09:00', lh: '10:00', temperature: '21:00' };
+const CYCLE_TITLES: Record<CycleReminder, string> = { lh: '测LH提醒', temperature: '测体温提醒', period: '月经提醒' };
+const CYCLE_ICON = '/uploads/seed/msg-folic.png';
+// The calendar, where she records what she tested and took.
+const CYCLE_URL = '/pages/calendar/calendar';
+
+const CYCLE_DUE = `SELECT user_id FROM cycle_reminder
+  WHERE kind = @kind AND status = '打开' AND (last_sent_day IS NULL OR last_sent_day <> @today) LIMIT @limit`;
+const CYCLE_CLAIM = `UPDATE cycle_reminder SET last_sent_day = @today
+  WHERE user_id = @user AND kind = @kind AND status = '打开' AND (last_sent_day IS NULL OR last_sent_day <> @today)`;
+
+/**
+ * The reminders drawn from her cycle whose time has come: each switched on is
+ * looked at once a day (claimed first, so one instance does it), and sent when her cycle says so.
+ */
+async function runCycleReminders(ctx: Ctx, now: Date, window: { from: string; to: string; today: string }) {
+  const today = localDay(now);
+  let fired = 0;
+  for (const kind of Object.keys(CYCLE_TIMES) as CycleReminder[]) {
+    const at = CYCLE_TIMES[kind];
+    if (at < window.from || at > window.to) continue;
+    for (;;) {
+      const due = await ctx.db.all<{ user_id: number }>(CYCLE_DUE, { kind, today: window.today, limit: BATCH });
+      const toDevices: { userId: number; payload: PushPayload }[] = [];
+      for (const { user_id: userId } of due) {
+        if ((await ctx.db.run(CYCLE_CLAIM, { today: window.today, user: userId, kind })) !== 1) continue;
+        const user = await userById(ctx.db, userId);
+        if (!user) continue;
+        const view = await cycleView(ctx.db, user, today, today, today);
+        const msg = cycleReminderText(kind, view.plan, view.facts, today);
+        if (msg === null) continue;
+        const title = CYCLE_TITLES[kind];
+        const id = await addMessage(ctx.db, now, userId, {
+          name: title,
+          subTitle: msg,
+          icon: CYCLE_ICON,
+          path: CYCLE_URL,
+        });
+        const payload = { id, type: 'reminder', url: CYCLE_URL, title, msg: routeSafe(msg) };
+        await ctx.push.sendToUser(userId, payload);
+        toDevices.push({ userId, payload });
+      }
+      await ctx.webPush.sendToUsers(toDevices).catch(() => 0);
+      fired += toDevices.length;
+      if (due.length < BATCH) break;
+      await yieldToOthers();
+    }
+  }
+  return fired;
 }
 
 /** Runs the reminders every tick; the function returned stops them and waits for a run under way. */

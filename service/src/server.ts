@@ -40,6 +40,8 @@ import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
 import { settingsFromEnv, type Settings } from './settings';
 
+const DAY_MS = 86_400_000;
+
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -210,6 +212,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     subject: settings.webPushSubject,
     hosts: settings.webPushHosts,
     log: (err) => console.error(err),
+    openSessions: () => {
+      const at = now().getTime();
+      return { usedSince: at - settings.sessionDays * DAY_MS, signedInSince: at - settings.sessionMaxDays * DAY_MS };
+    },
   });
   const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production };
 

@@ -30,6 +30,12 @@ export const USER_TABLES: readonly UserTable[] = [
   { table: 'lh_hcg', column: 'user_id', holds: 'LH、HCG 检测结果', exported: { as: 'tests' } },
   { table: 'test_fail', column: 'user_id', holds: '检测失败的报告', exported: { as: 'testFailures' } },
   { table: 'timer', column: 'user_id', holds: '叶酸、服药提醒', exported: { as: 'reminders' } },
+  {
+    table: 'cycle_reminder',
+    column: 'user_id',
+    holds: '测LH、测体温、月经将至提醒的开关',
+    exported: { as: 'cycleReminders' },
+  },
   { table: 'message', column: 'user_id', holds: '消息中心的消息', exported: { as: 'messages' } },
   { table: 'feedback', column: 'user_id', holds: '问题反馈', exported: { as: 'feedback' } },
   { table: 'device', column: 'user_id', holds: '推送所用的设备标识', exported: { not: '设备标识只用于推送' } },

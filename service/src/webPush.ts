@@ -35,6 +35,11 @@ export interface WebPushOptions {
   hosts: string[];
   send?: PushSend;
   log?: (err: unknown) => void;
+  /**
+   * The oldest last use and sign-in (ms) of a session still open now. A session that ended by age keeps its
+   * row until it is next used, which a lost phone never does: its devices must not get her notices.
+   */
+  openSessions?: () => { usedSince: number; signedInSince: number };
 }
 
 /**
@@ -127,11 +132,13 @@ export class WebPushDelivery {
   async sendToUsers(notices: readonly { userId: number; payload: unknown }[]): Promise<number> {
     if (notices.length === 0) return 0;
     const ids = [...new Set(notices.map((n) => n.userId))];
+    const open = this.options.openSessions?.() ?? { usedSince: 0, signedInSince: 0 };
     const rows = await this.db.all<{ user_id: number; endpoint: string; p256dh: string; auth: string }>(
       `SELECT s.user_id, s.endpoint, s.p256dh, s.auth FROM push_subscription s
          JOIN session ON session.token_hash = s.session_hash
-       WHERE s.user_id IN (${ids.map(() => '?').join(', ')})`,
-      ids,
+       WHERE s.user_id IN (${ids.map(() => '?').join(', ')})
+         AND session.last_used_at >= ? AND session.created_at >= ?`,
+      [...ids, open.usedSince, open.signedInSince],
     );
     const send = this.options.send ?? sendWithFetch;
     const options = { TTL: TTL_SECONDS, vapidDetails: { subject: this.options.subject, ...this.keys } };

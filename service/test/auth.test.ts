@@ -78,6 +78,8 @@ const private_: [string, (id: number) => Record<string, unknown>][] = [
   ['/record/queryCycleHistory', (id) => ({ userId: id })],
   ['/baseInfo/queryPrenatalExamnation', (id) => ({ userId: id })],
   ['/user/queryTimer', (id) => ({ userId: id })],
+  ['/user/queryCycleReminders', (id) => ({ userId: id })],
+  ['/user/updateCycleReminder', (id) => ({ userId: id, kind: 'lh', on: true })],
   ['/lhhcg/deleteLhHcg', (id) => ({ userId: id, id: aTestId })],
   ['/baseInfo/updateTimer', (id) => ({ userId: id, timerType: '叶酸', status: '打开', pushTime: '08:00' })],
   ['/lhhcg/queryLhHcg', (id) => ({ userId: id, testType: 'LH' })],

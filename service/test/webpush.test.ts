@@ -121,6 +121,40 @@ describe('Web Push to the installed web app', () => {
     expect(await subscriptions(b.userId)).toBe(0);
   });
 
+  it('a session that ended by age, never used again (a lost phone), gets none of her reminders', async () => {
+    clock.set('2027-01-02T08:00:00');
+    const idle = await s.signIn('13700001005');
+    const daily = await s.signIn('13700001006');
+    for (const [who, path] of [
+      [idle, '/push/idle'],
+      [daily, '/push/daily'],
+    ] as const) {
+      await s.post('/push/subscribe', { endpoint: push.endpoint(path), keys: aBrowser().keys }, bearer(who.token));
+      await folicAt(who.userId, who.token, '08:05');
+    }
+    const firedOn = async (day: string) => {
+      push.received.length = 0;
+      clock.set(`${day}T08:05:10`);
+      await s.app.lanhe.runReminders();
+      const mine = ['/push/daily', '/push/idle'];
+      return push.received
+        .map((r) => r.path)
+        .filter((p) => mine.includes(p))
+        .sort();
+    };
+    expect(await firedOn('2027-01-02')).toEqual(['/push/daily', '/push/idle']);
+    // 181 days on, the idle phone's session has ended; the other one was used on that phone since.
+    clock.set('2027-05-01T09:00:00');
+    expect((await s.post('/login/sessions', {}, bearer(daily.token))).status).toBe(200);
+    expect(await firedOn('2027-07-02')).toEqual(['/push/daily']);
+    // Used all along, a session still ends a year after its sign-in.
+    for (const day of ['2027-08-20', '2027-12-10']) {
+      clock.set(`${day}T09:00:00`);
+      expect((await s.post('/login/sessions', {}, bearer(daily.token))).status, day).toBe(200);
+    }
+    expect(await firedOn('2028-01-03')).toEqual([]);
+  });
+
   it('the keys are made once and kept with the service data: every later start signs with the same', async () => {
     const first = (await s.get<string>('/push/vapidKey')).body!.result;
     const again = await WebPushDelivery.open(s.db, { subject: 'mailto:x@y.z', hosts: [] });

@@ -35,6 +35,7 @@ const pages: [path: string, title: string, bar: BarKind][] = [
   ['pages/About/deleteAccount', '注销账号', 'own'],
   ['pages/About/importData', '导入数据', 'own'],
   ['pages/About/pinLock', '应用锁', 'own'],
+  ['pages/About/cycleReminders', '周期提醒', 'own'],
   ['pages/circle/cShowircle', '', 'own'],
   ['pages/circle/AddCircle', '发帖', 'own'],
   ['pages/network/networkError', '', 'platform'],

@@ -47,6 +47,7 @@ export const catalogue: Readonly<Record<string, CatalogueEntry>> = {
   'pages/About/deleteAccount': { title: '注销账号', bar: 'own' },
   'pages/About/importData': { title: '导入数据', bar: 'own' },
   'pages/About/pinLock': { title: '应用锁', bar: 'own' },
+  'pages/About/cycleReminders': { title: '周期提醒', bar: 'own' },
   'pages/circle/cShowircle': { title: '', bar: 'own' },
   'pages/circle/AddCircle': { title: '发帖', bar: 'own' },
   'pages/network/networkError': { title: '', bar: 'platform' },

@@ -113,6 +113,10 @@ export interface Endpoints {
   PostupdateTimer: Call<TimerFields>;
   /** Her reminders as the service holds them: a list of `TimerFields` without `userId` (a kind never set is absent). */
   queryTimer: Call<{ userId: UserIdValue }>;
+  /** Her switches of the reminders drawn from her cycle: `result` { lh, temperature, period }. */
+  queryCycleReminders: Call<{ userId: UserIdValue }>;
+  /** Switches one of them; `result` as `queryCycleReminders`. */
+  updateCycleReminder: Call<{ userId: UserIdValue; kind: 'lh' | 'temperature' | 'period'; on: boolean }>;
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;
@@ -209,6 +213,8 @@ export function createEndpoints(deps: {
     queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
     PostupdateTimer: post('/baseInfo/updateTimer'),
     queryTimer: post('/user/queryTimer'),
+    queryCycleReminders: post('/user/queryCycleReminders'),
+    updateCycleReminder: post('/user/updateCycleReminder'),
     getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
     GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
     GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),

@@ -365,4 +365,16 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE day_record ADD COLUMN symptoms TEXT;
   ALTER TABLE day_record ADD COLUMN note TEXT;
   `,
+  // 15: her switches for the reminders drawn from her cycle, and the day each was last looked at
+  `
+  CREATE TABLE cycle_reminder (
+    user_id INTEGER NOT NULL REFERENCES "user"(user_id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    last_sent_day TEXT,
+    update_time TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (user_id, kind)
+  );
+  CREATE INDEX cycle_reminder_due ON cycle_reminder(kind, last_sent_day) WHERE status = '打开';
+  `,
 ];

@@ -252,11 +252,16 @@ function periodLine(plan: CyclePlan): string {
     : `周期${plan.cycleLength}天，${period}（按经期设置）`;
 }
 
+/** The day of her cycle (the first day of the period is day 1) LH testing is worth starting on. */
+export function lhStartDay(plan: CyclePlan | null): number {
+  // About four days before her earliest likely ovulation: day 10 of a 28-day cycle.
+  return plan ? Math.max(6, plan.cycleLength - plan.luteal - 4) : 10;
+}
+
 /** Advice under the LH chart, from the latest result (results oldest first), the ones before it and her cycle. */
 export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: number): string {
   const lastStart = plan?.lastStart ?? null;
-  // Testing starts about four days before her earliest likely ovulation: day 10 of a 28-day cycle.
-  const from = plan ? Math.max(6, plan.cycleLength - plan.luteal - 4) : 10;
+  const from = lhStartDay(plan);
   const startAdvice = `建议从月经第${from}天左右开始，每天固定时间检测LH。`;
   const luteal = plan?.luteal ?? LUTEAL_DAYS;
   if (plan?.hcgDay != null) return 'HCG检测为阳性，提示可能已怀孕，无需再测LH。可点“我怀孕啦”切换孕期，并到医院确认。';

@@ -3,7 +3,8 @@ import { ownPhone, ownUser, sessionOf } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, dateWithin, numberOf, ok, S, type Routes } from '../http';
-import { remindersOf } from '../usecases/baseInfo';
+import { CYCLE_REMINDERS } from '../engine/reminderDays';
+import { cycleRemindersOf, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
 import { PHONE } from './login';
@@ -33,6 +34,26 @@ const userRoutes: Routes = async (app, ctx) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await remindersOf(ctx, user.user_id));
   });
+
+  // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
+  app.post('/user/queryCycleReminders', { schema: body([], { userId: S.userId }) }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await cycleRemindersOf(ctx, user.user_id));
+  });
+  app.post(
+    '/user/updateCycleReminder',
+    {
+      schema: body(['kind', 'on'], {
+        userId: S.userId,
+        kind: { enum: [...CYCLE_REMINDERS], description: 'must be lh, temperature or period' },
+        on: { type: 'boolean', description: 'must be true or false' },
+      }),
+    },
+    async (req) => {
+      const user = await ownUser(ctx, req, req.body.userId);
+      return ok(await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on));
+    },
+  );
 
   app.post(
     '/user/getUserInfoByPhoneNumber',

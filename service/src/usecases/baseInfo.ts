@@ -1,6 +1,7 @@
 /** Reference data (shop, agreement, contact rows) and her reminders. */
 import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
+import type { CycleReminder } from '../engine/reminderDays';
 
 const LISTS = {
   shop: 'SELECT name, detail, logo_path AS "logoPath", url FROM buy_dict ORDER BY id',
@@ -43,4 +44,24 @@ export async function remindersOf(ctx: Ctx, userId: number): Promise<Reminder[]>
   );
   const order = ['叶酸', '服药'];
   return rows.sort((a, b) => order.indexOf(a.timerType) - order.indexOf(b.timerType));
+}
+
+/** Her switches for the reminders drawn from her cycle; one she never set is off. */
+export async function cycleRemindersOf(ctx: Ctx, userId: number): Promise<Record<CycleReminder, boolean>> {
+  const rows = await ctx.db.all<{ kind: string; status: string }>(
+    'SELECT kind, status FROM cycle_reminder WHERE user_id = ?',
+    [userId],
+  );
+  const on = new Set(rows.filter((r) => r.status === '打开').map((r) => r.kind));
+  return { lh: on.has('lh'), temperature: on.has('temperature'), period: on.has('period') };
+}
+
+/** Switches one of them; the day it was last looked at is kept, so switching twice never sends twice. */
+export async function saveCycleReminder(ctx: Ctx, userId: number, kind: CycleReminder, on: boolean) {
+  await ctx.db.run(
+    `INSERT INTO cycle_reminder (user_id, kind, status, update_time) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, kind) DO UPDATE SET status = excluded.status, update_time = excluded.update_time`,
+    [userId, kind, on ? '打开' : '关闭', formatStamp(ctx.now())],
+  );
+  return cycleRemindersOf(ctx, userId);
 }

@@ -77,6 +77,9 @@ async function collect(ctx: Ctx, user: UserRow) {
               end_date AS "endDate", content FROM timer WHERE user_id = ? ORDER BY timer_type`,
       [id],
     );
+    const cycleReminders = await db.all('SELECT kind, status FROM cycle_reminder WHERE user_id = ? ORDER BY kind', [
+      id,
+    ]);
     const posts = (
       await db.all<Row>(
         'SELECT news_id, type_id, content, imgs, create_time FROM social_news WHERE user_id = ? ORDER BY news_id',
@@ -103,7 +106,7 @@ async function collect(ctx: Ctx, user: UserRow) {
       `SELECT name, sub_title AS "subTitle", create_time AS "createTime" FROM message WHERE user_id = ? ORDER BY id`,
       [id],
     );
-    return { days, tests, testFailures, reminders, posts, comments, likes, messages, feedback };
+    return { days, tests, testFailures, reminders, cycleReminders, posts, comments, likes, messages, feedback };
   });
 }
 

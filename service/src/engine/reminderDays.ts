@@ -1,0 +1,51 @@
+/**
+ * Which of the reminders drawn from her cycle are due on a day: LH testing from
+ * the day the LH advice names until a surge is seen, the evening call to take her
+ * temperature while she is taking it, and the period two days ahead.
+ */
+import { currentCycle, type CycleFacts, type CyclePlan } from './cycle';
+import { lhStartDay } from './figures';
+
+export type CycleReminder = 'lh' | 'temperature' | 'period';
+export const CYCLE_REMINDERS: readonly CycleReminder[] = ['lh', 'temperature', 'period'];
+
+/** Days before the expected period that she is told it comes. */
+export const PERIOD_AHEAD = 2;
+/** A temperature taken this many days back (today included) keeps the evening reminder coming. */
+export const TEMPERATURE_RECENT = 3;
+
+export const LH_TEXT = '今天该测LH了';
+export const TEMPERATURE_TEXT = '明早记得测体温';
+export const periodText = (days: number) => `月经可能在${days}天后到来`;
+
+/** The text of a reminder due on `today`, or null when it is not due. */
+export function cycleReminderText(
+  kind: CycleReminder,
+  plan: CyclePlan | null,
+  facts: CycleFacts,
+  today: number,
+): string | null {
+  // Nothing from her cycle is forecast while pregnant, after a positive HCG, or while she recovers from a pregnancy.
+  if (facts.pregnant || !plan || plan.lapsed) return null;
+  const resting = plan.hcgPositive || plan.hcgDay !== null || plan.recovery !== null;
+  if (kind === 'temperature') {
+    const taken = (facts.temperatures ?? []).some((t) => t.day <= today && t.day > today - TEMPERATURE_RECENT);
+    return taken && plan.hcgDay === null ? TEMPERATURE_TEXT : null;
+  }
+  if (resting) return null;
+  if (kind === 'period') {
+    return plan.expectedStart !== null && plan.expectedStart - today === PERIOD_AHEAD ? periodText(PERIOD_AHEAD) : null;
+  }
+  const start = plan.lastStart;
+  if (today < start + lhStartDay(plan) - 1) return null;
+  if (facts.lh.some((r) => r.positive && r.day >= start && r.day <= today)) return null;
+  // Known otherwise (set by her, or her temperature confirmed it): the testing is over too.
+  const current = currentCycle(plan);
+  if (
+    current.ovulation !== null &&
+    current.ovulation <= today &&
+    (current.anchor === 'self' || current.confirmed !== null)
+  )
+    return null;
+  return LH_TEXT;
+}

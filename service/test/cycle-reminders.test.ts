@@ -1,0 +1,105 @@
+/**
+ * The reminders drawn from her cycle, through the service with the clock moved:
+ * her period of five days came on 2022-03-01 and her cycle is 28 days, so LH
+ * testing starts on 03-11 and the next period is due on 03-29.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aClock, openStream, startService, type Service } from './helpers';
+
+const clock = aClock('2022-03-01T08:00:00');
+let s: Service;
+let userId = 0;
+let token = '';
+const PHONE = '13900003131';
+const result = async <T>(path: string, body: Record<string, unknown>) => {
+  const r = await s.post<T>(path, { userId, ...body });
+  expect(r.status, r.text).toBe(200);
+  return r.body!.result;
+};
+const switchOn = (kind: string, on = true) => result('/user/updateCycleReminder', { kind, on });
+const runAt = (at: string) => {
+  clock.set(at);
+  return s.app.lanhe.runReminders();
+};
+
+beforeAll(async () => {
+  s = await startService({ now: clock.now });
+  ({ userId, token } = await s.signIn(PHONE));
+  await result('/user/insertOrUpdateUserInfo', { lifeStage: '备孕中', mensesDays: '5', mensesCycleDays: '28' });
+  const range = { queryStartDate: '2022-03-01', queryEndDate: '2022-03-31' };
+  await result('/record/updateMenByDay', { recordDate: '2022-03-01', isCome: 1, menLen: '5', ...range });
+}, 30000);
+afterAll(() => s.close());
+
+describe('her switches', () => {
+  it('are off until she switches one on, kept across a new sign-in, and refuse what is not one', async () => {
+    expect(await result('/user/queryCycleReminders', {})).toEqual({ lh: false, temperature: false, period: false });
+    expect(await switchOn('lh')).toEqual({ lh: true, temperature: false, period: false });
+    // Twice in a row is the same.
+    expect(await switchOn('lh')).toEqual({ lh: true, temperature: false, period: false });
+    // A new sign-in (a new code may be asked for a minute later).
+    clock.set('2022-03-01T08:02:00');
+    const again = await s.openSession(PHONE);
+    const r = await s.post('/user/queryCycleReminders', { userId }, { authorization: `Bearer ${again}` });
+    expect(r.body?.result).toEqual({ lh: true, temperature: false, period: false });
+
+    const bad = await s.post('/user/updateCycleReminder', { userId, kind: 'folic', on: true });
+    expect(bad.status).toBe(400);
+    expect(bad.text).toContain('lh, temperature or period');
+    expect((await s.post('/user/updateCycleReminder', { userId, kind: 'lh' })).status).toBe(400);
+    // Another woman's switches are not hers to read or set.
+    const other = await s.signIn('13900003132');
+    const foreign = await s.post('/user/queryCycleReminders', { userId }, { authorization: `Bearer ${other.token}` });
+    expect(foreign.status).toBe(403);
+    expect(await result('/user/queryCycleReminders', {})).toEqual({ lh: true, temperature: false, period: false });
+  });
+});
+
+describe('the scheduler', () => {
+  it('sends each on the days her cycle says, at its time, once, and none she switched off', async () => {
+    await switchOn('lh');
+    await switchOn('period');
+    await switchOn('temperature');
+    const stream = await openStream(`${s.base}/api/v1/push/stream?clientId=c31&token=${token}`);
+    try {
+      // Day 10: too early to test.
+      expect(await runAt('2022-03-10T10:00:10')).toBe(0);
+      expect(await runAt('2022-03-11T09:59:00')).toBe(0);
+      expect(await runAt('2022-03-11T10:00:10')).toBe(1);
+      expect(await stream.next()).toMatchObject({ type: 'reminder', title: '测LH提醒', msg: '今天该测LH了' });
+      expect(await runAt('2022-03-11T10:02:00')).toBe(0);
+
+      // A temperature in the morning: that evening she is asked for the next one.
+      await result('/record/uploadMultiData', {
+        data: [{ recordDate: '2022-03-12', temperature: 36.45, temperatureTime: '06:40' }],
+      });
+      expect(await runAt('2022-03-12T21:00:30')).toBe(1);
+      expect(await stream.next()).toMatchObject({ title: '测体温提醒', msg: '明早记得测体温' });
+
+      // A surge on 03-13: no LH reminder after it.
+      await result('/lhhcg/uploadLhHcg', {
+        testTime: '2022-03-13 10:05:00',
+        testType: 'LH',
+        deviceId: 'pen',
+        testResult: 'LH2+',
+        testResultValue: '45',
+        isUpload: 1,
+      });
+      expect(await runAt('2022-03-14T10:00:10')).toBe(0);
+
+      // The surge put ovulation on 03-14, so the period is due 13 days on, on 03-27: two days before, on 03-25.
+      expect(await runAt('2022-03-24T09:00:10')).toBe(0);
+      expect(await runAt('2022-03-25T09:00:10')).toBe(1);
+      expect(await stream.next()).toMatchObject({ title: '月经提醒', msg: '月经可能在2天后到来' });
+
+      await switchOn('period', false);
+      expect(await runAt('2022-04-23T09:00:10')).toBe(0);
+      const messages = await result<{ name: string; subTitle: string }[]>('/message/queryMessageCenterInfo', {});
+      expect(messages.map((m) => m.subTitle)).toEqual(
+        expect.arrayContaining(['今天该测LH了', '明早记得测体温', '月经可能在2天后到来']),
+      );
+    } finally {
+      stream.close();
+    }
+  });
+});
