@@ -294,7 +294,9 @@ describe('cycle calendar', () => {
     await home.waitFor();
     await expect.poll(() => home.locator('.ring-band circle').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.ring-band-line').count()).toBeGreaterThan(0);
-    expect(await home.locator('[role=tab]').allTextContents()).toEqual(['首页', '检测', '分析', '圈子', '我的']);
+    await expect
+      .poll(() => home.locator('[role=tab]').allTextContents())
+      .toEqual(['首页', '检测', '分析', '圈子', '我的']);
     expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0);
     expect(await home.getByText('LH曲线').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('lanhe:UserJd'))).toBe('"怀孕中"');

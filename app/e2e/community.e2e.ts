@@ -32,10 +32,10 @@ describe('community', () => {
     await poll(() => feed.locator('[data-test=post]').count()).toBeGreaterThan(3);
     await poll(() => feed.locator('.circle-board').count()).toBe(6);
 
-    // The hostile post is text, and nothing ran.
-    const first = feed.locator('[data-test=post]').first();
-    expect(await first.locator('.circle-content').innerText()).toBe(hostile);
+    // The hostile post is text, and nothing ran. (Found by its text: other journeys post at the same time.)
     expect(await feed.locator('.circle-content img').count()).toBe(0);
+    const theirs = feed.locator('[data-test=post]', { hasText: hostile }).first();
+    expect(await theirs.locator('.circle-content').innerText()).toBe(hostile);
     await shot(page, 'community-feed');
 
     // A seeded post from its comment count: the detail opens with the comment input.

@@ -42,10 +42,15 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
   });
 }
 
+/** The journeys' service sends one number a code per this many seconds. */
+export const codeIntervalSeconds = 8;
+
 export default async function setup(project: TestProject) {
-  // A folder of this run's own, so two runs at once never rebuild under each other.
+  // A folder of this run's own, so two runs at once never rebuild under each other; Vite's lock
+  // against a second build or dev server of the project guards a shared folder, so it is passed by.
   const outDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-app-'));
-  const build = spawnSync(join(repoDir, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+  const buildArgs = ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  const build = spawnSync(join(repoDir, 'node_modules/.bin/vite'), buildArgs, {
     cwd: appDir,
     env: { ...process.env, VITE_SIMULATED_PEN: process.env.VITE_SIMULATED_PEN ?? 'auto' },
     encoding: 'utf8',
@@ -65,7 +70,7 @@ export default async function setup(project: TestProject) {
       NODE_ENV: 'test',
       DEV_ROUTES: '1',
       // A second code for one number (another phone, closing the account) within seconds, not a minute.
-      CAPTCHA_INTERVAL_SECONDS: '8',
+      CAPTCHA_INTERVAL_SECONDS: String(codeIntervalSeconds),
       // The journeys' own push service listens on loopback.
       WEB_PUSH_HOSTS: '127.0.0.1',
     },

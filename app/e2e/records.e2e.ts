@@ -17,6 +17,7 @@ import {
   stored,
   useBrowser,
 } from './harness';
+import { codeIntervalSeconds } from './globalSetup';
 
 // Her reminders and records over days: sign-out and sign-in, relaunches, re-uploads, deletes.
 
@@ -29,8 +30,11 @@ const signedInToken = async (page: Page) => (await stored(page, 'sessionToken'))
 let reminderPhone: ReturnType<typeof signedInPhone> & Promise<{ phone: string }>;
 let reminderPhoneAt = 0;
 beforeAll(() => {
-  reminderPhoneAt = Date.now();
   reminderPhone = signedInPhone(browser(), nextPhone(), { periodDaysAgo: 10 });
+  reminderPhone.then(
+    () => (reminderPhoneAt = Date.now()),
+    () => undefined,
+  );
 });
 
 async function lhRecords(userId: number, token: string) {
@@ -130,10 +134,13 @@ describe('her writes', () => {
     await page.locator('.home-bar-item', { hasText: '首页' }).click();
     const kept = page.locator('.sync-mark', { hasText: '离线数据' });
     await kept.waitFor();
-    // At 360 px the marks sit beside the banner, its text clear of them.
-    const text = await page.locator('[data-tab="0"] .network-banner-text').boundingBox();
-    const marks = await page.locator('.sync-mark').boundingBox();
-    expect(text!.x + text!.width).toBeLessThanOrEqual(marks!.x);
+    // At 360 px the marks sit beside the banner, its text clear of them (room made once they are measured).
+    const overlap = async () => {
+      const text = await page.locator('[data-tab="0"] .network-banner-text').boundingBox();
+      const marks = await page.locator('.sync-mark').boundingBox();
+      return text!.x + text!.width - marks!.x;
+    };
+    await expect.poll(overlap).toBeLessThanOrEqual(0);
     await shot(page, 'offline-marks-360');
     await context.setOffline(false);
     await kept.waitFor({ state: 'detached' });
@@ -145,9 +152,11 @@ describe('her writes', () => {
       periodDaysAgo: 12,
       clock: true,
     });
-    await page.route('**/api/v1/baseInfo/updateTimer', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":null,"error":"boom"}' }),
-    );
+    let tries = 0;
+    await page.route('**/api/v1/baseInfo/updateTimer', (route) => {
+      tries++;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":null,"error":"boom"}' });
+    });
     await page.goto('/');
     await page.clock.runFor(4500);
     await skipOverlayIfShown(page, 1000);
@@ -162,9 +171,16 @@ describe('her writes', () => {
     await button('爱爱').click();
     await button('叶酸打卡').click();
     const notice = page.locator('[data-test=set-aside]');
-    // About a minute of back-off: then it stands aside and the two marks go.
-    for (let i = 0; i < 6 && !(await notice.isVisible()); i++) await page.clock.runFor(31000);
+    // About a minute of back-off: then it stands aside and the two marks go. Each try's answer comes
+    // in real time, after the fake clock has moved on: it moves until the notice shows, and the tries are counted.
+    await expect
+      .poll(async () => (await notice.isVisible()) || (await page.clock.runFor(31000), false), {
+        timeout: 30000,
+        interval: 200,
+      })
+      .toBe(true);
     await expect.poll(() => notice.textContent()).toBe('有1条记录未能保存，点此重试');
+    expect(tries).toBe(5);
     const day = async () =>
       (
         (await post('/record/queryUserDataByDay', { userId, recordDate: shanghaiDate() }, token)).body as {
@@ -298,8 +314,8 @@ describe('her reminders', () => {
     ]);
 
     // Signed in again, the reminders come back from the service; opening and leaving the pages sends nothing.
-    // (The service sends one code a minute to a number: her first session's came at the start of the file.)
-    await page.waitForTimeout(Math.max(0, reminderPhoneAt + 61000 - Date.now()));
+    // (The journeys' service sends a number one code per interval: her first session's came at the start of the file.)
+    await page.waitForTimeout(Math.max(0, reminderPhoneAt + codeIntervalSeconds * 1000 + 500 - Date.now()));
     await enterCode(page, phone);
     await onPage(page, 'pages/index/index');
     await expect.poll(() => stored(page, 'MedicationContent')).toBe('黄体酮 1粒');

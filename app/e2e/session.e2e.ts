@@ -90,6 +90,17 @@ describe('sign-in', () => {
       await codeFor(phone);
 
       // She starts the app again within the minute and asks once more: the service says how long to wait.
+      // The journeys' service keeps a number's interval to 8 s, which a relaunch on a loaded machine can
+      // outlast: her ask goes on while her code's interval has seconds left, else right after a fresh code.
+      await page.route('**/api/v1/login/captcha', async (route) => {
+        const inside = async () => {
+          const sent = await post('/login/captcha', { phoneNumber: phone });
+          const left = Number(/请(\d+)秒后再试/.exec(String((sent.body as { error?: unknown }).error))?.[1] ?? 0);
+          return sent.status === 200 || left >= 4;
+        };
+        await expect.poll(inside, { timeout: 15000, interval: 250 }).toBe(true);
+        await route.continue();
+      });
       await page.reload();
       await skipOverlay(page);
       await onPage(page, 'pages/index/Login');

@@ -138,7 +138,15 @@ describe('first use', () => {
 
       const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('lanhe:clientid'))) ?? '""');
       expect(clientId).not.toBe('');
-      const payload = { id: 31, type: 1, url: 'pages/MyData/MyData', title: '检测提醒', msg: '今天记得测 LH & 记录哦' };
+      // An id none of the run's messages has: the page shows her message centre's entry of that id in its place,
+      // and every woman the journeys register gets a welcome message.
+      const payload = {
+        id: 900031,
+        type: 1,
+        url: 'pages/MyData/MyData',
+        title: '检测提醒',
+        msg: '今天记得测 LH & 记录哦',
+      };
       await expect.poll(() => devPush(clientId, payload), { timeout: 10000 }).toBeGreaterThan(0);
       const banner = page.locator('.push-banner');
       await banner.getByText('检测提醒').waitFor();
@@ -147,11 +155,11 @@ describe('first use', () => {
       await onPage(page, 'pushFilter');
       await topPage(page).getByText('今天记得测 LH & 记录哦').waitFor();
       await shot(page, 'shell-push-page');
-      expect(await themeColour(page)).toBe('#F8F8F8');
+      await expect.poll(() => themeColour(page), { timeout: 5000 }).toBe('#F8F8F8');
 
       await page.goBack();
       await onPage(page, 'pages/index/index');
-      expect(await themeColour(page)).toBe('#6739b6');
+      await expect.poll(() => themeColour(page), { timeout: 5000 }).toBe('#6739b6');
     } finally {
       await context.close();
     }
@@ -168,7 +176,7 @@ describe('first use', () => {
       await skipOverlay(page);
       await onPage(page, 'pages/index/index');
       const clientId = JSON.parse((await page.evaluate(() => localStorage.getItem('lanhe:clientid'))) ?? '""');
-      const payload = { id: 32, type: 1, url: 'pages/MyData/MyData', title: '检测提醒', msg: '今天记得测 LH' };
+      const payload = { id: 900032, type: 1, url: 'pages/MyData/MyData', title: '检测提醒', msg: '今天记得测 LH' };
       await expect.poll(() => devPush(clientId, payload), { timeout: 10000 }).toBeGreaterThan(0);
       await page.getByRole('status').filter({ hasText: '检测提醒：今天记得测 LH' }).waitFor();
     } finally {
