@@ -113,7 +113,7 @@ describe('profile', () => {
     await context.close();
   });
   it('周期提醒: the switch she turns on is sent to the service and is on again after a relaunch', async () => {
-    const phone = '13900003101';
+    const phone = '13900003191';
     const { context, page, userId, token } = await homePhone(phone);
     await page.locator('.home-bar-item', { hasText: '我的' }).click();
     await page.locator('[data-tab="4"] .van-cell', { hasText: '周期提醒' }).click();

@@ -108,13 +108,31 @@ describe('her records', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(((await exported.json()) as { tests: unknown[] }).tests).toEqual([]);
+
+    // A finished reading uploaded here: back on the list, its row is there.
+    await list.getByRole('button', { name: '上传历史数据' }).click();
+    await playPen(page, 'lhNegative');
+    const again = his.last().locator('[data-test=his-upload]');
+    await expect
+      .poll(() => his.last().locator('[data-test=his-result]').getAttribute('src'), { timeout: 15000 })
+      .not.toContain('common');
+    await settle(page);
+    expect(await again.textContent()).toContain('确定上传');
+    await again.click();
+    await page.locator('.van-toast', { hasText: '上传成功' }).waitFor();
+    await list.waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toMatch(/LH\s*\d+\s*阴性/);
     await context.close();
   });
 });
 
 describe('her writes', () => {
-  it('offline, a day never opened says why it cannot be changed; back online, 离线数据 goes with fresh answers', async () => {
-    const { context, page } = await signedInPhone(browser(), nextPhone(), { periodDaysAgo: 12, serviceWorker: true });
+  it('offline, a day never opened can be marked and keeps its mark after a reload; back online, 离线数据 goes and the mark arrives', async () => {
+    const { context, page, token } = await signedInPhone(browser(), nextPhone(), {
+      periodDaysAgo: 12,
+      serviceWorker: true,
+    });
     await openApp(page);
     // The precached app: its files come without a network.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 });
@@ -126,10 +144,20 @@ describe('her writes', () => {
     const today = shanghaiDate();
     const day = today.endsWith('-01') ? shanghaiDate(-1) : `${today.slice(0, 8)}01`;
     await calendar.locator(`[data-date="${day}"]`).dispatchEvent('click');
-    await calendar.getByText('离线时只能记录已打开过的日子').waitFor();
-    expect(await calendar.locator('.cal-button', { hasText: '爱爱' }).isDisabled()).toBe(true);
+    await calendar.getByText('离线中：这一天的记录尚未读到，标记将在联网后保存').waitFor();
+    const love = calendar.locator('.cal-button', { hasText: '爱爱' });
+    expect(await love.isDisabled()).toBe(false);
+    await love.click();
+    await expect.poll(() => love.evaluate((el) => el.classList.contains('on'))).toBe(true);
     await settle(page);
     await shot(page, 'offline-day-360');
+    // Reloaded offline: the day keeps her mark, the heart stays drawn.
+    await page.reload();
+    await calendar.waitFor({ timeout: 15000 });
+    await skipOverlayIfShown(page, 5000);
+    await calendar.locator(`[data-date="${day}"]`).dispatchEvent('click');
+    await expect.poll(() => love.evaluate((el) => el.classList.contains('on'))).toBe(true);
+    await calendar.locator(`[data-date="${day}"] .rc-heart`).waitFor();
     // The tab chosen again offline draws what was kept, marked so; back online, fresh answers take its place.
     await page.locator('.home-bar-item', { hasText: '首页' }).click();
     const kept = page.locator('.sync-mark', { hasText: '离线数据' });
@@ -144,6 +172,18 @@ describe('her writes', () => {
     await shot(page, 'offline-marks-360');
     await context.setOffline(false);
     await kept.waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () => {
+          const r = await fetch(`${baseUrl()}/api/v1/export?format=json`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          const days = ((await r.json()) as { days: { recordDate: string; haveLove: number | null }[] }).days;
+          return days.find((d) => d.recordDate === day)?.haveLove;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(1);
     await context.close();
   });
 

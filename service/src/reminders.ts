@@ -79,10 +79,10 @@ export async function runReminders(ctx: Ctx): Promise<number> {
     today,
     limit: BATCH,
   };
-  let fired = await runCycleReminders(ctx, now, window);
+  let fired = 0;
   for (;;) {
     const due = await ctx.db.all<TimerRow>(DUE, window);
-    if (due.length === 0) return fired;
+    if (due.length === 0) break;
     const sent = await ctx.db.transaction(async (tx) => {
       const out: { row: TimerRow; id: number; msg: string }[] = [];
       for (const t of due) {
@@ -110,9 +110,11 @@ export async function runReminders(ctx: Ctx): Promise<number> {
     // And to their installed web apps' devices, which may be closed: one read for the batch, sent in parallel.
     await ctx.webPush.sendToUsers(toDevices).catch(() => 0);
     fired += sent.length;
-    if (due.length < BATCH) return fired;
+    if (due.length < BATCH) break;
     await yieldToOthers();
   }
+  // After the timed ones: a fault in reading one woman's cycle never holds them up.
+  return fired + (await runCycleReminders(ctx, now, window));
 }
 
 /** When each reminder drawn from her cycle comes: LH tests go best late in the morning, the temperature the evening before. */

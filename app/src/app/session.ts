@@ -50,6 +50,8 @@ export function createSession(deps: { storage: Storage; ui: UiFeedback; nav: Nav
         storage.remove(readCacheKeyOf(String(user)));
         if (options.dropWaiting) storage.remove(outboxKeyOf(String(user)));
       }
+      // Older versions kept replies under an empty user id too; nobody reads them now.
+      storage.remove(readCacheKeyOf(''));
       for (const key of signOutRemovedKeys) storage.remove(key);
       if (had) tell('');
     },

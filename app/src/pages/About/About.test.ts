@@ -148,12 +148,15 @@ describe('profile screen', () => {
   it('sign-out ends the session at the service, removes every key of hers (kept replies too), keeps the phone’s own and opens sign-in in place of the screen', async () => {
     const { ctx, sim, about } = setup();
     ctx.storage.write('ReadCache.12', '{"getAnalysisData {}":{"result":{}}}');
+    // Left behind by older versions, under an empty user id.
+    ctx.storage.write('ReadCache.', '{"getAnalysisData {}":{"result":{}}}');
     about.signOut();
     const kept = Object.keys(everyKey).filter((k) => !(signOutRemovedKeys as readonly string[]).includes(k));
     expect(kept.sort()).toEqual(['clientid', 'launchFlag']);
     for (const key of signOutRemovedKeys) expect(ctx.storage.read(key)).toBe('');
     for (const key of kept) expect(ctx.storage.read(key)).toBe(everyKey[key as keyof typeof everyKey]);
     expect(ctx.storage.read('ReadCache.12')).toBe('');
+    expect([...sim.kv.backing.keys()].filter((k) => k.includes('ReadCache'))).toEqual([]);
     expect(sim.nav.last()).toEqual({ kind: 'redirect', path: 'pages/index/Login', query: {} });
     const logout = sim.http.take('/login/logout');
     expect(logout.req.headers.authorization).toBe('Bearer tok-12');

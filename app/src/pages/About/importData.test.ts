@@ -54,4 +54,19 @@ describe('导入数据', () => {
     expect(page.state.step).toBe('choose');
     expect(page.state.error).toContain('days[0].recordDate');
   });
+
+  it.each([
+    ['days must be at most 8000 day entries', '这个文件太大：一次最多导入8000天的记录，请分成几个文件导入'],
+    ['tests must be at most 8000 test results', '这个文件太大：一次最多导入8000条测试结果，请分成几个文件导入'],
+  ])('a file over the size the service takes (%s) is refused in her words, naming the limit', async (error, said) => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createImportData(ctx);
+    sim.files.toPick.push({ name: 'p.csv', text: 'start,end\n2021-06-03,2021-06-07\n' });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    await sim.http.take('/import/history').respond({ result: null, error }, 400);
+    await choosing;
+    expect(page.state.step).toBe('choose');
+    expect(page.state.error).toBe(said);
+  });
 });

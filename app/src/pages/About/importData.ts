@@ -27,6 +27,12 @@ function countsOf(reply: ClientResult): Counts | null {
 
 function refusal(reply: ClientResult): string {
   const error = serviceError(reply);
+  // A file over the service's size names its limit, which she can act on: split the file.
+  const tooMany = /^(days|tests) must (?:be at most|NOT have more than) (\d+)/.exec(error);
+  if (tooMany) {
+    const what = tooMany[1] === 'days' ? `${tooMany[2]}天的记录` : `${tooMany[2]}条测试结果`;
+    return `这个文件太大：一次最多导入${what}，请分成几个文件导入`;
+  }
   return error ? `服务拒绝了这个文件：${error}` : networkText;
 }
 

@@ -5,6 +5,7 @@ import type { PenBytes } from '@/common/advertisement';
 import { markTaken } from '@/common/takenResult';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
 import { createBluePage } from './BluePage';
+import { createMyData } from '@/pages/MyData/MyData';
 
 const upload = '/lhhcg/uploadLhHcg';
 const records = '/lhhcg/queryLhHcg';
@@ -208,6 +209,68 @@ describe('history upload', () => {
     expect(sim.ui.lastToast()).toBe('该结果已保存在检测记录中');
     expect(sim.http.sent(upload)).toEqual([]);
     expect(page.blocker()).toBe('该结果已保存在检测记录中');
+  });
+
+  it('a reading already in her records at the chosen minute is not offered at all; another minute is', async () => {
+    const kept = { testTime: '2024-01-09 00:05:12', testResult: 'LH2+', testResultValue: '15', deviceId: 'PEN-7' };
+    const { sim, page } = await load([kept]);
+    expect(sim.http.sent(records)).toEqual([]);
+    // The pen reports every half second: her records are asked for once.
+    for (let i = 0; i < 3; i++) sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.http.sent(records).map((r) => r.fields)).toEqual([{ userId: 9, testType: 'LH' }]);
+    expect(page.blocker()).toBe('该结果已保存在检测记录中');
+    page.kxdatetime('2024-01-08 21:30');
+    expect(page.blocker()).toBe('');
+    page.kxdatetime('2024-01-09 00:05');
+    expect(page.blocker()).toBe('该结果已保存在检测记录中');
+    // Another pen's same reading is hers to upload.
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-8');
+    expect(page.blocker()).toBe('');
+  });
+
+  it('her records not known (no answer): the reading is offered', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 9 } });
+    const page = createUpdateHisPage(ctx);
+    page.onLoad();
+    await vi.advanceTimersByTimeAsync(200);
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    await settle(sim.http.take(records), (r) => r.fail());
+    expect(page.blocker()).toBe('');
+  });
+
+  it('after "上传成功" the records list below shows the new row', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 9 },
+      stack: ['pages/index/index', 'pages/MyData/MyData', 'pages/BluePage/UpdateHisPage'],
+      keptAnswers: true,
+    });
+    const list = createMyData(ctx);
+    list.onLoad();
+    for (const r of sim.http.pending(records)) await settle(r, (q) => q.respond({ result: [] }));
+    const page = createUpdateHisPage(ctx);
+    page.onLoad();
+    await vi.advanceTimersByTimeAsync(200);
+    sim.ble.pen([5, 1, 0x91, 3], 'PEN-7');
+    await settle(sim.http.take(records), (r) => r.respond({ result: [] }));
+    page.kxdatetime('2024-01-08 21:30');
+    const done = page.Update();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(sim.http.take(records), (r) => r.respond({ result: [] }));
+    await settle(sim.http.take(upload), (r) => r.respond({ result: { stored: true } }));
+    await done;
+    expect(sim.ui.lastToast()).toBe('上传成功');
+    const row = {
+      id: 4,
+      testTime: '2024-01-08 21:30:00',
+      testResult: 'LH2+',
+      testResultValue: '15',
+      deviceId: 'PEN-7',
+    };
+    for (const r of sim.http.pending(records)) {
+      await settle(r, (q) => q.respond({ result: q.fields.testType === 'LH' ? [row] : [] }));
+    }
+    expect(list.state.LHData).toMatchObject([{ id: 4, testTime: '2024-01-08 21:30:00', testResultValue: '15' }]);
   });
 
   it('leaving closes Bluetooth and drops the report handler', async () => {

@@ -8,7 +8,7 @@ import { dateText } from '@/common/timeStamp';
 import { isAccepted } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { isTaken, markTaken, penBusy } from '@/common/takenResult';
-import { minuteOf, recordsOf } from '@/common/testRecords';
+import { minuteOf, recordsOf, type TestRecord } from '@/common/testRecords';
 
 export const noReportNotice = '尚未收到测试笔的数据，请将测试笔靠近手机后再上传';
 /** The pen has not finished a test: there is nothing to upload yet. */
@@ -42,6 +42,10 @@ export function createUpdateHisPage(ctx: AppContext) {
     enddate: '2120-05-30 23:59',
     uploading: false,
   });
+  // Her records of each kind the pen has shown a finished reading of, asked once a page: a reading among
+  // them at the chosen minute is not offered. Reactive, so the button follows the time she picks.
+  const saved = reactive<Partial<Record<'LH' | 'HCG', TestRecord[]>>>({});
+  const asking = new Set<string>();
   const bluetooth = new Bluetooth(ctx.ble);
   let removeHandler: (() => void) | undefined;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,6 +77,7 @@ export function createUpdateHisPage(ctx: AppContext) {
         state.testResultValue = reading.testResultValue;
         state.deviceId = entry.deviceId;
         state.testResult = reading.testResult;
+        if (finished) void listSaved(reading.testType);
       } catch {
         // A malformed report must never break the page.
       }
@@ -84,15 +89,13 @@ export function createUpdateHisPage(ctx: AppContext) {
     if (state.deviceId === '' || state.testType === '') return noReportNotice;
     if (state.status !== 3) return notFinishedNotice;
     if (state.testResult === '') return unreadableNotice;
-    return state.taken ? alreadySavedNotice : '';
+    return state.taken || held(saved[state.testType]) ? alreadySavedNotice : '';
   }
 
-  /** Her records hold this reading at the chosen minute already (no answer: not known, so not held back). */
-  async function inRecords(): Promise<boolean> {
-    const kind = state.testType || 'LH';
-    const reply = await ctx.api.PostqueryLhHcg({ userId: ctx.storage.read(Keys.UserId), testType: kind });
+  /** The reading shown, at the chosen minute, is among these records. */
+  function held(list: readonly TestRecord[] | undefined): boolean {
     const minute = minuteOf(state.testtime);
-    return (recordsOf(reply, kind) ?? []).some(
+    return (list ?? []).some(
       (r) =>
         r.deviceId === state.deviceId &&
         r.testResultValue === state.testResultValue &&
@@ -100,6 +103,21 @@ export function createUpdateHisPage(ctx: AppContext) {
         minute !== '' &&
         minuteOf(r.testTime) === minute,
     );
+  }
+
+  /** Her records of a kind as the service lists them (no answer: not known, so nothing is held back). */
+  async function askSaved(kind: 'LH' | 'HCG'): Promise<TestRecord[] | undefined> {
+    const reply = await ctx.api.PostqueryLhHcg({ userId: ctx.storage.read(Keys.UserId), testType: kind });
+    const list = recordsOf(reply, kind);
+    if (list && !gone) saved[kind] = list;
+    return list;
+  }
+
+  async function listSaved(kind: 'LH' | 'HCG') {
+    if (saved[kind] || asking.has(kind)) return;
+    asking.add(kind);
+    await askSaved(kind);
+    asking.delete(kind);
   }
 
   return {
@@ -128,6 +146,13 @@ export function createUpdateHisPage(ctx: AppContext) {
       }, 200);
     },
     onReady() {},
+    // Her records as kept may be behind: the shown kind's are asked for afresh.
+    askAgain() {
+      const kind = state.testType;
+      if (gone || kind === '' || !saved[kind]) return;
+      delete saved[kind];
+      void listSaved(kind);
+    },
     onUnload() {
       gone = true;
       if (scanTimer !== undefined) clearTimeout(scanTimer);
@@ -149,8 +174,9 @@ export function createUpdateHisPage(ctx: AppContext) {
         return;
       }
       state.uploading = true;
-      // One already in her records with the same pen, kind, value and minute is not stored twice.
-      if (await inRecords()) {
+      // Asked again at the tap: one already in her records with the same pen, kind, value and minute is
+      // not stored twice.
+      if (held(await askSaved(testType))) {
         state.uploading = false;
         state.taken = true;
         ctx.ui.showToast({ title: alreadySavedNotice, icon: 'none' });

@@ -215,10 +215,11 @@ describe('calendar screen: loading', () => {
     expect(state.top1).toBe('月经期');
   });
 
+  // No answer at all is being offline: she may still mark the day (it waits); a refusal leaves the buttons off.
   it.each([
-    ['no answer', (d: PendingLike) => d.fail()],
-    ['a 500', (d: PendingLike) => d.respond({ result: null, error: 'internal error' }, 500)],
-  ])('a day asked again that gets %s keeps its flags and its buttons off', async (_case, answer) => {
+    ['no answer', (d: PendingLike) => d.fail(), true],
+    ['a 500', (d: PendingLike) => d.respond({ result: null, error: 'internal error' }, 500), false],
+  ])('a day asked again that gets %s keeps its flags', async (_case, answer, markable) => {
     const { screen, sim, state } = await loaded();
     const before = flags(state);
     screen.ontrueGetList();
@@ -227,14 +228,16 @@ describe('calendar screen: loading', () => {
     await answer(sim.http.take(P.day));
     expect(flags(state)).toEqual(before);
     expect(state.labelList.map((l) => l.checked)).toEqual([true, false, true]);
-    expect(state.dayReady).toBe(false);
-    screen.clickButtion('love');
-    expect(sim.http.sent(P.upload)).toHaveLength(0);
-    // Another day that fails shows none of this day's flags, and its buttons stay off too.
+    expect(state.dayReady).toBe(markable);
+    // Another day that fails shows none of this day's flags.
     screen.onDayClick({ date: '2022-01-10' });
     await answer(sim.http.take(P.day));
     expect(flags(state)).toEqual({ love: 0, isCome: 0, medical: 0, folacin: 0, setOvulationDate: 0 });
-    expect(state.dayReady).toBe(false);
+    expect(state.dayReady).toBe(markable);
+    screen.clickButtion('love');
+    expect(sim.http.sent(P.upload).map((r) => r.fields.data)).toEqual(
+      markable ? [[{ recordDate: '2022-01-10', haveLove: 1 }]] : [],
+    );
   });
 
   it('resets the diary for a day without a record and keeps it on a failed request', async () => {
@@ -452,15 +455,39 @@ describe('calendar screen: diary buttons', () => {
     expect(screen.state.loveList).toEqual(['2022-01-08', '2022-01-10']);
   });
 
-  it('offline, a day never opened before says why its buttons are off; a refusal is no such word', async () => {
+  it('offline, a day never opened before can be marked (she is told it waits); a refusal leaves the buttons off', async () => {
     const { screen, sim, state } = await loaded();
     screen.onDayClick({ date: '2022-01-02' });
     await sim.http.take(P.day).fail();
-    expect([state.dayReady, state.dayUnknown]).toEqual([false, true]);
+    expect([state.dayReady, state.dayUnknown]).toEqual([true, true]);
     screen.onDayClick({ date: '2022-01-03' });
-    expect(state.dayUnknown).toBe(false);
+    expect([state.dayReady, state.dayUnknown]).toEqual([false, false]);
     await sim.http.take(P.day).respond({ result: null, error: 'x' }, 500);
     expect([state.dayReady, state.dayUnknown]).toEqual([false, false]);
+    screen.clickButtion('folacin');
+    expect(sim.http.sent(P.upload)).toEqual([]);
+  });
+
+  it('a mark on a day first opened offline waits in the outbox, names only its field, and keeps its look after a reload', async () => {
+    const stored = { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' };
+    const first = createSimContext({ stored, stack: ['pages/index/index'], keptAnswers: true });
+    const screen = createCalendar(first.ctx);
+    screen.onDayClick({ date: '2022-01-02' });
+    await first.sim.http.take(P.day).fail();
+    screen.clickButtion('folacin');
+    screen.clickButtion('love');
+    for (const r of first.sim.http.pending(P.upload)) await r.fail();
+    expect(first.ctx.outbox.entries().map((e) => (e.fields.data as unknown[])[0])).toEqual([
+      { recordDate: '2022-01-02', folicAcidRecord: 1 },
+      { recordDate: '2022-01-02', haveLove: 1 },
+    ]);
+
+    // The app opened again, still offline: the day shows what she marked.
+    const again = createSimContext({ backing: first.sim.kv.backing, stack: ['pages/index/index'], keptAnswers: true });
+    const reopened = createCalendar(again.ctx);
+    reopened.onDayClick({ date: '2022-01-02' });
+    await again.sim.http.take(P.day).fail();
+    expect([reopened.state.dayReady, reopened.state.folacin, reopened.state.love]).toEqual([true, 1, 1]);
   });
 
   it('爱爱 shows and hides the day’s heart at once; a colour reply asked before the tap cannot undo it', async () => {
@@ -549,8 +576,8 @@ describe('calendar screen: diary buttons', () => {
       { recordDate: '2022-01-12', flow: '较多' },
       { recordDate: '2022-01-12', pain: '轻度' },
       { recordDate: '2022-01-12', color: '很深' },
-      { recordDate: '2022-01-12', clot: 0, badSmell: 1, residual: 0 },
-      { recordDate: '2022-01-12', clot: 1, badSmell: 1, residual: 0 },
+      { recordDate: '2022-01-12', badSmell: 1 },
+      { recordDate: '2022-01-12', clot: 1 },
     ]);
   });
 });

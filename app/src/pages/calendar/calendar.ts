@@ -26,8 +26,8 @@ import {
   type TemperatureUnit,
 } from './daySigns';
 
-/** Offline, a day never opened before cannot be changed: she is told why. */
-export const offlineDayText = '离线时只能记录已打开过的日子';
+/** Offline, a day never opened before: what is on it is not known, what she marks waits for the network. */
+export const offlineDayText = '离线中：这一天的记录尚未读到，标记将在联网后保存';
 
 export { aheadMs, askCalendarAhead } from './calendarAhead';
 
@@ -94,7 +94,7 @@ export function createCalendar(ctx: AppContext) {
     notedList: [] as string[],
     /** The unit she reads temperatures in. */
     temperatureUnit: (ctx.storage.read(Keys.TemperatureUnit) === 'F' ? 'F' : 'C') as TemperatureUnit,
-    /** Offline, the chosen day was never opened before: nothing is known of it, so nothing can be changed. */
+    /** Offline, the chosen day was never opened before: its flags show off, and each tap sends only its own field. */
     dayUnknown: false,
   });
 
@@ -207,9 +207,11 @@ export function createCalendar(ctx: AppContext) {
     state.dayUnknown = false;
     void readAhead(ctx, 'queryUserDataByDay', { userId: userId(), recordDate: date }).then((reply) => {
       if (ticketNow !== dayTicket) return;
-      // Without the day's record its flags are unknown: the buttons stay off, and offline she is told why.
+      // Without the day's record its flags are unknown. Offline she may mark it anyway: every write names only
+      // the field she tapped, so nothing she set online is overwritten. A refusal leaves the buttons off.
       if (!isAccepted(reply) || !hasResult(reply)) {
         state.dayUnknown = !reply || reply.statusCode === undefined;
+        state.dayReady = state.dayUnknown;
         return;
       }
       resetDay();
@@ -345,8 +347,9 @@ export function createCalendar(ctx: AppContext) {
     const label = state.labelList[index];
     if (!label || !state.dayReady) return;
     label.checked = !label.checked;
-    const on = (i: number): Flag => (state.labelList[i].checked ? 1 : 0);
-    upload({ recordDate: state.curDate, clot: on(0), badSmell: on(1), residual: on(2) });
+    // Only the box she ticked: the others may not be known (a day first opened offline).
+    const field = (['clot', 'badSmell', 'residual'] as const)[index];
+    upload({ recordDate: state.curDate, [field]: label.checked ? 1 : 0 });
   }
 
   /** Sends one change of the chosen day's signs, and keeps its mark in step. */

@@ -11,6 +11,9 @@ import { pictureField } from '@/components/picture-field/pictureField';
 
 export const boardPrompt = '请选择栏目';
 
+/** The most characters a post's text may have: the service refuses longer ones. */
+export const postTextLimit = 2000;
+
 /** New post `pages/circle/AddCircle`: board, text and at most one picture, in one request. */
 export function createAddCircle(ctx: AppContext) {
   const state = reactive({

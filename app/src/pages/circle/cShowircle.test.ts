@@ -188,6 +188,26 @@ describe('post detail', () => {
     expect(sim.media.previews).toEqual([{ urls: ['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'], current: 2 }]);
   });
 
+  it.each([
+    ['the network drops', (r: { fail(): Promise<void> }) => r.fail()],
+    ['the service fails', (r: { respond(b: unknown, s?: number): Promise<void> }) => r.respond({ message: 'x' }, 500)],
+  ])('when %s the page says so, claims no empty post, and a retry shows it', async (_n, answer) => {
+    const { page, sim } = setup('15@2');
+    expect(page.state.status).toBe('waiting');
+    await answer(sim.http.take(onePath));
+    expect(page.state.status).toBe('failed');
+    expect(page.state.commentOpen).toBe(false);
+    page.retry();
+    expect(page.state.status).toBe('waiting');
+    await sim.http.take(onePath).respond(postReply());
+    expect(page.state.status).toBe('loaded');
+    expect(page.state.ItemInfo.nickName).toBe('阿青');
+    expect(page.state.commentList.map((c) => c.COMMENT)).toEqual(['加油']);
+    expect(page.state.commentOpen).toBe(true);
+    page.retry();
+    expect(sim.http.pending()).toEqual([]);
+  });
+
   it('the date line reads the leading digits as seconds and writes local time with padding', () => {
     const d = new Date(1700000000 * 1000);
     const p = (n: number) => String(n).padStart(2, '0');

@@ -90,12 +90,37 @@ export function createCShowircle(ctx: AppContext) {
     commentsMore: false,
     /** A page of older comments is on its way. */
     loadingMore: false,
+    /** The post itself: until it is 'loaded' the page claims nothing about it or its comments. */
+    status: 'waiting' as 'waiting' | 'loaded' | 'failed',
   });
 
   const userId = () => ctx.storage.read(Keys.UserId);
 
   function openComment(): void {
     state.commentOpen = true;
+  }
+
+  function loadPost(): void {
+    state.status = 'waiting';
+    void ctx.api.PostqueryOneSocialNewsInfo({ newsId: state.newsId, userId: userId() }).then((reply) => {
+      const result = resultOf(reply);
+      const post = readSocialNews(result, picture);
+      if (!post) {
+        state.status = 'failed';
+        return;
+      }
+      const comments = asList(asRecord(result)?.comments) ?? [];
+      state.ItemInfo = {
+        ...post,
+        comments,
+        createTimeText: asRecord(result)?.createTimeText,
+        isMine: asRecord(result)?.isMine === true,
+      };
+      state.commentList.splice(0, state.commentList.length, ...entriesOf(comments, picture));
+      state.commentsMore = asRecord(result)?.commentsMore === true;
+      state.status = 'loaded';
+      if (state.mode === '2') openComment();
+    });
   }
 
   return {
@@ -110,21 +135,12 @@ export function createCShowircle(ctx: AppContext) {
       const at = id.indexOf('@');
       state.newsId = at < 0 ? id : id.slice(0, at);
       state.mode = at < 0 ? '' : id.slice(at + 1);
-      void ctx.api.PostqueryOneSocialNewsInfo({ newsId: state.newsId, userId: userId() }).then((reply) => {
-        const result = resultOf(reply);
-        const post = readSocialNews(result, picture);
-        if (!post) return;
-        const comments = asList(asRecord(result)?.comments) ?? [];
-        state.ItemInfo = {
-          ...post,
-          comments,
-          createTimeText: asRecord(result)?.createTimeText,
-          isMine: asRecord(result)?.isMine === true,
-        };
-        state.commentList.push(...entriesOf(comments, picture));
-        state.commentsMore = asRecord(result)?.commentsMore === true;
-        if (state.mode === '2') openComment();
-      });
+      loadPost();
+    },
+
+    /** "帖子未能加载，点此重试": asks for the post again. */
+    retry(): void {
+      if (state.status === 'failed') loadPost();
     },
 
     /** Puts the page of comments before the oldest one shown above them. */

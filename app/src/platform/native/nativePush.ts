@@ -4,6 +4,16 @@ import { WebPush, type CreatedNotice } from '../web/webPush';
 import type { NativePlugins } from './plugins';
 
 const registrationWaitMs = 10000;
+/** The pages the reminders the phone schedules itself open. */
+const PHONE_SCHEDULED = new Set<unknown>(['/pages/FolicacidPage/FolicacidPage', '/pages/MacSetring/MacSetring']);
+
+function urlOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { url?: unknown } | null)?.url;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A 31-bit notice number: the notification area wants an integer id. */
 function noticeId(): number {
@@ -55,9 +65,12 @@ export class NativePush extends WebPush {
     return this.pushToken;
   }
 
-  /** A reminder the phone shows itself is not shown a second time when the service's stream says it too. */
-  protected override remindsElsewhere(): boolean {
-    return this.reminders.scheduled;
+  /**
+   * A reminder the phone shows itself (folic acid, medication) is not shown a second time when the
+   * service's stream says it too; those drawn from her cycle only the service sends.
+   */
+  protected override remindsElsewhere(text: string): boolean {
+    return this.reminders.scheduled && PHONE_SCHEDULED.has(urlOf(text));
   }
 
   /** The shell's reminders are the phone's own: no Web Push there. */

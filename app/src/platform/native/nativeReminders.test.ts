@@ -214,8 +214,10 @@ describe('permission to show reminders', () => {
   });
 });
 
+const FOLIC = '/pages/FolicacidPage/FolicacidPage';
+
 describe('no reminder twice while the app is open', () => {
-  it("the service's live reminder notice is dropped while the phone shows its own; other notices pass", async () => {
+  it("the service's live reminder notice is dropped while the phone shows its own; other notices, and the reminders only the service sends, pass", async () => {
     const p = phone({ stored: { [Keys.FolicacidTime]: '08:30', [Keys.IsFolicacid]: true } });
     const push = new NativePush(
       { localNotifications: p.local.plugin, pushNotifications: {} as never },
@@ -226,13 +228,26 @@ describe('no reminder twice while the app is open', () => {
     const received: unknown[] = [];
     push.onReceive((n) => received.push(n));
     await settle();
-    push.deliver(JSON.stringify({ id: 1, type: 'reminder', url: '', title: '叶酸提醒', msg: 'x' }));
+    push.deliver(JSON.stringify({ id: 1, type: 'reminder', url: FOLIC, title: '叶酸提醒', msg: 'x' }));
     push.deliver(JSON.stringify({ id: 2, type: 'comment', url: '', title: '评论', msg: 'y' }));
-    expect(received).toEqual([expect.objectContaining({ title: '评论' })]);
+    // Drawn from her cycle: the phone does not schedule it.
+    push.deliver(
+      JSON.stringify({
+        id: 4,
+        type: 'reminder',
+        url: '/pages/calendar/calendar',
+        title: '测LH提醒',
+        msg: '今天该测LH了',
+      }),
+    );
+    expect(received).toEqual([
+      expect.objectContaining({ title: '评论' }),
+      expect.objectContaining({ title: '测LH提醒' }),
+    ]);
     // Switched off on the phone: the service's notice is the only one again.
     change(p, '叶酸', { on: false });
     await settle();
-    push.deliver(JSON.stringify({ id: 3, type: 'reminder', url: '', title: '叶酸提醒', msg: 'x' }));
-    expect(received).toHaveLength(2);
+    push.deliver(JSON.stringify({ id: 3, type: 'reminder', url: FOLIC, title: '叶酸提醒', msg: 'x' }));
+    expect(received).toHaveLength(3);
   });
 });

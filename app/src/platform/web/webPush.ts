@@ -158,7 +158,7 @@ export class WebPush implements PushService {
   }
 
   /** A reminder shown by other means (Web Push here) is not shown a second time from the stream. */
-  protected remindsElsewhere(): boolean {
+  protected remindsElsewhere(_text: string): boolean {
     return this.pushSubscribed;
   }
 
@@ -226,7 +226,7 @@ export class WebPush implements PushService {
 
   /** One `data:` text of the stream, handed on as the phone's push service would. */
   deliver(text: string): void {
-    if (this.remindsElsewhere() && kindOf(text) === 'reminder') return;
+    if (kindOf(text) === 'reminder' && this.remindsElsewhere(text)) return;
     let payload: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
