@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -8,6 +7,7 @@ import {
   openApp,
   post,
   seedSignedIn,
+  shot,
   signedInPhone,
   signInThroughApp,
   stored,
@@ -15,14 +15,11 @@ import {
 } from './harness';
 
 const browser = useBrowser();
-const shots = '/work/shots/i27';
-
-/** A screenshot at 360 px for the issue's record (outside the repository). */
+/** A screenshot at 360 px for a person to look at (the journeys' git-ignored folder). */
 async function narrowShot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
   await page.setViewportSize({ width: 360, height: 780 });
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await shot(page, name);
   await page.setViewportSize({ width: 390, height: 844 });
 }
 

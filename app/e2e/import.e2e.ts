@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage, openApp, shanghaiDate, signedInPhone, skipOverlayIfShown, useBrowser } from './harness';
+import { onPage, openApp, shanghaiDate, shot, signedInPhone, skipOverlayIfShown, useBrowser } from './harness';
 
 const browser = useBrowser();
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
@@ -37,9 +36,8 @@ describe('importing her history', () => {
     await pick(page, 'periods.csv', table);
     const preview = page.locator('[data-test=preview]');
     await poll(() => preview.innerText()).toContain('将导入 3 次经期');
-    mkdirSync('/work/shots/i27', { recursive: true });
     await page.setViewportSize({ width: 360, height: 780 });
-    await page.screenshot({ path: '/work/shots/i27/import-preview.png' });
+    await shot(page, 'import-preview');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: '确认导入' }).click();
     await page.getByText('已导入 3 次经期').waitFor();

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { onPage, openApp, signedInPhone, skipOverlayIfShown, stored, useBrowser } from './harness';
+import { onPage, openApp, shot, signedInPhone, skipOverlayIfShown, stored, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -25,9 +24,8 @@ describe('app lock', () => {
     await skipOverlayIfShown(page);
     const lock = page.locator('[data-test=app-lock]');
     await lock.waitFor();
-    mkdirSync('/work/shots/i27', { recursive: true });
     await page.setViewportSize({ width: 360, height: 780 });
-    await page.screenshot({ path: '/work/shots/i27/pin-lock.png' });
+    await shot(page, 'pin-lock');
     for (const d of '1111') await lock.getByRole('button', { name: d, exact: true }).click();
     await lock.getByText('密码错误，还可以再试 4 次').waitFor();
     for (const d of '2580') await lock.getByRole('button', { name: d, exact: true }).click();

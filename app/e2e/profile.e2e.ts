@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openPage, post, shot, signedInPhone, stored, useBrowser } from './harness';
@@ -124,8 +123,7 @@ describe('profile', () => {
     await expect.poll(held).toMatchObject({ result: { lh: true, temperature: false, period: false } });
     await page.setViewportSize({ width: 360, height: 780 });
     await settle(page);
-    mkdirSync('/work/shots/i31b', { recursive: true });
-    await page.screenshot({ path: '/work/shots/i31b/cycle-reminders.png' });
+    await shot(page, 'cycle-reminders');
     await page.reload();
     await openPage(page, 'pages/About/cycleReminders');
     await expect.poll(() => page.getByRole('switch', { name: '测LH提醒' }).getAttribute('aria-checked')).toBe('true');
