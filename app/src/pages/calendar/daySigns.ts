@@ -17,14 +17,8 @@ export const DEGREES = [35, 36, 37, 38, 39, 40, 41];
 
 export type SignPicker = '' | 'temperature' | 'mucus' | 'bleeding' | 'symptoms' | 'note';
 
-export interface DaySigns {
-  temperature: number | null;
-  temperatureTime: string;
-  mucus: string;
-  bleeding: string;
-  symptoms: string[];
-  note: string;
-}
+/** Every sign of a day, as the entry the service takes names them. */
+export type DaySigns = Required<DaySignsEntry>;
 
 export const noSigns = (): DaySigns => ({
   temperature: null,
