@@ -72,7 +72,12 @@ export class Staleness {
     tx.afterCommit(() => {
       if (local) this.apply(text);
       const echo = this.echoes.get(mark);
-      if (!echo || echo.heard || !this.live) return void this.echoes.delete(mark);
+      if (!echo || echo.heard) return void this.echoes.delete(mark);
+      // Without a listener here the echo never comes: the reply still gives the others' listeners the same time.
+      if (!this.live) {
+        this.echoes.delete(mark);
+        return new Promise<void>((back) => setTimeout(back, ECHO_WAIT_MS));
+      }
       // The reply waits until the notice came back here: the other instances' listeners got it at that time too.
       return new Promise<void>((back) => {
         const timer = setTimeout(() => {

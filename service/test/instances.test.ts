@@ -167,7 +167,8 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
       expect((await marks(b)).loveDates).toContain('2021-09-17');
       await ok(a.post('/login/logout', {}, bearer(other)));
       expect((await b.post('/record/queryRecordData', {}, bearer(other))).status).toBe(401);
-      await expect.poll(() => staleOf(b.db).live, { timeout: 5000 }).toBe(true);
+      // Both listening again, so the write below reaches b through its listener.
+      await expect.poll(() => staleOf(a.db).live && staleOf(b.db).live, { timeout: 5000 }).toBe(true);
       await marks(b);
       await ok(a.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-17', haveLove: 0 }] }, auth));
       expect((await marks(b)).loveDates).not.toContain('2021-09-17');
