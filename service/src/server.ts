@@ -38,7 +38,7 @@ import socialRoutes from './routes/social';
 import { figuresOf } from './usecases/social';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
-import { settingsFromEnv, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 const DAY_MS = 86_400_000;
 
@@ -47,15 +47,15 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
-  /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
+  /** postgres://… runs on PostgreSQL (without it, SQLite in dataDir). */
   databaseUrl?: string;
-  /** Where pictures are kept (else UPLOADS_DIR, else uploads/ in dataDir): one folder every instance shares. */
+  /** Where pictures are kept (else uploads/ in dataDir): one folder every instance shares. */
   uploadsDir?: string;
   appDir?: string;
   production?: boolean;
   logger?: boolean;
   now?: () => Date;
-  /** Settings over the environment's. */
+  /** Settings over the defaults. */
   settings?: Partial<Settings>;
   /** Where the request log goes (standard output unless given). */
   logStream?: NodeJS.WritableStream;
@@ -188,16 +188,17 @@ function precompressedOf(file: string, accepted: string | string[] | undefined) 
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.resolve(opts.uploadsDir ?? (process.env.UPLOADS_DIR || path.join(dataDir, 'uploads')));
+  const uploadsDir = path.resolve(opts.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const settings = { ...settingsFromEnv(), ...opts.settings };
-  const databaseUrl = opts.databaseUrl ?? (process.env.DATABASE_URL || undefined);
+  const settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const databaseUrl = opts.databaseUrl;
   const db = await openDatabase({
     url: databaseUrl,
     file: path.join(dataDir, 'lanhe.sqlite'),
     poolSize: settings.poolSize,
   });
+  cacheOf(db).configure(settings);
   await seedDatabase(db, now());
   copySeedPictures(uploadsDir);
   const production = opts.production ?? false;
