@@ -74,6 +74,7 @@ export default tseslint.config(
                 '@/state*',
                 '@/platform/*',
                 '!@/platform/types',
+                '!@/platform/ports',
                 '../*',
               ],
               message: 'The pen imports only the ports and itself.',

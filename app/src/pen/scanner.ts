@@ -1,4 +1,4 @@
-import type { BleCentral, DiscoveryOptions } from '@/platform/types';
+import type { BleCentral, DiscoveryOptions } from '@/platform/ports/ble';
 import { penDeviceName, serviceDataText } from './decode';
 
 /** A scan starts this long after it is asked for: the adapter opened just before needs the moment. */
