@@ -42,7 +42,7 @@ export const SETTINGS_SCHEMA = {
     },
     DB_POOL_SIZE: positive(10, 'connections each instance keeps to PostgreSQL at most'),
     UPLOADS_DIR: unset(
-      'where pictures are kept; several instances share one folder (a shared volume)',
+      'SQLite: where uploaded pictures are kept. PostgreSQL: uploads are kept in the database; the folder holds the seed pictures, each instance its own (no shared volume)',
       '`DATA_DIR/uploads`',
     ),
     APP_DIR: unset('a built app directory served at `/`; unknown non-API GETs get its `index.html`'),
