@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Bluetooth } from './bluetooth';
-import { ScriptedBle } from '@/platform/sim';
+import { ScriptedBle } from '@/test-support';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

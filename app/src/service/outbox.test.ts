@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice, withPendingSigns } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';
