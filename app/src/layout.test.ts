@@ -48,11 +48,9 @@ describe('layout', () => {
   it('the ports and adapters import only the platform, the pen and the helpers below them', () => {
     // Above the platform: the context and start-up, pages, their views and shared logic, storage and the client.
     const below = new Set(['platform', 'pen', 'lib']);
-    // On their way into pen/.
-    const moving = new Set(['common/advertisement.ts', 'common/decode.ts']);
     const upward = product
       .filter((m) => below.has(top(m.file)))
-      .flatMap((m) => m.local.filter((i) => !below.has(top(i)) && !moving.has(i)).map((i) => `${m.file} → ${i}`));
+      .flatMap((m) => m.local.filter((i) => !below.has(top(i))).map((i) => `${m.file} → ${i}`));
     expect(upward).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { createSimContext } from '@/test-support';
 import { fakeBluetoothLe } from '@/test-support/fakePlugins';
 import { NativeBleSource } from '@/platform/native/nativeBleSource';
 import { WebBle } from '@/platform/web/webBle';
-import { penDeviceName } from '@/common/decode';
+import { penDeviceName } from '@/pen/decode';
 import { createAboutUs } from './AboutUs';
 import { copiedText, createPenDiagnostics } from './penDiagnostics';
 

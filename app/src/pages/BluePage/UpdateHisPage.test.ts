@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext, type PendingRequest } from '@/test-support';
-import type { PenBytes } from '@/common/advertisement';
+import type { PenBytes } from '@/pen/advertisement';
 import { markTaken } from '@/common/takenResult';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
 import { createBluePage } from './BluePage';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { penDeviceName } from '@/common/decode';
+import { penDeviceName } from '@/pen/decode';
 import { FixedDeviceInfo } from '@/test-support';
 import { WebBle } from '../web/webBle';
 import {
