@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '@/platform/sim/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '@/test-support/doubles/memoryKeyValueStore';
 import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 import { decodeServiceData } from '@/pen/decode';
 import { createStorage } from '@/state/storage';
