@@ -34,6 +34,8 @@ export const Keys = {
   AppLockBiometric: 'AppLockBiometric',
   /** 'F' when she reads temperatures in °F; they are kept in °C. The phone's own: it stays at sign-out. */
   TemperatureUnit: 'TemperatureUnit',
+  /** The coming reminders drawn from her cycle the service last foresaw (JSON), scheduled on the phone. */
+  CycleReminderForecast: 'CycleReminderForecast',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
@@ -67,4 +69,5 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.AppLockPin,
   Keys.AppLockFails,
   Keys.AppLockBiometric,
+  Keys.CycleReminderForecast,
 ];

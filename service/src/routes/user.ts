@@ -4,7 +4,7 @@ import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, dateWithin, numberOf, ok, S, type Routes } from '../http';
 import { CYCLE_REMINDERS } from '../engine/reminderDays';
-import { cycleRemindersOf, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
+import { cycleRemindersWithForecast, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
 import { PHONE } from './login';
@@ -38,7 +38,7 @@ const userRoutes: Routes = async (app, ctx) => {
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
   app.post('/user/queryCycleReminders', { schema: body([], { userId: S.userId }) }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await cycleRemindersOf(ctx, user.user_id));
+    return ok(await cycleRemindersWithForecast(ctx, user));
   });
   app.post(
     '/user/updateCycleReminder',
@@ -51,7 +51,8 @@ const userRoutes: Routes = async (app, ctx) => {
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on));
+      await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
+      return ok(await cycleRemindersWithForecast(ctx, user));
     },
   );
 
