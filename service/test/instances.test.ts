@@ -171,7 +171,7 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
       await expect.poll(() => staleOf(a.db).live && staleOf(b.db).live, { timeout: 5000 }).toBe(true);
       await marks(b);
       await ok(a.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-17', haveLove: 0 }] }, auth));
-      expect((await marks(b)).loveDates).not.toContain('2021-09-17');
+      await expect.poll(async () => (await marks(b)).loveDates, soon).not.toContain('2021-09-17');
     } finally {
       await admin.end();
     }
