@@ -291,7 +291,9 @@ describe('the reminders drawn from her cycle, held by the phone', () => {
         .sort(),
     ).toEqual(['测LH提醒 1-3 10:00', '测LH提醒 1-4 10:00', '测体温提醒 1-3 21:00']);
     expect(new Set(p.pending().map((n) => n.id)).size).toBe(3);
-    expect(JSON.parse(String(p.pending()[0].extra?.payload))).toMatchObject({ url: '/pages/calendar/calendar' });
+    expect(JSON.parse(String((p.pending()[0].extra as { payload?: string }).payload))).toMatchObject({
+      url: '/pages/calendar/calendar',
+    });
 
     // A positive LH result the service has taken: asked again, and what it foresees now is held.
     void p.ctx.outbox.submit('PostuploadLhHcg', { userId: 'u1', testType: 'LH', testResult: 'LH2+' });
