@@ -55,5 +55,34 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The pen lies below the pages and the adapters: it sees only the ports.
+    files: ['app/src/pen/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/app*',
+                '@/common*',
+                '@/components*',
+                '@/pages*',
+                '@/service*',
+                '@/state*',
+                '@/platform/*',
+                '!@/platform/types',
+                '!@/platform/ports',
+                '../*',
+              ],
+              message: 'The pen imports only the ports and itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

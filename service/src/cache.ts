@@ -38,6 +38,8 @@ export interface CacheStats {
   bytes: number;
   maxBytes: number;
   hits: number;
+  /** Hits answered before Fastify (hotPath.ts). */
+  direct: number;
   misses: number;
   evictions: number;
   hitRate: number;
@@ -81,6 +83,7 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private hits = 0;
+  private direct = 0;
   private misses = 0;
   private evictions = 0;
   /** Versions start from a number never handed out before, so a forgotten channel cannot match an old entry. */
@@ -162,6 +165,22 @@ export class ReplyCache {
     }
   }
 
+  /** Whether remembered replies may answer without a read of their version (the copies in memory are trusted). */
+  servesKept(): boolean {
+    return this.enabled && this.stale.live;
+  }
+
+  /** The bytes of a reply remembered under `key` while `channel` stands, if any (a hit); nothing is computed. */
+  peek(key: string, channel: number): Buffer | undefined {
+    if (!this.servesKept()) return undefined;
+    const hit = this.entries.get(key);
+    if (!hit || hit.channel !== channel || hit.version !== (this.versions.get(channel) ?? 0)) return undefined;
+    if (!Buffer.isBuffer(hit.value)) return undefined;
+    this.hits++;
+    this.direct++;
+    return hit.value;
+  }
+
   /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */
   rememberReply(
     on: Runner,
@@ -219,6 +238,7 @@ export class ReplyCache {
       bytes: this.bytes,
       maxBytes: this.maxBytes,
       hits: this.hits,
+      direct: this.direct,
       misses: this.misses,
       evictions: this.evictions,
       hitRate: asked === 0 ? 0 : Math.round((this.hits / asked) * 1000) / 1000,

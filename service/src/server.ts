@@ -13,6 +13,7 @@ import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { healthCheck } from './health';
+import { hotBody, isHotRoute, serveHotPath } from './hotPath';
 import { idempotentWrites } from './idempotency';
 import { badRequest, Refusal } from './errors';
 import { ok } from './http';
@@ -325,6 +326,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (route.config?.public) return;
         const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
         route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
+        // The body the hot path read when it was not a hit.
+        if (isHotRoute(route.url)) route.preParsing = [hotBody, ...[route.preParsing ?? []].flat()];
       });
       idempotentWrites(api, ctx, API_PREFIX);
       api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
@@ -399,6 +402,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
+  });
+  // Kept replies answered before Fastify; a request on a capped connection or while closing goes the whole way.
+  serveHotPath(app, ctx, {
+    headers,
+    passOn: (req) => closing || overCap.has(req.socket),
+    cors: settings.corsOrigins.length > 0,
+    logged: opts.logger === true,
   });
   app.addHook('preClose', async () => {
     closing = true;

@@ -148,10 +148,12 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
   await touchUser(tx, userId);
 }
 
-/** Her record of one day, or null when she recorded nothing on it. */
+/** The reply cache's key of her record of `date` (YYYY-MM-DD). */
+export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
+
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
-  return cacheOf(ctx.db).rememberReply(ctx.db, `day|${userId}|${date}`, userId, async (tx) => {
+  return cacheOf(ctx.db).rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
   });
@@ -255,6 +257,10 @@ export function colourInfo(ctx: Ctx, user: UserRow, from: number, to: number, op
   return on.read((tx) => computeColourInfo(ctx, user, from, to, tx));
 }
 
+/** The reply cache's key of her calendar marks of from..to (day numbers) as of `today`. */
+export const colourKey = (userId: number, from: number, to: number, today: number) =>
+  `colour|${userId}|${from}|${to}|${today}`;
+
 /**
  * The reply of the calendar marks of from..to, as bytes, kept by the reply
  * cache while her data stands. `seen`: her data's version as the request's
@@ -264,7 +270,7 @@ export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, s
   const today = localDay(ctx.now());
   return cacheOf(ctx.db).rememberReply(
     ctx.db,
-    `colour|${user.user_id}|${from}|${to}|${today}`,
+    colourKey(user.user_id, from, to, today),
     user.user_id,
     (tx) => computeColourInfo(ctx, user, from, to, tx),
     { seen },

@@ -3,7 +3,7 @@ import { createSimContext } from '@/platform/sim';
 import { fakeBluetoothLe } from '@/platform/contract/fakePlugins';
 import { NativeBleSource } from '@/platform/native/nativeBleSource';
 import { WebBle } from '@/platform/web/webBle';
-import { penDeviceName } from '@/common/decode';
+import { penDeviceName } from '@/pen/decode';
 import { createAboutUs } from './AboutUs';
 import { copiedText, createPenDiagnostics } from './penDiagnostics';
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { BleDevice } from '@/platform/types';
-import { Bluetooth, tellBleProblem } from '@/common/bluetooth';
-import { decodeServiceData, penDeviceName, serviceDataText, type PenReading } from '@/common/decode';
+import { tellBleProblem } from '@/common/bluetooth';
+import { decodeServiceData, penDeviceName, serviceDataText, type PenReading } from '@/pen/decode';
+import { penDiscovery, PenScanner } from '@/pen/scanner';
 
 /** A 128-bit UUID on the Bluetooth base, said as its 16-bit short form ("fff0"); others as they are, in lower case. */
 export function shortUuid(uuid: string): string {
@@ -70,7 +71,8 @@ export function createPenDiagnostics(ctx: AppContext) {
     model: '',
     penName: penDeviceName,
   });
-  const bluetooth = new Bluetooth(ctx.ble);
+  // Every device is listed, not only the pen's reports: the page hears the port itself.
+  const scanner = new PenScanner(ctx.ble);
   let removeHandler: (() => void) | undefined;
   let closed = false;
 
@@ -89,7 +91,7 @@ export function createPenDiagnostics(ctx: AppContext) {
     state.scanning = false;
     removeHandler?.();
     removeHandler = undefined;
-    bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+    scanner.stop();
   }
 
   return {
@@ -104,15 +106,15 @@ export function createPenDiagnostics(ctx: AppContext) {
     onUnload() {
       closed = true;
       stop();
-      bluetooth.closeBluetoothAdapter();
+      scanner.closeAdapter();
     },
     async start(): Promise<void> {
       if (state.scanning) return;
       state.scanning = true;
       removeHandler ??= ctx.ble.onDeviceFound((r) => onReport(r));
       try {
-        await bluetooth.openBluetoothAdapter();
-        await ctx.ble.startDiscovery({ allowDuplicatesKey: true, interval: 500 });
+        await scanner.openAdapter();
+        await ctx.ble.startDiscovery(penDiscovery);
       } catch (err) {
         stop();
         if (!closed) await tellBleProblem(ctx, err);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
-import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
+import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
 import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
 import { noLastPeriodNotice } from '@/common/pregnancySwitch';
@@ -159,7 +159,7 @@ describe('state machine', () => {
     expect(t.sim.ble.discoveries).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(t.sim.ble.discoveries).toEqual([{ allowDuplicatesKey: true, interval: 500 }]);
-    expect(t.sim.ble.calls.filter((c) => c === 'openAdapter')).toHaveLength(2);
+    expect(t.sim.ble.calls.filter((c) => c === 'openAdapter')).toHaveLength(1);
     expect(t.sim.wakeLock.on).toBe(true);
   });
 

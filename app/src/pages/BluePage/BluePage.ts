@@ -1,9 +1,9 @@
 import { PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { BleDevice } from '@/platform/types';
-import { Bluetooth, scanFailedNotice, tellBleProblem } from '@/common/bluetooth';
-import { decodeServiceData, penDeviceName, PenStatus, serviceDataText } from '@/common/decode';
+import { scanFailedNotice, tellBleProblem } from '@/common/bluetooth';
+import { decodeServiceData, PenStatus } from '@/pen/decode';
+import { PenScanner, type PenEntry } from '@/pen/scanner';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { timeStamp } from '@/common/timeStamp';
 import { createCountdownTimer } from '@/components/countdown-timer/countdownTimer';
@@ -78,11 +78,18 @@ export function createBluePage(ctx: AppContext) {
     /** What the phone did to the test (Bluetooth off, the app in the background), or empty. */
     notice: '',
   });
-  const bluetooth = new Bluetooth(ctx.ble);
+  const scanner = new PenScanner(ctx.ble, {
+    started() {
+      listening = true;
+      scanner.listen(handleEntry);
+    },
+    failed(err) {
+      ctx.ui.hideLoading();
+      if (onTop()) void tellBleProblem(ctx, err, scanFailedNotice);
+    },
+  });
   const countdown = createCountdownTimer({ time: state.time, autoStart: true, onFinish: () => onFinish() });
   const deps = { storage: ctx.storage, api: ctx.api, outbox: ctx.outbox };
-  let removeHandler: (() => void) | undefined;
-  let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   // Reports count only while this page's own discovery runs and the page is on
   // top: the scan of a page above (history upload) must not upload a result.
@@ -116,14 +123,13 @@ export function createBluePage(ctx: AppContext) {
   function stopDiscovery() {
     wantsScan = false;
     listening = false;
-    bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+    scanner.stop();
   }
 
   function closeBoth() {
     wantsScan = false;
     listening = false;
-    bluetooth.closeBLEConnection();
-    bluetooth.closeBluetoothAdapter();
+    scanner.close();
   }
 
   function show(panel: TestPanel) {
@@ -132,23 +138,7 @@ export function createBluePage(ctx: AppContext) {
 
   function startBluetoothDeviceDiscovery() {
     wantsScan = true;
-    if (scanTimer !== undefined) clearTimeout(scanTimer);
-    scanTimer = setTimeout(() => {
-      scanTimer = undefined;
-      if (closed) return;
-      ctx.ble
-        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
-        .then(() => {
-          if (closed) return;
-          listening = true;
-          if (!removeHandler) removeHandler = ctx.ble.onDeviceFound((report) => onReport(report));
-        })
-        .catch((err: unknown) => {
-          ctx.ui.hideLoading();
-          if (closed || !onTop()) return;
-          void tellBleProblem(ctx, err, scanFailedNotice);
-        });
-    }, 200);
+    scanner.start();
   }
 
   /** Bluetooth switched off stops the scan with it: the test waits, and goes on when it is back. */
@@ -180,24 +170,8 @@ export function createBluePage(ctx: AppContext) {
     hiddenDuringTest = false;
   }
 
-  function onReport(report: { devices: BleDevice[] }) {
-    const devices: unknown = report?.devices;
-    if (!Array.isArray(devices)) return;
-    for (const entry of devices as BleDevice[]) {
-      if (closed || !listening || !onTop()) return;
-      try {
-        handleEntry(entry);
-      } catch {
-        // A malformed report must never break the page.
-      }
-    }
-  }
-
-  function handleEntry(entry: BleDevice) {
-    if (!entry || entry.name !== penDeviceName) return;
-    if (typeof entry.deviceId !== 'string' || entry.deviceId === '') return;
-    if (entry.serviceData === undefined || entry.serviceData === null || serviceDataText(entry.serviceData) === '')
-      return;
+  function handleEntry(entry: PenEntry) {
+    if (closed || !listening || !onTop()) return;
     const mark = penMark();
     if (!isSet(mark)) {
       ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
@@ -217,7 +191,7 @@ export function createBluePage(ctx: AppContext) {
     }
   }
 
-  function readPenEntry(entry: BleDevice) {
+  function readPenEntry(entry: PenEntry) {
     const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
     const known = reading.status in faults || (reading.status >= 0 && reading.status < PenStatus.resultReady);
     if (known) penBusy(ctx.storage, entry.deviceId);
@@ -320,7 +294,7 @@ export function createBluePage(ctx: AppContext) {
     if (state.isType === 1) {
       if (report) LossUpdateInfo('92', '浸液时间过长');
       stopDiscovery();
-      bluetooth.closeBluetoothAdapter();
+      scanner.closeAdapter();
       Object.assign(state, { panel: 'none', timeout: 'soak' });
     } else if (state.isType === 2) {
       if (report) LossUpdateInfo('91', '检测过程超时');
@@ -342,7 +316,6 @@ export function createBluePage(ctx: AppContext) {
   function restart() {
     interrupted = false;
     state.notice = '';
-    bluetooth.openBluetoothAdapter().catch(() => undefined);
     startBluetoothDeviceDiscovery();
     Object.assign(state, { panel: 'insert', timeout: 'none' });
     setTime(Durations.idle);
@@ -366,7 +339,6 @@ export function createBluePage(ctx: AppContext) {
 
   return {
     state,
-    bluetooth,
     countdown,
     onLoad() {
       // A result taken offline reaches the service later: its chart is drawn again with it.
@@ -376,7 +348,6 @@ export function createBluePage(ctx: AppContext) {
         ctx.ble.onAdapterStateChange((on) => powerChanged(on)),
         ctx.visibility.onChange((visible) => visibilityChanged(visible)),
       ];
-      bluetooth.openBluetoothAdapter().catch(() => undefined);
       startBluetoothDeviceDiscovery();
       state.IsShowTs = true;
       wakeLock(true);
@@ -388,9 +359,7 @@ export function createBluePage(ctx: AppContext) {
       close();
       closed = true;
       countdown.destroy();
-      if (scanTimer !== undefined) clearTimeout(scanTimer);
-      removeHandler?.();
-      removeHandler = undefined;
+      scanner.dispose();
       for (const stop of unwatch) stop();
       unwatch = [];
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
-import type { PenBytes } from '@/common/advertisement';
+import type { PenBytes } from '@/pen/advertisement';
 import { markTaken } from '@/common/takenResult';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';
 import { createBluePage } from './BluePage';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { BleDevice } from '@/platform/types';
-import { Bluetooth, problemOf, tellBleProblem } from '@/common/bluetooth';
-import { decodeServiceData, penDeviceName, serviceDataText } from '@/common/decode';
+import { problemOf, tellBleProblem } from '@/common/bluetooth';
+import { decodeServiceData } from '@/pen/decode';
+import { PenScanner, type PenEntry } from '@/pen/scanner';
 import { interpretResult, uninterpretedPicture } from '@/common/interpret';
 import { dateText } from '@/common/timeStamp';
 import { isAccepted } from '@/service/refusal';
@@ -46,42 +46,39 @@ export function createUpdateHisPage(ctx: AppContext) {
   // them at the chosen minute is not offered. Reactive, so the button follows the time she picks.
   const saved = reactive<Partial<Record<'LH' | 'HCG', TestRecord[]>>>({});
   const asking = new Set<string>();
-  const bluetooth = new Bluetooth(ctx.ble);
-  let removeHandler: (() => void) | undefined;
-  let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
+  const scanner = new PenScanner(ctx.ble, {
+    started: () => scanner.listen(onEntry),
+    failed(err) {
+      ctx.ui.hideLoading();
+      // Only the settings can mend a refused permission or Location switched off: she is shown the way there.
+      const problem = problemOf(err);
+      if (problem === 'permission' || problem === 'location') void tellBleProblem(ctx, err);
+      else ctx.ui.showToast({ title: `搜索设备失败${JSON.stringify(err) ?? ''}`, icon: 'none', duration: 2000 });
+    },
+  });
 
-  function onReport(report: { devices: BleDevice[] }) {
-    const devices: unknown = report?.devices;
-    if (!Array.isArray(devices) || gone) return;
-    for (const entry of devices as BleDevice[]) {
-      try {
-        if (!entry || entry.name !== penDeviceName) continue;
-        if (typeof entry.deviceId !== 'string' || entry.deviceId === '') continue;
-        if (serviceDataText(entry.serviceData) === '') continue;
-        ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
-        const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
-        if (reading.status !== 3) penBusy(ctx.storage, entry.deviceId);
-        const finished = reading.status === 3 && reading.testResult !== '';
-        state.status = reading.status;
-        // Only a finished test has a result to show: a busy pen's code is no result of hers.
-        state.ImagePath = finished ? interpretResult(reading.testResult).ImagePath : uninterpretedPicture;
-        state.taken =
-          finished &&
-          isTaken(ctx.storage, {
-            deviceId: entry.deviceId,
-            testResult: reading.testResult,
-            testResultValue: reading.testResultValue,
-          });
-        state.testType = reading.testType;
-        state.testResultValue = reading.testResultValue;
-        state.deviceId = entry.deviceId;
-        state.testResult = reading.testResult;
-        if (finished) void listSaved(reading.testType);
-      } catch {
-        // A malformed report must never break the page.
-      }
-    }
+  function onEntry(entry: PenEntry) {
+    if (gone) return;
+    ctx.storage.write(Keys.BluetoothMark, entry.deviceId);
+    const reading = decodeServiceData(entry.serviceData, ctx.device.systemName());
+    if (reading.status !== 3) penBusy(ctx.storage, entry.deviceId);
+    const finished = reading.status === 3 && reading.testResult !== '';
+    state.status = reading.status;
+    // Only a finished test has a result to show: a busy pen's code is no result of hers.
+    state.ImagePath = finished ? interpretResult(reading.testResult).ImagePath : uninterpretedPicture;
+    state.taken =
+      finished &&
+      isTaken(ctx.storage, {
+        deviceId: entry.deviceId,
+        testResult: reading.testResult,
+        testResultValue: reading.testResultValue,
+      });
+    state.testType = reading.testType;
+    state.testResultValue = reading.testResultValue;
+    state.deviceId = entry.deviceId;
+    state.testResult = reading.testResult;
+    if (finished) void listSaved(reading.testType);
   }
 
   /** What stands in the way of an upload, in her words; "" when the pen shows a finished result not yet kept. */
@@ -122,28 +119,11 @@ export function createUpdateHisPage(ctx: AppContext) {
 
   return {
     state,
-    bluetooth,
     blocker,
     onLoad() {
       ctx.location.getLocation().catch(() => null);
       state.testtime = minuteStamp(new Date());
-      bluetooth.openBluetoothAdapter().catch(() => undefined);
-      scanTimer = setTimeout(() => {
-        scanTimer = undefined;
-        ctx.ble
-          .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
-          .then(() => {
-            if (!gone && !removeHandler) removeHandler = ctx.ble.onDeviceFound(onReport);
-          })
-          .catch((err: unknown) => {
-            if (gone) return;
-            ctx.ui.hideLoading();
-            // Only the settings can mend a refused permission or Location switched off: she is shown the way there.
-            const problem = problemOf(err);
-            if (problem === 'permission' || problem === 'location') void tellBleProblem(ctx, err);
-            else ctx.ui.showToast({ title: `搜索设备失败${JSON.stringify(err) ?? ''}`, icon: 'none', duration: 2000 });
-          });
-      }, 200);
+      scanner.start();
     },
     onReady() {},
     // Her records as kept may be behind: the shown kind's are asked for afresh.
@@ -155,11 +135,8 @@ export function createUpdateHisPage(ctx: AppContext) {
     },
     onUnload() {
       gone = true;
-      if (scanTimer !== undefined) clearTimeout(scanTimer);
-      removeHandler?.();
-      removeHandler = undefined;
-      bluetooth.closeBLEConnection();
-      bluetooth.closeBluetoothAdapter();
+      scanner.dispose();
+      scanner.close();
     },
     kxdatetime(text: string) {
       if (typeof text === 'string' && text !== '') state.testtime = text;
@@ -205,7 +182,7 @@ export function createUpdateHisPage(ctx: AppContext) {
         testResult: state.testResult,
         testResultValue: state.testResultValue,
       });
-      bluetooth.stopBluetoothDevicesDiscovery().catch(() => undefined);
+      scanner.stop();
       ctx.ui.showToast({ title: '上传成功', icon: 'none' });
       ctx.nav.back(1);
     },

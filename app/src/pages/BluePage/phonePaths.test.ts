@@ -4,7 +4,7 @@ import { fakeBluetoothLe } from '@/platform/contract/fakePlugins';
 import { NativeBleSource } from '@/platform/native/nativeBleSource';
 import { WebBle } from '@/platform/web/webBle';
 import { WebBluetoothSource } from '@/platform/web/webBluetoothSource';
-import { penDeviceName } from '@/common/decode';
+import { penDeviceName } from '@/pen/decode';
 import { bluetoothOffNotice, locationNotice, permissionNotice, scanFailedNotice } from '@/common/bluetooth';
 import { createCheck } from '@/pages/Check/Check';
 import { bluetoothBackNotice, bluetoothOffPause, createBluePage, missedResultNotice } from './BluePage';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { Bluetooth, tellBleProblem } from '@/common/bluetooth';
+import { tellBleProblem } from '@/common/bluetooth';
+import { PenScanner } from '@/pen/scanner';
 
 export { bluetoothOffNotice } from '@/common/bluetooth';
 
@@ -11,15 +12,15 @@ export { bluetoothOffNotice } from '@/common/bluetooth';
 export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {}) {
   const embedded = options.embedded ?? false;
   const state = reactive({ showDataInfo: false, showTitle: true });
-  const bluetooth = new Bluetooth(ctx.ble);
-  let checking: ReturnType<typeof setTimeout> | undefined;
-  let busy = false;
-  let gone = false;
-
-  function closeBoth() {
-    bluetooth.closeBLEConnection();
-    bluetooth.closeBluetoothAdapter();
-  }
+  // A discovery that starts once the page has gone is closed by the scanner.
+  const scanner = new PenScanner(ctx.ble, {
+    started: () => ctx.nav.push('pages/BluePage/BluePage'),
+    failed(err) {
+      ctx.ui.hideLoading();
+      void tellBleProblem(ctx, err);
+    },
+  });
+  const closeBoth = () => scanner.close();
 
   /**
    * Starts the test's one scan (here, at her tap, where a browser allows it and the phone asks
@@ -27,48 +28,23 @@ export function createCheck(ctx: AppContext, options: { embedded?: boolean } = {
    * sixth scan start within 30 s.
    */
   function startBluetoothDeviceDiscovery() {
-    if (busy) return;
-    busy = true;
-    checking = setTimeout(() => {
-      checking = undefined;
-      ctx.ble
-        .startDiscovery({ allowDuplicatesKey: true, interval: 500 })
-        .then(() => {
-          busy = false;
-          if (gone) {
-            closeBoth();
-            return;
-          }
-          ctx.nav.push('pages/BluePage/BluePage');
-        })
-        .catch((err: unknown) => {
-          busy = false;
-          if (gone) return;
-          ctx.ui.hideLoading();
-          void tellBleProblem(ctx, err);
-        });
-    }, 200);
+    scanner.start();
   }
 
   return {
     state,
-    bluetooth,
     onLoad() {
       if (embedded) return;
-      bluetooth.openBluetoothAdapter().catch(() => undefined);
+      scanner.open();
       state.showDataInfo = true;
       state.showTitle = false;
     },
     onReady() {},
     onUnload() {
-      gone = true;
-      if (checking !== undefined) clearTimeout(checking);
+      scanner.dispose();
       if (!embedded) closeBoth();
     },
-    fabClick() {
-      bluetooth.openBluetoothAdapter().catch(() => undefined);
-      startBluetoothDeviceDiscovery();
-    },
+    fabClick: startBluetoothDeviceDiscovery,
     startBluetoothDeviceDiscovery,
     goUpdate() {
       ctx.nav.push('pages/BluePage/UpdateHisPage');

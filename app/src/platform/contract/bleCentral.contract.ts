@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeServiceData, penDeviceName } from '@/common/decode';
+import { decodeServiceData, penDeviceName } from '@/pen/decode';
 import type { BleCentral, BleDevice, BleFailure } from '../types';
 
 /** A central on a phone of the given system, and the radio around it. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { penDeviceName } from '@/common/decode';
+import { penDeviceName } from '@/pen/decode';
 import { FixedDeviceInfo } from '../sim';
 import { WebBle } from '../web/webBle';
 import {

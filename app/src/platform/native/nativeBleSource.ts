@@ -1,7 +1,7 @@
 import { hexStringToDataView, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { bytesFromServiceData } from '@/common/advertisement';
-import { penDeviceName } from '@/common/decode';
+import { bytesFromServiceData } from '@/pen/advertisement';
+import { penDeviceName } from '@/pen/decode';
 import type { RawAdvertisement } from '../types';
 import { BleProblemError, hexOf, type Advertisement, type AdvertisementSource } from '../web/webBle';
 import type { NativePlugins } from './plugins';

@@ -1,6 +1,6 @@
 import type { BleCentral, BleDevice, BleFailure, DiscoveryOptions } from '../types';
-import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
-import { penDeviceName } from '@/common/decode';
+import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
+import { penDeviceName } from '@/pen/decode';
 
 /** Scripted Bluetooth central: records calls, fails on demand, delivers the reports a test sends. */
 export class ScriptedBle implements BleCentral {

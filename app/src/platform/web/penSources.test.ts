@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedDeviceInfo } from '@/platform/sim';
 import type { BleDevice } from '@/platform/types';
-import type { PenBytes } from '@/common/advertisement';
-import { decodeServiceData } from '@/common/decode';
+import type { PenBytes } from '@/pen/advertisement';
+import { decodeServiceData } from '@/pen/decode';
 import { WebBle, type AdvertisementSource } from './webBle';
 import { WebBluetoothSource, advertisementOf, type BluetoothScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource, scenarios } from './simulatedPen';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { PenBytes } from '@/common/advertisement';
-import { penDeviceName } from '@/common/decode';
+import type { PenBytes } from '@/pen/advertisement';
+import { penDeviceName } from '@/pen/decode';
 import type { Advertisement, AdvertisementSource } from './webBle';
 
 /** The simulated pen's identifier; a second pen uses its own. */

@@ -7,7 +7,7 @@ import type {
   DiscoveryOptions,
   RawAdvertisement,
 } from '../types';
-import { serviceDataFromBytes, type PenBytes } from '@/common/advertisement';
+import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 
 /** One advertisement as a source sees it. `bytes` is null when it carried no usable service data. */
 export interface Advertisement {

@@ -1,5 +1,5 @@
-import { bytesFromServiceData } from '@/common/advertisement';
-import { penDeviceName } from '@/common/decode';
+import { bytesFromServiceData } from '@/pen/advertisement';
+import { penDeviceName } from '@/pen/decode';
 import type { RawAdvertisement } from '../types';
 import { BleProblemError, hexOf, type Advertisement, type AdvertisementSource } from './webBle';
 
