@@ -36,6 +36,8 @@ export const Keys = {
   TemperatureUnit: 'TemperatureUnit',
   /** The coming reminders drawn from her cycle the service last foresaw (JSON), scheduled on the phone. */
   CycleReminderForecast: 'CycleReminderForecast',
+  /** Her latest basal temperature times, a day each (JSON): a past day's picker starts on her usual one. */
+  TemperatureTimes: 'TemperatureTimes',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
@@ -70,4 +72,5 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.AppLockFails,
   Keys.AppLockBiometric,
   Keys.CycleReminderForecast,
+  Keys.TemperatureTimes,
 ];
