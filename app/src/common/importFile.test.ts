@@ -66,6 +66,21 @@ describe('reading a file to import', () => {
     ]);
   });
 
+  it('her own JSON export: the signs of her days come in too, a value the service would refuse left out', () => {
+    const signs = { temperature: 36.55, temperatureTime: '06:40', mucus: '蛋清样', symptoms: ['头痛'], note: '累' };
+    const r = parsed(
+      JSON.stringify({
+        format: 'lanhe-export',
+        days: [
+          { recordDate: '2021-09-03', ...signs, bleeding: '' },
+          { recordDate: '2021-09-04', temperature: 52, mucus: '多', symptoms: ['头痛', '头痛'], note: '' },
+        ],
+        tests: [],
+      }),
+    );
+    expect(r.days).toEqual([{ recordDate: '2021-09-03', ...signs }]);
+  });
+
   it.each([
     ['start,end\n2021-06-03,2021-06-07\n2021-13-01,2021-13-05\n', '第 3 行：开始日期「2021-13-01」不是有效的日期'],
     ['start,end\n\n2021-06-07,2021-06-03\n', '第 3 行：结束日期 2021-06-03 早于开始日期 2021-06-07'],

@@ -5,12 +5,11 @@
  * the line. Nothing here talks to the service.
  */
 
+import { DAY_FIELD_NAMES, isDayValue, isEmptyValue, type DayEntry } from '@lanhe/contract';
+
 export type ImportSource = '岚禾导出' | '经期表格' | 'drip';
 
-export interface ImportDay {
-  recordDate: string;
-  [mark: string]: string | number;
-}
+export type ImportDay = DayEntry;
 
 export interface ImportTest {
   testTime: string;
@@ -30,22 +29,6 @@ export interface ParsedImport {
 export const MAX_LINES = 8000;
 /** No period lasts longer (the cycle engine's own bound). */
 export const LONGEST_PERIOD_DAYS = 14;
-
-const FLAGS = [
-  'haveLove',
-  'isCome',
-  'folicAcidRecord',
-  'medicationRecord',
-  'setOvulation',
-  'clot',
-  'badSmell',
-  'residual',
-];
-const TEXTS: Record<string, readonly string[]> = {
-  pain: ['轻度', '中度', '重度'],
-  flow: ['很少', '较少', '平均', '较多', '很多'],
-  color: ['很浅', '较浅', '中等', '较深', '很深'],
-};
 
 class LineError extends Error {}
 const fail = (line: number, why: string): never => {
@@ -186,9 +169,8 @@ function lanheJson(text: string): ParsedImport {
     const day: ImportDay = {
       recordDate: readDate(String(r.recordDate ?? '')) ?? fail(1, `日记第 ${i + 1} 条的日期无效`),
     };
-    for (const f of FLAGS) if (r[f] === 0 || r[f] === 1) day[f] = r[f];
-    for (const [f, allowed] of Object.entries(TEXTS))
-      if (typeof r[f] === 'string' && allowed.includes(r[f])) day[f] = r[f];
+    // Every field of the day the service would take; an empty one or one it would refuse is left out, not the file.
+    for (const f of DAY_FIELD_NAMES) if (isDayValue(f, r[f]) && !isEmptyValue(r[f])) Object.assign(day, { [f]: r[f] });
     return day;
   });
   const tests = entry(d.tests, '检测结果').map((r, i): ImportTest => {
