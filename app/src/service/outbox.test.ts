@@ -1,7 +1,6 @@
 import { DAY_FIELD_NAMES } from '@lanhe/contract';
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice, withPendingSigns } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createImportData } from './importData';
 
 const counts = { periods: 2, days: 10, lh: 0, hcg: 0, kept: 1 };

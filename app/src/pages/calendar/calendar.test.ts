@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { dueDateText } from '@/common/timeStamp';
 import { Keys } from '@/state/keys';
 import { aheadMs, askCalendarAhead, createCalendar } from './calendar';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '../sim';
-import { fakeBluetoothLe, fakeLocalNotifications } from '../contract/fakePlugins';
+import { createSimContext } from '@/test-support';
+import { fakeBluetoothLe, fakeLocalNotifications } from '@/test-support/fakePlugins';
 import { followReminders, inexactText, refusedText } from '@/common/reminderSchedule';
 import { handleNoticeClick } from '@/app/push';
 import { createFolicacidPage } from '@/pages/FolicacidPage/FolicacidPage';
