@@ -15,6 +15,7 @@
  * being computed), so the map of versions cannot outgrow the entries.
  */
 import type { Db, Runner } from './db/db';
+import type { Settings } from './settings';
 import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
@@ -70,7 +71,7 @@ export class ReplyCache {
   private readonly stale: Staleness;
   constructor(
     private readonly db: Db,
-    readonly maxBytes = cacheBytesFromEnv(),
+    public maxBytes = DEFAULT_CACHE_BYTES,
   ) {
     this.stale = staleOf(db);
     this.stale.on('v', ([channel]) => this.moved(Number(channel)));
@@ -88,7 +89,13 @@ export class ReplyCache {
   private evictions = 0;
   /** Versions start from a number never handed out before, so a forgotten channel cannot match an old entry. */
   private epoch = 0;
-  enabled = process.env.LANHE_REPLY_CACHE !== 'off';
+  enabled = true;
+
+  /** The settings' switch and bound, given as the service starts. */
+  configure(settings: Pick<Settings, 'replyCache' | 'replyCacheBytes'>): void {
+    this.enabled = settings.replyCache;
+    this.maxBytes = settings.replyCacheBytes;
+  }
 
   /** Where other instances write too: the version in the database. */
   private async version(on: Runner, channel: number): Promise<number> {
@@ -245,14 +252,6 @@ export class ReplyCache {
       channels: this.versions.size,
     };
   }
-}
-
-export function cacheBytesFromEnv(): number {
-  const text = process.env.REPLY_CACHE_MB;
-  if (text === undefined || text === '') return DEFAULT_CACHE_BYTES;
-  const mb = Number(text);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`REPLY_CACHE_MB must be a positive number, not ${text}`);
-  return Math.round(mb * 1024 * 1024);
 }
 
 const caches = new WeakMap<Db, ReplyCache>();

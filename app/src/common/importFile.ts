@@ -5,11 +5,14 @@
  * the line. Nothing here talks to the service.
  */
 
-import { DAY_FIELD_NAMES, isDayValue, isEmptyValue, type DayEntry } from '@lanhe/contract';
+import { DAY_FIELD_NAMES, DAY_FIELDS, isDayValue } from '@lanhe/contract';
 
 export type ImportSource = '岚禾导出' | '经期表格' | 'drip';
 
-export type ImportDay = DayEntry;
+export interface ImportDay {
+  recordDate: string;
+  [mark: string]: string | number | string[];
+}
 
 export interface ImportTest {
   testTime: string;
@@ -19,16 +22,27 @@ export interface ImportTest {
   deviceId: string;
 }
 
+/** A switch of a reminder drawn from her cycle, as her export lists it. */
+export interface ImportSwitch {
+  kind: 'lh' | 'temperature' | 'period';
+  status: '打开' | '关闭';
+}
+
 export interface ParsedImport {
   source: ImportSource;
   days: ImportDay[];
   tests: ImportTest[];
+  /** Only her own export has them. */
+  cycleReminders: ImportSwitch[];
 }
 
 /** Lines a file may have: some twenty years of daily marks. */
 export const MAX_LINES = 8000;
 /** No period lasts longer (the cycle engine's own bound). */
 export const LONGEST_PERIOD_DAYS = 14;
+
+/** The marks of a day (its signs are read below). */
+const MARKS = DAY_FIELD_NAMES.filter((f) => DAY_FIELDS[f].group === 'mark');
 
 class LineError extends Error {}
 const fail = (line: number, why: string): never => {
@@ -115,7 +129,7 @@ function periodCsv(rows: { line: number; cells: string[] }[], today: string): Pa
     if (length > LONGEST_PERIOD_DAYS) fail(line, `经期 ${length} 天，超过了 ${LONGEST_PERIOD_DAYS} 天`);
     for (let i = 0; i < length; i++) days.push({ recordDate: addDays(start, i), isCome: 1 });
   }
-  return { source: '经期表格', days, tests: [] };
+  return { source: '经期表格', days, tests: [], cycleReminders: [] };
 }
 
 /** drip's bleeding strengths (0 spotting … 3 heavy) as the diary's flow. */
@@ -140,7 +154,7 @@ function dripCsv(rows: { line: number; cells: string[] }[], today: string): Pars
     if (partner >= 0 && cells[partner] === 'true') day.haveLove = 1;
     if (Object.keys(day).length > 1) days.push(day);
   }
-  return { source: 'drip', days, tests: [] };
+  return { source: 'drip', days, tests: [], cycleReminders: [] };
 }
 
 const lineOfOffset = (text: string, offset: number) => text.slice(0, offset).split('\n').length;
@@ -157,7 +171,7 @@ function lanheJson(text: string): ParsedImport {
       (/position (\d+)/.exec(msg) ? String(lineOfOffset(text, Number(/position (\d+)/.exec(msg)![1]))) : '1');
     return fail(Number(line), '文件不是完整的 JSON');
   }
-  const d = doc as { format?: unknown; days?: unknown; tests?: unknown };
+  const d = doc as { format?: unknown; days?: unknown; tests?: unknown; cycleReminders?: unknown };
   if (d === null || typeof d !== 'object' || d.format !== 'lanhe-export')
     return fail(1, '这不是岚禾导出的 JSON 文件（缺少 "format": "lanhe-export"）');
   const entry = (list: unknown, what: string) =>
@@ -169,10 +183,23 @@ function lanheJson(text: string): ParsedImport {
     const day: ImportDay = {
       recordDate: readDate(String(r.recordDate ?? '')) ?? fail(1, `日记第 ${i + 1} 条的日期无效`),
     };
-    // Every field of the day the service would take; an empty one or one it would refuse is left out, not the file.
-    for (const f of DAY_FIELD_NAMES) if (isDayValue(f, r[f]) && !isEmptyValue(r[f])) Object.assign(day, { [f]: r[f] });
+    // Her marks as the table of a day's fields has them; a value it does not know is left out.
+    for (const f of MARKS) if (isDayValue(f, r[f])) day[f] = r[f] as string | number;
+    // The signs of her day as she noted them; the service checks them as her own (a bad one names its day).
+    if (typeof r.temperature === 'number') {
+      day.temperature = r.temperature;
+      if (typeof r.temperatureTime === 'string' && r.temperatureTime !== '') day.temperatureTime = r.temperatureTime;
+    }
+    for (const f of ['mucus', 'bleeding', 'note']) if (typeof r[f] === 'string' && r[f] !== '') day[f] = r[f];
+    const symptoms = Array.isArray(r.symptoms) ? r.symptoms.filter((x) => typeof x === 'string') : [];
+    if (symptoms.length > 0) day.symptoms = symptoms;
     return day;
   });
+  const cycleReminders = entry(d.cycleReminders, '周期提醒').flatMap((r): ImportSwitch[] =>
+    (r.kind === 'lh' || r.kind === 'temperature' || r.kind === 'period') && (r.status === '打开' || r.status === '关闭')
+      ? [{ kind: r.kind, status: r.status }]
+      : [],
+  );
   const tests = entry(d.tests, '检测结果').map((r, i): ImportTest => {
     const testType =
       r.testType === 'LH' || r.testType === 'HCG' ? r.testType : fail(1, `检测结果第 ${i + 1} 条的类型无效`);
@@ -184,7 +211,7 @@ function lanheJson(text: string): ParsedImport {
       deviceId: String(r.deviceId ?? ''),
     };
   });
-  return { source: '岚禾导出', days: days.filter((x) => Object.keys(x).length > 1), tests };
+  return { source: '岚禾导出', days: days.filter((x) => Object.keys(x).length > 1), tests, cycleReminders };
 }
 
 /** Reads a file she picked; `today` the phone's date. The entries, or the words of what is wrong with it. */
@@ -207,11 +234,18 @@ export function parseImport(text: string, today: string): ParsedImport | { error
 }
 
 /** What the preview says will be added, from the service's count. */
-export function previewText(n: { periods: number; days: number; lh: number; hcg: number }): string {
+export function previewText(n: {
+  periods: number;
+  days: number;
+  lh: number;
+  hcg: number;
+  cycleReminders?: number;
+}): string {
   const parts = [
     n.periods ? `${n.periods} 次经期` : '',
     n.lh ? `${n.lh} 条 LH 记录` : '',
     n.hcg ? `${n.hcg} 条 HCG 记录` : '',
+    n.cycleReminders ? `${n.cycleReminders} 个周期提醒` : '',
   ].filter(Boolean);
   const otherDays = n.days && !n.periods ? `${n.days} 天的日记` : '';
   if (otherDays) parts.push(otherDays);

@@ -286,6 +286,30 @@ describe('withPendingSigns', () => {
       ),
     ).toEqual(['2024-03-01', '2024-03-03']);
   });
+
+  it('takes away a day whose waiting writes take back every sign, and keeps one they leave partly known', () => {
+    const entry = (data: Record<string, unknown>[]) => ({
+      key: 'k',
+      op: 'uploadMultiData' as const,
+      fields: { data },
+      at: 0,
+    });
+    const none = { temperature: null, temperatureTime: '', mucus: '', bleeding: '', symptoms: [], note: '' };
+    expect(
+      withPendingSigns(
+        ['2024-03-01', '2024-03-02', '2024-03-04'],
+        [
+          // Cleared whole, then noted again: marked.
+          entry([{ recordDate: '2024-03-04', ...none }]),
+          entry([{ recordDate: '2024-03-04', note: '又记了' }]),
+          // Only the temperature taken back: the reply's word stands.
+          entry([{ recordDate: '2024-03-02', temperature: null, temperatureTime: '' }]),
+          entry([{ recordDate: '2024-03-01', mucus: '乳状' }]),
+          entry([{ recordDate: '2024-03-01', ...none }]),
+        ],
+      ),
+    ).toEqual(['2024-03-02', '2024-03-04']);
+  });
 });
 
 describe('without a session', () => {

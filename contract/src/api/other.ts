@@ -3,6 +3,7 @@ import { DAY_ENTRY } from '../day';
 import { body, get, NO_QUERY, post } from '../define';
 import { S } from '../fields';
 import { TEST_FIELDS, TEST_REQUIRED } from './lhhcg';
+import { CYCLE_REMINDERS } from './user';
 
 /** Entries of one import at most: some twenty years of daily marks. */
 export const IMPORT_MAX = 8000;
@@ -48,6 +49,20 @@ export const importArea = {
         maxItems: IMPORT_MAX,
         items: { type: 'object', required: TEST_REQUIRED, properties: TEST_FIELDS },
         description: `must be at most ${IMPORT_MAX} test results`,
+      },
+      // Her switches of the reminders drawn from her cycle, as her export lists them.
+      cycleReminders: {
+        type: 'array',
+        maxItems: CYCLE_REMINDERS.length,
+        items: {
+          type: 'object',
+          required: ['kind', 'status'],
+          properties: {
+            kind: { enum: CYCLE_REMINDERS, description: 'must be lh, temperature or period' },
+            status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
+          },
+        },
+        description: `must be at most ${CYCLE_REMINDERS.length} switches, each { kind, status }`,
       },
       commit: { type: 'boolean', description: 'must be true to write, false for what would be added' },
     }),

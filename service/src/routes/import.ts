@@ -7,9 +7,6 @@ import { importHistory } from '../usecases/import';
 import { testOf } from './lhhcg';
 import { dayWriteOf } from './record';
 
-/** Entries of one import at most: some twenty years of daily marks. */
-export const IMPORT_MAX = 8000;
-
 const importRoutes: Routes = async (app, ctx) => {
   app.post(
     API.import.history.path,
@@ -23,7 +20,8 @@ const importRoutes: Routes = async (app, ctx) => {
       // Every entry through the checks of her own marks and uploads: one bad entry refuses the file, naming it.
       const days = (b.days ?? []).map((e, i) => dayWriteOf(today, `days[${i}]`, e));
       const tests = (b.tests ?? []).map((t, i) => testOf(today, `tests[${i}].`, t));
-      return ok(await importHistory(ctx, user.user_id, { days, tests }, b.commit));
+      const cycleReminders = (b.cycleReminders ?? []).map((r) => ({ kind: r.kind, on: r.status === '打开' }));
+      return ok(await importHistory(ctx, user.user_id, { days, tests, cycleReminders }, b.commit));
     },
   );
 };

@@ -4,7 +4,7 @@ import { ownPhone, ownUser, sessionOf } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { dateWithin, numberOf, ok, type Routes } from '../http';
-import { cycleRemindersOf, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
+import { cycleRemindersWithForecast, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
 
@@ -26,7 +26,7 @@ const userRoutes: Routes = async (app, ctx) => {
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
   app.post(API.user.queryCycleReminders.path, { schema: API.user.queryCycleReminders.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await cycleRemindersOf(ctx, user.user_id));
+    return ok(await cycleRemindersWithForecast(ctx, user));
   });
   app.post(
     API.user.updateCycleReminder.path,
@@ -35,7 +35,8 @@ const userRoutes: Routes = async (app, ctx) => {
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on));
+      await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
+      return ok(await cycleRemindersWithForecast(ctx, user));
     },
   );
 
