@@ -175,11 +175,13 @@ export async function endOtherSessions(ctx: Ctx, session: Session): Promise<numb
   return hashes.length;
 }
 
+const BEARER = /^Bearer\s+(\S+)$/i;
+
 /** The token a request carries: the Authorization header, or (for an event stream) a `token` query field. */
 export function tokenOf(req: FastifyRequest, allowQuery = false): string | null {
   const header = req.headers.authorization;
   if (typeof header === 'string') {
-    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+    const m = BEARER.exec(header.trim());
     return m ? m[1] : null;
   }
   if (allowQuery) {
@@ -241,6 +243,21 @@ export async function findSession(ctx: Ctx, token: string): Promise<Session | nu
   }
   // The kept session itself: her user id, once a request has found it, stays with it.
   return s;
+}
+
+/**
+ * The session of an Authorization header when this instance keeps it and may
+ * use it as it is (its copies trusted, not ended by the clock, its last use
+ * written recently enough, her user id known); else null, and the request
+ * finds it the usual way.
+ */
+export function keptSession(ctx: Ctx, header: string | undefined): Session | null {
+  if (header === undefined || !staleOf(ctx.db).live) return null;
+  const m = BEARER.exec(header.trim());
+  const s = m ? knownOf(ctx.db).byToken.get(m[1]) : undefined;
+  if (!s || s.userId === undefined) return null;
+  const now = ctx.now().getTime();
+  return expired(ctx, s.createdAt, s.lastUsed, now) || now - s.lastUsed > TOUCH_MS ? null : s;
 }
 
 async function findSharedSession(ctx: Ctx, token: string): Promise<Session | null> {

@@ -15,6 +15,7 @@
  * being computed), so the map of versions cannot outgrow the entries.
  */
 import type { Db, Runner } from './db/db';
+import type { Settings } from './settings';
 import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
@@ -38,6 +39,8 @@ export interface CacheStats {
   bytes: number;
   maxBytes: number;
   hits: number;
+  /** Hits answered before Fastify (hotPath.ts). */
+  direct: number;
   misses: number;
   evictions: number;
   hitRate: number;
@@ -68,7 +71,7 @@ export class ReplyCache {
   private readonly stale: Staleness;
   constructor(
     private readonly db: Db,
-    readonly maxBytes = cacheBytesFromEnv(),
+    public maxBytes = DEFAULT_CACHE_BYTES,
   ) {
     this.stale = staleOf(db);
     this.stale.on('v', ([channel]) => this.moved(Number(channel)));
@@ -81,11 +84,18 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private hits = 0;
+  private direct = 0;
   private misses = 0;
   private evictions = 0;
   /** Versions start from a number never handed out before, so a forgotten channel cannot match an old entry. */
   private epoch = 0;
-  enabled = process.env.LANHE_REPLY_CACHE !== 'off';
+  enabled = true;
+
+  /** The settings' switch and bound, given as the service starts. */
+  configure(settings: Pick<Settings, 'replyCache' | 'replyCacheBytes'>): void {
+    this.enabled = settings.replyCache;
+    this.maxBytes = settings.replyCacheBytes;
+  }
 
   /** Where other instances write too: the version in the database. */
   private async version(on: Runner, channel: number): Promise<number> {
@@ -162,6 +172,22 @@ export class ReplyCache {
     }
   }
 
+  /** Whether remembered replies may answer without a read of their version (the copies in memory are trusted). */
+  servesKept(): boolean {
+    return this.enabled && this.stale.live;
+  }
+
+  /** The bytes of a reply remembered under `key` while `channel` stands, if any (a hit); nothing is computed. */
+  peek(key: string, channel: number): Buffer | undefined {
+    if (!this.servesKept()) return undefined;
+    const hit = this.entries.get(key);
+    if (!hit || hit.channel !== channel || hit.version !== (this.versions.get(channel) ?? 0)) return undefined;
+    if (!Buffer.isBuffer(hit.value)) return undefined;
+    this.hits++;
+    this.direct++;
+    return hit.value;
+  }
+
   /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */
   rememberReply(
     on: Runner,
@@ -219,20 +245,13 @@ export class ReplyCache {
       bytes: this.bytes,
       maxBytes: this.maxBytes,
       hits: this.hits,
+      direct: this.direct,
       misses: this.misses,
       evictions: this.evictions,
       hitRate: asked === 0 ? 0 : Math.round((this.hits / asked) * 1000) / 1000,
       channels: this.versions.size,
     };
   }
-}
-
-export function cacheBytesFromEnv(): number {
-  const text = process.env.REPLY_CACHE_MB;
-  if (text === undefined || text === '') return DEFAULT_CACHE_BYTES;
-  const mb = Number(text);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`REPLY_CACHE_MB must be a positive number, not ${text}`);
-  return Math.round(mb * 1024 * 1024);
 }
 
 const caches = new WeakMap<Db, ReplyCache>();

@@ -13,6 +13,7 @@ import type { Ctx } from './context';
 import { openDatabase } from './db/db';
 import { securityHeaders } from './headers';
 import { healthCheck } from './health';
+import { hotBody, isHotRoute, serveHotPath } from './hotPath';
 import { idempotentWrites } from './idempotency';
 import { badRequest, Refusal } from './errors';
 import { ok } from './http';
@@ -36,9 +37,10 @@ import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
 import { figuresOf } from './usecases/social';
+import uploadRoutes from './uploads';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
-import { settingsFromEnv, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 const DAY_MS = 86_400_000;
 
@@ -47,15 +49,18 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
-  /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
+  /** postgres://… runs on PostgreSQL (without it, SQLite in dataDir). */
   databaseUrl?: string;
-  /** Where pictures are kept (else UPLOADS_DIR, else uploads/ in dataDir): one folder every instance shares. */
+  /**
+   * Where pictures are kept on SQLite (else uploads/ in dataDir). On PostgreSQL
+   * uploads are kept in the database; the folder holds the seed pictures, each instance its own.
+   */
   uploadsDir?: string;
   appDir?: string;
   production?: boolean;
   logger?: boolean;
   now?: () => Date;
-  /** Settings over the environment's. */
+  /** Settings over the defaults. */
   settings?: Partial<Settings>;
   /** Where the request log goes (standard output unless given). */
   logStream?: NodeJS.WritableStream;
@@ -188,16 +193,17 @@ function precompressedOf(file: string, accepted: string | string[] | undefined) 
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.resolve(opts.uploadsDir ?? (process.env.UPLOADS_DIR || path.join(dataDir, 'uploads')));
+  const uploadsDir = path.resolve(opts.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const settings = { ...settingsFromEnv(), ...opts.settings };
-  const databaseUrl = opts.databaseUrl ?? (process.env.DATABASE_URL || undefined);
+  const settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const databaseUrl = opts.databaseUrl;
   const db = await openDatabase({
     url: databaseUrl,
     file: path.join(dataDir, 'lanhe.sqlite'),
     poolSize: settings.poolSize,
   });
+  cacheOf(db).configure(settings);
   await seedDatabase(db, now());
   copySeedPictures(uploadsDir);
   const production = opts.production ?? false;
@@ -325,6 +331,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (route.config?.public) return;
         const hook = route.url === `${API_PREFIX}/push/stream` ? streamSession : needSession;
         route.onRequest = [hook, ...[route.onRequest ?? []].flat()];
+        // The body the hot path read when it was not a hit.
+        if (isHotRoute(route.url)) route.preParsing = [hotBody, ...[route.preParsing ?? []].flat()];
       });
       idempotentWrites(api, ctx, API_PREFIX);
       api.get('/health', { config: { public: true } }, async () => ok({ ok: true }));
@@ -367,13 +375,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     };
   });
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  });
+  await app.register(uploadRoutes, ctx);
   if (opts.appDir) {
     // The build leaves a brotli and a gzip copy beside each text file: sent as they are, never compressed per request.
     await app.register(fastifyStatic, {
@@ -399,6 +401,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
+  });
+  // Kept replies answered before Fastify; a request on a capped connection or while closing goes the whole way.
+  serveHotPath(app, ctx, {
+    headers,
+    passOn: (req) => closing || overCap.has(req.socket),
+    cors: settings.corsOrigins.length > 0,
+    logged: opts.logger === true,
   });
   app.addHook('preClose', async () => {
     closing = true;

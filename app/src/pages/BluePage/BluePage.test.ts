@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
 import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';

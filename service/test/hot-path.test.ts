@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cacheOf } from '../src/cache';
+import { aClock, bearer, startService, type Service } from './helpers';
+
+// A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
+const clock = aClock('2021-09-20T09:00:00');
+const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
+const COLOUR = '/record/queryColorInfoInDate';
+const DAY = '/record/queryUserDataByDay';
+
+const headersOf = (h: Headers) => Object.fromEntries([...h].filter(([name]) => name !== 'date'));
+
+async function aWoman(s: Service, phone: string) {
+  const { token, userId } = await s.signIn(phone);
+  const r = await s.post('/user/insertOrUpdateUserInfo', {
+    userId,
+    mensesDays: '5',
+    mensesCycleDays: '28',
+    lastMensesDate: '2021-09-01',
+  });
+  expect(r.status, r.text).toBe(200);
+  await s.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-16', haveLove: 1 }] });
+  return { token, userId };
+}
+
+/** Asks twice: the first is computed, the second answered from the cache (before Fastify unless `direct` is false). */
+async function missThenHit(s: Service, p: string, body: unknown, headers?: Record<string, string>, direct = true) {
+  const miss = await s.post(p, body, headers);
+  const before = cacheOf(s.db).stats();
+  const hit = await s.post(p, body, headers);
+  const after = cacheOf(s.db).stats();
+  expect(after.misses).toBe(before.misses);
+  expect(after.direct).toBe(before.direct + (direct ? 1 : 0));
+  return { miss, hit };
+}
+
+describe('a kept reply', () => {
+  let s: Service;
+  let her: { token: string; userId: number };
+  let other: { token: string; userId: number };
+  beforeAll(async () => {
+    s = await startService({ now: clock.now });
+    her = await aWoman(s, '13700000001');
+    other = await aWoman(s, '13700000002');
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['colour', COLOUR, () => ({ userId: her.userId, ...SEPT })],
+    ['colour, user id as text', COLOUR, () => ({ userId: String(her.userId), ...SEPT })],
+    ['colour, user id left empty', COLOUR, () => ({ userId: '', ...SEPT })],
+    ['day', DAY, () => ({ userId: her.userId, recordDate: '2021-09-16' })],
+    ['day, date without zeros', DAY, () => ({ recordDate: '2021-9-16' })],
+  ])('%s: the same status, headers and bytes as the reply that made it', async (_, p, body) => {
+    const { miss, hit } = await missThenHit(s, p, body(), bearer(her.token));
+    expect(miss.status, miss.text).toBe(200);
+    expect(hit.status).toBe(200);
+    expect(hit.text).toBe(miss.text);
+    expect(headersOf(hit.headers)).toEqual(headersOf(miss.headers));
+    expect(hit.headers.get('content-security-policy')).toBeTruthy();
+  });
+
+  it('requests that are not plainly the kept one get what the route answers', async () => {
+    const mine = JSON.stringify({ userId: her.userId, ...SEPT });
+    const first = await s.post(COLOUR, mine, bearer(her.token));
+    expect(first.status).toBe(200);
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['another woman named', JSON.stringify({ userId: other.userId, ...SEPT }), {}, 403],
+      ['a day that does not exist', JSON.stringify({ ...SEPT, queryEndDate: '2021-02-30' }), {}, 400],
+      ['a date given as a number', JSON.stringify({ ...SEPT, queryEndDate: 20211002 }), {}, 400],
+      ['not JSON', mine.slice(0, -1), {}, 400],
+      ['a list', `[${mine}]`, {}, 400],
+      ['a forbidden key', mine.replace('{', '{"__proto__":{"x":1},'), {}, 400],
+      ['a NUL in a field of its own', mine.replace('{', '{"note":"a\\u0000b",'), {}, 400],
+      ['no session', mine, { authorization: '' }, 401],
+      ['an unknown token', mine, { authorization: 'Bearer nobody' }, 401],
+      ['sent as text', mine, { 'content-type': 'text/plain' }, 200],
+      ['a field more', mine.replace('{', '{"extra":1,'), {}, 200],
+    ];
+    for (const [name, body, headers, status] of cases) {
+      const r = await s.post(COLOUR, body, { ...bearer(her.token), ...headers });
+      expect([name, r.status, r.body?.error === undefined]).toEqual([name, status, status === 200]);
+      if (status === 200) expect(r.text, name).toBe(first.text);
+    }
+  });
+
+  it('a write is seen by the next request, and a session ended is ended for the kept reply too', async () => {
+    const w = await aWoman(s, '13700000003');
+    const ask = () => s.post(COLOUR, { userId: w.userId, ...SEPT }, bearer(w.token));
+    const { hit: before } = await missThenHit(s, COLOUR, { userId: w.userId, ...SEPT }, bearer(w.token));
+    await s.post('/record/uploadMultiData', { userId: w.userId, data: [{ recordDate: '2021-09-18', haveLove: 1 }] });
+    const after = await ask();
+    expect(after.status).toBe(200);
+    expect(after.text).not.toBe(before.text);
+    expect((after.body as { result: { loveDates: string[] } }).result.loveDates).toContain('2021-09-18');
+    expect((await s.post('/login/logout', {}, bearer(w.token))).status).toBe(200);
+    expect((await ask()).status).toBe(401);
+  });
+});
+
+describe('a kept reply with CORS configured', () => {
+  let s: Service;
+  let her: { token: string; userId: number };
+  beforeAll(async () => {
+    s = await startService({ now: clock.now, settings: { corsOrigins: ['https://app.example'] } });
+    her = await aWoman(s, '13700000011');
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['an allowed origin', { origin: 'https://app.example' }],
+    ['another origin', { origin: 'https://elsewhere.example' }],
+    ['no origin', {}],
+  ])('from %s has the headers of the reply that made it', async (_, origin: Record<string, string>) => {
+    // Its headers depend on the request: a request naming an origin goes the whole way.
+    const headers = { ...bearer(her.token), ...origin };
+    const { miss, hit } = await missThenHit(s, COLOUR, { userId: her.userId, ...SEPT }, headers, !origin.origin);
+    expect(hit.text).toBe(miss.text);
+    expect(headersOf(hit.headers)).toEqual(headersOf(miss.headers));
+    if (origin.origin === 'https://app.example')
+      expect(hit.headers.get('access-control-allow-origin')).toBe('https://app.example');
+  });
+});
