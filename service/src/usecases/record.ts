@@ -15,7 +15,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { cacheOf, touchUser } from '../cache';
+import { cacheOf, touchUser, type Serialize } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
@@ -112,11 +112,20 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
-  return cacheOf(ctx.db).rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
-    const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
-    return row ? dayRecord(row) : null;
-  });
+export function dayReply(ctx: Ctx, userId: number, date: string, serialize?: Serialize): Promise<Buffer> {
+  return cacheOf(ctx.db).rememberReply(
+    ctx.db,
+    dayKey(userId, date),
+    userId,
+    async (tx) => {
+      const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [
+        userId,
+        date,
+      ]);
+      return row ? dayRecord(row) : null;
+    },
+    { serialize },
+  );
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
@@ -226,14 +235,21 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  * cache while her data stands. `seen`: her data's version as the request's
  * session read it.
  */
-export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(
+  ctx: Ctx,
+  user: UserRow,
+  from: number,
+  to: number,
+  seen?: number,
+  serialize?: Serialize,
+): Promise<Buffer> {
   const today = localDay(ctx.now());
   return cacheOf(ctx.db).rememberReply(
     ctx.db,
     colourKey(user.user_id, from, to, today),
     user.user_id,
     (tx) => computeColourInfo(ctx, user, from, to, tx),
-    { seen },
+    { seen, serialize },
   );
 }
 
