@@ -1,5 +1,5 @@
 import { pregnancyHome } from '@/common/homePage';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import {
   createRenCalendar,
@@ -16,6 +16,7 @@ import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
+import { createHeldWrites, type Shown } from './heldWrites';
 import {
   clockOf,
   hasSigns,
@@ -36,6 +37,7 @@ export { aheadMs, askCalendarAhead } from './calendarAhead';
 export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
 export type DetailRow = 'pain' | 'flow' | 'color';
 type Flag = 0 | 1;
+type DetailIndex = `${DetailRow}Index`;
 
 const markFields = [
   'menstrual',
@@ -132,7 +134,8 @@ export function createCalendar(ctx: AppContext) {
 
   function readColourReply(reply: ClientResult, seq: number, range: GridRange, marksOnly = false): void {
     if (!sameRange(range, calendar.gridRange())) return;
-    if (!hasResult(reply)) return;
+    // A refusal carries `result: null` too: it is no word on her marks.
+    if (!isAccepted(reply) || !hasResult(reply)) return;
     const r = asRecord(resultOf(reply));
     if (!r) {
       if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => setList(name, []));
@@ -281,11 +284,45 @@ export function createCalendar(ctx: AppContext) {
     onDayClick(today);
   }
 
-  function upload(entry: DayEntry): void {
-    void ctx.api.uploadMultiData({ userId: userId(), data: [entry] });
+  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
+
+  const guarded = createHeldWrites(toast);
+
+  /** What the chosen day shows in `name`, put back only while that day is still the one shown. */
+  function dayField<K extends 'love' | 'isCome' | 'folacin' | 'medical' | 'setOvulationDate' | DetailIndex>(
+    date: string,
+    name: K,
+    after: (typeof state)[K],
+  ): Shown {
+    return {
+      key: `${date} ${name}`,
+      before: state[name],
+      after,
+      putBack: (value) => {
+        if (state.curDate === date) state[name] = value as (typeof state)[K];
+      },
+    };
   }
 
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
+  /** A mark of `date` in one of the grid's lists, added or taken away at once. */
+  function setMark(name: 'loveList' | 'notedList', date: string, on: boolean): void {
+    fill(ticket(), name, () => {
+      const others = state[name].filter((d) => d !== date);
+      state[name] = on ? [...others, date] : others;
+    });
+  }
+  function markShown(name: 'loveList' | 'notedList', date: string, after: boolean): Shown {
+    return {
+      key: `${date} ${name}`,
+      before: state[name].includes(date),
+      after,
+      putBack: (value) => setMark(name, date, value === true),
+    };
+  }
+
+  function upload(entry: DayEntry, shown: Shown[]): Promise<boolean> {
+    return guarded(ctx.api.uploadMultiData({ userId: userId(), data: [entry] }), shown);
+  }
 
   function clickButtion(kind: ButtonKind): void {
     const range = calendar.gridRange();
@@ -293,29 +330,29 @@ export function createCalendar(ctx: AppContext) {
     const recordDate = state.curDate;
     switch (kind) {
       case 'love': {
-        state.love = flip(state.love);
-        upload({ recordDate, haveLove: state.love });
+        const value = flip(state.love);
+        const shown = [dayField(recordDate, 'love', value), markShown('loveList', recordDate, value === 1)];
+        state.love = value;
         // The heart follows the tap at once; colour replies asked before it are older and dropped.
-        const on = state.love === 1;
-        fill(ticket(), 'loveList', () => {
-          const others = state.loveList.filter((d) => d !== recordDate);
-          state.loveList = on ? [...others, recordDate] : others;
-        });
+        setMark('loveList', recordDate, value === 1);
+        void upload({ recordDate, haveLove: value }, shown);
         break;
       }
       case 'come': {
-        state.isCome = flip(state.isCome);
+        const value = flip(state.isCome);
+        const shown = [dayField(recordDate, 'isCome', value)];
+        state.isCome = value;
         const seq = ticket();
-        void ctx.api
-          .updateMenByDay({
-            userId: userId(),
-            recordDate,
-            isCome: state.isCome,
-            menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
-            queryStartDate: range.startDate,
-            queryEndDate: range.endDate,
-          })
-          .then((reply) => readColourReply(reply, seq, range));
+        const sent = ctx.api.updateMenByDay({
+          userId: userId(),
+          recordDate,
+          isCome: value,
+          menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
+          queryStartDate: range.startDate,
+          queryEndDate: range.endDate,
+        });
+        void sent.then((reply) => readColourReply(reply, seq, range));
+        void guarded(sent, shown);
         break;
       }
       case 'detail':
@@ -326,31 +363,38 @@ export function createCalendar(ctx: AppContext) {
         state.position = 'center';
         state.openPopup = true;
         break;
-      case 'folacin':
-        state.folacin = flip(state.folacin);
-        upload({ recordDate, folicAcidRecord: state.folacin });
+      case 'folacin': {
+        const value = flip(state.folacin);
+        const shown = [dayField(recordDate, 'folacin', value)];
+        state.folacin = value;
+        void upload({ recordDate, folicAcidRecord: value }, shown);
         break;
-      case 'medical':
-        state.medical = flip(state.medical);
-        upload({ recordDate, medicationRecord: state.medical });
+      }
+      case 'medical': {
+        const value = flip(state.medical);
+        const shown = [dayField(recordDate, 'medical', value)];
+        state.medical = value;
+        void upload({ recordDate, medicationRecord: value }, shown);
         break;
+      }
       case 'setOvulationDate': {
         if (state.isCome === 1) {
           toast('经期不可设置为排卵日');
           return;
         }
-        state.setOvulationDate = flip(state.setOvulationDate);
-        void ctx.api
-          .uploadMultiData({ userId: userId(), data: [{ recordDate, setOvulation: state.setOvulationDate }] })
-          .then(() => {
-            const seq = ticket();
-            return ctx.api
-              .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
-              .then((reply) => {
-                if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
-                fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
-              });
-          });
+        const value = flip(state.setOvulationDate);
+        const shown = [dayField(recordDate, 'setOvulationDate', value)];
+        state.setOvulationDate = value;
+        void upload({ recordDate, setOvulation: value }, shown).then((taken) => {
+          if (!taken) return;
+          const seq = ticket();
+          return ctx.api
+            .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
+            .then((reply) => {
+              if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
+              fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
+            });
+        });
         break;
       }
     }
@@ -359,42 +403,53 @@ export function createCalendar(ctx: AppContext) {
   function changeList(row: DetailRow, index: number): void {
     const text = state[row][index];
     if (text === undefined || !state.dayReady) return;
-    if (row === 'pain') {
-      state.painIndex = index;
-      upload({ recordDate: state.curDate, pain: text });
-    } else if (row === 'flow') {
-      state.flowIndex = index;
-      upload({ recordDate: state.curDate, flow: text });
-    } else {
-      state.colorIndex = index;
-      upload({ recordDate: state.curDate, color: text });
-    }
+    const name = `${row}Index` as const;
+    const shown = [dayField(state.curDate, name, index)];
+    state[name] = index;
+    void upload({ recordDate: state.curDate, [row]: text }, shown);
   }
 
   function checkboxChange(index: number): void {
     const label = state.labelList[index];
     if (!label || !state.dayReady) return;
-    label.checked = !label.checked;
+    const date = state.curDate;
+    const checked = !label.checked;
+    label.checked = checked;
     // Only the box she ticked: the others may not be known (a day first opened offline).
     const field = (['clot', 'badSmell', 'residual'] as const)[index];
-    upload({ recordDate: state.curDate, [field]: label.checked ? 1 : 0 });
+    const shown: Shown = {
+      key: `${date} ${field}`,
+      before: !checked,
+      after: checked,
+      putBack: (value) => {
+        if (state.curDate === date) label.checked = value === true;
+      },
+    };
+    void upload({ recordDate: date, [field]: checked ? 1 : 0 }, [shown]);
   }
 
   /** Sends one change of the chosen day's signs, and keeps its mark in step. */
   function saveSigns(change: SignChange): void {
     if (!state.dayReady) return;
-    Object.assign(state.signs, change);
     const date = state.curDate;
+    const signs = state.signs as Record<string, unknown>;
+    const shown: Shown[] = Object.entries(change).map(([name, after]) => ({
+      key: `${date} ${name}`,
+      before: structuredClone(toRaw(signs[name])),
+      after,
+      putBack: (value) => {
+        if (state.curDate === date) signs[name] = value;
+      },
+    }));
+    Object.assign(state.signs, change);
     // The mark follows at once; colour replies asked before it are older and dropped.
     const noted = hasSigns(state.signs);
-    fill(ticket(), 'notedList', () => {
-      const others = state.notedList.filter((d) => d !== date);
-      state.notedList = noted ? [...others, date] : others;
-    });
+    shown.push(markShown('notedList', date, noted));
+    setMark('notedList', date, noted);
     // The last sign taken back from a day she sees whole: the write names every sign, empty, so
     // wherever it waits (offline, a relaunch) the day is known to hold none and its mark stays off.
     const write = noted || state.dayUnknown ? change : { ...noSigns(), ...change };
-    upload({ recordDate: date, ...write } as DayEntry);
+    void upload({ recordDate: date, ...write } as DayEntry, shown);
   }
 
   const signs = {
