@@ -16,6 +16,7 @@ import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
+import { tapButton, type ButtonKind } from './dayButtons';
 import { createHeldWrites, type Shown } from './heldWrites';
 import {
   clockOf,
@@ -34,7 +35,7 @@ export const offlineDayText = '离线中：这一天的记录尚未读到，标�
 
 export { aheadMs, askCalendarAhead } from './calendarAhead';
 
-export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
+export type { ButtonKind } from './dayButtons';
 export type DetailRow = 'pain' | 'flow' | 'color';
 type Flag = 0 | 1;
 type DetailIndex = `${DetailRow}Index`;
@@ -51,7 +52,6 @@ const markFields = [
 type MarkField = (typeof markFields)[number];
 
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
-const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
 
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
@@ -328,75 +328,46 @@ export function createCalendar(ctx: AppContext) {
     const range = calendar.gridRange();
     if (!state.dayReady) return;
     const recordDate = state.curDate;
-    switch (kind) {
-      case 'love': {
-        const value = flip(state.love);
-        const shown = [dayField(recordDate, 'love', value), markShown('loveList', recordDate, value === 1)];
-        state.love = value;
-        // The heart follows the tap at once; colour replies asked before it are older and dropped.
-        setMark('loveList', recordDate, value === 1);
-        void upload({ recordDate, haveLove: value }, shown);
-        break;
-      }
-      case 'come': {
-        const value = flip(state.isCome);
-        const shown = [dayField(recordDate, 'isCome', value)];
-        state.isCome = value;
+    const tap = tapButton(kind, state, recordDate);
+    if ('refused' in tap) return void toast(tap.refused);
+    if (tap.send === 'detailPopup') {
+      state.position = 'center';
+      state.openPopup = true;
+      return;
+    }
+    const shown = [dayField(recordDate, tap.flag, tap.value)];
+    state[tap.flag] = tap.value;
+    if (tap.send === 'period') {
+      const seq = ticket();
+      const sent = ctx.api.updateMenByDay({
+        userId: userId(),
+        recordDate,
+        isCome: tap.value,
+        menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
+        queryStartDate: range.startDate,
+        queryEndDate: range.endDate,
+      });
+      void sent.then((reply) => readColourReply(reply, seq, range));
+      void guarded(sent, shown);
+      return;
+    }
+    if (tap.then === 'loveMark') {
+      shown.push(markShown('loveList', recordDate, tap.value === 1));
+      // The heart follows the tap at once; colour replies asked before it are older and dropped.
+      setMark('loveList', recordDate, tap.value === 1);
+    }
+    const taken = upload(tap.entry, shown);
+    if (tap.then === 'ovulationDays') {
+      void taken.then((ok) => {
+        if (!ok) return;
         const seq = ticket();
-        const sent = ctx.api.updateMenByDay({
-          userId: userId(),
-          recordDate,
-          isCome: value,
-          menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
-          queryStartDate: range.startDate,
-          queryEndDate: range.endDate,
-        });
-        void sent.then((reply) => readColourReply(reply, seq, range));
-        void guarded(sent, shown);
-        break;
-      }
-      case 'detail':
-        if (state.isCome !== 1) {
-          toast('只有经期才可以设置月经详情哦！');
-          return;
-        }
-        state.position = 'center';
-        state.openPopup = true;
-        break;
-      case 'folacin': {
-        const value = flip(state.folacin);
-        const shown = [dayField(recordDate, 'folacin', value)];
-        state.folacin = value;
-        void upload({ recordDate, folicAcidRecord: value }, shown);
-        break;
-      }
-      case 'medical': {
-        const value = flip(state.medical);
-        const shown = [dayField(recordDate, 'medical', value)];
-        state.medical = value;
-        void upload({ recordDate, medicationRecord: value }, shown);
-        break;
-      }
-      case 'setOvulationDate': {
-        if (state.isCome === 1) {
-          toast('经期不可设置为排卵日');
-          return;
-        }
-        const value = flip(state.setOvulationDate);
-        const shown = [dayField(recordDate, 'setOvulationDate', value)];
-        state.setOvulationDate = value;
-        void upload({ recordDate, setOvulation: value }, shown).then((taken) => {
-          if (!taken) return;
-          const seq = ticket();
-          return ctx.api
-            .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
-            .then((reply) => {
-              if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
-              fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
-            });
-        });
-        break;
-      }
+        return ctx.api
+          .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
+          .then((reply) => {
+            if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
+            fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
+          });
+      });
     }
   }
 
