@@ -907,9 +907,15 @@ describe('calendar screen: the signs of a day', () => {
     const open = async (date: string, day = dayRecord()) => {
       screen.onDayClick({ date });
       await sim.http.take(P.day).respond(day);
-      return screen.signs.pickerTime();
+      screen.signs.open('temperature');
+      return state.signTime;
     };
+    // Her recent days are asked for once: the service holds none timed yet.
     expect(await open('2022-01-03')).toBe('07:00');
+    const recent = sim.http.take(P.records);
+    expect(recent.fields).toEqual({ userId: 3, startTime: '2021-12-13', endTime: '2022-01-12' });
+    await recent.respond({ result: [] });
+    expect(state.signTime).toBe('07:00');
     screen.signs.temperature(36.4, '06:40');
     expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-03', temperatureTime: '06:40' }] });
     // A day read with its own time counts too; a late Sunday does not move her usual time.
@@ -922,10 +928,31 @@ describe('calendar screen: the signs of a day', () => {
     screen.signs.temperature(36.3);
     expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-06', temperatureTime: '06:50' }] });
     expect(await open('2022-01-12')).toBe('09:00');
-    expect(state.curDate).toBe('2022-01-12');
+    expect(sim.http.pending(P.records)).toEqual([]);
     // Hers: gone at sign-out.
     ctx.session.end();
     expect(ctx.storage.read('TemperatureTimes')).toBe('');
+  });
+
+  it('on a new phone her usual time comes from her recent days on the service, unless she moved the picker', async () => {
+    const { screen, sim, state } = await loaded(dayRecord());
+    screen.onDayClick({ date: '2022-01-05' });
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.open('temperature');
+    expect(state.signTime).toBe('07:00');
+    const timed = (recordDate: string, temperatureTime: string) => ({ recordDate, temperature: 36.4, temperatureTime });
+    await sim.http
+      .take(P.records)
+      .respond({ result: [timed('2022-01-01', '06:20'), timed('2022-01-02', '06:30'), timed('2022-01-03', '06:25')] });
+    expect(state.signTime).toBe('06:25');
+    // Another past day: known now, not asked again; a time she moves herself is hers.
+    screen.onDayClick({ date: '2022-01-06' });
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.open('temperature');
+    expect(state.signTime).toBe('06:25');
+    screen.signs.time('05:55');
+    screen.signs.temperature(36.35, state.signTime);
+    expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-06', temperatureTime: '05:55' }] });
   });
 
   it('takes the marked days of the grid from the colour reply, and writes nothing before the day is read', async () => {

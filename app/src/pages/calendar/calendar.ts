@@ -94,6 +94,8 @@ export function createCalendar(ctx: AppContext) {
     signs: noSigns(),
     /** The sign whose picker is open, or ''. */
     signPicker: '' as SignPicker,
+    /** The time the open temperature picker shows, "HH:MM". */
+    signTime: '07:00',
     /** Days of the shown grid with a sign: a small mark under the number. */
     notedList: [] as string[],
     /** The unit she reads temperatures in. */
@@ -423,9 +425,53 @@ export function createCalendar(ctx: AppContext) {
     void upload({ recordDate: date, ...write } as DayEntry, shown);
   }
 
+  let timeTouched = false;
+  let learning = false;
+  /**
+   * Her recent temperature times as the service holds them (taken on another phone, or before this
+   * one): asked once a screen when a past day's picker opens untimed; the picker moves to her usual
+   * time unless she has moved it herself.
+   */
+  function learnRecentTimes(date: string): void {
+    if (learning) return;
+    learning = true;
+    const today = calendar.getToday().date;
+    const [y, m, d] = today.split('-').map(Number);
+    const from = new Date(Date.UTC(y, m - 1, d - 30)).toISOString().slice(0, 10);
+    void ctx.api.queryRecordData({ userId: userId(), startTime: from, endTime: today }).then((reply) => {
+      const rows = isAccepted(reply) ? asList(resultOf(reply)) : undefined;
+      if (!rows) {
+        learning = false;
+        return;
+      }
+      for (const row of rows) {
+        const r = asRecord(row);
+        if (r && typeof r.temperature === 'number') keepTime(asText(r.recordDate), asText(r.temperatureTime));
+      }
+      if (state.signPicker === 'temperature' && state.curDate === date && !timeTouched)
+        state.signTime = temperatureTimeOf(date);
+    });
+  }
+
+  function openTemperature(): void {
+    const date = state.curDate;
+    state.signTime = temperatureTimeOf(date);
+    timeTouched = false;
+    state.signPicker = 'temperature';
+    if (date !== calendar.getToday().date && state.signs.temperatureTime === '') learnRecentTimes(date);
+  }
+
   const signs = {
     open(picker: SignPicker): void {
-      if (state.dayReady) state.signPicker = picker;
+      if (!state.dayReady) return;
+      if (picker === 'temperature') openTemperature();
+      else state.signPicker = picker;
+    },
+    /** She moved the picker's time. */
+    time(text: string): void {
+      if (text === state.signTime) return;
+      state.signTime = text;
+      timeTouched = true;
     },
     close(): void {
       state.signPicker = '';
@@ -438,15 +484,11 @@ export function createCalendar(ctx: AppContext) {
       if (value !== null) keepTime(date, at);
       state.signPicker = '';
     },
-    /** The time the temperature picker starts on for the chosen day. */
-    pickerTime(): string {
-      return temperatureTimeOf(state.curDate);
-    },
     /** Today's temperature: today chosen and its picker open, in one tap. */
     today(): void {
       const today = calendar.getToday();
       if (state.curDate !== today.date) onDayClick(today);
-      state.signPicker = 'temperature';
+      openTemperature();
     },
     /** The unit she reads temperatures in, kept on the phone. */
     unit(unit: TemperatureUnit): void {
