@@ -100,6 +100,8 @@ async function colourWork(
     webPush: undefined as never,
     settings: DEFAULT_SETTINGS,
     production: false,
+    // Not used: the work is measured without the cache.
+    replies: undefined as never,
   };
   const perCall = async (userId: number) => {
     const user = (await userById(db, userId))!;

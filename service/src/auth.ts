@@ -305,7 +305,7 @@ export function sessionOf(req: FastifyRequest): Session {
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   const session = sessionOf(req);
   if (session.seen) return session.seen.user;
-  if (session.userId !== undefined) return (await userById(ctx.db, session.userId)) ?? null;
+  if (session.userId !== undefined) return (await userById(ctx.db, session.userId, ctx.replies)) ?? null;
   const user = await userByPhone(ctx.db, session.phoneNumber);
   if (user) session.userId = user.user_id;
   return user ?? null;

@@ -12,7 +12,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { keptSession } from './auth';
-import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { localDay, normaliseDate, parseDay } from './engine/dates';
 import { JSON_TYPE } from './http';
@@ -89,7 +88,7 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
   const server = app.server;
   const [fastify] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   if (!fastify || server.listeners('request').length !== 1) throw new Error('the hot path expects one request handler');
-  const cache = cacheOf(ctx.db);
+  const cache = ctx.replies;
   // A miss's headers, in the order Fastify writes them; content-length is put last per reply.
   const fixed = Object.entries({ ...opts.headers, 'content-type': JSON_TYPE }).flat();
   const { logged } = opts;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import secureJson from 'secure-json-parse';
 import { knownSessions, requireSession } from './auth';
-import { cacheOf } from './cache';
+import { ReplyCache } from './cache';
 import { fastifyTrust } from './clientAddress';
 import { capConnections } from './connectionCaps';
 import type { Ctx } from './context';
@@ -218,7 +218,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return { usedSince: at - settings.sessionDays * DAY_MS, signedInSince: at - settings.sessionMaxDays * DAY_MS };
     },
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production };
+  const replies = new ReplyCache(db, { maxBytes: settings.replyCacheBytes, enabled: settings.replyCache });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production, replies };
 
   const app = Fastify({
     logger: opts.logger ? { ...LOGGER, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -363,7 +364,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ok: true,
       database: db.engine,
       streams: push.size,
-      cache: cacheOf(db).stats(),
+      cache: replies.stats(),
       // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
       memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
       kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },

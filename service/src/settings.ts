@@ -18,6 +18,9 @@ export interface Settings {
   corsOrigins: string[];
   /** Proxies trusted to name the client in X-Forwarded-For: none, a hop count, or their addresses. */
   trustProxy: TrustProxy;
+  /** Bytes the reply cache holds at most (`REPLY_CACHE_MB`), and whether it is on (`LANHE_REPLY_CACHE=off`: not). */
+  replyCacheBytes: number;
+  replyCache: boolean;
   /** Connections each instance keeps to PostgreSQL at most. */
   poolSize: number;
   /** Development routes (/dev): only with DEV_ROUTES=1, never in production. */
@@ -64,6 +67,9 @@ export const DEFAULT_SETTINGS: Settings = {
   challengeMaxNumber: 50_000,
   corsOrigins: [],
   trustProxy: false,
+  // The calendar, day and user replies of 100 000 women, counted as about 200 MB.
+  replyCacheBytes: 200 * 1024 * 1024,
+  replyCache: true,
   poolSize: 10,
   devRoutes: false,
   idleTimeoutMs: 30_000,
@@ -111,6 +117,8 @@ export function settingsFromEnv(): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: trustProxyOf(process.env.TRUST_PROXY),
+    replyCacheBytes: Math.round(positive('REPLY_CACHE_MB', DEFAULT_SETTINGS.replyCacheBytes / 1048576) * 1048576),
+    replyCache: process.env.LANHE_REPLY_CACHE !== 'off',
     poolSize: Math.round(positive('DB_POOL_SIZE', DEFAULT_SETTINGS.poolSize)),
     devRoutes: process.env.DEV_ROUTES === '1',
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),

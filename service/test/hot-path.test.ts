@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheOf } from '../src/cache';
 import { aClock, bearer, startService, type Service } from './helpers';
 
 // A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
@@ -26,9 +25,9 @@ async function aWoman(s: Service, phone: string) {
 /** Asks twice: the first is computed, the second answered from the cache (before Fastify unless `direct` is false). */
 async function missThenHit(s: Service, p: string, body: unknown, headers?: Record<string, string>, direct = true) {
   const miss = await s.post(p, body, headers);
-  const before = cacheOf(s.db).stats();
+  const before = s.app.lanhe.ctx.replies.stats();
   const hit = await s.post(p, body, headers);
-  const after = cacheOf(s.db).stats();
+  const after = s.app.lanhe.ctx.replies.stats();
   expect(after.misses).toBe(before.misses);
   expect(after.direct).toBe(before.direct + (direct ? 1 : 0));
   return { miss, hit };

@@ -3,7 +3,7 @@
  * figures: each operation reads what it needs (cycleData.ts), asks the engine
  * and returns the reply's result. Days are day numbers (engine/dates.ts).
  */
-import { cacheOf, touchUser } from '../cache';
+import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
@@ -153,7 +153,7 @@ export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
-  return cacheOf(ctx.db).rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
+  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
   });
@@ -268,7 +268,7 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  */
 export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, seen?: number): Promise<Buffer> {
   const today = localDay(ctx.now());
-  return cacheOf(ctx.db).rememberReply(
+  return ctx.replies.rememberReply(
     ctx.db,
     colourKey(user.user_id, from, to, today),
     user.user_id,

@@ -1,5 +1,5 @@
 /** Community: boards, the post feed and its search, views, likes, comments and new posts. */
-import { boardChannel, cacheOf, touchFeed } from '../cache';
+import { boardChannel, touchFeed } from '../cache';
 import { staleOf, type Staleness } from '../stale';
 import type { Ctx } from '../context';
 import { statement, type Db, type Runner } from '../db/db';
@@ -261,10 +261,10 @@ export interface FeedPage {
  * a post of hers is hidden (which she alone still sees). Kept while her data
  * stands: both writes mark her data as changed.
  */
-const seesOwnFeed = (db: Db, userId: number) =>
+const seesOwnFeed = ({ db, replies }: Ctx, userId: number) =>
   userId === NOBODY
     ? Promise.resolve(false)
-    : cacheOf(db).remember(db, `feed-own|${userId}`, userId, async (tx) =>
+    : replies.remember(db, `feed-own|${userId}`, userId, async (tx) =>
         Boolean(
           await tx.value(
             `SELECT 1 WHERE EXISTS (SELECT 1 FROM report WHERE user_id = @userId AND comment_id = 0)
@@ -299,9 +299,9 @@ export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<F
   const figures = figuresOf(db);
   const read = (tx: Runner, userId: number) =>
     tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), { userId, area: q.area, offset });
-  const posts = (await seesOwnFeed(db, q.userId))
+  const posts = (await seesOwnFeed(ctx, q.userId))
     ? (await db.read((tx) => read(tx, q.userId))).map(sharedPost)
-    : await cacheOf(db).remember(
+    : await ctx.replies.remember(
         db,
         `feed|${q.area}|${q.page}`,
         boardChannel(q.area),
