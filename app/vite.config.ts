@@ -12,6 +12,7 @@ import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
 import { isHomeChunkFile } from './build/homeChunk';
 import { vantIconFont } from './build/vantIconFont';
+import { keptPicturesCache } from './src/service/keptPictures';
 
 // V8 compiles a chunk eagerly, off the main thread, when it starts with this hint: every function of the
 // entry and of her home chunk (home page and calendar) runs before her first screen.
@@ -73,7 +74,7 @@ const pwa = VitePWA({
         // Community and message pictures, served by the service.
         urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
         handler: 'StaleWhileRevalidate',
-        options: { cacheName: 'uploads', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 86400 } },
+        options: { cacheName: keptPicturesCache, expiration: { maxEntries: 200, maxAgeSeconds: 30 * 86400 } },
       },
     ],
   },

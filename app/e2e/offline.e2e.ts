@@ -139,6 +139,20 @@ describe('offline', () => {
     await context.setOffline(false);
     await mark(page, '离线数据').waitFor({ state: 'detached', timeout: 10000 });
     await records.waitFor();
+
+    // A picture of the service, read once, is kept by the service worker; signing out empties that cache.
+    await records.getByRole('button', { name: '返回' }).click();
+    await records.waitFor({ state: 'detached' });
+    await page.evaluate(() => fetch('/uploads/seed/board-1.png').then((r) => r.blob()));
+    const keptPictures = () =>
+      page.evaluate(async () =>
+        (await caches.has('uploads')) ? (await (await caches.open('uploads')).keys()).length : 0,
+      );
+    await expect.poll(keptPictures).toBeGreaterThan(0);
+    await page.locator('.about .van-button', { hasText: '退出登录' }).click();
+    await page.locator('.van-dialog__confirm', { hasText: '退出' }).click();
+    await page.locator('[data-page="pages/index/Login"]').waitFor();
+    await expect.poll(() => page.evaluate(() => caches.has('uploads'))).toBe(false);
     await context.close();
   });
 

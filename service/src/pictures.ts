@@ -10,6 +10,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from './context';
 import { badRequest, Refusal } from './errors';
+import {
+  adoptPictureFiles,
+  HASH_NAME,
+  putPictureRow,
+  removePictureRow,
+  SERVICE_NAME,
+  shownAnywhere,
+  sweepPictureRows,
+} from './pictureRows';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -105,16 +114,19 @@ export async function acceptPicture(
   }
 }
 
-/** Writes a checked picture into the uploads folder; returns its address under /uploads/. */
-export async function storePicture(uploadsDir: string, picture: { bytes: Buffer; kind: string }): Promise<string> {
+/**
+ * Keeps a checked picture of hers: on PostgreSQL in the database (every instance serves it), on
+ * SQLite as a file in the uploads folder. Returns its address under /uploads/.
+ */
+export async function storePicture(
+  ctx: Ctx,
+  userId: number,
+  picture: { bytes: Buffer; kind: 'jpg' | 'png' },
+): Promise<string> {
+  if (ctx.db.engine === 'postgres') return putPictureRow(ctx.db, userId, picture, ctx.now().getTime());
   const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
-  await fs.writeFile(path.join(uploadsDir, name), picture.bytes, { flag: 'wx' });
+  await fs.writeFile(path.join(ctx.uploadsDir, name), picture.bytes, { flag: 'wx' });
   return `/uploads/${name}`;
-}
-
-/** Removes a stored picture again (when the record it belongs to could not be written). */
-export async function removePicture(uploadsDir: string, url: string): Promise<void> {
-  await fs.rm(path.join(uploadsDir, path.basename(url)), { force: true });
 }
 
 /** Every uploaded picture a post, comment or feedback refers to, by file name. */
@@ -163,6 +175,10 @@ export async function removeOrphanPictures(ctx: Ctx, graceMs = 3_600_000): Promi
   const referenced = await referencedPictures(ctx);
   const now = ctx.now().getTime();
   let removed = 0;
+  if (ctx.db.engine === 'postgres') {
+    await adoptPictureFiles(ctx.db, ctx.uploadsDir, referenced, now);
+    removed += await sweepPictureRows(ctx.db, referenced, now - graceMs);
+  }
   for (const entry of await fs.readdir(ctx.uploadsDir, { withFileTypes: true })) {
     // Only the service's own names: the seed folder and anything else put there by hand stay.
     if (!entry.isFile() || !/^[0-9a-f]{32}\.(jpg|png)$/.test(entry.name) || referenced.has(entry.name)) continue;
@@ -187,11 +203,11 @@ export async function withPicture<T>(
   write: (url: string | null) => Promise<T>,
 ): Promise<T> {
   const picture = img?.length ? await acceptPicture(ctx, userId, img[0].data) : null;
-  const url = picture ? await storePicture(ctx.uploadsDir, picture) : null;
+  const url = picture ? await storePicture(ctx, userId, picture) : null;
   try {
     return await write(url);
   } catch (err) {
-    if (url) await removePicture(ctx.uploadsDir, url);
+    if (url) await removeUnreferenced(ctx, [url], userId);
     throw err;
   }
 }
@@ -208,22 +224,34 @@ export function picturesIn(value: unknown, list: boolean): string[] {
       urls = [];
     }
   }
-  return urls.filter((u): u is string => typeof u === 'string' && /^\/uploads\/[0-9a-f]{32}\.(jpg|png)$/.test(u));
+  return urls.filter(
+    (u): u is string => typeof u === 'string' && u.startsWith('/uploads/') && SERVICE_NAME.test(u.slice(9)),
+  );
 }
 
-/** Removes those of the pictures that no post, comment or feedback refers to any more. */
-export async function removeUnreferenced(ctx: Ctx, urls: readonly string[]): Promise<number> {
+/**
+ * Removes those of the pictures that no post, comment or feedback refers to any more. With
+ * `ownerId` (her post or upload went), her claim on each goes first where nothing of hers shows it;
+ * a picture another woman uploaded too stays. How many went.
+ */
+export async function removeUnreferenced(ctx: Ctx, urls: readonly string[], ownerId?: number): Promise<number> {
+  const { db } = ctx;
   let removed = 0;
   for (const url of new Set(urls)) {
-    const used = await ctx.db.value(
-      `SELECT 1 FROM social_news WHERE imgs LIKE ? OR head_img_url = ?
-       UNION ALL SELECT 1 FROM comment WHERE head_img_url = ?
-       UNION ALL SELECT 1 FROM feedback WHERE img_url = ? LIMIT 1`,
-      [`%${url}%`, url, url, url],
-    );
-    if (used) continue;
-    await removePicture(ctx.uploadsDir, url);
-    removed++;
+    let went = db.engine === 'postgres' && (await removePictureRow(db, url, ownerId ?? null));
+    // Files: every upload on SQLite; on PostgreSQL those an earlier version left in the folder.
+    if (!HASH_NAME.test(path.basename(url)) && !(await shownAnywhere(db, url))) {
+      const file = path.join(ctx.uploadsDir, path.basename(url));
+      if (db.engine === 'sqlite') await fs.rm(file, { force: true });
+      went =
+        db.engine === 'sqlite' ||
+        (await fs.rm(file).then(
+          () => true,
+          () => false,
+        )) ||
+        went;
+    }
+    if (went) removed++;
   }
   return removed;
 }

@@ -37,6 +37,7 @@ import pushRoutes from './routes/push';
 import recordRoutes from './routes/record';
 import socialRoutes from './routes/social';
 import { figuresOf } from './usecases/social';
+import uploadRoutes from './uploads';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
 import { settingsFromEnv, type Settings } from './settings';
@@ -50,7 +51,10 @@ export interface ServerOptions {
   dataDir: string;
   /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
   databaseUrl?: string;
-  /** Where pictures are kept (else UPLOADS_DIR, else uploads/ in dataDir): one folder every instance shares. */
+  /**
+   * Where pictures are kept on SQLite (else UPLOADS_DIR, else uploads/ in dataDir). On PostgreSQL
+   * uploads are kept in the database; the folder holds the seed pictures, each instance its own.
+   */
   uploadsDir?: string;
   appDir?: string;
   production?: boolean;
@@ -371,13 +375,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     };
   });
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  });
+  await app.register(uploadRoutes, ctx);
   if (opts.appDir) {
     // The build leaves a brotli and a gzip copy beside each text file: sent as they are, never compressed per request.
     await app.register(fastifyStatic, {

@@ -51,6 +51,12 @@ export const USER_TABLES: readonly UserTable[] = [
     holds: '图片上传的次数和大小',
     exported: { not: '只用于每日上传限额，两天后删除' },
   },
+  {
+    table: 'picture_owner',
+    column: 'user_id',
+    holds: '她上传的图片（图片本身在没有别人也上传过时一并删除）',
+    exported: { not: '图片随帖子和反馈以地址导出' },
+  },
   { table: 'user_action', column: 'user_id', holds: '近期发帖、评论等操作的次数', exported: { not: '只用于频率限制' } },
   { table: 'idempotency', column: 'user_id', holds: '重发请求的答复', exported: { not: '只为网络重发保留七天' } },
   { table: 'session', column: 'phone_number', holds: '登录的设备', exported: { not: '登录凭据不导出' } },

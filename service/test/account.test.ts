@@ -1,9 +1,19 @@
 /** Closing an account: nothing of hers is left in any table or folder, and the other women keep theirs. */
-import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db';
 import { USER_COLUMNS, NOT_USER_TABLES, USER_TABLES } from '../src/userData';
-import { aClock, bearer, ENGINE, NO_SESSION, openStream, PNG_1PX, startService, type Service } from './helpers';
+import {
+  aClock,
+  bearer,
+  ENGINE,
+  JPEG_2PX,
+  NO_SESSION,
+  openStream,
+  PNG_1PX,
+  startService,
+  type Service,
+} from './helpers';
 
 /** Every table of the schema with a column that names a woman, with those columns. */
 async function userColumns(db: Db): Promise<Map<string, string[]>> {
@@ -37,7 +47,11 @@ const ok = async <T = unknown>(p: Promise<{ status: number; text: string; body?:
   return r.body!.result;
 };
 const as = (who: { token: string }) => bearer(who.token);
-const uploads = () => fs.readdirSync(s.uploadsDir).filter((f) => /^[0-9a-f]{32}\./.test(f));
+/** The names of the pictures a post or feedback shows. */
+const picturesOfRow = async (sql: string, id: number) => {
+  const value = String(await s.db.value(sql, [id]));
+  return (value.startsWith('[') ? (JSON.parse(value) as string[]) : [value]).map((u) => path.basename(u));
+};
 const postOf = async (newsId: number, who = friend) =>
   ok<{ commentsNum: number; likesNum: number; comments: { content: string }[] }>(
     s.post('/social/queryOneSocialNewsInfo', { newsId, userId: who.userId }, as(who)),
@@ -107,8 +121,8 @@ describe('the registry of her data', () => {
 describe('closing her account', () => {
   let herPost = 0;
   let friendPost = 0;
-  let herFiles: string[] = [];
-  let friendFiles: string[] = [];
+  let herPictures: string[] = [];
+  let friendPictures: string[] = [];
 
   beforeAll(async () => {
     her = await s.signIn(HER, { nickName: '小禾', deviceToken: 'her-phone' });
@@ -165,7 +179,7 @@ describe('closing her account', () => {
     await ok(
       s.post(
         '/feedback/sendQuestion',
-        { userId: her.userId, title: '其他', content: '好', img: [{ imgType: 'jpg', data: PNG_1PX }] },
+        { userId: her.userId, title: '其他', content: '好', img: [{ imgType: 'jpg', data: JPEG_2PX }] },
         as(her),
       ),
     );
@@ -175,13 +189,17 @@ describe('closing her account', () => {
         s.post('/social/uploadSocialNews', { userId: her.userId, content: '她的帖子', img }, as(her)),
       )
     ).newsId;
-    herFiles = uploads();
     friendPost = (
       await ok<{ newsId: number }>(
         s.post('/social/uploadSocialNews', { userId: friend.userId, content: '朋友的帖子', img }, as(friend)),
       )
     ).newsId;
-    friendFiles = uploads().filter((f) => !herFiles.includes(f));
+    // Her post's picture is her friend's too: where pictures are kept by their content (PostgreSQL), one.
+    herPictures = [
+      ...(await picturesOfRow('SELECT img_url FROM feedback WHERE user_id = ?', her.userId)),
+      ...(await picturesOfRow('SELECT imgs FROM social_news WHERE news_id = ?', herPost)),
+    ];
+    friendPictures = await picturesOfRow('SELECT imgs FROM social_news WHERE news_id = ?', friendPost);
     for (const [who, newsId, content] of [
       [her, friendPost, '她的评论'],
       [friend, friendPost, '朋友自己的评论'],
@@ -241,7 +259,8 @@ describe('closing her account', () => {
   });
 
   it('leaves no row with her id or number in any table, none of her files, and closes her streams', async () => {
-    expect([herFiles.length, friendFiles.length]).toEqual([2, 1]);
+    expect(await s.pictures()).toEqual([...new Set([...herPictures, ...friendPictures])].sort());
+    expect(herPictures.includes(friendPictures[0])).toBe(ENGINE === 'postgres');
     const friendBefore = await postOf(friendPost);
     // On PostgreSQL a second instance holds one of her streams.
     if (ENGINE === 'postgres')
@@ -265,8 +284,11 @@ describe('closing her account', () => {
     expect(done.deleted).toBe(true);
 
     expect(Object.entries(await rowsOf(her.userId, HER)).filter(([, n]) => n > 0)).toEqual([]);
-    // Her post's and her feedback's pictures went; her friend's stays.
-    expect(uploads()).toEqual(friendFiles);
+    // Her post's and her feedback's pictures went; her friend's stays (shared: only her claim on it went).
+    expect(await s.pictures()).toEqual(friendPictures);
+    const shown = await fetch(`${(other ?? s).base}/uploads/${friendPictures[0]}`);
+    expect([shown.status, (await shown.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    expect((await fetch(`${(other ?? s).base}/uploads/${herPictures[0]}`)).status).toBe(404);
     for (const st of streams) await expect(st.next(3000)).rejects.toThrow(/stream ended/);
 
     // Her friend's post keeps her friend's own comment and like; hers went, and the counts follow.

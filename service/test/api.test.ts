@@ -877,7 +877,7 @@ describe('her post', () => {
       likesNum: 0,
     });
     const pictureUrl = first.imgs[0].imgUrl;
-    expect(pictureUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(pictureUrl).toMatch(/^\/uploads\/[0-9a-f]{32}([0-9a-f]{32})?\.png$/);
     const pic = await fetch(t.s.base + pictureUrl);
     expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/png']);
   });

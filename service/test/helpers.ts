@@ -190,6 +190,23 @@ export async function startService(
       lastToken = token;
       return { token, userId };
     },
+    /** The uploaded pictures it keeps, by name: files on SQLite, rows on PostgreSQL (seed pictures aside). */
+    async pictures(): Promise<string[]> {
+      if (app.lanhe.ctx.db.engine === 'postgres')
+        return (await app.lanhe.ctx.db.all<{ name: string }>('SELECT name FROM picture ORDER BY name')).map(
+          (r) => r.name,
+        );
+      return fs
+        .readdirSync(uploadsDir)
+        .filter((f) => /^[0-9a-f]{32}\./.test(f))
+        .sort();
+    },
+    /** The bytes it keeps behind a picture address. */
+    async pictureBytes(url: string): Promise<Buffer> {
+      const name = path.basename(url);
+      if (app.lanhe.ctx.db.engine === 'sqlite') return fs.readFileSync(path.join(uploadsDir, name));
+      return (await app.lanhe.ctx.db.value<Buffer>('SELECT bytes FROM picture WHERE name = ?', [name]))!;
+    },
     async register(phoneNumber: string, extra: Record<string, unknown> = {}): Promise<number> {
       return (await this.signIn(phoneNumber, extra)).userId;
     },
@@ -261,6 +278,15 @@ export const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 export const JPEG_2PX =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCKAQVb/9k=';
+
+/** A small PNG of one colour, Base64: a picture of its own for each `shade` (0–255). */
+export async function aPicture(shade: number): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const bytes = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: shade, g: 90, b: 160 } } })
+    .png()
+    .toBuffer();
+  return bytes.toString('base64');
+}
 
 /** Asks the service for a sign-in challenge and solves it, as the app does: the `altcha` field of a code request. */
 export async function solvedChallenge(service: Service): Promise<string> {

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeOrphanPictures } from '../src/pictures';
 import { buildServer } from '../src/server';
-import { aClock, JPEG_2PX, PNG_1PX, snapshot, startService, type Service } from './helpers';
+import { aClock, ENGINE, JPEG_2PX, PNG_1PX, snapshot, startService, type Service } from './helpers';
 
 interface Comment {
   commentId: number;
@@ -130,9 +130,8 @@ describe('pictures', () => {
   const storedOf = async (newsId: number) => {
     const row = (await s.db.value('SELECT imgs FROM social_news WHERE news_id = ?', [newsId])) as string;
     const [url] = JSON.parse(row) as string[];
-    return fs.readFileSync(path.join(s.dataDir, url));
+    return s.pictureBytes(url);
   };
-  const uploads = () => fs.readdirSync(path.join(s.dataDir, 'uploads')).sort();
 
   it.each([
     [
@@ -152,11 +151,11 @@ describe('pictures', () => {
       async () => Buffer.concat([Buffer.from(PNG_1PX, 'base64').subarray(0, 8), Buffer.from(JPEG_2PX, 'base64')]),
     ],
   ])('%s is refused with a clear 400 and nothing kept', async (_, make) => {
-    const before = [snapshot(s), uploads()];
+    const before = [await snapshot(s), await s.pictures()];
     const r = await postWith(await make());
     expect(r.status).toBe(400);
     expect(r.body?.error).toBe('img[0].data is not a readable JPEG or PNG picture');
-    expect([snapshot(s), uploads()]).toEqual(before);
+    expect([await snapshot(s), await s.pictures()]).toEqual(before);
   });
 
   it('a real picture with a page hidden after it is kept without the page', async () => {
@@ -234,11 +233,14 @@ describe('pictures nothing refers to', () => {
     const byHand = path.join(uploadsDir, 'notes.txt');
     for (const f of [orphan, young, byHand]) fs.writeFileSync(f, 'x');
     const old = new Date(clock.now().getTime() - 2 * 3_600_000);
-    for (const f of [orphan, byHand, path.join(uploadsDir, kept)]) fs.utimesSync(f, old, old);
+    for (const f of [orphan, byHand]) fs.utimesSync(f, old, old);
+    // On SQLite the kept picture is a file too, as old as the orphan; on PostgreSQL it is a row.
+    if (ENGINE === 'sqlite') fs.utimesSync(path.join(uploadsDir, kept), old, old);
 
     expect(await removeOrphanPictures(s.app.lanhe.ctx)).toBe(1);
     expect(fs.existsSync(orphan)).toBe(false);
-    for (const f of [young, byHand, path.join(uploadsDir, kept)]) expect(fs.existsSync(f)).toBe(true);
+    for (const f of [young, byHand]) expect(fs.existsSync(f)).toBe(true);
+    expect(await s.pictures()).toContain(kept);
     expect(fs.readdirSync(path.join(uploadsDir, 'seed')).length).toBeGreaterThan(0);
 
     // A crash left another: the next start removes it.
@@ -248,7 +250,11 @@ describe('pictures nothing refers to', () => {
     const again = await buildServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, now: clock.now });
     await again.ready();
     await expect.poll(() => fs.existsSync(orphan)).toBe(false);
-    expect(fs.existsSync(path.join(uploadsDir, kept))).toBe(true);
+    const keptAgain =
+      ENGINE === 'sqlite'
+        ? fs.existsSync(path.join(uploadsDir, kept))
+        : (await again.lanhe.ctx.db.value('SELECT 1 FROM picture WHERE name = ?', [kept])) !== undefined;
+    expect(keptAgain).toBe(true);
     await again.close();
     fs.rmSync(s.dataDir, { recursive: true, force: true });
   });

@@ -1,7 +1,6 @@
 /** Her signed-in devices; her own posts and comments deleted; other women's reported. */
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, bearer, NO_SESSION, openStream, PNG_1PX, startService, type Service } from './helpers';
+import { aClock, aPicture, bearer, NO_SESSION, openStream, startService, type Service } from './helpers';
 
 const clock = aClock('2021-09-20T09:00:00');
 let s: Service;
@@ -69,7 +68,6 @@ describe('posts and comments', () => {
   let a: { token: string; userId: number };
   let b: { token: string; userId: number };
   let c: { token: string; userId: number };
-  const uploads = () => fs.readdirSync(s.uploadsDir).filter((f) => /^[0-9a-f]{32}\./.test(f));
   const feedOf = async (who: { token: string; userId: number }) =>
     (
       await ok<{ socialNews: { newsId: number; isMine: boolean; commentsNum: number }[] }>(
@@ -100,16 +98,16 @@ describe('posts and comments', () => {
   });
 
   it('she deletes her post: its comments and picture go, and it leaves every feed', async () => {
-    const before = uploads();
-    const newsId = await post(a, '要删除的帖子', [{ imgType: 'jpg', data: PNG_1PX }]);
-    expect(uploads().length).toBe(before.length + 1);
+    const before = await s.pictures();
+    const newsId = await post(a, '要删除的帖子', [{ imgType: 'jpg', data: await aPicture(1) }]);
+    expect((await s.pictures()).length).toBe(before.length + 1);
     await comment(b, newsId, '评论');
     expect((await feedOf(a)).find((p) => p.newsId === newsId)?.isMine).toBe(true);
     expect((await feedOf(b)).find((p) => p.newsId === newsId)?.isMine).toBe(false);
     const notHers = await s.post('/social/deleteSocialNews', { userId: b.userId, newsId }, bearer(b.token));
     expect(notHers.status).toBe(403);
     await ok(s.post('/social/deleteSocialNews', { userId: a.userId, newsId }, bearer(a.token)));
-    expect(uploads()).toEqual(before);
+    expect(await s.pictures()).toEqual(before);
     for (const who of [a, b]) expect((await feedOf(who)).map((p) => p.newsId)).not.toContain(newsId);
     expect((await detail(b, newsId)).status).toBe(404);
     const again = await s.post('/social/deleteSocialNews', { userId: a.userId, newsId }, bearer(a.token));

@@ -5,6 +5,7 @@ import { createClient } from '@/service/client';
 import { createEndpoints } from '@/service/endpoints';
 import { createOfflineApi, type OfflineDeps } from '@/service/offline';
 import { resendOnAnswer } from '@/service/outbox';
+import { forgetKeptPictures } from '@/service/keptPictures';
 import type { SyncStatus } from '@/service/syncStatus';
 import type { AppConfig, AppContext, AppGlobals } from './context';
 import type { Navigator } from './navigation';
@@ -53,6 +54,10 @@ export function createContext<P extends Platform>(
   const http = resendOnAnswer(platform.http, () => offline.outbox);
   const storage = createStorage(platform.kv, options.warn);
   const session = createSession({ storage, ui: platform.ui, nav });
+  // The pictures the installed app kept go with her session.
+  session.onChange((token) => {
+    if (token === '') void forgetKeptPictures();
+  });
   const client = createClient({ baseUrl: config.baseUrl, http, auth: session });
   const api = createEndpoints({ client, store, http, baseUrl: config.baseUrl, auth: session });
   const offline = createOfflineApi({

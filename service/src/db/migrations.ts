@@ -8,6 +8,27 @@ import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from './searchIndex';
 
 export type Migration = string | { sqlite: string; postgres: string };
 
+function pictureTables(bytes: string, integer: string): string {
+  return `
+  CREATE TABLE picture (
+    name TEXT PRIMARY KEY,
+    hash TEXT NOT NULL,
+    type TEXT NOT NULL,
+    bytes ${bytes} NOT NULL,
+    created_at ${integer} NOT NULL
+  );
+  CREATE INDEX picture_hash ON picture(hash);
+  -- An owner row and the last picture row of its name go in one transaction, under the picture's lock.
+  CREATE TABLE picture_owner (
+    name TEXT NOT NULL,
+    user_id ${integer} NOT NULL REFERENCES "user"(user_id),
+    created_at ${integer} NOT NULL,
+    PRIMARY KEY (name, user_id)
+  );
+  CREATE INDEX picture_owner_user ON picture_owner(user_id);
+  `;
+}
+
 export const MIGRATIONS: Migration[] = [
   // 1: everything the service keeps
   `
@@ -377,4 +398,7 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX cycle_reminder_due ON cycle_reminder(kind, last_sent_day) WHERE status = '打开';
   `,
+  // 16: pictures kept in the database (PostgreSQL; SQLite keeps them as files): one row per content, named
+  // by its SHA-256 (an earlier upload keeps its name), and who uploaded each
+  { sqlite: pictureTables('BLOB', 'INTEGER'), postgres: pictureTables('BYTEA', 'BIGINT') },
 ];

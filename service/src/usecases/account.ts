@@ -27,6 +27,9 @@ async function picturesOf(tx: Runner, id: number): Promise<string[]> {
     });
     for (const r of rows) urls.push(...picturesIn(r.v, list));
   }
+  // Those she uploaded whose post never came, or which another woman's post shows (kept in the database).
+  for (const r of await tx.all<{ name: string }>('SELECT name FROM picture_owner WHERE user_id = @id', { id }))
+    urls.push(`/uploads/${r.name}`);
   return urls;
 }
 

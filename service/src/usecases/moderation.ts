@@ -19,16 +19,19 @@ async function ownerOf(tx: Runner, sql: string, id: number, what: string, user: 
   if (owner.user_id !== user.user_id) throw forbidden(`${what} ${id} is not hers`);
 }
 
-/** Removes a post with everything on it (inside `tx`); the pictures it carried. */
-async function removePost(tx: Runner, newsId: number): Promise<string[]> {
-  const imgs = await tx.value<string>('SELECT imgs FROM social_news WHERE news_id = ?', [newsId]);
+/** Removes a post with everything on it (inside `tx`); the pictures it carried and its author. */
+async function removePost(tx: Runner, newsId: number): Promise<{ pictures: string[]; author?: number }> {
+  const post = (await tx.get<{ imgs: string; user_id: number | null }>(
+    'SELECT imgs, user_id FROM social_news WHERE news_id = ?',
+    [newsId],
+  ))!;
   await keepHighestId(tx, 'news');
   await keepHighestId(tx, 'comment');
   for (const table of ['report', 'news_like', 'comment'])
     await tx.run(`DELETE FROM ${table} WHERE news_id = ?`, [newsId]);
   await tx.run('DELETE FROM social_news WHERE news_id = ?', [newsId]);
   await touchFeed(tx);
-  return picturesIn(imgs, true);
+  return { pictures: picturesIn(post.imgs, true), author: post.user_id ?? undefined };
 }
 
 async function removeComment(tx: Runner, commentId: number): Promise<{ newsId: number; commentsNum: number }> {
@@ -47,11 +50,11 @@ async function removeComment(tx: Runner, commentId: number): Promise<{ newsId: n
 
 /** Deletes her post, its comments, likes and reports; its picture goes when nothing else shows it. */
 export async function deletePost(ctx: Ctx, user: UserRow, newsId: number) {
-  const pictures = await ctx.db.transaction(async (tx) => {
+  const { pictures } = await ctx.db.transaction(async (tx) => {
     await ownerOf(tx, 'SELECT user_id FROM social_news WHERE news_id = ? FOR UPDATE', newsId, 'post', user);
     return removePost(tx, newsId);
   });
-  await removeUnreferenced(ctx, pictures);
+  await removeUnreferenced(ctx, pictures, user.user_id);
   return { newsId, deleted: true };
 }
 
@@ -132,26 +135,28 @@ export async function reports(ctx: Ctx) {
 
 /** A reviewer's decision: keep it (shown again, to all but who reported it) or remove it. */
 export async function reviewReport(ctx: Ctx, newsId: number, commentId: number, keep: boolean) {
-  const pictures = await ctx.db.transaction(async (tx): Promise<string[]> => {
-    const table = commentId ? 'comment' : 'social_news';
-    const key = commentId ? 'comment_id' : 'news_id';
-    const id = commentId || newsId;
-    if (!(await tx.value(`SELECT 1 FROM ${table} WHERE ${key} = ?`, [id]))) throw notFound(`no ${table} ${id}`);
-    if (keep) {
-      const author = await tx.value<number>(`UPDATE ${table} SET hidden = ? WHERE ${key} = ? RETURNING user_id`, [
-        KEPT,
-        id,
-      ]);
-      await touchFeed(tx);
-      if (author !== undefined && author !== null) await touchUser(tx, author);
-      return [];
-    }
-    if (commentId) {
-      await removeComment(tx, commentId);
-      return [];
-    }
-    return removePost(tx, newsId);
-  });
-  await removeUnreferenced(ctx, pictures);
+  const { pictures, author } = await ctx.db.transaction(
+    async (tx): Promise<{ pictures: string[]; author?: number }> => {
+      const table = commentId ? 'comment' : 'social_news';
+      const key = commentId ? 'comment_id' : 'news_id';
+      const id = commentId || newsId;
+      if (!(await tx.value(`SELECT 1 FROM ${table} WHERE ${key} = ?`, [id]))) throw notFound(`no ${table} ${id}`);
+      if (keep) {
+        const author = await tx.value<number>(`UPDATE ${table} SET hidden = ? WHERE ${key} = ? RETURNING user_id`, [
+          KEPT,
+          id,
+        ]);
+        await touchFeed(tx);
+        if (author !== undefined && author !== null) await touchUser(tx, author);
+        return { pictures: [] };
+      }
+      if (commentId) {
+        await removeComment(tx, commentId);
+        return { pictures: [] };
+      }
+      return removePost(tx, newsId);
+    },
+  );
+  await removeUnreferenced(ctx, pictures, author);
   return { newsId, commentId: commentId || null, kept: keep };
 }
