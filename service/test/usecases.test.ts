@@ -108,7 +108,7 @@ describe('the colour query', () => {
 
   it('answers again from the reply cache, and anew after she writes', async () => {
     const user = await aWoman({ lastMensesDate: daysAgo(10) });
-    const reply = () => colourReply(ctx, user, everyMonth.from, everyMonth.to);
+    const reply = () => colourReply(ctx, user.user_id, everyMonth.from, everyMonth.to);
     const first = await reply();
     expect(await reply()).toBe(first);
     expect(JSON.parse(first.toString())).toEqual({ result: await colour(user) });

@@ -1,5 +1,5 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
-import { ownUser, seenVersion } from '../auth';
+import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
@@ -119,9 +119,9 @@ const recordRoutes: Routes = async (app, ctx) => {
     '/record/queryUserDataByDay',
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
     async (req, reply) => {
-      const user = await ownUser(ctx, req, req.body.userId);
+      const userId = await ownUserId(ctx, req, req.body.userId);
       const date = dateOf('recordDate', req.body.recordDate);
-      return reply.type(JSON_TYPE).send(await dayReply(ctx, user.user_id, date));
+      return reply.type(JSON_TYPE).send(await dayReply(ctx, userId, date));
     },
   );
 
@@ -195,8 +195,8 @@ const recordRoutes: Routes = async (app, ctx) => {
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...range }) },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
-      const user = await ownUser(ctx, req, req.body.userId);
-      return reply.type(JSON_TYPE).send(await colourReply(ctx, user, from, to, seenVersion(req, user.user_id)));
+      const userId = await ownUserId(ctx, req, req.body.userId);
+      return reply.type(JSON_TYPE).send(await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
     },
   );
 

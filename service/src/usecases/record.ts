@@ -5,6 +5,7 @@
  */
 import { touchUser } from '../cache';
 import type { Ctx } from '../context';
+import { notFound } from '../errors';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
 import { marksInRange, type CyclePlan, type Marks } from '../engine/cycle';
@@ -263,16 +264,20 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
 
 /**
  * The reply of the calendar marks of from..to, as bytes, kept by the reply
- * cache while her data stands. `seen`: her data's version as the request's
- * session read it.
+ * cache while her data stands (her record read with the rest on a miss).
+ * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(
     ctx.db,
-    colourKey(user.user_id, from, to, today),
-    user.user_id,
-    (tx) => computeColourInfo(ctx, user, from, to, tx),
+    colourKey(userId, from, to, today),
+    userId,
+    async (tx) => {
+      const user = await userById(tx, userId);
+      if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
+      return computeColourInfo(ctx, user, from, to, tx);
+    },
     { seen },
   );
 }
