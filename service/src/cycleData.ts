@@ -3,6 +3,7 @@
  * query is bounded by the range asked (plus a margin of one cycle or two) or by
  * a fixed count, so years of history cost what one year does.
  */
+import { HAS_MARKING_SIGN } from './dayColumns';
 import { statement, type Runner } from './db/db';
 import { daysBefore } from './db/dialect';
 import {
@@ -193,7 +194,7 @@ export async function cycleView(
 export async function signDays(db: Runner, userId: number, from: number, to: number): Promise<number[]> {
   const rows = await db.all<{ record_date: string }>(
     `SELECT record_date FROM day_record WHERE user_id = ? AND record_date BETWEEN ? AND ?
-       AND (temperature IS NOT NULL OR mucus <> '' OR bleeding <> '' OR symptoms <> '' OR note <> '')`,
+       AND (${HAS_MARKING_SIGN})`,
     [userId, formatDay(from), formatDay(to)],
   );
   return days(rows.map((r) => r.record_date));

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { API } from '@lanhe/contract';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -18,9 +19,15 @@ describe('layout', () => {
   // The development routes are mounted under /dev (server.ts) and name their paths without it.
   const routeFiles = filesOf('routes').filter((f) => f.name !== 'dev');
   it.each(routeFiles)('the routes file $name answers only paths of its own area', ({ name, text }) => {
-    // Route paths are the texts that start with a slash: '/record/queryLhChart', '/export'.
-    const areas = new Set([...text.matchAll(/'\/([A-Za-z]+)(?:\/[A-Za-z]|')/g)].map((m) => m[1]));
+    // Route paths come from the contract by area (`API.record.queryLhChart.path`), never as texts.
+    const areas = new Set([...text.matchAll(/\bAPI\.([A-Za-z]+)\./g)].map((m) => m[1]));
     expect([...areas]).toEqual([name]);
+    expect(text).not.toMatch(/'\/[A-Za-z]+(\/[A-Za-z]|')/);
+  });
+
+  it("each endpoint of the contract lies under its area's path", () => {
+    for (const [area, endpoints] of Object.entries(API))
+      for (const { path: url } of Object.values(endpoints)) expect(url).toMatch(new RegExp(`^/${area}(/|$)`));
   });
 
   it.each(filesOf('usecases'))('the use cases of $name import no HTTP: no fastify, routes or http.ts', ({ text }) => {

@@ -1,3 +1,4 @@
+import { API } from '@lanhe/contract';
 import type { Http, HttpOutcome, HttpRequest } from '@/platform/types';
 
 export const requestTimeoutMs = 60000;
@@ -31,7 +32,7 @@ export interface SessionAuth {
 
 /** Paths where a 401 is an answer of their own (a wrong sign-in code), not an ended session. */
 // A wrong code there is a 401 of its own: the session stays (the page ends it when the session itself was refused).
-const ownRefusalPaths = ['/login/session', '/login/deleteAccount'];
+const ownRefusalPaths: string[] = [API.login.session.path, API.login.deleteAccount.path];
 
 export interface ServiceClient {
   post(path: string, fields: Fields, options?: RequestOptions): Promise<ClientResult>;
@@ -85,6 +86,29 @@ export function responseInterceptor(reply: Reply): ClientResult {
   if (['2', '3', '4', '5'].includes(first)) return reply;
   if (reply.statusCode === undefined && reply.errMsg === 'request:fail abort') return false;
   return reply;
+}
+
+/**
+ * A POST past the client (the failure report): the session header goes with it, and a 401 still
+ * ends the session; what came back is the caller's to read.
+ */
+export async function postStraight(
+  deps: { http: Http; baseUrl: string; auth?: SessionAuth },
+  path: string,
+  fields: Fields,
+  headers: Record<string, string> = {},
+): Promise<HttpOutcome> {
+  const token = deps.auth?.token() ?? '';
+  const req: HttpRequest = {
+    method: 'POST',
+    url: `${deps.baseUrl}${path}`,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(withoutUnset(fields)),
+    timeoutMs: requestTimeoutMs,
+  };
+  const outcome = await deps.http.request(requestInterceptor(req, token));
+  watchSession(deps.auth, path, token, outcome);
+  return outcome;
 }
 
 export function createClient(config: {

@@ -1,7 +1,8 @@
 import type { Http } from '@/platform/types';
 import type { SharedStore } from '@/state/sharedStore';
+import { API, type DayEntry, type Endpoint, type SignValues } from '@lanhe/contract';
 import type { ClientResult, ServiceClient, SessionAuth } from './client';
-import { requestInterceptor, requestTimeoutMs, watchSession, withoutUnset } from './client';
+import { postStraight } from './client';
 
 /** `userId` is sent exactly as stored under `UserId` (number or text). */
 export type UserIdValue = string | number | boolean;
@@ -29,29 +30,10 @@ export interface TestFailFields {
   failReason: string;
 }
 
-export type DayEntry = { recordDate: string } & (
-  | { haveLove: 0 | 1 }
-  | { folicAcidRecord: 0 | 1 }
-  | { medicationRecord: 0 | 1 }
-  | { setOvulation: 0 | 1 }
-  | { pain: string }
-  | { flow: string }
-  | { color: string }
-  | { clot: 0 | 1; badSmell: 0 | 1; residual: 0 | 1 }
-  | DaySignsEntry
-);
+export type { DayEntry };
 
 /** Signs of any day; empty text (a null temperature, no symptoms) takes one back. */
-export type DaySignsEntry = Partial<{
-  /** °C with two decimals. */
-  temperature: number | null;
-  /** HH:MM */
-  temperatureTime: string;
-  mucus: string;
-  bleeding: string;
-  symptoms: string[];
-  note: string;
-}>;
+export type DaySignsEntry = Partial<SignValues>;
 
 export interface RangeFields {
   userId: UserIdValue;
@@ -159,6 +141,61 @@ export interface Endpoints {
   getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }
 
+/** The endpoint each call of the catalogue asks. */
+export const ENDPOINT_OF = {
+  PostqueryLhHcg: API.lhhcg.queryLhHcg,
+  PostuploadLhHcg: API.lhhcg.uploadLhHcg,
+  PostdeleteLhHcg: API.lhhcg.deleteLhHcg,
+  uploadTestFail: API.lhhcg.uploadTestFail,
+  queryUserDataByDay: API.record.queryUserDataByDay,
+  uploadMultiData: API.record.uploadMultiData,
+  queryRecordData: API.record.queryRecordData,
+  updateMenByDay: API.record.updateMenByDay,
+  queryColorInfoInDate: API.record.queryColorInfoInDate,
+  queryActualOvuInDate: API.record.queryActualOvuInDate,
+  queryUserLastMenstrualStartDate: API.record.queryUserLastMenstrualStartDate,
+  getAnalysisData: API.record.getAnalysisData,
+  queryLhChart: API.record.queryLhChart,
+  queryPregnantTopInfo: API.record.queryPregnantTopInfo,
+  queryTemperatureChart: API.record.queryTemperatureChart,
+  queryCycleHistory: API.record.queryCycleHistory,
+  queryPrenatalExamnation: API.baseInfo.queryPrenatalExamnation,
+  PostupdateTimer: API.baseInfo.updateTimer,
+  queryTimer: API.user.queryTimer,
+  queryCycleReminders: API.user.queryCycleReminders,
+  updateCycleReminder: API.user.updateCycleReminder,
+  getqueryBuyDict: API.baseInfo.queryBuyDict,
+  GetqueryUserAgreement: API.baseInfo.queryUserAgreement,
+  GetqueryCompanyContactInfo: API.baseInfo.queryCompanyContactInfo,
+  Getchallenge: API.login.challenge,
+  Postcaptcha: API.login.captcha,
+  Postsession: API.login.session,
+  Postlogout: API.login.logout,
+  Postsessions: API.login.sessions,
+  PostendOtherSessions: API.login.endOtherSessions,
+  PostdeleteAccount: API.login.deleteAccount,
+  PostgetUserInfoByPhoneNumber: API.user.getUserInfoByPhoneNumber,
+  PostinsertOrUpdateUserInfo: API.user.insertOrUpdateUserInfo,
+  insertOrUpdateUserInfo: API.user.insertOrUpdateUserInfo,
+  PostqueryAllSocialNewsInfo: API.social.queryAllSocialNewsInfo,
+  querySocialTypeList: API.social.querySocialTypeList,
+  PostaddNewBrowsing: API.social.addNewBrowsing,
+  PostaddOrDeleteLikes: API.social.addOrDeleteLikes,
+  PostqueryOneSocialNewsInfo: API.social.queryOneSocialNewsInfo,
+  PossaveComments: API.social.addComments,
+  postPostaddNewBrowsing: API.social.uploadSocialNews,
+  PostdeleteSocialNews: API.social.deleteSocialNews,
+  PostdeleteComments: API.social.deleteComments,
+  PostreportContent: API.social.reportContent,
+  PostsendQuestion: API.feedback.sendQuestion,
+  queryMessageCenterInfo: API.message.queryMessageCenterInfo,
+  PostimportHistory: API.import.history,
+  getExport: API.export.download,
+} as const satisfies Record<keyof Endpoints, Endpoint>;
+
+/** The path of a call of the catalogue. */
+export const pathOf = (call: keyof Endpoints) => ENDPOINT_OF[call].path;
+
 export function createEndpoints(deps: {
   client: ServiceClient;
   store: SharedStore;
@@ -167,80 +204,31 @@ export function createEndpoints(deps: {
   auth?: SessionAuth;
 }): Endpoints {
   const { client, store } = deps;
-  const post =
-    <F extends object>(path: string) =>
-    (fields: F) =>
-      client.post(path, fields as Record<string, unknown>);
   const withToken = () => ({ token: store.token });
-  const insertOrUpdate = post<UserInfoFields>('/user/insertOrUpdateUserInfo');
+  // Every call asks its endpoint with the fields it is given; those below add headers or shape their fields.
+  const plain = Object.fromEntries(
+    Object.entries(ENDPOINT_OF).map(([call, { method, path }]) => [
+      call,
+      method === 'POST'
+        ? (fields: Record<string, unknown> = {}) => client.post(path, fields)
+        : (fields: Record<string, unknown> = {}) => client.get(path, fields),
+    ]),
+  ) as unknown as Endpoints;
 
   return {
+    ...plain,
     PostqueryLhHcg: (fields) =>
-      client.post('/lhhcg/queryLhHcg', fields, { headers: withToken(), withCredentials: true }),
-    PostuploadLhHcg: post('/lhhcg/uploadLhHcg'),
-    PostdeleteLhHcg: post('/lhhcg/deleteLhHcg'),
+      client.post(pathOf('PostqueryLhHcg'), fields, { headers: withToken(), withCredentials: true }),
     async uploadTestFail(fields) {
       // Straight to the service; whatever comes back is ignored, except that it too may end the session.
-      const path = '/lhhcg/uploadTestFail';
-      const token = deps.auth?.token() ?? '';
-      const req = {
-        method: 'POST' as const,
-        url: `${deps.baseUrl}${path}`,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(withoutUnset({ ...fields })),
-        timeoutMs: requestTimeoutMs,
-      };
-      return deps.http
-        .request(requestInterceptor(req, token))
-        .then((outcome): ClientResult => {
-          watchSession(deps.auth, path, token, outcome);
-          return outcome.kind === 'reply' ? { statusCode: outcome.statusCode } : { errMsg: outcome.errMsg };
-        })
+      return postStraight(deps, pathOf('uploadTestFail'), { ...fields })
+        .then((outcome): ClientResult =>
+          outcome.kind === 'reply' ? { statusCode: outcome.statusCode } : { errMsg: outcome.errMsg },
+        )
         .catch((err: unknown): ClientResult => ({ errMsg: String(err) }));
     },
-    queryUserDataByDay: post('/record/queryUserDataByDay'),
-    uploadMultiData: post('/record/uploadMultiData'),
-    queryRecordData: post('/record/queryRecordData'),
-    updateMenByDay: post('/record/updateMenByDay'),
-    queryColorInfoInDate: post('/record/queryColorInfoInDate'),
-    queryActualOvuInDate: post('/record/queryActualOvuInDate'),
-    queryUserLastMenstrualStartDate: post('/record/queryUserLastMenstrualStartDate'),
-    getAnalysisData: post('/record/getAnalysisData'),
-    queryLhChart: post('/record/queryLhChart'),
-    queryPregnantTopInfo: post('/record/queryPregnantTopInfo'),
-    queryTemperatureChart: post('/record/queryTemperatureChart'),
-    queryCycleHistory: post('/record/queryCycleHistory'),
-    queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation'),
-    PostupdateTimer: post('/baseInfo/updateTimer'),
-    queryTimer: post('/user/queryTimer'),
-    queryCycleReminders: post('/user/queryCycleReminders'),
-    updateCycleReminder: post('/user/updateCycleReminder'),
-    getqueryBuyDict: () => client.get('/baseInfo/queryBuyDict', {}, { headers: withToken() }),
-    GetqueryUserAgreement: () => client.get('/baseInfo/queryUserAgreement'),
-    GetqueryCompanyContactInfo: () => client.get('/baseInfo/queryCompanyContactInfo'),
-    Getchallenge: () => client.get('/login/challenge'),
-    Postcaptcha: post('/login/captcha'),
-    Postsession: post('/login/session'),
-    Postlogout: () => client.post('/login/logout', {}),
-    Postsessions: () => client.post('/login/sessions', {}),
-    PostendOtherSessions: () => client.post('/login/endOtherSessions', {}),
-    PostdeleteAccount: post('/login/deleteAccount'),
-    PostgetUserInfoByPhoneNumber: post('/user/getUserInfoByPhoneNumber'),
-    PostinsertOrUpdateUserInfo: insertOrUpdate,
-    insertOrUpdateUserInfo: insertOrUpdate,
-    PostqueryAllSocialNewsInfo: post('/social/queryAllSocialNewsInfo'),
-    querySocialTypeList: () => client.get('/social/querySocialTypeList', {}, { headers: withToken() }),
-    PostaddNewBrowsing: post('/social/addNewBrowsing'),
-    PostaddOrDeleteLikes: post('/social/addOrDeleteLikes'),
-    PostqueryOneSocialNewsInfo: post('/social/queryOneSocialNewsInfo'),
-    PossaveComments: post('/social/addComments'),
-    postPostaddNewBrowsing: post('/social/uploadSocialNews'),
-    PostdeleteSocialNews: post('/social/deleteSocialNews'),
-    PostdeleteComments: post('/social/deleteComments'),
-    PostreportContent: post('/social/reportContent'),
-    PostsendQuestion: post('/feedback/sendQuestion'),
-    queryMessageCenterInfo: post('/message/queryMessageCenterInfo'),
-    PostimportHistory: post('/import/history'),
-    getExport: (format) => client.get('/export', { format }),
+    getqueryBuyDict: () => client.get(pathOf('getqueryBuyDict'), {}, { headers: withToken() }),
+    querySocialTypeList: () => client.get(pathOf('querySocialTypeList'), {}, { headers: withToken() }),
+    getExport: (format) => client.get(pathOf('getExport'), { format }),
   };
 }

@@ -1,16 +1,10 @@
+import { DAY_FIELD_NAMES, DAY_MARKING_SIGNS, isEmptyValue } from '@lanhe/contract';
 import type { Http, UiFeedback } from '@/platform/types';
 import type { Storage } from '@/state/storage';
 import { Keys } from '@/state/keys';
 import type { ClientResult, ServiceClient, SessionAuth } from './client';
-import {
-  requestInterceptor,
-  requestTimeoutMs,
-  responseInterceptor,
-  toReply,
-  watchSession,
-  withoutUnset,
-} from './client';
-import type { Endpoints } from './endpoints';
+import { postStraight, responseInterceptor, toReply } from './client';
+import { pathOf, type Endpoints } from './endpoints';
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxOp } from './outbox';
 import { createReadCache, type CachedReply, type ReadCache } from './readCache';
 import { asRecord, resultOf } from './reply';
@@ -18,15 +12,6 @@ import { createSyncStatus, type SyncStatus } from './syncStatus';
 
 /** Told once when the service refused writes that had waited: they are not kept. */
 export const refusedNotice = '部分修改未能保存，请重新操作';
-
-const paths: Record<OutboxOp, string> = {
-  uploadMultiData: '/record/uploadMultiData',
-  updateMenByDay: '/record/updateMenByDay',
-  PostinsertOrUpdateUserInfo: '/user/insertOrUpdateUserInfo',
-  PostupdateTimer: '/baseInfo/updateTimer',
-  PostuploadLhHcg: '/lhhcg/uploadLhHcg',
-  uploadTestFail: '/lhhcg/uploadTestFail',
-};
 
 /** Reads whose last answer a screen shows when the service is out of reach. */
 const keptReads = [
@@ -52,26 +37,6 @@ export function randomKey(random: (bytes: Uint8Array) => Uint8Array = (b) => cry
   return [...random(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const dayFields = [
-  'haveLove',
-  'isCome',
-  'folicAcidRecord',
-  'medicationRecord',
-  'setOvulation',
-  'pain',
-  'flow',
-  'color',
-  'clot',
-  'badSmell',
-  'residual',
-  'temperature',
-  'temperatureTime',
-  'mucus',
-  'bleeding',
-  'symptoms',
-  'note',
-];
-
 /** What her waiting writes change on one day, in the order she made them. */
 export function pendingDay(entries: OutboxEntry[], recordDate: string): Record<string, unknown> | undefined {
   let day: Record<string, unknown> | undefined;
@@ -85,7 +50,7 @@ export function pendingDay(entries: OutboxEntry[], recordDate: string): Record<s
     for (const c of changes) {
       if (c?.recordDate !== recordDate) continue;
       day ??= {};
-      for (const f of dayFields) if (c[f] !== undefined) day[f] = c[f];
+      for (const f of DAY_FIELD_NAMES) if (c[f] !== undefined) day[f] = c[f];
     }
   }
   return day;
@@ -107,8 +72,7 @@ export function withPendingLove(days: readonly string[], entries: OutboxEntry[])
   return changed ? [...set].sort() : [...days];
 }
 
-const signFields = ['temperature', 'mucus', 'bleeding', 'symptoms', 'note'];
-const noted = (v: unknown) => v !== null && v !== undefined && v !== '' && !(Array.isArray(v) && v.length === 0);
+const noted = (v: unknown) => v !== undefined && !isEmptyValue(v);
 
 /** Days with a sign: a kept reply's, with the days her waiting writes gave a sign (taking one back is not known here). */
 export function withPendingSigns(days: readonly string[], entries: OutboxEntry[]): string[] {
@@ -116,7 +80,7 @@ export function withPendingSigns(days: readonly string[], entries: OutboxEntry[]
   for (const e of entries) {
     if (e.op !== 'uploadMultiData' || !Array.isArray(e.fields.data)) continue;
     for (const c of e.fields.data as Record<string, unknown>[])
-      if (typeof c?.recordDate === 'string' && signFields.some((f) => noted(c[f]))) set.add(c.recordDate);
+      if (typeof c?.recordDate === 'string' && DAY_MARKING_SIGNS.some((f) => noted(c[f]))) set.add(c.recordDate);
   }
   return set.size === days.length ? [...days] : [...set].sort();
 }
@@ -155,20 +119,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
 
   async function sendStraight(entry: OutboxEntry): Promise<ClientResult> {
     // The failure report passes through neither interceptor; the session header and the key go with it.
-    const path = paths[entry.op];
-    const token = deps.auth?.token() ?? '';
-    const req = requestInterceptor(
-      {
-        method: 'POST',
-        url: `${deps.baseUrl}${path}`,
-        headers: { 'content-type': 'application/json', [idempotencyHeader]: entry.key },
-        body: JSON.stringify(withoutUnset(entry.fields)),
-        timeoutMs: requestTimeoutMs,
-      },
-      token,
-    );
-    const outcome = await deps.http.request(req);
-    watchSession(deps.auth, path, token, outcome);
+    const outcome = await postStraight(deps, pathOf(entry.op), entry.fields, { [idempotencyHeader]: entry.key });
     return responseInterceptor(toReply(outcome));
   }
 
@@ -184,7 +135,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
     send: (entry) =>
       entry.op === 'uploadTestFail'
         ? sendStraight(entry)
-        : deps.client.post(paths[entry.op], entry.fields, { headers: { [idempotencyHeader]: entry.key } }),
+        : deps.client.post(pathOf(entry.op), entry.fields, { headers: { [idempotencyHeader]: entry.key } }),
     refused: () => deps.ui.showToast({ title: refusedNotice, icon: 'none' }),
     changed: (waiting, outcome) => status.changed(waiting, outcome),
     setAside: (count) => status.setAside(count),

@@ -1,3 +1,4 @@
+import { DAY_FIELD_NAMES } from '@lanhe/contract';
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/platform/sim';
 import type { PendingRequest } from '@/platform/sim/scriptedHttp';
@@ -256,6 +257,14 @@ describe('pendingDay', () => {
         '2024-03-01',
       ),
     ).toEqual({ temperature: null, temperatureTime: '06:40', mucus: '蛋清样', symptoms: ['头痛'], note: '累' });
+  });
+
+  it('shows every field of the day record she changed while offline', () => {
+    const every = Object.fromEntries(DAY_FIELD_NAMES.map((f, i) => [f, `v${i}`]));
+    const entries = [
+      { key: 'k', op: 'uploadMultiData' as const, fields: { data: [{ recordDate: '2024-03-01', ...every }] }, at: 0 },
+    ];
+    expect(pendingDay(entries, '2024-03-01')).toEqual(every);
   });
 });
 

@@ -3,6 +3,7 @@
  * rule of the sympto-thermal methods) and the mucus peak (the last day of her
  * most fertile mucus). Pure; days are day numbers.
  */
+import { MUCUS } from '@lanhe/contract';
 
 export interface Temperature {
   day: number;
@@ -11,7 +12,7 @@ export interface Temperature {
 }
 
 /** Cervical mucus from the driest to the most fertile: its rank is its place here. */
-export const MUCUS_KINDS = ['干燥', '黏稠', '乳状', '水样', '蛋清样'] as const;
+export const MUCUS_KINDS = MUCUS;
 
 export interface Mucus {
   day: number;

@@ -1,4 +1,5 @@
 /** Reference data (shop, agreement, contact rows), reminders and the prenatal examination. */
+import { API } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
@@ -20,9 +21,9 @@ const baseInfoRoutes: Routes = async (app, ctx) => {
   // The catalogue names these GET; POST is answered alike for clients that always post.
   const both = ['GET', 'POST'] as const;
   for (const [url, list] of [
-    ['/baseInfo/queryBuyDict', 'shop'],
-    ['/baseInfo/queryUserAgreement', 'agreement'],
-    ['/baseInfo/queryCompanyContactInfo', 'contact'],
+    [API.baseInfo.queryBuyDict.path, 'shop'],
+    [API.baseInfo.queryUserAgreement.path, 'agreement'],
+    [API.baseInfo.queryCompanyContactInfo.path, 'contact'],
   ] as const) {
     app.route({
       method: [...both],
@@ -34,7 +35,7 @@ const baseInfoRoutes: Routes = async (app, ctx) => {
 
   const dateOrEmpty = S.dateOrEmpty('must be a date text or empty');
   app.post(
-    '/baseInfo/updateTimer',
+    API.baseInfo.updateTimer.path,
     {
       schema: body(['timerType', 'status', 'pushTime'], {
         userId: S.userId,
@@ -71,7 +72,7 @@ const baseInfoRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post('/baseInfo/queryPrenatalExamnation', { schema: body([], { userId: S.userId }) }, async (req) =>
+  app.post(API.baseInfo.queryPrenatalExamnation.path, { schema: body([], { userId: S.userId }) }, async (req) =>
     ok(await prenatalExam(ctx, await ownUser(ctx, req, req.body.userId))),
   );
 };

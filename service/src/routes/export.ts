@@ -1,11 +1,12 @@
 /** Her data, for her to keep: `GET /export?format=csv|json`, her session only. */
+import { API } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import type { Routes } from '../http';
 import { exportCsv, exportDay, exportJson } from '../usecases/export';
 
 const exportRoutes: Routes = async (app, ctx) => {
   app.get(
-    '/export',
+    API.export.download.path,
     {
       schema: {
         querystring: {

@@ -1,17 +1,18 @@
 /** Her history from a file: what it would add, and, once she confirms, adding it. */
+import { API, DAY_ENTRY } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import { localDay } from '../engine/dates';
 import { body, ok, S, type Routes } from '../http';
 import { importHistory } from '../usecases/import';
 import { TEST_FIELDS, testOf } from './lhhcg';
-import { DAY_ENTRY, dayWriteOf } from './record';
+import { dayWriteOf } from './record';
 
 /** Entries of one import at most: some twenty years of daily marks. */
 export const IMPORT_MAX = 8000;
 
 const importRoutes: Routes = async (app, ctx) => {
   app.post(
-    '/import/history',
+    API.import.history.path,
     {
       schema: body(['commit'], {
         userId: S.userId,

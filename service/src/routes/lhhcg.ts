@@ -1,4 +1,5 @@
 /** The pen's test results and failure reports. */
+import { API } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import { localDay, normaliseDate, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
@@ -82,7 +83,7 @@ export function testOf(today: number, field: string, b: TestFields): TestResult 
 
 const lhHcgRoutes: Routes = async (app, ctx) => {
   app.post(
-    '/lhhcg/queryLhHcg',
+    API.lhhcg.queryLhHcg.path,
     { schema: body(['testType'], { userId: S.userId, testType: TEST_TYPE, page: S.page }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -92,7 +93,7 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/lhhcg/uploadLhHcg',
+    API.lhhcg.uploadLhHcg.path,
     {
       schema: body(['testTime', 'testType', 'testResultValue'], { userId: S.userId, ...TEST_FIELDS }),
     },
@@ -105,7 +106,7 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/lhhcg/deleteLhHcg',
+    API.lhhcg.deleteLhHcg.path,
     {
       schema: body(['id'], {
         userId: S.userId,
@@ -119,7 +120,7 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/lhhcg/uploadTestFail',
+    API.lhhcg.uploadTestFail.path,
     {
       schema: body(['failTime', 'errorCode', 'failReason'], {
         userId: S.userId,

@@ -1,4 +1,5 @@
 /** Sign-in: a code sent to her number, traded for a session; sign-out. */
+import { API } from '@lanhe/contract';
 import type { FastifyRequest } from 'fastify';
 import { endOtherSessions, endSession, ownPhone, sessionOf, sessionsOf } from '../auth';
 import { body, isLocalCaller, ok, type Routes } from '../http';
@@ -27,7 +28,7 @@ export function deviceKind(req: FastifyRequest, named: string | undefined): stri
 
 const loginRoutes: Routes = async (app, ctx) => {
   app.post(
-    '/login/captcha',
+    API.login.captcha.path,
     {
       config: { public: true },
       // A `captcha` a client sends is ignored: the code is the service's own.
@@ -45,13 +46,13 @@ const loginRoutes: Routes = async (app, ctx) => {
   );
 
   // A proof-of-work challenge for the next code request (ALTCHA): `{ algorithm, challenge, maxnumber, salt, signature }`.
-  app.get('/login/challenge', { config: { public: true } }, async (req, reply) => {
+  app.get(API.login.challenge.path, { config: { public: true } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return ok(await newChallenge(ctx, req.ip ?? ''));
   });
 
   app.post(
-    '/login/session',
+    API.login.session.path,
     {
       config: { public: true },
       schema: body(['phoneNumber', 'captcha'], {
@@ -64,12 +65,12 @@ const loginRoutes: Routes = async (app, ctx) => {
       ok({ token: await signIn(ctx, req.body.phoneNumber, req.body.captcha, deviceKind(req, req.body.device)) }),
   );
 
-  app.post('/login/sessions', async (req) => ok(await sessionsOf(ctx, sessionOf(req))));
+  app.post(API.login.sessions.path, async (req) => ok(await sessionsOf(ctx, sessionOf(req))));
 
-  app.post('/login/endOtherSessions', async (req) => ok({ ended: await endOtherSessions(ctx, sessionOf(req)) }));
+  app.post(API.login.endOtherSessions.path, async (req) => ok({ ended: await endOtherSessions(ctx, sessionOf(req)) }));
 
   app.post(
-    '/login/deleteAccount',
+    API.login.deleteAccount.path,
     { schema: body(['phoneNumber', 'captcha'], { phoneNumber: PHONE, captcha: CAPTCHA }) },
     async (req) => {
       ownPhone(req, req.body.phoneNumber);
@@ -77,7 +78,7 @@ const loginRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post('/login/logout', async (req) => {
+  app.post(API.login.logout.path, async (req) => {
     await endSession(ctx, sessionOf(req));
     return ok({ signedOut: true });
   });

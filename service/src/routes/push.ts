@@ -1,11 +1,12 @@
 /** The push stream: her notices as Server-Sent Events; Web Push subscriptions of the installed web app. */
+import { API } from '@lanhe/contract';
 import { ownUser, sessionOf } from '../auth';
 import { Refusal } from '../errors';
 import { body, ok, type Routes } from '../http';
 
 const pushRoutes: Routes = async (app, ctx) => {
   app.get(
-    '/push/stream',
+    API.push.stream.path,
     {
       schema: {
         querystring: {
@@ -41,7 +42,7 @@ const pushRoutes: Routes = async (app, ctx) => {
   );
 
   // The key a browser subscribes with: public by nature.
-  app.get('/push/vapidKey', { config: { public: true } }, async () => ok(ctx.webPush.keys.publicKey));
+  app.get(API.push.vapidKey.path, { config: { public: true } }, async () => ok(ctx.webPush.keys.publicKey));
 
   const endpoint = {
     type: 'string',
@@ -58,7 +59,7 @@ const pushRoutes: Routes = async (app, ctx) => {
       description: `must be the ${what} key in base64url`,
     }) as const;
   app.post(
-    '/push/subscribe',
+    API.push.subscribe.path,
     {
       schema: body(['endpoint', 'keys'], {
         endpoint,
@@ -77,7 +78,7 @@ const pushRoutes: Routes = async (app, ctx) => {
       return ok(true);
     },
   );
-  app.post('/push/unsubscribe', { schema: body(['endpoint'], { endpoint }) }, async (req) => {
+  app.post(API.push.unsubscribe.path, { schema: body(['endpoint'], { endpoint }) }, async (req) => {
     const user = await ownUser(ctx, req, undefined);
     return ok((await ctx.webPush.unsubscribe(user.user_id, req.body.endpoint)) > 0);
   });

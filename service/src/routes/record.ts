@@ -1,4 +1,5 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
+import { API, DAY_ENTRY, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
 import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
@@ -6,28 +7,17 @@ import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAY
 import {
   actualOvulationDays,
   analysis,
-  BLEEDING,
-  COLOR,
   colourReply,
   cycleHistoryOf,
   dayReply,
-  FLAG_MARKS,
-  FLOW,
   FUTURE_SLACK,
   lastPeriodStart,
   lhChart,
   markPeriod,
-  MUCUS,
-  NOTE_MAX,
-  PAIN,
   pregnancyTop,
   recordsOf,
   saveDays,
-  SIGN_MARKS,
-  SYMPTOMS,
-  TEMPERATURE_RANGE,
   temperatureChart,
-  TEXT_MARKS,
   type DayMarks,
   type DayWrite,
 } from '../usecases/record';
@@ -35,49 +25,6 @@ import {
 const MAX_RANGE_DAYS = 400;
 
 const range = { queryStartDate: S.date, queryEndDate: S.date } as const;
-const oneOf = <const T extends readonly string[]>(values: T) =>
-  ({ enum: values, description: `must be one of ${values.join(', ')}` }) as const;
-/** One of the values, or empty text to take the sign back. */
-const oneOrNone = <const T extends readonly string[]>(values: T) =>
-  ({ enum: [...values, ''], description: `must be one of ${values.join(', ')}, or empty` }) as const;
-const [LOWEST, HIGHEST] = TEMPERATURE_RANGE;
-/** A day entry of her diary. */
-export const DAY_ENTRY = {
-  type: 'object',
-  required: ['recordDate'],
-  properties: {
-    recordDate: S.date,
-    haveLove: S.flag,
-    isCome: S.flag,
-    folicAcidRecord: S.flag,
-    medicationRecord: S.flag,
-    setOvulation: S.flag,
-    clot: S.flag,
-    badSmell: S.flag,
-    residual: S.flag,
-    pain: oneOf(PAIN),
-    flow: oneOf(FLOW),
-    color: oneOf(COLOR),
-    temperature: {
-      anyOf: [{ type: 'number', minimum: LOWEST, maximum: HIGHEST }, { type: 'null' }],
-      description: `must be a temperature in °C from ${LOWEST} to ${HIGHEST}, or null`,
-    },
-    temperatureTime: {
-      type: 'string',
-      pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$',
-      description: 'must be a time HH:MM, or empty',
-    },
-    mucus: oneOrNone(MUCUS),
-    bleeding: oneOrNone(BLEEDING),
-    symptoms: {
-      type: 'array',
-      uniqueItems: true,
-      items: oneOf(SYMPTOMS),
-      description: `must be a list of distinct symptoms among ${SYMPTOMS.join(', ')}`,
-    },
-    note: { type: 'string', maxLength: NOTE_MAX, description: `must be a text of at most ${NOTE_MAX} characters` },
-  },
-} as const;
 
 /** A date she may write marks on: today and before (tomorrow for a phone a time zone ahead); 400 naming `field`. */
 export function writableDate(today: number, field: string, text: string): string {
@@ -86,19 +33,16 @@ export function writableDate(today: number, field: string, text: string): string
   return dateWithin(field, date, today + FUTURE_SLACK);
 }
 
-type DayEntry = { recordDate: string } & Partial<Record<keyof typeof FLAG_MARKS, 0 | 1 | '0' | '1'>> &
-  Partial<Record<keyof typeof TEXT_MARKS, string>> &
-  Partial<Record<keyof typeof SIGN_MARKS, unknown>>;
+type DayEntry = { recordDate: string } & { [K in DayFieldName]?: unknown };
 
 /** The marks a day entry carries (400 when none besides its date), its date checked. */
 export function dayWriteOf(today: number, field: string, e: DayEntry): DayWrite {
   const marks: Partial<DayMarks> = {};
-  for (const f of Object.keys(FLAG_MARKS) as (keyof typeof FLAG_MARKS)[])
-    if (e[f] !== undefined) marks[f] = flagOf(e[f]);
-  for (const f of Object.keys(TEXT_MARKS) as (keyof typeof TEXT_MARKS)[]) if (e[f] !== undefined) marks[f] = e[f];
-  // Their schema has checked them.
-  for (const f of Object.keys(SIGN_MARKS) as (keyof typeof SIGN_MARKS)[])
-    if (e[f] !== undefined) (marks as Record<string, unknown>)[f] = e[f];
+  // Their schema has checked them; flags may come as text.
+  for (const f of DAY_FIELD_NAMES) {
+    const value = e[f];
+    if (value !== undefined) Object.assign(marks, { [f]: DAY_FIELDS[f].kind === 'flag' ? flagOf(value) : value });
+  }
   if (Object.keys(marks).length === 0) throw badRequest(`${field} carries nothing to record besides recordDate`);
   return { date: writableDate(today, `${field}.recordDate`, e.recordDate), marks };
 }
@@ -116,7 +60,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   }
 
   app.post(
-    '/record/queryUserDataByDay',
+    API.record.queryUserDataByDay.path,
     { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
     async (req, reply) => {
       const userId = await ownUserId(ctx, req, req.body.userId);
@@ -126,7 +70,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/uploadMultiData',
+    API.record.uploadMultiData.path,
     {
       schema: body(['data'], {
         userId: S.userId,
@@ -147,7 +91,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/queryRecordData',
+    API.record.queryRecordData.path,
     { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -164,7 +108,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/updateMenByDay',
+    API.record.updateMenByDay.path,
     {
       schema: body(['recordDate', 'isCome', 'queryStartDate', 'queryEndDate'], {
         userId: S.userId,
@@ -191,7 +135,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/queryColorInfoInDate',
+    API.record.queryColorInfoInDate.path,
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...range }) },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
@@ -201,7 +145,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/queryActualOvuInDate',
+    API.record.queryActualOvuInDate.path,
     { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...range }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -211,7 +155,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/record/queryTemperatureChart',
+    API.record.queryTemperatureChart.path,
     {
       schema: body([], {
         userId: S.userId,
@@ -227,11 +171,11 @@ const recordRoutes: Routes = async (app, ctx) => {
 
   const mine = { schema: body([], { userId: S.userId }) };
   for (const [url, operation] of [
-    ['/record/queryUserLastMenstrualStartDate', lastPeriodStart],
-    ['/record/getAnalysisData', analysis],
-    ['/record/queryLhChart', lhChart],
-    ['/record/queryPregnantTopInfo', pregnancyTop],
-    ['/record/queryCycleHistory', cycleHistoryOf],
+    [API.record.queryUserLastMenstrualStartDate.path, lastPeriodStart],
+    [API.record.getAnalysisData.path, analysis],
+    [API.record.queryLhChart.path, lhChart],
+    [API.record.queryPregnantTopInfo.path, pregnancyTop],
+    [API.record.queryCycleHistory.path, cycleHistoryOf],
   ] as const) {
     app.post(url, mine, async (req) => ok(await operation(ctx, await ownUser(ctx, req, req.body.userId))));
   }

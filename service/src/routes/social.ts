@@ -1,4 +1,5 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
+import { API } from '@lanhe/contract';
 import { ownUser, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
 import { FEED } from '../cache';
 import { body, JSON_TYPE, ok, S, type Routes } from '../http';
@@ -24,13 +25,13 @@ const boardOf = (area: number | string | undefined) => (area === undefined || ar
 const socialRoutes: Routes = async (app, ctx) => {
   app.route({
     method: ['GET', 'POST'],
-    url: '/social/querySocialTypeList',
+    url: API.social.querySocialTypeList.path,
     config: { public: true },
     handler: async () => ok(await boards(ctx)),
   });
 
   app.post(
-    '/social/queryAllSocialNewsInfo',
+    API.social.queryAllSocialNewsInfo.path,
     {
       schema: body(['page'], {
         page: S.page,
@@ -53,14 +54,18 @@ const socialRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post('/social/addNewBrowsing', { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) }, async (req) => {
-    await ownUserOrNull(ctx, req, req.body.userId);
-    await addView(ctx, Number(req.body.newsId));
-    return ok({ newsId: Number(req.body.newsId) });
-  });
+  app.post(
+    API.social.addNewBrowsing.path,
+    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
+    async (req) => {
+      await ownUserOrNull(ctx, req, req.body.userId);
+      await addView(ctx, Number(req.body.newsId));
+      return ok({ newsId: Number(req.body.newsId) });
+    },
+  );
 
   app.post(
-    '/social/addOrDeleteLikes',
+    API.social.addOrDeleteLikes.path,
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -69,7 +74,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/queryOneSocialNewsInfo',
+    API.social.queryOneSocialNewsInfo.path,
     {
       schema: body(['newsId'], {
         newsId: S.id,
@@ -85,7 +90,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/addComments',
+    API.social.addComments.path,
     {
       schema: body(['newsId', 'content'], {
         newsId: S.id,
@@ -101,7 +106,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/uploadSocialNews',
+    API.social.uploadSocialNews.path,
     {
       schema: body(['content'], {
         area: boardOrEmpty('must be a board id, or empty'),
@@ -119,7 +124,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/deleteSocialNews',
+    API.social.deleteSocialNews.path,
     { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -128,7 +133,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/deleteComments',
+    API.social.deleteComments.path,
     { schema: body(['commentId'], { commentId: S.id, userId: S.userId }) },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -137,7 +142,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/social/reportContent',
+    API.social.reportContent.path,
     {
       schema: body(['newsId', 'reason'], {
         newsId: S.id,

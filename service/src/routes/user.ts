@@ -1,4 +1,5 @@
 /** The user record: lookup, registration and updates, each only by the signed-in user. */
+import { API } from '@lanhe/contract';
 import { ownPhone, ownUser, sessionOf } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
@@ -30,18 +31,18 @@ function inRange(field: string, value: number | string | undefined, min: number,
 
 const userRoutes: Routes = async (app, ctx) => {
   // Her reminders as the service holds them: a phone signed in anew takes them from here.
-  app.post('/user/queryTimer', { schema: body([], { userId: S.userId }) }, async (req) => {
+  app.post(API.user.queryTimer.path, { schema: body([], { userId: S.userId }) }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await remindersOf(ctx, user.user_id));
   });
 
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
-  app.post('/user/queryCycleReminders', { schema: body([], { userId: S.userId }) }, async (req) => {
+  app.post(API.user.queryCycleReminders.path, { schema: body([], { userId: S.userId }) }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await cycleRemindersOf(ctx, user.user_id));
   });
   app.post(
-    '/user/updateCycleReminder',
+    API.user.updateCycleReminder.path,
     {
       schema: body(['kind', 'on'], {
         userId: S.userId,
@@ -56,7 +57,7 @@ const userRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/user/getUserInfoByPhoneNumber',
+    API.user.getUserInfoByPhoneNumber.path,
     { schema: body(['phoneNumber'], { phoneNumber: { ...PHONE, pattern: '^([0-9]{11})?$' }, openId: S.text(100) }) },
     async (req) => {
       if (req.body.phoneNumber === '') return ok(null);
@@ -66,7 +67,7 @@ const userRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(
-    '/user/insertOrUpdateUserInfo',
+    API.user.insertOrUpdateUserInfo.path,
     {
       schema: body([], {
         userId: S.userId,

@@ -1,8 +1,9 @@
 /** Her data, for her to keep: a CSV of diary days and test results, or everything she recorded as JSON. */
+import { DAY_FIELD_NAMES, DAY_FIELDS } from '@lanhe/contract';
 import type { Ctx } from '../context';
 import { formatStamp } from '../engine/dates';
 import type { UserRow } from '../users';
-import { daySigns, SIGN_MARKS } from './record';
+import { COLUMN_OF, daySigns } from './record';
 import { userRecord } from './user';
 
 /**
@@ -19,19 +20,8 @@ export function ovulationTestValue(testResult: string): 'negative' | 'high' | 'p
 
 const LH_CODES = ['LH-', 'LH1+', 'LH2+', 'LH3+', 'LH+'];
 
-const DAY_FIELDS = [
-  ['haveLove', 'have_love'],
-  ['isCome', 'is_come'],
-  ['folicAcidRecord', 'folic_acid_record'],
-  ['medicationRecord', 'medication_record'],
-  ['setOvulation', 'set_ovulation'],
-  ['pain', 'pain'],
-  ['flow', 'flow'],
-  ['color', 'color'],
-  ['clot', 'clot'],
-  ['badSmell', 'bad_smell'],
-  ['residual', 'residual'],
-] as const;
+/** The marks of a day, as stored; its signs are read as a reply gives them. */
+const MARKS = DAY_FIELD_NAMES.filter((f) => DAY_FIELDS[f].group === 'mark');
 
 type Row = Record<string, string | number | null>;
 
@@ -45,8 +35,8 @@ async function collect(ctx: Ctx, user: UserRow) {
         recordDate: r.record_date,
         // Flags as numbers (PostgreSQL's 64-bit integers come back as text); texts as they are.
         ...Object.fromEntries(
-          DAY_FIELDS.map(([name, col]) => {
-            const v = r[col];
+          MARKS.map((name) => {
+            const v = r[COLUMN_OF[name]];
             return [name, typeof v === 'string' && /^[0-9]+$/.test(v) ? Number(v) : v];
           }),
         ),
@@ -116,8 +106,7 @@ const CSV_COLUMNS = [
   'kind',
   'date',
   'time',
-  ...DAY_FIELDS.map(([name]) => name),
-  ...Object.keys(SIGN_MARKS),
+  ...DAY_FIELD_NAMES,
   'testType',
   'testResult',
   'testResultValue',

@@ -3,8 +3,21 @@
  * figures: each operation reads what it needs (cycleData.ts), asks the engine
  * and returns the reply's result. Days are day numbers (engine/dates.ts).
  */
+import {
+  DAY_FIELD_NAMES,
+  DAY_FIELDS,
+  emptyValue,
+  isEmptyValue,
+  SIGN_NAMES,
+  SYMPTOMS,
+  type DayFieldName,
+  type DayRecord,
+  type DayValues,
+  type SignValues,
+} from '@lanhe/contract';
 import { touchUser } from '../cache';
 import type { Ctx } from '../context';
+import { COLUMN_OF } from '../dayColumns';
 import { notFound } from '../errors';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
@@ -20,114 +33,61 @@ import {
   type SixValues,
 } from '../engine/figures';
 import { cycleHistory } from '../engine/history';
-import { MUCUS_KINDS, temperatureShift } from '../engine/signs';
+import { temperatureShift } from '../engine/signs';
 import { updateUser, userById, type UserRow } from '../users';
 
-export const PAIN = ['轻度', '中度', '重度'] as const;
-export const FLOW = ['很少', '较少', '平均', '较多', '很多'] as const;
-export const COLOR = ['很浅', '较浅', '中等', '较深', '很深'] as const;
 /** The LH chart labels every point: more than eight dates do not fit side by side on a phone. */
 export const LH_CHART_POINTS = 8;
 /** Marks may be written for today and, for a phone a time zone ahead, tomorrow. */
 export const FUTURE_SLACK = 1;
 
-/** A day's marks by their reply names, with their columns. */
-export const FLAG_MARKS = {
-  haveLove: 'have_love',
-  isCome: 'is_come',
-  folicAcidRecord: 'folic_acid_record',
-  medicationRecord: 'medication_record',
-  setOvulation: 'set_ovulation',
-  clot: 'clot',
-  badSmell: 'bad_smell',
-  residual: 'residual',
-} as const;
-export const TEXT_MARKS = { pain: 'pain', flow: 'flow', color: 'color' } as const;
+export { COLUMN_OF } from '../dayColumns';
 
-export const MUCUS = MUCUS_KINDS;
-export const BLEEDING = ['none', 'spotting', 'light', 'medium', 'heavy'] as const;
-export const SYMPTOMS = ['腹痛', '乳房胀痛', '头痛', '疲劳', '情绪波动', '痤疮', '腹胀'] as const;
-export const NOTE_MAX = 500;
-/** Basal temperatures a thermometer in the mouth can read, °C. */
-export const TEMPERATURE_RANGE = [34, 42] as const;
-
-/** Signs she may note on any day, by their reply names, with their columns. */
-export const SIGN_MARKS = {
-  temperature: 'temperature',
-  temperatureTime: 'temperature_time',
-  mucus: 'mucus',
-  bleeding: 'bleeding',
-  symptoms: 'symptoms',
-  note: 'note',
-} as const;
-
-export interface DaySigns {
-  /** °C with two decimals, or null. */
-  temperature: number | null;
-  /** "HH:MM" the temperature was taken, or empty. */
-  temperatureTime: string;
-  mucus: string;
-  bleeding: string;
-  /** In the order of SYMPTOMS. */
-  symptoms: string[];
-  note: string;
-}
-
-export type DayMarks = Record<keyof typeof FLAG_MARKS, number> & Record<keyof typeof TEXT_MARKS, string> & DaySigns;
+export type DaySigns = SignValues;
+export type DayMarks = DayValues;
 /** What one diary write sets on a day: the marks it carries, the others stay. */
 export interface DayWrite {
   date: string;
   marks: Partial<DayMarks>;
 }
 
-type DayRow = { record_date: string } & Record<string, string | number | null>;
+type Cell = string | number | null;
+type DayRow = { record_date: string } & Record<string, Cell>;
 
-/** The signs of a day row. Temperatures are kept in hundredths of a degree, symptoms as a comma list. */
-export function daySigns(r: Record<string, string | number | null>): DaySigns {
-  const text = (col: string) => (r[col] as string | null) ?? '';
-  const centi = r.temperature;
-  return {
-    temperature: centi === null || centi === undefined ? null : Number(centi) / 100,
-    temperatureTime: text('temperature_time'),
-    mucus: text('mucus'),
-    bleeding: text('bleeding'),
-    symptoms: text('symptoms') === '' ? [] : text('symptoms').split(','),
-    note: text('note'),
-  };
+/**
+ * A field's value as its column holds it, read back. Temperatures are kept in
+ * hundredths of a degree, symptoms as a comma list.
+ */
+function fieldValue(field: DayFieldName, cell: Cell | undefined): DayValues[DayFieldName] {
+  if (cell === null || cell === undefined) return emptyValue(field);
+  const kind = DAY_FIELDS[field].kind;
+  if (kind === 'flag') return Number(cell);
+  if (kind === 'temperature') return Number(cell) / 100;
+  if (kind === 'symptoms') return cell === '' ? [] : String(cell).split(',');
+  return cell as string;
 }
+
+const valuesOf = <N extends DayFieldName>(names: readonly N[], r: Record<string, Cell>) =>
+  Object.fromEntries(names.map((f) => [f, fieldValue(f, r[COLUMN_OF[f]])])) as Pick<DayValues, N>;
+
+/** The signs of a day row. */
+export const daySigns = (r: Record<string, Cell>): DaySigns => valuesOf(SIGN_NAMES, r);
 
 /** A sign's value that says she noted nothing (what a write sends to take it back). */
 export const isNoSign = (field: string, value: unknown) =>
-  field in SIGN_MARKS && (value === null || value === '' || (Array.isArray(value) && value.length === 0));
+  (SIGN_NAMES as string[]).includes(field) && isEmptyValue(value);
 
 /** A mark's value as its column holds it. */
 export function columnValue(field: keyof DayMarks, value: DayMarks[keyof DayMarks]): string | number | null {
-  if (field === 'temperature') return value === null ? null : Math.round((value as number) * 100);
-  if (field === 'symptoms') return SYMPTOMS.filter((s) => (value as string[]).includes(s)).join(',');
+  const kind = DAY_FIELDS[field].kind;
+  if (kind === 'temperature') return value === null ? null : Math.round((value as number) * 100);
+  if (kind === 'symptoms') return SYMPTOMS.filter((s) => (value as string[]).includes(s)).join(',');
   return value as string | number;
 }
 
-function dayRecord(r: DayRow): { recordDate: string } & DayMarks {
-  const flag = (col: string) => (r[col] as number | null) ?? 0;
-  const text = (col: string) => (r[col] as string | null) ?? '';
-  return {
-    recordDate: r.record_date,
-    haveLove: flag('have_love'),
-    isCome: flag('is_come'),
-    folicAcidRecord: flag('folic_acid_record'),
-    medicationRecord: flag('medication_record'),
-    setOvulation: flag('set_ovulation'),
-    pain: text('pain'),
-    flow: text('flow'),
-    color: text('color'),
-    clot: flag('clot'),
-    badSmell: flag('bad_smell'),
-    residual: flag('residual'),
-    ...daySigns(r),
-  };
+function dayRecord(r: DayRow): DayRecord {
+  return { recordDate: r.record_date, ...valuesOf(DAY_FIELD_NAMES, r) };
 }
-
-export const COLUMN_OF: Record<string, string> = { ...FLAG_MARKS, ...TEXT_MARKS, ...SIGN_MARKS };
 
 /** One upsert for each set of columns a write names. */
 export const upsertSql = statement(

@@ -1,58 +1,54 @@
 /** The signs she may note on any day: their choices as the service names them, and how the rows show them. */
-import type { DaySignsEntry } from '@/service/endpoints';
+import {
+  BLEEDING as BLEEDING_VALUES,
+  DAY_FIELDS,
+  DAY_MARKING_SIGNS,
+  SIGN_NAMES,
+  type BleedingValue,
+  type DayField,
+  type SignName,
+  type SignValues,
+} from '@lanhe/contract';
 import { asText, asTextList } from '@/service/reply';
 
-export const MUCUS = ['干燥', '黏稠', '乳状', '水样', '蛋清样'] as const;
-export const BLEEDING = [
-  { value: 'none', text: '无' },
-  { value: 'spotting', text: '点滴出血' },
-  { value: 'light', text: '少量' },
-  { value: 'medium', text: '中量' },
-  { value: 'heavy', text: '大量' },
-] as const;
-export const SYMPTOMS = ['腹痛', '乳房胀痛', '头痛', '疲劳', '情绪波动', '痤疮', '腹胀'] as const;
-export const NOTE_MAX = 500;
+export { MUCUS, NOTE_MAX, SYMPTOMS } from '@lanhe/contract';
+
+const BLEEDING_TEXT: Record<BleedingValue, string> = {
+  none: '无',
+  spotting: '点滴出血',
+  light: '少量',
+  medium: '中量',
+  heavy: '大量',
+};
+export const BLEEDING = BLEEDING_VALUES.map((value) => ({ value, text: BLEEDING_TEXT[value] }));
 /** The whole degrees a basal temperature picker offers, °C. */
 export const DEGREES = [35, 36, 37, 38, 39, 40, 41];
 
 export type SignPicker = '' | 'temperature' | 'mucus' | 'bleeding' | 'symptoms' | 'note';
 
 /** Every sign of a day, as the entry the service takes names them. */
-export type DaySigns = Required<DaySignsEntry>;
+export type DaySigns = SignValues;
 
-export const noSigns = (): DaySigns => ({
-  temperature: null,
-  temperatureTime: '',
-  mucus: '',
-  bleeding: '',
-  symptoms: [],
-  note: '',
-});
+export const noSigns = (): DaySigns => signsOf(undefined);
 
-/** The signs of a day record as the service answers it; anything unknown reads as not noted. */
-export function signsOf(record: Record<string, unknown> | undefined): DaySigns {
-  if (!record) return noSigns();
-  const t = record.temperature;
-  return {
-    temperature: typeof t === 'number' && Number.isFinite(t) ? t : null,
-    temperatureTime: asText(record.temperatureTime),
-    mucus: asText(record.mucus),
-    bleeding: asText(record.bleeding),
-    symptoms: (asTextList(record.symptoms) ?? []).filter((s) => (SYMPTOMS as readonly string[]).includes(s)),
-    note: asText(record.note),
-  };
+/** A sign of a day record as the service answers it; anything unknown reads as not noted. */
+function signOf(name: SignName, value: unknown): DaySigns[SignName] {
+  const f: DayField = DAY_FIELDS[name];
+  if (f.kind === 'temperature') return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  if (f.kind === 'symptoms') return (asTextList(value) ?? []).filter((s) => f.values.includes(s));
+  return asText(value);
 }
 
-export const hasSigns = (s: DaySigns | Record<string, unknown>) => {
-  const v = s as Partial<DaySigns>;
-  return (
-    (typeof v.temperature === 'number' && v.temperature !== null) ||
-    !!v.mucus ||
-    !!v.bleeding ||
-    (Array.isArray(v.symptoms) && v.symptoms.length > 0) ||
-    !!v.note
-  );
-};
+/** The signs of a day record as the service answers it. */
+export const signsOf = (record: Record<string, unknown> | undefined): DaySigns =>
+  Object.fromEntries(SIGN_NAMES.map((f) => [f, signOf(f, record?.[f])])) as DaySigns;
+
+/** Whether any sign gives the day its mark. */
+export const hasSigns = (s: DaySigns | Record<string, unknown>) =>
+  DAY_MARKING_SIGNS.some((f) => {
+    const v = (s as Record<string, unknown>)[f];
+    return f === 'temperature' ? typeof v === 'number' : f === 'symptoms' ? Array.isArray(v) && v.length > 0 : !!v;
+  });
 
 export type TemperatureUnit = 'C' | 'F';
 
@@ -84,7 +80,7 @@ export const partsTemperature = ([deg, hundredths]: readonly string[], unit: Tem
 export const bleedingText = (value: string) => BLEEDING.find((b) => b.value === value)?.text ?? '';
 
 /** A write of one sign change: only the fields named. */
-export type SignChange = DaySignsEntry;
+export type SignChange = Partial<SignValues>;
 
 /** "HH:MM" of a time. */
 export const clockOf = (d: Date) =>

@@ -1,3 +1,4 @@
+import { API } from '@lanhe/contract';
 import type { PushService, ReceivedNotice } from '../types';
 
 const clientIdKey = 'lanhe:push-client-id';
@@ -126,7 +127,8 @@ export class WebPush implements PushService {
     this.close();
     if (token === '' || typeof EventSource === 'undefined') return;
     const id = await this.getClientId();
-    if (this.token === token && !this.stream) this.open(`${baseUrl}/push/stream?${streamQuery(id, token)}`, token);
+    if (this.token === token && !this.stream)
+      this.open(`${baseUrl}${API.push.stream.path}?${streamQuery(id, token)}`, token);
   }
 
   private open(url: string, token: string): void {
@@ -186,7 +188,7 @@ export class WebPush implements PushService {
         (await navigator.serviceWorker.getRegistration()) ??
         (await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((ok) => setTimeout(ok, 10_000))]));
       if (!registration?.pushManager) return false;
-      const reply = (await (await fetch(`${baseUrl}/push/vapidKey`)).json()) as { result?: unknown };
+      const reply = (await (await fetch(`${baseUrl}${API.push.vapidKey.path}`)).json()) as { result?: unknown };
       const key = typeof reply?.result === 'string' ? reply.result : '';
       if (key === '') return false;
       let subscription = await registration.pushManager.getSubscription();
@@ -196,7 +198,7 @@ export class WebPush implements PushService {
         subscription = null;
       }
       subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      const sent = await fetch(`${baseUrl}/push/subscribe`, {
+      const sent = await fetch(`${baseUrl}${API.push.subscribe.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(subscription.toJSON()),
