@@ -169,15 +169,21 @@ export class ReplyCache {
     return this.enabled && this.stale.live;
   }
 
-  /** The bytes of a reply remembered under `key` while `channel` stands, if any (a hit); nothing is computed. */
-  peek(key: string, channel: number): Buffer | undefined {
+  /**
+   * The value remembered under `key` while `channel` stands, if any (a hit,
+   * answered before Fastify); nothing is computed.
+   */
+  peek(key: string, channel: number): unknown {
     if (!this.servesKept()) return undefined;
     const hit = this.entries.get(key);
     if (!hit || hit.channel !== channel || hit.version !== (this.versions.get(channel) ?? 0)) return undefined;
-    if (!Buffer.isBuffer(hit.value)) return undefined;
+    return hit.value;
+  }
+
+  /** A reply made of kept values (peek) was answered before Fastify. */
+  answeredKept(): void {
     this.hits++;
     this.direct++;
-    return hit.value;
   }
 
   /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */

@@ -8,32 +8,41 @@
  * instance that does not trust its copies) goes to Fastify, its body handed on
  * as it came.
  */
+import { API } from '@lanhe/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { keptSession } from './auth';
 import type { Ctx } from './context';
 import { localDay, normaliseDate, parseDay } from './engine/dates';
-import { JSON_TYPE } from './http';
-import { colourKey, dayKey } from './usecases/record';
+import { API_PREFIX, JSON_TYPE } from './http';
+import { colourKey, dayKey, dayReply } from './usecases/record';
+import { ALL_BOARDS, keptFeedText } from './usecases/social';
 
 /** A hot body is a few fields: a longer one is not worth reading here. */
 const MAX_BODY = 1024;
 const DATE = /^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/;
 const USER_ID = /^[0-9]{0,15}$/;
+const PAGE = /^[1-9][0-9]{0,4}$/;
 const JSON_BODY = /^application\/json(;\s*charset=utf-8)?$/i;
-/** The body a request brought, read here, for Fastify to parse when it is not a hit. */
+/** The body a request brought, read here, for Fastify to parse when it is not answered here. */
 const READ = Symbol('hot path body');
 
 type Fields = Record<string, unknown>;
 
 /**
- * The key of the reply a hot request asks for, or null when the request is
- * not plainly the one remembered. Only bodies the route's schema takes as
- * they are, with her own user id (or none); a key only exists for values the
- * route accepted before.
+ * What the hot path answers: kept bytes or text (a hit), a reply computed
+ * here (a miss of a read whose only check is made here), or undefined: the
+ * request goes to Fastify.
  */
-type KeyOf = (body: Fields, userId: number, today: number) => string | null;
+type Answer = { kept: Buffer | string } | { made: Promise<Buffer> } | undefined;
+
+/**
+ * How a hot request is answered, from its body and her user id. Only bodies
+ * the route's schema takes as they are, with her own user id (or none); a
+ * kept reply only exists for values the route accepted before.
+ */
+type Hot = (ctx: Ctx, body: Fields, userId: number, today: number) => Answer;
 
 const onlyFields = (body: Fields, names: readonly string[]) => Object.keys(body).every((k) => names.includes(k));
 /** An empty or absent user id means her; another one is refused by the route. */
@@ -43,18 +52,39 @@ function isHer(value: unknown, userId: number): boolean {
   return typeof value === 'string' && USER_ID.test(value) && Number(value) === userId;
 }
 const dayOfText = (value: unknown) => (typeof value === 'string' && DATE.test(value) ? parseDay(value) : null);
+const isEmpty = (value: unknown) => value === undefined || value === '';
+const pageOf = (value: unknown) =>
+  (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 100_000) ||
+  (typeof value === 'string' && PAGE.test(value))
+    ? Number(value)
+    : null;
+const keptBytes = (ctx: Ctx, key: string, channel: number): Answer => {
+  const bytes = ctx.replies.peek(key, channel);
+  return Buffer.isBuffer(bytes) ? { kept: bytes } : undefined;
+};
 
-const HOT: Record<string, KeyOf> = {
-  '/api/v1/record/queryColorInfoInDate': (b, userId, today) => {
-    if (!onlyFields(b, ['userId', 'queryStartDate', 'queryEndDate']) || !isHer(b.userId, userId)) return null;
+const at = (p: string) => `${API_PREFIX}${p}`;
+const HOT: Record<string, Hot> = {
+  [at(API.record.queryColorInfoInDate.path)]: (ctx, b, userId, today) => {
+    if (!onlyFields(b, ['userId', 'queryStartDate', 'queryEndDate']) || !isHer(b.userId, userId)) return undefined;
     const from = dayOfText(b.queryStartDate);
     const to = dayOfText(b.queryEndDate);
-    return from === null || to === null ? null : colourKey(userId, from, to, today);
+    return from === null || to === null ? undefined : keptBytes(ctx, colourKey(userId, from, to, today), userId);
   },
-  '/api/v1/record/queryUserDataByDay': (b, userId) => {
-    if (!onlyFields(b, ['userId', 'recordDate']) || !isHer(b.userId, userId)) return null;
+  [at(API.record.queryUserDataByDay.path)]: (ctx, b, userId) => {
+    if (!onlyFields(b, ['userId', 'recordDate']) || !isHer(b.userId, userId)) return undefined;
     const date = typeof b.recordDate === 'string' && DATE.test(b.recordDate) ? normaliseDate(b.recordDate) : null;
-    return date === null ? null : dayKey(userId, date);
+    if (date === null) return undefined;
+    // The date is all the route checks: a day not kept is read here too.
+    return keptBytes(ctx, dayKey(userId, date), userId) ?? { made: dayReply(ctx, userId, date) };
+  },
+  [at(API.social.queryAllSocialNewsInfo.path)]: (ctx, b, userId) => {
+    if (!onlyFields(b, ['page', 'userId', 'area', 'keyword', 'keywords']) || !isHer(b.userId, userId)) return undefined;
+    // All boards' pages, no search.
+    const page = pageOf(b.page);
+    if (page === null || !isEmpty(b.area) || !isEmpty(b.keyword) || !isEmpty(b.keywords)) return undefined;
+    const text = keptFeedText(ctx, { userId, area: ALL_BOARDS, page });
+    return text === undefined ? undefined : { kept: text };
   },
 };
 
@@ -93,18 +123,19 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
   const fixed = Object.entries({ ...opts.headers, 'content-type': JSON_TYPE }).flat();
   const { logged } = opts;
 
-  function answer(req: IncomingMessage, res: ServerResponse, bytes: Buffer, started: number) {
-    res.writeHead(200, [...fixed, 'content-length', String(bytes.byteLength)]);
-    res.end(bytes);
+  function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number) {
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+    res.writeHead(200, [...fixed, 'content-length', String(length)]);
+    res.end(body);
     if (logged) {
       app.log.info(
         { req, res: { statusCode: 200 }, responseTime: performance.now() - started },
-        'request completed (kept reply)',
+        'request completed (hot path)',
       );
     }
   }
 
-  function hit(req: IncomingMessage, keyOf: KeyOf, body: Buffer): Buffer | undefined {
+  function answerOf(req: IncomingMessage, hot: Hot, body: Buffer): Answer {
     const session = keptSession(ctx, req.headers.authorization);
     if (!session || session.userId === undefined) return undefined;
     let parsed: unknown;
@@ -114,14 +145,19 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       return undefined;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const key = keyOf(parsed as Fields, session.userId, localDay(ctx.now()));
-    return key === null ? undefined : cache.peek(key, session.userId);
+    return hot(ctx, parsed as Fields, session.userId, localDay(ctx.now()));
+  }
+
+  /** The request the whole way, with the body read here. */
+  function passOn(req: IncomingMessage, res: ServerResponse, body: Buffer) {
+    (req as IncomingMessage & { [READ]?: Buffer })[READ] = body;
+    fastify.call(server, req, res);
   }
 
   function hot(req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method !== 'POST') return false;
-    const keyOf = HOT[req.url!];
-    if (keyOf === undefined) return false;
+    const how = HOT[req.url!];
+    if (how === undefined) return false;
     const h = req.headers;
     const length = Number(h['content-length']);
     if (
@@ -140,10 +176,17 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
     req.on('data', (c: Buffer) => chunks.push(c));
     req.once('end', () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      const bytes = body.byteLength === length ? hit(req, keyOf, body) : undefined;
-      if (bytes) return answer(req, res, bytes, started);
-      (req as IncomingMessage & { [READ]?: Buffer })[READ] = body;
-      fastify.call(server, req, res);
+      const reply = body.byteLength === length ? answerOf(req, how, body) : undefined;
+      if (reply === undefined) return passOn(req, res, body);
+      if ('kept' in reply) {
+        cache.answeredKept();
+        return answer(req, res, reply.kept, started);
+      }
+      // A failure is the route's to answer, as it would have.
+      reply.made.then(
+        (bytes) => answer(req, res, bytes, started),
+        () => passOn(req, res, body),
+      );
     });
     return true;
   }

@@ -16,7 +16,7 @@ import { healthCheck } from './health';
 import { hotBody, isHotRoute, serveHotPath } from './hotPath';
 import { idempotentWrites } from './idempotency';
 import { badRequest, Refusal } from './errors';
-import { ok } from './http';
+import { API_PREFIX, ok } from './http';
 import { nulInUrl, refuseNulInBody } from './nulText';
 import { removeOrphanPictures } from './pictures';
 import { PushHub } from './push';
@@ -44,7 +44,7 @@ import { settingsFromEnv, type Settings } from './settings';
 
 const DAY_MS = 86_400_000;
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {

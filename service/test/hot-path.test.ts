@@ -6,6 +6,7 @@ const clock = aClock('2021-09-20T09:00:00');
 const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
 const COLOUR = '/record/queryColorInfoInDate';
 const DAY = '/record/queryUserDataByDay';
+const FEED = '/social/queryAllSocialNewsInfo';
 
 const headersOf = (h: Headers) => Object.fromEntries([...h].filter(([name]) => name !== 'date'));
 
@@ -44,25 +45,45 @@ describe('a kept reply', () => {
   });
   afterAll(() => s.close());
 
+  // A field the route does not know sends a request the whole way through Fastify, which ignores it.
+  const wholeWay = (body: Record<string, unknown>) => ({ ...body, extra: 1 });
+
   it.each([
     ['colour', COLOUR, () => ({ userId: her.userId, ...SEPT })],
     ['colour, user id as text', COLOUR, () => ({ userId: String(her.userId), ...SEPT })],
     ['colour, user id left empty', COLOUR, () => ({ userId: '', ...SEPT })],
     ['day', DAY, () => ({ userId: her.userId, recordDate: '2021-09-16' })],
     ['day, date without zeros', DAY, () => ({ recordDate: '2021-9-16' })],
-  ])('%s: the same status, headers and bytes as the reply that made it', async (_, p, body) => {
+    ['feed', FEED, () => ({ page: 1, userId: her.userId })],
+    ['feed, page as text, empty search', FEED, () => ({ page: '1', keyword: '', area: '' })],
+  ])('%s: the same status, headers and bytes as the reply Fastify gives', async (_, p, body) => {
     const { miss, hit } = await missThenHit(s, p, body(), bearer(her.token));
+    const whole = await s.post(p, wholeWay(body()), bearer(her.token));
     expect(miss.status, miss.text).toBe(200);
-    expect(hit.status).toBe(200);
-    expect(hit.text).toBe(miss.text);
-    expect(headersOf(hit.headers)).toEqual(headersOf(miss.headers));
+    for (const r of [hit, whole]) {
+      expect(r.status).toBe(200);
+      expect(r.text).toBe(miss.text);
+      expect(headersOf(r.headers)).toEqual(headersOf(miss.headers));
+    }
     expect(hit.headers.get('content-security-policy')).toBeTruthy();
+  });
+
+  it('a day not kept is read on the hot path, with the reply Fastify gives', async () => {
+    const body = { userId: her.userId, recordDate: '2021-09-03' };
+    const before = s.app.lanhe.ctx.replies.stats();
+    const made = await s.post(DAY, body, bearer(her.token));
+    expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
+    const whole = await s.post(DAY, wholeWay(body), bearer(her.token));
+    expect(made.text).toBe(whole.text);
+    expect(headersOf(made.headers)).toEqual(headersOf(whole.headers));
   });
 
   it('requests that are not plainly the kept one get what the route answers', async () => {
     const mine = JSON.stringify({ userId: her.userId, ...SEPT });
     const first = await s.post(COLOUR, mine, bearer(her.token));
     expect(first.status).toBe(200);
+    const feed = JSON.stringify({ page: 1 });
+    const firstFeed = await s.post(FEED, feed, bearer(her.token));
     const cases: [string, string, Record<string, string>, number][] = [
       ['another woman named', JSON.stringify({ userId: other.userId, ...SEPT }), {}, 403],
       ['a day that does not exist', JSON.stringify({ ...SEPT, queryEndDate: '2021-02-30' }), {}, 400],
@@ -76,10 +97,21 @@ describe('a kept reply', () => {
       ['sent as text', mine, { 'content-type': 'text/plain' }, 200],
       ['a field more', mine.replace('{', '{"extra":1,'), {}, 200],
     ];
+    const feedCases: typeof cases = [
+      ['a feed page of another woman', JSON.stringify({ page: 1, userId: other.userId }), {}, 403],
+      ['page 0', JSON.stringify({ page: 0 }), {}, 400],
+      ['a search', JSON.stringify({ page: 1, keyword: '好孕' }), {}, 200],
+      ['a board', JSON.stringify({ page: 1, area: 1 }), {}, 200],
+    ];
     for (const [name, body, headers, status] of cases) {
       const r = await s.post(COLOUR, body, { ...bearer(her.token), ...headers });
       expect([name, r.status, r.body?.error === undefined]).toEqual([name, status, status === 200]);
       if (status === 200) expect(r.text, name).toBe(first.text);
+    }
+    expect(firstFeed.status).toBe(200);
+    for (const [name, body, headers, status] of feedCases) {
+      const r = await s.post(FEED, body, { ...bearer(her.token), ...headers });
+      expect([name, r.status]).toEqual([name, status]);
     }
   });
 
