@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, openPage, post, registerUser, shot, signedInKeys, skipOverlayIfShown, useBrowser } from './harness';
+import {
+  newPhone,
+  onPage,
+  openPage,
+  post,
+  registerUser,
+  shanghaiDate,
+  shot,
+  signedInKeys,
+  skipOverlayIfShown,
+  topPage,
+  useBrowser,
+} from './harness';
 
 // The built app as the native shell runs it: Capacitor's bridge says "native"
 // (its custom-platform hook, so each plugin answers through its own web
@@ -184,6 +196,124 @@ describe('inside the native shell', () => {
     expect(shared.options.files).toEqual([`file:///data/user/0/com.lanhe.app/cache/${String(written.options.path)}`]);
     expect(JSON.stringify(shared.options)).not.toContain('data:');
     await shot(page, 'native-shell-share');
+    await context.close();
+  });
+
+  it('holds the coming cycle reminders as local notices: switched twice, over a relaunch, gone at sign-out', async () => {
+    const number = '13900009004';
+    const user = await registerUser(number);
+    // Six days into her cycle: LH testing from day 11, four days on.
+    const lastMensesDate = shanghaiDate(-6);
+    await post(
+      '/user/insertOrUpdateUserInfo',
+      { userId: user.userId, lifeStage: '备孕中', mensesDays: '5', mensesCycleDays: '28', lastMensesDate },
+      user.token,
+    );
+    const { context, page } = await newPhone(browser());
+    await page.addInitScript(
+      (stored) => {
+        // The native half of LocalNotifications as its bridge header announces it: what is pending, by id,
+        // kept by the phone over a relaunch.
+        type Held = { id: number; title: string; body: string; day: string; url: unknown };
+        const pending = new Map<number, Held>(
+          JSON.parse(sessionStorage.getItem('pending') ?? '[]') as [number, Held][],
+        );
+        const keep = () => sessionStorage.setItem('pending', JSON.stringify([...pending]));
+        const day = (at: unknown) =>
+          new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(at as string));
+        type Notice = {
+          id: number;
+          title: string;
+          body: string;
+          schedule?: { at?: unknown };
+          extra?: { payload?: string };
+        };
+        const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
+          'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
+          'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
+          'LocalNotifications.checkExactNotificationSetting': () => ({ exact_alarm: 'granted' }),
+          'LocalNotifications.schedule': (o) => {
+            for (const n of o.notifications as Notice[])
+              pending.set(n.id, {
+                id: n.id,
+                title: n.title,
+                body: n.body,
+                day: n.schedule?.at ? day(n.schedule.at) : '',
+                url: JSON.parse(n.extra?.payload ?? '{}').url,
+              });
+            keep();
+            return { notifications: (o.notifications as Notice[]).map((n) => ({ id: n.id })) };
+          },
+          'LocalNotifications.cancel': (o) => {
+            for (const n of o.notifications as { id: number }[]) pending.delete(n.id);
+            keep();
+            return {};
+          },
+        };
+        const methods = Object.keys(answers).map((k) => ({ name: k.split('.')[1], rtype: 'promise' }));
+        Object.assign(window, {
+          CapacitorCustomPlatform: { name: 'android' },
+          Capacitor: {
+            isNativePlatform: () => true,
+            getPlatform: () => 'android',
+            PluginHeaders: [{ name: 'LocalNotifications', methods }],
+            nativePromise: async (plugin: string, method: string, options: Record<string, unknown>) => {
+              const answer = answers[`${plugin}.${method}`];
+              if (!answer) throw new Error(`${plugin}.${method} not faked`);
+              return answer(options);
+            },
+          },
+          pendingNotices: () => [...pending.values()].sort((a, b) => a.id - b.id),
+        });
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          for (const [key, value] of Object.entries(stored))
+            localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+        }
+      },
+      signedInKeys(user, number, { Lastdysmenorrhea: lastMensesDate }),
+    );
+    type Pending = { id: number; title: string; body: string; day: string; url: unknown };
+    const pending = () => page.evaluate(() => (window as unknown as { pendingNotices(): Pending[] }).pendingNotices());
+    const lhDays = async () => (await pending()).filter((n) => n.title === '测LH提醒').map((n) => n.day);
+
+    await page.goto('/');
+    await skipOverlayIfShown(page);
+    await openPage(page, 'pages/About/cycleReminders');
+    const lh = page.getByRole('switch', { name: '测LH提醒' });
+    await expect.poll(() => lh.getAttribute('aria-checked')).toBe('false');
+    expect(await pending()).toEqual([]);
+    await lh.click();
+    await expect.poll(async () => (await lhDays())[0]).toBe(shanghaiDate(4));
+    const days = await lhDays();
+    // One a day from then on, as far ahead as the service foresees.
+    expect(days.length).toBeGreaterThanOrEqual(9);
+    expect(days).toEqual(days.map((_, i) => shanghaiDate(4 + i)));
+    expect((await pending())[0]).toMatchObject({ body: '今天该测LH了', url: '/pages/calendar/calendar' });
+    const held = await pending();
+
+    // Off and on again: none, then the same.
+    await lh.click();
+    await expect.poll(lhDays).toEqual([]);
+    await lh.click();
+    await expect.poll(pending).toEqual(held);
+
+    // Relaunched, the phone asks again and holds the same notices.
+    const asked = page.waitForResponse((r) => r.url().includes('/user/queryCycleReminders'));
+    await page.reload();
+    await skipOverlayIfShown(page);
+    await asked;
+    await expect.poll(pending).toEqual(held);
+
+    // Signed out: nothing of hers stays on the phone.
+    await openPage(page, 'pages/index/index');
+    const home = topPage(page);
+    await home.getByRole('tab', { name: '我的' }).click();
+    await home.locator('.about .van-button', { hasText: '退出登录' }).click();
+    await page.locator('.van-dialog__confirm', { hasText: '退出' }).click();
+    await onPage(page, 'pages/index/Login');
+    await expect.poll(pending).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.CycleReminderForecast'))).toBeNull();
     await context.close();
   });
 });

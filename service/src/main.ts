@@ -1,23 +1,19 @@
 /** Starts the service from environment settings (see README). */
 import { SqliteBusyError } from './db/sqlite';
 import { buildServer } from './server';
+import { startConfig, type Config } from './settings';
 
-// Days and reminder times are the users' local ones; the service runs on China time unless told otherwise.
-process.env.TZ ??= 'Asia/Shanghai';
-
-const port = Number(process.env.PORT ?? 8088);
-const host = process.env.HOST ?? '127.0.0.1';
-const production = process.env.NODE_ENV === 'production';
+let config: Config;
+try {
+  config = startConfig();
+} catch (err) {
+  console.error(`岚禾 service not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
-  app = await buildServer({
-    dataDir: process.env.DATA_DIR ?? 'data',
-    appDir: process.env.APP_DIR || undefined,
-    production,
-    // Request logging is on unless LOG=0.
-    logger: process.env.LOG !== '0',
-  });
+  app = await buildServer(config);
 } catch (err) {
   if (err instanceof SqliteBusyError) {
     console.error(err.message);
@@ -25,6 +21,7 @@ try {
   }
   throw err;
 }
+const { port, host } = config;
 await app.listen({ port, host });
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;

@@ -8,7 +8,7 @@ import type { Ctx } from './context';
 import type { PushPayload } from './push';
 import { cycleView } from './cycleData';
 import { formatDay, localDay } from './engine/dates';
-import { cycleReminderText, type CycleReminder } from './engine/reminderDays';
+import { CYCLE_TIMES, CYCLE_TITLES, cycleReminderText, type CycleReminder } from './engine/reminderDays';
 import { addMessage } from './usecases/message';
 import { userById } from './users';
 
@@ -117,9 +117,6 @@ export async function runReminders(ctx: Ctx): Promise<number> {
   return fired + (await runCycleReminders(ctx, now, window));
 }
 
-/** When each reminder drawn from her cycle comes: LH tests go best late in the morning, the temperature the evening before. */
-export const CYCLE_TIMES: Record<CycleReminder, string> = { period: '09:00', lh: '10:00', temperature: '21:00' };
-const CYCLE_TITLES: Record<CycleReminder, string> = { lh: '测LH提醒', temperature: '测体温提醒', period: '月经提醒' };
 const CYCLE_ICON = '/uploads/seed/msg-folic.png';
 // The calendar, where she records what she tested and took.
 const CYCLE_URL = '/pages/calendar/calendar';

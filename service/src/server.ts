@@ -40,7 +40,7 @@ import { figuresOf } from './usecases/social';
 import uploadRoutes from './uploads';
 import userRoutes from './routes/user';
 import { copySeedPictures, seedDatabase } from './seed';
-import { settingsFromEnv, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 const DAY_MS = 86_400_000;
 
@@ -49,10 +49,10 @@ export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
-  /** postgres://… runs on PostgreSQL (else DATABASE_URL; without either, SQLite in dataDir). */
+  /** postgres://… runs on PostgreSQL (without it, SQLite in dataDir). */
   databaseUrl?: string;
   /**
-   * Where pictures are kept on SQLite (else UPLOADS_DIR, else uploads/ in dataDir). On PostgreSQL
+   * Where pictures are kept on SQLite (else uploads/ in dataDir). On PostgreSQL
    * uploads are kept in the database; the folder holds the seed pictures, each instance its own.
    */
   uploadsDir?: string;
@@ -60,7 +60,7 @@ export interface ServerOptions {
   production?: boolean;
   logger?: boolean;
   now?: () => Date;
-  /** Settings over the environment's. */
+  /** Settings over the defaults. */
   settings?: Partial<Settings>;
   /** Where the request log goes (standard output unless given). */
   logStream?: NodeJS.WritableStream;
@@ -193,11 +193,11 @@ function precompressedOf(file: string, accepted: string | string[] | undefined) 
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const uploadsDir = path.resolve(opts.uploadsDir ?? (process.env.UPLOADS_DIR || path.join(dataDir, 'uploads')));
+  const uploadsDir = path.resolve(opts.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
-  const settings = { ...settingsFromEnv(), ...opts.settings };
-  const databaseUrl = opts.databaseUrl ?? (process.env.DATABASE_URL || undefined);
+  const settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const databaseUrl = opts.databaseUrl;
   const db = await openDatabase({
     url: databaseUrl,
     file: path.join(dataDir, 'lanhe.sqlite'),

@@ -6,12 +6,19 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
+import path from 'node:path';
 import type { Routes } from './http';
 import { pictureRow, SERVICE_NAME } from './pictureRows';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
+
+/** A file under a name the service gave it never changes either (the seed pictures may, with a new version). */
+function fileHeaders(reply: FastifyReply, file: string) {
+  nosniff(reply);
+  if (SERVICE_NAME.test(path.basename(file))) reply.header('cache-control', IMMUTABLE);
+}
 
 /** Whether an If-None-Match list names this entity tag (weak or strong alike, or `*`). */
 export function matchesTag(header: string | undefined, etag: string): boolean {
@@ -30,7 +37,7 @@ const uploadRoutes: Routes = async (app, ctx) => {
     // Only this plugin's routes send files by hand (a picture not in the database).
     decorateReply: inDatabase,
     index: false,
-    setHeaders: nosniff,
+    setHeaders: fileHeaders,
   });
   if (!inDatabase) return;
 

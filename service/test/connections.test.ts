@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { settingsFromEnv } from '../src/settings';
+import { readConfig } from '../src/settings';
 import { NEEDS_CHALLENGE } from '../src/usecases/login';
 import { aClock, bearer, ENGINE, NO_SESSION, openStream, snapshot, startService, type Service } from './helpers';
 
@@ -176,15 +176,11 @@ describe('client addresses (TRUST_PROXY)', () => {
     ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.0/8, loopback ,fd00::/8', ['10.0.0.0/8', 'loopback', 'fd00::/8']],
   ])('%j is read as %j', (text, trust) => {
-    vi.stubEnv('TRUST_PROXY', text);
-    expect(settingsFromEnv().trustProxy).toEqual(trust);
-    vi.unstubAllEnvs();
+    expect(readConfig({ TRUST_PROXY: text }).settings.trustProxy).toEqual(trust);
   });
 
   it.each([['true'], ['proxy.example'], ['10.0.0.0/33'], ['1.2.3']])('%j is refused at start', (text) => {
-    vi.stubEnv('TRUST_PROXY', text);
-    expect(() => settingsFromEnv()).toThrow(/TRUST_PROXY/);
-    vi.unstubAllEnvs();
+    expect(() => readConfig({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
   });
 
   // The address a code request is counted under is the one the service took as the client's.
@@ -230,13 +226,9 @@ describe('development routes', () => {
   };
 
   it('are off unless DEV_ROUTES=1', () => {
-    vi.stubEnv('DEV_ROUTES', '');
-    expect(settingsFromEnv().devRoutes).toBe(false);
-    vi.stubEnv('DEV_ROUTES', 'true');
-    expect(settingsFromEnv().devRoutes).toBe(false);
-    vi.stubEnv('DEV_ROUTES', '1');
-    expect(settingsFromEnv().devRoutes).toBe(true);
-    vi.unstubAllEnvs();
+    expect(readConfig({ DEV_ROUTES: '' }).settings.devRoutes).toBe(false);
+    expect(readConfig({ DEV_ROUTES: 'true' }).settings.devRoutes).toBe(false);
+    expect(readConfig({ DEV_ROUTES: '1' }).settings.devRoutes).toBe(true);
   });
 
   it.each([

@@ -16,7 +16,12 @@ const result = async <T>(path: string, body: Record<string, unknown>) => {
   expect(r.status, r.text).toBe(200);
   return r.body!.result;
 };
-const switchOn = (kind: string, on = true) => result('/user/updateCycleReminder', { kind, on });
+/** The three switches of a reply, without the coming days. */
+const switchesOf = (r: unknown) => {
+  const { lh, temperature, period } = r as Record<string, unknown>;
+  return { lh, temperature, period };
+};
+const switchOn = async (kind: string, on = true) => switchesOf(await result('/user/updateCycleReminder', { kind, on }));
 const runAt = (at: string) => {
   clock.set(at);
   return s.app.lanhe.runReminders();
@@ -33,7 +38,12 @@ afterAll(() => s.close());
 
 describe('her switches', () => {
   it('are off until she switches one on, kept across a new sign-in, and refuse what is not one', async () => {
-    expect(await result('/user/queryCycleReminders', {})).toEqual({ lh: false, temperature: false, period: false });
+    expect(await result('/user/queryCycleReminders', {})).toEqual({
+      lh: false,
+      temperature: false,
+      period: false,
+      upcoming: [],
+    });
     expect(await switchOn('lh')).toEqual({ lh: true, temperature: false, period: false });
     // Twice in a row is the same.
     expect(await switchOn('lh')).toEqual({ lh: true, temperature: false, period: false });
@@ -41,7 +51,7 @@ describe('her switches', () => {
     clock.set('2022-03-01T08:02:00');
     const again = await s.openSession(PHONE);
     const r = await s.post('/user/queryCycleReminders', { userId }, { authorization: `Bearer ${again}` });
-    expect(r.body?.result).toEqual({ lh: true, temperature: false, period: false });
+    expect(switchesOf(r.body?.result)).toEqual({ lh: true, temperature: false, period: false });
 
     const bad = await s.post('/user/updateCycleReminder', { userId, kind: 'folic', on: true });
     expect(bad.status).toBe(400);
@@ -51,7 +61,11 @@ describe('her switches', () => {
     const other = await s.signIn('13900003132');
     const foreign = await s.post('/user/queryCycleReminders', { userId }, { authorization: `Bearer ${other.token}` });
     expect(foreign.status).toBe(403);
-    expect(await result('/user/queryCycleReminders', {})).toEqual({ lh: true, temperature: false, period: false });
+    expect(switchesOf(await result('/user/queryCycleReminders', {}))).toEqual({
+      lh: true,
+      temperature: false,
+      period: false,
+    });
   });
 });
 

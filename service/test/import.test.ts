@@ -10,7 +10,15 @@ const ok = async <T = unknown>(p: Promise<{ status: number; text: string; body?:
   expect(r.status, r.text).toBe(200);
   return r.body!.result;
 };
-type Outcome = { periods: number; days: number; lh: number; hcg: number; kept: number; committed: boolean };
+type Outcome = {
+  periods: number;
+  days: number;
+  lh: number;
+  hcg: number;
+  cycleReminders: number;
+  kept: number;
+  committed: boolean;
+};
 const importing = (body: Record<string, unknown>, commit: boolean) =>
   s.post<Outcome>('/import/history', { userId: her.userId, ...body, commit }, bearer(her.token));
 const periodDays = (start: string, n: number) =>
@@ -57,7 +65,7 @@ describe('importing her history', () => {
   it('a preview says what would be added and writes nothing', async () => {
     const before = await snapshot(s);
     const preview = await ok<Outcome>(importing(file, false));
-    expect(preview).toEqual({ periods: 3, days: 15, lh: 1, hcg: 1, kept: 1, committed: false });
+    expect(preview).toEqual({ periods: 3, days: 15, lh: 1, hcg: 1, cycleReminders: 0, kept: 1, committed: false });
     expect(await snapshot(s)).toBe(before);
   });
 
@@ -90,6 +98,7 @@ describe('importing her history', () => {
       days: 0,
       lh: 0,
       hcg: 0,
+      cycleReminders: 0,
       kept: 1,
       committed: true,
     });
@@ -146,12 +155,52 @@ describe('importing her history', () => {
     expect(await ok<Outcome>(importing({ days }, true))).toMatchObject({ days: 0, kept: 0 });
   });
 
+  it('brings back the cycle reminders her export had on, on a new account; a switch she set here herself stays', async () => {
+    const switchOf = (who: { userId: number; token: string }, kind: string, on: boolean) =>
+      ok(s.post('/user/updateCycleReminder', { userId: who.userId, kind, on }, bearer(who.token)));
+    await switchOf(her, 'lh', true);
+    await switchOf(her, 'temperature', true);
+    await switchOf(her, 'period', true);
+    await switchOf(her, 'period', false);
+    const exported = JSON.parse(
+      (await s.request('GET', '/api/v1/export?format=json', undefined, bearer(her.token))).text,
+    ) as { cycleReminders: { kind: string; status: string }[] };
+    expect(exported.cycleReminders).toEqual([
+      { kind: 'lh', status: '打开' },
+      { kind: 'period', status: '关闭' },
+      { kind: 'temperature', status: '打开' },
+    ]);
+    // Her own file again: she has them all already.
+    expect(await ok<Outcome>(importing({ cycleReminders: exported.cycleReminders }, true))).toMatchObject({
+      cycleReminders: 0,
+    });
+
+    // A new account, where she has turned the temperature one off herself.
+    const again = await s.signIn('13900000062');
+    await switchOf(again, 'temperature', false);
+    const into = (commit: boolean) =>
+      s.post<Outcome>(
+        '/import/history',
+        { userId: again.userId, cycleReminders: exported.cycleReminders, commit },
+        bearer(again.token),
+      );
+    expect(await ok<Outcome>(into(false))).toMatchObject({ cycleReminders: 1, committed: false });
+    const held = () =>
+      ok<Record<string, unknown>>(s.post('/user/queryCycleReminders', { userId: again.userId }, bearer(again.token)));
+    expect(await held()).toMatchObject({ lh: false, temperature: false, period: false });
+    expect(await ok<Outcome>(into(true))).toMatchObject({ cycleReminders: 1, days: 0, committed: true });
+    expect(await held()).toMatchObject({ lh: true, temperature: false, period: false });
+    expect(await ok<Outcome>(into(true))).toMatchObject({ cycleReminders: 0 });
+  });
+
   it.each([
     [{ days: [{ recordDate: '2031-01-01', isCome: 1 }] }, 'days[0].recordDate lies in the future'],
     [{ days: [{ recordDate: '2021-02-30', isCome: 1 }] }, 'days[0].recordDate'],
     [{ days: [{ recordDate: '2021-02-03' }] }, 'days[0] carries nothing'],
     [{ days: [{ recordDate: '2021-02-03', pain: '很痛' }] }, 'pain'],
     [{ tests: [{ testTime: '2021-08-15 25:00', testType: 'LH', testResultValue: '8' }] }, 'tests[0].testTime'],
+    [{ cycleReminders: [{ kind: 'folic', status: '打开' }] }, 'lh, temperature or period'],
+    [{ cycleReminders: [{ kind: 'lh', status: 'on' }] }, '打开 or 关闭'],
   ])('a bad entry refuses the whole file, naming it: %j', async (body, words) => {
     const before = await snapshot(s);
     const r = await importing(body, true);

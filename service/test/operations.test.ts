@@ -1,6 +1,8 @@
 /** Running the service: health, one process per SQLite folder, a graceful stop. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -122,6 +124,17 @@ describe('GET /healthz after a request failed on a full disk', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe.skipIf(ENGINE !== 'sqlite')('a bad setting', () => {
+  it('stops the start with a message naming each one, before any file is made', async () => {
+    const dataDir = path.join(os.tmpdir(), `lanhe-unstarted-${process.pid}`);
+    const { code, out } = await launch({ PORT: '80a', SESSION_DAYS: '-1', DATA_DIR: dataDir }).exited;
+    expect(code).toBe(1);
+    expect(out).toContain('PORT must be a whole number from 0 to 65535, not "80a"');
+    expect(out).toContain('SESSION_DAYS must be a positive number, not "-1"');
+    expect(fs.existsSync(dataDir)).toBe(false);
   });
 });
 

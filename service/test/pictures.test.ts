@@ -128,6 +128,20 @@ describe.skipIf(ENGINE !== 'postgres')('pictures kept in PostgreSQL', () => {
     for (const s of [a, b]) expect((await fetch(s.base + mine.url)).status).toBe(404);
   });
 
+  it('she posts one picture twice: deleting one post leaves it for the other', async () => {
+    const picture = await aPicture(25);
+    const first = await post(b, friend, picture, '第一次');
+    const second = await post(a, friend, picture, '第二次');
+    expect(second.url).toBe(first.url);
+    for (const { newsId, status } of [
+      { newsId: first.newsId, status: 200 },
+      { newsId: second.newsId, status: 404 },
+    ]) {
+      await ok(b.post('/social/deleteSocialNews', { userId: friend.userId, newsId }, bearer(friend.token)));
+      expect((await fetch(a.base + first.url)).status).toBe(status);
+    }
+  });
+
   it('an upload whose post never came goes with the sweep an hour later, a fresh one stays', async () => {
     const ctx = a.app.lanhe.ctx;
     const { storePicture } = await import('../src/pictures');
@@ -188,6 +202,10 @@ describe.skipIf(ENGINE !== 'sqlite')('pictures kept as files (SQLite)', () => {
       'image/png',
       'nosniff',
     ]);
+    // Its name is never given to other bytes: kept by browsers for a year too. The seed pictures are not.
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const seed = await fetch(`${s.base}/uploads/seed/board-1.png`);
+    expect([seed.status, seed.headers.get('cache-control')]).toEqual([200, 'public, max-age=0']);
     expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(path.join(s.uploadsDir, name)))).toBe(true);
     expect(await s.db.value('SELECT count(*) FROM picture')).toBe(0);
     await ok(s.post('/social/deleteSocialNews', { userId: who.userId, newsId }, bearer(who.token)));

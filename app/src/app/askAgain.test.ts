@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createMyData } from '@/pages/MyData/MyData';
 import { createEditUserInfo } from '@/pages/EditUserInfo/EditUserInfo';
 import { askOpenPagesAgain } from './createContext';

@@ -1,5 +1,5 @@
 import { shallowRef, type Component } from 'vue';
-import { retryingLoader } from '@/common/once';
+import { retryingLoader } from '@/lib/once';
 
 /**
  * A view of the root that loads when first needed. When its file cannot be had (the network gone

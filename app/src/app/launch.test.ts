@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import { isNotchModel, launchApplication, setUpApplication } from './launch';
+import { createSimContext } from '@/test-support';
+import { isNotchModel } from '@/platform/types';
+import { launchApplication, setUpApplication } from './launch';
 
 describe('notch flag', () => {
   it.each([

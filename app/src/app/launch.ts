@@ -1,25 +1,9 @@
 import { Keys } from '@/state/keys';
+import { isNotchModel } from '@/platform/types';
 import type { AppContext } from './context';
 import { registerPushHandlers } from './push';
 
 // Application set-up and the launch actions.
-
-const notchModels = [
-  'iPhone X',
-  'iPhone XR',
-  'iPhone XS',
-  'iPhone 12',
-  'iPhone 11',
-  'iPhone11',
-  'iPhone12',
-  'iPhoneXR',
-  'iPhoneX',
-];
-
-/** Plain, case-sensitive substring test on the model name. */
-export function isNotchModel(model: string): boolean {
-  return notchModels.some((name) => model.includes(name));
-}
 
 export const overlayPage = 'hybrid/html/advertise/advertise';
 export const overlayFadeInMs = 500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { signOutRemovedKeys } from '@/state/keys';
 
 const signedIn = { launchFlag: true, access_token: 12, UserId: 12, phone: '13800000000', sessionToken: 'tok-1' };

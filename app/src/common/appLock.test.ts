@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createAppLock, LOCK_AFTER_MS, setPin, tooManyText } from './appLock';
 
 const signedIn = { launchFlag: true, access_token: 7, sessionToken: 'tok', UserId: 7, phone: '13800000000' };

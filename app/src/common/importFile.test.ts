@@ -47,6 +47,22 @@ describe('reading a file to import', () => {
         days: [
           { recordDate: '2021-09-01', isCome: 1, pain: '', flow: '平均', haveLove: null },
           { recordDate: '2021-09-02', pain: '', flow: null },
+          // The signs of a day, as her export names them (the unset ones empty).
+          {
+            recordDate: '2021-09-12',
+            temperature: 36.72,
+            temperatureTime: '06:30',
+            mucus: '蛋清样',
+            bleeding: '',
+            symptoms: ['头痛'],
+            note: '早上有点累',
+          },
+          { recordDate: '2021-09-13', temperature: null, temperatureTime: '', mucus: '', symptoms: [], note: '' },
+        ],
+        cycleReminders: [
+          { kind: 'lh', status: '打开' },
+          { kind: 'period', status: '关闭' },
+          { kind: 'folic', status: '打开' },
         ],
         tests: [
           {
@@ -60,7 +76,21 @@ describe('reading a file to import', () => {
         ],
       }),
     );
-    expect(r.days).toEqual([{ recordDate: '2021-09-01', isCome: 1, flow: '平均' }]);
+    expect(r.days).toEqual([
+      { recordDate: '2021-09-01', isCome: 1, flow: '平均' },
+      {
+        recordDate: '2021-09-12',
+        temperature: 36.72,
+        temperatureTime: '06:30',
+        mucus: '蛋清样',
+        symptoms: ['头痛'],
+        note: '早上有点累',
+      },
+    ]);
+    expect(r.cycleReminders).toEqual([
+      { kind: 'lh', status: '打开' },
+      { kind: 'period', status: '关闭' },
+    ]);
     expect(r.tests).toEqual([
       { testTime: '2021-09-10 08:00:00', testType: 'LH', testResult: 'LH+', testResultValue: '80', deviceId: 'p' },
     ]);

@@ -9,7 +9,7 @@ export type ImportSource = '岚禾导出' | '经期表格' | 'drip';
 
 export interface ImportDay {
   recordDate: string;
-  [mark: string]: string | number;
+  [mark: string]: string | number | string[];
 }
 
 export interface ImportTest {
@@ -20,10 +20,18 @@ export interface ImportTest {
   deviceId: string;
 }
 
+/** A switch of a reminder drawn from her cycle, as her export lists it. */
+export interface ImportSwitch {
+  kind: 'lh' | 'temperature' | 'period';
+  status: '打开' | '关闭';
+}
+
 export interface ParsedImport {
   source: ImportSource;
   days: ImportDay[];
   tests: ImportTest[];
+  /** Only her own export has them. */
+  cycleReminders: ImportSwitch[];
 }
 
 /** Lines a file may have: some twenty years of daily marks. */
@@ -132,7 +140,7 @@ function periodCsv(rows: { line: number; cells: string[] }[], today: string): Pa
     if (length > LONGEST_PERIOD_DAYS) fail(line, `经期 ${length} 天，超过了 ${LONGEST_PERIOD_DAYS} 天`);
     for (let i = 0; i < length; i++) days.push({ recordDate: addDays(start, i), isCome: 1 });
   }
-  return { source: '经期表格', days, tests: [] };
+  return { source: '经期表格', days, tests: [], cycleReminders: [] };
 }
 
 /** drip's bleeding strengths (0 spotting … 3 heavy) as the diary's flow. */
@@ -157,7 +165,7 @@ function dripCsv(rows: { line: number; cells: string[] }[], today: string): Pars
     if (partner >= 0 && cells[partner] === 'true') day.haveLove = 1;
     if (Object.keys(day).length > 1) days.push(day);
   }
-  return { source: 'drip', days, tests: [] };
+  return { source: 'drip', days, tests: [], cycleReminders: [] };
 }
 
 const lineOfOffset = (text: string, offset: number) => text.slice(0, offset).split('\n').length;
@@ -174,7 +182,7 @@ function lanheJson(text: string): ParsedImport {
       (/position (\d+)/.exec(msg) ? String(lineOfOffset(text, Number(/position (\d+)/.exec(msg)![1]))) : '1');
     return fail(Number(line), '文件不是完整的 JSON');
   }
-  const d = doc as { format?: unknown; days?: unknown; tests?: unknown };
+  const d = doc as { format?: unknown; days?: unknown; tests?: unknown; cycleReminders?: unknown };
   if (d === null || typeof d !== 'object' || d.format !== 'lanhe-export')
     return fail(1, '这不是岚禾导出的 JSON 文件（缺少 "format": "lanhe-export"）');
   const entry = (list: unknown, what: string) =>
@@ -189,8 +197,21 @@ function lanheJson(text: string): ParsedImport {
     for (const f of FLAGS) if (r[f] === 0 || r[f] === 1) day[f] = r[f];
     for (const [f, allowed] of Object.entries(TEXTS))
       if (typeof r[f] === 'string' && allowed.includes(r[f])) day[f] = r[f];
+    // The signs of her day as she noted them; the service checks them as her own (a bad one names its day).
+    if (typeof r.temperature === 'number') {
+      day.temperature = r.temperature;
+      if (typeof r.temperatureTime === 'string' && r.temperatureTime !== '') day.temperatureTime = r.temperatureTime;
+    }
+    for (const f of ['mucus', 'bleeding', 'note']) if (typeof r[f] === 'string' && r[f] !== '') day[f] = r[f];
+    const symptoms = Array.isArray(r.symptoms) ? r.symptoms.filter((x) => typeof x === 'string') : [];
+    if (symptoms.length > 0) day.symptoms = symptoms;
     return day;
   });
+  const cycleReminders = entry(d.cycleReminders, '周期提醒').flatMap((r): ImportSwitch[] =>
+    (r.kind === 'lh' || r.kind === 'temperature' || r.kind === 'period') && (r.status === '打开' || r.status === '关闭')
+      ? [{ kind: r.kind, status: r.status }]
+      : [],
+  );
   const tests = entry(d.tests, '检测结果').map((r, i): ImportTest => {
     const testType =
       r.testType === 'LH' || r.testType === 'HCG' ? r.testType : fail(1, `检测结果第 ${i + 1} 条的类型无效`);
@@ -202,7 +223,7 @@ function lanheJson(text: string): ParsedImport {
       deviceId: String(r.deviceId ?? ''),
     };
   });
-  return { source: '岚禾导出', days: days.filter((x) => Object.keys(x).length > 1), tests };
+  return { source: '岚禾导出', days: days.filter((x) => Object.keys(x).length > 1), tests, cycleReminders };
 }
 
 /** Reads a file she picked; `today` the phone's date. The entries, or the words of what is wrong with it. */
@@ -225,11 +246,18 @@ export function parseImport(text: string, today: string): ParsedImport | { error
 }
 
 /** What the preview says will be added, from the service's count. */
-export function previewText(n: { periods: number; days: number; lh: number; hcg: number }): string {
+export function previewText(n: {
+  periods: number;
+  days: number;
+  lh: number;
+  hcg: number;
+  cycleReminders?: number;
+}): string {
   const parts = [
     n.periods ? `${n.periods} 次经期` : '',
     n.lh ? `${n.lh} 条 LH 记录` : '',
     n.hcg ? `${n.hcg} 条 HCG 记录` : '',
+    n.cycleReminders ? `${n.cycleReminders} 个周期提醒` : '',
   ].filter(Boolean);
   const otherDays = n.days && !n.periods ? `${n.days} 天的日记` : '';
   if (otherDays) parts.push(otherDays);

@@ -1,6 +1,10 @@
 import type { AppContext } from '@/app/context';
 import type { PhoneReminder, ReminderOutcome } from '@/platform/types';
-import { asText } from '@/service/reply';
+import type { OutboxOp } from '@/service/outbox';
+import { isAccepted } from '@/service/refusal';
+import { asText, resultOf } from '@/service/reply';
+import type { Storage } from '@/state/storage';
+import { Keys } from '@/state/keys';
 import { onRemindersChanged, storedReminder } from './reminder';
 
 export const folicTexts = { title: '叶酸提醒', body: '该补充叶酸啦，每天坚持，为宝宝打好基础。' };
@@ -19,7 +23,62 @@ const dayOrEmpty = (value: unknown) => {
 const payload = (title: string, body: string, url: string) =>
   JSON.stringify({ title, content: body, id: '', type: 'reminder', url });
 
-/** What the phone must show, from what she has set (her stored reminders). */
+/** A reminder drawn from her cycle as the service foresees it: on `day` at `time`. */
+export interface CycleMoment {
+  kind: 'lh' | 'temperature' | 'period';
+  day: string;
+  time: string;
+  title: string;
+  text: string;
+}
+const cycleKinds = new Set<unknown>(['lh', 'temperature', 'period']);
+// The calendar, where she records what she tested and took (as the service's notice opens).
+const cycleUrl = '/pages/calendar/calendar';
+
+function momentOf(value: unknown): CycleMoment | null {
+  if (!value || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  const day = dayOrEmpty(m.day);
+  const time = asText(m.time);
+  if (!cycleKinds.has(m.kind) || day === '' || !/^\d{2}:\d{2}$/.test(time)) return null;
+  const title = asText(m.title);
+  const text = asText(m.text);
+  return title && text ? { kind: m.kind as CycleMoment['kind'], day, time, title, text } : null;
+}
+
+/** The coming reminders of a reply of her cycle-reminder switches, or null when it has none to tell. */
+export function cycleMomentsOf(result: unknown): CycleMoment[] | null {
+  const upcoming = result && typeof result === 'object' ? (result as Record<string, unknown>).upcoming : undefined;
+  if (!Array.isArray(upcoming)) return null;
+  return upcoming.map(momentOf).filter((m): m is CycleMoment => m !== null);
+}
+
+function storedMoments(storage: Storage): CycleMoment[] {
+  const text = asText(storage.read(Keys.CycleReminderForecast));
+  if (text === '') return [];
+  try {
+    return cycleMomentsOf({ upcoming: JSON.parse(text) as unknown }) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+const forecastListeners = new WeakMap<Storage, Set<() => void>>();
+
+/**
+ * A reply of her cycle-reminder switches came (the 周期提醒 page, or the
+ * scheduler asking): the coming reminders it tells are kept, and scheduled.
+ */
+export function cycleRemindersArrived(ctx: Pick<AppContext, 'storage'>, result: unknown): void {
+  const moments = cycleMomentsOf(result);
+  if (moments === null) return;
+  const text = JSON.stringify(moments);
+  if (text === asText(ctx.storage.read(Keys.CycleReminderForecast))) return;
+  ctx.storage.write(Keys.CycleReminderForecast, text);
+  for (const listener of forecastListeners.get(ctx.storage) ?? []) listener();
+}
+
+/** What the phone must show, from what she has set (her stored reminders) and what her cycle foresees. */
 export function plannedReminders(ctx: AppContext): PhoneReminder[] {
   const out: PhoneReminder[] = [];
   const folic = storedReminder(ctx.storage, '叶酸');
@@ -48,8 +107,29 @@ export function plannedReminders(ctx: AppContext): PhoneReminder[] {
       payload: payload(medicationTitle, body, '/pages/MacSetring/MacSetring'),
     });
   }
+  for (const m of storedMoments(ctx.storage)) {
+    out.push({
+      kind: m.kind,
+      time: m.time,
+      firstDay: m.day,
+      lastDay: m.day,
+      title: m.title,
+      body: m.text,
+      payload: payload(m.title, m.text, cycleUrl),
+    });
+  }
   return out;
 }
+
+/** Writes that move what her cycle foresees: her days, periods, test results and profile (a pregnancy). */
+const cycleWrites = new Set<OutboxOp>([
+  'uploadMultiData',
+  'updateMenByDay',
+  'PostuploadLhHcg',
+  'PostinsertOrUpdateUserInfo',
+]);
+/** Back from the background after this long, the coming days are asked for again (the clock moved on). */
+const askAgainAfterMs = 60 * 60_000;
 
 /** Tells her what a refused or late reminder means, with the way to the setting that mends it. */
 async function tell(ctx: AppContext, outcome: ReminderOutcome): Promise<void> {
@@ -68,37 +148,74 @@ async function tell(ctx: AppContext, outcome: ReminderOutcome): Promise<void> {
  * Keeps the phone's scheduled reminders what she has set: at start (the dated ones
  * are scheduled some days ahead, so each start extends them), whenever her reminders
  * change (on a page, or read from the service after sign-in), and none once her
- * session ends. Only a change is told about when the phone refuses. Returns a
+ * session ends. The reminders drawn from her cycle are the coming days the service
+ * foresees, asked for at start, at sign-in, when the service has taken a write that
+ * moves them, and back from a long time in the background; offline the phone keeps
+ * what it holds. Only a change is told about when the phone refuses. Returns a
  * function that stops following.
  */
 export function followReminders(ctx: AppContext, now: () => Date = () => new Date()): () => void {
   let last: string | null = null;
   let pending = false;
+  let askedAt = 0;
 
   async function sync(told: boolean): Promise<void> {
     const plan = plannedReminders(ctx);
     const text = JSON.stringify(plan);
     // A change back and forth, or the service confirming what she has: nothing to schedule again.
-    if (told && text === last) return;
+    if (last !== null && text === last) return;
     last = text;
     const outcome = await ctx.reminders.set(plan, now());
     if (told && plan.length > 0) await tell(ctx, outcome);
   }
 
-  const stop = onRemindersChanged(ctx, () => {
+  function scheduleSoon(told: boolean): void {
     if (!ctx.reminders.onPhone || pending) return;
-    // Both reminders may change in one go (read from the service): one schedule for them.
+    // Several changes may come in one go (read from the service): one schedule for them.
     pending = true;
     queueMicrotask(() => {
       pending = false;
-      void sync(true);
+      void sync(told);
     });
+  }
+
+  async function askForecast(): Promise<void> {
+    const user = ctx.storage.read(Keys.UserId);
+    if (!ctx.reminders.onPhone || ctx.session.token() === '' || user === '') return;
+    askedAt = now().getTime();
+    const reply = await ctx.api.queryCycleReminders({ userId: user });
+    if (!isAccepted(reply) || ctx.storage.read(Keys.UserId) !== user || ctx.session.token() === '') return;
+    cycleRemindersArrived(ctx, resultOf(reply));
+  }
+
+  const stop = onRemindersChanged(ctx, () => scheduleSoon(true));
+  let forecast = forecastListeners.get(ctx.storage);
+  if (!forecast) forecastListeners.set(ctx.storage, (forecast = new Set()));
+  const onForecast = () => scheduleSoon(false);
+  forecast.add(onForecast);
+  const stopSent = ctx.outbox.onSent((sent) => {
+    if (sent.some((e) => cycleWrites.has(e.op))) void askForecast();
+  });
+  const stopVisible = ctx.visibility.onChange((visible) => {
+    if (visible && now().getTime() - askedAt >= askAgainAfterMs) void askForecast();
   });
   ctx.session.onChange((token) => {
-    if (token !== '') return;
+    if (token !== '') {
+      void askForecast();
+      return;
+    }
     last = '[]';
+    ctx.storage.remove(Keys.CycleReminderForecast);
     void ctx.reminders.cancelAll();
   });
-  if (ctx.reminders.onPhone) void sync(false);
-  return stop;
+  if (ctx.reminders.onPhone) {
+    void sync(false);
+    void askForecast();
+  }
+  return () => {
+    stop();
+    stopSent();
+    stopVisible();
+    forecast.delete(onForecast);
+  };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import type { UploadLhHcgFields } from '@/service/endpoints';
 import type { TestFailFields } from '@/service/endpoints';
 import { outboxKeyOf } from '@/service/outbox';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createDataAnalysis } from '@/pages/DataAnalysis/DataAnalysis';
 import { lhChartOption, lhPositiveFrom } from './lhChart';
 import { levelText, minuteOf } from './testRecords';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedBle } from '@/platform/sim/scriptedBle';
+import { ScriptedBle } from '@/test-support';
 import { penDeviceName } from './decode';
 import { eachPenEntry, PenScanner, type PenEntry } from './scanner';
 

@@ -3,7 +3,7 @@ import { createClient, responseInterceptor } from './client';
 import { resultOf, asTextList, field } from './reply';
 import { createEndpoints } from './endpoints';
 import { createSharedStore } from '@/state/sharedStore';
-import { ScriptedHttp } from '@/platform/sim';
+import { ScriptedHttp } from '@/test-support';
 import { FetchHttp } from '@/platform/web/fetchHttp';
 
 function setup(token = '') {

@@ -136,7 +136,14 @@ export interface Endpoints {
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
   /** Her history from a file: with `commit` false what would be added (`periods`, `days`, `lh`, `hcg`, `kept`), true adds it. */
-  PostimportHistory: Call<{ userId: UserIdValue; days: object[]; tests: object[]; commit: boolean }>;
+  PostimportHistory: Call<{
+    userId: UserIdValue;
+    days: object[];
+    tests: object[];
+    /** Her export's switches of the reminders drawn from her cycle, `{ kind, status }`. */
+    cycleReminders?: object[];
+    commit: boolean;
+  }>;
   /** Her data as a file the service makes for her session: CSV text, or the JSON document. */
   getExport(format: 'csv' | 'json'): Promise<ClientResult>;
 }

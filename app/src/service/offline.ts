@@ -74,15 +74,27 @@ export function withPendingLove(days: readonly string[], entries: OutboxEntry[])
 
 const noted = (v: unknown) => v !== undefined && !isEmptyValue(v);
 
-/** Days with a sign: a kept reply's, with the days her waiting writes gave a sign (taking one back is not known here). */
+/**
+ * Days with a sign: a kept reply's, with her waiting writes laid over them. A day her writes
+ * leave with a sign is marked; one they leave with every sign taken back (the write that takes the
+ * last one back names them all) is not; one they leave partly known keeps what the reply said.
+ */
 export function withPendingSigns(days: readonly string[], entries: OutboxEntry[]): string[] {
-  const set = new Set(days);
+  const touched = new Set<string>();
   for (const e of entries) {
     if (e.op !== 'uploadMultiData' || !Array.isArray(e.fields.data)) continue;
     for (const c of e.fields.data as Record<string, unknown>[])
-      if (typeof c?.recordDate === 'string' && DAY_MARKING_SIGNS.some((f) => noted(c[f]))) set.add(c.recordDate);
+      if (typeof c?.recordDate === 'string' && DAY_MARKING_SIGNS.some((f) => c[f] !== undefined))
+        touched.add(c.recordDate);
   }
-  return set.size === days.length ? [...days] : [...set].sort();
+  if (touched.size === 0) return [...days];
+  const set = new Set(days);
+  for (const date of touched) {
+    const day = pendingDay(entries, date) ?? {};
+    if (DAY_MARKING_SIGNS.some((f) => noted(day[f]))) set.add(date);
+    else if (DAY_MARKING_SIGNS.every((f) => f in day)) set.delete(date);
+  }
+  return [...set].sort();
 }
 
 export interface OfflineDeps {

@@ -1,7 +1,6 @@
 import { DAY_FIELD_NAMES } from '@lanhe/contract';
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { createClient } from './client';
 import { createOfflineApi, idempotencyHeader, pendingDay, refusedNotice, withPendingSigns } from './offline';
 import type { HttpOutcome, HttpRequest } from '@/platform/types';
@@ -286,6 +285,30 @@ describe('withPendingSigns', () => {
         ],
       ),
     ).toEqual(['2024-03-01', '2024-03-03']);
+  });
+
+  it('takes away a day whose waiting writes take back every sign, and keeps one they leave partly known', () => {
+    const entry = (data: Record<string, unknown>[]) => ({
+      key: 'k',
+      op: 'uploadMultiData' as const,
+      fields: { data },
+      at: 0,
+    });
+    const none = { temperature: null, temperatureTime: '', mucus: '', bleeding: '', symptoms: [], note: '' };
+    expect(
+      withPendingSigns(
+        ['2024-03-01', '2024-03-02', '2024-03-04'],
+        [
+          // Cleared whole, then noted again: marked.
+          entry([{ recordDate: '2024-03-04', ...none }]),
+          entry([{ recordDate: '2024-03-04', note: '又记了' }]),
+          // Only the temperature taken back: the reply's word stands.
+          entry([{ recordDate: '2024-03-02', temperature: null, temperatureTime: '' }]),
+          entry([{ recordDate: '2024-03-01', mucus: '乳状' }]),
+          entry([{ recordDate: '2024-03-01', ...none }]),
+        ],
+      ),
+    ).toEqual(['2024-03-02', '2024-03-04']);
   });
 });
 

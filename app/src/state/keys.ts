@@ -34,6 +34,10 @@ export const Keys = {
   AppLockBiometric: 'AppLockBiometric',
   /** 'F' when she reads temperatures in °F; they are kept in °C. The phone's own: it stays at sign-out. */
   TemperatureUnit: 'TemperatureUnit',
+  /** The coming reminders drawn from her cycle the service last foresaw (JSON), scheduled on the phone. */
+  CycleReminderForecast: 'CycleReminderForecast',
+  /** Her latest basal temperature times, a day each (JSON): a past day's picker starts on her usual one. */
+  TemperatureTimes: 'TemperatureTimes',
 } as const;
 
 export type StorageKey = (typeof Keys)[keyof typeof Keys];
@@ -67,4 +71,6 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.AppLockPin,
   Keys.AppLockFails,
   Keys.AppLockBiometric,
+  Keys.CycleReminderForecast,
+  Keys.TemperatureTimes,
 ];

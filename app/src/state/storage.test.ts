@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createStorage } from './storage';
 import { readOldKeys, saveOldKey } from './oldKeys';
 import { Keys } from './keys';
-import { MemoryKeyValueStore } from '@/platform/sim';
+import { MemoryKeyValueStore } from '@/test-support';
 import { WebKeyValueStore } from '@/platform/web/webKeyValueStore';
-import { FakeLocalStorage } from '@/platform/contract/fakeBrowser';
+import { FakeLocalStorage } from '@/test-support/fakeBrowser';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -18,6 +18,51 @@ export const LH_TEXT = '今天该测LH了';
 export const TEMPERATURE_TEXT = '明早记得测体温';
 export const periodText = (days: number) => `月经可能在${days}天后到来`;
 
+/** When each comes: LH tests go best late in the morning, the temperature the evening before. */
+export const CYCLE_TIMES: Record<CycleReminder, string> = { period: '09:00', lh: '10:00', temperature: '21:00' };
+export const CYCLE_TITLES: Record<CycleReminder, string> = {
+  lh: '测LH提醒',
+  temperature: '测体温提醒',
+  period: '月经提醒',
+};
+/** Days ahead a phone is told of, to show them itself with the app closed. */
+export const FORECAST_DAYS = 14;
+
+export interface CycleMoment {
+  kind: CycleReminder;
+  day: number;
+  time: string;
+  title: string;
+  text: string;
+}
+
+/**
+ * The reminders of the coming days as they stand now, from `today` on, at
+ * `time` (HH:mm) or later when it is today: each day is looked at as the
+ * scheduler will on that day if nothing new is recorded (a surge, a period, a
+ * temperature), with her plan as it will stand that day.
+ */
+export function forecastCycleReminders(
+  kinds: readonly CycleReminder[],
+  planOn: (day: number) => CyclePlan | null,
+  facts: CycleFacts,
+  today: number,
+  time: string,
+  sentToday: (kind: CycleReminder) => boolean,
+): CycleMoment[] {
+  const out: CycleMoment[] = [];
+  for (let day = today; day < today + FORECAST_DAYS; day++) {
+    const plan = planOn(day);
+    for (const kind of kinds) {
+      const at = CYCLE_TIMES[kind];
+      if (day === today && (at <= time || sentToday(kind))) continue;
+      const text = cycleReminderText(kind, plan, facts, day);
+      if (text !== null) out.push({ kind, day, time: at, title: CYCLE_TITLES[kind], text });
+    }
+  }
+  return out.sort((a, b) => a.day - b.day || a.time.localeCompare(b.time));
+}
+
 /** The text of a reminder due on `today`, or null when it is not due. */
 export function cycleReminderText(
   kind: CycleReminder,

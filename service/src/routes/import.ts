@@ -2,6 +2,7 @@
 import { API, DAY_ENTRY } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import { localDay } from '../engine/dates';
+import { CYCLE_REMINDERS } from '../engine/reminderDays';
 import { body, ok, S, type Routes } from '../http';
 import { importHistory } from '../usecases/import';
 import { TEST_FIELDS, testOf } from './lhhcg';
@@ -28,6 +29,20 @@ const importRoutes: Routes = async (app, ctx) => {
           items: { type: 'object', required: ['testTime', 'testType', 'testResultValue'], properties: TEST_FIELDS },
           description: `must be at most ${IMPORT_MAX} test results`,
         },
+        // Her switches of the reminders drawn from her cycle, as her export lists them.
+        cycleReminders: {
+          type: 'array',
+          maxItems: CYCLE_REMINDERS.length,
+          items: {
+            type: 'object',
+            required: ['kind', 'status'],
+            properties: {
+              kind: { enum: [...CYCLE_REMINDERS], description: 'must be lh, temperature or period' },
+              status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
+            },
+          },
+          description: `must be at most ${CYCLE_REMINDERS.length} switches, each { kind, status }`,
+        },
         commit: { type: 'boolean', description: 'must be true to write, false for what would be added' },
       }),
     },
@@ -38,7 +53,8 @@ const importRoutes: Routes = async (app, ctx) => {
       // Every entry through the checks of her own marks and uploads: one bad entry refuses the file, naming it.
       const days = (b.days ?? []).map((e, i) => dayWriteOf(today, `days[${i}]`, e));
       const tests = (b.tests ?? []).map((t, i) => testOf(today, `tests[${i}].`, t));
-      return ok(await importHistory(ctx, user.user_id, { days, tests }, b.commit));
+      const cycleReminders = (b.cycleReminders ?? []).map((r) => ({ kind: r.kind, on: r.status === '打开' }));
+      return ok(await importHistory(ctx, user.user_id, { days, tests, cycleReminders }, b.commit));
     },
   );
 };

@@ -5,7 +5,7 @@ import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { body, dateWithin, numberOf, ok, S, type Routes } from '../http';
 import { CYCLE_REMINDERS } from '../engine/reminderDays';
-import { cycleRemindersOf, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
+import { cycleRemindersWithForecast, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
 import { PHONE } from './login';
@@ -39,7 +39,7 @@ const userRoutes: Routes = async (app, ctx) => {
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
   app.post(API.user.queryCycleReminders.path, { schema: body([], { userId: S.userId }) }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await cycleRemindersOf(ctx, user.user_id));
+    return ok(await cycleRemindersWithForecast(ctx, user));
   });
   app.post(
     API.user.updateCycleReminder.path,
@@ -52,7 +52,8 @@ const userRoutes: Routes = async (app, ctx) => {
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on));
+      await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
+      return ok(await cycleRemindersWithForecast(ctx, user));
     },
   );
 

@@ -1,7 +1,10 @@
 /** Reference data (shop, agreement, contact rows) and her reminders. */
 import type { Ctx } from '../context';
-import { formatStamp } from '../engine/dates';
-import type { CycleReminder } from '../engine/reminderDays';
+import { cycleView } from '../cycleData';
+import { planCycles, PLAUSIBLE_CYCLE } from '../engine/cycle';
+import { formatDay, formatStamp, localDay } from '../engine/dates';
+import { CYCLE_REMINDERS, FORECAST_DAYS, forecastCycleReminders, type CycleReminder } from '../engine/reminderDays';
+import type { UserRow } from '../users';
 
 const LISTS = {
   shop: 'SELECT name, detail, logo_path AS "logoPath", url FROM buy_dict ORDER BY id',
@@ -46,22 +49,42 @@ export async function remindersOf(ctx: Ctx, userId: number): Promise<Reminder[]>
   return rows.sort((a, b) => order.indexOf(a.timerType) - order.indexOf(b.timerType));
 }
 
-/** Her switches for the reminders drawn from her cycle; one she never set is off. */
-export async function cycleRemindersOf(ctx: Ctx, userId: number): Promise<Record<CycleReminder, boolean>> {
-  const rows = await ctx.db.all<{ kind: string; status: string }>(
-    'SELECT kind, status FROM cycle_reminder WHERE user_id = ?',
-    [userId],
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Her switches and, for a phone that shows them itself, the reminders of the
+ * coming days of those switched on (`upcoming`: day, time, title, text): what the
+ * scheduler will send if nothing new is recorded. A phone asks again when she
+ * records something, so what it holds follows her records.
+ */
+export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow) {
+  const rows = await ctx.db.all<{ kind: string; status: string; last: string | null }>(
+    'SELECT kind, status, last_sent_day AS "last" FROM cycle_reminder WHERE user_id = ?',
+    [user.user_id],
   );
-  const on = new Set(rows.filter((r) => r.status === '打开').map((r) => r.kind));
-  return { lh: on.has('lh'), temperature: on.has('temperature'), period: on.has('period') };
+  const now = ctx.now();
+  const today = localDay(now);
+  const on = CYCLE_REMINDERS.filter((k) => rows.some((r) => r.kind === k && r.status === '打开'));
+  const switches = { lh: on.includes('lh'), temperature: on.includes('temperature'), period: on.includes('period') };
+  if (on.length === 0) return { ...switches, upcoming: [] };
+  const view = await cycleView(ctx.db, user, today, today + FORECAST_DAYS, today);
+  const sent = (kind: CycleReminder) => rows.some((r) => r.kind === kind && r.last === formatDay(today));
+  const moments = forecastCycleReminders(
+    on,
+    (day) => (day === today ? view.plan : planCycles(view.facts, { today: day, until: day + PLAUSIBLE_CYCLE.max })),
+    view.facts,
+    today,
+    `${pad(now.getHours())}:${pad(now.getMinutes())}`,
+    sent,
+  );
+  return { ...switches, upcoming: moments.map((m) => ({ ...m, day: formatDay(m.day) })) };
 }
 
 /** Switches one of them; the day it was last looked at is kept, so switching twice never sends twice. */
-export async function saveCycleReminder(ctx: Ctx, userId: number, kind: CycleReminder, on: boolean) {
+export async function saveCycleReminder(ctx: Ctx, userId: number, kind: CycleReminder, on: boolean): Promise<void> {
   await ctx.db.run(
     `INSERT INTO cycle_reminder (user_id, kind, status, update_time) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, kind) DO UPDATE SET status = excluded.status, update_time = excluded.update_time`,
     [userId, kind, on ? '打开' : '关闭', formatStamp(ctx.now())],
   );
-  return cycleRemindersOf(ctx, userId);
 }

@@ -1,13 +1,15 @@
 /**
- * Her history brought in from a file: diary days (periods among them) and
- * test results, checked as her own marks are. What she recorded herself
- * wins over what the file says, and nothing already there is added again.
+ * Her history brought in from a file: diary days (periods among them), test
+ * results and the switches of the reminders drawn from her cycle, checked as her
+ * own marks are. What she recorded (or switched) herself wins over what the file
+ * says, and nothing already there is added again.
  * Without `commit` nothing is written: the reply says what would be added.
  */
 import { touchUser } from '../cache';
 import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { formatStamp, parseDay } from '../engine/dates';
+import type { CycleReminder } from '../engine/reminderDays';
 import { hasTest, insertTest, type TestResult } from './lhhcg';
 import { COLUMN_OF, columnValue, isNoSign, upsertSql, type DayMarks, type DayWrite } from './record';
 
@@ -18,6 +20,8 @@ export interface ImportOutcome {
   days: number;
   lh: number;
   hcg: number;
+  /** Cycle reminders the file switches back on: kinds she never set here. */
+  cycleReminders: number;
   /** Marks of the file unlike what she recorded on that day herself: hers stay. */
   kept: number;
   committed: boolean;
@@ -95,10 +99,24 @@ async function newTests(tx: Runner, userId: number, tests: readonly TestResult[]
   return out;
 }
 
+/** The file's switches turned on, of kinds she has never set here (one named twice: the later wins); off is what she has. */
+async function newSwitches(tx: Runner, userId: number, switches: readonly { kind: CycleReminder; on: boolean }[]) {
+  const wanted = new Map(switches.map((r) => [r.kind, r.on]));
+  if (wanted.size === 0) return [];
+  const hers = new Set(
+    (await tx.all<{ kind: string }>('SELECT kind FROM cycle_reminder WHERE user_id = ?', [userId])).map((r) => r.kind),
+  );
+  return [...wanted].filter(([kind, on]) => on && !hers.has(kind)).map(([kind]) => kind);
+}
+
 export async function importHistory(
   ctx: Ctx,
   userId: number,
-  input: { days: readonly DayWrite[]; tests: readonly TestResult[] },
+  input: {
+    days: readonly DayWrite[];
+    tests: readonly TestResult[];
+    cycleReminders?: readonly { kind: CycleReminder; on: boolean }[];
+  },
   commit: boolean,
 ): Promise<ImportOutcome> {
   const run = async (tx: Runner): Promise<ImportOutcome> => {
@@ -106,6 +124,7 @@ export async function importHistory(
     if (commit) await tx.lock(`test:${userId}`);
     const { fills, kept, periods } = await dayFills(tx, userId, input.days);
     const tests = await newTests(tx, userId, input.tests);
+    const switches = await newSwitches(tx, userId, input.cycleReminders ?? []);
     if (commit) {
       const now = formatStamp(ctx.now());
       for (const f of fills) {
@@ -118,6 +137,13 @@ export async function importHistory(
         ]);
       }
       for (const t of tests) await insertTest(tx, userId, t, now);
+      // Only kinds she has no row of: a switch she set meanwhile (on another phone) is not overwritten.
+      for (const kind of switches)
+        await tx.run(
+          `INSERT INTO cycle_reminder (user_id, kind, status, update_time) VALUES (?, ?, '打开', ?)
+           ON CONFLICT (user_id, kind) DO NOTHING`,
+          [userId, kind, now],
+        );
       if (fills.length > 0 || tests.length > 0) await touchUser(tx, userId);
     }
     return {
@@ -125,6 +151,7 @@ export async function importHistory(
       days: fills.length,
       lh: tests.filter((t) => t.testType === 'LH').length,
       hcg: tests.filter((t) => t.testType === 'HCG').length,
+      cycleReminders: switches.length,
       kept,
       committed: commit,
     };

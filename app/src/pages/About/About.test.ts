@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext, type PendingRequest } from '@/platform/sim';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { signOutRemovedKeys } from '@/state/keys';
 import { isKnownPage } from '@/app/catalogue';
 import { aboutLinks, createAbout, STAGE_WAIT_MS } from './About';

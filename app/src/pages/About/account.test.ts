@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { herKeys } from '@/common/account';
 import { createAccount } from './account';
 import { createDeleteAccount, deletedText, wrongCodeText } from './deleteAccount';

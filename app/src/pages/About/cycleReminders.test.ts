@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { networkFailedText } from '@/service/refusal';
 import { createCycleReminders } from './cycleReminders';
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { cycleRemindersArrived } from '@/common/reminderSchedule';
 import { resultOf } from '@/service/reply';
 import { isAccepted, networkFailedText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
@@ -21,8 +22,9 @@ const switchesOf = (result: unknown): Record<CycleReminderKind, boolean> | null 
 
 /**
  * 我的 → 周期提醒: the switches of the reminders drawn from her cycle. The service
- * keeps them and sends the reminders, so they are read from it on opening and
- * each change is sent at once; one the service did not take goes back.
+ * keeps them and sends the reminders (the shell schedules the coming ones its
+ * replies tell), so they are read from it on opening and each change is sent at
+ * once; one the service did not take goes back.
  */
 export function createCycleReminders(ctx: AppContext) {
   const state = reactive({
@@ -39,6 +41,7 @@ export function createCycleReminders(ctx: AppContext) {
       state.status = 'failed';
       return;
     }
+    cycleRemindersArrived(ctx, resultOf(reply));
     state.on = switches;
     state.status = 'loaded';
   }
@@ -57,6 +60,8 @@ export function createCycleReminders(ctx: AppContext) {
       const switches = isAccepted(reply) ? switchesOf(resultOf(reply)) : null;
       state.saving = null;
       if (switches) {
+        // The phone shows the coming ones itself where it can: a switch turned off removes them.
+        cycleRemindersArrived(ctx, resultOf(reply));
         state.on = switches;
         return;
       }

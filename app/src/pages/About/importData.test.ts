@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createImportData } from './importData';
 
-const counts = { periods: 2, days: 10, lh: 0, hcg: 0, kept: 1 };
+const counts = { periods: 2, days: 10, lh: 0, hcg: 0, cycleReminders: 0, kept: 1 };
 
 describe('导入数据', () => {
   it('reads the file, previews what the service would add, and writes only when she confirms', async () => {
@@ -28,6 +28,29 @@ describe('导入数据', () => {
     await write.respond({ result: { ...counts, committed: true } });
     await confirming;
     expect(page.state).toMatchObject({ step: 'done', done: '已导入 2 次经期' });
+  });
+
+  it('her own export brings back her cycle reminder switches; the phone then asks for the coming ones', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    Object.assign(ctx.reminders, { onPhone: true });
+    const page = createImportData(ctx);
+    const file = { format: 'lanhe-export', days: [], tests: [], cycleReminders: [{ kind: 'lh', status: '打开' }] };
+    sim.files.toPick.push({ name: 'lanhe.json', text: JSON.stringify(file) });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    const dry = sim.http.take('/import/history');
+    expect(dry.fields).toMatchObject({ cycleReminders: [{ kind: 'lh', status: '打开' }], commit: false });
+    const added = { periods: 0, days: 0, lh: 0, hcg: 0, cycleReminders: 1, kept: 0 };
+    await dry.respond({ result: { ...added, committed: false } });
+    await choosing;
+    expect(page.state).toMatchObject({ step: 'preview', preview: '将导入 1 个周期提醒', nothingNew: false });
+    const confirming = page.confirm();
+    await sim.http.take('/import/history').respond({ result: { ...added, committed: true } });
+    await confirming;
+    expect(page.state.done).toBe('已导入 1 个周期提醒');
+    const upcoming = [{ kind: 'lh', day: '2022-01-20', time: '10:00', title: '测LH提醒', text: '今天该测LH了' }];
+    await sim.http.take('/user/queryCycleReminders').respond({ result: { lh: true, upcoming } });
+    expect(JSON.parse(String(ctx.storage.read('CycleReminderForecast')))).toEqual(upcoming);
   });
 
   it('a bad file names its line and sends nothing; a cancelled pick changes nothing', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { networkText } from '@/common/exportData';
+import { cycleRemindersArrived } from '@/common/reminderSchedule';
 import { parseImport, previewText, type ParsedImport } from '@/common/importFile';
 import { dateText } from '@/common/timeStamp';
 import type { ClientResult } from '@/service/client';
@@ -15,6 +16,7 @@ interface Counts {
   days: number;
   lh: number;
   hcg: number;
+  cycleReminders: number;
   kept: number;
 }
 
@@ -22,7 +24,14 @@ function countsOf(reply: ClientResult): Counts | null {
   const r = resultOf(reply) as Partial<Counts> | undefined;
   if (!r || typeof r !== 'object') return null;
   const n = (v: unknown) => (typeof v === 'number' ? v : 0);
-  return { periods: n(r.periods), days: n(r.days), lh: n(r.lh), hcg: n(r.hcg), kept: n(r.kept) };
+  return {
+    periods: n(r.periods),
+    days: n(r.days),
+    lh: n(r.lh),
+    hcg: n(r.hcg),
+    cycleReminders: n(r.cycleReminders),
+    kept: n(r.kept),
+  };
 }
 
 function refusal(reply: ClientResult): string {
@@ -55,8 +64,16 @@ export function createImportData(ctx: AppContext) {
       userId: ctx.storage.read(Keys.UserId),
       days: parsed!.days,
       tests: parsed!.tests,
+      ...(parsed!.cycleReminders.length > 0 ? { cycleReminders: parsed!.cycleReminders } : {}),
       commit,
     });
+
+  /** What she brought in moves her coming cycle reminders: a phone that shows them itself hears of them. */
+  async function askCycleReminders(): Promise<void> {
+    if (!ctx.reminders.onPhone) return;
+    const reply = await ctx.api.queryCycleReminders({ userId: ctx.storage.read(Keys.UserId) });
+    if (isAccepted(reply)) cycleRemindersArrived(ctx, resultOf(reply));
+  }
 
   return {
     state,
@@ -86,7 +103,7 @@ export function createImportData(ctx: AppContext) {
         return;
       }
       state.preview = previewText(counts);
-      state.nothingNew = counts.periods + counts.days + counts.lh + counts.hcg === 0;
+      state.nothingNew = counts.periods + counts.days + counts.lh + counts.hcg + counts.cycleReminders === 0;
       state.kept = counts.kept ? `有 ${counts.kept} 处与你自己记的不同，保留你的记录` : '';
       state.step = 'preview';
     },
@@ -101,6 +118,7 @@ export function createImportData(ctx: AppContext) {
         return;
       }
       parsed = null;
+      void askCycleReminders();
       state.done = previewText(counts).replace(/^将导入/, '已导入');
       state.step = 'done';
       ctx.ui.showToast({ title: '导入完成', icon: 'none' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import type { Links } from '@/platform/types';
 import { createAboutUs } from './AboutUs';
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 import { pendingFailReports, pendingResults } from '@/common/resultOutbox';
 import { createBluePage, Durations, penChangeQuestion, repeatNotice } from './BluePage';
@@ -93,13 +92,13 @@ afterEach(() => {
 
 describe('state machine', () => {
   it.each([
-    { name: 'load', seq: [], panels: ['insert'], isType: 0, tip: true, time: Durations.idle },
-    { name: 'initialising', seq: [pen.init], panels: ['init'], isType: 0, tip: true, time: Durations.idle },
+    { name: 'load', seq: [], panels: ['insert'], phase: 'ready', tip: true, time: Durations.idle },
+    { name: 'initialising', seq: [pen.init], panels: ['init'], phase: 'ready', tip: true, time: Durations.idle },
     {
       name: 'waiting',
       seq: [pen.init, pen.waiting],
       panels: ['sample'],
-      isType: 1,
+      phase: 'waiting',
       tip: false,
       time: Durations.sample,
     },
@@ -107,7 +106,7 @@ describe('state machine', () => {
       name: 'measuring',
       seq: [pen.init, pen.waiting, pen.measuringLh],
       panels: ['measure'],
-      isType: 2,
+      phase: 'measuring',
       tip: false,
       time: Durations.measure,
     },
@@ -115,7 +114,7 @@ describe('state machine', () => {
       name: 'whole test',
       seq: [pen.init, pen.waiting, pen.measuringLh, pen.lhPeak],
       panels: ['result'],
-      isType: 0,
+      phase: 'ready',
       tip: false,
       time: Durations.result,
     },
@@ -123,7 +122,7 @@ describe('state machine', () => {
       name: 'old result on a fresh page',
       seq: [pen.lhPeak],
       panels: ['insert'],
-      isType: 0,
+      phase: 'ready',
       tip: true,
       time: Durations.result,
     },
@@ -131,7 +130,7 @@ describe('state machine', () => {
       name: 'pen initialises again after waiting',
       seq: [pen.waiting, pen.init],
       panels: ['init'],
-      isType: 1,
+      phase: 'waiting',
       tip: false,
       time: Durations.sample,
     },
@@ -139,16 +138,16 @@ describe('state machine', () => {
       name: 'unknown status',
       seq: [pen.waiting, pen.fault(0x90)],
       panels: ['sample'],
-      isType: 1,
+      phase: 'waiting',
       tip: false,
       time: Durations.sample,
     },
-  ])('$name', async ({ seq, panels, isType, tip, time }) => {
+  ])('$name', async ({ seq, panels, phase, tip, time }) => {
     const t = await load();
     for (const bytes of seq) t.sim.ble.pen(bytes as PenBytes);
     expect(panelsOf(t.s)).toEqual(panels);
-    expect(t.s.isType).toBe(isType);
-    expect(t.s.IsShowTs).toBe(tip);
+    expect(t.s.phase).toBe(phase);
+    expect(t.s.fresh).toBe(tip);
     expect(t.s.time).toBe(time);
     expect(t.page.countdown.state.time).toBe(time);
   });
@@ -258,7 +257,7 @@ describe('faults', () => {
     expect(t.sim.ble.calls.slice(-2)).toEqual(['closeConnection', 'closeAdapter']);
     expect(t.sim.nav.last()).toMatchObject({ kind: 'push', path });
     expect(panelsOf(t.s)).toEqual(['measure']);
-    expect(t.s.isType).toBe(2);
+    expect(t.s.phase).toBe('measuring');
     expect(t.sim.wakeLock.on).toBe(true);
   });
 });
@@ -309,7 +308,7 @@ describe('results', () => {
     expect(t.sim.http.sent(P.upload)).toHaveLength(1);
     await dialog(t, true);
     expect(panelsOf(t.s)).toEqual(['insert']);
-    expect(t.s.IsShowTs).toBe(false);
+    expect(t.s.fresh).toBe(false);
   });
 
   it('after a restart a result goes straight to the result panel without the notice', async () => {
@@ -318,7 +317,7 @@ describe('results', () => {
     await vi.advanceTimersByTimeAsync(740000);
     t.page.restart();
     expect(panelsOf(t.s)).toEqual(['insert']);
-    expect([t.s.time, t.s.IsShowTs, t.s.isType]).toEqual([Durations.idle, false, 1]);
+    expect([t.s.time, t.s.fresh, t.s.phase]).toEqual([Durations.idle, false, 'waiting']);
     await vi.advanceTimersByTimeAsync(200);
     t.sim.ble.pen(pen.lhPeak as PenBytes);
     expect(panelsOf(t.s)).toEqual(['result']);
@@ -644,7 +643,7 @@ describe('help, leaving and closing', () => {
     t.page.back();
     t.page.onUnload();
     expect(t.sim.nav.last()).toEqual({ kind: 'back', delta: 1 });
-    expect([t.s.isType, t.s.time]).toEqual([3, 0]);
+    expect([t.s.phase, t.s.time]).toEqual(['closed', 0]);
     expect(t.sim.wakeLock.on).toBe(false);
     t.sim.ble.pen(pen.measuringLh as PenBytes);
     await vi.advanceTimersByTimeAsync(1000000);

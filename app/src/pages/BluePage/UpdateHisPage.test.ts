@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import type { PendingRequest } from '@/platform/sim/scriptedHttp';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import type { PenBytes } from '@/pen/advertisement';
 import { markTaken } from '@/common/takenResult';
 import { createUpdateHisPage, noReportNotice, uploadFailedNotice } from './UpdateHisPage';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
-import { fakeBluetoothLe } from '@/platform/contract/fakePlugins';
+import { createSimContext } from '@/test-support';
+import { fakeBluetoothLe } from '@/test-support/fakePlugins';
 import { NativeBleSource } from '@/platform/native/nativeBleSource';
 import { WebBle } from '@/platform/web/webBle';
 import { WebBluetoothSource } from '@/platform/web/webBluetoothSource';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createShare, resultPoster } from './share';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

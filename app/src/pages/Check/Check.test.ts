@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { bluetoothOffNotice, createCheck } from './Check';
 import { locationNotice, permissionNotice } from '@/common/bluetooth';
 

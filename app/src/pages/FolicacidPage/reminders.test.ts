@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createMacSetring } from '@/pages/MacSetring/MacSetring';
 import { loadReminders, onRemindersChanged } from '@/common/reminder';
 import { createFolicacidPage } from './FolicacidPage';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { pregnancyRingLabel } from '@/components/ring-chart/ring';
 import { createPrePage } from '@/pages/prePage/prePage';
 import { viewFile } from '@/app/views';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { adoptPendingResults, pendingResultsKey } from '@/common/pendingResults';
 import { createMyData, LH_HCG_PAGE_SIZE } from './MyData';
 

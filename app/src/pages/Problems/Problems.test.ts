@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createProblems } from './Problems';
 import { networkNotice } from '../circle/social';
 import { sendFailedNotice } from '@/common/submission';

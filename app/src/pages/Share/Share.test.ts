@@ -1,7 +1,7 @@
 import { AlbumRefusal } from '@/platform/types';
 import { albumDeniedNotice, albumFailedNotice } from '@/common/shareNotice';
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createShare } from './Share';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { dueDateText } from '@/common/timeStamp';
 import { Keys } from '@/state/keys';
 import { aheadMs, askCalendarAhead, createCalendar } from './calendar';
@@ -490,6 +490,56 @@ describe('calendar screen: diary buttons', () => {
     expect([reopened.state.dayReady, reopened.state.folacin, reopened.state.love]).toEqual([true, 1, 1]);
   });
 
+  it('every sign of a day taken back offline takes its mark away at once, after a reload offline, and after the sync', async () => {
+    const stored = { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' };
+    const first = createSimContext({ stored, stack: ['pages/index/index'], keptAnswers: true });
+    const screen = createCalendar(first.ctx);
+    screen.onReady();
+    await first.sim.http.take(P.records).respond({ result: [] });
+    await first.sim.http.take(P.colour).respond(marks({ signDates: ['2022-01-05', '2022-01-12'] }));
+    await first.sim.http.take(P.day).respond(dayRecord({ temperature: 36.5, temperatureTime: '06:40', note: '累' }));
+    // Offline now: both signs taken back, each write waits.
+    screen.signs.note('');
+    screen.signs.temperature(null);
+    for (const r of first.sim.http.pending(P.upload)) await r.fail();
+    expect(screen.state.notedList).toEqual(['2022-01-05']);
+    const waiting = first.ctx.outbox.entries().map((e) => (e.fields.data as unknown[])[0]);
+    // The first names only its field; the last says the day holds none.
+    expect(waiting).toEqual([
+      { recordDate: '2022-01-12', note: '' },
+      {
+        recordDate: '2022-01-12',
+        temperature: null,
+        temperatureTime: '',
+        mucus: '',
+        bleeding: '',
+        symptoms: [],
+        note: '',
+      },
+    ]);
+
+    // Opened again offline: the kept colour reply still names the day, the waiting writes do not.
+    const again = createSimContext({ backing: first.sim.kv.backing, stack: ['pages/index/index'], keptAnswers: true });
+    const reopened = createCalendar(again.ctx);
+    expect(reopened.state.notedList).toEqual(['2022-01-05']);
+    reopened.onReady();
+    await again.sim.http.take(P.records).fail();
+    await again.sim.http.take(P.colour).fail();
+    await again.sim.http.take(P.day).fail();
+    expect(reopened.state.notedList).toEqual(['2022-01-05']);
+    // Back online: a colour reply the service gave before it took the writes does not bring the mark back.
+    reopened.changeMonths(reopened.calendar.gridRange());
+    await again.sim.http.take(P.colour).respond(marks({ signDates: ['2022-01-05', '2022-01-12'] }));
+    expect(reopened.state.notedList).toEqual(['2022-01-05']);
+    // Any answer sends what waits, one write after the other.
+    for (let i = 0; i < 5 && again.ctx.outbox.entries().length > 0; i++)
+      for (const r of again.sim.http.pending(P.upload)) await r.respond({ result: { saved: 1 } });
+    expect(again.ctx.outbox.entries()).toEqual([]);
+    reopened.changeMonths(reopened.calendar.gridRange());
+    await again.sim.http.take(P.colour).respond(marks({ signDates: ['2022-01-05'] }));
+    expect(reopened.state.notedList).toEqual(['2022-01-05']);
+  });
+
   it('爱爱 shows and hides the day’s heart at once; a colour reply asked before the tap cannot undo it', async () => {
     const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));
     screen.ontrueGetList();
@@ -739,6 +789,32 @@ describe('calendar screen: the signs of a day', () => {
     expect(createCalendar(ctx).state.temperatureUnit).toBe('F');
     screen.signs.temperature(36.7, '06:15');
     expect(await sent(sim)).toMatchObject({ data: [{ temperature: 36.7, temperatureTime: '06:15' }] });
+  });
+
+  it('a past day she has not timed starts on her usual time (07:00 before she has one), today on now', async () => {
+    const { screen, sim, ctx, state } = await loaded(dayRecord());
+    const open = async (date: string, day = dayRecord()) => {
+      screen.onDayClick({ date });
+      await sim.http.take(P.day).respond(day);
+      return screen.signs.pickerTime();
+    };
+    expect(await open('2022-01-03')).toBe('07:00');
+    screen.signs.temperature(36.4, '06:40');
+    expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-03', temperatureTime: '06:40' }] });
+    // A day read with its own time counts too; a late Sunday does not move her usual time.
+    expect(await open('2022-01-04', dayRecord({ temperature: 36.45, temperatureTime: '06:50' }))).toBe('06:50');
+    await open('2022-01-09');
+    screen.signs.temperature(36.5, '09:30');
+    await sent(sim);
+    expect(await open('2022-01-06')).toBe('06:50');
+    // Given no time, a past day is saved at her usual time, never now.
+    screen.signs.temperature(36.3);
+    expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-06', temperatureTime: '06:50' }] });
+    expect(await open('2022-01-12')).toBe('09:00');
+    expect(state.curDate).toBe('2022-01-12');
+    // Hers: gone at sign-out.
+    ctx.session.end();
+    expect(ctx.storage.read('TemperatureTimes')).toBe('');
   });
 
   it('takes the marked days of the grid from the colour reply, and writes nothing before the day is read', async () => {

@@ -24,6 +24,8 @@ import {
   type SignChange,
   type SignPicker,
   type TemperatureUnit,
+  usualTime,
+  withTime,
 } from './daySigns';
 
 /** Offline, a day never opened before: what is on it is not known, what she marks waits for the network. */
@@ -230,7 +232,33 @@ export function createCalendar(ctx: AppContext) {
       state.labelList[1].checked = flagOf(r.badSmell) === 1;
       state.labelList[2].checked = flagOf(r.residual) === 1;
       state.signs = signsOf(r);
+      if (state.signs.temperature !== null) keepTime(date, state.signs.temperatureTime);
     });
+  }
+
+  /** Her latest temperature times, kept on the phone: a day she has not timed yet starts on her usual one. */
+  function keptTimes(): { date: string; time: string }[] {
+    try {
+      const list: unknown = JSON.parse(asText(ctx.storage.read(Keys.TemperatureTimes)) || '[]');
+      return Array.isArray(list)
+        ? list.filter(
+            (t): t is { date: string; time: string } => typeof t?.date === 'string' && typeof t?.time === 'string',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+  function keepTime(date: string, time: string): void {
+    const before = keptTimes();
+    const after = withTime(before, date, time);
+    if (JSON.stringify(after) !== JSON.stringify(before))
+      ctx.storage.write(Keys.TemperatureTimes, JSON.stringify(after));
+  }
+  /** The time a day's temperature picker starts on: its own, else now for today, else her usual time. */
+  function temperatureTimeOf(date: string): string {
+    if (state.signs.temperatureTime !== '' && date === state.curDate) return state.signs.temperatureTime;
+    return date === calendar.getToday().date ? clockOf(new Date()) : usualTime(keptTimes());
   }
 
   function InitData(): void {
@@ -363,7 +391,10 @@ export function createCalendar(ctx: AppContext) {
       const others = state.notedList.filter((d) => d !== date);
       state.notedList = noted ? [...others, date] : others;
     });
-    upload({ recordDate: date, ...change } as DayEntry);
+    // The last sign taken back from a day she sees whole: the write names every sign, empty, so
+    // wherever it waits (offline, a relaunch) the day is known to hold none and its mark stays off.
+    const write = noted || state.dayUnknown ? change : { ...noSigns(), ...change };
+    upload({ recordDate: date, ...write } as DayEntry);
   }
 
   const signs = {
@@ -373,12 +404,17 @@ export function createCalendar(ctx: AppContext) {
     close(): void {
       state.signPicker = '';
     },
-    /** A temperature taken at `time` (now when she gives none on today), or null to take it back. */
+    /** A temperature taken at `time` (when she gives none: now on today, her usual time before), or null to take it back. */
     temperature(value: number | null, time?: string): void {
-      const today = calendar.getToday().date;
-      const at = value === null ? '' : (time ?? (state.curDate === today ? clockOf(new Date()) : ''));
+      const date = state.curDate;
+      const at = value === null ? '' : (time ?? temperatureTimeOf(date));
       saveSigns({ temperature: value, temperatureTime: at });
+      if (value !== null) keepTime(date, at);
       state.signPicker = '';
+    },
+    /** The time the temperature picker starts on for the chosen day. */
+    pickerTime(): string {
+      return temperatureTimeOf(state.curDate);
     },
     /** Today's temperature: today chosen and its picker open, in one tap. */
     today(): void {

@@ -85,3 +85,30 @@ export type SignChange = Partial<SignValues>;
 /** "HH:MM" of a time. */
 export const clockOf = (d: Date) =>
   `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+/** Her latest temperature times kept, one a day. */
+export const TIMES_KEPT = 7;
+export const DEFAULT_TIME = '07:00';
+
+/** Her temperature times with one more: a day's latest time replaces its earlier one, the newest days kept. */
+export function withTime(times: readonly { date: string; time: string }[], date: string, time: string) {
+  if (!/^\d{2}:\d{2}$/.test(time)) return [...times];
+  return [...times.filter((t) => t.date !== date), { date, time }]
+    .sort((a, b) => a.date.localeCompare(b.date))
+    .slice(-TIMES_KEPT);
+}
+
+/**
+ * The time she usually takes it: the middle of her latest times (an odd one out, a late
+ * Sunday, does not move it), or 07:00 before she has any.
+ */
+export function usualTime(times: readonly { time: string }[]): string {
+  const minutes = times
+    .map((t) => /^(\d{2}):(\d{2})$/.exec(t.time))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => Number(m[1]) * 60 + Number(m[2]))
+    .sort((a, b) => a - b);
+  if (minutes.length === 0) return DEFAULT_TIME;
+  const mid = minutes[Math.floor((minutes.length - 1) / 2)];
+  return `${String(Math.floor(mid / 60)).padStart(2, '0')}:${String(mid % 60).padStart(2, '0')}`;
+}

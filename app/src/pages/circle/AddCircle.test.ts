@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '@/app/navigation';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createAddCircle } from './AddCircle';
 import { networkNotice } from './social';
 import { sendFailedNotice } from '@/common/submission';

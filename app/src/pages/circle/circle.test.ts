@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createCircle, searchPlaceholder } from './circle';
 import { networkNotice } from './social';
 

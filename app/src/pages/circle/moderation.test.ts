@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createCShowircle } from './cShowircle';
 import { removedPosts, reportedText } from './moderation';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext, type PendingRequest } from '@/platform/sim';
+import { createSimContext, type PendingRequest } from '@/test-support';
 import { needsChallengeText } from '@/common/signInCode';
 import { createLogin, isMobileNumber } from './Login';
 import { createPregnant } from './Pregnant';

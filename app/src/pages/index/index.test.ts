@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createIndex, JUST_LOADED_MS } from './index';
 
 function tabLogic(log: string[], id: number) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { createPeriodSetting } from './periodSetting';
 import { createIndexperiodSetting } from './IndexperiodSetting';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { once } from '@/common/once';
+import { once } from '@/lib/once';
 import { asRecord, asText, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
 import { pregnancyPlaceholder, ringOption, showPregnancyRing } from '@/components/ring-chart/ring';

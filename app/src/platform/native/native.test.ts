@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { penDeviceName } from '@/pen/decode';
-import { FixedDeviceInfo } from '../sim';
+import { FixedDeviceInfo } from '@/test-support';
 import { WebBle } from '../web/webBle';
 import {
   fakeAppLauncher,
@@ -10,7 +10,7 @@ import {
   fakeNativePlugins,
   fakePushNotifications,
   fakeStatusBar,
-} from '../contract/fakePlugins';
+} from '@/test-support/fakePlugins';
 import { createNativePlatform } from '.';
 import { NativeBleSource } from './nativeBleSource';
 import { appLinkOf, NativeLinks } from './nativeLinks';

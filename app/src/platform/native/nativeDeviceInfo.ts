@@ -1,5 +1,4 @@
-import type { DeviceInfoPort } from '../types';
-import { isNotchModel } from '@/app/launch';
+import { isNotchModel, type DeviceInfoPort } from '../types';
 import type { NativePlugins } from './plugins';
 
 /** The decoder's system name from Capacitor's platform: "Android", "iOS", or "Web". */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AlbumRefusal } from '../types';
-import { fakeFilesystem, fakeMedia, fakeShare } from '../contract/fakePlugins';
+import { fakeFilesystem, fakeMedia, fakeShare } from '@/test-support/fakePlugins';
 import { NativeAlbum, albumName } from './nativeAlbum';
 import { NativeFiles } from './nativeFiles';
 import { NativeShare } from './nativeShare';

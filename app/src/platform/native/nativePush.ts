@@ -1,17 +1,27 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { WebPush, type CreatedNotice } from '../web/webPush';
+import { dayText } from './nativeReminders';
 import type { NativePlugins } from './plugins';
+
+/** What the phone itself shows of her reminders. */
+export interface HeldReminders {
+  /** It holds folic-acid or medication reminders. */
+  scheduled: boolean;
+  /** It shows this reminder drawn from her cycle on this day. */
+  holdsCycle(title: string, day: string): boolean;
+}
 
 const registrationWaitMs = 10000;
 /** The pages the reminders the phone schedules itself open. */
 const PHONE_SCHEDULED = new Set<unknown>(['/pages/FolicacidPage/FolicacidPage', '/pages/MacSetring/MacSetring']);
 
-function urlOf(text: string): unknown {
+function fieldsOf(text: string): { url?: unknown; title?: unknown } {
   try {
-    return (JSON.parse(text) as { url?: unknown } | null)?.url;
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? parsed : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -43,7 +53,7 @@ export class NativePush extends WebPush {
     private readonly plugins: Pick<NativePlugins, 'localNotifications' | 'pushNotifications'>,
     systemName: () => string,
     private readonly vendorPush = false,
-    private readonly reminders: { scheduled: boolean } = { scheduled: false },
+    private readonly reminders: HeldReminders = { scheduled: false, holdsCycle: () => false },
   ) {
     super(systemName);
     void plugins.localNotifications
@@ -66,11 +76,14 @@ export class NativePush extends WebPush {
   }
 
   /**
-   * A reminder the phone shows itself (folic acid, medication) is not shown a second time when the
-   * service's stream says it too; those drawn from her cycle only the service sends.
+   * A reminder the phone shows itself is not shown a second time when the service's stream says it
+   * too: folic acid and medication while it holds them, one drawn from her cycle when it holds that
+   * one for today (a day it did not foresee, after a change made elsewhere, still comes from the service).
    */
   protected override remindsElsewhere(text: string): boolean {
-    return this.reminders.scheduled && PHONE_SCHEDULED.has(urlOf(text));
+    const { url, title } = fieldsOf(text);
+    if (this.reminders.scheduled && PHONE_SCHEDULED.has(url)) return true;
+    return typeof title === 'string' && this.reminders.holdsCycle(title, dayText(new Date()));
   }
 
   /** The shell's reminders are the phone's own: no Web Push there. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '../sim';
-import { fakeBluetoothLe, fakeLocalNotifications } from '../contract/fakePlugins';
+import { createSimContext } from '@/test-support';
+import { fakeBluetoothLe, fakeLocalNotifications } from '@/test-support/fakePlugins';
 import { followReminders, inexactText, refusedText } from '@/common/reminderSchedule';
 import { handleNoticeClick } from '@/app/push';
 import { createFolicacidPage } from '@/pages/FolicacidPage/FolicacidPage';
@@ -249,5 +249,150 @@ describe('no reminder twice while the app is open', () => {
     await settle();
     push.deliver(JSON.stringify({ id: 3, type: 'reminder', url: FOLIC, title: '叶酸提醒', msg: 'x' }));
     expect(received).toHaveLength(3);
+  });
+});
+
+describe('the reminders drawn from her cycle, held by the phone', () => {
+  const moment = (kind: string, day: string, time: string, title: string, text: string) => ({
+    kind,
+    day,
+    time,
+    title,
+    text,
+  });
+  const lh = (day: string) => moment('lh', day, '10:00', '测LH提醒', '今天该测LH了');
+  const switches = (upcoming: unknown[]) => ({
+    statusCode: 200,
+    result: { lh: true, temperature: true, period: false, upcoming },
+  });
+  const at = (n: { schedule?: { at?: Date } }) => {
+    const d = n.schedule!.at!;
+    return `${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+  };
+
+  it('the coming days the service tells are scheduled; a write it took that moves them asks again, a pregnancy leaves none', async () => {
+    const p = phone({ now: new Date(2027, 0, 2, 22, 0) });
+    // Asked at start: today's evening reminder has passed on the phone, the rest come one a day.
+    p.sim.http
+      .take('/user/queryCycleReminders')
+      .respond(
+        switches([
+          moment('temperature', '2027-01-02', '21:00', '测体温提醒', '明早记得测体温'),
+          moment('temperature', '2027-01-03', '21:00', '测体温提醒', '明早记得测体温'),
+          lh('2027-01-03'),
+          lh('2027-01-04'),
+        ]),
+      );
+    await settle();
+    expect(
+      p
+        .pending()
+        .map((n) => `${n.title} ${at(n)}`)
+        .sort(),
+    ).toEqual(['测LH提醒 1-3 10:00', '测LH提醒 1-4 10:00', '测体温提醒 1-3 21:00']);
+    expect(new Set(p.pending().map((n) => n.id)).size).toBe(3);
+    expect(JSON.parse(String((p.pending()[0].extra as { payload?: string }).payload))).toMatchObject({
+      url: '/pages/calendar/calendar',
+    });
+
+    // A positive LH result the service has taken: asked again, and what it foresees now is held.
+    void p.ctx.outbox.submit('PostuploadLhHcg', { userId: 'u1', testType: 'LH', testResult: 'LH2+' });
+    await settle();
+    await p.sim.http.take('/lhhcg/uploadLhHcg').respond({ statusCode: 200, result: null });
+    await settle();
+    await p.sim.http.take('/user/queryCycleReminders').respond(switches([lh('2027-01-20')]));
+    await settle();
+    expect(p.pending().map(at)).toEqual(['1-20 10:00']);
+    // Her switch to a pregnancy, once taken: nothing of her cycle is foreseen.
+    void p.ctx.outbox.submit('PostinsertOrUpdateUserInfo', { userId: 'u1', lifeStage: '怀孕中' });
+    await settle();
+    await p.sim.http.take('/user/insertOrUpdateUserInfo').respond({ statusCode: 200, result: null });
+    await settle();
+    await p.sim.http.take('/user/queryCycleReminders').respond(switches([]));
+    await settle();
+    expect(p.pending()).toEqual([]);
+
+    // Her folic-acid reminder is not touched by any of it; a write that moves nothing asks nothing.
+    change(p, '叶酸', { time: '08:30', on: true });
+    await settle();
+    await p.sim.http.take('/baseInfo/updateTimer').respond({ statusCode: 200, result: null });
+    await settle();
+    expect(p.sim.http.pending('/user/queryCycleReminders')).toEqual([]);
+    expect(p.pending().map((n) => n.title)).toEqual(['叶酸提醒']);
+  });
+
+  it('relaunched offline, the phone keeps what it holds; the service out of reach removes nothing', async () => {
+    const backing = new Map<string, string>();
+    const first = createSimContext({
+      backing,
+      stored: { [Keys.UserId]: 'u1', [Keys.access_token]: 'u1', [Keys.sessionToken]: 't1' },
+    });
+    const local = fakeLocalNotifications();
+    first.ctx.reminders = new NativeReminders(local.plugin, fakeBluetoothLe().plugin, () => 'Android');
+    followReminders(first.ctx, () => new Date(2027, 0, 2, 8, 0));
+    await first.sim.http.take('/user/queryCycleReminders').respond(switches([lh('2027-01-03')]));
+    await settle();
+    expect(local.state.pending.size).toBe(1);
+
+    // The same phone started again with no network: the plan from her keys, the same notice.
+    const again = createSimContext({ backing });
+    again.ctx.reminders = new NativeReminders(local.plugin, fakeBluetoothLe().plugin, () => 'Android');
+    let clock = new Date(2027, 0, 2, 9, 0);
+    followReminders(again.ctx, () => clock);
+    await settle();
+    await again.sim.http.take('/user/queryCycleReminders').fail();
+    await settle();
+    expect([...local.state.pending.values()].map((n) => n.title)).toEqual(['测LH提醒']);
+    // Back from the background soon after: not asked again; hours later (the clock moved on): asked.
+    again.sim.visibility.set(true);
+    expect(again.sim.http.pending('/user/queryCycleReminders')).toEqual([]);
+    clock = new Date(2027, 0, 3, 9, 30);
+    again.sim.visibility.set(true);
+    // An answer without the coming days is no plan: what the phone holds stays.
+    await again.sim.http
+      .take('/user/queryCycleReminders')
+      .respond({ statusCode: 200, result: { lh: true, temperature: false, period: false } });
+    await settle();
+    expect(local.state.pending.size).toBe(1);
+  });
+
+  it("the service's copy is dropped only for the day the phone shows that one itself", async () => {
+    const p = phone({ now: new Date(2027, 0, 2, 8, 0) });
+    const push = new NativePush(
+      { localNotifications: p.local.plugin, pushNotifications: {} as never },
+      () => 'iOS',
+      false,
+      p.reminders,
+    );
+    const received: { title: string }[] = [];
+    push.onReceive((n) => received.push(n as { title: string }));
+    const today = new Date();
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // The phone holds today's LH reminder (whatever today is for the notice's arrival).
+    const now = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 1);
+    await p.reminders.set(
+      [
+        {
+          kind: 'lh',
+          time: '23:59',
+          firstDay: day(now),
+          lastDay: day(now),
+          title: '测LH提醒',
+          body: '今天该测LH了',
+          payload: '{}',
+        },
+      ],
+      now,
+    );
+    const notice = (title: string, msg: string) =>
+      JSON.stringify({ id: 9, type: 'reminder', url: '/pages/calendar/calendar', title, msg });
+    push.deliver(notice('测LH提醒', '今天该测LH了'));
+    // One the phone did not foresee today (she recorded a temperature on another phone) still comes.
+    push.deliver(notice('测体温提醒', '明早记得测体温'));
+    expect(received.map((n) => n.title)).toEqual(['测体温提醒']);
+    await p.reminders.cancelAll();
+    push.deliver(notice('测LH提醒', '今天该测LH了'));
+    expect(received.map((n) => n.title)).toEqual(['测体温提醒', '测LH提醒']);
   });
 });

@@ -2,21 +2,36 @@ import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PhoneReminder, PhoneReminders, ReminderOutcome } from '../types';
 import type { NativePlugins } from './plugins';
 
+type Kind = PhoneReminder['kind'];
 /** Notice ids of the reminders: a repeating one per kind, then one a day for a bounded range. */
-const repeatingId = { folic: 26100, medication: 26200 } as const;
-const firstDayId = { folic: 26101, medication: 26201 } as const;
+const repeatingId: Record<Kind, number> = {
+  folic: 26100,
+  medication: 26200,
+  lh: 26300,
+  temperature: 26400,
+  period: 26500,
+};
+const firstDayId: Record<Kind, number> = {
+  folic: 26101,
+  medication: 26201,
+  lh: 26301,
+  temperature: 26401,
+  period: 26501,
+};
+const kinds = Object.keys(repeatingId) as Kind[];
 /**
  * Days scheduled ahead for a reminder with dates (iOS keeps at most 64 pending notices);
  * every start of the app schedules again from that day.
  */
 export const daysAhead = 30;
-const allIds = (['folic', 'medication'] as const).flatMap((k) => [
+const allIds = kinds.flatMap((k) => [
   repeatingId[k],
   ...Array.from({ length: daysAhead }, (_, i) => firstDayId[k] + i),
 ]);
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const heldKey = (title: string, day: string) => `${day} ${title}`;
 
 function dayOf(text: string): Date {
   const [y, m, d] = text.split('-').map(Number);
@@ -31,8 +46,11 @@ function hourMinute(time: string): { hour: number; minute: number } | null {
   return hour < 24 && minute < 60 ? { hour, minute } : null;
 }
 
-/** The notices of one reminder from `now` on: repeating when unbounded, else one a day within its dates. */
-export function noticesOf(r: PhoneReminder, now: Date): LocalNotificationSchema[] {
+/**
+ * The notices of one reminder from `now` on: repeating when unbounded, else one a day within its dates;
+ * `taken` notices of its kind are already planned (a reminder of her cycle comes as one a day).
+ */
+export function noticesOf(r: PhoneReminder, now: Date, taken = 0): LocalNotificationSchema[] {
   const at = hourMinute(r.time);
   if (!at) return [];
   const base = { title: r.title, body: r.body, extra: { payload: r.payload } };
@@ -44,12 +62,12 @@ export function noticesOf(r: PhoneReminder, now: Date): LocalNotificationSchema[
   const out: LocalNotificationSchema[] = [];
   // From today, or from her first day when that is later.
   const first = r.firstDay > today ? dayOf(r.firstDay) : now;
-  for (let i = 0; out.length < daysAhead && i <= daysAhead; i++) {
+  for (let i = 0; taken + out.length < daysAhead && i <= daysAhead; i++) {
     const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i, at.hour, at.minute);
     const text = dayText(day);
     if (r.lastDay !== '' && text > r.lastDay) break;
     if (day.getTime() <= now.getTime()) continue;
-    out.push({ ...base, id: firstDayId[r.kind] + out.length, schedule: { at: day, allowWhileIdle: true } });
+    out.push({ ...base, id: firstDayId[r.kind] + taken + out.length, schedule: { at: day, allowWhileIdle: true } });
   }
   return out;
 }
@@ -61,8 +79,10 @@ export function noticesOf(r: PhoneReminder, now: Date): LocalNotificationSchema[
  */
 export class NativeReminders implements PhoneReminders {
   readonly onPhone = true;
-  /** True while the phone holds reminders it will show itself. */
+  /** True while the phone holds folic-acid or medication reminders it will show itself. */
   scheduled = false;
+  /** Title and day of each reminder drawn from her cycle the phone holds. */
+  private cycleHeld = new Set<string>();
 
   constructor(
     private readonly notices: NativePlugins['localNotifications'],
@@ -72,7 +92,15 @@ export class NativeReminders implements PhoneReminders {
 
   async set(reminders: PhoneReminder[], now: Date): Promise<ReminderOutcome> {
     await this.cancelAll();
-    const notifications = reminders.flatMap((r) => noticesOf(r, now));
+    const taken: Partial<Record<Kind, number>> = {};
+    const held: string[] = [];
+    const notifications = reminders.flatMap((r) => {
+      const notices = noticesOf(r, now, taken[r.kind] ?? 0);
+      taken[r.kind] = (taken[r.kind] ?? 0) + notices.length;
+      if (r.kind !== 'folic' && r.kind !== 'medication')
+        for (const n of notices) if (n.schedule?.at) held.push(heldKey(r.title, dayText(n.schedule.at)));
+      return notices;
+    });
     if (notifications.length === 0) return 'scheduled';
     try {
       let { display } = await this.notices.checkPermissions();
@@ -81,15 +109,22 @@ export class NativeReminders implements PhoneReminders {
       if (display !== 'granted') return 'refused';
       const exact = await this.exactAllowed();
       await this.notices.schedule({ notifications });
-      this.scheduled = true;
+      this.scheduled = (taken.folic ?? 0) + (taken.medication ?? 0) > 0;
+      this.cycleHeld = new Set(held);
       return exact ? 'scheduled' : 'inexact';
     } catch {
       return 'unavailable';
     }
   }
 
+  /** Whether the phone shows this reminder drawn from her cycle on `day` itself. */
+  holdsCycle(title: string, day: string): boolean {
+    return this.cycleHeld.has(heldKey(title, day));
+  }
+
   async cancelAll(): Promise<void> {
     this.scheduled = false;
+    this.cycleHeld = new Set();
     await this.notices.cancel({ notifications: allIds.map((id) => ({ id })) }).catch(() => undefined);
   }
 

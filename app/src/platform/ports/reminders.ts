@@ -1,7 +1,7 @@
 /** One daily reminder the phone shows by itself, the app closed or not. */
 export interface PhoneReminder {
-  /** Which reminder; each has its own notices. */
-  kind: 'folic' | 'medication';
+  /** Which reminder; each has its own notices (those drawn from her cycle: one a day on the days given). */
+  kind: 'folic' | 'medication' | 'lh' | 'temperature' | 'period';
   /** Time of day, "HH:MM". */
   time: string;
   /** First and last day ("YYYY-MM-DD"); empty: no bound on that side. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNotchModel } from '@/app/launch';
+import { isNotchModel } from '@/platform/types';
 import { BrowserDeviceInfo } from './index';
 
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';

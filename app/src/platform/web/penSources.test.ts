@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FixedDeviceInfo } from '@/platform/sim';
+import { FixedDeviceInfo } from '@/test-support';
 import type { BleDevice } from '@/platform/types';
 import type { PenBytes } from '@/pen/advertisement';
 import { decodeServiceData } from '@/pen/decode';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { retryingLoader } from '@/common/once';
+import { retryingLoader } from '@/lib/once';
 import { VantUi } from './vantUi';
 
 type Loaders = ConstructorParameters<typeof VantUi>[0];

@@ -1,5 +1,5 @@
 import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
-import { retryingLoader } from '@/common/once';
+import { retryingLoader } from '@/lib/once';
 
 type SheetOpener = (itemList: string[], title?: string) => Promise<number>;
 type ToastModule = typeof import('vant/es/toast');

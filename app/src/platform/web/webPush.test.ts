@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimContext } from '@/platform/sim';
+import { createSimContext } from '@/test-support';
 import { registerPushHandlers } from '@/app/push';
 import { WebPush, type CreatedNotice } from './webPush';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../types';
+import type { KeyValueStore } from './keyValueStore';
 
 /** A fresh store, and the same phone's store after the app was closed and started again. */
 export interface KeyValueHarness {

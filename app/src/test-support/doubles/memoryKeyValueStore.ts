@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoredValue } from '../types';
+import type { KeyValueStore, StoredValue } from '@/platform/types';
 
 /**
  * In-memory store. Values are kept serialized in `backing`, which a test can

@@ -1,4 +1,4 @@
-import type { BleCentral, BleDevice, BleFailure, DiscoveryOptions } from '../types';
+import type { BleCentral, BleDevice, BleFailure, DiscoveryOptions } from '@/platform/types';
 import { serviceDataFromBytes, type PenBytes } from '@/pen/advertisement';
 import { penDeviceName } from '@/pen/decode';
 

@@ -1,11 +1,11 @@
-import { ScriptedBiometric } from './scriptedBiometric';
+import { ScriptedBiometric } from './doubles/scriptedBiometric';
 import { defaultConfig, type AppConfig } from '@/app/context';
 import { createContext } from '@/app/createContext';
-import type { Platform } from '../types';
-import { MemoryKeyValueStore } from './memoryKeyValueStore';
-import { ScriptedHttp } from './scriptedHttp';
-import { RecordingUi } from './recordingUi';
-import { ScriptedBle } from './scriptedBle';
+import type { Platform } from '@/platform/types';
+import { MemoryKeyValueStore } from './doubles/memoryKeyValueStore';
+import { ScriptedHttp } from './doubles/scriptedHttp';
+import { RecordingUi } from './doubles/recordingUi';
+import { ScriptedBle } from './doubles/scriptedBle';
 import {
   FixedDeviceInfo,
   RecordingLinks,
@@ -14,14 +14,14 @@ import {
   ScriptedMedia,
   ScriptedProofOfWork,
   ScriptedPush,
-} from './others';
-import { RecordingNavigator } from './recordingNavigator';
-import { RecordingShare } from './recordingShare';
-import { RecordingFiles } from './recordingFiles';
-import { RecordingReminders } from './recordingReminders';
-import { ScriptedVisibility } from './scriptedVisibility';
+} from './doubles/others';
+import { RecordingNavigator } from './doubles/recordingNavigator';
+import { RecordingShare } from './doubles/recordingShare';
+import { RecordingFiles } from './doubles/recordingFiles';
+import { RecordingReminders } from './doubles/recordingReminders';
+import { ScriptedVisibility } from './doubles/scriptedVisibility';
 
-export type { PendingRequest } from './scriptedHttp';
+export type { PendingRequest } from './doubles/scriptedHttp';
 export { MemoryKeyValueStore, ScriptedHttp, RecordingUi, ScriptedBle, RecordingNavigator, RecordingShare };
 export { RecordingFiles, RecordingReminders, ScriptedVisibility };
 export { FixedDeviceInfo, RecordingLinks, RecordingShell, RecordingWakeLock, ScriptedMedia, ScriptedPush };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Media } from '../types';
+import type { Media } from './media';
 
 export interface MediaHarness {
   media: Media;

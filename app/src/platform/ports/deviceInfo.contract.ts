@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isNotchModel } from '@/app/launch';
-import type { DeviceInfoPort } from '../types';
+import { isNotchModel } from './deviceInfo';
+import type { DeviceInfoPort } from './deviceInfo';
 
 export type Phone = 'Pixel 7' | 'iPhone X' | 'iPhone 8';
 

@@ -13,7 +13,7 @@ import type {
   ReceivedNotice,
   WakeLock,
   WorkTask,
-} from '../types';
+} from '@/platform/types';
 
 export class FixedDeviceInfo implements DeviceInfoPort {
   /** `model` null: the answer never arrives. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Links } from '../types';
+import type { Links } from './links';
 
 export interface LinksHarness {
   links: Links;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeServiceData, penDeviceName } from '@/pen/decode';
-import type { BleCentral, BleDevice, BleFailure } from '../types';
+import type { BleCentral, BleDevice, BleFailure } from './ble';
 
 /** A central on a phone of the given system, and the radio around it. */
 export interface BleHarness {

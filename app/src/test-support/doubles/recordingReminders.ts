@@ -1,4 +1,4 @@
-import type { PhoneReminder, PhoneReminders, ReminderOutcome } from '../types';
+import type { PhoneReminder, PhoneReminders, ReminderOutcome } from '@/platform/types';
 
 /** Phone reminders kept in memory: what is scheduled now, every call, and the answer the test wants. */
 export class RecordingReminders implements PhoneReminders {

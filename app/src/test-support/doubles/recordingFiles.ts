@@ -1,4 +1,4 @@
-import type { Files, PickedFile, SaveOutcome, SavedFile } from '../types';
+import type { Files, PickedFile, SaveOutcome, SavedFile } from '@/platform/types';
 
 /** Keeps every file the app saved; `outcome` is what saving answers; `toPick` what picking answers, in turn. */
 export class RecordingFiles implements Files {

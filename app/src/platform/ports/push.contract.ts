@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushService } from '../types';
+import type { PushService } from './push';
 
 export interface PushHarness {
   push: PushService;

@@ -1,4 +1,4 @@
-import type { Biometric } from '../types';
+import type { Biometric } from '@/platform/types';
 
 /** Fingerprint or face as the test sets it: whether there is one, and what each check answers. */
 export class ScriptedBiometric implements Biometric {

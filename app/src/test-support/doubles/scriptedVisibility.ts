@@ -1,4 +1,4 @@
-import type { AppVisibility } from '../types';
+import type { AppVisibility } from '@/platform/types';
 
 /** The app sent to the background and brought back when the test says. */
 export class ScriptedVisibility implements AppVisibility {

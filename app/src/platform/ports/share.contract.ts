@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Share } from '../types';
+import type { Share } from './share';
 
 export interface ShareHarness {
   share: Share;

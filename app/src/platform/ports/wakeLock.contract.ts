@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WakeLock } from '../types';
+import type { WakeLock } from './wakeLock';
 
 export interface WakeLockHarness {
   lock: WakeLock;

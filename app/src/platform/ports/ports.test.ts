@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, vi } from 'vitest';
-import { FixedDeviceInfo, MemoryKeyValueStore, RecordingLinks, RecordingShare, RecordingWakeLock } from '../sim';
-import { ScriptedBle, ScriptedMedia, ScriptedPush } from '../sim';
+import {
+  FixedDeviceInfo,
+  MemoryKeyValueStore,
+  RecordingLinks,
+  RecordingShare,
+  RecordingWakeLock,
+  ScriptedBle,
+  ScriptedMedia,
+  ScriptedPush,
+} from '@/test-support';
 import { BrowserDeviceInfo } from '../web';
 import { BrowserLinks } from '../web/browserMisc';
 import { BrowserWakeLock } from '../web/browserWakeLock';
@@ -31,15 +39,15 @@ import {
   fakeCanvas,
   fakeShare,
   fakeFilesystem,
-} from './fakePlugins';
+} from '@/test-support/fakePlugins';
 import { keyValueStoreContract } from './keyValueStore.contract';
-import { bleCentralContract, type BleHarness } from './bleCentral.contract';
+import { bleCentralContract, type BleHarness } from './ble.contract';
 import { deviceInfoContract, type Phone } from './deviceInfo.contract';
 import { wakeLockContract, type WakeLockHarness } from './wakeLock.contract';
 import { pushContract, type PushHarness } from './push.contract';
 import { linksContract, type LinksHarness } from './links.contract';
 import { shareContract, type ShareHarness } from './share.contract';
-import { FakeLocalStorage } from './fakeBrowser';
+import { FakeLocalStorage } from '@/test-support/fakeBrowser';
 import { mediaContract, type MediaHarness } from './media.contract';
 
 // One contract per port, run over the browser's adapters (browser APIs faked

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '../types';
+import type { ModalOptions, ModalResult, ToastOptions, UiFeedback } from '@/platform/types';
 
 interface Pending<T, R> {
   options: T;

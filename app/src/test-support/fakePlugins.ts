@@ -1,5 +1,5 @@
-import type { NativePlugins } from '../native/plugins';
-import type { CanvasDeps, PosterPicture } from '../web/canvasPoster';
+import type { NativePlugins } from '@/platform/native/plugins';
+import type { CanvasDeps, PosterPicture } from '@/platform/web/canvasPoster';
 
 // Capacitor plugins replaced where the web view meets the native half: each
 // fake answers as the plugin's Android/iOS code does (hex text for service

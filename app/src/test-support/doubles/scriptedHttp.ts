@@ -1,4 +1,4 @@
-import type { Http, HttpOutcome, HttpRequest } from '../types';
+import type { Http, HttpOutcome, HttpRequest } from '@/platform/types';
 
 export interface PendingRequest {
   req: HttpRequest;

@@ -1,4 +1,4 @@
-import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '../types';
+import type { PosterSpec, Share, ShareImageOptions, ShareOutcome } from '@/platform/types';
 
 /** Records every share and every poster asked for; answers with `outcome` and `picture`. */
 export class RecordingShare implements Share {
