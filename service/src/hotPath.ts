@@ -27,6 +27,7 @@ const PAGE = /^[1-9][0-9]{0,4}$/;
 const JSON_BODY = /^application\/json(;\s*charset=utf-8)?$/i;
 /** The body a request brought, read here, for Fastify to parse when it is not answered here. */
 const READ = Symbol('hot path body');
+type Read = IncomingMessage & { [READ]?: PassThrough };
 
 type Fields = Record<string, unknown>;
 
@@ -89,13 +90,8 @@ const HOT: Record<string, Hot> = {
 };
 
 /** The hot routes' own hook: a body the hot path read is handed to Fastify's parser as it came. */
-export const hotBody: preParsingHookHandler = (req, _reply, payload, done) => {
-  const read = (req.raw as IncomingMessage & { [READ]?: Buffer })[READ];
-  if (read === undefined) return done(null, payload);
-  const again = new PassThrough();
-  again.end(read);
-  done(null, again);
-};
+export const hotBody: preParsingHookHandler = (req, _reply, payload, done) =>
+  done(null, (req.raw as Read)[READ] ?? payload);
 
 export const isHotRoute = (url: string) => url in HOT;
 
@@ -125,7 +121,10 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
 
   function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number) {
     const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-    res.writeHead(200, [...fixed, 'content-length', String(length)]);
+    const headers = [...fixed, 'content-length', String(length)];
+    // Closing: the connection ends with this reply, as Fastify's do.
+    if (opts.passOn(req)) headers.push('connection', 'close');
+    res.writeHead(200, headers);
     res.end(body);
     if (logged) {
       app.log.info(
@@ -148,10 +147,13 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
     return hot(ctx, parsed as Fields, session.userId, localDay(ctx.now()));
   }
 
-  /** The request the whole way, with the body read here. */
-  function passOn(req: IncomingMessage, res: ServerResponse, body: Buffer) {
-    (req as IncomingMessage & { [READ]?: Buffer })[READ] = body;
+  /** The request the whole way, with what of its body was read here (and the rest as it comes). */
+  function passOn(req: IncomingMessage, res: ServerResponse, chunks: Buffer[]): PassThrough {
+    const body = new PassThrough();
+    for (const c of chunks) body.write(c);
+    (req as Read)[READ] = body;
     fastify.call(server, req, res);
+    return body;
   }
 
   function hot(req: IncomingMessage, res: ServerResponse): boolean {
@@ -173,11 +175,13 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       return false;
     const started = logged ? performance.now() : 0;
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let handed: PassThrough | undefined;
+    req.on('data', (c: Buffer) => (handed ? handed.write(c) : chunks.push(c)));
     req.once('end', () => {
+      if (handed) return void handed.end();
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
       const reply = body.byteLength === length ? answerOf(req, how, body) : undefined;
-      if (reply === undefined) return passOn(req, res, body);
+      if (reply === undefined) return void passOn(req, res, [body]).end();
       if ('kept' in reply) {
         cache.answeredKept();
         return answer(req, res, reply.kept, started);
@@ -185,8 +189,13 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       // A failure is the route's to answer, as it would have.
       reply.made.then(
         (bytes) => answer(req, res, bytes, started),
-        () => passOn(req, res, body),
+        () => void passOn(req, res, [body]).end(),
       );
+    });
+    // A body still coming after this turn (a slow client) goes the whole way now, as a request already under
+    // way: Fastify refuses what it is handed once it has begun to close.
+    setImmediate(() => {
+      if (!req.complete && !handed) handed = passOn(req, res, chunks);
     });
     return true;
   }

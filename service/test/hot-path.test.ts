@@ -1,5 +1,6 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aClock, bearer, startService, type Service } from './helpers';
+import { aClock, bearer, ENGINE, startService, type Service } from './helpers';
 
 // A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
 const clock = aClock('2021-09-20T09:00:00');
@@ -30,7 +31,9 @@ async function missThenHit(s: Service, p: string, body: unknown, headers?: Recor
   const hit = await s.post(p, body, headers);
   const after = s.app.lanhe.ctx.replies.stats();
   expect(after.misses).toBe(before.misses);
-  expect(after.direct).toBe(before.direct + (direct ? 1 : 0));
+  // On SQLite a day's record is read each time, not kept.
+  const kept = direct && !(p === DAY && ENGINE === 'sqlite');
+  expect(after.direct).toBe(before.direct + (kept ? 1 : 0));
   return { miss, hit };
 }
 
@@ -68,11 +71,37 @@ describe('a kept reply', () => {
     expect(hit.headers.get('content-security-policy')).toBeTruthy();
   });
 
+  it('a body that comes slowly goes the whole way, and is answered alike', async () => {
+    const body = JSON.stringify({ userId: her.userId, ...SEPT });
+    const kept = await s.post(COLOUR, body, bearer(her.token));
+    const url = new URL(`${s.base}/api/v1${COLOUR}`);
+    const slow = await new Promise<string>((ok, fail) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': body.length, ...bearer(her.token) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok(text));
+        },
+      );
+      req.on('error', fail);
+      req.write(body.slice(0, 5));
+      setTimeout(() => req.end(body.slice(5)), 50);
+    });
+    expect(slow).toBe(kept.text);
+  });
+
   it('a day not kept is read on the hot path, with the reply Fastify gives', async () => {
     const body = { userId: her.userId, recordDate: '2021-09-03' };
     const before = s.app.lanhe.ctx.replies.stats();
     const made = await s.post(DAY, body, bearer(her.token));
-    expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
+    if (ENGINE === 'postgres') expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
     const whole = await s.post(DAY, wholeWay(body), bearer(her.token));
     expect(made.text).toBe(whole.text);
     expect(headersOf(made.headers)).toEqual(headersOf(whole.headers));

@@ -15,7 +15,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { touchUser } from '../cache';
+import { replyBytes, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { notFound } from '../errors';
@@ -114,10 +114,13 @@ export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
-  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
+  const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
-  });
+  };
+  // On SQLite the one row costs microseconds: a day of each of 100 000 women kept would cost ~50 MB.
+  if (ctx.db.exclusive) return read(ctx.db).then(replyBytes);
+  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read);
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
