@@ -54,6 +54,12 @@ describe('layout', () => {
     expect(upward).toEqual([]);
   });
 
+  it('the ports import only each other: no adapter, nothing above', () => {
+    const isPort = (file: string) => file === 'platform/types.ts' || file.startsWith('platform/ports/');
+    const wrong = product.filter((m) => isPort(m.file)).flatMap((m) => m.local.filter((i) => !isPort(i)));
+    expect(wrong).toEqual([]);
+  });
+
   it('lib imports nothing of the app', () => {
     const inward = product.filter((m) => top(m.file) === 'lib').flatMap((m) => m.local.filter((i) => top(i) !== 'lib'));
     expect(inward).toEqual([]);

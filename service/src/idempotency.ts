@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { sessionUser } from './auth';
 import type { Ctx } from './context';
 import { badRequest, Refusal } from './errors';
@@ -148,3 +149,9 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     route.onSend = [...[route.onSend ?? []].flat(), after];
   });
 }
+
+/** As a plugin of the operations' context: the routes named above, under its prefix. */
+export const idempotency = fp(async (api: FastifyInstance) => idempotentWrites(api, api.lanhe.ctx, api.prefix), {
+  name: 'lanhe-idempotency',
+  dependencies: ['lanhe-context'],
+});

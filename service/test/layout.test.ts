@@ -38,6 +38,21 @@ describe('layout', () => {
   it('has no import circle in src (type imports count: a circle of types is still one module knowing the other)', () => {
     expect(importCircles(src)).toEqual([]);
   });
+
+  it('the shipped modules import no test support: nothing of test/, no test and no test runner', () => {
+    const tests = path.join(src, '..', 'test');
+    const wrong = (fs.readdirSync(src, { recursive: true }) as string[])
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .flatMap((f) =>
+        ts.preProcessFile(fs.readFileSync(path.join(src, f), 'utf8'), true, true).importedFiles.map((r) => ({
+          f,
+          to: r.fileName.startsWith('.') ? path.resolve(src, path.dirname(f), r.fileName) : r.fileName,
+        })),
+      )
+      .filter(({ to }) => to.startsWith(tests) || /\.test$|^vitest$|^@vitest\//.test(to))
+      .map(({ f, to }) => `${f} → ${path.isAbsolute(to) ? path.relative(src, to) : to}`);
+    expect(wrong).toEqual([]);
+  });
 });
 
 /** The circles among the modules below `root`, each as its files from where it was entered. */

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/server';
 import { HEARTBEAT_MS, PushHub } from '../src/push';
+import { aPostgresDatabase, ENGINE } from './helpers';
 
 const HASHED_JS = `export const words = ${JSON.stringify('备孕'.repeat(400))};`;
 
@@ -26,12 +27,15 @@ describe('the built app at /', () => {
     fs.writeFileSync(`${hashed}.br`, zlib.brotliCompressSync(HASHED_JS));
     fs.writeFileSync(`${hashed}.gz`, zlib.gzipSync(HASHED_JS));
     fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>岚禾</title>'));
-    const app = await buildServer({ dataDir, appDir });
+    // On PostgreSQL pictures have routes of their own beside the app's files.
+    const pg = ENGINE === 'postgres' ? await aPostgresDatabase() : null;
+    const app = await buildServer({ dataDir, appDir, databaseUrl: pg?.url });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     close = async () => {
       await app.close();
+      await pg?.drop();
       fs.rmSync(appDir, { recursive: true, force: true });
       fs.rmSync(dataDir, { recursive: true, force: true });
     };
@@ -66,6 +70,24 @@ describe('the built app at /', () => {
       expect(await res.text()).toBe(HASHED_JS);
     },
   );
+
+  // The build left index.html.gz and no .br: the page, at / or as a page's fallback, comes as the client accepts.
+  it.each([
+    ['/', 'gzip', 'gzip'],
+    ['/pages/index/index', 'gzip', 'gzip'],
+    ['/pages/index/index', 'br, gzip', 'gzip'],
+    ['/pages/index/index', 'br', null],
+    ['/pages/index/index', 'gzip;q=0, identity', null],
+  ])('the page at %s asked for with %s comes compressed as %s', async (url, accepts, sent) => {
+    const res = await fetch(base + url, { headers: { 'accept-encoding': accepts } });
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('content-type')]).toEqual([
+      200,
+      sent,
+      'text/html; charset=utf-8',
+    ]);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toContain('<title>岚禾</title>');
+  });
 
   it.each(['/', '/pages/index/index'])('the page at %s is asked for again each time', async (url) => {
     const res = await fetch(base + url, { headers: { 'accept-encoding': 'gzip' } });

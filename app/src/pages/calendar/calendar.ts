@@ -16,6 +16,7 @@ import { Keys } from '@/state/keys';
 import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
+import { tapButton, type ButtonKind } from './dayButtons';
 import {
   clockOf,
   hasSigns,
@@ -33,7 +34,7 @@ export const offlineDayText = '离线中：这一天的记录尚未读到，标�
 
 export { aheadMs, askCalendarAhead } from './calendarAhead';
 
-export type ButtonKind = 'love' | 'come' | 'detail' | 'folacin' | 'medical' | 'setOvulationDate';
+export type { ButtonKind } from './dayButtons';
 export type DetailRow = 'pain' | 'flow' | 'color';
 type Flag = 0 | 1;
 
@@ -49,7 +50,6 @@ const markFields = [
 type MarkField = (typeof markFields)[number];
 
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
-const flip = (v: Flag): Flag => (v === 1 ? 0 : 1);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
 
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
@@ -291,68 +291,46 @@ export function createCalendar(ctx: AppContext) {
     const range = calendar.gridRange();
     if (!state.dayReady) return;
     const recordDate = state.curDate;
-    switch (kind) {
-      case 'love': {
-        state.love = flip(state.love);
-        upload({ recordDate, haveLove: state.love });
-        // The heart follows the tap at once; colour replies asked before it are older and dropped.
-        const on = state.love === 1;
-        fill(ticket(), 'loveList', () => {
-          const others = state.loveList.filter((d) => d !== recordDate);
-          state.loveList = on ? [...others, recordDate] : others;
-        });
-        break;
-      }
-      case 'come': {
-        state.isCome = flip(state.isCome);
+    const tap = tapButton(kind, state, recordDate);
+    if ('refused' in tap) return void toast(tap.refused);
+    if (tap.send === 'detailPopup') {
+      state.position = 'center';
+      state.openPopup = true;
+      return;
+    }
+    state[tap.flag] = tap.value;
+    if (tap.send === 'period') {
+      const seq = ticket();
+      void ctx.api
+        .updateMenByDay({
+          userId: userId(),
+          recordDate,
+          isCome: tap.value,
+          menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
+          queryStartDate: range.startDate,
+          queryEndDate: range.endDate,
+        })
+        .then((reply) => readColourReply(reply, seq, range));
+      return;
+    }
+    const sent = ctx.api.uploadMultiData({ userId: userId(), data: [tap.entry] });
+    if (tap.then === 'loveMark') {
+      // The heart follows the tap at once; colour replies asked before it are older and dropped.
+      const on = tap.value === 1;
+      fill(ticket(), 'loveList', () => {
+        const others = state.loveList.filter((d) => d !== recordDate);
+        state.loveList = on ? [...others, recordDate] : others;
+      });
+    } else if (tap.then === 'ovulationDays') {
+      void sent.then(() => {
         const seq = ticket();
-        void ctx.api
-          .updateMenByDay({
-            userId: userId(),
-            recordDate,
-            isCome: state.isCome,
-            menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
-            queryStartDate: range.startDate,
-            queryEndDate: range.endDate,
-          })
-          .then((reply) => readColourReply(reply, seq, range));
-        break;
-      }
-      case 'detail':
-        if (state.isCome !== 1) {
-          toast('只有经期才可以设置月经详情哦！');
-          return;
-        }
-        state.position = 'center';
-        state.openPopup = true;
-        break;
-      case 'folacin':
-        state.folacin = flip(state.folacin);
-        upload({ recordDate, folicAcidRecord: state.folacin });
-        break;
-      case 'medical':
-        state.medical = flip(state.medical);
-        upload({ recordDate, medicationRecord: state.medical });
-        break;
-      case 'setOvulationDate': {
-        if (state.isCome === 1) {
-          toast('经期不可设置为排卵日');
-          return;
-        }
-        state.setOvulationDate = flip(state.setOvulationDate);
-        void ctx.api
-          .uploadMultiData({ userId: userId(), data: [{ recordDate, setOvulation: state.setOvulationDate }] })
-          .then(() => {
-            const seq = ticket();
-            return ctx.api
-              .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
-              .then((reply) => {
-                if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
-                fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
-              });
+        return ctx.api
+          .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
+          .then((reply) => {
+            if (!sameRange(range, calendar.gridRange()) || !hasResult(reply)) return;
+            fill(seq, 'actualOvuDateList', () => (state.actualOvuDateList = asTextList(resultOf(reply)) ?? []));
           });
-        break;
-      }
+      });
     }
   }
 
