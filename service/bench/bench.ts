@@ -15,7 +15,7 @@ import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { addDiaryUser, addPosts, addSession } from './fixtures';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, spawnListening, dbPrefix } from './processes';
 
 const listeningAt = async (args: string[], env: Record<string, string>) => (await spawnListening(args, env)).url;
 
@@ -276,7 +276,7 @@ async function postgresBench(now: Date, bodiesFile: string) {
     console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     return null;
   }
-  const name = `lanhe_bench_${process.pid}`;
+  const name = `${dbPrefix}bench_${process.pid}`;
   const adminRun = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();

@@ -8,7 +8,7 @@
  *
  * BENCH_SCALE=small: 1 k and 10 k only; BENCH_SIZES=100000 the sizes named.
  * BENCH_PG_SIZES=1000,10000 picks the PostgreSQL sizes (default those of
- * SQLite). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
+ * SQLite); BENCH_INSTANCES=1,4 the PostgreSQL instance counts (default 1, 2, 4, 8). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one on SQLite, rounds interleaved with it (a
  * before-and-after comparison).
@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { formatDay, localDay } from '../src/engine/dates';
 import { openDatabase } from '../src/db/db';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, spawnListening, dbPrefix } from './processes';
 import { fixture, type UserFixture } from './scaleFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,7 +35,7 @@ const SIZES = process.env.BENCH_SIZES
     ? [1000, 10_000]
     : [1000, 10_000, 100_000];
 const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
-const INSTANCES = [1, 2, 4, 8];
+const INSTANCES = process.env.BENCH_INSTANCES ? process.env.BENCH_INSTANCES.split(',').map(Number) : [1, 2, 4, 8];
 const POSTS = 10_000;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -264,7 +264,7 @@ async function sqlite() {
 /** Copies a SQLite fixture into a new PostgreSQL database, table by table, in batches. */
 async function pgFixture(admin: string, n: number) {
   const f = await fixture(n, POSTS, now);
-  const name = `lanhe_mixed_${process.pid}_${n}`;
+  const name = `${dbPrefix}mixed_${process.pid}_${n}`;
   const adminRun = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();
