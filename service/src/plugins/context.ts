@@ -54,6 +54,8 @@ declare module 'fastify' {
 
 async function context(app: FastifyInstance, opts: ContextOptions): Promise<void> {
   const { settings } = opts;
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
   const dataDir = path.resolve(opts.dataDir);
   const uploadsDir = path.resolve(opts.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -69,8 +71,6 @@ async function context(app: FastifyInstance, opts: ContextOptions): Promise<void
     perUser: settings.pushStreamsPerUser,
     perAddress: settings.pushStreamsPerAddress,
   });
-  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
-  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
   const webPush = await WebPushDelivery.open(db, {
     keys: publicKey ? { publicKey, privateKey } : undefined,
     subject: settings.webPushSubject,

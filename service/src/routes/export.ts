@@ -8,12 +8,7 @@ const exportRoutes: Routes = async (app, ctx) => {
   app.get(
     API.export.download.path,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { format: { enum: ['csv', 'json'], description: 'must be csv or json' } },
-        },
-      } as const,
+      schema: API.export.download.schema,
     },
     async (req, reply) => {
       const user = await ownUser(ctx, req, '');
