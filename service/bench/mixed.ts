@@ -177,16 +177,33 @@ async function loadFiles(name: string, base: string, users: UserFixture[]) {
   return { args: [usersFile, postsFile, from, to, formatDay(today), String(WRITES_PER_THOUSAND)], bare };
 }
 
-/** Every woman's calendar once, through each instance, as on a morning when each opens the app. */
+/**
+ * Every woman's calendar, today's record and the first feed page once, through each instance, as on a
+ * morning when each has opened the app and its community tab: what an instance keeps for her is made.
+ */
 async function warm(bases: string[], users: UserFixture[], name: string) {
   const pool = path.join(work, `${name}-warm.json`);
+  const auth = (u: UserFixture) => ({ authorization: `Bearer ${u.token}` });
   fs.writeFileSync(
     pool,
     JSON.stringify(
-      users.map((u) => ({
-        body: JSON.stringify({ userId: u.userId, queryStartDate: from, queryEndDate: to }),
-        headers: { authorization: `Bearer ${u.token}` },
-      })),
+      users.flatMap((u) => [
+        {
+          path: '/api/v1/record/queryColorInfoInDate',
+          body: JSON.stringify({ userId: u.userId, queryStartDate: from, queryEndDate: to }),
+          headers: auth(u),
+        },
+        {
+          path: '/api/v1/record/queryUserDataByDay',
+          body: JSON.stringify({ userId: u.userId, recordDate: formatDay(today) }),
+          headers: auth(u),
+        },
+        {
+          path: '/api/v1/social/queryAllSocialNewsInfo',
+          body: JSON.stringify({ page: 1, userId: u.userId }),
+          headers: auth(u),
+        },
+      ]),
     ),
   );
   const t = Date.now();
@@ -199,14 +216,17 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
           part,
           parts: 2,
           sequential: true,
+          once: true,
           connections: 8,
           warmupMs: 0,
-          durationMs: Math.min(90_000, Math.max(1000, users.length * 2)),
+          durationMs: Math.min(150_000, Math.max(1000, users.length * 3)),
         }),
       ),
     ),
   );
-  console.log(`  warmed ${bases.length} instance(s) with ${users.length} calendars in ${(Date.now() - t) / 1000} s`);
+  console.log(
+    `  warmed ${bases.length} instance(s) with ${users.length} women's reads in ${(Date.now() - t) / 1000} s`,
+  );
 }
 
 /** Resident memory of a process, in MB (from /proc: the same for any checkout's service). */
