@@ -1,7 +1,7 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
 import { API, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
 import type { FastifyRequest } from 'fastify';
-import { ownUser, seenVersion } from '../auth';
+import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { dateOf, dateWithin, dayOf, flagOf, ok, QUERY_AHEAD_DAYS, sendJsonText, type Routes } from '../http';
@@ -59,10 +59,10 @@ const recordRoutes: Routes = async (app, ctx) => {
   }
 
   app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
-    const user = await ownUser(ctx, req, req.body.userId);
+    const userId = await ownUserId(ctx, req, req.body.userId);
     const date = dateOf('recordDate', req.body.recordDate);
     // Made with the reply schema's serialiser when it is not kept already.
-    return sendJsonText(reply, await dayReply(ctx, user.user_id, date, reply.getSerializationFunction('200')));
+    return sendJsonText(reply, await dayReply(ctx, userId, date, reply.getSerializationFunction('200')));
   });
 
   app.post(
@@ -110,9 +110,9 @@ const recordRoutes: Routes = async (app, ctx) => {
     { schema: API.record.queryColorInfoInDate.schema },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
-      const user = await ownUser(ctx, req, req.body.userId);
+      const userId = await ownUserId(ctx, req, req.body.userId);
       const serialize = reply.getSerializationFunction('200');
-      return sendJsonText(reply, await colourReply(ctx, user, from, to, seenVersion(req, user.user_id), serialize));
+      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId), serialize));
     },
   );
 
