@@ -1,15 +1,17 @@
 // App figures, each beside its baseline from the same run, both pages served by the real service
 // as `npm start` serves them (precompressed, cached): initial JavaScript (gzip), start-up to the first
 // visible content and to the first page under a 4x CPU throttle, and the calendar of a woman with a
-// year of marks drawn under the same throttle.
+// year of marks drawn under the same throttle. The start-up figures are taken twice: as shipped, and
+// with the launch mark taken out of index.html, whose early paint would hide how long her first real
+// screen takes.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { inlineEntryCss } from '../build/inlineEntryCss.ts';
 import { precompress } from '../build/precompress.ts';
 
@@ -18,8 +20,24 @@ const runs = Number(process.env.BENCH_RUNS ?? 9);
 const out = mkdtempSync(join(tmpdir(), 'lanhe-bench-'));
 const appOut = join(out, 'app');
 const bareOut = join(out, 'bare');
+const unmarkedOut = join(out, 'app-unmarked');
 
 await build({ root: appDir, logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
+// The same build without the launch mark: the first paint is then her first real screen.
+cpSync(appOut, unmarkedOut, { recursive: true });
+{
+  const file = join(unmarkedOut, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const unmarked = html.replace(/<div class="launch-mark">[\s\S]*?<\/div>/, '');
+  if (unmarked === html) throw new Error('index.html has no launch mark to take out');
+  writeFileSync(file, unmarked);
+  for (const [ext, pack] of [
+    ['.gz', gzipSync],
+    ['.br', brotliCompressSync],
+  ]) {
+    if (existsSync(file + ext)) writeFileSync(file + ext, pack(unmarked));
+  }
+}
 // Built the same way as the app, its entry compile hint included.
 const entryCompileHint = {
   name: 'entry-compile-hint',
@@ -237,24 +255,27 @@ async function womanWithAYear(base) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const appBase = await serve(appOut);
+const unmarkedBase = await serve(unmarkedOut);
 const bareBase = await serve(bareOut);
 const woman = await womanWithAYear(appBase);
+const unmarkedWoman = await womanWithAYear(unmarkedBase);
+const firstPageSelector = process.env.BENCH_APP_SELECTOR ?? '[data-page]:not([data-page="pages/index/startup"])';
+// Her marks of this month drawn and the ring's figures in.
+const marksSelector = '.rc-day[class*="fill-"]';
 const appTimes = [];
+const unmarkedTimes = [];
 const bareTimes = [];
 const calendarTimes = [];
+const unmarkedCalendarTimes = [];
 const relaunchTimes = [];
 // Alternate them so machine noise falls on all alike.
 for (let i = 0; i < runs; i++) {
   bareTimes.push(await startupMs(`${bareBase}/`, '[data-bare]'));
-  appTimes.push(
-    await startupMs(
-      `${appBase}/`,
-      process.env.BENCH_APP_SELECTOR ?? '[data-page]:not([data-page="pages/index/startup"])',
-    ),
-  );
-  // Her marks of this month drawn and the ring's figures in.
-  calendarTimes.push(await startupMs(`${appBase}/`, '.rc-day[class*="fill-"]', woman));
-  relaunchTimes.push(await startupMs(`${appBase}/`, '.rc-day[class*="fill-"]', woman, true));
+  appTimes.push(await startupMs(`${appBase}/`, firstPageSelector));
+  unmarkedTimes.push(await startupMs(`${unmarkedBase}/`, firstPageSelector));
+  calendarTimes.push(await startupMs(`${appBase}/`, marksSelector, woman));
+  unmarkedCalendarTimes.push(await startupMs(`${unmarkedBase}/`, marksSelector, unmarkedWoman));
+  relaunchTimes.push(await startupMs(`${appBase}/`, marksSelector, woman, true));
 }
 await browser.close();
 for (const { child, dataDir } of services) {
@@ -269,9 +290,16 @@ rmSync(out, { recursive: true, force: true });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const med = (list, key) => median(list.map((t) => t[key]));
-const paintRatio = med(appTimes, 'paint') / med(bareTimes, 'paint');
-const startupRatio = med(appTimes, 'page') / med(bareTimes, 'page');
-const calendarMs = med(calendarTimes, 'page');
+const barePage = med(bareTimes, 'page');
+const barePaint = med(bareTimes, 'paint');
+const ratio = (list, key, base) => med(list, key) / base;
+const ms = (list, key) => `${med(list, key).toFixed(0)} ms`;
+const bareFirst = `${barePage.toFixed(0)} ms (bare page, first element)`;
+const goals = {
+  js: appJs <= 60 * 1024,
+  firstPage: ratio(unmarkedTimes, 'page', barePage) <= 1.3,
+  calendar: ratio(unmarkedCalendarTimes, 'page', barePage) <= 2.0,
+};
 console.log(`\nApp (medians of ${runs}, 4x CPU throttle, served by the service)`);
 console.table([
   {
@@ -282,31 +310,52 @@ console.table([
     goal: '<= 60 KB',
   },
   {
-    figure: 'start-up to first contentful paint',
-    app: `${med(appTimes, 'paint').toFixed(0)} ms`,
-    baseline: `${med(bareTimes, 'paint').toFixed(0)} ms (bare Vue page)`,
-    ratio: paintRatio.toFixed(2),
+    figure: 'first contentful paint: the launch mark',
+    app: ms(appTimes, 'paint'),
+    baseline: `${barePaint.toFixed(0)} ms (bare page)`,
+    ratio: ratio(appTimes, 'paint', barePaint).toFixed(2),
+    goal: '',
+  },
+  {
+    figure: '  … without the launch mark: her first screen',
+    app: ms(unmarkedTimes, 'paint'),
+    baseline: `${barePaint.toFixed(0)} ms (bare page)`,
+    ratio: ratio(unmarkedTimes, 'paint', barePaint).toFixed(2),
+    goal: '',
+  },
+  {
+    figure: 'introduction, first element (launch mark in)',
+    app: ms(appTimes, 'page'),
+    baseline: bareFirst,
+    ratio: ratio(appTimes, 'page', barePage).toFixed(2),
+    goal: '',
+  },
+  {
+    figure: '  … without the launch mark',
+    app: ms(unmarkedTimes, 'page'),
+    baseline: bareFirst,
+    ratio: ratio(unmarkedTimes, 'page', barePage).toFixed(2),
     goal: '<= 1.3x',
   },
   {
-    figure: 'start-up to the first page',
-    app: `${med(appTimes, 'page').toFixed(0)} ms`,
-    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
-    ratio: startupRatio.toFixed(2),
-    goal: '<= 1.5x',
+    figure: 'calendar with a year of marks, cold (launch mark in)',
+    app: ms(calendarTimes, 'page'),
+    baseline: bareFirst,
+    ratio: ratio(calendarTimes, 'page', barePage).toFixed(2),
+    goal: '',
   },
   {
-    figure: 'calendar with a year of marks drawn (cold start)',
-    app: `${calendarMs.toFixed(0)} ms`,
-    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
-    ratio: (calendarMs / med(bareTimes, 'page')).toFixed(2),
-    goal: '<= 350 ms',
+    figure: '  … without the launch mark',
+    app: ms(unmarkedCalendarTimes, 'page'),
+    baseline: bareFirst,
+    ratio: ratio(unmarkedCalendarTimes, 'page', barePage).toFixed(2),
+    goal: '<= 2.0x',
   },
   {
     figure: '  … relaunch with her replies kept',
-    app: `${med(relaunchTimes, 'page').toFixed(0)} ms`,
-    baseline: `${med(bareTimes, 'page').toFixed(0)} ms (bare Vue page)`,
-    ratio: (med(relaunchTimes, 'page') / med(bareTimes, 'page')).toFixed(2),
+    app: ms(relaunchTimes, 'page'),
+    baseline: bareFirst,
+    ratio: ratio(relaunchTimes, 'page', barePage).toFixed(2),
     goal: '',
   },
   {
@@ -322,9 +371,11 @@ const spread = (list, key) => {
   return `${xs[0].toFixed(0)}–${xs[xs.length - 1].toFixed(0)}`;
 };
 console.log(
-  `ranges: bare page ${spread(bareTimes, 'page')}, paint ${spread(bareTimes, 'paint')}; app page ${spread(appTimes, 'page')}, ` +
-    `paint ${spread(appTimes, 'paint')}; calendar ${spread(calendarTimes, 'page')}, relaunch ${spread(relaunchTimes, 'page')}`,
+  `ranges: bare page ${spread(bareTimes, 'page')}, paint ${spread(bareTimes, 'paint')}; introduction ${spread(appTimes, 'page')}` +
+    ` (without the mark ${spread(unmarkedTimes, 'page')}), paint ${spread(appTimes, 'paint')}` +
+    ` (${spread(unmarkedTimes, 'paint')}); calendar ${spread(calendarTimes, 'page')}` +
+    ` (${spread(unmarkedCalendarTimes, 'page')}), relaunch ${spread(relaunchTimes, 'page')}`,
 );
-const ok = appJs <= 60 * 1024 && paintRatio <= 1.3 && startupRatio <= 1.5 && calendarMs <= 350;
+const ok = Object.values(goals).every(Boolean);
 console.log(ok ? 'app budgets met' : 'app budgets NOT met');
 process.exitCode = ok ? 0 : 1;

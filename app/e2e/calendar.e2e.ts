@@ -12,6 +12,7 @@ import {
   signedInKeys,
   signedInPhone,
   skipOverlay,
+  skipOverlayIfShown,
   useBrowser,
 } from './harness';
 import { checkA11y } from './a11y';
@@ -74,6 +75,70 @@ async function expectedFills(user: TestUser, range: { queryStartDate: string; qu
 const monthOf = (text: string) => text.slice(0, 7);
 
 describe('cycle calendar', () => {
+  it('a phone clock 45 days ahead: 大姨妈来了 and a temperature the service refuses go back and say why, twice; offline a mark still waits and syncs', async () => {
+    const ahead = new Date(Date.now() + 45 * 86400000);
+    const { context, page, user } = await signedInPhone(browser(), '13900000613', { periodDaysAgo: 20, clock: ahead });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto('/');
+    await skipOverlayIfShown(page, 5000);
+    const cal = screen(page);
+    const come = button(page, '大姨妈来了');
+    const toast = page.locator('.van-toast', { hasText: '日期不能晚于今天' });
+    await expect.poll(() => come.isDisabled(), { timeout: 15000 }).toBe(false);
+    for (let i = 0; i < 2; i++) {
+      const refused = page.waitForResponse((r) => r.url().includes('/record/updateMenByDay'));
+      await come.click();
+      expect((await refused).status()).toBe(400);
+      await toast.waitFor();
+      await expect.poll(() => isOn(come)).toBe(false);
+      if (i === 0) {
+        await page.waitForTimeout(300);
+        await shot(page, 'calendar-refused-period');
+      }
+      await toast.waitFor({ state: 'hidden', timeout: 5000 });
+    }
+    const phoneToday = shanghaiDate(45);
+    const temperature = cal.locator('[data-sign="temperature"]');
+    for (let i = 0; i < 2; i++) {
+      await cal.getByRole('button', { name: '记今日体温' }).click();
+      const refused = page.waitForResponse((r) => r.url().includes('/record/uploadMultiData'));
+      await page.locator('.van-picker-group').getByRole('button', { name: '保存' }).click();
+      expect((await refused).status()).toBe(400);
+      await toast.waitFor();
+      await expect.poll(() => temperature.textContent()).not.toContain('℃');
+      expect(await cell(page, phoneToday).locator('.rc-noted').count()).toBe(0);
+      if (i === 0) {
+        await page.locator('.van-picker-group').waitFor({ state: 'hidden' });
+        await page.waitForTimeout(300);
+        await shot(page, 'calendar-refused-sign');
+      }
+      await toast.waitFor({ state: 'hidden', timeout: 5000 });
+    }
+    const { body } = await post('/record/queryRecordData', { userId: user.userId }, user.token);
+    expect((body as { result: unknown[] }).result).toEqual([]);
+    await context.close();
+
+    // Her clock right and the network cut: a mark is no refusal, it shows and waits, then goes.
+    const again = await homePhone('13900000614');
+    await expect.poll(() => button(again.page, '爱爱').isDisabled()).toBe(false);
+    await again.context.setOffline(true);
+    await button(again.page, '爱爱').click();
+    await again.page.locator('.sync-mark', { hasText: '待同步' }).waitFor();
+    expect(await isOn(button(again.page, '爱爱'))).toBe(true);
+    expect(await cell(again.page, shanghaiDate()).locator('.rc-heart').count()).toBe(1);
+    await again.context.setOffline(false);
+    await again.page.locator('.sync-mark', { hasText: '已同步' }).waitFor({ timeout: 20000 });
+    const day = await post(
+      '/record/queryUserDataByDay',
+      { userId: again.userId, recordDate: shanghaiDate() },
+      again.token,
+    );
+    expect((day.body as { result: { haveLove: number } }).result.haveLove).toBe(1);
+    expect(await isOn(button(again.page, '爱爱'))).toBe(true);
+    expect(await again.page.locator('.van-toast:visible').count()).toBe(0);
+    await again.context.close();
+  });
+
   it('marks the period on today: period days, next month’s prediction and fertile window, ring and lines', async () => {
     const phone = '13900000611';
     const { context, page, userId, token } = await homePhone(phone);

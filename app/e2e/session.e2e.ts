@@ -223,9 +223,10 @@ describe('a session that ends while she uses the app', () => {
       expect(await page.locator('.page-host').count()).toBe(1);
       expect(await signInPages(page)).toBe(1);
 
-      // The browser history is back at its first entry; its forward entry brings nothing back.
+      // The browser history is back at its first entry (a fresh start leaves it unmarked); its forward
+      // entry brings nothing back.
       await expect
-        .poll(() => page.evaluate(() => (history.state as { lanheDepth?: number } | null)?.lanheDepth))
+        .poll(() => page.evaluate(() => (history.state as { lanheDepth?: number } | null)?.lanheDepth ?? 0))
         .toBe(0);
       await page.goForward();
       await page.waitForTimeout(500);

@@ -14,7 +14,6 @@ import type { WebPlatform } from './platform/web';
 import { choosePlatform, nativeShell } from './platform/choosePlatform';
 import { createStartup } from './pages/index/startup';
 import { adoptPendingResults } from './common/pendingResults';
-import { followReminders } from './common/reminderSchedule';
 import { Keys } from './state/keys';
 import { randomKey } from './service/offline';
 
@@ -58,14 +57,28 @@ function start(platform: WebPlatform): void {
   // Launch work the first page does not need waits until it has been drawn (on the home page, its tab).
   firstDrawn.then(() => {
     launchApplication(ctx);
-    // Her reminders are shown by the phone itself where it can (the native shell).
-    followReminders(ctx);
+    // Her reminders are shown by the phone itself where it can (the native shell); that code comes in a file
+    // of its own (the shell carries its files, so it always comes there).
+    void import('./common/reminderSchedule').then(
+      ({ followReminders }) => followReminders(ctx),
+      () => {},
+    );
     // A notice she tapped while the installed app was closed.
     platform.push.openLaunchNotice();
-    // Toasts and dialogs load once the first page is up, so that they work offline later; at the first
-    // idle moment, so their files do not hold up what the first page is still drawing.
+    // Toasts, dialogs and the adapters no first page uses load once the first page is up, so that they
+    // work offline later; at the first idle moment, so their files do not hold up what it is still drawing.
     const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
-    setTimeout(() => whenIdle(() => platform.ui.preload(), { timeout: 2000 }), 500);
+    setTimeout(
+      () =>
+        whenIdle(
+          () => {
+            platform.ui.preload();
+            platform.preloadLate?.();
+          },
+          { timeout: 2000 },
+        ),
+      500,
+    );
     // What the service has not taken yet goes out again at every start, in the order she made it.
     void ctx.outbox.flush();
     void platform.push.listen(config.baseUrl, ctx.session.token());

@@ -109,6 +109,33 @@ export function emptyValue(name: DayFieldName): DayValues[DayFieldName] {
 export const isEmptyValue = (value: unknown) =>
   value === null || value === '' || (Array.isArray(value) && value.length === 0);
 
+const TIME = /^(([01][0-9]|2[0-3]):[0-5][0-9])?$/;
+
+/** Whether a value is one a write of the field takes (flags as numbers). */
+export function isDayValue(name: DayFieldName, value: unknown): boolean {
+  const f: DayField = DAY_FIELDS[name];
+  switch (f.kind) {
+    case 'flag':
+      return value === 0 || value === 1;
+    case 'choice':
+      return typeof value === 'string' && f.values.includes(value);
+    case 'sign':
+      return value === '' || (typeof value === 'string' && f.values.includes(value));
+    case 'temperature':
+      return value === null || (typeof value === 'number' && value >= f.range[0] && value <= f.range[1]);
+    case 'time':
+      return typeof value === 'string' && TIME.test(value);
+    case 'symptoms':
+      return (
+        Array.isArray(value) &&
+        new Set(value).size === value.length &&
+        value.every((v) => typeof v === 'string' && f.values.includes(v))
+      );
+    case 'text':
+      return typeof value === 'string' && value.length <= f.maxLength;
+  }
+}
+
 /** One day entry of a write: its date and the fields it sets. */
 export type DayEntry = { recordDate: string } & Partial<
   { [K in FlagName]: 0 | 1 } & { [K in Exclude<DayFieldName, FlagName>]: DayValues[K] }
@@ -158,7 +185,7 @@ function entrySchemaOf(f: DayField): unknown {
     case 'time':
       return {
         type: 'string',
-        pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$',
+        pattern: TIME.source,
         description: 'must be a time HH:MM, or empty',
       };
     case 'symptoms':
@@ -193,7 +220,7 @@ export const DAY_ENTRY = {
 function replySchemaOf(f: DayField) {
   switch (f.kind) {
     case 'flag':
-      return { type: 'integer' };
+      return { type: 'number' };
     case 'temperature':
       return { type: ['number', 'null'] };
     case 'symptoms':
@@ -203,9 +230,9 @@ function replySchemaOf(f: DayField) {
   }
 }
 
-/** A day as a reply gives it: every field present. */
+/** A day as a reply gives it: every field present (a field left out here would not be sent). */
 export const DAY_RECORD = {
   type: 'object',
-  required: ['recordDate', ...DAY_FIELD_NAMES],
   properties: { recordDate: { type: 'string' }, ...mapFields<Record<DayFieldName, object>>(replySchemaOf) },
+  additionalProperties: false,
 } as const;

@@ -1,3 +1,10 @@
 export * from './day';
 export * from './endpoints';
 export * from './fields';
+export { body } from './define';
+export { IMPORT_MAX } from './api/other';
+export { DAYS_PER_WRITE } from './api/record';
+export { RESULT_CODES, STAMP_PATTERN, TEST_FIELDS } from './api/lhhcg';
+export { TIME_OF_DAY_PATTERN } from './api/baseInfo';
+export { REPORT_REASONS } from './api/social';
+export { CYCLE_REMINDERS, LIFE_STAGES, type CycleReminder } from './api/user';

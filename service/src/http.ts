@@ -4,7 +4,6 @@
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import type { JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from './context';
 import { formatDay, normaliseDate, parseDay } from './engine/dates';
 import { badRequest } from './errors';
@@ -12,21 +11,25 @@ import { badRequest } from './errors';
 /** A route module: `req.body` and `req.query` are typed from the route's schema. */
 export type Routes = FastifyPluginAsyncJsonSchemaToTs<{ Options: Ctx }>;
 
+/** Where every operation lives. */
+export const API_PREFIX = '/api/v1';
+
 export const ok = <T>(result: T) => ({ result });
 
 /** Content type of a reply body that is already JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Field schemas several requests share. */
-export { S } from '@lanhe/contract';
+/**
+ * Sends a reply that is already JSON text (kept by the reply cache, or made by
+ * the route's reply serialiser): it goes as it is, past the reply schema.
+ */
+export const sendJsonText = <T>(
+  reply: { type(contentType: string): { send(payload: never): T } },
+  text: Buffer | string,
+) => reply.type(JSON_TYPE).send(text as never);
 
-/** Object schema of a request body with the given required fields. */
-export function body<const R extends readonly string[], const P extends Record<string, JSONSchema>>(
-  required: R,
-  properties: P,
-) {
-  return { body: { type: 'object', required, properties } } as const;
-}
+/** Field schemas several requests share, and the object schema of a body. */
+export { body, S } from '@lanhe/contract';
 
 /** The user id of a request field: null for empty text. */
 export function userIdOf(value: unknown): number | null {

@@ -5,6 +5,7 @@
  * kept for a week. All SQL of the table lives here.
  */
 import { createHash } from 'node:crypto';
+import { ALL_ENDPOINTS } from '@lanhe/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { sessionUser } from './auth';
@@ -12,14 +13,7 @@ import type { Ctx } from './context';
 import { badRequest, Refusal } from './errors';
 
 /** The writes a phone keeps in its outbox and may send again. */
-export const IDEMPOTENT_ROUTES = [
-  '/record/uploadMultiData',
-  '/record/updateMenByDay',
-  '/user/insertOrUpdateUserInfo',
-  '/baseInfo/updateTimer',
-  '/lhhcg/uploadLhHcg',
-  '/lhhcg/uploadTestFail',
-];
+export const IDEMPOTENT_ROUTES = ALL_ENDPOINTS.filter((e) => e.replayable).map((e) => e.path);
 
 export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';

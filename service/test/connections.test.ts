@@ -98,6 +98,8 @@ describe('caps', () => {
     await over.closed;
     expect(over.received()).toMatch(/^HTTP\/1.1 503/);
     expect(over.received()).toContain('服务繁忙，请稍后再试');
+    // The security headers' plugin comes before the cap's: its refusal carries them too.
+    expect(over.received()).toMatch(/^content-security-policy: default-src 'self'/im);
     held.forEach((c) => c.socket.destroy());
     await Promise.all(held.map((c) => c.closed));
     expect((await s.get('/health')).status).toBe(200);

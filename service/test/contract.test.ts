@@ -1,10 +1,16 @@
 /**
  * The contract held against the running service: every field of the day
  * record's table comes back, with the value written, from every reply that
- * names a day (a reply schema or a hand list that left one out fails here).
+ * names a day (a reply schema or a hand list that left one out fails here);
+ * every endpoint is registered with the contract's own schemas.
  */
-import { DAY_FIELD_NAMES, DAY_FIELDS, type DayField, type DayFieldName } from '@lanhe/contract';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ALL_ENDPOINTS, DAY_FIELD_NAMES, DAY_FIELDS, type DayField, type DayFieldName } from '@lanhe/contract';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Ctx } from '../src/context';
+import type { Routes } from '../src/http';
 import { aClock, bearer, startService, type Service } from './helpers';
 
 const clock = aClock('2023-05-20T09:00:00');
@@ -81,5 +87,34 @@ describe('the day record table against the replies', () => {
     const cells = row.split(',');
     expect(cells[columns.indexOf('symptoms')]).toBe((written.symptoms as string[]).join(';'));
     expect(cells[columns.indexOf('temperature')]).toBe('36.55');
+  });
+});
+
+describe('the routes against the contract', () => {
+  /** What each routes file registers: method, path and schema, as Fastify is handed them. */
+  async function registered() {
+    const app = Fastify();
+    const seen: { method: string | string[]; url: string; schema: unknown }[] = [];
+    app.addHook('onRoute', (r) => void seen.push({ method: r.method, url: r.url, schema: r.schema }));
+    const dir = path.join(import.meta.dirname, '..', 'src', 'routes');
+    for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'dev.ts')) {
+      const plugin = (await import(path.join(dir, file))) as { default: Routes };
+      await app.register(plugin.default, {} as Ctx);
+    }
+    await app.ready();
+    await app.close();
+    return seen;
+  }
+
+  it('every endpoint is answered with the schemas of the contract, and nothing else is', async () => {
+    const routes = await registered();
+    const methods = (m: string | readonly string[]) => [m].flat().filter((x) => x !== 'HEAD');
+    for (const e of ALL_ENDPOINTS) {
+      const mine = routes.filter((r) => r.url === e.path && r.method !== 'HEAD');
+      expect(mine.flatMap((r) => methods(r.method)).sort(), e.path).toEqual(methods(e.method).sort());
+      for (const r of mine) expect(r.schema, e.path).toBe(e.schema);
+    }
+    const known = new Set(ALL_ENDPOINTS.map((e) => e.path));
+    expect(routes.filter((r) => !known.has(r.url) && r.method !== 'HEAD').map((r) => r.url)).toEqual([]);
   });
 });

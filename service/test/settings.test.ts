@@ -1,8 +1,10 @@
 /** The configuration: one schema read once at start, checked, and the README's table made from it. */
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readmeTable, settingsTable } from '../scripts/settingsTable';
+import { buildServer } from '../src/server';
 import { DEFAULT_SETTINGS, readConfig, SETTINGS_SCHEMA, type SettingName } from '../src/settings';
 
 const serviceDir = path.join(import.meta.dirname, '..');
@@ -86,6 +88,16 @@ describe('settings', () => {
     ],
   ])('refuses %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+});
+
+describe('the Web Push keys', () => {
+  it('are both given or neither: one alone stops the start before any file is made', async () => {
+    const dataDir = path.join(os.tmpdir(), `lanhe-no-keys-${process.pid}`);
+    await expect(buildServer({ dataDir, settings: { vapidPublicKey: 'BPublic' } })).rejects.toThrow(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together',
+    );
+    expect(fs.existsSync(dataDir)).toBe(false);
   });
 });
 

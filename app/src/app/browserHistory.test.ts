@@ -62,6 +62,35 @@ describe('browser history in step with the page stack', () => {
     expect(w.depth()).toBe(1);
   });
 
+  it('leaves a fresh start’s entry as it is, and marks one left from before a reload', () => {
+    const fresh = fakeWindow();
+    const replaced: unknown[] = [];
+    const replace = fresh.win.history.replaceState.bind(fresh.win.history);
+    fresh.win.history.replaceState = (state: unknown, title: string) => {
+      replaced.push(state);
+      replace(state, title);
+    };
+    const stack = new PageStack();
+    syncBrowserHistory(stack, fresh.win);
+    stack.push('pages/index/startup');
+    stack.redirect('pages/index/index');
+    expect(replaced).toEqual([]);
+    stack.push('pages/Check/Check');
+    fresh.press(-1);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+
+    // Reloaded on the third page: the entry it stands on is the new first page's.
+    const reloaded = fakeWindow();
+    reloaded.win.history.pushState({ lanheDepth: 1 }, '');
+    reloaded.win.history.pushState({ lanheDepth: 2 }, '');
+    const again = new PageStack();
+    syncBrowserHistory(again, reloaded.win);
+    expect(reloaded.win.history.state).toEqual({ lanheDepth: 0 });
+    again.push('pages/index/index');
+    again.push('pages/Check/Check');
+    expect(reloaded.win.history.state).toEqual({ lanheDepth: 1 });
+  });
+
   it('mirrors an app back(n) into one traversal, and pushes made meanwhile wait for it', () => {
     const stack = new PageStack();
     const w = fakeWindow();

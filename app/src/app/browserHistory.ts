@@ -21,7 +21,10 @@ export function syncBrowserHistory(stack: PageStack, win: HistoryWindow): void {
   let depth = 0;
   let travelling = false;
   let applyingPop = false;
-  history.replaceState({ lanheDepth: 0 }, '');
+  // An entry without a depth is the first page's (depth 0): a fresh start leaves it as it is (each call
+  // is a round trip to the browser before her first screen); one left from before a reload is marked.
+  const depthNow = () => depthOf(history.state) ?? 0;
+  if (depthNow() !== 0) history.replaceState({ lanheDepth: 0 }, '');
 
   function mirror() {
     if (travelling) return;
@@ -37,7 +40,7 @@ export function syncBrowserHistory(stack: PageStack, win: HistoryWindow): void {
   stack.onChange = (kind) => {
     if (applyingPop) return;
     // The entry already carries its depth; replacing it again costs a round trip to the browser.
-    if (kind === 'redirect' && depthOf(history.state) !== depth) history.replaceState({ lanheDepth: depth }, '');
+    if (kind === 'redirect' && depthNow() !== depth) history.replaceState({ lanheDepth: depth }, '');
     mirror();
   };
 

@@ -5,6 +5,8 @@
  * the line. Nothing here talks to the service.
  */
 
+import { DAY_FIELD_NAMES, DAY_FIELDS, isDayValue } from '@lanhe/contract';
+
 export type ImportSource = '岚禾导出' | '经期表格' | 'drip';
 
 export interface ImportDay {
@@ -39,21 +41,8 @@ export const MAX_LINES = 8000;
 /** No period lasts longer (the cycle engine's own bound). */
 export const LONGEST_PERIOD_DAYS = 14;
 
-const FLAGS = [
-  'haveLove',
-  'isCome',
-  'folicAcidRecord',
-  'medicationRecord',
-  'setOvulation',
-  'clot',
-  'badSmell',
-  'residual',
-];
-const TEXTS: Record<string, readonly string[]> = {
-  pain: ['轻度', '中度', '重度'],
-  flow: ['很少', '较少', '平均', '较多', '很多'],
-  color: ['很浅', '较浅', '中等', '较深', '很深'],
-};
+/** The marks of a day (its signs are read below). */
+const MARKS = DAY_FIELD_NAMES.filter((f) => DAY_FIELDS[f].group === 'mark');
 
 class LineError extends Error {}
 const fail = (line: number, why: string): never => {
@@ -194,9 +183,8 @@ function lanheJson(text: string): ParsedImport {
     const day: ImportDay = {
       recordDate: readDate(String(r.recordDate ?? '')) ?? fail(1, `日记第 ${i + 1} 条的日期无效`),
     };
-    for (const f of FLAGS) if (r[f] === 0 || r[f] === 1) day[f] = r[f];
-    for (const [f, allowed] of Object.entries(TEXTS))
-      if (typeof r[f] === 'string' && allowed.includes(r[f])) day[f] = r[f];
+    // Her marks as the table of a day's fields has them; a value it does not know is left out.
+    for (const f of MARKS) if (isDayValue(f, r[f])) day[f] = r[f] as string | number;
     // The signs of her day as she noted them; the service checks them as her own (a bad one names its day).
     if (typeof r.temperature === 'number') {
       day.temperature = r.temperature;

@@ -161,11 +161,12 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
     }),
   ) as Pick<Endpoints, (typeof keptReads)[number]>;
 
-  // The pages behind these calls say nothing of a refusal: the outbox tells her.
+  // `quiet`: the pages behind these calls say nothing of a refusal, so the outbox tells her; the
+  // calendar and the reminder pages say why themselves (and put back what they showed).
   const submit =
-    <F extends object>(op: OutboxOp) =>
+    <F extends object>(op: OutboxOp, quiet = true) =>
     (fields: F) =>
-      outbox.submit(op, fields as Record<string, unknown>, { quiet: true });
+      outbox.submit(op, fields as Record<string, unknown>, { quiet });
 
   return {
     outbox,
@@ -187,9 +188,9 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
           offline: true,
         } as CachedReply;
       },
-      uploadMultiData: submit('uploadMultiData'),
-      updateMenByDay: submit('updateMenByDay'),
-      PostupdateTimer: submit('PostupdateTimer'),
+      uploadMultiData: submit('uploadMultiData', false),
+      updateMenByDay: submit('updateMenByDay', false),
+      PostupdateTimer: submit('PostupdateTimer', false),
       PostuploadLhHcg: submit('PostuploadLhHcg'),
       // Registration (it names the phone number) belongs to signing in, which needs the service anyway.
       PostinsertOrUpdateUserInfo: (fields) =>

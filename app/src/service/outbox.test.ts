@@ -330,7 +330,7 @@ describe('without a session', () => {
 describe('a refusal', () => {
   it('of a write whose page says nothing is told by the outbox; of one whose page speaks, by that page', async () => {
     const app = anApp();
-    void app.api.uploadMultiData(love('2099-01-01', 1));
+    void app.outbox.submit('uploadMultiData', love('2099-01-01', 1), { quiet: true });
     await settle();
     await app.sim.http.take(days).respond({ result: null, error: 'lies in the future' }, 400);
     expect(app.sim.ui.toasts.map((t) => t.title)).toEqual([refusedNotice]);

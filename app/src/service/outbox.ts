@@ -9,13 +9,16 @@ import type { ClientResult } from './client';
  * idempotency key of its own, which the service keeps: a write sent again
  * after a lost reply is stored once.
  */
-export type OutboxOp =
-  | 'uploadMultiData'
-  | 'updateMenByDay'
-  | 'PostinsertOrUpdateUserInfo'
-  | 'PostupdateTimer'
-  | 'PostuploadLhHcg'
-  | 'uploadTestFail';
+/** The writes that wait in the outbox (by their calls of the catalogue); the service takes each again safely. */
+export const OUTBOX_OPS = [
+  'uploadMultiData',
+  'updateMenByDay',
+  'PostinsertOrUpdateUserInfo',
+  'PostupdateTimer',
+  'PostuploadLhHcg',
+  'uploadTestFail',
+] as const;
+export type OutboxOp = (typeof OUTBOX_OPS)[number];
 
 export interface OutboxEntry {
   /** The idempotency key. */

@@ -21,10 +21,15 @@ const fieldNames: Record<string, string> = {
   mensesCycleDays: '周期长度',
   dueDate: '预产期',
   lifeStage: '状态',
+  pregnancyEndDate: '怀孕结束日期',
   pushTime: '提醒时间',
   startDate: '提醒日期',
   endDate: '提醒日期',
   content: '内容',
+  recordDate: '日期',
+  temperature: '体温',
+  temperatureTime: '测量时间',
+  note: '备注',
 };
 
 /** The `error` text of a refusal, when the service gave one. */
@@ -50,7 +55,8 @@ export function refusalText(reply: ClientResult | undefined): string {
 
 /** A refusal of a field the service named (a text over its length, a date in the future), in her words; else null. */
 export function fieldRefusalText(reply: ClientResult | undefined): string | null {
-  const error = serviceError(reply);
+  // A field of one of several entries (`data[0].recordDate`) is named as the field itself.
+  const error = serviceError(reply).replace(/^\w+\[\d+\]\./, '');
   const name = Object.keys(fieldNames).find((f) => new RegExp(`^${f}\\b`).test(error));
   if (!name) return null;
   const label = fieldNames[name];

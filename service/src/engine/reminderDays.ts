@@ -3,11 +3,11 @@
  * the day the LH advice names until a surge is seen, the evening call to take her
  * temperature while she is taking it, and the period two days ahead.
  */
+import type { CycleReminder } from '@lanhe/contract';
 import { currentCycle, type CycleFacts, type CyclePlan } from './cycle';
 import { lhStartDay } from './figures';
 
-export type CycleReminder = 'lh' | 'temperature' | 'period';
-export const CYCLE_REMINDERS: readonly CycleReminder[] = ['lh', 'temperature', 'period'];
+export { CYCLE_REMINDERS, type CycleReminder } from '@lanhe/contract';
 
 /** Days before the expected period that she is told it comes. */
 export const PERIOD_AHEAD = 2;

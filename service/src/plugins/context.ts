@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { cacheOf } from '../cache';
+import { ReplyCache } from '../cache';
 import type { Ctx } from '../context';
 import { openDatabase } from '../db/db';
 import { healthCheck } from '../health';
@@ -54,6 +54,8 @@ declare module 'fastify' {
 
 async function context(app: FastifyInstance, opts: ContextOptions): Promise<void> {
   const { settings } = opts;
+  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
+  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
   const dataDir = path.resolve(opts.dataDir);
   const uploadsDir = path.resolve(opts.uploadsDir ?? path.join(dataDir, 'uploads'));
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -63,15 +65,12 @@ async function context(app: FastifyInstance, opts: ContextOptions): Promise<void
     file: path.join(dataDir, 'lanhe.sqlite'),
     poolSize: settings.poolSize,
   });
-  cacheOf(db).configure(settings);
   await seedDatabase(db, now());
   copySeedPictures(uploadsDir);
   const push = new PushHub((clientId) => ownerOfClient(db, clientId), settings.heartbeatMs, {
     perUser: settings.pushStreamsPerUser,
     perAddress: settings.pushStreamsPerAddress,
   });
-  const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
-  if ((publicKey === '') !== (privateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
   const webPush = await WebPushDelivery.open(db, {
     keys: publicKey ? { publicKey, privateKey } : undefined,
     subject: settings.webPushSubject,
@@ -82,7 +81,8 @@ async function context(app: FastifyInstance, opts: ContextOptions): Promise<void
       return { usedSince: at - settings.sessionDays * DAY_MS, signedInSince: at - settings.sessionMaxDays * DAY_MS };
     },
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production: opts.production ?? false };
+  const replies = new ReplyCache(db, { maxBytes: settings.replyCacheBytes, enabled: settings.replyCache });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production: opts.production ?? false, replies };
 
   const routes: Lanhe['routes'] = [];
   app.addHook('onRoute', (r) => {

@@ -1,13 +1,13 @@
 /** Reference data (shop, agreement, contact rows), reminders and the prenatal examination. */
-import { API } from '@lanhe/contract';
+import { API, TIME_OF_DAY_PATTERN } from '@lanhe/contract';
 import { ownUser } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import { body, dateWithin, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
+import { dateWithin, ok, QUERY_AHEAD_DAYS, type Routes } from '../http';
 import { referenceList, saveReminder } from '../usecases/baseInfo';
 import { prenatalExam } from '../usecases/record';
 
-const TIME_OF_DAY = /^([0-9]{1,2}):([0-9]{2})$/;
+const TIME_OF_DAY = new RegExp(TIME_OF_DAY_PATTERN);
 
 /** "8:05" → "08:05"; empty stays empty (a reminder without a time never fires). */
 function timeOfDay(text: string): string {
@@ -18,39 +18,24 @@ function timeOfDay(text: string): string {
 }
 
 const baseInfoRoutes: Routes = async (app, ctx) => {
-  // The catalogue names these GET; POST is answered alike for clients that always post.
-  const both = ['GET', 'POST'] as const;
-  for (const [url, list] of [
-    [API.baseInfo.queryBuyDict.path, 'shop'],
-    [API.baseInfo.queryUserAgreement.path, 'agreement'],
-    [API.baseInfo.queryCompanyContactInfo.path, 'contact'],
+  for (const [endpoint, list] of [
+    [API.baseInfo.queryBuyDict, 'shop'],
+    [API.baseInfo.queryUserAgreement, 'agreement'],
+    [API.baseInfo.queryCompanyContactInfo, 'contact'],
   ] as const) {
     app.route({
-      method: [...both],
-      url,
+      method: [...endpoint.method],
+      url: endpoint.path,
+      schema: endpoint.schema,
       config: { public: true },
       handler: async () => ok(await referenceList(ctx, list)),
     });
   }
 
-  const dateOrEmpty = S.dateOrEmpty('must be a date text or empty');
   app.post(
     API.baseInfo.updateTimer.path,
     {
-      schema: body(['timerType', 'status', 'pushTime'], {
-        userId: S.userId,
-        timerType: { enum: ['叶酸', '服药'], description: 'must be 叶酸 or 服药' },
-        status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
-        pushTime: {
-          type: 'string',
-          pattern: `(${TIME_OF_DAY.source})|^$`,
-          description: 'must be a time of day HH:mm, or empty',
-        },
-        startDate: dateOrEmpty,
-        endDate: dateOrEmpty,
-        // The medication page sets no limit on the text it sends.
-        content: S.text(2000),
-      }),
+      schema: API.baseInfo.updateTimer.schema,
     },
     async (req) => {
       const b = req.body;
@@ -72,8 +57,10 @@ const baseInfoRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post(API.baseInfo.queryPrenatalExamnation.path, { schema: body([], { userId: S.userId }) }, async (req) =>
-    ok(await prenatalExam(ctx, await ownUser(ctx, req, req.body.userId))),
+  app.post(
+    API.baseInfo.queryPrenatalExamnation.path,
+    { schema: API.baseInfo.queryPrenatalExamnation.schema },
+    async (req) => ok(await prenatalExam(ctx, await ownUser(ctx, req, req.body.userId))),
   );
 };
 export default baseInfoRoutes;

@@ -8,12 +8,7 @@ const exportRoutes: Routes = async (app, ctx) => {
   app.get(
     API.export.download.path,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { format: { enum: ['csv', 'json'], description: 'must be csv or json' } },
-        },
-      } as const,
+      schema: API.export.download.schema,
     },
     async (req, reply) => {
       const user = await ownUser(ctx, req, '');
@@ -24,7 +19,7 @@ const exportRoutes: Routes = async (app, ctx) => {
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="${name}.csv"`)
-          .send(csv);
+          .send(csv as never); // text, which goes past the reply schema
       }
       const doc = await exportJson(ctx, user);
       // The file itself, not wrapped in `result`: what she saves is what the service made.

@@ -2,18 +2,10 @@
 import { API } from '@lanhe/contract';
 import type { FastifyRequest } from 'fastify';
 import { endOtherSessions, endSession, ownPhone, sessionOf, sessionsOf } from '../auth';
-import { body, isLocalCaller, ok, type Routes } from '../http';
+import { isLocalCaller, ok, type Routes } from '../http';
 import { deleteAccount } from '../usecases/account';
 import { sendCode, signIn } from '../usecases/login';
 import { newChallenge } from '../challenge';
-
-export const PHONE = {
-  type: 'string',
-  pattern: '^1[3-9][0-9]{9}$',
-  description: 'must be an 11-digit mobile number',
-} as const;
-
-const CAPTCHA = { type: 'string', pattern: '^[0-9]{6}$', description: 'must be six digits' } as const;
 
 /** The kind of phone a sign-in comes from, in her words: what the app says, else what its browser tells. */
 export function deviceKind(req: FastifyRequest, named: string | undefined): string {
@@ -30,13 +22,8 @@ const loginRoutes: Routes = async (app, ctx) => {
   app.post(
     API.login.captcha.path,
     {
+      schema: API.login.captcha.schema,
       config: { public: true },
-      // A `captcha` a client sends is ignored: the code is the service's own.
-      schema: body(['phoneNumber'], {
-        phoneNumber: PHONE,
-        captcha: {},
-        altcha: { type: 'string', maxLength: 2000, description: 'must be a solved challenge (Base64 JSON)' },
-      }),
     },
     async (req) => {
       const caller = { address: req.ip ?? '', local: isLocalCaller(req) };
@@ -46,39 +33,39 @@ const loginRoutes: Routes = async (app, ctx) => {
   );
 
   // A proof-of-work challenge for the next code request (ALTCHA): `{ algorithm, challenge, maxnumber, salt, signature }`.
-  app.get(API.login.challenge.path, { config: { public: true } }, async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return ok(await newChallenge(ctx, req.ip ?? ''));
-  });
+  app.get(
+    API.login.challenge.path,
+    { schema: API.login.challenge.schema, config: { public: true } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return ok(await newChallenge(ctx, req.ip ?? ''));
+    },
+  );
 
   app.post(
     API.login.session.path,
     {
+      schema: API.login.session.schema,
       config: { public: true },
-      schema: body(['phoneNumber', 'captcha'], {
-        phoneNumber: PHONE,
-        captcha: CAPTCHA,
-        device: { type: 'string', maxLength: 60, description: 'must be the name of the phone' },
-      }),
     },
     async (req) =>
       ok({ token: await signIn(ctx, req.body.phoneNumber, req.body.captcha, deviceKind(req, req.body.device)) }),
   );
 
-  app.post(API.login.sessions.path, async (req) => ok(await sessionsOf(ctx, sessionOf(req))));
-
-  app.post(API.login.endOtherSessions.path, async (req) => ok({ ended: await endOtherSessions(ctx, sessionOf(req)) }));
-
-  app.post(
-    API.login.deleteAccount.path,
-    { schema: body(['phoneNumber', 'captcha'], { phoneNumber: PHONE, captcha: CAPTCHA }) },
-    async (req) => {
-      ownPhone(req, req.body.phoneNumber);
-      return ok(await deleteAccount(ctx, req.body.phoneNumber, req.body.captcha));
-    },
+  app.post(API.login.sessions.path, { schema: API.login.sessions.schema }, async (req) =>
+    ok(await sessionsOf(ctx, sessionOf(req))),
   );
 
-  app.post(API.login.logout.path, async (req) => {
+  app.post(API.login.endOtherSessions.path, { schema: API.login.endOtherSessions.schema }, async (req) =>
+    ok({ ended: await endOtherSessions(ctx, sessionOf(req)) }),
+  );
+
+  app.post(API.login.deleteAccount.path, { schema: API.login.deleteAccount.schema }, async (req) => {
+    ownPhone(req, req.body.phoneNumber);
+    return ok(await deleteAccount(ctx, req.body.phoneNumber, req.body.captcha));
+  });
+
+  app.post(API.login.logout.path, { schema: API.login.logout.schema }, async (req) => {
     await endSession(ctx, sessionOf(req));
     return ok({ signedOut: true });
   });

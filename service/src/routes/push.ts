@@ -2,23 +2,13 @@
 import { API } from '@lanhe/contract';
 import { ownUser, sessionOf } from '../auth';
 import { Refusal } from '../errors';
-import { body, ok, type Routes } from '../http';
+import { ok, type Routes } from '../http';
 
 const pushRoutes: Routes = async (app, ctx) => {
   app.get(
     API.push.stream.path,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['clientId'],
-          properties: {
-            clientId: { type: 'string', minLength: 1, maxLength: 200, description: 'must be a client id' },
-            // An EventSource cannot set headers: the session token may come as a query field.
-            token: { type: 'string', maxLength: 200 },
-          },
-        },
-      } as const,
+      schema: API.push.stream.schema,
     },
     async (req, reply) => {
       const user = await ownUser(ctx, req, undefined);
@@ -42,34 +32,14 @@ const pushRoutes: Routes = async (app, ctx) => {
   );
 
   // The key a browser subscribes with: public by nature.
-  app.get(API.push.vapidKey.path, { config: { public: true } }, async () => ok(ctx.webPush.keys.publicKey));
+  app.get(API.push.vapidKey.path, { schema: API.push.vapidKey.schema, config: { public: true } }, async () =>
+    ok(ctx.webPush.keys.publicKey),
+  );
 
-  const endpoint = {
-    type: 'string',
-    minLength: 1,
-    maxLength: 2000,
-    description: 'must be a push endpoint address',
-  } as const;
-  const key = (what: string) =>
-    ({
-      type: 'string',
-      minLength: 1,
-      maxLength: 200,
-      pattern: '^[A-Za-z0-9_=-]+$',
-      description: `must be the ${what} key in base64url`,
-    }) as const;
   app.post(
     API.push.subscribe.path,
     {
-      schema: body(['endpoint', 'keys'], {
-        endpoint,
-        keys: {
-          type: 'object',
-          required: ['p256dh', 'auth'],
-          properties: { p256dh: key('p256dh'), auth: key('auth') },
-        },
-        expirationTime: { type: ['number', 'null'] },
-      }),
+      schema: API.push.subscribe.schema,
     },
     async (req) => {
       const user = await ownUser(ctx, req, undefined);
@@ -78,7 +48,7 @@ const pushRoutes: Routes = async (app, ctx) => {
       return ok(true);
     },
   );
-  app.post(API.push.unsubscribe.path, { schema: body(['endpoint'], { endpoint }) }, async (req) => {
+  app.post(API.push.unsubscribe.path, { schema: API.push.unsubscribe.schema }, async (req) => {
     const user = await ownUser(ctx, req, undefined);
     return ok((await ctx.webPush.unsubscribe(user.user_id, req.body.endpoint)) > 0);
   });

@@ -1,9 +1,10 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
-import { API, DAY_ENTRY, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
-import { ownUser, seenVersion } from '../auth';
+import { API, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
+import type { FastifyRequest } from 'fastify';
+import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import { body, dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, S, type Routes } from '../http';
+import { dateOf, dateWithin, dayOf, flagOf, ok, QUERY_AHEAD_DAYS, sendJsonText, type Routes } from '../http';
 import {
   actualOvulationDays,
   analysis,
@@ -23,8 +24,6 @@ import {
 } from '../usecases/record';
 
 const MAX_RANGE_DAYS = 400;
-
-const range = { queryStartDate: S.date, queryEndDate: S.date } as const;
 
 /** A date she may write marks on: today and before (tomorrow for a phone a time zone ahead); 400 naming `field`. */
 export function writableDate(today: number, field: string, text: string): string {
@@ -59,29 +58,17 @@ const recordRoutes: Routes = async (app, ctx) => {
     return [from, to];
   }
 
-  app.post(
-    API.record.queryUserDataByDay.path,
-    { schema: body(['recordDate'], { userId: S.userId, recordDate: S.date }) },
-    async (req, reply) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const date = dateOf('recordDate', req.body.recordDate);
-      return reply.type(JSON_TYPE).send(await dayReply(ctx, user.user_id, date));
-    },
-  );
+  app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
+    const userId = await ownUserId(ctx, req, req.body.userId);
+    const date = dateOf('recordDate', req.body.recordDate);
+    // Made with the reply schema's serialiser when it is not kept already.
+    return sendJsonText(reply, await dayReply(ctx, userId, date, reply.getSerializationFunction('200')));
+  });
 
   app.post(
     API.record.uploadMultiData.path,
     {
-      schema: body(['data'], {
-        userId: S.userId,
-        data: {
-          type: 'array',
-          minItems: 1,
-          maxItems: 31,
-          items: DAY_ENTRY,
-          description: 'must be a list of 1 to 31 day entries',
-        },
-      }),
+      schema: API.record.uploadMultiData.schema,
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -90,39 +77,23 @@ const recordRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post(
-    API.record.queryRecordData.path,
-    { schema: body([], { userId: S.userId, startTime: S.text(20), endTime: S.text(20) }) },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const { startTime, endTime } = req.body;
-      // The calendar asks without a range and reads the days her period came.
-      if (!startTime && !endTime) return ok(await recordsOf(ctx, user.user_id, null));
-      // A range: every record in it, a year at most.
-      const to = endTime ? dayOf('endTime', endTime) : today() + FUTURE_SLACK;
-      const from = startTime ? dayOf('startTime', startTime) : to - (MAX_RANGE_DAYS - 1);
-      if (to < from) throw badRequest('endTime lies before startTime');
-      if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
-      return ok(await recordsOf(ctx, user.user_id, [from, to]));
-    },
-  );
+  app.post(API.record.queryRecordData.path, { schema: API.record.queryRecordData.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const { startTime, endTime } = req.body;
+    // The calendar asks without a range and reads the days her period came.
+    if (!startTime && !endTime) return ok(await recordsOf(ctx, user.user_id, null));
+    // A range: every record in it, a year at most.
+    const to = endTime ? dayOf('endTime', endTime) : today() + FUTURE_SLACK;
+    const from = startTime ? dayOf('startTime', startTime) : to - (MAX_RANGE_DAYS - 1);
+    if (to < from) throw badRequest('endTime lies before startTime');
+    if (to - from >= MAX_RANGE_DAYS) throw badRequest(`a range covers at most ${MAX_RANGE_DAYS} days`);
+    return ok(await recordsOf(ctx, user.user_id, [from, to]));
+  });
 
   app.post(
     API.record.updateMenByDay.path,
     {
-      schema: body(['recordDate', 'isCome', 'queryStartDate', 'queryEndDate'], {
-        userId: S.userId,
-        recordDate: S.date,
-        isCome: S.flag,
-        menLen: {
-          anyOf: [
-            { type: 'integer', minimum: 1, maximum: 14 },
-            { type: 'string', pattern: '^([1-9]|1[0-4])?$' },
-          ],
-          description: 'must be a period length from 1 to 14 days, or empty',
-        },
-        ...range,
-      }),
+      schema: API.record.updateMenByDay.schema,
     },
     async (req) => {
       const b = req.body;
@@ -136,31 +107,25 @@ const recordRoutes: Routes = async (app, ctx) => {
 
   app.post(
     API.record.queryColorInfoInDate.path,
-    { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...range }) },
+    { schema: API.record.queryColorInfoInDate.schema },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
-      const user = await ownUser(ctx, req, req.body.userId);
-      return reply.type(JSON_TYPE).send(await colourReply(ctx, user, from, to, seenVersion(req, user.user_id)));
+      const userId = await ownUserId(ctx, req, req.body.userId);
+      const serialize = reply.getSerializationFunction('200');
+      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId), serialize));
     },
   );
 
-  app.post(
-    API.record.queryActualOvuInDate.path,
-    { schema: body(['queryStartDate', 'queryEndDate'], { userId: S.userId, ...range }) },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const [from, to] = rangeOf(req.body);
-      return ok(await actualOvulationDays(ctx, user, from, to));
-    },
-  );
+  app.post(API.record.queryActualOvuInDate.path, { schema: API.record.queryActualOvuInDate.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const [from, to] = rangeOf(req.body);
+    return ok(await actualOvulationDays(ctx, user, from, to));
+  });
 
   app.post(
     API.record.queryTemperatureChart.path,
     {
-      schema: body([], {
-        userId: S.userId,
-        date: S.dateOrEmpty('must be a date text YYYY-MM-DD of the cycle, or empty for the current one'),
-      }),
+      schema: API.record.queryTemperatureChart.schema,
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -169,15 +134,22 @@ const recordRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  const mine = { schema: body([], { userId: S.userId }) };
-  for (const [url, operation] of [
-    [API.record.queryUserLastMenstrualStartDate.path, lastPeriodStart],
-    [API.record.getAnalysisData.path, analysis],
-    [API.record.queryLhChart.path, lhChart],
-    [API.record.queryPregnantTopInfo.path, pregnancyTop],
-    [API.record.queryCycleHistory.path, cycleHistoryOf],
-  ] as const) {
-    app.post(url, mine, async (req) => ok(await operation(ctx, await ownUser(ctx, req, req.body.userId))));
-  }
+  // Her own figures: each reply type checked against its endpoint's schema.
+  const { queryUserLastMenstrualStartDate, getAnalysisData, queryLhChart, queryPregnantTopInfo, queryCycleHistory } =
+    API.record;
+  const her = (req: FastifyRequest & { body: { userId?: string | number } }) => ownUser(ctx, req, req.body.userId);
+  app.post(queryUserLastMenstrualStartDate.path, { schema: queryUserLastMenstrualStartDate.schema }, async (req) =>
+    ok(await lastPeriodStart(ctx, await her(req))),
+  );
+  app.post(getAnalysisData.path, { schema: getAnalysisData.schema }, async (req) =>
+    ok(await analysis(ctx, await her(req))),
+  );
+  app.post(queryLhChart.path, { schema: queryLhChart.schema }, async (req) => ok(await lhChart(ctx, await her(req))));
+  app.post(queryPregnantTopInfo.path, { schema: queryPregnantTopInfo.schema }, async (req) =>
+    ok(await pregnancyTop(ctx, await her(req))),
+  );
+  app.post(queryCycleHistory.path, { schema: queryCycleHistory.schema }, async (req) =>
+    ok(await cycleHistoryOf(ctx, await her(req))),
+  );
 };
 export default recordRoutes;

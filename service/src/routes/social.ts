@@ -1,8 +1,8 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import { API } from '@lanhe/contract';
-import { ownUser, ownUserOrNull, seenVersion } from '../auth';
+import { ownUser, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
 import { FEED } from '../cache';
-import { body, JSON_TYPE, ok, S, type Routes } from '../http';
+import { ok, sendJsonText, type Routes } from '../http';
 import {
   addComment,
   addPost,
@@ -16,16 +16,15 @@ import {
   searchFeed,
   toggleLike,
 } from '../usecases/social';
-import { deleteComment, deletePost, REPORT_REASONS, reportContent } from '../usecases/moderation';
+import { deleteComment, deletePost, reportContent } from '../usecases/moderation';
 
-const boardOrEmpty = (description: string) =>
-  ({ anyOf: [S.id, { type: 'string', maxLength: 0 }], description }) as const;
 const boardOf = (area: number | string | undefined) => (area === undefined || area === '' ? ALL_BOARDS : Number(area));
 
 const socialRoutes: Routes = async (app, ctx) => {
   app.route({
-    method: ['GET', 'POST'],
+    method: [...API.social.querySocialTypeList.method],
     url: API.social.querySocialTypeList.path,
+    schema: API.social.querySocialTypeList.schema,
     config: { public: true },
     handler: async () => ok(await boards(ctx)),
   });
@@ -33,54 +32,36 @@ const socialRoutes: Routes = async (app, ctx) => {
   app.post(
     API.social.queryAllSocialNewsInfo.path,
     {
-      schema: body(['page'], {
-        page: S.page,
-        userId: S.userId,
-        area: boardOrEmpty('must be a board id'),
-        keyword: S.text(100),
-        keywords: S.text(100),
-      }),
+      schema: API.social.queryAllSocialNewsInfo.schema,
     },
     async (req, reply) => {
       const b = req.body;
       const text = b.keywords ?? b.keyword ?? '';
-      const userId = (await ownUserOrNull(ctx, req, b.userId))?.user_id ?? NOBODY;
+      const userId = (await ownUserIdOrNull(ctx, req, b.userId)) ?? NOBODY;
       const q = { userId, area: boardOf(b.area), page: Number(b.page) };
       if (text !== '') {
-        return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: await searchFeed(ctx, q, text) })));
+        return ok({ socialNews: await searchFeed(ctx, q, text) });
       }
       const page = await feedPage(ctx, q, seenVersion(req, FEED));
-      return reply.type(JSON_TYPE).send(feedText(page));
+      return sendJsonText(reply, feedText(page));
     },
   );
 
-  app.post(
-    API.social.addNewBrowsing.path,
-    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
-    async (req) => {
-      await ownUserOrNull(ctx, req, req.body.userId);
-      await addView(ctx, Number(req.body.newsId));
-      return ok({ newsId: Number(req.body.newsId) });
-    },
-  );
+  app.post(API.social.addNewBrowsing.path, { schema: API.social.addNewBrowsing.schema }, async (req) => {
+    await ownUserOrNull(ctx, req, req.body.userId);
+    await addView(ctx, Number(req.body.newsId));
+    return ok({ newsId: Number(req.body.newsId) });
+  });
 
-  app.post(
-    API.social.addOrDeleteLikes.path,
-    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await toggleLike(ctx, user.user_id, Number(req.body.newsId)));
-    },
-  );
+  app.post(API.social.addOrDeleteLikes.path, { schema: API.social.addOrDeleteLikes.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await toggleLike(ctx, user.user_id, Number(req.body.newsId)));
+  });
 
   app.post(
     API.social.queryOneSocialNewsInfo.path,
     {
-      schema: body(['newsId'], {
-        newsId: S.id,
-        userId: S.userId,
-        commentsBefore: { ...S.id, description: 'must be the commentId of a comment shown' },
-      }),
+      schema: API.social.queryOneSocialNewsInfo.schema,
     },
     async (req) => {
       const user = await ownUserOrNull(ctx, req, req.body.userId);
@@ -92,12 +73,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   app.post(
     API.social.addComments.path,
     {
-      schema: body(['newsId', 'content'], {
-        newsId: S.id,
-        userId: S.userId,
-        content: S.message,
-        beAnsweredCommentsId: { anyOf: [S.id, { type: 'string', maxLength: 0 }] },
-      }),
+      schema: API.social.addComments.schema,
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -108,12 +84,7 @@ const socialRoutes: Routes = async (app, ctx) => {
   app.post(
     API.social.uploadSocialNews.path,
     {
-      schema: body(['content'], {
-        area: boardOrEmpty('must be a board id, or empty'),
-        content: S.message,
-        userId: S.userId,
-        img: S.picture,
-      }),
+      schema: API.social.uploadSocialNews.schema,
     },
     async (req) => {
       const b = req.body;
@@ -123,37 +94,20 @@ const socialRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post(
-    API.social.deleteSocialNews.path,
-    { schema: body(['newsId'], { newsId: S.id, userId: S.userId }) },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await deletePost(ctx, user, Number(req.body.newsId)));
-    },
-  );
+  app.post(API.social.deleteSocialNews.path, { schema: API.social.deleteSocialNews.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await deletePost(ctx, user, Number(req.body.newsId)));
+  });
 
-  app.post(
-    API.social.deleteComments.path,
-    { schema: body(['commentId'], { commentId: S.id, userId: S.userId }) },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await deleteComment(ctx, user, Number(req.body.commentId)));
-    },
-  );
+  app.post(API.social.deleteComments.path, { schema: API.social.deleteComments.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await deleteComment(ctx, user, Number(req.body.commentId)));
+  });
 
   app.post(
     API.social.reportContent.path,
     {
-      schema: body(['newsId', 'reason'], {
-        newsId: S.id,
-        commentId: S.id,
-        userId: S.userId,
-        reason: {
-          type: 'string',
-          enum: [...REPORT_REASONS],
-          description: `must be one of ${REPORT_REASONS.join('、')}`,
-        },
-      }),
+      schema: API.social.reportContent.schema,
     },
     async (req) => {
       const b = req.body;

@@ -3,23 +3,10 @@ import { API } from '@lanhe/contract';
 import { ownPhone, ownUser, sessionOf } from '../auth';
 import { localDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import { body, dateWithin, numberOf, ok, S, type Routes } from '../http';
-import { CYCLE_REMINDERS } from '../engine/reminderDays';
+import { dateWithin, numberOf, ok, type Routes } from '../http';
 import { cycleRemindersWithForecast, remindersOf, saveCycleReminder } from '../usecases/baseInfo';
 import { changeProfile, registerPhone, userOfPhone } from '../usecases/user';
 import type { UserChanges } from '../users';
-import { PHONE } from './login';
-
-const numberText = <const Min extends number, const Max extends number>(min: Min, max: Max) =>
-  ({
-    anyOf: [
-      { type: 'integer', minimum: min, maximum: max },
-      { type: 'string', pattern: '^[0-9]{1,2}$' },
-    ],
-    description: `must be a whole number from ${min} to ${max}`,
-  }) as const;
-
-const LIFE_STAGES = ['备孕中', '怀孕中', '关爱女性', '记经期', '怀孕'] as const;
 
 function inRange(field: string, value: number | string | undefined, min: number, max: number): number | undefined {
   const n = numberOf(value);
@@ -31,24 +18,20 @@ function inRange(field: string, value: number | string | undefined, min: number,
 
 const userRoutes: Routes = async (app, ctx) => {
   // Her reminders as the service holds them: a phone signed in anew takes them from here.
-  app.post(API.user.queryTimer.path, { schema: body([], { userId: S.userId }) }, async (req) => {
+  app.post(API.user.queryTimer.path, { schema: API.user.queryTimer.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await remindersOf(ctx, user.user_id));
   });
 
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
-  app.post(API.user.queryCycleReminders.path, { schema: body([], { userId: S.userId }) }, async (req) => {
+  app.post(API.user.queryCycleReminders.path, { schema: API.user.queryCycleReminders.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await cycleRemindersWithForecast(ctx, user));
   });
   app.post(
     API.user.updateCycleReminder.path,
     {
-      schema: body(['kind', 'on'], {
-        userId: S.userId,
-        kind: { enum: [...CYCLE_REMINDERS], description: 'must be lh, temperature or period' },
-        on: { type: 'boolean', description: 'must be true or false' },
-      }),
+      schema: API.user.updateCycleReminder.schema,
     },
     async (req) => {
       const user = await ownUser(ctx, req, req.body.userId);
@@ -59,7 +42,7 @@ const userRoutes: Routes = async (app, ctx) => {
 
   app.post(
     API.user.getUserInfoByPhoneNumber.path,
-    { schema: body(['phoneNumber'], { phoneNumber: { ...PHONE, pattern: '^([0-9]{11})?$' }, openId: S.text(100) }) },
+    { schema: API.user.getUserInfoByPhoneNumber.schema },
     async (req) => {
       if (req.body.phoneNumber === '') return ok(null);
       ownPhone(req, req.body.phoneNumber);
@@ -70,31 +53,7 @@ const userRoutes: Routes = async (app, ctx) => {
   app.post(
     API.user.insertOrUpdateUserInfo.path,
     {
-      schema: body([], {
-        userId: S.userId,
-        phoneNumber: PHONE,
-        nickName: S.text(50),
-        // The longest address mail systems accept; empty is no address.
-        email: {
-          type: 'string',
-          maxLength: 254,
-          pattern: '^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$',
-          description: 'must be an e-mail address (name@example.com) or empty',
-        },
-        birth: S.dateOrEmpty('must be a date text'),
-        country: S.text(50),
-        province: S.text(50),
-        city: S.text(50),
-        isFemale: S.flag,
-        regType: S.text(20),
-        deviceToken: S.text(200),
-        lifeStage: { enum: LIFE_STAGES, description: `must be one of ${LIFE_STAGES.join(', ')}` },
-        mensesDays: numberText(1, 14),
-        mensesCycleDays: numberText(15, 60),
-        lastMensesDate: S.date,
-        dueDate: S.date,
-        pregnancyEndDate: S.date,
-      }),
+      schema: API.user.insertOrUpdateUserInfo.schema,
     },
     async (req) => {
       const b = req.body;

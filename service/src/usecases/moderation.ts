@@ -8,8 +8,6 @@ import { picturesIn, removeUnreferenced } from '../pictures';
 import type { UserRow } from '../users';
 import { countsMoved } from './social';
 
-export const REPORT_REASONS = ['广告', '色情低俗', '人身攻击', '虚假信息', '违法内容', '其他'] as const;
-
 /** A post or comment reviewed and kept: never hidden by reports again. */
 const KEPT = -1;
 

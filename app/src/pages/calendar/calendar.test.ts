@@ -632,6 +632,117 @@ describe('calendar screen: diary buttons', () => {
   });
 });
 
+describe('calendar screen: a write the service refuses', () => {
+  const future = (field: string) => ({ result: null, error: `${field} lies in the future` });
+  const onDay = (field: string) => future(`data[0].${field}`);
+
+  it.each([
+    ['爱爱', 'love', 'love', P.upload],
+    ['叶酸', 'folacin', 'folacin', P.upload],
+    ['用药', 'medical', 'medical', P.upload],
+    ['排卵日', 'setOvulationDate', 'setOvulationDate', P.upload],
+    ['大姨妈来了', 'come', 'isCome', P.men],
+  ] as const)(
+    '%s: the button goes back, its mark goes, she is told why — twice in a row',
+    async (_n, kind, flag, path) => {
+      const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0, medicationRecord: 0 }));
+      const before = { ...flags(state), loveList: [...state.loveList], menstrual: [...state.menstrual] };
+      for (let i = 1; i <= 2; i++) {
+        screen.clickButtion(kind);
+        expect(state[flag]).toBe(1);
+        await sim.http.take(path).respond(path === P.men ? future('recordDate') : onDay('recordDate'), 400);
+        expect({ ...flags(state), loveList: state.loveList, menstrual: state.menstrual }).toEqual(before);
+        expect(sim.ui.toasts.map((t) => t.title)).toEqual(Array(i).fill('日期不能晚于今天'));
+      }
+      // A refused ovulation day reads nothing again.
+      expect(sim.http.sent(P.ovu)).toEqual([]);
+    },
+  );
+
+  it('a refusal puts back what the service holds, never over a tap made since', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ folicAcidRecord: 0 }));
+    // Three taps on their way: 1, 0, 1.
+    screen.clickButtion('folacin');
+    screen.clickButtion('folacin');
+    screen.clickButtion('folacin');
+    // The first refused: her later taps stand.
+    await sim.http.take(P.upload).respond(onDay('recordDate'), 400);
+    expect(state.folacin).toBe(1);
+    // The second taken (0 is held now), the third refused: 0 again.
+    await sim.http.take(P.upload).respond({ result: { saved: 1 } });
+    await sim.http.take(P.upload).respond({ result: null, error: 'bad' }, 400);
+    expect(state.folacin).toBe(0);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['日期不能晚于今天', '保存失败：bad']);
+  });
+
+  it('a refusal for a day no longer shown leaves the shown day alone and takes only that day’s heart away', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ haveLove: 0 }));
+    screen.clickButtion('love');
+    expect(state.loveList).toEqual(['2022-01-12']);
+    screen.onDayClick({ date: '2022-01-10' });
+    await sim.http.take(P.day).respond(dayRecord({ haveLove: 1 }));
+    await sim.http.take(P.upload).respond(onDay('recordDate'), 400);
+    expect([state.curDate, state.love, state.loveList]).toEqual(['2022-01-10', 1, []]);
+  });
+
+  it('period details and their boxes go back when refused', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ isCome: 1, clot: 0 }));
+    screen.changeList('flow', 0);
+    screen.checkboxChange(0);
+    expect([state.flowIndex, state.labelList[0].checked]).toEqual([0, true]);
+    await sim.http.take(P.upload).respond(onDay('flow'), 400);
+    await sim.http.take(P.upload).respond(onDay('clot'), 400);
+    expect([state.flowIndex, state.labelList[0].checked]).toEqual([3, false]);
+  });
+
+  it('a refused sign goes back with the day’s mark, twice in a row; a taken one stays', async () => {
+    const { screen, sim, state } = await loaded(dayRecord({ note: '累' }));
+    state.notedList = ['2022-01-12'];
+    screen.signs.temperature(36.6, '06:30');
+    expect(state.signs.temperature).toBe(36.6);
+    await sim.http.take(P.upload).respond(onDay('recordDate'), 400);
+    expect([state.signs.temperature, state.signs.temperatureTime, state.signs.note]).toEqual([null, '', '累']);
+    expect(state.notedList).toEqual(['2022-01-12']);
+    // The only sign taken back, refused: the mark comes back with it.
+    screen.signs.note('');
+    expect(state.notedList).toEqual([]);
+    await sim.http.take(P.upload).respond(onDay('recordDate'), 400);
+    expect([state.signs.note, state.notedList]).toEqual(['累', ['2022-01-12']]);
+    screen.signs.symptoms(['头痛']);
+    await sim.http.take(P.upload).respond({ result: { saved: 1 } });
+    expect(state.signs.symptoms).toEqual(['头痛']);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['日期不能晚于今天', '日期不能晚于今天']);
+  });
+
+  it('through the outbox: offline, a failing service or an ended session keep the mark; a refusal is told once, by the page', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+      keptAnswers: true,
+    });
+    const screen = createCalendar(ctx);
+    screen.onDayClick({ date: '2022-01-12' });
+    await sim.http.take(P.day).respond(dayRecord({ haveLove: 0 }));
+    screen.clickButtion('love');
+    await sim.http.take(P.upload).fail();
+    expect([screen.state.love, screen.state.loveList]).toEqual([1, ['2022-01-12']]);
+    void ctx.outbox.flush();
+    await sim.http.take(P.upload).respond({ error: 'down' }, 503);
+    void ctx.outbox.flush();
+    await sim.http.take(P.upload).respond({ error: 'session' }, 401);
+    expect([screen.state.love, screen.state.loveList, sim.ui.toasts]).toEqual([1, ['2022-01-12'], []]);
+    void ctx.outbox.flush();
+    await sim.http.take(P.upload).respond({ result: { saved: 1 } });
+    expect(ctx.outbox.entries()).toEqual([]);
+
+    screen.clickButtion('medical');
+    await sim.http.take(P.upload).respond(onDay('recordDate'), 400);
+    expect(screen.state.medical).toBe(1);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['日期不能晚于今天']);
+    expect(ctx.outbox.entries()).toEqual([]);
+  });
+});
+
 describe('calendar screen: pregnancy, swipe and test', () => {
   it.each([
     ['2021-09-05', '2022-6-12'],
@@ -796,9 +907,15 @@ describe('calendar screen: the signs of a day', () => {
     const open = async (date: string, day = dayRecord()) => {
       screen.onDayClick({ date });
       await sim.http.take(P.day).respond(day);
-      return screen.signs.pickerTime();
+      screen.signs.open('temperature');
+      return state.signTime;
     };
+    // Her recent days are asked for once: the service holds none timed yet.
     expect(await open('2022-01-03')).toBe('07:00');
+    const recent = sim.http.take(P.records);
+    expect(recent.fields).toEqual({ userId: 3, startTime: '2021-12-13', endTime: '2022-01-12' });
+    await recent.respond({ result: [] });
+    expect(state.signTime).toBe('07:00');
     screen.signs.temperature(36.4, '06:40');
     expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-03', temperatureTime: '06:40' }] });
     // A day read with its own time counts too; a late Sunday does not move her usual time.
@@ -811,10 +928,31 @@ describe('calendar screen: the signs of a day', () => {
     screen.signs.temperature(36.3);
     expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-06', temperatureTime: '06:50' }] });
     expect(await open('2022-01-12')).toBe('09:00');
-    expect(state.curDate).toBe('2022-01-12');
+    expect(sim.http.pending(P.records)).toEqual([]);
     // Hers: gone at sign-out.
     ctx.session.end();
     expect(ctx.storage.read('TemperatureTimes')).toBe('');
+  });
+
+  it('on a new phone her usual time comes from her recent days on the service, unless she moved the picker', async () => {
+    const { screen, sim, state } = await loaded(dayRecord());
+    screen.onDayClick({ date: '2022-01-05' });
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.open('temperature');
+    expect(state.signTime).toBe('07:00');
+    const timed = (recordDate: string, temperatureTime: string) => ({ recordDate, temperature: 36.4, temperatureTime });
+    await sim.http
+      .take(P.records)
+      .respond({ result: [timed('2022-01-01', '06:20'), timed('2022-01-02', '06:30'), timed('2022-01-03', '06:25')] });
+    expect(state.signTime).toBe('06:25');
+    // Another past day: known now, not asked again; a time she moves herself is hers.
+    screen.onDayClick({ date: '2022-01-06' });
+    await sim.http.take(P.day).respond(dayRecord());
+    screen.signs.open('temperature');
+    expect(state.signTime).toBe('06:25');
+    screen.signs.time('05:55');
+    screen.signs.temperature(36.35, state.signTime);
+    expect(await sent(sim)).toMatchObject({ data: [{ recordDate: '2022-01-06', temperatureTime: '05:55' }] });
   });
 
   it('takes the marked days of the grid from the colour reply, and writes nothing before the day is read', async () => {

@@ -1,5 +1,5 @@
 import { pregnancyHome } from '@/common/homePage';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import {
   createRenCalendar,
@@ -17,6 +17,7 @@ import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
 import { tapButton, type ButtonKind } from './dayButtons';
+import { createHeldWrites, type Shown } from '@/common/heldWrites';
 import {
   clockOf,
   hasSigns,
@@ -37,6 +38,7 @@ export { aheadMs, askCalendarAhead } from './calendarAhead';
 export type { ButtonKind } from './dayButtons';
 export type DetailRow = 'pain' | 'flow' | 'color';
 type Flag = 0 | 1;
+type DetailIndex = `${DetailRow}Index`;
 
 const markFields = [
   'menstrual',
@@ -92,6 +94,8 @@ export function createCalendar(ctx: AppContext) {
     signs: noSigns(),
     /** The sign whose picker is open, or ''. */
     signPicker: '' as SignPicker,
+    /** The time the open temperature picker shows, "HH:MM". */
+    signTime: '07:00',
     /** Days of the shown grid with a sign: a small mark under the number. */
     notedList: [] as string[],
     /** The unit she reads temperatures in. */
@@ -132,7 +136,8 @@ export function createCalendar(ctx: AppContext) {
 
   function readColourReply(reply: ClientResult, seq: number, range: GridRange, marksOnly = false): void {
     if (!sameRange(range, calendar.gridRange())) return;
-    if (!hasResult(reply)) return;
+    // A refusal carries `result: null` too: it is no word on her marks.
+    if (!isAccepted(reply) || !hasResult(reply)) return;
     const r = asRecord(resultOf(reply));
     if (!r) {
       if (resultOf(reply) === null) for (const name of markFields) fill(seq, name, () => setList(name, []));
@@ -281,11 +286,45 @@ export function createCalendar(ctx: AppContext) {
     onDayClick(today);
   }
 
-  function upload(entry: DayEntry): void {
-    void ctx.api.uploadMultiData({ userId: userId(), data: [entry] });
+  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
+
+  const guarded = createHeldWrites(toast);
+
+  /** What the chosen day shows in `name`, put back only while that day is still the one shown. */
+  function dayField<K extends 'love' | 'isCome' | 'folacin' | 'medical' | 'setOvulationDate' | DetailIndex>(
+    date: string,
+    name: K,
+    after: (typeof state)[K],
+  ): Shown {
+    return {
+      key: `${date} ${name}`,
+      before: state[name],
+      after,
+      putBack: (value) => {
+        if (state.curDate === date) state[name] = value as (typeof state)[K];
+      },
+    };
   }
 
-  const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
+  /** A mark of `date` in one of the grid's lists, added or taken away at once. */
+  function setMark(name: 'loveList' | 'notedList', date: string, on: boolean): void {
+    fill(ticket(), name, () => {
+      const others = state[name].filter((d) => d !== date);
+      state[name] = on ? [...others, date] : others;
+    });
+  }
+  function markShown(name: 'loveList' | 'notedList', date: string, after: boolean): Shown {
+    return {
+      key: `${date} ${name}`,
+      before: state[name].includes(date),
+      after,
+      putBack: (value) => setMark(name, date, value === true),
+    };
+  }
+
+  function upload(entry: DayEntry, shown: Shown[]): Promise<boolean> {
+    return guarded(ctx.api.uploadMultiData({ userId: userId(), data: [entry] }), shown);
+  }
 
   function clickButtion(kind: ButtonKind): void {
     const range = calendar.gridRange();
@@ -298,31 +337,31 @@ export function createCalendar(ctx: AppContext) {
       state.openPopup = true;
       return;
     }
+    const shown = [dayField(recordDate, tap.flag, tap.value)];
     state[tap.flag] = tap.value;
     if (tap.send === 'period') {
       const seq = ticket();
-      void ctx.api
-        .updateMenByDay({
-          userId: userId(),
-          recordDate,
-          isCome: tap.value,
-          menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
-          queryStartDate: range.startDate,
-          queryEndDate: range.endDate,
-        })
-        .then((reply) => readColourReply(reply, seq, range));
+      const sent = ctx.api.updateMenByDay({
+        userId: userId(),
+        recordDate,
+        isCome: tap.value,
+        menLen: asText(ctx.storage.read(Keys.dysmenorrheaLen)),
+        queryStartDate: range.startDate,
+        queryEndDate: range.endDate,
+      });
+      void sent.then((reply) => readColourReply(reply, seq, range));
+      void guarded(sent, shown);
       return;
     }
-    const sent = ctx.api.uploadMultiData({ userId: userId(), data: [tap.entry] });
     if (tap.then === 'loveMark') {
+      shown.push(markShown('loveList', recordDate, tap.value === 1));
       // The heart follows the tap at once; colour replies asked before it are older and dropped.
-      const on = tap.value === 1;
-      fill(ticket(), 'loveList', () => {
-        const others = state.loveList.filter((d) => d !== recordDate);
-        state.loveList = on ? [...others, recordDate] : others;
-      });
-    } else if (tap.then === 'ovulationDays') {
-      void sent.then(() => {
+      setMark('loveList', recordDate, tap.value === 1);
+    }
+    const taken = upload(tap.entry, shown);
+    if (tap.then === 'ovulationDays') {
+      void taken.then((ok) => {
+        if (!ok) return;
         const seq = ticket();
         return ctx.api
           .queryActualOvuInDate({ userId: userId(), queryStartDate: range.startDate, queryEndDate: range.endDate })
@@ -337,47 +376,102 @@ export function createCalendar(ctx: AppContext) {
   function changeList(row: DetailRow, index: number): void {
     const text = state[row][index];
     if (text === undefined || !state.dayReady) return;
-    if (row === 'pain') {
-      state.painIndex = index;
-      upload({ recordDate: state.curDate, pain: text });
-    } else if (row === 'flow') {
-      state.flowIndex = index;
-      upload({ recordDate: state.curDate, flow: text });
-    } else {
-      state.colorIndex = index;
-      upload({ recordDate: state.curDate, color: text });
-    }
+    const name = `${row}Index` as const;
+    const shown = [dayField(state.curDate, name, index)];
+    state[name] = index;
+    void upload({ recordDate: state.curDate, [row]: text }, shown);
   }
 
   function checkboxChange(index: number): void {
     const label = state.labelList[index];
     if (!label || !state.dayReady) return;
-    label.checked = !label.checked;
+    const date = state.curDate;
+    const checked = !label.checked;
+    label.checked = checked;
     // Only the box she ticked: the others may not be known (a day first opened offline).
     const field = (['clot', 'badSmell', 'residual'] as const)[index];
-    upload({ recordDate: state.curDate, [field]: label.checked ? 1 : 0 });
+    const shown: Shown = {
+      key: `${date} ${field}`,
+      before: !checked,
+      after: checked,
+      putBack: (value) => {
+        if (state.curDate === date) label.checked = value === true;
+      },
+    };
+    void upload({ recordDate: date, [field]: checked ? 1 : 0 }, [shown]);
   }
 
   /** Sends one change of the chosen day's signs, and keeps its mark in step. */
   function saveSigns(change: SignChange): void {
     if (!state.dayReady) return;
-    Object.assign(state.signs, change);
     const date = state.curDate;
+    const signs = state.signs as Record<string, unknown>;
+    const shown: Shown[] = Object.entries(change).map(([name, after]) => ({
+      key: `${date} ${name}`,
+      before: structuredClone(toRaw(signs[name])),
+      after,
+      putBack: (value) => {
+        if (state.curDate === date) signs[name] = value;
+      },
+    }));
+    Object.assign(state.signs, change);
     // The mark follows at once; colour replies asked before it are older and dropped.
     const noted = hasSigns(state.signs);
-    fill(ticket(), 'notedList', () => {
-      const others = state.notedList.filter((d) => d !== date);
-      state.notedList = noted ? [...others, date] : others;
-    });
+    shown.push(markShown('notedList', date, noted));
+    setMark('notedList', date, noted);
     // The last sign taken back from a day she sees whole: the write names every sign, empty, so
     // wherever it waits (offline, a relaunch) the day is known to hold none and its mark stays off.
     const write = noted || state.dayUnknown ? change : { ...noSigns(), ...change };
-    upload({ recordDate: date, ...write } as DayEntry);
+    void upload({ recordDate: date, ...write } as DayEntry, shown);
+  }
+
+  let timeTouched = false;
+  let learning = false;
+  /**
+   * Her recent temperature times as the service holds them (taken on another phone, or before this
+   * one): asked once a screen when a past day's picker opens untimed; the picker moves to her usual
+   * time unless she has moved it herself.
+   */
+  function learnRecentTimes(date: string): void {
+    if (learning) return;
+    learning = true;
+    const today = calendar.getToday().date;
+    const [y, m, d] = today.split('-').map(Number);
+    const from = new Date(Date.UTC(y, m - 1, d - 30)).toISOString().slice(0, 10);
+    void ctx.api.queryRecordData({ userId: userId(), startTime: from, endTime: today }).then((reply) => {
+      const rows = isAccepted(reply) ? asList(resultOf(reply)) : undefined;
+      if (!rows) {
+        learning = false;
+        return;
+      }
+      for (const row of rows) {
+        const r = asRecord(row);
+        if (r && typeof r.temperature === 'number') keepTime(asText(r.recordDate), asText(r.temperatureTime));
+      }
+      if (state.signPicker === 'temperature' && state.curDate === date && !timeTouched)
+        state.signTime = temperatureTimeOf(date);
+    });
+  }
+
+  function openTemperature(): void {
+    const date = state.curDate;
+    state.signTime = temperatureTimeOf(date);
+    timeTouched = false;
+    state.signPicker = 'temperature';
+    if (date !== calendar.getToday().date && state.signs.temperatureTime === '') learnRecentTimes(date);
   }
 
   const signs = {
     open(picker: SignPicker): void {
-      if (state.dayReady) state.signPicker = picker;
+      if (!state.dayReady) return;
+      if (picker === 'temperature') openTemperature();
+      else state.signPicker = picker;
+    },
+    /** She moved the picker's time. */
+    time(text: string): void {
+      if (text === state.signTime) return;
+      state.signTime = text;
+      timeTouched = true;
     },
     close(): void {
       state.signPicker = '';
@@ -390,15 +484,11 @@ export function createCalendar(ctx: AppContext) {
       if (value !== null) keepTime(date, at);
       state.signPicker = '';
     },
-    /** The time the temperature picker starts on for the chosen day. */
-    pickerTime(): string {
-      return temperatureTimeOf(state.curDate);
-    },
     /** Today's temperature: today chosen and its picker open, in one tap. */
     today(): void {
       const today = calendar.getToday();
       if (state.curDate !== today.date) onDayClick(today);
-      state.signPicker = 'temperature';
+      openTemperature();
     },
     /** The unit she reads temperatures in, kept on the phone. */
     unit(unit: TemperatureUnit): void {

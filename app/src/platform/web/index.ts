@@ -1,23 +1,27 @@
 import { NoBiometric } from './noBiometric';
 import type { Platform } from '../types';
+import type { Files } from '../ports/files';
+import type { Media } from '../ports/media';
+import type { ProofOfWork } from '../ports/work';
+import type { Share } from '../ports/share';
+import type { WakeLock } from '../ports/wakeLock';
+import { latePort, type LatePort } from './latePort';
 import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
 import { UaDeviceInfo } from './uaDeviceInfo';
-import { BrowserWakeLock } from './browserWakeLock';
 import { VantUi } from './vantUi';
-import { BrowserLinks, BrowserMedia, BrowserShell } from './browserMisc';
+import { BrowserLinks, BrowserShell } from './browserMisc';
 import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
-import { WebShare } from './webShare';
-import { WebFiles } from './webFiles';
 import { WebReminders } from './webReminders';
-import { WorkerProofOfWork } from './proofOfWork';
 import { DocumentVisibility } from './documentVisibility';
 import { WebBluetoothSource, browserScanner } from './webBluetoothSource';
 import { SimulatedPen, penSource } from './simulatedPen';
 
 export interface WebPlatform extends Platform {
   ui: VantUi;
+  /** Fetches the adapters that come after her first screen (the browser's; the shell's are all in at start). */
+  preloadLate?(): void;
   overlay: BrowserShell;
   push: WebPush;
   /** The software pen, unless the simulated pen is switched off. */
@@ -72,6 +76,34 @@ function penAdvertisements(mode: 'auto' | 'on' | 'off'): {
   return { source: penSource(mode, real, browserScanner() !== undefined, simulator), simulator };
 }
 
+/** Adapters no first screen uses: their code comes in files of their own, once her first screen is up. */
+function lateAdapters(): {
+  share: LatePort<Share>;
+  files: LatePort<Files>;
+  work: LatePort<ProofOfWork>;
+  wakeLock: LatePort<WakeLock>;
+  media: LatePort<Media>;
+} {
+  return {
+    share: latePort(() => import('./webShare').then((m) => new m.WebShare()), {
+      shareImage: true,
+      drawPoster: true,
+      copyText: true,
+    }),
+    files: latePort(() => import('./webFiles').then((m) => new m.WebFiles()), { saveFile: true, pickTextFile: true }),
+    work: latePort(() => import('./proofOfWork').then((m) => new m.WorkerProofOfWork()), { solve: true }),
+    wakeLock: latePort(() => import('./browserWakeLock').then((m) => new m.BrowserWakeLock()), {
+      setKeepScreenOn: true,
+    }),
+    media: latePort(() => import('./browserMedia').then((m) => new m.BrowserMedia()), {
+      chooseImage: true,
+      readBase64: true,
+      readJpeg: true,
+      previewImage: true,
+    }),
+  };
+}
+
 /** The browser's adapters, picked once at start. */
 export function createWebPlatform(
   options: { advertisementSource?: () => AdvertisementSource; simulatedPen?: 'auto' | 'on' | 'off' } = {},
@@ -83,26 +115,28 @@ export function createWebPlatform(
     : options.simulatedPen
       ? penAdvertisements(options.simulatedPen)
       : { source: () => unavailableSource, simulator: undefined };
+  const late = lateAdapters();
   return {
+    preloadLate: () => Object.values(late).forEach((port) => void port.preload()),
     penSimulator: pen.simulator,
     kv: openKeyValueStore(window),
     http: new FetchHttp(),
     ble: new WebBle(pen.source, device),
     device,
-    wakeLock: new BrowserWakeLock(),
+    wakeLock: late.wakeLock,
     ui: new VantUi(),
     push: new WebPush(() => device.systemName()),
-    media: new BrowserMedia(),
+    media: late.media,
     links: new BrowserLinks(),
     network: shell,
     keyboard: shell,
     overlay: shell,
     location: shell,
     album: shell,
-    share: new WebShare(),
-    files: new WebFiles(),
+    share: late.share,
+    files: late.files,
     reminders: new WebReminders(),
-    work: new WorkerProofOfWork(),
+    work: late.work,
     visibility: new DocumentVisibility(),
     biometric: new NoBiometric(),
   };
