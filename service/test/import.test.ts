@@ -244,10 +244,7 @@ describe('importing her history', () => {
     const own = await s.signIn('13900000064');
     await timerOf(own, { timerType: '叶酸', status: '关闭', pushTime: '07:00' });
     expect(await ok<Outcome>(into(own, true))).toMatchObject({ reminders: 1 });
-    expect(await timersOf(own)).toMatchObject([
-      { timerType: '叶酸', status: '关闭', pushTime: '07:00' },
-      medication,
-    ]);
+    expect(await timersOf(own)).toMatchObject([{ timerType: '叶酸', status: '关闭', pushTime: '07:00' }, medication]);
 
     // A reminder switched off in the file brings nothing.
     const off = await s.signIn('13900000065');
