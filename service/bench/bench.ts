@@ -15,7 +15,7 @@ import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { addDiaryUser, addPosts, addSession } from './fixtures';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, spawnListening, dbPrefix } from './processes';
 
 const listeningAt = async (args: string[], env: Record<string, string>) => (await spawnListening(args, env)).url;
 
@@ -100,6 +100,8 @@ async function colourWork(
     webPush: undefined as never,
     settings: DEFAULT_SETTINGS,
     production: false,
+    // Not used: the work is measured without the cache.
+    replies: undefined as never,
   };
   const perCall = async (userId: number) => {
     const user = (await userById(db, userId))!;
@@ -274,7 +276,7 @@ async function postgresBench(now: Date, bodiesFile: string) {
     console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     return null;
   }
-  const name = `lanhe_bench_${process.pid}`;
+  const name = `${dbPrefix}bench_${process.pid}`;
   const adminRun = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();

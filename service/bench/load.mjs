@@ -1,7 +1,7 @@
 // Load generator: keep-alive connections that each send the next request as soon as the last reply is in.
 // Usage: node load.mjs '{"url":…,"body":…,"headers":{…},"connections":…,"warmupMs":…,"durationMs":…}'
 // With "urls" in place of "url", connections are spread over them in turn, as a balancer in front of several instances would.
-// With "pool": a JSON file of [{body, headers}], each request is one of them picked at random (users picked at random).
+// With "pool": a JSON file of [{body, headers, path?}] (path: another path on the same host), each request is one of them picked at random (users picked at random).
 // Prints {"count", "errors", "elapsedMs", "histogram"} where histogram[i] counts replies of i×10 µs.
 import http from 'node:http';
 import fs from 'node:fs';
@@ -9,7 +9,11 @@ import fs from 'node:fs';
 const cfg = JSON.parse(process.argv[2]);
 const urls = (cfg.urls ?? [cfg.url]).map((u) => new URL(u));
 const pool = cfg.pool
-  ? JSON.parse(fs.readFileSync(cfg.pool, 'utf8')).map((r) => ({ body: Buffer.from(r.body), headers: r.headers }))
+  ? JSON.parse(fs.readFileSync(cfg.pool, 'utf8')).map((r) => ({
+      body: Buffer.from(r.body),
+      headers: r.headers,
+      path: r.path,
+    }))
   : [{ body: Buffer.from(cfg.body ?? ''), headers: cfg.headers ?? {} }];
 const agent = new http.Agent({ keepAlive: true, maxSockets: cfg.connections });
 const BUCKET_US = 10;
@@ -23,9 +27,14 @@ const parts = cfg.parts ?? 1;
 const from = Math.floor(((cfg.part ?? 0) * pool.length) / parts);
 const to = Math.floor((((cfg.part ?? 0) + 1) * pool.length) / parts);
 let next = from;
+// "once" (with "sequential"): the share is visited once, then the loader ends.
+let visited = false;
 function once(url) {
-  if (next >= to) next = from;
-  const { body, headers } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
+  if (next >= to) {
+    next = from;
+    visited = true;
+  }
+  const { body, headers, path } = pool[cfg.sequential ? next++ : Math.floor(Math.random() * pool.length)];
   return new Promise((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request(
@@ -33,7 +42,7 @@ function once(url) {
         agent,
         host: url.hostname,
         port: url.port,
-        path: url.pathname,
+        path: path ?? url.pathname,
         method: cfg.method ?? 'POST',
         headers: { ...headers, 'content-type': 'application/json', 'content-length': body.length },
       },
@@ -62,7 +71,7 @@ const warmEnd = Date.now() + cfg.warmupMs;
 let stopAt = Infinity;
 let startedAt = 0;
 async function connection(url) {
-  while (Date.now() < stopAt) {
+  while (Date.now() < stopAt && !(cfg.once && visited)) {
     if (!measuring && Date.now() >= warmEnd) {
       measuring = true;
       startedAt = Date.now();

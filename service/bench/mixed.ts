@@ -8,7 +8,7 @@
  *
  * BENCH_SCALE=small: 1 k and 10 k only; BENCH_SIZES=100000 the sizes named.
  * BENCH_PG_SIZES=1000,10000 picks the PostgreSQL sizes (default those of
- * SQLite). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
+ * SQLite); BENCH_INSTANCES=1,4 the PostgreSQL instance counts (default 1, 2, 4, 8). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one on SQLite, rounds interleaved with it (a
  * before-and-after comparison).
@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { formatDay, localDay } from '../src/engine/dates';
 import { openDatabase } from '../src/db/db';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, spawnListening, dbPrefix } from './processes';
 import { fixture, type UserFixture } from './scaleFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,7 +35,7 @@ const SIZES = process.env.BENCH_SIZES
     ? [1000, 10_000]
     : [1000, 10_000, 100_000];
 const PG_SIZES = process.env.BENCH_PG_SIZES ? process.env.BENCH_PG_SIZES.split(',').map(Number) : SIZES;
-const INSTANCES = [1, 2, 4, 8];
+const INSTANCES = process.env.BENCH_INSTANCES ? process.env.BENCH_INSTANCES.split(',').map(Number) : [1, 2, 4, 8];
 const POSTS = 10_000;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -177,16 +177,33 @@ async function loadFiles(name: string, base: string, users: UserFixture[]) {
   return { args: [usersFile, postsFile, from, to, formatDay(today), String(WRITES_PER_THOUSAND)], bare };
 }
 
-/** Every woman's calendar once, through each instance, as on a morning when each opens the app. */
+/**
+ * Every woman's calendar, today's record and the first feed page once, through each instance, as on a
+ * morning when each has opened the app and its community tab: what an instance keeps for her is made.
+ */
 async function warm(bases: string[], users: UserFixture[], name: string) {
   const pool = path.join(work, `${name}-warm.json`);
+  const auth = (u: UserFixture) => ({ authorization: `Bearer ${u.token}` });
   fs.writeFileSync(
     pool,
     JSON.stringify(
-      users.map((u) => ({
-        body: JSON.stringify({ userId: u.userId, queryStartDate: from, queryEndDate: to }),
-        headers: { authorization: `Bearer ${u.token}` },
-      })),
+      users.flatMap((u) => [
+        {
+          path: '/api/v1/record/queryColorInfoInDate',
+          body: JSON.stringify({ userId: u.userId, queryStartDate: from, queryEndDate: to }),
+          headers: auth(u),
+        },
+        {
+          path: '/api/v1/record/queryUserDataByDay',
+          body: JSON.stringify({ userId: u.userId, recordDate: formatDay(today) }),
+          headers: auth(u),
+        },
+        {
+          path: '/api/v1/social/queryAllSocialNewsInfo',
+          body: JSON.stringify({ page: 1, userId: u.userId }),
+          headers: auth(u),
+        },
+      ]),
     ),
   );
   const t = Date.now();
@@ -199,14 +216,17 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
           part,
           parts: 2,
           sequential: true,
+          once: true,
           connections: 8,
           warmupMs: 0,
-          durationMs: Math.min(90_000, Math.max(1000, users.length * 2)),
+          durationMs: Math.min(150_000, Math.max(1000, users.length * 3)),
         }),
       ),
     ),
   );
-  console.log(`  warmed ${bases.length} instance(s) with ${users.length} calendars in ${(Date.now() - t) / 1000} s`);
+  console.log(
+    `  warmed ${bases.length} instance(s) with ${users.length} women's reads in ${(Date.now() - t) / 1000} s`,
+  );
 }
 
 /** Resident memory of a process, in MB (from /proc: the same for any checkout's service). */
@@ -264,7 +284,7 @@ async function sqlite() {
 /** Copies a SQLite fixture into a new PostgreSQL database, table by table, in batches. */
 async function pgFixture(admin: string, n: number) {
   const f = await fixture(n, POSTS, now);
-  const name = `lanhe_mixed_${process.pid}_${n}`;
+  const name = `${dbPrefix}mixed_${process.pid}_${n}`;
   const adminRun = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();

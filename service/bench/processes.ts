@@ -6,6 +6,11 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
 
+/** How the databases a bench makes on a shared PostgreSQL server are named (BENCH_DB_PREFIX, else lanhe_). */
+export const dbPrefix = process.env.BENCH_DB_PREFIX || 'lanhe_';
+if (!/^[a-z_][a-z0-9_]*$/.test(dbPrefix))
+  throw new Error(`BENCH_DB_PREFIX must be a plain lower-case name, not ${dbPrefix}`);
+
 /** Every process started here; killed when the bench ends, however it ends. */
 export const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));

@@ -40,6 +40,7 @@ import { AVERAGE_OVER, PLAUSIBLE_CYCLE } from '../src/engine/cycle';
 import { localDay } from '../src/engine/dates';
 import { userById } from '../src/users';
 import { addDiaryUser } from './fixtures';
+import { dbPrefix } from './processes';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const ROUND_MS = Number(process.env.BENCH_ROUND_MS ?? 300);
@@ -304,7 +305,7 @@ async function main() {
     console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     return;
   }
-  const name = `lanhe_querylayer_${process.pid}`;
+  const name = `${dbPrefix}querylayer_${process.pid}`;
   const adminRun = async (text: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();

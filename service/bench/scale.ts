@@ -20,6 +20,7 @@ import { formatDay, localDay } from '../src/engine/dates';
 import { PushHub } from '../src/push';
 import { runReminders } from '../src/reminders';
 import { likePattern, searchPosts } from '../src/search';
+import { ReplyCache } from '../src/cache';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { fixture, type UserFixture } from './scaleFixtures';
 import { children, runLoader, spawnListening } from './processes';
@@ -326,6 +327,7 @@ async function remindersDueTogether() {
     webPush: await WebPushDelivery.open(db, { subject: DEFAULT_SETTINGS.webPushSubject, hosts: [] }),
     settings: DEFAULT_SETTINGS,
     production: true,
+    replies: new ReplyCache(db, { maxBytes: DEFAULT_SETTINGS.replyCacheBytes }),
   };
   const idle = await longestStall(() => new Promise((ok) => setTimeout(ok, 1000)));
   // The tick with nothing due, beside the burst.

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/db';
 import { likePattern, searchPosts } from '../src/search';
 import { fixture } from './scaleFixtures';
+import { dbPrefix } from './processes';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const WORDS = ['独角兽', '稀有词', '备孕', '鹿'];
@@ -57,7 +58,7 @@ await measure(sqlite, 'SQLite');
 
 const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (admin) {
-  const name = `lanhe_search_${process.pid}`;
+  const name = `${dbPrefix}search_${process.pid}`;
   const run = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin });
     await c.connect();

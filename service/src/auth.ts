@@ -305,26 +305,51 @@ export function sessionOf(req: FastifyRequest): Session {
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   const session = sessionOf(req);
   if (session.seen) return session.seen.user;
-  if (session.userId !== undefined) return (await userById(ctx.db, session.userId)) ?? null;
+  if (session.userId !== undefined) return (await userById(ctx.db, session.userId, ctx.replies)) ?? null;
   const user = await userByPhone(ctx.db, session.phoneNumber);
   if (user) session.userId = user.user_id;
   return user ?? null;
 }
 
-/**
- * The user a request is about: the signed-in user. An empty `userId` means her;
- * one naming anyone else is refused.
- */
+/** Her user id, or null before she registered: once found, from her session, her record not read. */
+async function sessionUserId(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
+  const session = sessionOf(req);
+  if (session.seen) return session.seen.user?.user_id ?? null;
+  if (session.userId !== undefined) return session.userId;
+  return (await sessionUser(ctx, req))?.user_id ?? null;
+}
+
+/** An empty `userId` means her; one naming anyone else is refused. */
+function mustBeHers(named: unknown, me: number | null): void {
+  const id = userIdOf(named);
+  if (id !== null && id !== me) throw forbidden(`userId ${id} is not the signed-in user`);
+}
+
+const NO_USER_YET = 'the signed-in phone number has no user yet; register it first';
+
+/** The user a request is about: the signed-in user (see mustBeHers). */
 export async function ownUserOrNull(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<UserRow | null> {
   const me = await sessionUser(ctx, req);
-  const named = userIdOf(userId);
-  if (named !== null && named !== me?.user_id) throw forbidden(`userId ${named} is not the signed-in user`);
+  mustBeHers(userId, me?.user_id ?? null);
   return me;
 }
 
 export async function ownUser(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<UserRow> {
   const me = await ownUserOrNull(ctx, req, userId);
-  if (!me) throw notFound('the signed-in phone number has no user yet; register it first');
+  if (!me) throw notFound(NO_USER_YET);
+  return me;
+}
+
+/** The id of the user a request is about, as ownUserOrNull, where her record is not needed. */
+export async function ownUserIdOrNull(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<number | null> {
+  const me = await sessionUserId(ctx, req);
+  mustBeHers(userId, me);
+  return me;
+}
+
+export async function ownUserId(ctx: Ctx, req: FastifyRequest, userId: unknown): Promise<number> {
+  const me = await ownUserIdOrNull(ctx, req, userId);
+  if (me === null) throw notFound(NO_USER_YET);
   return me;
 }
 

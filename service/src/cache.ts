@@ -15,13 +15,10 @@
  * being computed), so the map of versions cannot outgrow the entries.
  */
 import type { Db, Runner } from './db/db';
-import type { Settings } from './settings';
 import { staleOf, type Staleness } from './stale';
 
 /** The version channel of the community feed (user ids are positive). */
 export const FEED = -1;
-/** The calendar, day and user replies of 100 000 women (about 280 000 of them, counted as about 200 MB). */
-export const DEFAULT_CACHE_BYTES = 200 * 1024 * 1024;
 /** What an entry costs besides its value: key, map slots, the entry object. */
 const ENTRY_OVERHEAD = 160;
 
@@ -67,12 +64,27 @@ function sizeOf(value: unknown): number {
   return JSON.stringify(value).length * 2;
 }
 
+export interface ReplyCacheOptions {
+  /** Bytes it holds at most (`REPLY_CACHE_MB`). */
+  maxBytes: number;
+  /** Off (`LANHE_REPLY_CACHE=off`): every reply is computed. */
+  enabled?: boolean;
+}
+
+/**
+ * One per service, made when it is built from its settings (the context's
+ * `replies`); it hears of stale versions from the database's notices.
+ */
 export class ReplyCache {
   private readonly stale: Staleness;
+  readonly maxBytes: number;
+  enabled: boolean;
   constructor(
     private readonly db: Db,
-    public maxBytes = DEFAULT_CACHE_BYTES,
+    opts: ReplyCacheOptions,
   ) {
+    this.maxBytes = opts.maxBytes;
+    this.enabled = opts.enabled ?? true;
     this.stale = staleOf(db);
     this.stale.on('v', ([channel]) => this.moved(Number(channel)));
     this.stale.onReset(() => this.clear());
@@ -89,35 +101,15 @@ export class ReplyCache {
   private evictions = 0;
   /** Versions start from a number never handed out before, so a forgotten channel cannot match an old entry. */
   private epoch = 0;
-  enabled = true;
-
-  /** The settings' switch and bound, given as the service starts. */
-  configure(settings: Pick<Settings, 'replyCache' | 'replyCacheBytes'>): void {
-    this.enabled = settings.replyCache;
-    this.maxBytes = settings.replyCacheBytes;
-  }
 
   /** Where other instances write too: the version in the database. */
   private async version(on: Runner, channel: number): Promise<number> {
     return (await on.value<number>('SELECT version FROM reply_version WHERE channel = ?', [channel])) ?? 0;
   }
 
-  /** Inside the write's transaction. */
-  async bump(tx: Runner, channel: number): Promise<void> {
-    if (this.db.exclusive) {
-      // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
-      this.moved(channel);
-      return;
-    }
-    // For instances whose listener is down, and those reading while it is: the version in the database.
-    await tx.run(
-      `INSERT INTO reply_version (channel, version) VALUES (?, 1)
-       ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
-      [channel],
-    );
-    // Moved here at the commit (a reader that began before it may keep what it read under the old version
-    // only), on the other instances when the notice reaches them.
-    await this.stale.announce(tx, ['v', channel]);
+  /** Inside the write's transaction (as touchUser). */
+  bump(tx: Runner, channel: number): Promise<void> {
+    return bumpVersion(tx, channel, this.db);
   }
 
   /** A channel that holds no entry, and computes none, needs no version: nothing cached can be stale. */
@@ -177,15 +169,21 @@ export class ReplyCache {
     return this.enabled && this.stale.live;
   }
 
-  /** The bytes of a reply remembered under `key` while `channel` stands, if any (a hit); nothing is computed. */
-  peek(key: string, channel: number): Buffer | undefined {
+  /**
+   * The value remembered under `key` while `channel` stands, if any (a hit,
+   * answered before Fastify); nothing is computed.
+   */
+  peek(key: string, channel: number): unknown {
     if (!this.servesKept()) return undefined;
     const hit = this.entries.get(key);
     if (!hit || hit.channel !== channel || hit.version !== (this.versions.get(channel) ?? 0)) return undefined;
-    if (!Buffer.isBuffer(hit.value)) return undefined;
+    return hit.value;
+  }
+
+  /** A reply made of kept values (peek) was answered before Fastify. */
+  answeredKept(): void {
     this.hits++;
     this.direct++;
-    return hit.value;
   }
 
   /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */
@@ -254,16 +252,30 @@ export class ReplyCache {
   }
 }
 
-const caches = new WeakMap<Db, ReplyCache>();
-
-export function cacheOf(db: Db): ReplyCache {
-  let c = caches.get(db);
-  if (!c) caches.set(db, (c = new ReplyCache(db)));
-  return c;
+/**
+ * Moves a channel's version, inside the write's transaction: every instance's
+ * cache hears it (this one at once on SQLite, at the commit on PostgreSQL).
+ */
+async function bumpVersion(tx: Runner, channel: number, db = tx.db): Promise<void> {
+  const stale = staleOf(db);
+  if (db.exclusive) {
+    // A rolled-back write only costs a miss; no reader runs while a transaction holds the database.
+    stale.heardHere(['v', channel]);
+    return;
+  }
+  // For instances whose listener is down, and those reading while it is: the version in the database.
+  await tx.run(
+    `INSERT INTO reply_version (channel, version) VALUES (?, 1)
+     ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
+    [channel],
+  );
+  // Moved here at the commit (a reader that began before it may keep what it read under the old version
+  // only), on the other instances when the notice reaches them.
+  await stale.announce(tx, ['v', channel]);
 }
 
 /** Marks a user's data as changed, inside the transaction that changes it. */
-export const touchUser = (tx: Runner, userId: number) => cacheOf(tx.db).bump(tx, userId);
+export const touchUser = (tx: Runner, userId: number) => bumpVersion(tx, userId);
 /** The version channel of one board's feed pages (0: all boards, the feed's own). */
 export const boardChannel = (area: number) => (area <= 0 ? FEED : -1000 - area);
 
@@ -273,13 +285,12 @@ export const boardChannel = (area: number) => (area <= 0 ? FEED : -1000 - area);
  * out: every board's). Counters and likes do not change the pages.
  */
 export async function touchFeed(tx: Runner, area?: number | null): Promise<void> {
-  const cache = cacheOf(tx.db);
-  await cache.bump(tx, FEED);
+  await bumpVersion(tx, FEED);
   const boards =
     area === undefined
       ? (await tx.all<{ type_id: number }>('SELECT type_id FROM social_type')).map((r) => r.type_id)
       : area === null
         ? []
         : [area];
-  for (const board of boards) await cache.bump(tx, boardChannel(board));
+  for (const board of boards) await bumpVersion(tx, boardChannel(board));
 }

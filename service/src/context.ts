@@ -1,3 +1,4 @@
+import type { ReplyCache } from './cache';
 import type { Db } from './db/db';
 import type { PushHub } from './push';
 import type { Settings } from './settings';
@@ -13,4 +14,6 @@ export interface Ctx {
   webPush: WebPushDelivery;
   settings: Settings;
   production: boolean;
+  /** The service's reply cache, made from its settings when it is built. */
+  replies: ReplyCache;
 }

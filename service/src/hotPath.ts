@@ -8,33 +8,42 @@
  * instance that does not trust its copies) goes to Fastify, its body handed on
  * as it came.
  */
+import { API } from '@lanhe/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { keptSession } from './auth';
-import { cacheOf } from './cache';
 import type { Ctx } from './context';
 import { localDay, normaliseDate, parseDay } from './engine/dates';
-import { JSON_TYPE } from './http';
-import { colourKey, dayKey } from './usecases/record';
+import { API_PREFIX, JSON_TYPE } from './http';
+import { colourKey, dayKey, dayReply } from './usecases/record';
+import { ALL_BOARDS, keptFeedText } from './usecases/social';
 
 /** A hot body is a few fields: a longer one is not worth reading here. */
 const MAX_BODY = 1024;
 const DATE = /^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/;
 const USER_ID = /^[0-9]{0,15}$/;
+const PAGE = /^[1-9][0-9]{0,4}$/;
 const JSON_BODY = /^application\/json(;\s*charset=utf-8)?$/i;
-/** The body a request brought, read here, for Fastify to parse when it is not a hit. */
+/** The body a request brought, read here, for Fastify to parse when it is not answered here. */
 const READ = Symbol('hot path body');
+type Read = IncomingMessage & { [READ]?: PassThrough };
 
 type Fields = Record<string, unknown>;
 
 /**
- * The key of the reply a hot request asks for, or null when the request is
- * not plainly the one remembered. Only bodies the route's schema takes as
- * they are, with her own user id (or none); a key only exists for values the
- * route accepted before.
+ * What the hot path answers: kept bytes or text (a hit), a reply computed
+ * here (a miss of a read whose only check is made here), or undefined: the
+ * request goes to Fastify.
  */
-type KeyOf = (body: Fields, userId: number, today: number) => string | null;
+type Answer = { kept: Buffer | string } | { made: Promise<Buffer> } | undefined;
+
+/**
+ * How a hot request is answered, from its body and her user id. Only bodies
+ * the route's schema takes as they are, with her own user id (or none); a
+ * kept reply only exists for values the route accepted before.
+ */
+type Hot = (ctx: Ctx, body: Fields, userId: number, today: number) => Answer;
 
 const onlyFields = (body: Fields, names: readonly string[]) => Object.keys(body).every((k) => names.includes(k));
 /** An empty or absent user id means her; another one is refused by the route. */
@@ -44,29 +53,45 @@ function isHer(value: unknown, userId: number): boolean {
   return typeof value === 'string' && USER_ID.test(value) && Number(value) === userId;
 }
 const dayOfText = (value: unknown) => (typeof value === 'string' && DATE.test(value) ? parseDay(value) : null);
+const isEmpty = (value: unknown) => value === undefined || value === '';
+const pageOf = (value: unknown) =>
+  (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 100_000) ||
+  (typeof value === 'string' && PAGE.test(value))
+    ? Number(value)
+    : null;
+const keptBytes = (ctx: Ctx, key: string, channel: number): Answer => {
+  const bytes = ctx.replies.peek(key, channel);
+  return Buffer.isBuffer(bytes) ? { kept: bytes } : undefined;
+};
 
-const HOT: Record<string, KeyOf> = {
-  '/api/v1/record/queryColorInfoInDate': (b, userId, today) => {
-    if (!onlyFields(b, ['userId', 'queryStartDate', 'queryEndDate']) || !isHer(b.userId, userId)) return null;
+const at = (p: string) => `${API_PREFIX}${p}`;
+const HOT: Record<string, Hot> = {
+  [at(API.record.queryColorInfoInDate.path)]: (ctx, b, userId, today) => {
+    if (!onlyFields(b, ['userId', 'queryStartDate', 'queryEndDate']) || !isHer(b.userId, userId)) return undefined;
     const from = dayOfText(b.queryStartDate);
     const to = dayOfText(b.queryEndDate);
-    return from === null || to === null ? null : colourKey(userId, from, to, today);
+    return from === null || to === null ? undefined : keptBytes(ctx, colourKey(userId, from, to, today), userId);
   },
-  '/api/v1/record/queryUserDataByDay': (b, userId) => {
-    if (!onlyFields(b, ['userId', 'recordDate']) || !isHer(b.userId, userId)) return null;
+  [at(API.record.queryUserDataByDay.path)]: (ctx, b, userId) => {
+    if (!onlyFields(b, ['userId', 'recordDate']) || !isHer(b.userId, userId)) return undefined;
     const date = typeof b.recordDate === 'string' && DATE.test(b.recordDate) ? normaliseDate(b.recordDate) : null;
-    return date === null ? null : dayKey(userId, date);
+    if (date === null) return undefined;
+    // The date is all the route checks: a day not kept is read here too.
+    return keptBytes(ctx, dayKey(userId, date), userId) ?? { made: dayReply(ctx, userId, date) };
+  },
+  [at(API.social.queryAllSocialNewsInfo.path)]: (ctx, b, userId) => {
+    if (!onlyFields(b, ['page', 'userId', 'area', 'keyword', 'keywords']) || !isHer(b.userId, userId)) return undefined;
+    // All boards' pages, no search.
+    const page = pageOf(b.page);
+    if (page === null || !isEmpty(b.area) || !isEmpty(b.keyword) || !isEmpty(b.keywords)) return undefined;
+    const text = keptFeedText(ctx, { userId, area: ALL_BOARDS, page });
+    return text === undefined ? undefined : { kept: text };
   },
 };
 
 /** The hot routes' own hook: a body the hot path read is handed to Fastify's parser as it came. */
-export const hotBody: preParsingHookHandler = (req, _reply, payload, done) => {
-  const read = (req.raw as IncomingMessage & { [READ]?: Buffer })[READ];
-  if (read === undefined) return done(null, payload);
-  const again = new PassThrough();
-  again.end(read);
-  done(null, again);
-};
+export const hotBody: preParsingHookHandler = (req, _reply, payload, done) =>
+  done(null, (req.raw as Read)[READ] ?? payload);
 
 export const isHotRoute = (url: string) => url in HOT;
 
@@ -89,23 +114,27 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
   const server = app.server;
   const [fastify] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   if (!fastify || server.listeners('request').length !== 1) throw new Error('the hot path expects one request handler');
-  const cache = cacheOf(ctx.db);
+  const cache = ctx.replies;
   // A miss's headers, in the order Fastify writes them; content-length is put last per reply.
   const fixed = Object.entries({ ...opts.headers, 'content-type': JSON_TYPE }).flat();
   const { logged } = opts;
 
-  function answer(req: IncomingMessage, res: ServerResponse, bytes: Buffer, started: number) {
-    res.writeHead(200, [...fixed, 'content-length', String(bytes.byteLength)]);
-    res.end(bytes);
+  function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number) {
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+    const headers = [...fixed, 'content-length', String(length)];
+    // Closing: the connection ends with this reply, as Fastify's do.
+    if (opts.passOn(req)) headers.push('connection', 'close');
+    res.writeHead(200, headers);
+    res.end(body);
     if (logged) {
       app.log.info(
         { req, res: { statusCode: 200 }, responseTime: performance.now() - started },
-        'request completed (kept reply)',
+        'request completed (hot path)',
       );
     }
   }
 
-  function hit(req: IncomingMessage, keyOf: KeyOf, body: Buffer): Buffer | undefined {
+  function answerOf(req: IncomingMessage, hot: Hot, body: Buffer): Answer {
     const session = keptSession(ctx, req.headers.authorization);
     if (!session || session.userId === undefined) return undefined;
     let parsed: unknown;
@@ -115,14 +144,22 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       return undefined;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const key = keyOf(parsed as Fields, session.userId, localDay(ctx.now()));
-    return key === null ? undefined : cache.peek(key, session.userId);
+    return hot(ctx, parsed as Fields, session.userId, localDay(ctx.now()));
+  }
+
+  /** The request the whole way, with what of its body was read here (and the rest as it comes). */
+  function passOn(req: IncomingMessage, res: ServerResponse, chunks: Buffer[]): PassThrough {
+    const body = new PassThrough();
+    for (const c of chunks) body.write(c);
+    (req as Read)[READ] = body;
+    fastify.call(server, req, res);
+    return body;
   }
 
   function hot(req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method !== 'POST') return false;
-    const keyOf = HOT[req.url!];
-    if (keyOf === undefined) return false;
+    const how = HOT[req.url!];
+    if (how === undefined) return false;
     const h = req.headers;
     const length = Number(h['content-length']);
     if (
@@ -138,13 +175,27 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       return false;
     const started = logged ? performance.now() : 0;
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let handed: PassThrough | undefined;
+    req.on('data', (c: Buffer) => (handed ? handed.write(c) : chunks.push(c)));
     req.once('end', () => {
+      if (handed) return void handed.end();
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      const bytes = body.byteLength === length ? hit(req, keyOf, body) : undefined;
-      if (bytes) return answer(req, res, bytes, started);
-      (req as IncomingMessage & { [READ]?: Buffer })[READ] = body;
-      fastify.call(server, req, res);
+      const reply = body.byteLength === length ? answerOf(req, how, body) : undefined;
+      if (reply === undefined) return void passOn(req, res, [body]).end();
+      if ('kept' in reply) {
+        cache.answeredKept();
+        return answer(req, res, reply.kept, started);
+      }
+      // A failure is the route's to answer, as it would have.
+      reply.made.then(
+        (bytes) => answer(req, res, bytes, started),
+        () => void passOn(req, res, [body]).end(),
+      );
+    });
+    // A body still coming after this turn (a slow client) goes the whole way now, as a request already under
+    // way: Fastify refuses what it is handed once it has begun to close.
+    setImmediate(() => {
+      if (!req.complete && !handed) handed = passOn(req, res, chunks);
     });
     return true;
   }

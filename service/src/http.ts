@@ -11,6 +11,9 @@ import { badRequest } from './errors';
 /** A route module: `req.body` and `req.query` are typed from the route's schema. */
 export type Routes = FastifyPluginAsyncJsonSchemaToTs<{ Options: Ctx }>;
 
+/** Where every operation lives. */
+export const API_PREFIX = '/api/v1';
+
 export const ok = <T>(result: T) => ({ result });
 
 /** Content type of a reply body that is already JSON text. */

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type sharpModule from 'sharp';
 import type { Ctx } from './context';
 import { badRequest, Refusal } from './errors';
 import {
@@ -46,7 +46,9 @@ export function decodePicture(data: string): { bytes: Buffer; kind: 'jpg' | 'png
 /** Draws the picture again from its pixels; 400 when they cannot be read as the kind its header claims. */
 export async function redrawPicture(picture: { bytes: Buffer; kind: 'jpg' | 'png' }): Promise<Buffer> {
   const refused = () => badRequest('img[0].data is not a readable JPEG or PNG picture');
-  let image: ReturnType<typeof sharp>;
+  // Loaded at the first picture: an instance that is sent none does not hold the image library (about 20 MB).
+  const { default: sharp } = await import('sharp');
+  let image: ReturnType<typeof sharpModule>;
   try {
     image = sharp(picture.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
     const meta = await image.metadata();

@@ -141,7 +141,7 @@ async function runCycleReminders(ctx: Ctx, now: Date, window: { from: string; to
       const toDevices: { userId: number; payload: PushPayload }[] = [];
       for (const { user_id: userId } of due) {
         if ((await ctx.db.run(CYCLE_CLAIM, { today: window.today, user: userId, kind })) !== 1) continue;
-        const user = await userById(ctx.db, userId);
+        const user = await userById(ctx.db, userId, ctx.replies);
         if (!user) continue;
         const view = await cycleView(ctx.db, user, today, today, today);
         const msg = cycleReminderText(kind, view.plan, view.facts, today);

@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fastifyTrust } from './clientAddress';
+import { API_PREFIX } from './http';
 import { idempotency } from './idempotency';
 import appFiles from './plugins/appFiles';
 import connectionCap, { connectionTimeouts } from './plugins/connectionCap';
@@ -22,7 +23,7 @@ import devRoutes from './routes/dev';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import uploadRoutes from './uploads';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export interface ServerOptions extends Omit<ContextOptions, 'settings'> {
   /** Settings over the defaults. */

@@ -30,7 +30,7 @@ export class Staleness {
   live: boolean;
   /** Moves whenever `live` changes: a value read across a change is not kept. */
   generation = 0;
-  private readonly handlers = new Map<string, Handler>();
+  private readonly handlers = new Map<string, Handler[]>();
   private readonly resets: (() => void)[] = [];
   /** Marks this instance's notices: `<me>.<n>` leads each. */
   private readonly me = randomBytes(6).toString('base64url');
@@ -48,7 +48,12 @@ export class Staleness {
 
   /** `fn` hears every notice of this kind, from this instance or another. */
   on(kind: string, fn: Handler): void {
-    this.handlers.set(kind, fn);
+    this.handlers.set(kind, [...(this.handlers.get(kind) ?? []), fn]);
+  }
+
+  /** The one process (SQLite): heard at once, inside the write's transaction, which no reader runs beside. */
+  heardHere(fields: (string | number)[]): void {
+    this.apply(fields.join(' '));
   }
 
   /** `fn` drops every copy when the copies can no longer be trusted, or are trusted again. */
@@ -120,7 +125,7 @@ export class Staleness {
 
   private apply(text: string): void {
     const [kind, ...fields] = text.split(' ');
-    this.handlers.get(kind)?.(fields);
+    for (const fn of this.handlers.get(kind) ?? []) fn(fields);
   }
 
   setLive(live: boolean): void {

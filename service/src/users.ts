@@ -1,5 +1,5 @@
 /** The user record: lookup, registration keyed by phone number, field updates. */
-import { cacheOf, touchUser } from './cache';
+import { touchUser, type ReplyCache } from './cache';
 import type { Ctx } from './context';
 import { statement, type Runner } from './db/db';
 import { newId } from './db/ids';
@@ -30,15 +30,11 @@ export interface UserRow {
 
 export const PREGNANT = '怀孕中';
 
-/** The user record (kept in memory until her record changes). */
-export const userById = (db: Runner, id: number) =>
-  cacheOf(db.db).remember(
-    db,
-    `user|${id}`,
-    id,
-    (tx) => tx.get<UserRow>('SELECT * FROM "user" WHERE user_id = ?', [id]),
-    { cheap: true },
-  );
+const readUser = (tx: Runner, id: number) => tx.get<UserRow>('SELECT * FROM "user" WHERE user_id = ?', [id]);
+
+/** The user record (kept by `replies`, when given, until her record changes). */
+export const userById = (db: Runner, id: number, replies?: ReplyCache) =>
+  replies ? replies.remember(db, `user|${id}`, id, (tx) => readUser(tx, id), { cheap: true }) : readUser(db, id);
 export const userByPhone = (db: Runner, phone: string) =>
   db.get<UserRow>('SELECT * FROM "user" WHERE phone_number = ?', [phone]);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheOf, ReplyCache, touchUser } from '../src/cache';
+import { ReplyCache, touchUser } from '../src/cache';
 import type { Db } from '../src/db/db';
 import { userById } from '../src/users';
 import { aClock, PNG_1PX, startService, type Service } from './helpers';
@@ -18,7 +18,7 @@ let phones = 0;
 const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
 
 async function uncached<T>(ask: () => Promise<T>): Promise<T> {
-  const cache = cacheOf(s.db);
+  const cache = s.app.lanhe.ctx.replies;
   cache.enabled = false;
   try {
     return await ask();
@@ -163,16 +163,17 @@ describe('the feed reply after a write', () => {
 describe('a write that is rolled back', () => {
   it('leaves nothing it read in the cache', async () => {
     const userId = await s.register(newPhone(), { nickName: '小禾' });
-    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
+    const replies = s.app.lanhe.ctx.replies;
+    expect((await userById(s.db, userId, replies))?.nick_name).toBe('小禾');
     await expect(
       s.db.transaction(async (tx) => {
         await tx.run('UPDATE "user" SET nick_name = \'半途\' WHERE user_id = ?', [userId]);
         await touchUser(tx, userId);
-        expect((await userById(tx, userId))?.nick_name).toBe('半途');
+        expect((await userById(tx, userId, replies))?.nick_name).toBe('半途');
         throw new Error('disk full');
       }),
     ).rejects.toThrow('disk full');
-    expect((await userById(s.db, userId))?.nick_name).toBe('小禾');
+    expect((await userById(s.db, userId, replies))?.nick_name).toBe('小禾');
   });
 });
 
@@ -183,13 +184,15 @@ describe('a view of a post', () => {
         result: { socialNews: { newsId: number; browsingNum: number }[] };
       };
     const first = (await feed()).result.socialNews[0];
-    const before = cacheOf(s.db).stats();
+    // Her record is kept from her second request on (the first finds her by her number).
+    expect((await feed()).result.socialNews[0]).toEqual(first);
+    const before = s.app.lanhe.ctx.replies.stats();
     await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
     await ok(s.post('/social/addNewBrowsing', { newsId: first.newsId }));
     const after = (await feed()).result.socialNews[0];
     expect(after).toEqual({ ...first, browsingNum: first.browsingNum + 2 });
     // Nothing had to be made again: the page (and the user records) came from the cache.
-    expect(cacheOf(s.db).stats().misses).toBe(before.misses);
+    expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses);
   });
 });
 
@@ -247,10 +250,10 @@ describe('the feed page', () => {
     await feed(other);
     await ok(s.post('/social/addOrDeleteLikes', { newsId: first.newsId, userId: her }));
     await ok(s.post('/social/addOrDeleteLikes', { newsId: second.newsId, userId: other }));
-    const before = cacheOf(s.db).stats();
+    const before = s.app.lanhe.ctx.replies.stats();
     const [mine, theirs] = [await feed(her), await feed(other)];
     // The page itself was not made again, for either of them.
-    expect(cacheOf(s.db).stats().misses).toBe(before.misses);
+    expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses);
     expect(mine.slice(0, 2).map((p) => [p.likesNum, p.curUserIsLikes])).toEqual([
       [first.likesNum + 1, true],
       [second.likesNum + 1, false],
@@ -273,7 +276,7 @@ describe('the cache’s own bounds', () => {
   const value = (v: string) => async () => v;
 
   it('holds no more bytes than it is given, whatever the number of users', async () => {
-    const cache = new ReplyCache(fakeDb, 200_000);
+    const cache = new ReplyCache(fakeDb, { maxBytes: 200_000 });
     for (let user = 1; user <= 5000; user++)
       await cache.remember(fakeDb, `colour|${user}`, user, value('x'.repeat(500)));
     const stats = cache.stats();
@@ -286,7 +289,7 @@ describe('the cache’s own bounds', () => {
   });
 
   it('a user evicted, bumped and cached again is never answered with a stale reply', async () => {
-    const cache = new ReplyCache(fakeDb, 4_000);
+    const cache = new ReplyCache(fakeDb, { maxBytes: 4_000 });
     let now = 'old';
     const current = async () => now;
     expect(await cache.remember(fakeDb, 'a', 1, current)).toBe('old');
@@ -299,7 +302,7 @@ describe('the cache’s own bounds', () => {
   });
 
   it('a write while a reply is being made leaves that reply stale, not kept as new', async () => {
-    const cache = new ReplyCache(fakeDb, 100_000);
+    const cache = new ReplyCache(fakeDb, { maxBytes: 100_000 });
     let release!: () => void;
     const slow = cache.remember(fakeDb, 'a', 1, () => new Promise<string>((ok) => (release = () => ok('before'))));
     // The write lands while the first reader is still reading (another request, another instance's commit).

@@ -1,12 +1,13 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheOf } from '../src/cache';
-import { aClock, bearer, startService, type Service } from './helpers';
+import { aClock, bearer, ENGINE, startService, type Service } from './helpers';
 
 // A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
 const clock = aClock('2021-09-20T09:00:00');
 const SEPT = { queryStartDate: '2021-08-29', queryEndDate: '2021-10-02' };
 const COLOUR = '/record/queryColorInfoInDate';
 const DAY = '/record/queryUserDataByDay';
+const FEED = '/social/queryAllSocialNewsInfo';
 
 const headersOf = (h: Headers) => Object.fromEntries([...h].filter(([name]) => name !== 'date'));
 
@@ -26,11 +27,13 @@ async function aWoman(s: Service, phone: string) {
 /** Asks twice: the first is computed, the second answered from the cache (before Fastify unless `direct` is false). */
 async function missThenHit(s: Service, p: string, body: unknown, headers?: Record<string, string>, direct = true) {
   const miss = await s.post(p, body, headers);
-  const before = cacheOf(s.db).stats();
+  const before = s.app.lanhe.ctx.replies.stats();
   const hit = await s.post(p, body, headers);
-  const after = cacheOf(s.db).stats();
+  const after = s.app.lanhe.ctx.replies.stats();
   expect(after.misses).toBe(before.misses);
-  expect(after.direct).toBe(before.direct + (direct ? 1 : 0));
+  // On SQLite a day's record is read each time, not kept.
+  const kept = direct && !(p === DAY && ENGINE === 'sqlite');
+  expect(after.direct).toBe(before.direct + (kept ? 1 : 0));
   return { miss, hit };
 }
 
@@ -45,25 +48,71 @@ describe('a kept reply', () => {
   });
   afterAll(() => s.close());
 
+  // A field the route does not know sends a request the whole way through Fastify, which ignores it.
+  const wholeWay = (body: Record<string, unknown>) => ({ ...body, extra: 1 });
+
   it.each([
     ['colour', COLOUR, () => ({ userId: her.userId, ...SEPT })],
     ['colour, user id as text', COLOUR, () => ({ userId: String(her.userId), ...SEPT })],
     ['colour, user id left empty', COLOUR, () => ({ userId: '', ...SEPT })],
     ['day', DAY, () => ({ userId: her.userId, recordDate: '2021-09-16' })],
     ['day, date without zeros', DAY, () => ({ recordDate: '2021-9-16' })],
-  ])('%s: the same status, headers and bytes as the reply that made it', async (_, p, body) => {
+    ['feed', FEED, () => ({ page: 1, userId: her.userId })],
+    ['feed, page as text, empty search', FEED, () => ({ page: '1', keyword: '', area: '' })],
+  ])('%s: the same status, headers and bytes as the reply Fastify gives', async (_, p, body) => {
     const { miss, hit } = await missThenHit(s, p, body(), bearer(her.token));
+    const whole = await s.post(p, wholeWay(body()), bearer(her.token));
     expect(miss.status, miss.text).toBe(200);
-    expect(hit.status).toBe(200);
-    expect(hit.text).toBe(miss.text);
-    expect(headersOf(hit.headers)).toEqual(headersOf(miss.headers));
+    for (const r of [hit, whole]) {
+      expect(r.status).toBe(200);
+      expect(r.text).toBe(miss.text);
+      expect(headersOf(r.headers)).toEqual(headersOf(miss.headers));
+    }
     expect(hit.headers.get('content-security-policy')).toBeTruthy();
+  });
+
+  it('a body that comes slowly goes the whole way, and is answered alike', async () => {
+    const body = JSON.stringify({ userId: her.userId, ...SEPT });
+    const kept = await s.post(COLOUR, body, bearer(her.token));
+    const url = new URL(`${s.base}/api/v1${COLOUR}`);
+    const slow = await new Promise<string>((ok, fail) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': body.length, ...bearer(her.token) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok(text));
+        },
+      );
+      req.on('error', fail);
+      req.write(body.slice(0, 5));
+      setTimeout(() => req.end(body.slice(5)), 50);
+    });
+    expect(slow).toBe(kept.text);
+  });
+
+  it('a day not kept is read on the hot path, with the reply Fastify gives', async () => {
+    const body = { userId: her.userId, recordDate: '2021-09-03' };
+    const before = s.app.lanhe.ctx.replies.stats();
+    const made = await s.post(DAY, body, bearer(her.token));
+    if (ENGINE === 'postgres') expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
+    const whole = await s.post(DAY, wholeWay(body), bearer(her.token));
+    expect(made.text).toBe(whole.text);
+    expect(headersOf(made.headers)).toEqual(headersOf(whole.headers));
   });
 
   it('requests that are not plainly the kept one get what the route answers', async () => {
     const mine = JSON.stringify({ userId: her.userId, ...SEPT });
     const first = await s.post(COLOUR, mine, bearer(her.token));
     expect(first.status).toBe(200);
+    const feed = JSON.stringify({ page: 1 });
+    const firstFeed = await s.post(FEED, feed, bearer(her.token));
     const cases: [string, string, Record<string, string>, number][] = [
       ['another woman named', JSON.stringify({ userId: other.userId, ...SEPT }), {}, 403],
       ['a day that does not exist', JSON.stringify({ ...SEPT, queryEndDate: '2021-02-30' }), {}, 400],
@@ -77,10 +126,21 @@ describe('a kept reply', () => {
       ['sent as text', mine, { 'content-type': 'text/plain' }, 200],
       ['a field more', mine.replace('{', '{"extra":1,'), {}, 200],
     ];
+    const feedCases: typeof cases = [
+      ['a feed page of another woman', JSON.stringify({ page: 1, userId: other.userId }), {}, 403],
+      ['page 0', JSON.stringify({ page: 0 }), {}, 400],
+      ['a search', JSON.stringify({ page: 1, keyword: '好孕' }), {}, 200],
+      ['a board', JSON.stringify({ page: 1, area: 1 }), {}, 200],
+    ];
     for (const [name, body, headers, status] of cases) {
       const r = await s.post(COLOUR, body, { ...bearer(her.token), ...headers });
       expect([name, r.status, r.body?.error === undefined]).toEqual([name, status, status === 200]);
       if (status === 200) expect(r.text, name).toBe(first.text);
+    }
+    expect(firstFeed.status).toBe(200);
+    for (const [name, body, headers, status] of feedCases) {
+      const r = await s.post(FEED, body, { ...bearer(her.token), ...headers });
+      expect([name, r.status]).toEqual([name, status]);
     }
   });
 

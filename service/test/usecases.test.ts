@@ -9,6 +9,7 @@ import type { Db } from '../src/db/db';
 import { formatDay, parseDay } from '../src/engine/dates';
 import { Refusal } from '../src/errors';
 import { PushHub } from '../src/push';
+import { ReplyCache } from '../src/cache';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { sendFeedback } from '../src/usecases/feedback';
 import { saveTest } from '../src/usecases/lhhcg';
@@ -49,6 +50,7 @@ beforeEach(async () => {
     webPush: await WebPushDelivery.open(db, { subject: DEFAULT_SETTINGS.webPushSubject, hosts: [] }),
     settings: DEFAULT_SETTINGS,
     production: false,
+    replies: new ReplyCache(db, { maxBytes: DEFAULT_SETTINGS.replyCacheBytes }),
   };
   close = async () => {
     push.close();
@@ -106,7 +108,7 @@ describe('the colour query', () => {
 
   it('answers again from the reply cache, and anew after she writes', async () => {
     const user = await aWoman({ lastMensesDate: daysAgo(10) });
-    const reply = () => colourReply(ctx, user, everyMonth.from, everyMonth.to);
+    const reply = () => colourReply(ctx, user.user_id, everyMonth.from, everyMonth.to);
     const first = await reply();
     expect(await reply()).toBe(first);
     expect(JSON.parse(first.toString())).toEqual({ result: await colour(user) });

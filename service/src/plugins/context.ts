@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { cacheOf } from '../cache';
+import { ReplyCache } from '../cache';
 import type { Ctx } from '../context';
 import { openDatabase } from '../db/db';
 import { healthCheck } from '../health';
@@ -65,7 +65,6 @@ async function context(app: FastifyInstance, opts: ContextOptions): Promise<void
     file: path.join(dataDir, 'lanhe.sqlite'),
     poolSize: settings.poolSize,
   });
-  cacheOf(db).configure(settings);
   await seedDatabase(db, now());
   copySeedPictures(uploadsDir);
   const push = new PushHub((clientId) => ownerOfClient(db, clientId), settings.heartbeatMs, {
@@ -82,7 +81,8 @@ async function context(app: FastifyInstance, opts: ContextOptions): Promise<void
       return { usedSince: at - settings.sessionDays * DAY_MS, signedInSince: at - settings.sessionMaxDays * DAY_MS };
     },
   });
-  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production: opts.production ?? false };
+  const replies = new ReplyCache(db, { maxBytes: settings.replyCacheBytes, enabled: settings.replyCache });
+  const ctx: Ctx = { db, now, uploadsDir, push, webPush, settings, production: opts.production ?? false, replies };
 
   const routes: Lanhe['routes'] = [];
   app.addHook('onRoute', (r) => {

@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { knownSessions } from '../auth';
-import { cacheOf } from '../cache';
 import { staleOf } from '../stale';
 import { figuresOf } from '../usecases/social';
 
@@ -22,7 +21,7 @@ export default async function healthz(app: FastifyInstance): Promise<void> {
       ok: true,
       database: db.engine,
       streams: push.size,
-      cache: cacheOf(db).stats(),
+      cache: ctx.replies.stats(),
       // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
       memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
       kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },

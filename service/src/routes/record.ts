@@ -1,6 +1,6 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
 import { API, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
-import { ownUser, seenVersion } from '../auth';
+import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, type Routes } from '../http';
@@ -58,9 +58,9 @@ const recordRoutes: Routes = async (app, ctx) => {
   }
 
   app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
-    const user = await ownUser(ctx, req, req.body.userId);
+    const userId = await ownUserId(ctx, req, req.body.userId);
     const date = dateOf('recordDate', req.body.recordDate);
-    return reply.type(JSON_TYPE).send(await dayReply(ctx, user.user_id, date));
+    return reply.type(JSON_TYPE).send(await dayReply(ctx, userId, date));
   });
 
   app.post(
@@ -108,8 +108,8 @@ const recordRoutes: Routes = async (app, ctx) => {
     { schema: API.record.queryColorInfoInDate.schema },
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
-      const user = await ownUser(ctx, req, req.body.userId);
-      return reply.type(JSON_TYPE).send(await colourReply(ctx, user, from, to, seenVersion(req, user.user_id)));
+      const userId = await ownUserId(ctx, req, req.body.userId);
+      return reply.type(JSON_TYPE).send(await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
     },
   );
 

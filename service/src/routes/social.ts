@@ -1,6 +1,6 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import { API } from '@lanhe/contract';
-import { ownUser, ownUserOrNull, seenVersion } from '../auth';
+import { ownUser, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
 import { FEED } from '../cache';
 import { JSON_TYPE, ok, type Routes } from '../http';
 import {
@@ -37,7 +37,7 @@ const socialRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const b = req.body;
       const text = b.keywords ?? b.keyword ?? '';
-      const userId = (await ownUserOrNull(ctx, req, b.userId))?.user_id ?? NOBODY;
+      const userId = (await ownUserIdOrNull(ctx, req, b.userId)) ?? NOBODY;
       const q = { userId, area: boardOf(b.area), page: Number(b.page) };
       if (text !== '') {
         return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: await searchFeed(ctx, q, text) })));

@@ -15,9 +15,10 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { cacheOf, touchUser } from '../cache';
+import { replyBytes, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
+import { notFound } from '../errors';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
 import { marksInRange, type CyclePlan, type Marks } from '../engine/cycle';
@@ -113,10 +114,13 @@ export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
-  return cacheOf(ctx.db).rememberReply(ctx.db, dayKey(userId, date), userId, async (tx) => {
+  const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
-  });
+  };
+  // On SQLite the one row costs microseconds: a day of each of 100 000 women kept would cost ~50 MB.
+  if (ctx.db.exclusive) return read(ctx.db).then(replyBytes);
+  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read);
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
@@ -223,16 +227,20 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
 
 /**
  * The reply of the calendar marks of from..to, as bytes, kept by the reply
- * cache while her data stands. `seen`: her data's version as the request's
- * session read it.
+ * cache while her data stands (her record read with the rest on a miss).
+ * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(ctx: Ctx, user: UserRow, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
   const today = localDay(ctx.now());
-  return cacheOf(ctx.db).rememberReply(
+  return ctx.replies.rememberReply(
     ctx.db,
-    colourKey(user.user_id, from, to, today),
-    user.user_id,
-    (tx) => computeColourInfo(ctx, user, from, to, tx),
+    colourKey(userId, from, to, today),
+    userId,
+    async (tx) => {
+      const user = await userById(tx, userId);
+      if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
+      return computeColourInfo(ctx, user, from, to, tx);
+    },
     { seen },
   );
 }

@@ -1,5 +1,5 @@
 /** Community: boards, the post feed and its search, views, likes, comments and new posts. */
-import { boardChannel, cacheOf, touchFeed } from '../cache';
+import { boardChannel, touchFeed } from '../cache';
 import { staleOf, type Staleness } from '../stale';
 import type { Ctx } from '../context';
 import { statement, type Db, type Runner } from '../db/db';
@@ -99,6 +99,8 @@ const COUNTS_KEPT = 200_000;
 const LIKES_KEPT_EACH = 2000;
 /** Likes kept in all. */
 const LIKES_KEPT = 2_000_000;
+/** The likes of every woman kept with none (read only). */
+const NO_LIKES: ReadonlySet<number> = new Set<number>();
 
 /**
  * What changes a post without changing the feed page: its counters, and who
@@ -109,7 +111,7 @@ const LIKES_KEPT = 2_000_000;
 class PostFigures {
   private readonly counts = new Map<number, Counts>();
   /** Her likes, by woman: all of them, while they are few. */
-  private readonly likes = new Map<number, Set<number>>();
+  private readonly likes = new Map<number, ReadonlySet<number>>();
   private likesHeld = 0;
   /** Like changes heard: a set read while one was heard is not kept. */
   private likeChanges = 0;
@@ -123,11 +125,14 @@ class PostFigures {
     );
     stale.on('l', ([user, id, on]) => {
       this.likeChanges++;
-      const set = this.likes.get(Number(user));
-      if (!set) return;
-      const before = set.size;
+      const kept = this.likes.get(Number(user));
+      if (!kept) return;
+      const before = kept.size;
+      // Most women like nothing: they share one empty set, never changed in place.
+      const set = kept === NO_LIKES ? new Set<number>() : (kept as Set<number>);
       if (on === '1') set.add(Number(id));
       else set.delete(Number(id));
+      if (set !== kept) this.likes.set(Number(user), set);
       this.likesHeld += set.size - before;
     });
     stale.onReset(() => {
@@ -166,6 +171,25 @@ class PostFigures {
     return ids.map((id) => this.counts.get(id) ?? read.get(id) ?? [0, 0, 0]);
   }
 
+  /** The counters of the posts `ids` where all are kept (and trusted), else undefined. */
+  countsKept(ids: number[]): Counts[] | undefined {
+    if (!this.stale.live) return undefined;
+    const out: Counts[] = [];
+    for (const id of ids) {
+      const c = this.counts.get(id);
+      if (!c) return undefined;
+      out.push(c);
+    }
+    return out;
+  }
+
+  /** Which of the posts `ids` she liked, where her likes are kept (and trusted), else undefined. */
+  likedKept(userId: number, ids: number[]): boolean[] | undefined {
+    if (userId === NOBODY) return ids.map(() => false);
+    const set = this.stale.live ? this.likes.get(userId) : undefined;
+    return set && ids.map((id) => set.has(id));
+  }
+
   /** Which of the posts `ids` she liked. */
   async likedOf(userId: number, ids: number[]): Promise<boolean[]> {
     if (userId === NOBODY || ids.length === 0) return ids.map(() => false);
@@ -177,7 +201,7 @@ class PostFigures {
         [userId],
       );
       if (all.length <= LIKES_KEPT_EACH) {
-        set = new Set(all.map((r) => r.news_id));
+        set = all.length === 0 ? NO_LIKES : new Set(all.map((r) => r.news_id));
         if (this.stale.generation === generation && this.likeChanges === changes) this.keepLikes(userId, set);
       }
     }
@@ -190,7 +214,7 @@ class PostFigures {
     return ids.map((id) => liked.has(id));
   }
 
-  private keepLikes(userId: number, set: Set<number>) {
+  private keepLikes(userId: number, set: ReadonlySet<number>) {
     // The longest-kept women go first; an empty set still costs its slot.
     while (this.likesHeld + set.size + 1 > LIKES_KEPT && this.likes.size > 0) {
       const [oldest, old] = this.likes.entries().next().value!;
@@ -256,15 +280,18 @@ export interface FeedPage {
   viewer: number;
 }
 
+const feedKey = (area: number, page: number) => `feed|${area}|${page}`;
+const ownFeedKey = (userId: number) => `feed-own|${userId}`;
+
 /**
  * Whether she sees the feed otherwise than everyone: she reported a post, or
  * a post of hers is hidden (which she alone still sees). Kept while her data
  * stands: both writes mark her data as changed.
  */
-const seesOwnFeed = (db: Db, userId: number) =>
+const seesOwnFeed = ({ db, replies }: Ctx, userId: number) =>
   userId === NOBODY
     ? Promise.resolve(false)
-    : cacheOf(db).remember(db, `feed-own|${userId}`, userId, async (tx) =>
+    : replies.remember(db, ownFeedKey(userId), userId, async (tx) =>
         Boolean(
           await tx.value(
             `SELECT 1 WHERE EXISTS (SELECT 1 FROM report WHERE user_id = @userId AND comment_id = 0)
@@ -299,11 +326,11 @@ export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<F
   const figures = figuresOf(db);
   const read = (tx: Runner, userId: number) =>
     tx.all<NewsRow>(feedSql(tx, q.area !== ALL_BOARDS), { userId, area: q.area, offset });
-  const posts = (await seesOwnFeed(db, q.userId))
+  const posts = (await seesOwnFeed(ctx, q.userId))
     ? (await db.read((tx) => read(tx, q.userId))).map(sharedPost)
-    : await cacheOf(db).remember(
+    : await ctx.replies.remember(
         db,
-        `feed|${q.area}|${q.page}`,
+        feedKey(q.area, q.page),
         boardChannel(q.area),
         async (tx) => {
           const rows = await read(tx, NOBODY);
@@ -315,6 +342,23 @@ export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<F
   const ids = posts.map((p) => p.newsId);
   const [counts, liked] = await Promise.all([figures.countsOf(ids), figures.likedOf(q.userId, ids)]);
   return { posts, counts, liked, viewer: q.userId };
+}
+
+/**
+ * The reply text of a feed page (no search) when all of it is kept: the shared
+ * page, that she sees it as everyone does, its counters and her likes; else
+ * undefined, and the request goes the usual way.
+ */
+export function keptFeedText(ctx: Ctx, q: FeedQuery): string | undefined {
+  const { replies } = ctx;
+  if (q.userId !== NOBODY && replies.peek(ownFeedKey(q.userId), q.userId) !== false) return undefined;
+  const posts = replies.peek(feedKey(q.area, q.page), boardChannel(q.area)) as SharedPost[] | undefined;
+  if (!posts) return undefined;
+  const figures = figuresOf(ctx.db);
+  const ids = posts.map((p) => p.newsId);
+  const counts = figures.countsKept(ids);
+  const liked = counts && figures.likedKept(q.userId, ids);
+  return liked && feedText({ posts, counts: counts!, liked, viewer: q.userId });
 }
 
 /** The last text made of each shared page, with what went into it: most women get the same one. */

@@ -17,7 +17,7 @@ import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
 import { tapButton, type ButtonKind } from './dayButtons';
-import { createHeldWrites, type Shown } from './heldWrites';
+import { createHeldWrites, type Shown } from '@/common/heldWrites';
 import {
   clockOf,
   hasSigns,

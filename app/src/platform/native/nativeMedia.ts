@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PickedImage } from '../types';
-import { BrowserMedia } from '../web/browserMisc';
+import { BrowserMedia } from '../web/browserMedia';
 import type { NativePlugins } from './plugins';
 
 /** Standard Base64 of bytes, without line breaks. */

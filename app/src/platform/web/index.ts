@@ -1,6 +1,7 @@
 import { NoBiometric } from './noBiometric';
 import type { Platform } from '../types';
 import type { Files } from '../ports/files';
+import type { Media } from '../ports/media';
 import type { ProofOfWork } from '../ports/work';
 import type { Share } from '../ports/share';
 import type { WakeLock } from '../ports/wakeLock';
@@ -9,7 +10,7 @@ import { openKeyValueStore } from './webKeyValueStore';
 import { FetchHttp } from './fetchHttp';
 import { UaDeviceInfo } from './uaDeviceInfo';
 import { VantUi } from './vantUi';
-import { BrowserLinks, BrowserMedia, BrowserShell } from './browserMisc';
+import { BrowserLinks, BrowserShell } from './browserMisc';
 import { WebBle, unavailableSource, type AdvertisementSource } from './webBle';
 import { WebPush } from './webPush';
 import { WebReminders } from './webReminders';
@@ -81,6 +82,7 @@ function lateAdapters(): {
   files: LatePort<Files>;
   work: LatePort<ProofOfWork>;
   wakeLock: LatePort<WakeLock>;
+  media: LatePort<Media>;
 } {
   return {
     share: latePort(() => import('./webShare').then((m) => new m.WebShare()), {
@@ -92,6 +94,12 @@ function lateAdapters(): {
     work: latePort(() => import('./proofOfWork').then((m) => new m.WorkerProofOfWork()), { solve: true }),
     wakeLock: latePort(() => import('./browserWakeLock').then((m) => new m.BrowserWakeLock()), {
       setKeepScreenOn: true,
+    }),
+    media: latePort(() => import('./browserMedia').then((m) => new m.BrowserMedia()), {
+      chooseImage: true,
+      readBase64: true,
+      readJpeg: true,
+      previewImage: true,
     }),
   };
 }
@@ -118,7 +126,7 @@ export function createWebPlatform(
     wakeLock: late.wakeLock,
     ui: new VantUi(),
     push: new WebPush(() => device.systemName()),
-    media: new BrowserMedia(),
+    media: late.media,
     links: new BrowserLinks(),
     network: shell,
     keyboard: shell,
