@@ -1,4 +1,17 @@
-import { body, getOrPost, NO_QUERY, post, replayable } from '../define';
+import {
+  body,
+  getOrPost,
+  list,
+  NO_QUERY,
+  num,
+  obj,
+  objOrNull,
+  post,
+  replayable,
+  reply,
+  str,
+  strOrNull,
+} from '../define';
 import { S } from '../fields';
 
 /** H:mm or HH:mm; the service checks the hour and minute. */
@@ -21,16 +34,36 @@ export const TIMER_FIELDS = {
 } as const;
 
 export const baseInfo = {
-  queryBuyDict: getOrPost('/baseInfo/queryBuyDict', { ...NO_QUERY }),
-  queryUserAgreement: getOrPost('/baseInfo/queryUserAgreement', { ...NO_QUERY }),
-  queryCompanyContactInfo: getOrPost('/baseInfo/queryCompanyContactInfo', { ...NO_QUERY }),
+  queryBuyDict: getOrPost('/baseInfo/queryBuyDict', {
+    ...NO_QUERY,
+    ...reply(list(obj({ name: str, detail: strOrNull, logoPath: strOrNull, url: strOrNull }))),
+  }),
+  queryUserAgreement: getOrPost('/baseInfo/queryUserAgreement', { ...NO_QUERY, ...reply(list(obj({ content: str }))) }),
+  queryCompanyContactInfo: getOrPost('/baseInfo/queryCompanyContactInfo', {
+    ...NO_QUERY,
+    ...reply(list(obj({ name: str, value: str }))),
+  }),
   updateTimer: replayable(
     post('/baseInfo/updateTimer', {
       ...body(['timerType', 'status', 'pushTime'], {
         userId: S.userId,
         ...TIMER_FIELDS,
       }),
+      ...reply(obj({ timerType: str, status: str, pushTime: str })),
     }),
   ),
-  queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation', { ...body([], { userId: S.userId }) }),
+  queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation', {
+    ...body([], { userId: S.userId }),
+    ...reply(
+      objOrNull({
+        examTimes: str,
+        nextExamTime: str,
+        pregnantWeek: str,
+        importantItem: str,
+        purpose: str,
+        memo: str,
+        daysToExam: num,
+      }),
+    ),
+  }),
 } as const;
