@@ -86,7 +86,18 @@ export const importArea = {
       },
       commit: { type: 'boolean', description: 'must be true to write, false for what would be added' },
     }),
-    ...reply(obj({ periods: num, days: num, lh: num, hcg: num, cycleReminders: num, kept: num, committed: bool })),
+    ...reply(
+      obj({
+        periods: num,
+        days: num,
+        lh: num,
+        hcg: num,
+        cycleReminders: num,
+        reminders: num,
+        kept: num,
+        committed: bool,
+      }),
+    ),
   }),
 } as const;
 
