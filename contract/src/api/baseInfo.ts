@@ -1,4 +1,17 @@
-import { body, getOrPost, NO_QUERY, post, replayable } from '../define';
+import {
+  body,
+  getOrPost,
+  list,
+  NO_QUERY,
+  num,
+  obj,
+  objOrNull,
+  post,
+  replayable,
+  reply,
+  str,
+  strOrNull,
+} from '../define';
 import { S } from '../fields';
 
 /** H:mm or HH:mm; the service checks the hour and minute. */
@@ -6,9 +19,15 @@ export const TIME_OF_DAY_PATTERN = '^([0-9]{1,2}):([0-9]{2})$';
 const dateOrEmpty = S.dateOrEmpty('must be a date text or empty');
 
 export const baseInfo = {
-  queryBuyDict: getOrPost('/baseInfo/queryBuyDict', { ...NO_QUERY }),
-  queryUserAgreement: getOrPost('/baseInfo/queryUserAgreement', { ...NO_QUERY }),
-  queryCompanyContactInfo: getOrPost('/baseInfo/queryCompanyContactInfo', { ...NO_QUERY }),
+  queryBuyDict: getOrPost('/baseInfo/queryBuyDict', {
+    ...NO_QUERY,
+    ...reply(list(obj({ name: str, detail: strOrNull, logoPath: strOrNull, url: strOrNull }))),
+  }),
+  queryUserAgreement: getOrPost('/baseInfo/queryUserAgreement', { ...NO_QUERY, ...reply(list(obj({ content: str }))) }),
+  queryCompanyContactInfo: getOrPost('/baseInfo/queryCompanyContactInfo', {
+    ...NO_QUERY,
+    ...reply(list(obj({ name: str, value: str }))),
+  }),
   updateTimer: replayable(
     post('/baseInfo/updateTimer', {
       ...body(['timerType', 'status', 'pushTime'], {
@@ -25,7 +44,21 @@ export const baseInfo = {
         // The medication page sets no limit on the text it sends.
         content: S.text(2000),
       }),
+      ...reply(obj({ timerType: str, status: str, pushTime: str })),
     }),
   ),
-  queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation', { ...body([], { userId: S.userId }) }),
+  queryPrenatalExamnation: post('/baseInfo/queryPrenatalExamnation', {
+    ...body([], { userId: S.userId }),
+    ...reply(
+      objOrNull({
+        examTimes: str,
+        nextExamTime: str,
+        pregnantWeek: str,
+        importantItem: str,
+        purpose: str,
+        memo: str,
+        daysToExam: num,
+      }),
+    ),
+  }),
 } as const;

@@ -19,7 +19,7 @@ const exportRoutes: Routes = async (app, ctx) => {
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="${name}.csv"`)
-          .send(csv);
+          .send(csv as never); // text, which goes past the reply schema
       }
       const doc = await exportJson(ctx, user);
       // The file itself, not wrapped in `result`: what she saves is what the service made.

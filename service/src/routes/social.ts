@@ -2,7 +2,7 @@
 import { API } from '@lanhe/contract';
 import { ownUser, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
 import { FEED } from '../cache';
-import { JSON_TYPE, ok, type Routes } from '../http';
+import { ok, sendJsonText, type Routes } from '../http';
 import {
   addComment,
   addPost,
@@ -40,10 +40,10 @@ const socialRoutes: Routes = async (app, ctx) => {
       const userId = (await ownUserIdOrNull(ctx, req, b.userId)) ?? NOBODY;
       const q = { userId, area: boardOf(b.area), page: Number(b.page) };
       if (text !== '') {
-        return reply.type(JSON_TYPE).send(JSON.stringify(ok({ socialNews: await searchFeed(ctx, q, text) })));
+        return ok({ socialNews: await searchFeed(ctx, q, text) });
       }
       const page = await feedPage(ctx, q, seenVersion(req, FEED));
-      return reply.type(JSON_TYPE).send(feedText(page));
+      return sendJsonText(reply, feedText(page));
     },
   );
 

@@ -15,7 +15,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { replyBytes, touchUser } from '../cache';
+import { replyBytes, touchUser, type Serialize } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { notFound } from '../errors';
@@ -113,14 +113,14 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+export function dayReply(ctx: Ctx, userId: number, date: string, serialize?: Serialize): Promise<Buffer> {
   const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
   };
   // On SQLite the one row costs microseconds: a day of each of 100 000 women kept would cost ~50 MB.
-  if (ctx.db.exclusive) return read(ctx.db).then(replyBytes);
-  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read);
+  if (ctx.db.exclusive) return read(ctx.db).then((record) => replyBytes(record, serialize));
+  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read, { serialize });
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
@@ -230,7 +230,14 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  * cache while her data stands (her record read with the rest on a miss).
  * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(
+  ctx: Ctx,
+  userId: number,
+  from: number,
+  to: number,
+  seen?: number,
+  serialize?: Serialize,
+): Promise<Buffer> {
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(
     ctx.db,
@@ -241,7 +248,7 @@ export function colourReply(ctx: Ctx, userId: number, from: number, to: number, 
       if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
       return computeColourInfo(ctx, user, from, to, tx);
     },
-    { seen },
+    { seen, serialize },
   );
 }
 
