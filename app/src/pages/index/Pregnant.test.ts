@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/test-support';
-import { createPregnant } from './Pregnant';
+import { createPregnant, LOOKUP_AGAIN_MS } from './Pregnant';
 
 function open(stored: Record<string, string | number | boolean> = {}) {
   const { ctx, sim } = createSimContext({
@@ -63,6 +63,48 @@ describe('status selection', () => {
     expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
     await sim.http.take('/user/getUserInfoByPhoneNumber').respond(record);
     expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({ userId: 42, lifeStage: '备孕中' });
+  });
+
+  describe('her registration not yet at the service (no record for her number)', () => {
+    afterEach(() => vi.useRealTimers());
+    // A reply settles after a zero timer: moved on by hand under fake timers.
+    const answer = async (settled: Promise<void>) => {
+      await vi.advanceTimersByTimeAsync(0);
+      await settled;
+    };
+    const lookup = (sim: ReturnType<typeof open>['sim']) => sim.http.take('/user/getUserInfoByPhoneNumber');
+
+    it('asks again until her record comes; a choice made meanwhile is sent with its id', async () => {
+      vi.useFakeTimers();
+      const { sim, page } = open();
+      await answer(lookup(sim).respond({ result: null }));
+      page.ChangeStaiteOne();
+      await vi.advanceTimersByTimeAsync(LOOKUP_AGAIN_MS[0]);
+      await answer(lookup(sim).respond({ result: null }));
+      expect(sim.http.sent('/user/insertOrUpdateUserInfo')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(LOOKUP_AGAIN_MS[1]);
+      await answer(lookup(sim).respond(record));
+      expect(['access_token', 'UserId'].map((k) => sim.kv.getSync(k))).toEqual([42, 42]);
+      expect(sim.http.take('/user/insertOrUpdateUserInfo').fields).toEqual({ userId: 42, lifeStage: '备孕中' });
+    });
+
+    it('gives up after a few tries, and asks nothing again after a failed request', async () => {
+      vi.useFakeTimers();
+      const { sim } = open();
+      for (const wait of LOOKUP_AGAIN_MS) {
+        await answer(lookup(sim).respond({ result: null }));
+        await vi.advanceTimersByTimeAsync(wait);
+      }
+      await answer(lookup(sim).respond({ result: null }));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(sim.http.sent('/user/getUserInfoByPhoneNumber')).toHaveLength(LOOKUP_AGAIN_MS.length + 1);
+      expect(sim.http.pending('/user/getUserInfoByPhoneNumber')).toEqual([]);
+
+      const failed = open();
+      await answer(lookup(failed.sim).fail());
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(failed.sim.http.sent('/user/getUserInfoByPhoneNumber')).toHaveLength(1);
+    });
   });
 
   it('sends the status with the new user id, not the previous user id still stored', async () => {

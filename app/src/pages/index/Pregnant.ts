@@ -14,6 +14,8 @@ const targets: Record<string, string> = {
   关爱女性: 'pages/index/IndexperiodSetting',
 };
 const lifeStages = ['备孕中', '怀孕中', '关爱女性', '记经期'];
+/** How long to wait before asking again for a record not found yet (a first sign-in's registration under way). */
+export const LOOKUP_AGAIN_MS = [300, 700, 1500, 3000];
 
 function storedText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -52,6 +54,38 @@ export function createPregnant(ctx: AppContext) {
     else ctx.nav.redirect(homeOf(storage));
   }
 
+  /**
+   * Her record by her number. On a first sign-in the registration sent just before may not have
+   * reached the service yet (on PostgreSQL its write takes longer than this read): an answer
+   * without her record is asked again a few times, also after she has chosen and gone on.
+   */
+  function lookUp(attempt: number): Promise<UserIdValue | undefined> {
+    return ctx.api
+      .PostgetUserInfoByPhoneNumber({
+        openId: storage.read(Keys.openid),
+        phoneNumber: storage.read(Keys.phone),
+      })
+      .then((reply) => {
+        const found = resultOf(reply || undefined);
+        const user = asRecord(found);
+        const userId = user?.userId;
+        if (!user || (typeof userId !== 'number' && typeof userId !== 'string') || userId === '') {
+          const wait = LOOKUP_AGAIN_MS[attempt];
+          if (found !== null || wait === undefined) return undefined;
+          return new Promise<void>((resolve) => setTimeout(resolve, wait)).then(() => lookUp(attempt + 1));
+        }
+        storage.write(Keys.access_token, userId);
+        storage.write(Keys.UserId, userId);
+        storage.write(Keys.openid, storedText(user.openid));
+        storage.write(Keys.userName, storedText(user.nickName));
+        storeSettings(user);
+        // Her reminders as she set them before (on this phone or another) come back with her.
+        void loadReminders(ctx);
+        goOnWith(user);
+        return userId;
+      });
+  }
+
   function sendStage(stage: string) {
     // The status must go with the signed-in user's id: wait for the lookup.
     // Without a record the stored id may still be a previous user's, so nothing is sent.
@@ -72,25 +106,7 @@ export function createPregnant(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      lookup = ctx.api
-        .PostgetUserInfoByPhoneNumber({
-          openId: storage.read(Keys.openid),
-          phoneNumber: storage.read(Keys.phone),
-        })
-        .then((reply) => {
-          const user = asRecord(resultOf(reply || undefined));
-          const userId = user?.userId;
-          if (!user || (typeof userId !== 'number' && typeof userId !== 'string') || userId === '') return undefined;
-          storage.write(Keys.access_token, userId);
-          storage.write(Keys.UserId, userId);
-          storage.write(Keys.openid, storedText(user.openid));
-          storage.write(Keys.userName, storedText(user.nickName));
-          storeSettings(user);
-          // Her reminders as she set them before (on this phone or another) come back with her.
-          void loadReminders(ctx);
-          goOnWith(user);
-          return userId;
-        });
+      lookup = lookUp(0);
     },
     onUnload() {
       left = true;
