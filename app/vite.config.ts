@@ -12,6 +12,7 @@ import { inlineEntryCss } from './build/inlineEntryCss';
 import { hashedPictures } from './build/hashedPictures';
 import { isHomeChunkFile } from './build/homeChunk';
 import { vantIconFont } from './build/vantIconFont';
+import { slimContract } from './build/slimContract';
 import { keptPicturesCache } from './src/service/keptPictures';
 
 // V8 compiles a chunk eagerly, off the main thread, when it starts with this hint: every function of the
@@ -82,6 +83,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [
+    slimContract(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     entryCompileHint(),

@@ -93,7 +93,7 @@ describe('cycle calendar', () => {
       await expect.poll(() => isOn(come)).toBe(false);
       if (i === 0) {
         await page.waitForTimeout(300);
-        await page.screenshot({ path: '/work/shots/refuse/calendar-refused-period.png' });
+        await shot(page, 'calendar-refused-period');
       }
       await toast.waitFor({ state: 'hidden', timeout: 5000 });
     }
@@ -107,6 +107,11 @@ describe('cycle calendar', () => {
       await toast.waitFor();
       await expect.poll(() => temperature.textContent()).not.toContain('℃');
       expect(await cell(page, phoneToday).locator('.rc-noted').count()).toBe(0);
+      if (i === 0) {
+        await page.locator('.van-picker-group').waitFor({ state: 'hidden' });
+        await page.waitForTimeout(300);
+        await shot(page, 'calendar-refused-sign');
+      }
       await toast.waitFor({ state: 'hidden', timeout: 5000 });
     }
     const { body } = await post('/record/queryRecordData', { userId: user.userId }, user.token);

@@ -220,7 +220,7 @@ export const DAY_ENTRY = {
 function replySchemaOf(f: DayField) {
   switch (f.kind) {
     case 'flag':
-      return { type: 'integer' };
+      return { type: 'number' };
     case 'temperature':
       return { type: ['number', 'null'] };
     case 'symptoms':
@@ -230,9 +230,9 @@ function replySchemaOf(f: DayField) {
   }
 }
 
-/** A day as a reply gives it: every field present. */
+/** A day as a reply gives it: every field present (a field left out here would not be sent). */
 export const DAY_RECORD = {
   type: 'object',
-  required: ['recordDate', ...DAY_FIELD_NAMES],
   properties: { recordDate: { type: 'string' }, ...mapFields<Record<DayFieldName, object>>(replySchemaOf) },
+  additionalProperties: false,
 } as const;

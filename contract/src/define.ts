@@ -41,3 +41,24 @@ export function body<const R extends readonly string[], const P extends Record<s
 export const NO_FIELDS = { description: 'carries no fields' } as const;
 /** A query of no fields. */
 export const NO_QUERY = { querystring: { type: 'object' } } as const;
+
+// Reply schemas. A reply is serialised from its schema: a field left out of it is
+// not sent, and a value of another type is turned into the schema's, so every
+// field that may be null says so, and numbers are `number` (an integer schema rounds).
+export const str = { type: 'string' } as const;
+export const num = { type: 'number' } as const;
+export const bool = { type: 'boolean' } as const;
+export const orNull = <const T extends string>(s: { readonly type: T }) => ({ ...s, type: [s.type, 'null'] }) as const;
+export const strOrNull = orNull(str);
+export const numOrNull = orNull(num);
+export const list = <const I extends object>(items: I) => ({ type: 'array', items }) as const;
+export const obj = <const P extends Record<string, object>>(properties: P) =>
+  ({ type: 'object', properties, additionalProperties: false }) as const;
+export const objOrNull = <const P extends Record<string, object>>(properties: P) =>
+  ({ type: ['object', 'null'], properties, additionalProperties: false }) as const;
+/** Any value, written as it is. */
+export const anyValue = {} as const;
+
+/** The reply `{ result }` of a request answered 200. */
+export const reply = <const R extends object>(result: R) =>
+  ({ response: { 200: { type: 'object', properties: { result }, additionalProperties: false } } }) as const;

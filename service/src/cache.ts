@@ -44,12 +44,15 @@ export interface CacheStats {
   channels: number;
 }
 
+/** Writes a reply `{ result }` as JSON text: its route's reply serialiser, or JSON.stringify. */
+export type Serialize = (reply: { result: unknown }) => string;
+
 /**
  * A reply's bytes as the service sends them, in memory of their own: a small
  * Buffer.from shares an 8 KB slab, which one kept reply would hold whole.
  */
-export function replyBytes(result: unknown): Buffer {
-  const text = JSON.stringify({ result });
+export function replyBytes(result: unknown, serialize: Serialize = JSON.stringify): Buffer {
+  const text = serialize({ result });
   const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   bytes.write(text);
   return bytes;
@@ -192,9 +195,9 @@ export class ReplyCache {
     key: string,
     channel: number,
     compute: (tx: Runner) => Promise<unknown>,
-    opts: { seen?: number } = {},
+    opts: { seen?: number; serialize?: Serialize } = {},
   ): Promise<Buffer> {
-    return this.remember(on, key, channel, async (tx) => replyBytes(await compute(tx)), opts);
+    return this.remember(on, key, channel, async (tx) => replyBytes(await compute(tx), opts.serialize), opts);
   }
 
   private store(key: string, channel: number, version: number, value: unknown): void {

@@ -19,6 +19,15 @@ export const ok = <T>(result: T) => ({ result });
 /** Content type of a reply body that is already JSON text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * Sends a reply that is already JSON text (kept by the reply cache, or made by
+ * the route's reply serialiser): it goes as it is, past the reply schema.
+ */
+export const sendJsonText = <T>(
+  reply: { type(contentType: string): { send(payload: never): T } },
+  text: Buffer | string,
+) => reply.type(JSON_TYPE).send(text as never);
+
 /** Field schemas several requests share, and the object schema of a body. */
 export { body, S } from '@lanhe/contract';
 

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/context';
+import type { ClientResult } from '@/service/client';
+import { createHeldWrites } from './heldWrites';
 import type { TimerFields } from '@/service/endpoints';
 import { asText, resultOf } from '@/service/reply';
 import type { Storage } from '@/state/storage';
@@ -92,9 +94,9 @@ export function remindersChanged(storage: Storage, kind: ReminderKind): void {
 
 /**
  * She changed a reminder: it is kept at once and handed to the service, which
- * sends the push at that time.
+ * sends the push at that time. Resolves the service's reply (a write that waits: not yet sent).
  */
-export function saveReminder(ctx: AppContext, kind: ReminderKind, r: Reminder): void {
+export function saveReminder(ctx: AppContext, kind: ReminderKind, r: Reminder): Promise<ClientResult> {
   changeCount(ctx.storage)[kind]++;
   keep(ctx.storage, kind, r);
   const fields: TimerFields = {
@@ -104,8 +106,9 @@ export function saveReminder(ctx: AppContext, kind: ReminderKind, r: Reminder): 
     pushTime: r.time,
   };
   if (kind === '服药') Object.assign(fields, { startDate: r.startDate, endDate: r.endDate, content: r.content });
-  void ctx.api.PostupdateTimer(fields);
+  const sent = ctx.api.PostupdateTimer(fields);
   remindersChanged(ctx.storage, kind);
+  return sent;
 }
 
 /** A reminder as the service's list gives it, or undefined when the row is not one. */
@@ -170,11 +173,28 @@ export function reminderPageOperations(
   show: (r: Reminder) => void,
 ) {
   let saved = current();
+  // A change the service refused is put back, on the phone and on the page (unless she has changed
+  // it again since), and she is told why; one that waits offline stays.
+  const guarded = createHeldWrites((title) => ctx.ui.showToast({ title, icon: 'none' }));
   const commit = (): void => {
     const now = current();
     if (sameReminder(now, saved)) return;
+    const before = saved;
     saved = now;
-    saveReminder(ctx, kind, now);
+    void guarded(saveReminder(ctx, kind, now), [
+      {
+        key: kind,
+        before,
+        after: now,
+        putBack: (value) => {
+          const r = value as Reminder;
+          saved = r;
+          keep(ctx.storage, kind, r);
+          remindersChanged(ctx.storage, kind);
+          show(r);
+        },
+      },
+    ]);
   };
   return {
     commit,

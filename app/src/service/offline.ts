@@ -162,7 +162,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
   ) as Pick<Endpoints, (typeof keptReads)[number]>;
 
   // `quiet`: the pages behind these calls say nothing of a refusal, so the outbox tells her; the
-  // calendar says why itself (and puts back what it showed).
+  // calendar and the reminder pages say why themselves (and put back what they showed).
   const submit =
     <F extends object>(op: OutboxOp, quiet = true) =>
     (fields: F) =>
@@ -190,7 +190,7 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
       },
       uploadMultiData: submit('uploadMultiData', false),
       updateMenByDay: submit('updateMenByDay', false),
-      PostupdateTimer: submit('PostupdateTimer'),
+      PostupdateTimer: submit('PostupdateTimer', false),
       PostuploadLhHcg: submit('PostuploadLhHcg'),
       // Registration (it names the phone number) belongs to signing in, which needs the service anyway.
       PostinsertOrUpdateUserInfo: (fields) =>

@@ -21,6 +21,7 @@ const fieldNames: Record<string, string> = {
   mensesCycleDays: '周期长度',
   dueDate: '预产期',
   lifeStage: '状态',
+  pregnancyEndDate: '怀孕结束日期',
   pushTime: '提醒时间',
   startDate: '提醒日期',
   endDate: '提醒日期',

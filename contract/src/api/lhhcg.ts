@@ -1,4 +1,4 @@
-import { body, post, replayable } from '../define';
+import { bool, body, list, num, obj, post, replayable, reply, str, strOrNull } from '../define';
 import { S } from '../fields';
 
 export const RESULT_CODES = [
@@ -46,13 +46,31 @@ export const lhhcg = {
   /** Newest first, a page at a time (the first page when none is asked for). */
   queryLhHcg: post('/lhhcg/queryLhHcg', {
     ...body(['testType'], { userId: S.userId, testType: TEST_TYPE, page: S.page }),
+    ...reply(
+      list(
+        obj({
+          id: num,
+          testTime: str,
+          testType: str,
+          testResult: strOrNull,
+          testResultValue: str,
+          deviceId: strOrNull,
+        }),
+      ),
+    ),
   }),
-  uploadLhHcg: replayable(post('/lhhcg/uploadLhHcg', { ...body(TEST_REQUIRED, { userId: S.userId, ...TEST_FIELDS }) })),
+  uploadLhHcg: replayable(
+    post('/lhhcg/uploadLhHcg', {
+      ...body(TEST_REQUIRED, { userId: S.userId, ...TEST_FIELDS }),
+      ...reply(obj({ stored: bool })),
+    }),
+  ),
   deleteLhHcg: post('/lhhcg/deleteLhHcg', {
     ...body(['id'], {
       userId: S.userId,
       id: { type: 'integer', minimum: 1, maximum: 2147483647, description: 'must be the id of a test result' },
     }),
+    ...reply(obj({ deleted: num })),
   }),
   uploadTestFail: replayable(
     post('/lhhcg/uploadTestFail', {
@@ -63,6 +81,7 @@ export const lhhcg = {
         errorCode: { type: 'string', pattern: '^[0-9]{1,4}$', description: 'must be a numeric error code text' },
         failReason: S.text(100),
       }),
+      ...reply(obj({ stored: bool })),
     }),
   ),
 } as const;

@@ -1,7 +1,8 @@
 /** The small areas: feedback, the message centre, import, export and the push stream. */
 import { DAY_ENTRY } from '../day';
-import { body, get, NO_QUERY, post } from '../define';
+import { bool, body, get, list, NO_QUERY, num, obj, post, reply, str, strOrNull } from '../define';
 import { S } from '../fields';
+import { TIMER_FIELDS } from './baseInfo';
 import { TEST_FIELDS, TEST_REQUIRED } from './lhhcg';
 import { CYCLE_REMINDERS } from './user';
 
@@ -26,11 +27,15 @@ const key = (what: string) =>
 export const feedback = {
   sendQuestion: post('/feedback/sendQuestion', {
     ...body(['title', 'content'], { title: S.text(100), content: S.message, userId: S.userId, img: S.picture }),
+    ...reply(obj({ id: num })),
   }),
 } as const;
 
 export const message = {
-  queryMessageCenterInfo: post('/message/queryMessageCenterInfo', { ...body([], { userId: S.userId }) }),
+  queryMessageCenterInfo: post('/message/queryMessageCenterInfo', {
+    ...body([], { userId: S.userId }),
+    ...reply(list(obj({ id: num, name: str, subTitle: strOrNull, time: str, icon: strOrNull, path: strOrNull }))),
+  }),
 } as const;
 
 export const importArea = {
@@ -64,8 +69,35 @@ export const importArea = {
         },
         description: `must be at most ${CYCLE_REMINDERS.length} switches, each { kind, status }`,
       },
+      // Her folic-acid and medication reminders, as her export lists them (its empty dates are null).
+      reminders: {
+        type: 'array',
+        maxItems: TIMER_FIELDS.timerType.enum.length,
+        items: {
+          type: 'object',
+          required: ['timerType', 'status', 'pushTime'],
+          properties: {
+            ...TIMER_FIELDS,
+            startDate: { ...TIMER_FIELDS.startDate, type: ['string', 'null'] },
+            endDate: { ...TIMER_FIELDS.endDate, type: ['string', 'null'] },
+          },
+        },
+        description: `must be at most ${TIMER_FIELDS.timerType.enum.length} reminders, each { timerType, status, pushTime }`,
+      },
       commit: { type: 'boolean', description: 'must be true to write, false for what would be added' },
     }),
+    ...reply(
+      obj({
+        periods: num,
+        days: num,
+        lh: num,
+        hcg: num,
+        cycleReminders: num,
+        reminders: num,
+        kept: num,
+        committed: bool,
+      }),
+    ),
   }),
 } as const;
 
@@ -75,6 +107,10 @@ export const exportArea = {
     querystring: {
       type: 'object',
       properties: { format: { enum: ['csv', 'json'], description: 'must be csv or json' } },
+    },
+    // The JSON document (CSV is text and goes as it is): its head named, the rest as the service made it.
+    response: {
+      200: { type: 'object', properties: { format: str, version: num, exportedAt: str }, additionalProperties: true },
     },
   }),
 } as const;
@@ -92,7 +128,7 @@ export const push = {
     },
   }),
   /** The key a browser subscribes with: public by nature. */
-  vapidKey: get('/push/vapidKey', { ...NO_QUERY }),
+  vapidKey: get('/push/vapidKey', { ...NO_QUERY, ...reply(str) }),
   subscribe: post('/push/subscribe', {
     ...body(['endpoint', 'keys'], {
       endpoint,
@@ -103,6 +139,7 @@ export const push = {
       },
       expirationTime: { type: ['number', 'null'] },
     }),
+    ...reply(bool),
   }),
-  unsubscribe: post('/push/unsubscribe', { ...body(['endpoint'], { endpoint }) }),
+  unsubscribe: post('/push/unsubscribe', { ...body(['endpoint'], { endpoint }), ...reply(bool) }),
 } as const;

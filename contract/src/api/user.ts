@@ -1,4 +1,4 @@
-import { body, post, replayable } from '../define';
+import { bool, body, list, num, numOrNull, obj, objOrNull, post, replayable, reply, str, strOrNull } from '../define';
 import { S } from '../fields';
 import { PHONE } from './login';
 
@@ -16,9 +16,51 @@ export const LIFE_STAGES = ['备孕中', '怀孕中', '关爱女性', '记经期
 export const CYCLE_REMINDERS = ['lh', 'temperature', 'period'] as const;
 export type CycleReminder = (typeof CYCLE_REMINDERS)[number];
 
+/** Her user record as the service gives it (a column never set is null). */
+export const USER_RECORD = objOrNull({
+  userId: num,
+  openid: strOrNull,
+  nickName: strOrNull,
+  email: strOrNull,
+  phoneNumber: strOrNull,
+  birth: strOrNull,
+  country: strOrNull,
+  province: strOrNull,
+  city: strOrNull,
+  isFemale: numOrNull,
+  regType: strOrNull,
+  lifeStage: strOrNull,
+  mensesDays: numOrNull,
+  mensesCycleDays: numOrNull,
+  lastMensesDate: strOrNull,
+  dueDate: strOrNull,
+  pregnancyEndDate: strOrNull,
+  createTime: strOrNull,
+  actualLastMenDate: strOrNull,
+});
+
+/** Her reminders of folic acid and medication. */
+export const TIMER = obj({
+  timerType: str,
+  status: str,
+  pushTime: strOrNull,
+  startDate: strOrNull,
+  endDate: strOrNull,
+  content: strOrNull,
+});
+
+/** The switches of the reminders drawn from her cycle, and those of the coming days. */
+const CYCLE_SWITCHES = obj({
+  lh: bool,
+  temperature: bool,
+  period: bool,
+  upcoming: list(obj({ kind: str, day: str, time: str, title: str, text: str })),
+});
+
 export const user = {
   getUserInfoByPhoneNumber: post('/user/getUserInfoByPhoneNumber', {
     ...body(['phoneNumber'], { phoneNumber: { ...PHONE, pattern: '^([0-9]{11})?$' }, openId: S.text(100) }),
+    ...reply(USER_RECORD),
   }),
   insertOrUpdateUserInfo: replayable(
     post('/user/insertOrUpdateUserInfo', {
@@ -47,17 +89,22 @@ export const user = {
         dueDate: S.date,
         pregnancyEndDate: S.date,
       }),
+      ...reply(obj({ userId: num })),
     }),
   ),
   /** Her reminders as the service holds them: a phone signed in anew takes them from here. */
-  queryTimer: post('/user/queryTimer', { ...body([], { userId: S.userId }) }),
+  queryTimer: post('/user/queryTimer', { ...body([], { userId: S.userId }), ...reply(list(TIMER)) }),
   /** The switches of the reminders drawn from her cycle. */
-  queryCycleReminders: post('/user/queryCycleReminders', { ...body([], { userId: S.userId }) }),
+  queryCycleReminders: post('/user/queryCycleReminders', {
+    ...body([], { userId: S.userId }),
+    ...reply(CYCLE_SWITCHES),
+  }),
   updateCycleReminder: post('/user/updateCycleReminder', {
     ...body(['kind', 'on'], {
       userId: S.userId,
       kind: { enum: CYCLE_REMINDERS, description: 'must be lh, temperature or period' },
       on: { type: 'boolean', description: 'must be true or false' },
     }),
+    ...reply(CYCLE_SWITCHES),
   }),
 } as const;

@@ -1,9 +1,10 @@
 /** Daily records, calendar marks and the cycle, analysis and pregnancy figures. */
 import { API, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
+import type { FastifyRequest } from 'fastify';
 import { ownUser, ownUserId, seenVersion } from '../auth';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
-import { dateOf, dateWithin, dayOf, flagOf, JSON_TYPE, ok, QUERY_AHEAD_DAYS, type Routes } from '../http';
+import { dateOf, dateWithin, dayOf, flagOf, ok, QUERY_AHEAD_DAYS, sendJsonText, type Routes } from '../http';
 import {
   actualOvulationDays,
   analysis,
@@ -60,20 +61,14 @@ const recordRoutes: Routes = async (app, ctx) => {
   app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
     const userId = await ownUserId(ctx, req, req.body.userId);
     const date = dateOf('recordDate', req.body.recordDate);
-    return reply.type(JSON_TYPE).send(await dayReply(ctx, userId, date));
+    return sendJsonText(reply, await dayReply(ctx, userId, date));
   });
 
-  app.post(
-    API.record.uploadMultiData.path,
-    {
-      schema: API.record.uploadMultiData.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
-      return ok({ saved: await saveDays(ctx, user.user_id, writes) });
-    },
-  );
+  app.post(API.record.uploadMultiData.path, { schema: API.record.uploadMultiData.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
+    return ok({ saved: await saveDays(ctx, user.user_id, writes) });
+  });
 
   app.post(API.record.queryRecordData.path, { schema: API.record.queryRecordData.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
@@ -88,20 +83,14 @@ const recordRoutes: Routes = async (app, ctx) => {
     return ok(await recordsOf(ctx, user.user_id, [from, to]));
   });
 
-  app.post(
-    API.record.updateMenByDay.path,
-    {
-      schema: API.record.updateMenByDay.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      const date = writableDate(today(), 'recordDate', b.recordDate);
-      const [from, to] = rangeOf(b);
-      const periodLength = b.menLen === undefined || b.menLen === '' ? null : Number(b.menLen);
-      return ok(await markPeriod(ctx, user, { date, isCome: flagOf(b.isCome), periodLength }, from, to));
-    },
-  );
+  app.post(API.record.updateMenByDay.path, { schema: API.record.updateMenByDay.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    const date = writableDate(today(), 'recordDate', b.recordDate);
+    const [from, to] = rangeOf(b);
+    const periodLength = b.menLen === undefined || b.menLen === '' ? null : Number(b.menLen);
+    return ok(await markPeriod(ctx, user, { date, isCome: flagOf(b.isCome), periodLength }, from, to));
+  });
 
   app.post(
     API.record.queryColorInfoInDate.path,
@@ -109,7 +98,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const userId = await ownUserId(ctx, req, req.body.userId);
-      return reply.type(JSON_TYPE).send(await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
+      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
     },
   );
 
@@ -119,28 +108,28 @@ const recordRoutes: Routes = async (app, ctx) => {
     return ok(await actualOvulationDays(ctx, user, from, to));
   });
 
-  app.post(
-    API.record.queryTemperatureChart.path,
-    {
-      schema: API.record.queryTemperatureChart.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const date = req.body.date ? dayOf('date', req.body.date) : null;
-      return ok(await temperatureChart(ctx, user, date));
-    },
-  );
+  app.post(API.record.queryTemperatureChart.path, { schema: API.record.queryTemperatureChart.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const date = req.body.date ? dayOf('date', req.body.date) : null;
+    return ok(await temperatureChart(ctx, user, date));
+  });
 
-  for (const [endpoint, operation] of [
-    [API.record.queryUserLastMenstrualStartDate, lastPeriodStart],
-    [API.record.getAnalysisData, analysis],
-    [API.record.queryLhChart, lhChart],
-    [API.record.queryPregnantTopInfo, pregnancyTop],
-    [API.record.queryCycleHistory, cycleHistoryOf],
-  ] as const) {
-    app.post(endpoint.path, { schema: endpoint.schema }, async (req) =>
-      ok(await operation(ctx, await ownUser(ctx, req, req.body.userId))),
-    );
-  }
+  // Her own figures: each reply type checked against its endpoint's schema.
+  const { queryUserLastMenstrualStartDate, getAnalysisData, queryLhChart, queryPregnantTopInfo, queryCycleHistory } =
+    API.record;
+  const her = (req: FastifyRequest & { body: { userId?: string | number } }) => ownUser(ctx, req, req.body.userId);
+  app.post(queryUserLastMenstrualStartDate.path, { schema: queryUserLastMenstrualStartDate.schema }, async (req) =>
+    ok(await lastPeriodStart(ctx, await her(req))),
+  );
+  app.post(getAnalysisData.path, { schema: getAnalysisData.schema }, async (req) =>
+    ok(await analysis(ctx, await her(req))),
+  );
+  app.post(queryLhChart.path, { schema: queryLhChart.schema }, async (req) => ok(await lhChart(ctx, await her(req))));
+  app.post(queryPregnantTopInfo.path, { schema: queryPregnantTopInfo.schema }, async (req) =>
+    ok(await pregnancyTop(ctx, await her(req))),
+  );
+  app.post(queryCycleHistory.path, { schema: queryCycleHistory.schema }, async (req) =>
+    ok(await cycleHistoryOf(ctx, await her(req))),
+  );
 };
 export default recordRoutes;

@@ -4,6 +4,7 @@
  * and returns the reply's result. Days are day numbers (engine/dates.ts).
  */
 import {
+  API,
   DAY_FIELD_NAMES,
   DAY_FIELDS,
   emptyValue,
@@ -18,6 +19,7 @@ import {
 import { replyBytes, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
+import { serialiserOf } from '../serialisers';
 import { notFound } from '../errors';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
@@ -114,13 +116,14 @@ export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+  const serialize = serialiserOf(API.record.queryUserDataByDay);
   const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
   };
   // On SQLite the one row costs microseconds: a day of each of 100 000 women kept would cost ~50 MB.
-  if (ctx.db.exclusive) return read(ctx.db).then(replyBytes);
-  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read);
+  if (ctx.db.exclusive) return read(ctx.db).then((record) => replyBytes(record, serialize));
+  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read, { serialize });
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
@@ -231,6 +234,7 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  * `seen`: her data's version as the request's session read it.
  */
 export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
+  const serialize = serialiserOf(API.record.queryColorInfoInDate);
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(
     ctx.db,
@@ -241,7 +245,7 @@ export function colourReply(ctx: Ctx, userId: number, from: number, to: number, 
       if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
       return computeColourInfo(ctx, user, from, to, tx);
     },
-    { seen },
+    { seen, serialize },
   );
 }
 

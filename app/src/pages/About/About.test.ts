@@ -75,6 +75,38 @@ describe('profile screen', () => {
     expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
   });
 
+  it('a stage the service refuses goes back and says why: at once opening no home, late taking back the home it opened', async () => {
+    const { ctx, sim, about } = setup();
+    const path = '/user/insertOrUpdateUserInfo';
+    const refusal = { result: null, error: 'lifeStage must be one of 备孕中, 怀孕中, 记经期' };
+    let chosen = about.chooseStatus();
+    await sim.ui.pickAction(1);
+    await sim.http.take(path).respond(refusal, 400);
+    await chosen;
+    expect([about.state.mystatic, ctx.storage.read('UserJd'), sim.nav.last()]).toEqual(['备孕中', '备孕中', undefined]);
+    expect(sim.ui.lastToast()).toBe('状态填写有误，请检查后重试');
+
+    vi.useFakeTimers();
+    try {
+      chosen = about.chooseStatus();
+      const picked = sim.ui.pickAction(1);
+      await vi.advanceTimersByTimeAsync(STAGE_WAIT_MS);
+      await picked;
+      await chosen;
+      expect(sim.nav.last()).toMatchObject({ kind: 'push', path: 'pages/MainPage/MainPage' });
+      const answered = sim.http.take(path).respond(refusal, 400);
+      await vi.advanceTimersByTimeAsync(1);
+      await answered;
+      expect([about.state.mystatic, ctx.storage.read('UserJd'), sim.nav.last()]).toEqual([
+        '备孕中',
+        '备孕中',
+        { kind: 'back', delta: 1 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('leaving her pregnancy', () => {
     function pregnant(stored: Record<string, unknown> = {}) {
       const { ctx, sim } = createSimContext({

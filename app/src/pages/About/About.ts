@@ -7,6 +7,8 @@ import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
 import { Keys } from '@/state/keys';
 import { exportData } from '@/common/exportData';
+import { takenOrWaiting } from '@/service/outbox';
+import { refusalText } from '@/service/refusal';
 
 export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
 /** The longest her new home waits for the service to have her new stage. */
@@ -47,27 +49,44 @@ export function createAbout(ctx: AppContext) {
 
   /** Her stage, on the phone at once and to the service; her home follows it. */
   function applyStage(stage: string, extra: Record<string, string> = {}): Promise<void> {
-    if ((stage === PREGNANT_STAGE) !== (asText(ctx.storage.read(Keys.UserJd)) === PREGNANT_STAGE))
-      forgetStageReads(ctx.readCache);
-    state.mystatic = stage;
-    ctx.storage.write(Keys.UserJd, stage);
-    const sent = ctx.api.PostinsertOrUpdateUserInfo({
+    const was = asText(ctx.storage.read(Keys.UserJd));
+    showStage(stage);
+    const sent = ctx.outbox.submit('PostinsertOrUpdateUserInfo', {
       userId: ctx.storage.read(Keys.UserId),
       lifeStage: stage,
       ...extra,
+    });
+    let opened = '';
+    // A stage the service refused goes back (unless she has chosen another since), with the home
+    // it opened, and she is told why; one that waits offline stays.
+    const refused = sent.then((reply) => {
+      if (takenOrWaiting(reply)) return false;
+      if (asText(ctx.storage.read(Keys.UserJd)) === stage) {
+        showStage(was);
+        if (opened && ctx.nav.pages().at(-1)?.path === opened && !gone) ctx.nav.back(1);
+      }
+      ctx.ui.showToast({ title: refusalText(reply), icon: 'none' });
+      return true;
     });
     const home = homeOf(ctx.storage);
     if (ctx.nav.pages().some((p) => p.path === home)) return Promise.resolve();
     // Her new home asks the service about her days: it opens once the service has her stage (or a
     // moment has passed: offline, the write waits in the outbox and the home shows what it kept).
-    const wait = new Promise<void>((resolve) => setTimeout(resolve, STAGE_WAIT_MS));
-    return Promise.race([sent.then(() => undefined), wait]).then(() => {
-      if (gone) return;
+    const wait = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STAGE_WAIT_MS));
+    return Promise.race([refused, wait]).then((no) => {
+      if (gone || no) return;
       // Out of pregnancy without period settings: they come first, then her home.
-      if (home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)))
-        ctx.nav.push('pages/index/IndexperiodSetting');
-      else ctx.nav.push(home);
+      opened =
+        home === cycleHome && !isSet(ctx.storage.read(Keys.dysmenorrheaLen)) ? 'pages/index/IndexperiodSetting' : home;
+      ctx.nav.push(opened);
     });
+  }
+
+  function showStage(stage: string): void {
+    if ((stage === PREGNANT_STAGE) !== (asText(ctx.storage.read(Keys.UserJd)) === PREGNANT_STAGE))
+      forgetStageReads(ctx.readCache);
+    state.mystatic = stage;
+    ctx.storage.write(Keys.UserJd, stage);
   }
 
   /** Asks when her pregnancy ended; her due date (when the service has it) bounds the first day. */

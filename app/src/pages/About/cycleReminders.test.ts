@@ -43,6 +43,10 @@ describe('the cycle reminders page', () => {
     await settle();
     expect(page.state.on.lh).toBe(false);
     expect(sim.ui.toasts.at(-1)).toMatchObject({ title: networkFailedText });
+    void page.change('lh', true);
+    await sim.http.take(update).respond({ result: null, error: 'the service is busy' }, 503);
+    await settle();
+    expect([page.state.on.lh, sim.ui.toasts.at(-1)?.title]).toEqual([false, '服务暂时不可用，请稍后重试']);
 
     const again = open();
     await again.sim.http.take(query).fail();

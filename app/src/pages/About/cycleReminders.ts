@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { cycleRemindersArrived } from '@/common/reminderSchedule';
 import { resultOf } from '@/service/reply';
-import { isAccepted, networkFailedText } from '@/service/refusal';
+import { isAccepted, networkFailedText, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 
 export type CycleReminderKind = 'lh' | 'temperature' | 'period';
@@ -66,7 +66,8 @@ export function createCycleReminders(ctx: AppContext) {
         return;
       }
       state.on[kind] = !on;
-      ctx.ui.showToast({ title: networkFailedText, icon: 'none' });
+      // A refusal in its own words; a reply she cannot read as the network's fault.
+      ctx.ui.showToast({ title: isAccepted(reply) ? networkFailedText : refusalText(reply), icon: 'none' });
     },
     onLoad(): void {
       void load();

@@ -143,6 +143,52 @@ describe('a reminder page sends only what she changed, when she changes it', () 
   });
 });
 
+describe('a reminder change the service refuses', () => {
+  it('goes back on the page and the phone, says why, twice in a row; a change made since stands', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 4, IsMedication: true, MedicationTime: '21:00' },
+      stack: ['pages/index/index', 'x'],
+    });
+    const heard: boolean[] = [];
+    onRemindersChanged(ctx, (_k, r) => heard.push(r.on));
+    const page = createMacSetring(ctx);
+    const refuse = () => sim.http.take(timer).respond({ result: null, error: 'endDate lies before startDate' }, 400);
+    for (let i = 1; i <= 2; i++) {
+      page.onDateRange({ start: '2027-01-10', end: '2027-01-02' });
+      expect(ctx.storage.read('endfyrq')).toBe('2027-01-02');
+      await refuse();
+      expect([page.state.dateValue, ctx.storage.read('endfyrq')]).toEqual(['每天提醒，点此选择日期', '']);
+      expect(sim.ui.toasts.map((t) => t.title)).toEqual(Array(i).fill('提醒日期的结束日不能早于开始日'));
+    }
+    // Switched off, then the time changed before the first answer: its refusal leaves both.
+    page.switchChange(false);
+    page.openTimePicker();
+    page.bindTimeChange('08:00');
+    page.closeTimePicker();
+    await refuse();
+    expect([page.state.switchchecked, page.state.periodLenTxt]).toEqual([false, '08:00']);
+    await sim.http.take(timer).respond({ result: {} });
+    expect([ctx.storage.read('IsMedication'), ctx.storage.read('MedicationTime')]).toEqual([false, '08:00']);
+    // The scheduler heard each change and each putting back.
+    expect(heard).toEqual([true, true, true, true, false, false]);
+  });
+
+  it('offline it stays as she set it and waits; its later refusal is told by the outbox once', async () => {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 4 },
+      stack: ['pages/index/index', 'x'],
+      keptAnswers: true,
+    });
+    const page = createFolicacidPage(ctx);
+    page.switchChange(true);
+    await sim.http.take(timer).fail();
+    expect([page.state.switchchecked, ctx.storage.read('IsFolicacid'), sim.ui.toasts]).toEqual([true, true, []]);
+    void ctx.outbox.flush();
+    await sim.http.take(timer).respond({ result: null, error: 'pushTime must be…' }, 400);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['部分修改未能保存，请重新操作']);
+  });
+});
+
 describe('her reminders from the service', () => {
   it('fill the empty keys of a phone signed in anew; the pages show them, the scheduler hears of each', async () => {
     const { ctx, sim } = setup();
