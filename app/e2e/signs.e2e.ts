@@ -120,7 +120,9 @@ describe('signs of her days', () => {
     const data = Array.from({ length: 21 }, (_, i) => ({
       recordDate: shanghaiDate(-20 + i),
       temperature: i <= 14 ? (i % 2 ? 36.4 : 36.3) : 36.75,
-      mucus: i === 13 ? '蛋清样' : i === 14 ? '水样' : i > 14 ? '黏稠' : '',
+      mucus:
+        ['', '', '', '', '', '干燥', '干燥', '干燥', '黏稠', '乳状', '乳状', '乳状', '水样', '蛋清样', '水样'][i] ??
+        '黏稠',
     }));
     // The cycle before it: the last low reading on day 16, a luteal phase of 13 days.
     const before = Array.from({ length: 28 }, (_, i) => ({
@@ -135,6 +137,10 @@ describe('signs of her days', () => {
     const chart = page.locator('[data-page="pages/DataAnalysis/TemperatureChart"]');
     await chart.locator('[data-test="temperature-chart"] canvas').waitFor();
     await expect.poll(() => chart.locator('.tc-line').textContent()).toContain('体温升高已确认排卵');
+    // Each day's mucus a mark under the chart, its kinds named beside their marks.
+    await expect
+      .poll(() => chart.locator('.tc-mucus li').allTextContents())
+      .toEqual(['●蛋清样', '◆水样', '■乳状', '▲黏稠', '○干燥']);
     await page.waitForTimeout(800);
     await shot(page, 'signs-temperature-chart');
 

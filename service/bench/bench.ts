@@ -13,8 +13,7 @@ import { colourInfo } from '../src/usecases/record';
 import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
-import { DEFAULT_SETTINGS } from '../src/settings';
-import { addDiaryUser, addPosts, addSession } from './fixtures';
+import { addDiaryUser, addPosts, addSession, benchCtx } from './fixtures';
 import { children, runLoader, spawnListening, dbPrefix } from './processes';
 
 const listeningAt = async (args: string[], env: Record<string, string>) => (await spawnListening(args, env)).url;
@@ -92,17 +91,8 @@ async function colourWork(
   from: number,
   to: number,
 ): Promise<number> {
-  const ctx = {
-    db,
-    now: () => now,
-    uploadsDir: '',
-    push: undefined as never,
-    webPush: undefined as never,
-    settings: DEFAULT_SETTINGS,
-    production: false,
-    // Not used: the work is measured without the cache.
-    replies: undefined as never,
-  };
+  // The work is measured without the cache.
+  const ctx = benchCtx(db, now);
   const perCall = async (userId: number) => {
     const user = (await userById(db, userId))!;
     const start = process.hrtime.bigint();

@@ -1,8 +1,10 @@
 /** Bench data: users with years of daily records, and a thousand posts. */
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../src/auth';
+import type { Ctx } from '../src/context';
 import type { Db } from '../src/db/db';
 import { formatDay, formatStamp, localDay } from '../src/engine/dates';
+import { DEFAULT_SETTINGS } from '../src/settings';
 
 const CYCLE = 28;
 const PERIOD = 5;
@@ -82,3 +84,15 @@ export async function addSession(db: Db, phone: string, now: Date): Promise<stri
   ]);
   return token;
 }
+
+/** A context for use cases measured in-process: no push, no reply cache. */
+export const benchCtx = (db: Db, now: Date): Ctx => ({
+  db,
+  now: () => now,
+  uploadsDir: '',
+  push: undefined as never,
+  webPush: undefined as never,
+  settings: DEFAULT_SETTINGS,
+  production: false,
+  replies: undefined as never,
+});

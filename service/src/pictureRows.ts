@@ -64,14 +64,17 @@ export function pictureRow(
   return db.get(`SELECT hash, type${withBytes ? ', bytes' : ''} FROM picture WHERE name = ?`, [name]);
 }
 
-const SHOWN_ANYWHERE = `SELECT 1 FROM social_news WHERE imgs LIKE @like OR head_img_url = @url
+// Posts' pictures through post_picture (kept in step with the posts by the database): each part an index lookup.
+const SHOWN_ANYWHERE = `SELECT 1 FROM post_picture WHERE url = @url
+  UNION ALL SELECT 1 FROM social_news WHERE head_img_url = @url
   UNION ALL SELECT 1 FROM comment WHERE head_img_url = @url
   UNION ALL SELECT 1 FROM feedback WHERE img_url = @url LIMIT 1`;
 /** Whether a post, comment or feedback shows the picture at `url`. */
 export async function shownAnywhere(db: Runner, url: string): Promise<boolean> {
-  return (await db.value(SHOWN_ANYWHERE, { url, like: `%${url}%` })) !== undefined;
+  return (await db.value(SHOWN_ANYWHERE, { url })) !== undefined;
 }
-const SHOWN_BY_HER = `SELECT 1 FROM social_news WHERE user_id = @userId AND imgs LIKE @like
+const SHOWN_BY_HER = `SELECT 1 FROM post_picture p JOIN social_news n ON n.news_id = p.news_id
+    WHERE p.url = @url AND n.user_id = @userId
   UNION ALL SELECT 1 FROM feedback WHERE user_id = @userId AND img_url = @url LIMIT 1`;
 
 /**
@@ -84,7 +87,7 @@ export function removePictureRow(db: Runner, url: string, userId: number | null)
     const hash = await tx.value<string>('SELECT hash FROM picture WHERE name = ?', [name]);
     if (hash === undefined) return false;
     await tx.lock(lockOf(hash));
-    const params = { url, like: `%${url}%`, userId };
+    const params = { url, userId };
     if (userId !== null && !(await tx.value(SHOWN_BY_HER, params)))
       await tx.run('DELETE FROM picture_owner WHERE name = ? AND user_id = ?', [name, userId]);
     if (await tx.value('SELECT 1 FROM picture_owner WHERE name = ? LIMIT 1', [name])) return false;

@@ -61,6 +61,9 @@ beforeAll(async () => {
   });
   await s.post('/baseInfo/updateTimer', { userId: her.userId, timerType: '叶酸', status: '打开', pushTime: '08:30' });
   await s.post('/feedback/sendQuestion', { userId: her.userId, title: '', content: '很好用' });
+  const posted = await s.post('/social/uploadSocialNews', { userId: her.userId, area: 2, content: '第一次发帖' });
+  const newsId = (posted.body as { result: { newsId: number } }).result.newsId;
+  await s.post('/social/addComments', { userId: her.userId, newsId, content: '自己顶', beAnsweredCommentsId: '' });
 }, 30000);
 afterAll(() => s.close());
 
@@ -157,6 +160,9 @@ describe('export', () => {
       { timerType: '叶酸', status: '打开', pushTime: '08:30', startDate: null, endDate: null, content: '' },
     ]);
     expect(doc.feedback).toEqual([expect.objectContaining({ content: '很好用' })]);
+    // Her post and comment at the time she wrote them.
+    expect(doc.posts).toEqual([expect.objectContaining({ content: '第一次发帖', createTime: '2021-09-20 09:00:00' })]);
+    expect(doc.comments).toEqual([expect.objectContaining({ content: '自己顶', createTime: '2021-09-20 09:00:00' })]);
     expect(doc.ovulationTestValues).toEqual({
       'LH-': 'negative',
       'LH1+': 'high',

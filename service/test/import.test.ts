@@ -16,6 +16,7 @@ type Outcome = {
   lh: number;
   hcg: number;
   cycleReminders: number;
+  reminders: number;
   kept: number;
   committed: boolean;
 };
@@ -65,7 +66,16 @@ describe('importing her history', () => {
   it('a preview says what would be added and writes nothing', async () => {
     const before = await snapshot(s);
     const preview = await ok<Outcome>(importing(file, false));
-    expect(preview).toEqual({ periods: 3, days: 15, lh: 1, hcg: 1, cycleReminders: 0, kept: 1, committed: false });
+    expect(preview).toEqual({
+      periods: 3,
+      days: 15,
+      lh: 1,
+      hcg: 1,
+      cycleReminders: 0,
+      reminders: 0,
+      kept: 1,
+      committed: false,
+    });
     expect(await snapshot(s)).toBe(before);
   });
 
@@ -99,6 +109,7 @@ describe('importing her history', () => {
       lh: 0,
       hcg: 0,
       cycleReminders: 0,
+      reminders: 0,
       kept: 1,
       committed: true,
     });
@@ -193,6 +204,57 @@ describe('importing her history', () => {
     expect(await ok<Outcome>(into(true))).toMatchObject({ cycleReminders: 0 });
   });
 
+  it('brings back her folic-acid and medication reminders on a new account; one she set there herself stays', async () => {
+    const timerOf = (who: { userId: number; token: string }, r: Record<string, unknown>) =>
+      ok(s.post('/baseInfo/updateTimer', { userId: who.userId, ...r }, bearer(who.token)));
+    const medication = {
+      timerType: '服药',
+      status: '打开',
+      pushTime: '21:30',
+      startDate: '2021-09-01',
+      endDate: '2021-10-31',
+      content: '黄体酮 一粒',
+    };
+    await timerOf(her, { timerType: '叶酸', status: '打开', pushTime: '08:15' });
+    await timerOf(her, medication);
+    const exported = JSON.parse(
+      (await s.request('GET', '/api/v1/export?format=json', undefined, bearer(her.token))).text,
+    ) as { reminders: Record<string, unknown>[] };
+    expect(exported.reminders).toHaveLength(2);
+    const timersOf = (who: { userId: number; token: string }) =>
+      ok<Record<string, unknown>[]>(s.post('/user/queryTimer', { userId: who.userId }, bearer(who.token)));
+
+    // A new account with nothing set: both come, the preview first writes nothing.
+    const fresh = await s.signIn('13900000063');
+    const into = (who: { userId: number; token: string }, commit: boolean) =>
+      s.post<Outcome>(
+        '/import/history',
+        { userId: who.userId, reminders: exported.reminders, commit },
+        bearer(who.token),
+      );
+    expect(await ok<Outcome>(into(fresh, false))).toMatchObject({ reminders: 2, committed: false });
+    expect(await timersOf(fresh)).toEqual([]);
+    expect(await ok<Outcome>(into(fresh, true))).toMatchObject({ reminders: 2, days: 0, committed: true });
+    expect(await timersOf(fresh)).toEqual(await timersOf(her));
+    const before = await snapshot(s);
+    expect(await ok<Outcome>(into(fresh, true))).toMatchObject({ reminders: 0 });
+    expect(await snapshot(s)).toBe(before);
+
+    // An account where she set her folic-acid reminder (even off) keeps hers; the medication one comes.
+    const own = await s.signIn('13900000064');
+    await timerOf(own, { timerType: '叶酸', status: '关闭', pushTime: '07:00' });
+    expect(await ok<Outcome>(into(own, true))).toMatchObject({ reminders: 1 });
+    expect(await timersOf(own)).toMatchObject([{ timerType: '叶酸', status: '关闭', pushTime: '07:00' }, medication]);
+
+    // A reminder switched off in the file brings nothing.
+    const off = await s.signIn('13900000065');
+    const offFile = { reminders: [{ ...medication, status: '关闭' }], commit: true };
+    expect(
+      await ok<Outcome>(s.post('/import/history', { userId: off.userId, ...offFile }, bearer(off.token))),
+    ).toMatchObject({ reminders: 0 });
+    expect(await timersOf(off)).toEqual([]);
+  });
+
   it.each([
     [{ days: [{ recordDate: '2031-01-01', isCome: 1 }] }, 'days[0].recordDate lies in the future'],
     [{ days: [{ recordDate: '2021-02-30', isCome: 1 }] }, 'days[0].recordDate'],
@@ -201,6 +263,23 @@ describe('importing her history', () => {
     [{ tests: [{ testTime: '2021-08-15 25:00', testType: 'LH', testResultValue: '8' }] }, 'tests[0].testTime'],
     [{ cycleReminders: [{ kind: 'folic', status: '打开' }] }, 'lh, temperature or period'],
     [{ cycleReminders: [{ kind: 'lh', status: 'on' }] }, '打开 or 关闭'],
+    [{ reminders: [{ timerType: '叶酸', status: '打开', pushTime: '25:00' }] }, 'reminders[0].pushTime'],
+    [{ reminders: [{ timerType: '维生素', status: '打开', pushTime: '08:00' }] }, '叶酸 or 服药'],
+    [
+      {
+        reminders: [
+          { timerType: '服药', status: '打开', pushTime: '08:00', startDate: '2021-09-09', endDate: '2021-09-01' },
+        ],
+      },
+      'reminders[0].endDate lies before startDate',
+    ],
+    [
+      {
+        days: [{ recordDate: '2021-09-10', isCome: 1 }],
+        reminders: [{ timerType: '服药', status: '打开', pushTime: '08:00', startDate: '2021-02-30' }],
+      },
+      'reminders[0].startDate',
+    ],
   ])('a bad entry refuses the whole file, naming it: %j', async (body, words) => {
     const before = await snapshot(s);
     const r = await importing(body, true);

@@ -64,6 +64,10 @@ describe('reading a file to import', () => {
           { kind: 'period', status: '关闭' },
           { kind: 'folic', status: '打开' },
         ],
+        reminders: [
+          { timerType: '叶酸', status: '打开', pushTime: '08:00', startDate: null, endDate: null, content: '' },
+          { timerType: '服药', status: 'on', pushTime: '09:00' },
+        ],
         tests: [
           {
             testTime: '2021-09-10 08:00:00',
@@ -90,6 +94,9 @@ describe('reading a file to import', () => {
     expect(r.cycleReminders).toEqual([
       { kind: 'lh', status: '打开' },
       { kind: 'period', status: '关闭' },
+    ]);
+    expect(r.reminders).toEqual([
+      { timerType: '叶酸', status: '打开', pushTime: '08:00', startDate: '', endDate: '', content: '' },
     ]);
     expect(r.tests).toEqual([
       { testTime: '2021-09-10 08:00:00', testType: 'LH', testResult: 'LH+', testResultValue: '80', deviceId: 'p' },

@@ -28,12 +28,23 @@ export interface ImportSwitch {
   status: '打开' | '关闭';
 }
 
+/** Her folic-acid or medication reminder as her export lists it; the service checks its time and dates. */
+export interface ImportReminder {
+  timerType: '叶酸' | '服药';
+  status: '打开' | '关闭';
+  pushTime: string;
+  startDate: string;
+  endDate: string;
+  content: string;
+}
+
 export interface ParsedImport {
   source: ImportSource;
   days: ImportDay[];
   tests: ImportTest[];
   /** Only her own export has them. */
   cycleReminders: ImportSwitch[];
+  reminders: ImportReminder[];
 }
 
 /** Lines a file may have: some twenty years of daily marks. */
@@ -129,7 +140,7 @@ function periodCsv(rows: { line: number; cells: string[] }[], today: string): Pa
     if (length > LONGEST_PERIOD_DAYS) fail(line, `经期 ${length} 天，超过了 ${LONGEST_PERIOD_DAYS} 天`);
     for (let i = 0; i < length; i++) days.push({ recordDate: addDays(start, i), isCome: 1 });
   }
-  return { source: '经期表格', days, tests: [], cycleReminders: [] };
+  return { source: '经期表格', days, tests: [], cycleReminders: [], reminders: [] };
 }
 
 /** drip's bleeding strengths (0 spotting … 3 heavy) as the diary's flow. */
@@ -154,12 +165,12 @@ function dripCsv(rows: { line: number; cells: string[] }[], today: string): Pars
     if (partner >= 0 && cells[partner] === 'true') day.haveLove = 1;
     if (Object.keys(day).length > 1) days.push(day);
   }
-  return { source: 'drip', days, tests: [], cycleReminders: [] };
+  return { source: 'drip', days, tests: [], cycleReminders: [], reminders: [] };
 }
 
 const lineOfOffset = (text: string, offset: number) => text.slice(0, offset).split('\n').length;
 
-/** Her own JSON export (`format` "lanhe-export"): its days and test results. */
+/** Her own JSON export (`format` "lanhe-export"): its days, test results and reminders. */
 function lanheJson(text: string): ParsedImport {
   let doc: unknown;
   try {
@@ -171,7 +182,7 @@ function lanheJson(text: string): ParsedImport {
       (/position (\d+)/.exec(msg) ? String(lineOfOffset(text, Number(/position (\d+)/.exec(msg)![1]))) : '1');
     return fail(Number(line), '文件不是完整的 JSON');
   }
-  const d = doc as { format?: unknown; days?: unknown; tests?: unknown; cycleReminders?: unknown };
+  const d = doc as { format?: unknown; days?: unknown; tests?: unknown; cycleReminders?: unknown; reminders?: unknown };
   if (d === null || typeof d !== 'object' || d.format !== 'lanhe-export')
     return fail(1, '这不是岚禾导出的 JSON 文件（缺少 "format": "lanhe-export"）');
   const entry = (list: unknown, what: string) =>
@@ -200,6 +211,22 @@ function lanheJson(text: string): ParsedImport {
       ? [{ kind: r.kind, status: r.status }]
       : [],
   );
+  // A kind this app does not know (a later version's) is left out; its fields are the service's to check.
+  const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+  const reminders = entry(d.reminders, '提醒').flatMap((r): ImportReminder[] =>
+    (r.timerType === '叶酸' || r.timerType === '服药') && (r.status === '打开' || r.status === '关闭')
+      ? [
+          {
+            timerType: r.timerType,
+            status: r.status,
+            pushTime: textOf(r.pushTime),
+            startDate: textOf(r.startDate),
+            endDate: textOf(r.endDate),
+            content: textOf(r.content),
+          },
+        ]
+      : [],
+  );
   const tests = entry(d.tests, '检测结果').map((r, i): ImportTest => {
     const testType =
       r.testType === 'LH' || r.testType === 'HCG' ? r.testType : fail(1, `检测结果第 ${i + 1} 条的类型无效`);
@@ -211,7 +238,13 @@ function lanheJson(text: string): ParsedImport {
       deviceId: String(r.deviceId ?? ''),
     };
   });
-  return { source: '岚禾导出', days: days.filter((x) => Object.keys(x).length > 1), tests, cycleReminders };
+  return {
+    source: '岚禾导出',
+    days: days.filter((x) => Object.keys(x).length > 1),
+    tests,
+    cycleReminders,
+    reminders,
+  };
 }
 
 /** Reads a file she picked; `today` the phone's date. The entries, or the words of what is wrong with it. */
@@ -240,12 +273,14 @@ export function previewText(n: {
   lh: number;
   hcg: number;
   cycleReminders?: number;
+  reminders?: number;
 }): string {
   const parts = [
     n.periods ? `${n.periods} 次经期` : '',
     n.lh ? `${n.lh} 条 LH 记录` : '',
     n.hcg ? `${n.hcg} 条 HCG 记录` : '',
     n.cycleReminders ? `${n.cycleReminders} 个周期提醒` : '',
+    n.reminders ? `${n.reminders} 个叶酸/服药提醒` : '',
   ].filter(Boolean);
   const otherDays = n.days && !n.periods ? `${n.days} 天的日记` : '';
   if (otherDays) parts.push(otherDays);

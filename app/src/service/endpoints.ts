@@ -135,13 +135,15 @@ export interface Endpoints {
   PostreportContent: Call<{ newsId: unknown; commentId?: unknown; reason: string; userId: UserIdValue }>;
   PostsendQuestion: Call<{ title: string; content: string; userId: UserIdValue; img?: PictureAttachment[] }>;
   queryMessageCenterInfo: Call<{ userId: UserIdValue }>;
-  /** Her history from a file: with `commit` false what would be added (`periods`, `days`, `lh`, `hcg`, `kept`), true adds it. */
+  /** Her history from a file: with `commit` false what would be added (`periods`, `days`, `lh`, `hcg`, `cycleReminders`, `reminders`, `kept`), true adds it. */
   PostimportHistory: Call<{
     userId: UserIdValue;
     days: object[];
     tests: object[];
     /** Her export's switches of the reminders drawn from her cycle, `{ kind, status }`. */
     cycleReminders?: object[];
+    /** Her export's folic-acid and medication reminders, `{ timerType, status, pushTime, startDate, endDate, content }`. */
+    reminders?: object[];
     commit: boolean;
   }>;
   /** Her data as a file the service makes for her session: CSV text, or the JSON document. */

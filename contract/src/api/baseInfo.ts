@@ -18,6 +18,21 @@ import { S } from '../fields';
 export const TIME_OF_DAY_PATTERN = '^([0-9]{1,2}):([0-9]{2})$';
 const dateOrEmpty = S.dateOrEmpty('must be a date text or empty');
 
+/** One of her reminders (folic acid, medication) as she sets it. */
+export const TIMER_FIELDS = {
+  timerType: { enum: ['叶酸', '服药'], description: 'must be 叶酸 or 服药' },
+  status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
+  pushTime: {
+    type: 'string',
+    pattern: `(${TIME_OF_DAY_PATTERN})|^$`,
+    description: 'must be a time of day HH:mm, or empty',
+  },
+  startDate: dateOrEmpty,
+  endDate: dateOrEmpty,
+  // The medication page sets no limit on the text it sends.
+  content: S.text(2000),
+} as const;
+
 export const baseInfo = {
   queryBuyDict: getOrPost('/baseInfo/queryBuyDict', {
     ...NO_QUERY,
@@ -32,17 +47,7 @@ export const baseInfo = {
     post('/baseInfo/updateTimer', {
       ...body(['timerType', 'status', 'pushTime'], {
         userId: S.userId,
-        timerType: { enum: ['叶酸', '服药'], description: 'must be 叶酸 or 服药' },
-        status: { enum: ['打开', '关闭'], description: 'must be 打开 or 关闭' },
-        pushTime: {
-          type: 'string',
-          pattern: `(${TIME_OF_DAY_PATTERN})|^$`,
-          description: 'must be a time of day HH:mm, or empty',
-        },
-        startDate: dateOrEmpty,
-        endDate: dateOrEmpty,
-        // The medication page sets no limit on the text it sends.
-        content: S.text(2000),
+        ...TIMER_FIELDS,
       }),
       ...reply(obj({ timerType: str, status: str, pushTime: str })),
     }),

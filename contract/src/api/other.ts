@@ -2,6 +2,7 @@
 import { DAY_ENTRY } from '../day';
 import { bool, body, get, list, NO_QUERY, num, obj, post, reply, str, strOrNull } from '../define';
 import { S } from '../fields';
+import { TIMER_FIELDS } from './baseInfo';
 import { TEST_FIELDS, TEST_REQUIRED } from './lhhcg';
 import { CYCLE_REMINDERS } from './user';
 
@@ -68,9 +69,35 @@ export const importArea = {
         },
         description: `must be at most ${CYCLE_REMINDERS.length} switches, each { kind, status }`,
       },
+      // Her folic-acid and medication reminders, as her export lists them (its empty dates are null).
+      reminders: {
+        type: 'array',
+        maxItems: TIMER_FIELDS.timerType.enum.length,
+        items: {
+          type: 'object',
+          required: ['timerType', 'status', 'pushTime'],
+          properties: {
+            ...TIMER_FIELDS,
+            startDate: { ...TIMER_FIELDS.startDate, type: ['string', 'null'] },
+            endDate: { ...TIMER_FIELDS.endDate, type: ['string', 'null'] },
+          },
+        },
+        description: `must be at most ${TIMER_FIELDS.timerType.enum.length} reminders, each { timerType, status, pushTime }`,
+      },
       commit: { type: 'boolean', description: 'must be true to write, false for what would be added' },
     }),
-    ...reply(obj({ periods: num, days: num, lh: num, hcg: num, cycleReminders: num, kept: num, committed: bool })),
+    ...reply(
+      obj({
+        periods: num,
+        days: num,
+        lh: num,
+        hcg: num,
+        cycleReminders: num,
+        reminders: num,
+        kept: num,
+        committed: bool,
+      }),
+    ),
   }),
 } as const;
 

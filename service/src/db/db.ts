@@ -31,12 +31,13 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
 
 const forEngine = (m: Migration, engine: 'sqlite') => (typeof m === 'string' ? m : m[engine]);
 
-export async function migrate(db: Db): Promise<void> {
+/** Migrates forward to the latest version (or to `upTo`: a database of an earlier version, for tests). */
+export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<void> {
   if (db.engine === 'sqlite') {
     for (;;) {
       const done = await db.transaction(async (tx) => {
         const v = (await tx.value<number>('PRAGMA user_version'))!;
-        if (v >= MIGRATIONS.length) return true;
+        if (v >= upTo) return true;
         (db as SqliteDb).raw.exec(forEngine(MIGRATIONS[v], 'sqlite'));
         await tx.run(`PRAGMA user_version = ${v + 1}`);
         return false;
@@ -49,7 +50,7 @@ export async function migrate(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.lock('lanhe:migrate');
     let v = await tx.value<number>('SELECT max(version) FROM schema_version');
-    for (v ??= 0; v < MIGRATIONS.length; v++) {
+    for (v ??= 0; v < upTo; v++) {
       const m = MIGRATIONS[v];
       // A text of its own for PostgreSQL is taken as it is; the common text is turned.
       const text = typeof m === 'string' ? ddlForPostgres(m) : m.postgres;

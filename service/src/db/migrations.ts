@@ -8,6 +8,13 @@ import { SEARCH_SCHEMA, SEARCH_SCHEMA_POSTGRES } from './searchIndex';
 
 export type Migration = string | { sqlite: string; postgres: string };
 
+// Single picture addresses looked up when a picture may go: an index each, not a scan.
+const PICTURE_COLUMN_INDEXES = `
+  CREATE INDEX social_news_head_img ON social_news(head_img_url);
+  CREATE INDEX comment_head_img ON comment(head_img_url);
+  CREATE INDEX feedback_img ON feedback(img_url);
+`;
+
 function pictureTables(bytes: string, integer: string): string {
   return `
   CREATE TABLE picture (
@@ -401,4 +408,45 @@ export const MIGRATIONS: Migration[] = [
   // 16: pictures kept in the database (PostgreSQL; SQLite keeps them as files): one row per content, named
   // by its SHA-256 (an earlier upload keeps its name), and who uploaded each
   { sqlite: pictureTables('BLOB', 'INTEGER'), postgres: pictureTables('BYTEA', 'BIGINT') },
+  // 17: the pictures each post shows, one row each, kept in step with the posts by the database itself:
+  // whether a picture is still shown is then an indexed lookup, not a scan of every post
+  {
+    sqlite: `
+  CREATE TABLE post_picture (news_id INTEGER NOT NULL, url TEXT NOT NULL, PRIMARY KEY (news_id, url)) WITHOUT ROWID;
+  CREATE INDEX post_picture_url ON post_picture(url);
+  INSERT OR IGNORE INTO post_picture (news_id, url)
+    SELECT n.news_id, j.value FROM social_news n, json_each(CASE WHEN json_valid(n.imgs) THEN n.imgs ELSE '[]' END) j
+    WHERE j.type = 'text';
+  CREATE TRIGGER post_picture_insert AFTER INSERT ON social_news BEGIN
+    INSERT OR IGNORE INTO post_picture (news_id, url)
+      SELECT new.news_id, value FROM json_each(CASE WHEN json_valid(new.imgs) THEN new.imgs ELSE '[]' END)
+      WHERE type = 'text';
+  END;
+  CREATE TRIGGER post_picture_update AFTER UPDATE OF imgs ON social_news BEGIN
+    DELETE FROM post_picture WHERE news_id = old.news_id;
+    INSERT OR IGNORE INTO post_picture (news_id, url)
+      SELECT new.news_id, value FROM json_each(CASE WHEN json_valid(new.imgs) THEN new.imgs ELSE '[]' END)
+      WHERE type = 'text';
+  END;
+  CREATE TRIGGER post_picture_delete AFTER DELETE ON social_news BEGIN
+    DELETE FROM post_picture WHERE news_id = old.news_id;
+  END;
+  ${PICTURE_COLUMN_INDEXES}
+  `,
+    // (No line of the function's body ends in a semicolon: a script is split at those.)
+    postgres: `
+  CREATE TABLE post_picture (news_id BIGINT NOT NULL, url TEXT NOT NULL, PRIMARY KEY (news_id, url));
+  CREATE INDEX post_picture_url ON post_picture(url);
+  CREATE FUNCTION post_pictures(imgs text) RETURNS SETOF text LANGUAGE sql IMMUTABLE AS $fn$
+    SELECT u FROM json_array_elements_text(CASE WHEN left(imgs, 1) = '[' THEN imgs::json ELSE '[]'::json END) u $fn$;
+  INSERT INTO post_picture (news_id, url)
+    SELECT n.news_id, u FROM social_news n, post_pictures(n.imgs) u ON CONFLICT DO NOTHING;
+  CREATE FUNCTION post_picture_sync() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN
+    IF TG_OP <> 'INSERT' THEN DELETE FROM post_picture WHERE news_id = OLD.news_id; END IF; IF TG_OP <> 'DELETE' THEN
+      INSERT INTO post_picture (news_id, url) SELECT NEW.news_id, u FROM post_pictures(NEW.imgs) u ON CONFLICT DO NOTHING; END IF; RETURN NULL; END $fn$;
+  CREATE TRIGGER post_picture_sync AFTER INSERT OR DELETE OR UPDATE OF imgs ON social_news
+    FOR EACH ROW EXECUTE FUNCTION post_picture_sync();
+  ${PICTURE_COLUMN_INDEXES}
+  `,
+  },
 ];

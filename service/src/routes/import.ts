@@ -4,6 +4,7 @@ import { ownUser } from '../auth';
 import { localDay } from '../engine/dates';
 import { ok, type Routes } from '../http';
 import { importHistory } from '../usecases/import';
+import { reminderOf } from './baseInfo';
 import { testOf } from './lhhcg';
 import { dayWriteOf } from './record';
 
@@ -21,7 +22,8 @@ const importRoutes: Routes = async (app, ctx) => {
       const days = (b.days ?? []).map((e, i) => dayWriteOf(today, `days[${i}]`, e));
       const tests = (b.tests ?? []).map((t, i) => testOf(today, `tests[${i}].`, t));
       const cycleReminders = (b.cycleReminders ?? []).map((r) => ({ kind: r.kind, on: r.status === '打开' }));
-      return ok(await importHistory(ctx, user.user_id, { days, tests, cycleReminders }, b.commit));
+      const reminders = (b.reminders ?? []).map((r, i) => reminderOf(today, `reminders[${i}].`, r));
+      return ok(await importHistory(ctx, user.user_id, { days, tests, cycleReminders, reminders }, b.commit));
     },
   );
 };

@@ -61,8 +61,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
     const userId = await ownUserId(ctx, req, req.body.userId);
     const date = dateOf('recordDate', req.body.recordDate);
-    // Made with the reply schema's serialiser when it is not kept already.
-    return sendJsonText(reply, await dayReply(ctx, userId, date, reply.getSerializationFunction('200')));
+    return sendJsonText(reply, await dayReply(ctx, userId, date));
   });
 
   app.post(
@@ -111,8 +110,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const userId = await ownUserId(ctx, req, req.body.userId);
-      const serialize = reply.getSerializationFunction('200');
-      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId), serialize));
+      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
     },
   );
 

@@ -25,7 +25,8 @@ const MARKS = DAY_FIELD_NAMES.filter((f) => DAY_FIELDS[f].group === 'mark');
 
 type Row = Record<string, string | number | null>;
 
-const timeText = (ms: unknown) => formatStamp(new Date(Number(ms)));
+// Posts and comments keep their time in whole seconds.
+const timeText = (seconds: unknown) => formatStamp(new Date(Number(seconds) * 1000));
 
 async function collect(ctx: Ctx, user: UserRow) {
   const id = user.user_id;

@@ -1,7 +1,7 @@
 /**
  * Her history brought in from a file: diary days (periods among them), test
- * results and the switches of the reminders drawn from her cycle, checked as her
- * own marks are. What she recorded (or switched) herself wins over what the file
+ * results, the switches of the reminders drawn from her cycle and her folic-acid
+ * and medication reminders, checked as her own marks are. What she recorded (or switched) herself wins over what the file
  * says, and nothing already there is added again.
  * Without `commit` nothing is written: the reply says what would be added.
  */
@@ -10,6 +10,7 @@ import type { Ctx } from '../context';
 import type { Runner } from '../db/db';
 import { formatStamp, parseDay } from '../engine/dates';
 import type { CycleReminder } from '../engine/reminderDays';
+import type { Reminder } from './baseInfo';
 import { hasTest, insertTest, type TestResult } from './lhhcg';
 import { COLUMN_OF, columnValue, isNoSign, upsertSql, type DayMarks, type DayWrite } from './record';
 
@@ -22,6 +23,8 @@ export interface ImportOutcome {
   hcg: number;
   /** Cycle reminders the file switches back on: kinds she never set here. */
   cycleReminders: number;
+  /** Folic-acid and medication reminders the file switches back on: kinds she never set here. */
+  reminders: number;
   /** Marks of the file unlike what she recorded on that day herself: hers stay. */
   kept: number;
   committed: boolean;
@@ -109,6 +112,18 @@ async function newSwitches(tx: Runner, userId: number, switches: readonly { kind
   return [...wanted].filter(([kind, on]) => on && !hers.has(kind)).map(([kind]) => kind);
 }
 
+/** The file's reminders switched on, of kinds she has never set here (one named twice: the later wins). */
+async function newReminders(tx: Runner, userId: number, reminders: readonly Reminder[]) {
+  const wanted = new Map(reminders.map((r) => [r.timerType, r]));
+  if (wanted.size === 0) return [];
+  const hers = new Set(
+    (await tx.all<{ kind: string }>('SELECT timer_type AS kind FROM timer WHERE user_id = ?', [userId])).map(
+      (r) => r.kind,
+    ),
+  );
+  return [...wanted.values()].filter((r) => r.status === '打开' && !hers.has(r.timerType));
+}
+
 export async function importHistory(
   ctx: Ctx,
   userId: number,
@@ -116,6 +131,7 @@ export async function importHistory(
     days: readonly DayWrite[];
     tests: readonly TestResult[];
     cycleReminders?: readonly { kind: CycleReminder; on: boolean }[];
+    reminders?: readonly Reminder[];
   },
   commit: boolean,
 ): Promise<ImportOutcome> {
@@ -125,6 +141,7 @@ export async function importHistory(
     const { fills, kept, periods } = await dayFills(tx, userId, input.days);
     const tests = await newTests(tx, userId, input.tests);
     const switches = await newSwitches(tx, userId, input.cycleReminders ?? []);
+    const reminders = await newReminders(tx, userId, input.reminders ?? []);
     if (commit) {
       const now = formatStamp(ctx.now());
       for (const f of fills) {
@@ -144,6 +161,13 @@ export async function importHistory(
            ON CONFLICT (user_id, kind) DO NOTHING`,
           [userId, kind, now],
         );
+      // Likewise: a reminder she set meanwhile keeps what she set.
+      for (const r of reminders)
+        await tx.run(
+          `INSERT INTO timer (user_id, timer_type, status, push_time, start_date, end_date, content, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, timer_type) DO NOTHING`,
+          [userId, r.timerType, r.status, r.pushTime, r.startDate, r.endDate, r.content, now],
+        );
       if (fills.length > 0 || tests.length > 0) await touchUser(tx, userId);
     }
     return {
@@ -152,6 +176,7 @@ export async function importHistory(
       lh: tests.filter((t) => t.testType === 'LH').length,
       hcg: tests.filter((t) => t.testType === 'HCG').length,
       cycleReminders: switches.length,
+      reminders: reminders.length,
       kept,
       committed: commit,
     };

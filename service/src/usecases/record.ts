@@ -4,6 +4,7 @@
  * and returns the reply's result. Days are day numbers (engine/dates.ts).
  */
 import {
+  API,
   DAY_FIELD_NAMES,
   DAY_FIELDS,
   emptyValue,
@@ -15,9 +16,10 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { replyBytes, touchUser, type Serialize } from '../cache';
+import { replyBytes, touchUser } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
+import { serialiserOf } from '../serialisers';
 import { notFound } from '../errors';
 import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
@@ -113,7 +115,8 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string, serialize?: Serialize): Promise<Buffer> {
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+  const serialize = serialiserOf(API.record.queryUserDataByDay);
   const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
     return row ? dayRecord(row) : null;
@@ -230,14 +233,8 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  * cache while her data stands (her record read with the rest on a miss).
  * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(
-  ctx: Ctx,
-  userId: number,
-  from: number,
-  to: number,
-  seen?: number,
-  serialize?: Serialize,
-): Promise<Buffer> {
+export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
+  const serialize = serialiserOf(API.record.queryColorInfoInDate);
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(
     ctx.db,

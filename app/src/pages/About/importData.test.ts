@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { followReminders } from '@/common/reminderSchedule';
+import { storedReminder } from '@/common/reminder';
 import { createSimContext } from '@/test-support';
 import { createImportData } from './importData';
 
-const counts = { periods: 2, days: 10, lh: 0, hcg: 0, cycleReminders: 0, kept: 1 };
+const counts = { periods: 2, days: 10, lh: 0, hcg: 0, cycleReminders: 0, reminders: 0, kept: 1 };
 
 describe('导入数据', () => {
   it('reads the file, previews what the service would add, and writes only when she confirms', async () => {
@@ -40,7 +42,7 @@ describe('导入数据', () => {
     await new Promise((r) => setTimeout(r, 0));
     const dry = sim.http.take('/import/history');
     expect(dry.fields).toMatchObject({ cycleReminders: [{ kind: 'lh', status: '打开' }], commit: false });
-    const added = { periods: 0, days: 0, lh: 0, hcg: 0, cycleReminders: 1, kept: 0 };
+    const added = { periods: 0, days: 0, lh: 0, hcg: 0, cycleReminders: 1, reminders: 0, kept: 0 };
     await dry.respond({ result: { ...added, committed: false } });
     await choosing;
     expect(page.state).toMatchObject({ step: 'preview', preview: '将导入 1 个周期提醒', nothingNew: false });
@@ -51,6 +53,56 @@ describe('导入数据', () => {
     const upcoming = [{ kind: 'lh', day: '2022-01-20', time: '10:00', title: '测LH提醒', text: '今天该测LH了' }];
     await sim.http.take('/user/queryCycleReminders').respond({ result: { lh: true, upcoming } });
     expect(JSON.parse(String(ctx.storage.read('CycleReminderForecast')))).toEqual(upcoming);
+  });
+
+  it('her own export brings back her folic-acid and medication reminders, and the phone schedules them', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7, access_token: 't', sessionToken: 't' } });
+    followReminders(ctx, () => new Date(2022, 0, 10, 9, 0));
+    await sim.http.take('/user/queryCycleReminders').respond({ result: { upcoming: [] } });
+    const page = createImportData(ctx);
+    const medication = {
+      timerType: '服药',
+      status: '打开',
+      pushTime: '21:30',
+      startDate: '2022-01-01',
+      endDate: '2022-02-28',
+      content: '黄体酮',
+    };
+    const folic = { timerType: '叶酸', status: '打开', pushTime: '08:15', startDate: null, endDate: null, content: '' };
+    const file = {
+      format: 'lanhe-export',
+      days: [],
+      tests: [],
+      reminders: [folic, medication, { timerType: '维生素' }],
+    };
+    sim.files.toPick.push({ name: 'lanhe.json', text: JSON.stringify(file) });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    const dry = sim.http.take('/import/history');
+    // Her export's empty dates go as empty texts; a kind this app does not know stays out.
+    expect(dry.fields.reminders).toEqual([{ ...folic, startDate: '', endDate: '' }, medication]);
+    const added = { periods: 0, days: 0, lh: 0, hcg: 0, cycleReminders: 0, reminders: 2, kept: 0 };
+    await dry.respond({ result: { ...added, committed: false } });
+    await choosing;
+    expect(page.state).toMatchObject({ preview: '将导入 2 个叶酸/服药提醒', nothingNew: false });
+    const confirming = page.confirm();
+    await sim.http.take('/import/history').respond({ result: { ...added, committed: true } });
+    await confirming;
+    expect(page.state.done).toBe('已导入 2 个叶酸/服药提醒');
+    await sim.http.take('/user/queryTimer').respond({ result: [folic, medication] });
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(storedReminder(ctx.storage, '服药')).toEqual({
+      on: true,
+      time: '21:30',
+      startDate: '2022-01-01',
+      endDate: '2022-02-28',
+      content: '黄体酮',
+    });
+    const planned = (ctx.reminders as unknown as { current: { kind: string; time: string }[] }).current;
+    expect(planned.map((r) => [r.kind, r.time])).toEqual([
+      ['folic', '08:15'],
+      ['medication', '21:30'],
+    ]);
   });
 
   it('a bad file names its line and sends nothing; a cancelled pick changes nothing', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { networkText } from '@/common/exportData';
+import { loadReminders } from '@/common/reminder';
 import { cycleRemindersArrived } from '@/common/reminderSchedule';
 import { parseImport, previewText, type ParsedImport } from '@/common/importFile';
 import { dateText } from '@/common/timeStamp';
@@ -17,6 +18,7 @@ interface Counts {
   lh: number;
   hcg: number;
   cycleReminders: number;
+  reminders: number;
   kept: number;
 }
 
@@ -30,6 +32,7 @@ function countsOf(reply: ClientResult): Counts | null {
     lh: n(r.lh),
     hcg: n(r.hcg),
     cycleReminders: n(r.cycleReminders),
+    reminders: n(r.reminders),
     kept: n(r.kept),
   };
 }
@@ -65,6 +68,7 @@ export function createImportData(ctx: AppContext) {
       days: parsed!.days,
       tests: parsed!.tests,
       ...(parsed!.cycleReminders.length > 0 ? { cycleReminders: parsed!.cycleReminders } : {}),
+      ...(parsed!.reminders.length > 0 ? { reminders: parsed!.reminders } : {}),
       commit,
     });
 
@@ -103,7 +107,8 @@ export function createImportData(ctx: AppContext) {
         return;
       }
       state.preview = previewText(counts);
-      state.nothingNew = counts.periods + counts.days + counts.lh + counts.hcg + counts.cycleReminders === 0;
+      state.nothingNew =
+        counts.periods + counts.days + counts.lh + counts.hcg + counts.cycleReminders + counts.reminders === 0;
       state.kept = counts.kept ? `有 ${counts.kept} 处与你自己记的不同，保留你的记录` : '';
       state.step = 'preview';
     },
@@ -119,6 +124,8 @@ export function createImportData(ctx: AppContext) {
       }
       parsed = null;
       void askCycleReminders();
+      // The reminders she brought back are kept on the phone as if set here: its schedule follows.
+      if (counts.reminders > 0) void loadReminders(ctx);
       state.done = previewText(counts).replace(/^将导入/, '已导入');
       state.step = 'done';
       ctx.ui.showToast({ title: '导入完成', icon: 'none' });

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { hasResult, resultOf } from '@/service/reply';
 import { Keys } from '@/state/keys';
-import { ovulationLine, readTemperatureChart, temperatureOption, type TemperatureCycle } from './signCharts';
+import {
+  mucusLegend,
+  ovulationLine,
+  readTemperatureChart,
+  temperatureOption,
+  type MucusMark,
+  type TemperatureCycle,
+} from './signCharts';
 
 /** One cycle's temperatures with the cover line, her LH results and mucus under them: page `pages/DataAnalysis/TemperatureChart`. */
 export function createTemperatureChart(ctx: AppContext) {
@@ -14,6 +21,8 @@ export function createTemperatureChart(ctx: AppContext) {
     option: {} as object,
     line: '',
     title: '',
+    /** The mucus kinds of the row under the chart, told in words beside their marks. */
+    mucus: [] as MucusMark[],
   });
   let asked = 0;
   let lastDate = '';
@@ -31,6 +40,7 @@ export function createTemperatureChart(ctx: AppContext) {
       if (!c) return;
       state.option = temperatureOption(c);
       state.line = ovulationLine(c);
+      state.mucus = mucusLegend(c);
       state.title = `${c.startDate.slice(5)} 起 · ${c.days.length}天`;
     });
   }

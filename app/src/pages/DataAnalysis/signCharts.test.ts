@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ovulationLine, readHistory, readTemperatureChart, spreadText, temperatureOption } from './signCharts';
+import {
+  mucusLegend,
+  ovulationLine,
+  readHistory,
+  readTemperatureChart,
+  spreadText,
+  temperatureOption,
+} from './signCharts';
 
 const reply = {
   startDate: '2022-01-30',
@@ -34,7 +41,18 @@ describe('the temperature chart', () => {
       expect.objectContaining({ xAxis: 1, label: expect.objectContaining({ formatter: '排卵日 ✓' }) }),
     ]);
     expect(lh.data).toEqual([null, { value: 45, itemStyle: { color: '#c8356a' } }, 12, null]);
-    expect(o.xAxis[1].data).toEqual(['乳', '蛋', '', '干']);
+    // Mucus as one mark a day, each kind its own colour and shape, named in the legend and on a tap.
+    const mucus = o.series[2].data as { value: number[]; name: string; symbol: string; itemStyle: object }[];
+    expect(mucus.map((m) => [m.value[0], m.name])).toEqual([
+      [0, '乳状'],
+      [1, '蛋清样'],
+      [3, '干燥'],
+    ]);
+    expect(new Set(mucus.map((m) => m.symbol)).size).toBe(3);
+    expect(new Set(mucus.map((m) => JSON.stringify(m.itemStyle))).size).toBe(3);
+    expect(mucusLegend(c).map((m) => m.kind)).toEqual(['蛋清样', '乳状', '干燥']);
+    const tip = o.tooltip.formatter([{ dataIndex: 1 }]);
+    expect(tip).toBe('第2天 1/31<br>LH 45（阳性）<br>黏液 蛋清样');
     // The axis holds every reading with a margin.
     expect([o.yAxis[0].min, o.yAxis[0].max]).toEqual([36.2, 37.5]);
     expect(ovulationLine(c)).toBe('排卵日 1/31（LH峰值），2/2体温升高已确认排卵');

@@ -58,10 +58,41 @@ export const KNOWN_BY: Record<string, string> = {
   self: '自己设置',
 };
 
-/** A mucus kind in one character, for the row under the chart. */
-const MUCUS_SHORT: Record<string, string> = { 干燥: '干', 黏稠: '黏', 乳状: '乳', 水样: '水', 蛋清样: '蛋' };
+/**
+ * The mucus kinds from the most fertile down, each a mark of its own in the row
+ * under the chart: a colour and a shape (the shape tells them apart without the
+ * colour), and the same shape as a character for the legend in the page's text.
+ */
+export const MUCUS_MARKS = [
+  { kind: '蛋清样', color: '#c8356a', symbol: 'circle', size: 11, glyph: '●' },
+  { kind: '水样', color: '#6a4fd8', symbol: 'diamond', size: 11, glyph: '◆' },
+  { kind: '乳状', color: '#3f8fcf', symbol: 'rect', size: 9, glyph: '■' },
+  { kind: '黏稠', color: '#c98a00', symbol: 'triangle', size: 10, glyph: '▲' },
+  { kind: '干燥', color: '#8d7f70', symbol: 'emptyCircle', size: 9, glyph: '○' },
+] as const;
+export type MucusMark = (typeof MUCUS_MARKS)[number];
+const markOf = (kind: string): MucusMark | undefined => MUCUS_MARKS.find((m) => m.kind === kind);
+
+/** The legend of the mucus row: the kinds this cycle has, most fertile first. */
+export const mucusLegend = (c: TemperatureCycle): MucusMark[] =>
+  MUCUS_MARKS.filter((m) => c.days.some((d) => d.mucus === m.kind));
 
 const mmdd = (date: string) => `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
+
+/** What a tap on a day tells: its date, temperature, LH and mucus, in words. */
+function dayTip(c: TemperatureCycle) {
+  return (params: unknown): string => {
+    const first = (Array.isArray(params) ? params : [params])[0] as { dataIndex?: number } | undefined;
+    const i = first?.dataIndex ?? -1;
+    const d = c.days[i];
+    if (!d) return '';
+    const lines = [`第${i + 1}天 ${mmdd(d.date)}`];
+    if (d.temperature !== null) lines.push(`体温 ${d.temperature.toFixed(2)}℃${d.leftOut ? '（不计入）' : ''}`);
+    if (d.lh !== null) lines.push(`LH ${d.lh}${d.lhPositive ? '（阳性）' : ''}`);
+    if (d.mucus) lines.push(`黏液 ${d.mucus}`);
+    return lines.join('<br>');
+  };
+}
 
 /** The chart's option: temperatures with the cover line and the ovulation day above, LH and mucus below. */
 export function temperatureOption(c: TemperatureCycle) {
@@ -88,29 +119,38 @@ export function temperatureOption(c: TemperatureCycle) {
   return {
     // Short: the chart is drawn whole before a screenshot or her next tap.
     animationDuration: 300,
+    // Temperatures; LH under them; one row of mucus marks at the foot, whatever the width of a day.
     grid: [
-      { left: 42, right: 12, top: 28, height: '50%' },
-      { left: 42, right: 12, top: '74%', height: '12%' },
+      { left: 42, right: 12, top: 28, height: '48%' },
+      { left: 42, right: 12, top: '68%', height: '10%' },
+      { left: 42, right: 12, top: '83%', height: 14 },
     ],
     legend: { data: ['体温', 'LH'], bottom: 0, itemHeight: 8, textStyle: { fontSize: 11 } },
-    tooltip: { trigger: 'axis' },
+    tooltip: { trigger: 'axis', formatter: dayTip(c) },
+    axisPointer: { link: [{ xAxisIndex: 'all' }] },
     xAxis: [
       { type: 'category', gridIndex: 0, data: labels, axisLabel: { fontSize: 10, hideOverlap: true } },
+      { type: 'category', gridIndex: 1, data: labels, axisLabel: { show: false }, axisTick: { show: false } },
       {
         type: 'category',
-        gridIndex: 1,
-        data: c.days.map((d) => MUCUS_SHORT[d.mucus] ?? ''),
-        position: 'bottom',
-        axisLabel: { interval: 0, fontSize: 10, color: '#4b32b5' },
-        name: '黏液',
-        nameLocation: 'start',
-        nameGap: 8,
-        nameTextStyle: { fontSize: 10, color: '#6e707a' },
+        gridIndex: 2,
+        data: labels,
+        axisLabel: { show: false },
+        axisTick: { show: false },
+        axisLine: { show: false },
       },
     ],
     yAxis: [
       { type: 'value', gridIndex: 0, min: low, max: high, name: '℃', axisLabel: { fontSize: 10 } },
       { type: 'value', gridIndex: 1, splitNumber: 1, axisLabel: { fontSize: 9 } },
+      {
+        type: 'category',
+        gridIndex: 2,
+        data: ['黏液'],
+        axisLabel: { fontSize: 10, color: '#6e707a' },
+        axisTick: { show: false },
+        axisLine: { show: false },
+      },
     ],
     series: [
       {
@@ -137,6 +177,18 @@ export function temperatureOption(c: TemperatureCycle) {
         data: c.days.map((d) =>
           d.lh === null ? null : d.lhPositive ? { value: d.lh, itemStyle: { color: '#c8356a' } } : d.lh,
         ),
+      },
+      {
+        type: 'scatter',
+        name: '黏液',
+        xAxisIndex: 2,
+        yAxisIndex: 2,
+        data: c.days.flatMap((d, i) => {
+          const m = markOf(d.mucus);
+          return m
+            ? [{ value: [i, 0], name: m.kind, symbol: m.symbol, symbolSize: m.size, itemStyle: { color: m.color } }]
+            : [];
+        }),
       },
     ],
   };
