@@ -1,14 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage, openApp, shanghaiDate, shot, signedInPhone, skipOverlayIfShown, useBrowser } from './harness';
+import {
+  baseUrl,
+  onPage,
+  openApp,
+  openPage,
+  post,
+  registerUser,
+  shanghaiDate,
+  shot,
+  signedInPhone,
+  skipOverlayIfShown,
+  stored,
+  useBrowser,
+} from './harness';
 
 const browser = useBrowser();
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 
-async function pick(page: Page, name: string, text: string) {
+async function pick(page: Page, name: string, text: string, mimeType = 'text/csv') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择文件' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(text) });
 }
 
 const fillOf = (page: Page, date: string) =>
@@ -56,5 +69,41 @@ describe('importing her history', () => {
     // Yesterday was a period day (in the grid unless today is the first day of a week-starting month).
     if ((await page.locator(`.rc-cell[data-date="${shanghaiDate(-1)}"]`).count()) > 0)
       expect(await fillOf(page, shanghaiDate(-1))).toBe('fill-menstrual');
+  });
+
+  it('her own export into a new account brings back her folic-acid and medication reminders, once', async () => {
+    const before = await registerUser('13900002722');
+    const medication = { timerType: '服药', status: '打开', pushTime: '21:30', content: '黄体酮 一粒' };
+    for (const r of [{ timerType: '叶酸', status: '打开', pushTime: '08:15' }, medication])
+      expect((await post('/baseInfo/updateTimer', { userId: before.userId, ...r }, before.token)).status).toBe(200);
+    const exported = await fetch(`${baseUrl()}/api/v1/export?format=json`, {
+      headers: { authorization: `Bearer ${before.token}` },
+    }).then((r) => r.text());
+
+    const { page } = await signedInPhone(browser(), '13900002723');
+    await openApp(page);
+    await openPage(page, 'pages/About/importData');
+    const preview = page.locator('[data-test=preview]');
+    await pick(page, 'lanhe.json', exported, 'application/json');
+    await poll(() => preview.innerText()).toContain('将导入 2 个叶酸/服药提醒');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await shot(page, 'import-reminders-preview');
+    await page.getByRole('button', { name: '确认导入' }).click();
+    await page.getByText('已导入 2 个叶酸/服药提醒').waitFor();
+    // The phone holds them as if set on it.
+    await poll(() => stored(page, 'FolicacidTime')).toBe('08:15');
+    await poll(() => stored(page, 'MedicationContent')).toBe('黄体酮 一粒');
+
+    // Again: nothing new.
+    await pick(page, 'lanhe.json', exported, 'application/json');
+    await poll(() => preview.innerText()).toContain('没有新的记录可导入');
+
+    // Relaunched, the folic-acid page shows her time, switched on.
+    await page.reload();
+    await skipOverlayIfShown(page);
+    await openPage(page, 'pages/FolicacidPage/FolicacidPage');
+    const folic = page.locator('[data-page="pages/FolicacidPage/FolicacidPage"]');
+    await poll(() => folic.getByRole('switch', { name: '叶酸提醒' }).getAttribute('aria-checked')).toBe('true');
+    await poll(() => folic.locator('.reminder-badge').innerText()).toBe('08:15');
   });
 });

@@ -46,6 +46,11 @@ type Answer = { kept: Buffer | string } | { made: Promise<Buffer> } | undefined;
 type Hot = (ctx: Ctx, body: Fields, userId: number, today: number) => Answer;
 
 const onlyFields = (body: Fields, names: readonly string[]) => Object.keys(body).every((k) => names.includes(k));
+/** The fields of a request body as the endpoint's schema names them. */
+const fieldsOf = (e: { schema: { body: { properties: object } } }) => Object.keys(e.schema.body.properties);
+const COLOUR_FIELDS = fieldsOf(API.record.queryColorInfoInDate);
+const DAY_FIELDS = fieldsOf(API.record.queryUserDataByDay);
+const FEED_FIELDS = fieldsOf(API.social.queryAllSocialNewsInfo);
 /** An empty or absent user id means her; another one is refused by the route. */
 function isHer(value: unknown, userId: number): boolean {
   if (value === undefined || value === '') return true;
@@ -67,20 +72,20 @@ const keptBytes = (ctx: Ctx, key: string, channel: number): Answer => {
 const at = (p: string) => `${API_PREFIX}${p}`;
 const HOT: Record<string, Hot> = {
   [at(API.record.queryColorInfoInDate.path)]: (ctx, b, userId, today) => {
-    if (!onlyFields(b, ['userId', 'queryStartDate', 'queryEndDate']) || !isHer(b.userId, userId)) return undefined;
+    if (!onlyFields(b, COLOUR_FIELDS) || !isHer(b.userId, userId)) return undefined;
     const from = dayOfText(b.queryStartDate);
     const to = dayOfText(b.queryEndDate);
     return from === null || to === null ? undefined : keptBytes(ctx, colourKey(userId, from, to, today), userId);
   },
   [at(API.record.queryUserDataByDay.path)]: (ctx, b, userId) => {
-    if (!onlyFields(b, ['userId', 'recordDate']) || !isHer(b.userId, userId)) return undefined;
+    if (!onlyFields(b, DAY_FIELDS) || !isHer(b.userId, userId)) return undefined;
     const date = typeof b.recordDate === 'string' && DATE.test(b.recordDate) ? normaliseDate(b.recordDate) : null;
     if (date === null) return undefined;
     // The date is all the route checks: a day not kept is read here too.
     return keptBytes(ctx, dayKey(userId, date), userId) ?? { made: dayReply(ctx, userId, date) };
   },
   [at(API.social.queryAllSocialNewsInfo.path)]: (ctx, b, userId) => {
-    if (!onlyFields(b, ['page', 'userId', 'area', 'keyword', 'keywords']) || !isHer(b.userId, userId)) return undefined;
+    if (!onlyFields(b, FEED_FIELDS) || !isHer(b.userId, userId)) return undefined;
     // All boards' pages, no search.
     const page = pageOf(b.page);
     if (page === null || !isEmpty(b.area) || !isEmpty(b.keyword) || !isEmpty(b.keywords)) return undefined;

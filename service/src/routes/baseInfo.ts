@@ -59,17 +59,11 @@ const baseInfoRoutes: Routes = async (app, ctx) => {
     });
   }
 
-  app.post(
-    API.baseInfo.updateTimer.path,
-    {
-      schema: API.baseInfo.updateTimer.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      return ok(await saveReminder(ctx, user.user_id, reminderOf(localDay(ctx.now()), '', b)));
-    },
-  );
+  app.post(API.baseInfo.updateTimer.path, { schema: API.baseInfo.updateTimer.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    return ok(await saveReminder(ctx, user.user_id, reminderOf(localDay(ctx.now()), '', b)));
+  });
 
   app.post(
     API.baseInfo.queryPrenatalExamnation.path,

@@ -51,47 +51,29 @@ const lhHcgRoutes: Routes = async (app, ctx) => {
     return ok(await testsPage(ctx, user.user_id, req.body.testType, numberOf(req.body.page) ?? 1));
   });
 
-  app.post(
-    API.lhhcg.uploadLhHcg.path,
-    {
-      schema: API.lhhcg.uploadLhHcg.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      // The same upload sent twice (a retry, the history page) is stored once.
-      const stored = await saveTest(ctx, user.user_id, testOf(localDay(ctx.now()), '', req.body));
-      return ok({ stored });
-    },
-  );
+  app.post(API.lhhcg.uploadLhHcg.path, { schema: API.lhhcg.uploadLhHcg.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    // The same upload sent twice (a retry, the history page) is stored once.
+    const stored = await saveTest(ctx, user.user_id, testOf(localDay(ctx.now()), '', req.body));
+    return ok({ stored });
+  });
 
-  app.post(
-    API.lhhcg.deleteLhHcg.path,
-    {
-      schema: API.lhhcg.deleteLhHcg.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await deleteTest(ctx, user.user_id, req.body.id));
-    },
-  );
+  app.post(API.lhhcg.deleteLhHcg.path, { schema: API.lhhcg.deleteLhHcg.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await deleteTest(ctx, user.user_id, req.body.id));
+  });
 
-  app.post(
-    API.lhhcg.uploadTestFail.path,
-    {
-      schema: API.lhhcg.uploadTestFail.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      normalStamp('failTime', b.failTime);
-      const failure = {
-        failTime: b.failTime,
-        deviceId: b.deviceId ?? '',
-        errorCode: b.errorCode,
-        failReason: b.failReason,
-      };
-      return ok({ stored: await saveTestFailure(ctx, user.user_id, failure) });
-    },
-  );
+  app.post(API.lhhcg.uploadTestFail.path, { schema: API.lhhcg.uploadTestFail.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    normalStamp('failTime', b.failTime);
+    const failure = {
+      failTime: b.failTime,
+      deviceId: b.deviceId ?? '',
+      errorCode: b.errorCode,
+      failReason: b.failReason,
+    };
+    return ok({ stored: await saveTestFailure(ctx, user.user_id, failure) });
+  });
 };
 export default lhHcgRoutes;

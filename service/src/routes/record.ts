@@ -64,17 +64,11 @@ const recordRoutes: Routes = async (app, ctx) => {
     return sendJsonText(reply, await dayReply(ctx, userId, date));
   });
 
-  app.post(
-    API.record.uploadMultiData.path,
-    {
-      schema: API.record.uploadMultiData.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
-      return ok({ saved: await saveDays(ctx, user.user_id, writes) });
-    },
-  );
+  app.post(API.record.uploadMultiData.path, { schema: API.record.uploadMultiData.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
+    return ok({ saved: await saveDays(ctx, user.user_id, writes) });
+  });
 
   app.post(API.record.queryRecordData.path, { schema: API.record.queryRecordData.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
@@ -89,20 +83,14 @@ const recordRoutes: Routes = async (app, ctx) => {
     return ok(await recordsOf(ctx, user.user_id, [from, to]));
   });
 
-  app.post(
-    API.record.updateMenByDay.path,
-    {
-      schema: API.record.updateMenByDay.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      const date = writableDate(today(), 'recordDate', b.recordDate);
-      const [from, to] = rangeOf(b);
-      const periodLength = b.menLen === undefined || b.menLen === '' ? null : Number(b.menLen);
-      return ok(await markPeriod(ctx, user, { date, isCome: flagOf(b.isCome), periodLength }, from, to));
-    },
-  );
+  app.post(API.record.updateMenByDay.path, { schema: API.record.updateMenByDay.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    const date = writableDate(today(), 'recordDate', b.recordDate);
+    const [from, to] = rangeOf(b);
+    const periodLength = b.menLen === undefined || b.menLen === '' ? null : Number(b.menLen);
+    return ok(await markPeriod(ctx, user, { date, isCome: flagOf(b.isCome), periodLength }, from, to));
+  });
 
   app.post(
     API.record.queryColorInfoInDate.path,
@@ -120,17 +108,11 @@ const recordRoutes: Routes = async (app, ctx) => {
     return ok(await actualOvulationDays(ctx, user, from, to));
   });
 
-  app.post(
-    API.record.queryTemperatureChart.path,
-    {
-      schema: API.record.queryTemperatureChart.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      const date = req.body.date ? dayOf('date', req.body.date) : null;
-      return ok(await temperatureChart(ctx, user, date));
-    },
-  );
+  app.post(API.record.queryTemperatureChart.path, { schema: API.record.queryTemperatureChart.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    const date = req.body.date ? dayOf('date', req.body.date) : null;
+    return ok(await temperatureChart(ctx, user, date));
+  });
 
   // Her own figures: each reply type checked against its endpoint's schema.
   const { queryUserLastMenstrualStartDate, getAnalysisData, queryLhChart, queryPregnantTopInfo, queryCycleHistory } =

@@ -31,9 +31,7 @@ const socialRoutes: Routes = async (app, ctx) => {
 
   app.post(
     API.social.queryAllSocialNewsInfo.path,
-    {
-      schema: API.social.queryAllSocialNewsInfo.schema,
-    },
+    { schema: API.social.queryAllSocialNewsInfo.schema },
     async (req, reply) => {
       const b = req.body;
       const text = b.keywords ?? b.keyword ?? '';
@@ -60,9 +58,7 @@ const socialRoutes: Routes = async (app, ctx) => {
 
   app.post(
     API.social.queryOneSocialNewsInfo.path,
-    {
-      schema: API.social.queryOneSocialNewsInfo.schema,
-    },
+    { schema: API.social.queryOneSocialNewsInfo.schema },
     async (req) => {
       const user = await ownUserOrNull(ctx, req, req.body.userId);
       const before = req.body.commentsBefore === undefined ? undefined : Number(req.body.commentsBefore);
@@ -70,29 +66,17 @@ const socialRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post(
-    API.social.addComments.path,
-    {
-      schema: API.social.addComments.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      return ok(await addComment(ctx, user, Number(req.body.newsId), req.body.content));
-    },
-  );
+  app.post(API.social.addComments.path, { schema: API.social.addComments.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    return ok(await addComment(ctx, user, Number(req.body.newsId), req.body.content));
+  });
 
-  app.post(
-    API.social.uploadSocialNews.path,
-    {
-      schema: API.social.uploadSocialNews.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      const area = boardOf(b.area);
-      return ok(await addPost(ctx, user, { area: area === ALL_BOARDS ? null : area, content: b.content, img: b.img }));
-    },
-  );
+  app.post(API.social.uploadSocialNews.path, { schema: API.social.uploadSocialNews.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    const area = boardOf(b.area);
+    return ok(await addPost(ctx, user, { area: area === ALL_BOARDS ? null : area, content: b.content, img: b.img }));
+  });
 
   app.post(API.social.deleteSocialNews.path, { schema: API.social.deleteSocialNews.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
@@ -104,22 +88,16 @@ const socialRoutes: Routes = async (app, ctx) => {
     return ok(await deleteComment(ctx, user, Number(req.body.commentId)));
   });
 
-  app.post(
-    API.social.reportContent.path,
-    {
-      schema: API.social.reportContent.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const user = await ownUser(ctx, req, b.userId);
-      return ok(
-        await reportContent(ctx, user, {
-          newsId: Number(b.newsId),
-          commentId: b.commentId === undefined ? undefined : Number(b.commentId),
-          reason: b.reason,
-        }),
-      );
-    },
-  );
+  app.post(API.social.reportContent.path, { schema: API.social.reportContent.schema }, async (req) => {
+    const b = req.body;
+    const user = await ownUser(ctx, req, b.userId);
+    return ok(
+      await reportContent(ctx, user, {
+        newsId: Number(b.newsId),
+        commentId: b.commentId === undefined ? undefined : Number(b.commentId),
+        reason: b.reason,
+      }),
+    );
+  });
 };
 export default socialRoutes;

@@ -28,17 +28,11 @@ const userRoutes: Routes = async (app, ctx) => {
     const user = await ownUser(ctx, req, req.body.userId);
     return ok(await cycleRemindersWithForecast(ctx, user));
   });
-  app.post(
-    API.user.updateCycleReminder.path,
-    {
-      schema: API.user.updateCycleReminder.schema,
-    },
-    async (req) => {
-      const user = await ownUser(ctx, req, req.body.userId);
-      await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
-      return ok(await cycleRemindersWithForecast(ctx, user));
-    },
-  );
+  app.post(API.user.updateCycleReminder.path, { schema: API.user.updateCycleReminder.schema }, async (req) => {
+    const user = await ownUser(ctx, req, req.body.userId);
+    await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
+    return ok(await cycleRemindersWithForecast(ctx, user));
+  });
 
   app.post(
     API.user.getUserInfoByPhoneNumber.path,
@@ -50,44 +44,38 @@ const userRoutes: Routes = async (app, ctx) => {
     },
   );
 
-  app.post(
-    API.user.insertOrUpdateUserInfo.path,
-    {
-      schema: API.user.insertOrUpdateUserInfo.schema,
-    },
-    async (req) => {
-      const b = req.body;
-      const today = localDay(ctx.now());
-      const changes: UserChanges = {
-        nickName: b.nickName,
-        email: b.email,
-        birth: b.birth === undefined || b.birth === '' ? (b.birth as undefined) : dateWithin('birth', b.birth, today),
-        country: b.country,
-        province: b.province,
-        city: b.city,
-        isFemale: numberOf(b.isFemale),
-        regType: b.regType,
-        deviceToken: b.deviceToken,
-        // "怀孕" with a due date is the switch to pregnancy.
-        lifeStage: b.lifeStage === '怀孕' ? '怀孕中' : b.lifeStage,
-        mensesDays: inRange('mensesDays', b.mensesDays, 1, 14),
-        mensesCycleDays: inRange('mensesCycleDays', b.mensesCycleDays, 15, 60),
-        lastMensesDate:
-          b.lastMensesDate === undefined ? undefined : dateWithin('lastMensesDate', b.lastMensesDate, today + 1),
-        // A due date lies ahead, at most a pregnancy's length.
-        dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate, today + 366),
-        // A pregnancy ends today at the latest (a phone a time zone ahead: tomorrow).
-        pregnancyEndDate:
-          b.pregnancyEndDate === undefined ? undefined : dateWithin('pregnancyEndDate', b.pregnancyEndDate, today + 1),
-      };
-      if (typeof b.phoneNumber === 'string') {
-        // The `userId` a phone sends with registration may still name its previous user: it is not used.
-        ownPhone(req, b.phoneNumber);
-        return ok({ userId: await registerPhone(ctx, sessionOf(req).phoneNumber, changes) });
-      }
-      const user = await ownUser(ctx, req, b.userId);
-      return ok({ userId: await changeProfile(ctx, user, changes) });
-    },
-  );
+  app.post(API.user.insertOrUpdateUserInfo.path, { schema: API.user.insertOrUpdateUserInfo.schema }, async (req) => {
+    const b = req.body;
+    const today = localDay(ctx.now());
+    const changes: UserChanges = {
+      nickName: b.nickName,
+      email: b.email,
+      birth: b.birth === undefined || b.birth === '' ? (b.birth as undefined) : dateWithin('birth', b.birth, today),
+      country: b.country,
+      province: b.province,
+      city: b.city,
+      isFemale: numberOf(b.isFemale),
+      regType: b.regType,
+      deviceToken: b.deviceToken,
+      // "怀孕" with a due date is the switch to pregnancy.
+      lifeStage: b.lifeStage === '怀孕' ? '怀孕中' : b.lifeStage,
+      mensesDays: inRange('mensesDays', b.mensesDays, 1, 14),
+      mensesCycleDays: inRange('mensesCycleDays', b.mensesCycleDays, 15, 60),
+      lastMensesDate:
+        b.lastMensesDate === undefined ? undefined : dateWithin('lastMensesDate', b.lastMensesDate, today + 1),
+      // A due date lies ahead, at most a pregnancy's length.
+      dueDate: b.dueDate === undefined ? undefined : dateWithin('dueDate', b.dueDate, today + 366),
+      // A pregnancy ends today at the latest (a phone a time zone ahead: tomorrow).
+      pregnancyEndDate:
+        b.pregnancyEndDate === undefined ? undefined : dateWithin('pregnancyEndDate', b.pregnancyEndDate, today + 1),
+    };
+    if (typeof b.phoneNumber === 'string') {
+      // The `userId` a phone sends with registration may still name its previous user: it is not used.
+      ownPhone(req, b.phoneNumber);
+      return ok({ userId: await registerPhone(ctx, sessionOf(req).phoneNumber, changes) });
+    }
+    const user = await ownUser(ctx, req, b.userId);
+    return ok({ userId: await changeProfile(ctx, user, changes) });
+  });
 };
 export default userRoutes;

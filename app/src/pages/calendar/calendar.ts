@@ -1,3 +1,4 @@
+import { COLOR, FLOW, PAIN } from '@lanhe/contract';
 import { pregnancyHome } from '@/common/homePage';
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
@@ -72,9 +73,9 @@ export function createCalendar(ctx: AppContext) {
     setOvulationDate: 0 as Flag,
     openPopup: false,
     position: '',
-    pain: ['轻度', '中度', '重度'],
-    flow: ['很少', '较少', '平均', '较多', '很多'],
-    color: ['很浅', '较浅', '中等', '较深', '很深'],
+    pain: [...PAIN] as string[],
+    flow: [...FLOW] as string[],
+    color: [...COLOR] as string[],
     painIndex: -1,
     flowIndex: -1,
     colorIndex: -1,
