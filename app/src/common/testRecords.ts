@@ -46,12 +46,28 @@ export function minuteOf(stamp: string): string {
   return `${m[1]}-${pad(m[2])}-${pad(m[3])} ${pad(m[4])}:${m[5]}`;
 }
 
+/** Who hears of a deleted result, per phone (its outbox stands for it). */
+const deletionListeners = new WeakMap<object, Set<() => void>>();
+
 /**
  * Told when test results of hers reached the service from the outbox (measured
- * offline, uploaded on the history page): lists and charts that show them ask again.
+ * offline, uploaded on the history page) or one of them was deleted: lists and
+ * charts that show them ask again.
  */
 export function onResultsArrived(ctx: Pick<AppContext, 'outbox'>, listener: () => void): () => void {
-  return ctx.outbox.onSent((sent) => {
+  let deletions = deletionListeners.get(ctx.outbox);
+  if (!deletions) deletionListeners.set(ctx.outbox, (deletions = new Set()));
+  deletions.add(listener);
+  const unhook = ctx.outbox.onSent((sent) => {
     if (sent.some((e) => e.op === 'PostuploadLhHcg')) listener();
   });
+  return () => {
+    unhook();
+    deletions.delete(listener);
+  };
+}
+
+/** The service deleted one of her results: every list and chart open on her results asks again. */
+export function resultDeleted(ctx: Pick<AppContext, 'outbox'>): void {
+  for (const listener of [...(deletionListeners.get(ctx.outbox) ?? [])]) listener();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimContext } from '@/test-support';
 import { adoptPendingResults, pendingResultsKey } from '@/common/pendingResults';
+import { createDataAnalysis } from '@/pages/DataAnalysis/DataAnalysis';
 import { createMyData, LH_HCG_PAGE_SIZE } from './MyData';
 
 const path = '/lhhcg/queryLhHcg';
@@ -157,5 +158,31 @@ describe('test records', () => {
     expect(ctx.readCache.kept('queryLhChart', { userId: 3 })).toBeUndefined();
     // Listed afresh from the service.
     expect(sim.http.pending(path).map((p) => p.fields.testType)).toEqual(['LH', 'HCG']);
+  });
+
+  it('a deletion reaches the analysis tab beneath the list: its chart is asked for again, and not once it has gone', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 3 } });
+    const analysis = createDataAnalysis(ctx, { embedded: true });
+    analysis.onLoad();
+    analysis.ontrueGetList();
+    const page = createMyData(ctx);
+    page.onLoad();
+    const row = (id: number) => ({ id, testTime: `2024-01-0${id} 08:00:00`, testResult: 'LH-', testResultValue: '9' });
+    await sim.http.take(path).respond({ result: [row(2), row(1)] });
+    await sim.http.take(path).respond({ result: [] });
+    const charts = () => sim.http.sent('/record/queryLhChart').length;
+    expect(charts()).toBe(1);
+
+    const deleteOne = async (id: number) => {
+      const deleted = page.deleteRecord(page.state.LHData.find((r) => r.id === id)!);
+      await sim.ui.answerModal(true);
+      await sim.http.take('/lhhcg/deleteLhHcg').respond({ result: { deleted: id } });
+      await deleted;
+    };
+    await deleteOne(2);
+    expect(charts()).toBe(2);
+    analysis.onUnload();
+    await deleteOne(1);
+    expect(charts()).toBe(2);
   });
 });

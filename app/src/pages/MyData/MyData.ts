@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { pendingWritesOfUser, resendPendingResults } from '@/common/resultOutbox';
-import { minuteOf, onResultsArrived, recordsOf, type TestRecord } from '@/common/testRecords';
+import { minuteOf, onResultsArrived, recordsOf, resultDeleted, type TestRecord } from '@/common/testRecords';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 
@@ -108,10 +108,12 @@ export function createMyData(ctx: AppContext) {
       // What was kept of her results, chart and summary showed the deleted one.
       for (const op of ['PostqueryLhHcg', 'queryLhChart', 'getAnalysisData']) ctx.readCache.forget(op);
       ctx.ui.showToast({ title: deletedNotice, icon: 'none' });
-      if (!alive) return;
-      const key = record.testType === 'LH' ? 'LHData' : 'HCGData';
-      state[key] = state[key].filter((r) => r.id !== record.id);
-      listAfresh();
+      if (alive) {
+        const key = record.testType === 'LH' ? 'LHData' : 'HCGData';
+        state[key] = state[key].filter((r) => r.id !== record.id);
+      }
+      // This list asks afresh through its own hook, as do the analysis and test pages beneath it.
+      resultDeleted(ctx);
     },
     /** The end of the list came into view: the next page of the kind shown, if there is one. */
     onReachBottom() {
