@@ -304,6 +304,8 @@ async function pgFixture(admin: string, n: number) {
   return { url: url.toString(), users: f.users, drop };
 }
 
+const BATCH = 20_000;
+
 async function copyInto(url: string, fixtureDir: string, n: number) {
   const t = Date.now();
   // The schema made by the service's own migrations, then the fixture's rows in place of the seed's.
@@ -320,18 +322,20 @@ async function copyInto(url: string, fixtureDir: string, n: number) {
     const key = (await src.all<{ name: string; pk: number; type: string }>(`PRAGMA table_info(${table})`)).find(
       (col) => col.pk === 1 && col.type === 'INTEGER',
     );
+    // Without one (the sessions), batch after batch in the table's own order.
     let last = -Infinity;
-    for (;;) {
+    for (let offset = 0; ; offset += BATCH) {
       const rows = await src.all<Record<string, unknown>>(
-        `SELECT * FROM ${table} ${key ? `WHERE ${key.name} > ? ORDER BY ${key.name}` : ''} LIMIT 20000`,
+        key
+          ? `SELECT * FROM ${table} WHERE ${key.name} > ? ORDER BY ${key.name} LIMIT ${BATCH}`
+          : `SELECT * FROM ${table} LIMIT ${BATCH} OFFSET ${offset}`,
         key ? [last] : [],
       );
       if (rows.length === 0) break;
       await c.query(`INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`, [
         JSON.stringify(rows),
       ]);
-      if (!key) break;
-      last = rows.at(-1)![key.name] as number;
+      if (key) last = rows.at(-1)![key.name] as number;
     }
     if (key)
       await c.query(
@@ -339,6 +343,8 @@ async function copyInto(url: string, fixtureDir: string, n: number) {
       );
   }
   await c.query('ANALYZE');
+  const sessions = Number((await c.query('SELECT count(*) AS n FROM session')).rows[0].n);
+  if (sessions < n) throw new Error(`only ${sessions} of ${n} sessions were copied`);
   await c.end();
   await src.close();
   fs.rmSync(copy, { force: true });

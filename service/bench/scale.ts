@@ -4,7 +4,7 @@
  *   node:http server answering a colour body;
  * - the feed page at 1 k / 100 k / 1 M posts beside bare; a search for a word no post
  *   holds (and for a rare one) in-process, beside the substring scan it replaced;
- * - colour reads beside one client searching non-stop, beside colour reads alone;
+ * - colour reads beside four clients searching non-stop, beside four reading the feed;
  * - 100 k reminders due in one minute: the longest the service is held, beside idle.
  * Fixtures are kept under the temp folder; BENCH_SCALE=small runs the smaller sizes only.
  */
@@ -230,9 +230,12 @@ async function postsAndSearch() {
   }
 }
 
+/** Clients searching (or, the baseline, reading the feed) at once beside the colour reads. */
+const SEARCHERS = 4;
+
 /**
- * Colour reads of random women beside one client that searches without pause, and (the
- * baseline) beside one client that reads the feed without pause: what the search itself
+ * Colour reads of random women beside four clients that search without pause, and (the
+ * baseline) beside four that read the feed without pause: what the search itself
  * costs the others, apart from the client's own share of the machine. Alone, too, for the record.
  */
 async function interference(base: string, users: UserFixture[]) {
@@ -249,7 +252,7 @@ async function interference(base: string, users: UserFixture[]) {
         runLoader<Load>({
           url: base + FEED,
           pool: clientPool,
-          connections: 1,
+          connections: SEARCHERS,
           warmupMs: 100,
           durationMs: DURATION_MS + 300,
         }),
@@ -265,17 +268,17 @@ async function interference(base: string, users: UserFixture[]) {
   ]);
   console.log(
     `  colour reads: alone ${alone.toFixed(0)} req/s, beside a feed reader ${besideReader.toFixed(0)}, ` +
-      `beside a searcher ${besideWord.toFixed(0)} (a word no post holds), ${besideChar.toFixed(0)} (one character no post holds)`,
+      `beside ${SEARCHERS} searchers ${besideWord.toFixed(0)} (a word no post holds), ${besideChar.toFixed(0)} (one character no post holds)`,
   );
   report(
-    'colour reads beside a searcher (a word no post holds) / beside a reader',
+    `colour reads beside ${SEARCHERS} searchers (a word no post holds) / beside ${SEARCHERS} readers`,
     besideWord / besideReader,
     `${besideReader.toFixed(0)} req/s`,
     '≥ 0.80',
     besideWord / besideReader >= 0.8,
   );
   report(
-    '  same, one character (a walk through every post) / beside a reader',
+    '  same, one character (a walk through every post) / beside the readers',
     besideChar / besideReader,
     `${besideReader.toFixed(0)} req/s`,
     '(not budgeted)',
