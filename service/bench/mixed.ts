@@ -359,7 +359,7 @@ async function postgres() {
     const db = await pgFixture(admin, n);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-mixed-pg-'));
     try {
-      const env = { DATA_DIR: dataDir, DATABASE_URL: db.url, DB_POOL_SIZE: '6' };
+      const env = { DATA_DIR: dataDir, DATABASE_URL: db.url, DB_POOL_SIZE: process.env.BENCH_POOL_SIZE || '6' };
       const instances = await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => service(env)));
       const bases = instances.slice(0, Math.max(...INSTANCES)).map((i) => i.url);
       const { args, bare } = await loadFiles(`pg-${n}`, bases[0], db.users);
