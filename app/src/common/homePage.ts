@@ -24,3 +24,13 @@ const stageReads = [
 export function forgetStageReads(readCache: { forget(op: string): void }): void {
   for (const op of stageReads) readCache.forget(op);
 }
+
+/** Her stage kept on the phone; a crossing into or out of pregnancy forgets the kept answers of the other one. */
+export function keepStage(
+  ctx: { storage: Pick<Storage, 'read' | 'write'>; readCache: { forget(op: string): void } },
+  stage: string,
+): void {
+  if ((stage === PREGNANT_STAGE) !== (ctx.storage.read(Keys.UserJd) === PREGNANT_STAGE))
+    forgetStageReads(ctx.readCache);
+  ctx.storage.write(Keys.UserJd, stage);
+}

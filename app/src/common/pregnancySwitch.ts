@@ -4,7 +4,7 @@ import { asText, field } from '@/service/reply';
 import { isAccepted, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
 import { dueDateText } from './timeStamp';
-import { forgetStageReads, PREGNANT_STAGE } from './homePage';
+import { keepStage, PREGNANT_STAGE } from './homePage';
 
 /** Said when the switch to pregnancy has no last period start to give a due date from. */
 export const noLastPeriodNotice = '暂无末次月经日期，请先在我的-经期设置中填写';
@@ -51,7 +51,6 @@ export async function switchToPregnancy(
     ctx.ui.showToast({ title: refusalText(saved), icon: 'none' });
     return false;
   }
-  forgetStageReads(ctx.readCache);
-  ctx.storage.write(Keys.UserJd, PREGNANT_STAGE);
+  keepStage(ctx, PREGNANT_STAGE);
   return true;
 }

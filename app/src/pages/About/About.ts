@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { asText, field } from '@/service/reply';
-import { cycleHome, forgetStageReads, homeOf, PREGNANT_STAGE } from '@/common/homePage';
+import { cycleHome, homeOf, keepStage, PREGNANT_STAGE } from '@/common/homePage';
 import { endDateRange } from '@/components/pregnancy-end/pregnancyEnd';
 import { isSet } from '@/state/storage';
 import { signInPage } from '@/app/session';
@@ -9,6 +9,7 @@ import { Keys } from '@/state/keys';
 import { exportData } from '@/common/exportData';
 import { takenOrWaiting } from '@/service/outbox';
 import { refusalText } from '@/service/refusal';
+import { followServiceStage } from '@/common/serviceStage';
 
 export { cannotSaveText, exportChoices, exportFailedText, networkText } from '@/common/exportData';
 /** The longest her new home waits for the service to have her new stage. */
@@ -83,10 +84,8 @@ export function createAbout(ctx: AppContext) {
   }
 
   function showStage(stage: string): void {
-    if ((stage === PREGNANT_STAGE) !== (asText(ctx.storage.read(Keys.UserJd)) === PREGNANT_STAGE))
-      forgetStageReads(ctx.readCache);
+    keepStage(ctx, stage);
     state.mystatic = stage;
-    ctx.storage.write(Keys.UserJd, stage);
   }
 
   /** Asks when her pregnancy ended; her due date (when the service has it) bounds the first day. */
@@ -170,7 +169,14 @@ export function createAbout(ctx: AppContext) {
     },
     /** Name and life stage are read once, when the screen is built. */
     ontrueGetList(): void {},
-    onLoad(): void {},
+    /** The service's stage of hers, when it differs (changed on another phone), is taken and shown. */
+    onLoad(): void {
+      void followServiceStage(ctx)
+        .then((stage) => {
+          if (stage !== undefined && !gone) state.mystatic = stage;
+        })
+        .catch(() => undefined);
+    },
     onUnload(): void {
       gone = true;
     },

@@ -1,4 +1,4 @@
-import { forgetStageReads, PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
+import { keepStage, PREGNANT_STAGE, pregnancyHome } from '@/common/homePage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { addDays, dateText, parseDateText } from '@/common/timeStamp';
@@ -99,8 +99,7 @@ export function createComSucc(ctx: AppContext) {
             return;
           }
           // Kept on the phone as the service has it, or the next start opens the wrong home.
-          forgetStageReads(ctx.readCache);
-          ctx.storage.write(Keys.UserJd, PREGNANT_STAGE);
+          keepStage(ctx, PREGNANT_STAGE);
           if (!gone) ctx.nav.push(pregnancyHome);
         })
         .catch(() => undefined);

@@ -1,4 +1,5 @@
 import { homeOf } from '@/common/homePage';
+import { lifeStages } from '@/common/serviceStage';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { UserIdValue } from '@/service/endpoints';
@@ -13,7 +14,6 @@ const targets: Record<string, string> = {
   怀孕中: 'pages/index/IndexperiodSetting',
   关爱女性: 'pages/index/IndexperiodSetting',
 };
-const lifeStages = ['备孕中', '怀孕中', '关爱女性', '记经期'];
 /** How long to wait before asking again for a record not found yet (a first sign-in's registration under way). */
 export const LOOKUP_AGAIN_MS = [300, 700, 1500, 3000];
 
@@ -42,7 +42,7 @@ export function createPregnant(ctx: AppContext) {
   /** A user who chose her life stage before (another phone, an earlier sign-in) is not asked again. */
   function goOnWith(user: Record<string, unknown>): void {
     const stage = storedText(user.lifeStage);
-    if (chosen || left || !lifeStages.includes(stage)) return;
+    if (chosen || left || !(lifeStages as readonly string[]).includes(stage)) return;
     chosen = true;
     state.TChangeStatic = stage;
     storage.write(Keys.UserJd, stage);

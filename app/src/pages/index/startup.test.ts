@@ -35,7 +35,8 @@ describe('start-up routing', () => {
   });
 
   it.each([
-    ['the home page', signedIn, 3],
+    // The calendar's three and the read of her record, whose stage may have changed on another phone.
+    ['the home page', signedIn, 4],
     ['the sign-in page', { launchFlag: true }, 0],
   ])(
     'names %s for its files before anything is sent, and sends the calendar’s reads only for home',
