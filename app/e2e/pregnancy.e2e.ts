@@ -11,6 +11,8 @@ import {
   seedSignedIn,
   signInThroughApp,
   skipOverlay,
+  signedInKeys,
+  signedInPhone,
   skipOverlayIfShown,
   stored,
   useBrowser,
@@ -134,4 +136,44 @@ describe('pregnancy', () => {
     await context.close();
     // The one-code-a-minute wait before the second sign-in.
   }, 150_000);
+
+  it('her second phone takes the stage she switched to on the first, in and out of pregnancy, and writes none back', async () => {
+    const number = '13900002801';
+    const a = await signedInPhone(browser(), number, { periodDaysAgo: 20 });
+    // The same woman on a second phone, still on the calendar (her session's token: a second code waits a while).
+    const b = await newPhone(browser());
+    await seedSignedIn(b.page, signedInKeys(a.user, number));
+    await openApp(a.page);
+    await openApp(b.page);
+    await onPage(b.page, 'pages/index/index');
+    const sentByB: unknown[] = [];
+    b.page.on('request', (r) => {
+      if (r.url().endsWith('/user/insertOrUpdateUserInfo')) sentByB.push(r.postDataJSON());
+    });
+
+    const cal = a.page.locator('[data-tab="0"] .cal-screen');
+    await cal.locator('.cal-button', { hasText: '我怀孕啦' }).click();
+    await a.page.locator('.van-dialog__confirm').click();
+    await onPregnancyHome(a.page);
+
+    for (const _ of [1, 2]) {
+      await b.page.reload();
+      await skipOverlay(b.page);
+      await onPregnancyHome(b.page);
+      expect(await stored(b.page, 'UserJd')).toBe('怀孕中');
+    }
+
+    // Out of it on the first phone; the second follows on 我的.
+    await home(a.page).getByRole('tab', { name: '我的' }).click();
+    await home(a.page).locator('.van-cell', { hasText: '我的状态' }).click();
+    await a.page.locator('.van-action-sheet__item', { hasText: '备孕中' }).click();
+    await a.page.locator('[data-test=pregnancy-end] .van-picker__confirm').click();
+    await onPage(a.page, 'pages/index/index');
+    await home(b.page).getByRole('tab', { name: '我的' }).click();
+    await onPage(b.page, 'pages/index/index');
+    expect(await stored(b.page, 'UserJd')).toBe('备孕中');
+    expect(sentByB).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  }, 90_000);
 });
