@@ -6,7 +6,15 @@
  */
 import { anchorIn, noSurgeSeen, surgeOvulations, type Anchor, type LhResult } from './ovulation';
 import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
-import { LUTEAL_DAYS, NO_WIDENING, PLAUSIBLE_LUTEAL, personalOf, widening, type RecordedCycle, type Widening } from './personal';
+import {
+  LUTEAL_DAYS,
+  NO_WIDENING,
+  PLAUSIBLE_LUTEAL,
+  personalOf,
+  widening,
+  type RecordedCycle,
+  type Widening,
+} from './personal';
 import { recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
 import { mucusPeak, signOvulation, temperatureShift, type Mucus, type Temperature } from './signs';
 
