@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { dayStatus, marksInRange, planCycles, type CycleFacts } from '../src/engine/cycle';
 import { formatDay, parseDay } from '../src/engine/dates';
 import { cycleChart, SHIFT_CONFIRMED } from '../src/engine/figures';
+import { cycleHistory } from '../src/engine/history';
 import { mucusPeak, temperatureShift, type Temperature } from '../src/engine/signs';
 
 const d = (text: string) => parseDay(`2022-${text}`)!;
@@ -160,5 +161,73 @@ describe('ovulation from her signs', () => {
     expect([p.luteal, p.lutealFromRecords]).toEqual([11, true]);
     // The forecast ovulation of the cycle from 02-26: 11 days before 03-26.
     expect(md(p.cycles.find((c) => c.start === d('02-26'))!.ovulation!)).toBe('03-15');
+  });
+});
+
+describe('a mucus peak too close to the next period', () => {
+  // A 28-day cycle from 2026-12-06 to the period of 2027-01-03; the shortest plausible luteal phase is 7 days.
+  const day = (text: string) => parseDay(text)!;
+  const ymd = (n: number) => formatDay(n);
+  function herCycle(mucus: [string, string][]) {
+    const f: CycleFacts = {
+      settings: { periodLength: 5, cycleLength: 28, lastPeriodStart: null },
+      periodMarks: [day('2026-12-06'), day('2027-01-03')],
+      withdrawnMarks: [],
+      ovulationMarks: [],
+      lh: [],
+      hcgPositive: [],
+      pregnancyDays: [],
+      pregnant: false,
+      temperatures: [],
+      mucus: mucus.map(([when, kind]) => ({ day: day(when), rank: MUCUS_RANK[kind] })),
+    };
+    const today = day('2027-01-03');
+    const p = planCycles(f, { today, until: today + 60 })!;
+    const c = p.cycles.find((x) => x.start === day('2026-12-06'))!;
+    const marks = marksInRange(p, f, day('2026-12-01'), day('2027-01-10'));
+    const past = cycleHistory(p).cycles.find((x) => x.start === day('2026-12-06'))!;
+    return {
+      ovulation: ymd(c.ovulation!),
+      by: c.anchor,
+      window: c.window!.map(ymd),
+      actual: marks.actualOvuDate.map(ymd),
+      luteal: past.luteal,
+    };
+  }
+
+  it('蛋清样 the day before last, 黏稠 the last day: no ovulation from it, the forecast stays', () => {
+    const withPeak = herCycle([
+      ['2027-01-01', '蛋清样'],
+      ['2027-01-02', '黏稠'],
+    ]);
+    // What the engine gives without those notes: 13 days before 01-03, no known day, no luteal phase.
+    expect(withPeak).toEqual(herCycle([]));
+    expect(withPeak).toEqual({
+      ovulation: '2026-12-21',
+      by: null,
+      window: ['2026-12-16', '2026-12-22'],
+      actual: [],
+      luteal: null,
+    });
+  });
+
+  it.each([
+    ['on cycle day 14', '2026-12-19', 15],
+    ['seven days before the period, the shortest plausible luteal phase', '2026-12-27', 7],
+  ])('a peak %s still counts', (_, peak, luteal) => {
+    const r = herCycle([
+      [peak, '蛋清样'],
+      [ymd(day(peak) + 1), '黏稠'],
+    ]);
+    expect(r).toMatchObject({ ovulation: peak, by: 'mucus', actual: [peak], luteal });
+  });
+
+  it('six days before the period it does not', () => {
+    expect(
+      herCycle([
+        ['2026-12-28', '蛋清样'],
+        ['2026-12-29', '黏稠'],
+      ]),
+    ).toMatchObject({ by: null, actual: [], luteal: null });
   });
 });

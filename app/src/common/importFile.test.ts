@@ -120,7 +120,12 @@ describe('reading a file to import', () => {
   });
 
   it('the preview in her words', () => {
-    expect(previewText({ periods: 24, days: 120, lh: 3, hcg: 0 })).toBe('将导入 24 次经期，3 条 LH 记录');
+    // A file of periods only: its days are its periods.
+    expect(previewText({ periods: 24, days: 120, lh: 3, hcg: 0 }, true)).toBe('将导入 24 次经期，3 条 LH 记录');
+    // Periods and other diary days (爱爱, temperatures): the days are told too, period days among them.
+    expect(previewText({ periods: 1, days: 8, lh: 2, hcg: 0, cycleReminders: 2 })).toBe(
+      '将导入 1 次经期，2 条 LH 记录，2 个周期提醒，8 天的日记',
+    );
     expect(previewText({ periods: 0, days: 2, lh: 0, hcg: 1 })).toBe('将导入 1 条 HCG 记录，2 天的日记');
     expect(previewText({ periods: 0, days: 0, lh: 0, hcg: 0 })).toBe('没有新的记录可导入：这些记录都已经在了');
   });

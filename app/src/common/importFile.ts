@@ -266,15 +266,25 @@ export function parseImport(text: string, today: string): ParsedImport | { error
   }
 }
 
-/** What the preview says will be added, from the service's count. */
-export function previewText(n: {
-  periods: number;
-  days: number;
-  lh: number;
-  hcg: number;
-  cycleReminders?: number;
-  reminders?: number;
-}): string {
+/** Every day of the file is a period day: its days are told as its periods. */
+export const onlyPeriodDays = (p: ParsedImport) => p.days.every((d) => d.isCome === 1);
+
+/**
+ * What the preview says will be added, from the service's count. Its days are all
+ * the days that get a new mark, period days among them: they are told unless the
+ * file holds nothing but periods.
+ */
+export function previewText(
+  n: {
+    periods: number;
+    days: number;
+    lh: number;
+    hcg: number;
+    cycleReminders?: number;
+    reminders?: number;
+  },
+  periodDaysOnly = false,
+): string {
   const parts = [
     n.periods ? `${n.periods} 次经期` : '',
     n.lh ? `${n.lh} 条 LH 记录` : '',
@@ -282,7 +292,6 @@ export function previewText(n: {
     n.cycleReminders ? `${n.cycleReminders} 个周期提醒` : '',
     n.reminders ? `${n.reminders} 个叶酸/服药提醒` : '',
   ].filter(Boolean);
-  const otherDays = n.days && !n.periods ? `${n.days} 天的日记` : '';
-  if (otherDays) parts.push(otherDays);
+  if (n.days && !(n.periods && periodDaysOnly)) parts.push(`${n.days} 天的日记`);
   return parts.length ? `将导入 ${parts.join('，')}` : '没有新的记录可导入：这些记录都已经在了';
 }

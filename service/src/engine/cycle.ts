@@ -6,7 +6,15 @@
  */
 import { anchorIn, noSurgeSeen, surgeOvulations, type Anchor, type LhResult } from './ovulation';
 import { DEFAULT_PERIOD_LENGTH, groupPeriods, recordedPeriodLength, withLength, type Period } from './periods';
-import { LUTEAL_DAYS, NO_WIDENING, personalOf, widening, type RecordedCycle, type Widening } from './personal';
+import {
+  LUTEAL_DAYS,
+  NO_WIDENING,
+  PLAUSIBLE_LUTEAL,
+  personalOf,
+  widening,
+  type RecordedCycle,
+  type Widening,
+} from './personal';
 import { recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
 import { mucusPeak, signOvulation, temperatureShift, type Mucus, type Temperature } from './signs';
 
@@ -153,7 +161,8 @@ interface Known {
 /**
  * The known ovulation of the cycle start..until: a day she set, else the LH
  * surge's, either confirmed by a temperature shift near it; without them, the
- * day her temperatures and mucus give.
+ * day her temperatures and mucus give (a mucus peak only with a plausible
+ * luteal phase after it).
  */
 function knownOvulation(
   facts: CycleFacts,
@@ -166,7 +175,10 @@ function knownOvulation(
     const confirms = shift !== null && Math.abs(shift.ovulation - base.day) <= CONFIRMS_WITHIN;
     return { ...base, confirmed: confirms ? shift.confirmed : null };
   }
-  const sign = signOvulation(shift, mucusPeak(facts.mucus ?? [], cycle.start, cycle.until));
+  // A peak that leaves less than the shortest plausible luteal phase before the next period is the wet
+  // days some women have before it, not ovulation: the cycle is read as if she had not noted them.
+  const peak = mucusPeak(facts.mucus ?? [], cycle.start, cycle.until);
+  const sign = signOvulation(shift, peak !== null && cycle.until - peak >= PLAUSIBLE_LUTEAL.min ? peak : null);
   if (!sign || sign.day <= cycle.periodEnd) return null;
   return { ...sign, confirmed: sign.by === 'temperature' ? shift!.confirmed : null };
 }

@@ -15,8 +15,11 @@ export const LUTEAL_DAYS = 13;
 export const LUTEAL_RANGE = { min: 7, max: 17 };
 /** A learned luteal phase shorter than this is worth raising with a doctor. */
 export const SHORT_LUTEAL = 10;
-/** A single cycle's luteal phase outside this span is a mistaken reading, not her luteal phase. */
-const PLAUSIBLE_LUTEAL = { min: 7, max: 20 };
+/**
+ * A single cycle's luteal phase outside this span is a mistaken reading, not her luteal phase. A short
+ * luteal phase is one under 10 days; under 7 after an ovulation is not seen in studies timed by LH.
+ */
+export const PLAUSIBLE_LUTEAL = { min: 7, max: 20 };
 /** Spread (days, one standard deviation) of cycle length assumed until she has three cycles. */
 export const POPULATION_SPREAD = 2;
 

@@ -32,6 +32,29 @@ describe('导入数据', () => {
     expect(page.state).toMatchObject({ step: 'done', done: '已导入 2 次经期' });
   });
 
+  it('her export of a period with other diary days (爱爱, temperatures) tells those days too', async () => {
+    const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
+    const page = createImportData(ctx);
+    const period = ['2021-06-03', '2021-06-04', '2021-06-05'].map((recordDate) => ({ recordDate, isCome: 1 }));
+    const others = [
+      { recordDate: '2021-06-15', haveLove: 1 },
+      { recordDate: '2021-06-16', temperature: 36.5 },
+      { recordDate: '2021-06-17', haveLove: 1, temperature: 36.7 },
+    ];
+    const file = { format: 'lanhe-export', days: [...period, ...others], tests: [] };
+    sim.files.toPick.push({ name: 'lanhe.json', text: JSON.stringify(file) });
+    const choosing = page.choose();
+    await new Promise((r) => setTimeout(r, 0));
+    const added = { periods: 1, days: 6, lh: 0, hcg: 0, cycleReminders: 2, reminders: 0, kept: 0 };
+    await sim.http.take('/import/history').respond({ result: { ...added, committed: false } });
+    await choosing;
+    expect(page.state.preview).toBe('将导入 1 次经期，2 个周期提醒，6 天的日记');
+    const confirming = page.confirm();
+    await sim.http.take('/import/history').respond({ result: { ...added, committed: true } });
+    await confirming;
+    expect(page.state.done).toBe('已导入 1 次经期，2 个周期提醒，6 天的日记');
+  });
+
   it('her own export brings back her cycle reminder switches; the phone then asks for the coming ones', async () => {
     const { ctx, sim } = createSimContext({ stored: { UserId: 7 } });
     Object.assign(ctx.reminders, { onPhone: true });

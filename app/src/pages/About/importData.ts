@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { networkText } from '@/common/exportData';
 import { loadReminders } from '@/common/reminder';
 import { cycleRemindersArrived } from '@/common/reminderSchedule';
-import { parseImport, previewText, type ParsedImport } from '@/common/importFile';
+import { onlyPeriodDays, parseImport, previewText, type ParsedImport } from '@/common/importFile';
 import { dateText } from '@/common/timeStamp';
 import type { ClientResult } from '@/service/client';
 import { isAccepted, serviceError } from '@/service/refusal';
@@ -106,7 +106,7 @@ export function createImportData(ctx: AppContext) {
         state.error = refusal(reply);
         return;
       }
-      state.preview = previewText(counts);
+      state.preview = previewText(counts, onlyPeriodDays(read));
       state.nothingNew =
         counts.periods + counts.days + counts.lh + counts.hcg + counts.cycleReminders + counts.reminders === 0;
       state.kept = counts.kept ? `有 ${counts.kept} 处与你自己记的不同，保留你的记录` : '';
@@ -122,11 +122,12 @@ export function createImportData(ctx: AppContext) {
         ctx.ui.showToast({ title: refusal(reply), icon: 'none' });
         return;
       }
+      const periodDaysOnly = onlyPeriodDays(parsed);
       parsed = null;
       void askCycleReminders();
       // The reminders she brought back are kept on the phone as if set here: its schedule follows.
       if (counts.reminders > 0) void loadReminders(ctx);
-      state.done = previewText(counts).replace(/^将导入/, '已导入');
+      state.done = previewText(counts, periodDaysOnly).replace(/^将导入/, '已导入');
       state.step = 'done';
       ctx.ui.showToast({ title: '导入完成', icon: 'none' });
     },

@@ -18,18 +18,9 @@ import { switchToPregnancy } from '@/common/pregnancySwitch';
 import { ringOption, sixValues } from '@/components/ring-chart/ring';
 import { arrivedAhead, readAhead } from './calendarAhead';
 import { tapButton, type ButtonKind } from './dayButtons';
+import { createSignActions } from './calendarSigns';
 import { createHeldWrites, type Shown } from '@/common/heldWrites';
-import {
-  clockOf,
-  hasSigns,
-  noSigns,
-  signsOf,
-  type SignChange,
-  type SignPicker,
-  type TemperatureUnit,
-  usualTime,
-  withTime,
-} from './daySigns';
+import { hasSigns, noSigns, signsOf, type SignChange, type SignPicker, type TemperatureUnit } from './daySigns';
 
 /** Offline, a day never opened before: what is on it is not known, what she marks waits for the network. */
 export const offlineDayText = '离线中：这一天的记录尚未读到，标记将在联网后保存';
@@ -242,31 +233,6 @@ export function createCalendar(ctx: AppContext) {
     });
   }
 
-  /** Her latest temperature times, kept on the phone: a day she has not timed yet starts on her usual one. */
-  function keptTimes(): { date: string; time: string }[] {
-    try {
-      const list: unknown = JSON.parse(asText(ctx.storage.read(Keys.TemperatureTimes)) || '[]');
-      return Array.isArray(list)
-        ? list.filter(
-            (t): t is { date: string; time: string } => typeof t?.date === 'string' && typeof t?.time === 'string',
-          )
-        : [];
-    } catch {
-      return [];
-    }
-  }
-  function keepTime(date: string, time: string): void {
-    const before = keptTimes();
-    const after = withTime(before, date, time);
-    if (JSON.stringify(after) !== JSON.stringify(before))
-      ctx.storage.write(Keys.TemperatureTimes, JSON.stringify(after));
-  }
-  /** The time a day's temperature picker starts on: its own, else now for today, else her usual time. */
-  function temperatureTimeOf(date: string): string {
-    if (state.signs.temperatureTime !== '' && date === state.curDate) return state.signs.temperatureTime;
-    return date === calendar.getToday().date ? clockOf(new Date()) : usualTime(keptTimes());
-  }
-
   function InitData(): void {
     const today = calendar.getToday();
     state.curDate = today.date;
@@ -426,93 +392,14 @@ export function createCalendar(ctx: AppContext) {
     void upload({ recordDate: date, ...write } as DayEntry, shown);
   }
 
-  let timeTouched = false;
-  let learning = false;
-  /**
-   * Her recent temperature times as the service holds them (taken on another phone, or before this
-   * one): asked once a screen when a past day's picker opens untimed; the picker moves to her usual
-   * time unless she has moved it herself.
-   */
-  function learnRecentTimes(date: string): void {
-    if (learning) return;
-    learning = true;
-    const today = calendar.getToday().date;
-    const [y, m, d] = today.split('-').map(Number);
-    const from = new Date(Date.UTC(y, m - 1, d - 30)).toISOString().slice(0, 10);
-    void ctx.api.queryRecordData({ userId: userId(), startTime: from, endTime: today }).then((reply) => {
-      const rows = isAccepted(reply) ? asList(resultOf(reply)) : undefined;
-      if (!rows) {
-        learning = false;
-        return;
-      }
-      for (const row of rows) {
-        const r = asRecord(row);
-        if (r && typeof r.temperature === 'number') keepTime(asText(r.recordDate), asText(r.temperatureTime));
-      }
-      if (state.signPicker === 'temperature' && state.curDate === date && !timeTouched)
-        state.signTime = temperatureTimeOf(date);
-    });
-  }
-
-  function openTemperature(): void {
-    const date = state.curDate;
-    state.signTime = temperatureTimeOf(date);
-    timeTouched = false;
-    state.signPicker = 'temperature';
-    if (date !== calendar.getToday().date && state.signs.temperatureTime === '') learnRecentTimes(date);
-  }
-
-  const signs = {
-    open(picker: SignPicker): void {
-      if (!state.dayReady) return;
-      if (picker === 'temperature') openTemperature();
-      else state.signPicker = picker;
-    },
-    /** She moved the picker's time. */
-    time(text: string): void {
-      if (text === state.signTime) return;
-      state.signTime = text;
-      timeTouched = true;
-    },
-    close(): void {
-      state.signPicker = '';
-    },
-    /** A temperature taken at `time` (when she gives none: now on today, her usual time before), or null to take it back. */
-    temperature(value: number | null, time?: string): void {
-      const date = state.curDate;
-      const at = value === null ? '' : (time ?? temperatureTimeOf(date));
-      saveSigns({ temperature: value, temperatureTime: at });
-      if (value !== null) keepTime(date, at);
-      state.signPicker = '';
-    },
-    /** Today's temperature: today chosen and its picker open, in one tap. */
-    today(): void {
-      const today = calendar.getToday();
-      if (state.curDate !== today.date) onDayClick(today);
-      openTemperature();
-    },
-    /** The unit she reads temperatures in, kept on the phone. */
-    unit(unit: TemperatureUnit): void {
-      state.temperatureUnit = unit;
-      ctx.storage.write(Keys.TemperatureUnit, unit);
-    },
-    mucus(value: string): void {
-      saveSigns({ mucus: value });
-      state.signPicker = '';
-    },
-    bleeding(value: string): void {
-      saveSigns({ bleeding: value });
-      state.signPicker = '';
-    },
-    symptoms(list: string[]): void {
-      saveSigns({ symptoms: [...list] });
-      state.signPicker = '';
-    },
-    note(text: string): void {
-      saveSigns({ note: text.trim() });
-      state.signPicker = '';
-    },
-  };
+  const { actions: signs, keepTime } = createSignActions({
+    ctx,
+    state,
+    todayOf: () => calendar.getToday(),
+    onDayClick: (day) => onDayClick(day),
+    userId,
+    saveSigns,
+  });
 
   function clickPregnant(): void {
     void switchToPregnancy(ctx).then((switched) => {
