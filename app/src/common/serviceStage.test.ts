@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/test-support';
 import { createStartup } from '@/pages/index/startup';
 import { followServiceStage } from './serviceStage';
@@ -103,6 +103,7 @@ describe("her stage follows the service's once it has answered", () => {
     sim.nav.redirect('pages/index/startup');
     createStartup(ctx).onLoad();
     expect(sim.nav.pages().map((p) => p.path)).toEqual(['pages/index/index']);
+    await vi.waitFor(() => expect(sim.http.pending().map((p) => p.path)).toContain(userPath));
     await sim.http.take(userPath).respond(record('怀孕中'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ctx.storage.read('UserJd')).toBe('怀孕中');

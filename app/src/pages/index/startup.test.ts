@@ -35,8 +35,8 @@ describe('start-up routing', () => {
   });
 
   it.each([
-    // The calendar's three and the read of her record, whose stage may have changed on another phone.
-    ['the home page', signedIn, 4],
+    // The calendar's three at once; the read of her record (her stage may have changed on another phone) after the first screen.
+    ['the home page', signedIn, 3],
     ['the sign-in page', { launchFlag: true }, 0],
   ])(
     'names %s for its files before anything is sent, and sends the calendar’s reads only for home',

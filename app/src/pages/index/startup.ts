@@ -4,7 +4,6 @@ import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 import { askCalendarAhead } from '@/pages/calendar/calendarAhead';
-import { followServiceStage } from '@/common/serviceStage';
 
 /** The first page for the stored keys alone; every move is a redirect. */
 export function firstPage(ctx: AppContext): string {
@@ -40,9 +39,11 @@ export function createStartup(ctx: AppContext, prepare: (target: string) => void
       // The home page opens on the calendar: its reads go with the start, before any page file has come.
       if (target === 'pages/index/index') askCalendarAhead(ctx);
       ctx.nav.redirect(target);
-      // Her stage may have changed on another phone: once the service says so, she follows it.
+      // Her stage may have changed on another phone: once the service says so, she follows it (after her first screen).
       if (target === 'pages/index/index' || target === pregnancyHome)
-        void followServiceStage(ctx).catch(() => undefined);
+        void import('@/common/serviceStage')
+          .then(({ followServiceStage }) => followServiceStage(ctx))
+          .catch(() => undefined);
     },
   };
 }
