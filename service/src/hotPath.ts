@@ -105,8 +105,8 @@ export interface HotPathOptions {
   headers: Record<string, string>;
   /** Whether a request must go the whole way (its connection over a cap, the service closing). */
   passOn: (req: IncomingMessage) => boolean;
-  /** Whether CORS is configured: its headers depend on the request, so its requests go the whole way. */
-  cors: boolean;
+  /** The origins CORS allows (none: not configured). A hit carries the headers a miss gets for its Origin. */
+  corsOrigins: readonly string[];
   /** Whether requests are logged: a hit is logged too. */
   logged: boolean;
 }
@@ -124,9 +124,18 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
   const fixed = Object.entries({ ...opts.headers, 'content-type': JSON_TYPE }).flat();
   const { logged } = opts;
 
+  const { corsOrigins } = opts;
+  /** What CORS adds to a reply for the request's origin (as the CORS plugin does for a miss). */
+  function corsHeaders(origin: string | undefined): string[] {
+    if (corsOrigins.length === 0 || origin === undefined) return [];
+    return corsOrigins.includes(origin)
+      ? ['access-control-allow-origin', origin, 'vary', 'Origin']
+      : ['vary', 'Origin'];
+  }
+
   function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number) {
     const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-    const headers = [...fixed, 'content-length', String(length)];
+    const headers = [...fixed, ...corsHeaders(req.headers.origin), 'content-length', String(length)];
     // Closing: the connection ends with this reply, as Fastify's do.
     if (opts.passOn(req)) headers.push('connection', 'close');
     res.writeHead(200, headers);
@@ -173,7 +182,6 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       !JSON_BODY.test(h['content-type'] ?? '') ||
       h.authorization === undefined ||
       h['idempotency-key'] !== undefined ||
-      (opts.cors && h.origin !== undefined) ||
       !cache.servesKept() ||
       opts.passOn(req)
     )

@@ -172,9 +172,9 @@ describe('a kept reply with CORS configured', () => {
     ['another origin', { origin: 'https://elsewhere.example' }],
     ['no origin', {}],
   ])('from %s has the headers of the reply that made it', async (_, origin: Record<string, string>) => {
-    // Its headers depend on the request: a request naming an origin goes the whole way.
+    // Its headers depend on the request's origin: the hit carries those a miss gets for it.
     const headers = { ...bearer(her.token), ...origin };
-    const { miss, hit } = await missThenHit(s, COLOUR, { userId: her.userId, ...SEPT }, headers, !origin.origin);
+    const { miss, hit } = await missThenHit(s, COLOUR, { userId: her.userId, ...SEPT }, headers);
     expect(hit.text).toBe(miss.text);
     expect(headersOf(hit.headers)).toEqual(headersOf(miss.headers));
     if (origin.origin === 'https://app.example')

@@ -14,7 +14,7 @@ async function hotPath(api: FastifyInstance, opts: { logged: boolean }): Promise
   serveHotPath(api, lanhe.ctx, {
     headers: SECURITY_HEADERS,
     passOn: (req) => lanhe.closing || lanhe.overCap.has(req.socket),
-    cors: lanhe.ctx.settings.corsOrigins.length > 0,
+    corsOrigins: lanhe.ctx.settings.corsOrigins,
     logged: opts.logged,
   });
 }
