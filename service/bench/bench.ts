@@ -3,11 +3,11 @@
  * each beside a bare node:http server answering the same JSON body, in one run.
  * Server, baseline and load generators run in their own processes.
  */
+import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/db';
 import { colourInfo } from '../src/usecases/record';
 import { userById } from '../src/users';
@@ -267,16 +267,7 @@ async function postgresBench(now: Date, bodiesFile: string) {
     return null;
   }
   const name = `${dbPrefix}bench_${process.pid}`;
-  const adminRun = async (sql: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(sql).finally(() => c.end());
-  };
-  await adminRun(`DROP DATABASE IF EXISTS ${name}`);
-  await adminRun(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const databaseUrl = url.toString();
+  const { url: databaseUrl, drop } = await scratchDatabase(admin, name);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-bench-pg-'));
   try {
     console.log('\n--- PostgreSQL ---');
@@ -320,7 +311,7 @@ async function postgresBench(now: Date, bodiesFile: string) {
   } finally {
     children.splice(0).forEach((c) => c.kill('SIGTERM'));
     await new Promise((ok) => setTimeout(ok, 500));
-    await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,10 +4,10 @@
  * the earlier text search of every post's pictures (`imgs LIKE '%url%'`), interleaved, medians,
  * on SQLite and (with BENCH_DATABASE_URL or TEST_DATABASE_URL) PostgreSQL.
  */
+import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/db';
 import { shownAnywhere } from '../src/pictureRows';
 
@@ -60,19 +60,14 @@ async function measure(db: Db) {
 
 const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const dbName = `${process.env.BENCH_DB_PREFIX ?? 'lanhe'}_deletion_${process.pid}`;
-const runAdmin = async (sql: string) => {
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(sql).finally(() => c.end());
-};
+let drop = async () => {};
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-deletion-'));
 try {
   const engines: [string, () => Promise<Db>][] = [['SQLite', () => openDatabase({ file: path.join(dir, 'l.sqlite') })]];
   if (admin) {
-    await runAdmin(`CREATE DATABASE ${dbName}`);
-    const url = new URL(admin);
-    url.pathname = `/${dbName}`;
-    engines.push(['PostgreSQL', () => openDatabase({ url: url.toString(), file: '', poolSize: 2 })]);
+    const scratch = await scratchDatabase(admin, dbName);
+    drop = scratch.drop;
+    engines.push(['PostgreSQL', () => openDatabase({ url: scratch.url, file: '', poolSize: 2 })]);
   }
   console.log(
     `deleting a post among ${POSTS} with a picture each, median of ${DELETIONS} (load ${os.loadavg()[0].toFixed(1)})`,
@@ -91,6 +86,6 @@ try {
   console.error(err);
   process.exitCode = 1;
 } finally {
-  if (admin) await runAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
+  await drop().catch(() => {});
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -14,6 +14,7 @@
  * before-and-after comparison).
  * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
+import { scratchDatabase } from './scratchDatabase';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -285,23 +286,14 @@ async function sqlite() {
 async function pgFixture(admin: string, n: number) {
   const f = await fixture(n, POSTS, now);
   const name = `${dbPrefix}mixed_${process.pid}_${n}`;
-  const adminRun = async (sql: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(sql).finally(() => c.end());
-  };
-  await adminRun(`DROP DATABASE IF EXISTS ${name}`);
-  await adminRun(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const drop = () => adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  const { url, drop } = await scratchDatabase(admin, name);
   try {
-    await copyInto(url.toString(), f.dataDir, n);
+    await copyInto(url, f.dataDir, n);
   } catch (err) {
     await drop();
     throw err;
   }
-  return { url: url.toString(), users: f.users, drop };
+  return { url, users: f.users, drop };
 }
 
 const BATCH = 20_000;

@@ -4,10 +4,10 @@
  * the database's rate as a ratio of the file path's, in the same run. Needs BENCH_DATABASE_URL or
  * TEST_DATABASE_URL (a server where a database may be made; BENCH_DB_PREFIX names it).
  */
+import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
 import type { Ctx } from '../src/context';
 import { openDatabase } from '../src/db/db';
@@ -69,19 +69,12 @@ async function noisePicture(side: number): Promise<Buffer> {
 const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!admin) throw new Error('set BENCH_DATABASE_URL or TEST_DATABASE_URL: the database path needs PostgreSQL');
 const dbName = `${process.env.BENCH_DB_PREFIX ?? 'lanhe'}_pictures_${process.pid}`;
-const runAdmin = async (sql: string) => {
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(sql).finally(() => c.end());
-};
-const pgUrl = new URL(admin);
-pgUrl.pathname = `/${dbName}`;
 
 const pictures = { small: await noisePicture(60), photo: await noisePicture(640) };
 const now = new Date();
 const dirs = { sqlite: fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-pic-sqlite-')) };
 const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-pic-pg-'));
-await runAdmin(`CREATE DATABASE ${dbName}`);
+const { url: pgUrl, drop } = await scratchDatabase(admin, dbName);
 try {
   // The same bytes stored the way each engine stores an upload.
   const urls: Record<string, Record<string, string>> = { file: {}, database: {} };
@@ -92,7 +85,7 @@ try {
     const uploadsDir = path.join(dir, 'uploads');
     fs.mkdirSync(uploadsDir, { recursive: true });
     const db = await openDatabase(
-      engine === 'sqlite' ? { file: path.join(dir, 'lanhe.sqlite') } : { url: pgUrl.toString(), file: '' },
+      engine === 'sqlite' ? { file: path.join(dir, 'lanhe.sqlite') } : { url: pgUrl, file: '' },
     );
     const userId = await addDiaryUser(db, '13800000001', 0, now);
     const ctx = { db, now: () => now, uploadsDir } as unknown as Ctx;
@@ -103,7 +96,7 @@ try {
   const start = (env: Record<string, string>) =>
     spawnListening(['--import', 'tsx', 'src/main.ts'], { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
   const file = (await start({ DATA_DIR: dirs.sqlite, DATABASE_URL: '' })).url;
-  const database = (await start({ DATA_DIR: pgDir, DATABASE_URL: pgUrl.toString() })).url;
+  const database = (await start({ DATA_DIR: pgDir, DATABASE_URL: pgUrl })).url;
 
   const runs = Object.keys(pictures).flatMap((size) => [
     [`${size} file`, `${file}${urls.file[size]}`],
@@ -133,7 +126,7 @@ try {
   console.error(err);
   process.exitCode = 1;
 } finally {
-  await runAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {});
+  await drop().catch(() => {});
   for (const dir of [dirs.sqlite, pgDir]) fs.rmSync(dir, { recursive: true, force: true });
   // The services it started end with it.
   process.exit();

@@ -11,6 +11,7 @@
  * - compile only: building and compiling the reads, nothing run.
  * Rounds are interleaved (the order turns each round) and the median of each is kept.
  */
+import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +31,6 @@ import {
   type Dialect,
   type Expression,
 } from 'kysely';
-import pg from 'pg';
 import { cycleView, loveDays } from '../src/cycleData';
 import { openDatabase, type Db, type Runner } from '../src/db/db';
 import { PostgresDb } from '../src/db/postgres';
@@ -306,20 +306,13 @@ async function main() {
     return;
   }
   const name = `${dbPrefix}querylayer_${process.pid}`;
-  const adminRun = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(text).finally(() => c.end());
-  };
-  await adminRun(`CREATE DATABASE ${name}`);
+  const { url, drop } = await scratchDatabase(admin, name);
   try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    const db = await openDatabase({ url: url.toString(), file: '', poolSize: 4 });
+    const db = await openDatabase({ url, file: '', poolSize: 4 });
     // Kysely's driver ends the pool it was given; closing it again is harmless.
     await benchEngine(db, 'PostgreSQL').finally(() => db.close().catch(() => {}));
   } finally {
-    await adminRun(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await drop();
   }
 }
 

@@ -4,6 +4,7 @@
  * word, the most common word, a character no post holds: the walk), each beside
  * the substring scan it replaces. BENCH_POSTS changes the size.
  */
+import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,18 +60,11 @@ await measure(sqlite, 'SQLite');
 const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (admin) {
   const name = `${dbPrefix}search_${process.pid}`;
-  const run = async (sql: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(sql).finally(() => c.end());
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ url: url.toString(), file: '' });
+  const { url, drop } = await scratchDatabase(admin, name);
+  const db = await openDatabase({ url, file: '' });
   try {
     const t = Date.now();
-    const c = new pg.Client({ connectionString: url.toString() });
+    const c = new pg.Client({ connectionString: url });
     await c.connect();
     await c.query('TRUNCATE social_news, social_type CASCADE');
     await c.query('INSERT INTO social_type SELECT * FROM json_populate_recordset(null::social_type, $1)', [
@@ -98,7 +92,7 @@ if (admin) {
     console.log(`PostgreSQL not measured: ${(err as Error).message}`);
   } finally {
     await db.close();
-    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await drop();
   }
 }
 await sqlite.close();
