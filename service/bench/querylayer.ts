@@ -52,6 +52,8 @@ interface Tables {
     is_come: number;
     set_ovulation: number;
     have_love: number;
+    temperature: number | null;
+    mucus: string;
   };
   lh_hcg: {
     user_id: number;
@@ -163,6 +165,22 @@ function kyselyBuilders(k: Kysely<Tables>, engine: Engine) {
         .where('positive', '=', sql.lit(1))
         .where((eb) => eb.between('test_at', a as string, b as string))
         .compile(),
+    recentLh: ([id, a, b]: unknown[]) =>
+      k
+        .selectFrom(table('lh_hcg', 'lh_hcg_user_at'))
+        .select(['test_at', 'test_result_value', 'positive'])
+        .where('user_id', '=', id as number)
+        .where('test_type', '=', sql.lit('LH'))
+        .where((eb) => eb.between('test_at', a as string, b as string))
+        .compile(),
+    signs: ([id, a, b]: unknown[]) =>
+      k
+        .selectFrom('day_record')
+        .select(['record_date', 'temperature', 'mucus'])
+        .where('user_id', '=', id as number)
+        .where((eb) => eb.between('record_date', a as string, b as string))
+        .where((eb) => eb.or([eb('temperature', 'is not', null), eb('mucus', '<>', sql.lit(''))]))
+        .compile(),
     hcg: ([id, a, b]: unknown[]) =>
       k
         .selectFrom(table('lh_hcg', 'lh_hcg_user_at'))
@@ -188,6 +206,8 @@ function twins(caught: Caught[], build: ReturnType<typeof kyselyBuilders>): (() 
   return caught.map(({ sql: text, params }) => {
     if (/UNION ALL/.test(text)) return () => build.marks(params as Record<string, string | number>);
     if (/lh_hcg_positive/.test(text)) return () => build.lh(params as unknown[]);
+    if (/test_result_value, positive/.test(text)) return () => build.recentLh(params as unknown[]);
+    if (/temperature, mucus/.test(text)) return () => build.signs(params as unknown[]);
     if (/'HCG'/.test(text)) return () => build.hcg(params as unknown[]);
     if (/have_love/.test(text)) return () => build.love(params as unknown[]);
     throw new Error(`no Kysely twin for ${text}`);
