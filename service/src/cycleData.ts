@@ -96,20 +96,44 @@ export async function cycleView(
   to: number,
   today: number,
 ): Promise<CycleView> {
+  // Its reads go together: in one transaction they take one connection, not one each.
+  if (!db.inTransaction) return db.read((tx) => cycleView(tx, user, from, to, today));
   const id = user.user_id;
   const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
   const periodMarks = new Set<number>();
   const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
-  const rows = await db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
-    id,
-    from: formatDay(from - LOOK_BACK),
-    to: formatDay(to + LOOK_AHEAD),
-    // Self-set ovulation days of the range, and of the current cycle, which they anchor.
-    ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
-    ovuTo: formatDay(Math.max(to, today + 1)),
-    settingsDay: user.last_menses_date ?? '',
-  });
+  // Positive LH results shape the cycles around the range, the current cycle, and her luteal phase
+  // (learned from the latest cycles).
+  const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
+  const current: [number, number] = [today - LATEST_SPAN_DAYS, today + 1];
+  const windows =
+    current[0] > range[1] || current[1] < range[0]
+      ? [range, current]
+      : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
+  const inWindows = <T>(sql: string, end: (day: number) => string) =>
+    Promise.all(windows.map(([a, b]) => db.all<T>(sql, [id, formatDay(a), end(b)])));
+  const endOfDay = (day: number) => `${formatDay(day)} 23:59:59`;
+  // Every read asked at once: on PostgreSQL they travel together, one round trip for all.
+  const [rows, positives, recent, hcg, signs] = await Promise.all([
+    db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
+      id,
+      from: formatDay(from - LOOK_BACK),
+      to: formatDay(to + LOOK_AHEAD),
+      // Self-set ovulation days of the range, and of the current cycle, which they anchor.
+      ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
+      ovuTo: formatDay(Math.max(to, today + 1)),
+      settingsDay: user.last_menses_date ?? '',
+    }),
+    inWindows<{ test_at: string; test_result_value: string }>(POSITIVE_LH, endOfDay),
+    db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
+      id,
+      formatDay(today - PLAUSIBLE_CYCLE.max),
+      endOfDay(today),
+    ]),
+    inWindows<{ test_at: string }>(POSITIVE_HCG, endOfDay),
+    inWindows<{ record_date: string; temperature: number | string | null; mucus: string | null }>(SIGNS, formatDay),
+  ]);
   for (const { kind, value } of rows) {
     if (kind === SETTINGS_DAY) {
       if (Number(value) === 0 && value !== null && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);
@@ -121,46 +145,20 @@ export async function cycleView(
     else periodMarks.add(day);
   }
 
-  // Positive LH results shape the cycles around the range, the current cycle, and her luteal phase
-  // (learned from the latest cycles).
-  const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
-  const current: [number, number] = [today - LATEST_SPAN_DAYS, today + 1];
-  const windows =
-    current[0] > range[1] || current[1] < range[0]
-      ? [range, current]
-      : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
   const lh: LhResult[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ test_at: string; test_result_value: string }>(POSITIVE_LH, [
-      id,
-      formatDay(a),
-      `${formatDay(b)} 23:59:59`,
-    ]);
+  for (const found of positives) {
     for (const { test_at: at, test_result_value: value } of found) {
       lh.push({ day: parseDay(at.slice(0, 10))!, value: Number(value) || 0, positive: true });
     }
   }
-
-  const recent = await db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
-    id,
-    formatDay(today - PLAUSIBLE_CYCLE.max),
-    `${formatDay(today)} 23:59:59`,
-  ]);
   // Positives of this span are already in; its negatives join them.
   for (const row of recent) if (!row.positive) lh.push(lhResult(row));
 
   const hcgPositive: number[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ test_at: string }>(POSITIVE_HCG, [id, formatDay(a), `${formatDay(b)} 23:59:59`]);
-    for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
-  }
+  for (const found of hcg) for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
   const temperatures: Temperature[] = [];
   const mucus: Mucus[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ record_date: string; temperature: number | string | null; mucus: string | null }>(
-      SIGNS,
-      [id, formatDay(a), formatDay(b)],
-    );
+  for (const found of signs) {
     for (const r of found) {
       const day = parseDay(r.record_date)!;
       if (r.temperature !== null) temperatures.push({ day, value: Number(r.temperature) / 100 });

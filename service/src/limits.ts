@@ -79,9 +79,9 @@ export async function chargeAction(ctx: Ctx, tx: Runner, userId: number, kind: A
       throw tooOften();
     }
   }
-  await tx.run('INSERT INTO user_action (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, now]);
+  await tx.send('INSERT INTO user_action (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, now]);
   if (now - (prunedAt.get(ctx) ?? 0) > HOUR_MS) {
     prunedAt.set(ctx, now);
-    await tx.run('DELETE FROM user_action WHERE at < ?', [now - DAY_MS]);
+    await tx.send('DELETE FROM user_action WHERE at < ?', [now - DAY_MS]);
   }
 }

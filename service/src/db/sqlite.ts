@@ -46,6 +46,7 @@ export class SqliteDb implements Db {
       get: (sql, params) => direct(() => this.getNow(sql, params)) as never,
       value: (sql, params) => direct(() => this.valueNow(sql, params)) as never,
       run: (sql, params) => direct(() => this.runNow(sql, params)) as never,
+      send: (sql, params) => direct(() => void this.runNow(sql, params)) as never,
       transaction: (fn) => fn(inside),
       read: (fn) => fn(inside),
       lock: async () => {},
@@ -99,6 +100,9 @@ export class SqliteDb implements Db {
   }
   run(sql: string, params?: Params): Promise<number> {
     return this.now(() => this.runNow(sql, params));
+  }
+  send(sql: string, params?: Params): Promise<void> {
+    return this.now(() => void this.runNow(sql, params));
   }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {

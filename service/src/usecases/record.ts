@@ -102,7 +102,7 @@ export const upsertSql = statement(
 
 async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
   const fields = Object.keys(write.marks) as (keyof DayMarks)[];
-  await tx.run(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
+  await tx.send(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
     userId,
     write.date,
     ...fields.map((f) => columnValue(f, write.marks[f]!)),
@@ -194,7 +194,12 @@ export function comingAsPredicted(m: Marks, own: readonly number[], today: numbe
 
 async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: number, on: Runner) {
   const today = localDay(ctx.now());
-  const view = await cycleView(on, user, from, to, today);
+  // Asked at once: on PostgreSQL one round trip.
+  const [view, love, signs] = await Promise.all([
+    cycleView(on, user, from, to, today),
+    loveDays(on, user.user_id, from, to),
+    signDays(on, user.user_id, from, to),
+  ]);
   const m = comingAsPredicted(marksInRange(view.plan, view.facts, from, to), view.facts.ovulationMarks, today);
   let chartContent: SixValues;
   if (view.pregnant) {
@@ -211,9 +216,9 @@ async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: numb
     actualOvuDate: m.actualOvuDate.map(formatDay),
     chartContent,
     // Her 爱爱 days of the range: the calendar marks them with a heart.
-    loveDates: (await loveDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+    loveDates: love.sort((a, b) => a - b).map(formatDay),
     // Days she noted a sign on: the calendar puts a small mark under them.
-    signDates: (await signDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+    signDates: signs.sort((a, b) => a - b).map(formatDay),
   };
   return info;
 }
