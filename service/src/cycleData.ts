@@ -54,7 +54,7 @@ const marksSql = statement((engine) => {
             WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
           UNION ALL
           SELECT ${SETTINGS_DAY}, ${engine === 'sqlite' ? 'is_come' : 'is_come::text'} FROM day_record
-            WHERE user_id = @id AND record_date = @settingsDay`;
+            WHERE user_id = @id AND record_date = (SELECT last_menses_date FROM "user" WHERE user_id = @id)`;
 });
 const POSITIVE_LH = `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
   WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`;
@@ -89,17 +89,21 @@ export interface CycleView {
 /**
  * Facts and cycle plan for showing the days from..to and the user's status on `today`.
  */
-export async function cycleView(
+export function cycleView(db: Runner, user: UserRow, from: number, to: number, today: number): Promise<CycleView> {
+  return cycleViewOf(db, user.user_id, Promise.resolve(user), from, to, today);
+}
+
+/** As cycleView, her record asked beside the rest (`row`: its read, on `db`): one round trip for all. */
+export async function cycleViewOf(
   db: Runner,
-  user: UserRow,
+  id: number,
+  row: Promise<UserRow>,
   from: number,
   to: number,
   today: number,
 ): Promise<CycleView> {
   // Its reads go together: in one transaction they take one connection, not one each.
-  if (!db.inTransaction) return db.read((tx) => cycleView(tx, user, from, to, today));
-  const id = user.user_id;
-  const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
+  if (!db.inTransaction) return db.read((tx) => cycleViewOf(tx, id, row, from, to, today));
   const periodMarks = new Set<number>();
   const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
@@ -115,7 +119,8 @@ export async function cycleView(
     Promise.all(windows.map(([a, b]) => db.all<T>(sql, [id, formatDay(a), end(b)])));
   const endOfDay = (day: number) => `${formatDay(day)} 23:59:59`;
   // Every read asked at once: on PostgreSQL they travel together, one round trip for all.
-  const [rows, positives, recent, hcg, signs] = await Promise.all([
+  const [user, rows, positives, recent, hcg, signs] = await Promise.all([
+    row,
     db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
       id,
       from: formatDay(from - LOOK_BACK),
@@ -123,7 +128,6 @@ export async function cycleView(
       // Self-set ovulation days of the range, and of the current cycle, which they anchor.
       ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
       ovuTo: formatDay(Math.max(to, today + 1)),
-      settingsDay: user.last_menses_date ?? '',
     }),
     inWindows<{ test_at: string; test_result_value: string }>(POSITIVE_LH, endOfDay),
     db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
@@ -134,6 +138,7 @@ export async function cycleView(
     inWindows<{ test_at: string }>(POSITIVE_HCG, endOfDay),
     inWindows<{ record_date: string; temperature: number | string | null; mucus: string | null }>(SIGNS, formatDay),
   ]);
+  const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
   for (const { kind, value } of rows) {
     if (kind === SETTINGS_DAY) {
       if (Number(value) === 0 && value !== null && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);

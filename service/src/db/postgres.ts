@@ -159,6 +159,7 @@ export class PostgresDb implements Db {
       const client = await this.pool.connect();
       const committed: (() => void | Promise<void>)[] = [];
       const sent = new Unanswered(client);
+      const retry = (cause: unknown) => attempt < RETRIES && RETRYABLE.has((cause as { code?: string }).code ?? '');
       let result: T;
       try {
         // BEGIN travels with the transaction's first statement.
@@ -168,25 +169,7 @@ export class PostgresDb implements Db {
         } finally {
           sent.ended = true;
         }
-        if (readOnly) {
-          await sent.answered();
-          // Nothing to lose at its end: what it read stands; the connection goes back once it has ended.
-          query(client, 'COMMIT').then(
-            () => client.release(),
-            (err: Error) => client.release(err),
-          );
-          return result;
-        }
-        const commit = query(client, 'COMMIT');
-        const ended = await Promise.all([sent.answered(), commit]).then(
-          ([, res]) => res,
-          async (err) => {
-            await commit.catch(() => {});
-            throw err;
-          },
-        );
-        // COMMIT of a transaction a failure aborted rolls it back.
-        if (ended.command !== 'COMMIT') throw sent.failure ?? new Error(`the transaction ended in ${ended.command}`);
+        if (readOnly) await sent.answered();
       } catch (err) {
         await sent.answered().catch(() => {});
         const cause = sent.failure ?? err;
@@ -196,10 +179,32 @@ export class PostgresDb implements Db {
           (e: Error) => e,
         );
         client.release(broken);
-        if (attempt < RETRIES && RETRYABLE.has((cause as { code?: string }).code ?? '')) continue;
+        if (retry(cause)) continue;
         throw cause;
       }
+      // Once COMMIT is sent the connection is outside any transaction, whatever it answers: it goes back at
+      // once, and the next holder's first statements travel with it.
+      const commit = query(client, 'COMMIT');
       client.release();
+      // A read has nothing to lose at its end: what it read stands.
+      if (readOnly) {
+        commit.catch(() => {});
+        return result;
+      }
+      let cause: unknown;
+      try {
+        await sent.answered();
+      } catch (err) {
+        cause = err;
+      }
+      const ended = await commit.catch((err: unknown) => void (cause ??= err));
+      // COMMIT of a transaction a failure aborted rolls it back.
+      if (cause === undefined && ended && ended.command !== 'COMMIT')
+        cause = new Error(`the transaction ended in ${ended.command}`);
+      if (cause !== undefined) {
+        if (retry(cause)) continue;
+        throw cause;
+      }
       await Promise.all(committed.map((done) => done()));
       return result;
     }

@@ -430,9 +430,10 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
   await refuseKnown(ctx, userId, 'like');
   return ctx.db.transaction(async (tx) => {
     // The post's row held to the end: toggles of one post follow one another, on any instance.
-    if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
-      throw notFound(`no post with newsId ${newsId}`);
-    await chargeAction(ctx, tx, userId, 'like');
+    const held = tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId]).then((id) => {
+      if (!id) throw notFound(`no post with newsId ${newsId}`);
+    });
+    await chargeAction(ctx, tx, userId, 'like', held);
     const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
     if (removed === 0) await tx.send('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
     const step = removed ? -1 : 1;
@@ -501,8 +502,7 @@ export async function addComment(ctx: Ctx, user: UserRow, newsId: number, conten
   const createTime = Math.floor(ctx.now().getTime() / 1000);
   await refuseKnown(ctx, user.user_id, 'comment');
   return ctx.db.transaction(async (tx) => {
-    await requireNews(tx, newsId, user.user_id);
-    await chargeAction(ctx, tx, user.user_id, 'comment');
+    await chargeAction(ctx, tx, user.user_id, 'comment', requireNews(tx, newsId, user.user_id));
     // Both asked at once: on PostgreSQL one round trip.
     const [row, c] = (await Promise.all([
       tx.get<CommentRow>(
