@@ -251,7 +251,7 @@ describe('figures', () => {
         { day: 1, value: 10, positive: false },
         { day: 2, value: 45, positive: true },
       ],
-      '峰值，预计24～36小时内排卵，建议今明两天安排同房',
+      'LH检测呈阳性，预计24～36小时内排卵，建议今明两天安排同房',
     ],
     [
       [
