@@ -436,6 +436,33 @@ describe('a write the service fails on every time', () => {
     expect(app.sim.http.pending().map((p) => p.path)).toEqual([days]);
   });
 
+  it('waits out each back-off: her new writes and other answers in between do not spend its tries sooner', async () => {
+    const app = anApp();
+    void app.api.PostupdateTimer(medication('\u0000'));
+    await settle();
+    for (let i = 1; i < maxServerFailures; i++) {
+      await app.sim.http.take(timer).respond({ result: null, error: 'boom' }, 500);
+      await settle();
+      // She marks a day, and a read of some page is answered (which sends what waits).
+      void app.api.uploadMultiData(love(`2024-03-0${i}`, 1));
+      void app.outbox.flush();
+      await settle();
+      expect(app.sim.http.pending()).toEqual([]);
+      app.retry();
+      await settle();
+    }
+    await app.sim.http.take(timer).respond({ result: null, error: 'boom' }, 500);
+    for (let i = 1; i < maxServerFailures; i++) await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    expect(app.sim.http.all.filter((p) => p.path === timer)).toHaveLength(maxServerFailures);
+    expect(app.sim.http.all.filter((p) => p.path === days).map((p) => p.fields.data[0].recordDate)).toEqual([
+      '2024-03-01',
+      '2024-03-02',
+      '2024-03-03',
+      '2024-03-04',
+    ]);
+    expect(app.outbox.entries()).toMatchObject([{ op: 'PostupdateTimer', aside: true }]);
+  });
+
   it('no answer at all (offline) is never a reason to set a write aside', async () => {
     const app = anApp();
     void app.api.PostupdateTimer(medication('黄体酮'));

@@ -165,6 +165,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let running: Promise<FlushOutcome> | undefined;
   let retry: unknown;
   let failures = 0;
+  // The user whose first write the service has just failed on (5xx): until its back-off is over, neither a
+  // new write nor another answer tries it again, or a busy minute would spend its tries in seconds.
+  let backingOff: string | undefined;
 
   const load = (user: string) => readOutbox(storage, user);
   const save = (user: string, list: OutboxEntry[]) => writeOutbox(storage, user, list);
@@ -185,6 +188,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     failures++;
     retry = schedule(() => {
       retry = undefined;
+      backingOff = undefined;
       void outbox.flush();
     }, ms);
   }
@@ -249,6 +253,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // Writes not reached this time: their callers hear "not sent yet" and the writes wait.
     for (const e of left) answer(e.key, stopped ?? queuedReply);
     if (untold.length > 0) deps.refused(untold);
+    backingOff = stopped !== undefined && serverFailed(stopped) ? user : undefined;
     if (stopped !== undefined) later();
     else failures = 0;
     tell(user, outcome);
@@ -270,7 +275,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       save(user, [...list, entry]);
       deps.changed(list.length + 1);
       const replied = replyTo(entry.key);
-      if (retry !== undefined) {
+      if (retry !== undefined && backingOff !== user) {
         // A new write is a reason to try at once.
         cancel(retry);
         retry = undefined;
@@ -282,7 +287,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     flush() {
       if (running) return running;
       const user = deps.user();
-      if (deps.ready && !deps.ready()) {
+      if ((deps.ready && !deps.ready()) || backingOff === user) {
         const left = load(user);
         for (const e of left) answer(e.key, queuedReply);
         tell(user);
@@ -302,6 +307,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         user,
         load(user).map(({ aside: _aside, failures: _failures, ...e }) => e),
       );
+      backingOff = undefined;
       tell(user);
       if (retry !== undefined) {
         cancel(retry);
