@@ -51,18 +51,31 @@ export async function remindersOf(ctx: Ctx, userId: number): Promise<Reminder[]>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A moment read on a clock `offset` minutes ahead of UTC, as a Date whose local fields show that clock. */
+function wallClock(at: Date, offset: number): Date {
+  const there = new Date(at.getTime() + offset * 60_000);
+  return new Date(
+    there.getUTCFullYear(),
+    there.getUTCMonth(),
+    there.getUTCDate(),
+    there.getUTCHours(),
+    there.getUTCMinutes(),
+  );
+}
+
 /**
  * Her switches and, for a phone that shows them itself, the reminders of the
  * coming days of those switched on (`upcoming`: day, time, title, text): what the
  * scheduler will send if nothing new is recorded. A phone asks again when she
  * records something, so what it holds follows her records.
  */
-export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow) {
+export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow, utcOffset?: number) {
   const rows = await ctx.db.all<{ kind: string; status: string; last: string | null }>(
     'SELECT kind, status, last_sent_day AS "last" FROM cycle_reminder WHERE user_id = ?',
     [user.user_id],
   );
-  const now = ctx.now();
+  // Her wall clock: the phone's when it tells its offset (it shows them at these times itself), else the service's.
+  const now = utcOffset === undefined ? ctx.now() : wallClock(ctx.now(), utcOffset);
   const today = localDay(now);
   const on = CYCLE_REMINDERS.filter((k) => rows.some((r) => r.kind === k && r.status === '打开'));
   const switches = { lh: on.includes('lh'), temperature: on.includes('temperature'), period: on.includes('period') };
