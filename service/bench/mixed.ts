@@ -224,7 +224,8 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
           once: true,
           connections: 8,
           warmupMs: 0,
-          durationMs: Math.min(150_000, Math.max(1000, users.length * 3)),
+          // More than four instances warming at once share the machine: they are given longer.
+          durationMs: Math.min(150_000 * Math.max(1, bases.length / 4), Math.max(1000, users.length * 3)),
         }),
       ),
     ),
