@@ -16,7 +16,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { replyBytes, touchUser } from '../cache';
+import { replyBytes, touchUser, type KeptBytes } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { serialiserOf } from '../serialisers';
@@ -115,7 +115,7 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
 export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer | KeptBytes> {
   const serialize = serialiserOf(API.record.queryUserDataByDay);
   const read = async (tx: Runner) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
@@ -233,7 +233,7 @@ export const colourKey = (userId: number, from: number, to: number, today: numbe
  * cache while her data stands (her record read with the rest on a miss).
  * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<KeptBytes> {
   const serialize = serialiserOf(API.record.queryColorInfoInDate);
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(
