@@ -20,9 +20,9 @@ export async function buildService() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Readable stack traces: names and lines as written.
+    // Readable stack traces: names and lines as written. (No keepNames: it would wrap every closure made
+    // per request in a call that defines its name, a few per cent of a kept reply's cost.)
     minify: false,
-    keepNames: true,
     legalComments: 'none',
     logLevel: 'warning',
     plugins: [
