@@ -109,6 +109,7 @@ export class ReplyCache {
     this.maxBytes = opts.maxBytes;
     this.enabled = opts.enabled ?? true;
     this.stale = staleOf(db);
+    this.keysOf = db.exclusive ? new Map() : null;
     this.stale.on('v', ([channel]) => this.moved(Number(channel)));
     this.stale.onReset(() => this.clear());
   }
@@ -116,6 +117,8 @@ export class ReplyCache {
   private readonly versions = new Map<number, number>();
   /** Entries held (or being computed) per channel, so its version can go with its last entry. */
   private readonly held = new Map<number, number>();
+  /** On the one process (SQLite): the keys of each channel's entries, so a write can revise them (revise). */
+  private readonly keysOf: Map<number, string[]> | null;
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private hits = 0;
@@ -179,8 +182,10 @@ export class ReplyCache {
       this.misses++;
       if (hit) this.drop(key, hit);
       const value = await this.db.read(compute);
-      // Read across a change of trust (the listener lost or back): not kept.
-      if (this.stale.generation === generation) this.store(key, channel, current, value);
+      // Read across a change of trust (the listener lost or back): not kept. Nor what a write made stale
+      // while it was read (it could not be a hit, and would push out a newer entry).
+      const moved = live && (this.versions.get(channel) ?? 0) !== current;
+      if (this.stale.generation === generation && !moved) this.store(key, channel, current, value);
       return value;
     } finally {
       this.release(channel);
@@ -201,6 +206,40 @@ export class ReplyCache {
     const hit = this.entries.get(key);
     if (!hit || hit.channel !== channel || hit.version !== (this.versions.get(channel) ?? 0)) return undefined;
     return hit.value;
+  }
+
+  /** The current entries of a channel, where they are known by channel (on SQLite; else none). */
+  entriesOf(channel: number): [key: string, value: unknown][] {
+    const version = this.versions.get(channel) ?? 0;
+    return (this.keysOf?.get(channel) ?? []).flatMap((key) => {
+      const e = this.entries.get(key)!;
+      return e.version === version ? [[key, e.value] as [string, unknown]] : [];
+    });
+  }
+
+  /**
+   * On SQLite, at the commit of a write that changed part of a channel's data:
+   * instead of every entry of the channel going, `revise` says of each what
+   * it is now (its value as it was, or one made anew inside the write) or
+   * undefined: it goes. The version moves all the same, so nothing being
+   * computed from before the write is kept.
+   */
+  revise(channel: number, revise: (key: string, value: unknown) => unknown): void {
+    const keys = [...(this.keysOf?.get(channel) ?? [])];
+    const before = this.versions.get(channel) ?? 0;
+    this.moved(channel);
+    const version = this.versions.get(channel) ?? 0;
+    for (const key of keys) {
+      const e = this.entries.get(key)!;
+      const value = e.version === before ? revise(key, e.value) : undefined;
+      if (value === undefined) {
+        this.drop(key, e);
+        continue;
+      }
+      const bytes = sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD;
+      this.bytes += bytes - e.bytes;
+      Object.assign(e, { value, version, bytes });
+    }
   }
 
   /** A reply made of kept values (peek) was answered before Fastify. */
@@ -235,6 +274,11 @@ export class ReplyCache {
     this.entries.set(key, { channel, version, value, bytes });
     this.bytes += bytes;
     this.hold(channel);
+    if (this.keysOf) {
+      const keys = this.keysOf.get(channel);
+      if (keys) keys.push(key);
+      else this.keysOf.set(channel, [key]);
+    }
   }
 
   private hold(channel: number): void {
@@ -256,6 +300,11 @@ export class ReplyCache {
   private drop(key: string, e: Entry): void {
     this.entries.delete(key);
     this.bytes -= e.bytes;
+    const keys = this.keysOf?.get(e.channel);
+    if (keys) {
+      if (keys.length === 1) this.keysOf!.delete(e.channel);
+      else keys.splice(keys.indexOf(key), 1);
+    }
     this.release(e.channel);
   }
 

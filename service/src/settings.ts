@@ -146,7 +146,10 @@ export const SETTINGS_SCHEMA = {
       'fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com',
       "the push services a subscription's endpoint may be on (each with its subdomains), https only; the service posts to nothing else. A loopback host listed here may be plain http (the journeys' own push service)",
     ),
-    TZ: text('Asia/Shanghai', '"today" for the calendar and the reminders\' time of day are the server\'s local time'),
+    TZ: text(
+      'Asia/Shanghai',
+      '"today" for the calendar and the reminders\' time of day are the server\'s local time (the cycle reminders of a woman whose phone told its `utcOffset` go by hers)',
+    ),
   },
 } as const;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReplyCache, touchUser } from '../src/cache';
 import type { Db } from '../src/db/db';
 import { userById } from '../src/users';
-import { aClock, PNG_1PX, startService, type Service } from './helpers';
+import { aClock, ENGINE, PNG_1PX, startService, type Service } from './helpers';
 
 // Every kind of write that changes a remembered reply: after it, the reply must
 // be the one the database gives now (the same request with the cache off).
@@ -236,6 +236,44 @@ describe('a hit', () => {
       ]);
     await asks();
     expect(await statementsOf(s.db, asks)).toEqual([]);
+  });
+});
+
+describe('her calendar after a 爱爱 mark or a mark no calendar mark is drawn from', () => {
+  it('is the one the database gives; on SQLite revised at the write, so it and her feed are still hits', async () => {
+    const userId = await s.register(newPhone());
+    await ok(
+      s.post('/user/insertOrUpdateUserInfo', {
+        userId,
+        mensesDays: '5',
+        mensesCycleDays: '28',
+        lastMensesDate: '2021-09-01',
+      }),
+    );
+    const calendar = async () => (await ok(s.post('/record/queryColorInfoInDate', { userId, ...SEPT }))).text;
+    const asks = () => Promise.all([calendar(), ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId }))]);
+    await asks();
+    const loveDates = (text: string) => (JSON.parse(text) as { result: { loveDates: string[] } }).result.loveDates;
+    for (const [entries, hearts] of [
+      [[{ recordDate: '2021-09-16', haveLove: 1 }], ['2021-09-16']],
+      [[{ recordDate: '2021-09-03', haveLove: 1, folicAcidRecord: 1 }], ['2021-09-03', '2021-09-16']],
+      [[{ recordDate: '2021-09-16', haveLove: 0 }], ['2021-09-03']],
+      // Outside the kept range; marks without a calendar mark of their own.
+      [[{ recordDate: '2021-07-01', haveLove: 1 }], ['2021-09-03']],
+      [[{ recordDate: '2021-09-10', medicationRecord: 1, pain: '轻度', flow: '平均', clot: 1 }], ['2021-09-03']],
+    ] as const) {
+      await ok(s.post('/record/uploadMultiData', { userId, data: entries }));
+      const ran = await statementsOf(s.db, asks);
+      const after = await calendar();
+      expect(after).toEqual(await uncached(calendar));
+      expect(loveDates(after)).toEqual(hearts);
+      if (ENGINE === 'sqlite') expect(ran).toEqual([]);
+    }
+    // A mark the cycle is drawn from still makes her calendar again.
+    await ok(s.post('/record/uploadMultiData', { userId, data: [{ recordDate: '2021-09-18', isCome: 1 }] }));
+    const after = await calendar();
+    expect(after).toEqual(await uncached(calendar));
+    expect(JSON.parse(after).result.men).toContain('2021-09-18');
   });
 });
 

@@ -2,6 +2,13 @@
  * SQLite through better-sqlite3: one connection, one process. Statements run
  * synchronously; a transaction holds the connection until it ends, so nothing
  * else runs inside it while it awaits.
+ *
+ * Durability: a write is answered once its commit is on disk. The commit
+ * itself only writes the log (WAL, synchronous = NORMAL); the log is then
+ * flushed to disk off the event loop (fdatasync in libuv's pool), one flush
+ * for every commit made while the one before it ran: under load many writes
+ * share a flush, and reads go on meanwhile. A write's changes are seen by
+ * other requests from its commit on, a little before its own reply.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -13,6 +20,65 @@ import type { Db, Params, Runner } from './types';
 type Statement = Database.Statement<unknown[], unknown>;
 
 export class SqliteBusyError extends Error {}
+
+/** Makes what the log holds so far durable (fdatasync of the log file). */
+export type Flush = () => Promise<void>;
+
+/**
+ * Flushes of the log, shared: a commit waits for the first flush that began
+ * after it. A flush that failed leaves what was written in doubt, so it and
+ * every later write fail (as SQLite's I/O errors do) until the service is
+ * restarted and the log recovered.
+ */
+export class LogFlusher {
+  private written = 0;
+  private flushed = 0;
+  private running = false;
+  private failure: Error | null = null;
+  private waiting: { upTo: number; ok: () => void; fail: (err: Error) => void }[] = [];
+
+  constructor(private readonly flush: Flush) {}
+
+  /** Before a write: refused once a flush failed. */
+  check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  /** After a commit: settles once it is on disk. */
+  committed(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    const upTo = ++this.written;
+    return new Promise((ok, fail) => {
+      this.waiting.push({ upTo, ok, fail });
+      this.start();
+    });
+  }
+
+  private start(): void {
+    if (this.running || this.waiting.length === 0) return;
+    this.running = true;
+    const upTo = this.written;
+    this.flush().then(
+      () => {
+        this.flushed = upTo;
+        this.running = false;
+        const done = this.waiting.filter((w) => w.upTo <= this.flushed);
+        this.waiting = this.waiting.filter((w) => w.upTo > this.flushed);
+        for (const w of done) w.ok();
+        this.start();
+      },
+      (err: Error) => {
+        this.running = false;
+        this.failure = Object.assign(new Error(`the database log could not be flushed to disk: ${err.message}`), {
+          code: 'SQLITE_IOERR_FSYNC',
+        });
+        const all = this.waiting;
+        this.waiting = [];
+        for (const w of all) w.fail(this.failure);
+      },
+    );
+  }
+}
 
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
@@ -28,9 +94,12 @@ export class SqliteDb implements Db {
   /** What waits for the commit of the transaction holding the connection. */
   private committed: (() => unknown)[] = [];
   private readonly inside: Runner;
+  private readonly log: LogFlusher | null;
 
-  constructor(raw: Database.Database) {
+  /** `flush`: what makes a commit durable; none where each commit syncs itself (synchronous = FULL). */
+  constructor(raw: Database.Database, flush?: Flush) {
     this.raw = raw;
+    this.log = flush ? new LogFlusher(flush) : null;
     const direct = (fn: () => unknown) => {
       try {
         return Promise.resolve(fn());
@@ -83,22 +152,27 @@ export class SqliteDb implements Db {
 
   // Waiting for the connection is inlined everywhere: between the last check and the use there must be
   // no await, or another caller could take the connection in that gap.
-  private async now<T>(fn: () => T): Promise<T> {
+  private async now<T>(sql: string, fn: () => T): Promise<T> {
     while (this.held) await this.held;
-    return fn();
+    // A statement that writes commits on its own: answered once that is on disk.
+    const writes = this.log !== null && !this.statement(sql).readonly;
+    if (writes) this.log!.check();
+    const result = fn();
+    if (writes) await this.log!.committed();
+    return result;
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.now(() => this.allNow(sql, params) as T[]);
+    return this.now(sql, () => this.allNow(sql, params) as T[]);
   }
   get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.now(() => this.getNow(sql, params) as T | undefined);
+    return this.now(sql, () => this.getNow(sql, params) as T | undefined);
   }
   value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.now(() => this.valueNow(sql, params) as T | undefined);
+    return this.now(sql, () => this.valueNow(sql, params) as T | undefined);
   }
   run(sql: string, params?: Params): Promise<number> {
-    return this.now(() => this.runNow(sql, params));
+    return this.now(sql, () => this.runNow(sql, params));
   }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {
@@ -123,8 +197,12 @@ export class SqliteDb implements Db {
     }
   }
 
-  transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
-    return this.hold('BEGIN IMMEDIATE', fn);
+  async transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
+    this.log?.check();
+    const result = await this.hold('BEGIN IMMEDIATE', fn);
+    // The connection is free again at the commit; the reply waits for the disk.
+    if (this.log) await this.log.committed();
+    return result;
   }
 
   read<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
@@ -140,7 +218,9 @@ export class SqliteDb implements Db {
 
   async exec(sql: string): Promise<void> {
     while (this.held) await this.held;
+    this.log?.check();
     this.raw.exec(sql);
+    if (this.log) await this.log.committed();
   }
 
   async ping(): Promise<void> {
@@ -150,14 +230,19 @@ export class SqliteDb implements Db {
   async close(): Promise<void> {
     while (this.held) await this.held;
     if (this.raw.open) this.raw.close();
+    this.closeLog?.();
+    this.closeLog = undefined;
   }
+
+  /** Closes what flushes the log (once the connection is closed). */
+  closeLog?: () => void;
 }
 
 /**
  * Opens (creating when needed) the database file in WAL mode, held by this
  * process alone: a second process on the same file is refused at once.
  */
-export function openSqlite(file: string): SqliteDb {
+export function openSqlite(file: string, opts: { flush?: (flushLog: Flush) => Flush } = {}): SqliteDb {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
   try {
@@ -176,9 +261,22 @@ export function openSqlite(file: string): SqliteDb {
     }
     throw err;
   }
-  // FULL: a commit reaches the disk before the reply goes out, so an acknowledged write survives a crash.
-  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new SqliteDb(raw);
+  // The log file, flushed after commits; it stays while the connection is open (the locks are held).
+  const logFile = `${file}-wal`;
+  let fd: number;
+  try {
+    fd = fs.openSync(logFile, 'r');
+  } catch {
+    // No log to flush here: every commit reaches the disk by itself before its reply.
+    raw.pragma('synchronous = FULL');
+    return new SqliteDb(raw);
+  }
+  // NORMAL: a commit writes the log without waiting for the disk; the log's flush follows before the reply.
+  raw.pragma('synchronous = NORMAL');
+  const flushLog: Flush = () => new Promise((ok, fail) => fs.fdatasync(fd, (err) => (err ? fail(err) : ok())));
+  const db = new SqliteDb(raw, opts.flush ? opts.flush(flushLog) : flushLog);
+  db.closeLog = () => fs.closeSync(fd);
+  return db;
 }

@@ -100,7 +100,7 @@ export const upsertSql = statement(
      ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}, update_time = excluded.update_time`,
 );
 
-async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
+async function writeDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
   const fields = Object.keys(write.marks) as (keyof DayMarks)[];
   await tx.run(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
     userId,
@@ -108,11 +108,57 @@ async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) 
     ...fields.map((f) => columnValue(f, write.marks[f]!)),
     formatStamp(ctx.now()),
   ]);
+}
+
+async function upsertDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
+  await writeDay(ctx, tx, userId, write);
   await touchUser(tx, userId);
 }
 
+/** Marks that no calendar mark, cycle or ring chart is drawn from (爱爱 gives its heart alone). */
+const CALENDAR_NEUTRAL: ReadonlySet<string> = new Set(
+  DAY_FIELD_NAMES.filter(
+    (f) => DAY_FIELDS[f].group === 'mark' && f !== 'isCome' && f !== 'setOvulation' && f !== 'haveLove',
+  ),
+);
+
+/**
+ * After diary writes of hers, inside their transaction: what is kept of her
+ * data is made stale (touchUser), except on SQLite where writes of 爱爱 and
+ * the marks no calendar mark is drawn from leave her record and her feed as
+ * they are, and her kept calendars are revised (their hearts read anew) at
+ * the commit instead of made again on her next visit.
+ */
+async function diaryWritten(ctx: Ctx, tx: Runner, userId: number, writes: DayWrite[]) {
+  const fields = writes.flatMap((w) => Object.keys(w.marks));
+  if (!ctx.db.exclusive || !fields.every((f) => f === 'haveLove' || CALENDAR_NEUTRAL.has(f)))
+    return touchUser(tx, userId);
+  const serialize = serialiserOf(API.record.queryColorInfoInDate);
+  const loveOn = writes.filter((w) => 'haveLove' in w.marks).map((w) => parseDay(w.date)!);
+  const calendars = new Map<string, unknown>();
+  for (const [key, value] of ctx.replies.entriesOf(userId)) {
+    const range = colourRangeOf(key);
+    if (!range) continue;
+    const [from, to] = range;
+    if (!loveOn.some((d) => d >= from && d <= to)) {
+      calendars.set(key, value);
+      continue;
+    }
+    const reply = JSON.parse((value as Buffer).toString()) as { result: ColourInfo };
+    reply.result.loveDates = (await loveDays(tx, userId, from, to)).sort((a, b) => a - b).map(formatDay);
+    calendars.set(key, replyBytes(reply.result, serialize));
+  }
+  // Her record and her view of the feed do not hang on her diary; her day replies go.
+  tx.afterCommit(() =>
+    ctx.replies.revise(userId, (key, value) =>
+      colourRangeOf(key) ? calendars.get(key) : key.startsWith(DAY_KEY) ? undefined : value,
+    ),
+  );
+}
+
+const DAY_KEY = 'day|';
 /** The reply cache's key of her record of `date` (YYYY-MM-DD). */
-export const dayKey = (userId: number, date: string) => `day|${userId}|${date}`;
+export const dayKey = (userId: number, date: string) => `${DAY_KEY}${userId}|${date}`;
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
 export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer | KeptBytes> {
@@ -137,7 +183,8 @@ export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {
 /** Writes days of her diary, all or none; how many. */
 export async function saveDays(ctx: Ctx, userId: number, writes: DayWrite[]): Promise<number> {
   await ctx.db.transaction(async (tx) => {
-    for (const w of writes) await upsertDay(ctx, tx, userId, w);
+    for (const w of writes) await writeDay(ctx, tx, userId, w);
+    await diaryWritten(ctx, tx, userId, writes);
   });
   return writes.length;
 }
@@ -224,9 +271,16 @@ export function colourInfo(ctx: Ctx, user: UserRow, from: number, to: number, op
   return on.read((tx) => computeColourInfo(ctx, user, from, to, tx));
 }
 
+const COLOUR_KEY = 'colour|';
 /** The reply cache's key of her calendar marks of from..to (day numbers) as of `today`. */
 export const colourKey = (userId: number, from: number, to: number, today: number) =>
-  `colour|${userId}|${from}|${to}|${today}`;
+  `${COLOUR_KEY}${userId}|${from}|${to}|${today}`;
+/** The days from..to of a calendar's key, or null for another key. */
+function colourRangeOf(key: string): [number, number] | null {
+  if (!key.startsWith(COLOUR_KEY)) return null;
+  const [, , from, to] = key.split('|');
+  return [Number(from), Number(to)];
+}
 
 /**
  * The reply of the calendar marks of from..to, as bytes, kept by the reply
