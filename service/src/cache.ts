@@ -236,7 +236,7 @@ export class ReplyCache {
         this.drop(key, e);
         continue;
       }
-      const bytes = sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD;
+      const bytes = sizeOf(value) + key.length + ENTRY_OVERHEAD;
       this.bytes += bytes - e.bytes;
       Object.assign(e, { value, version, bytes });
     }

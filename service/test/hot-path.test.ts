@@ -113,14 +113,21 @@ describe('a kept reply', () => {
       ],
       [DAY, { userId: her.userId, recordDate: date }, await dayRecordOf(ctx, her.userId, date)],
     ];
+    const same = (r: { text: string; headers: Headers }, computed: unknown) => {
+      expect(JSON.parse(r.text)).toEqual(JSON.parse(JSON.stringify({ result: computed })));
+      expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(r.text));
+    };
     for (const [p, body, computed] of cases) {
       const { miss, hit } = await missThenHit(s, p, body, bearer(her.token));
       expect(JSON.stringify(computed)).toMatch(/[\u4e00-\u9fff]/);
-      for (const r of [miss, hit]) {
-        expect(JSON.parse(r.text)).toEqual(JSON.parse(JSON.stringify({ result: computed })));
-        expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(r.text));
-      }
+      for (const r of [miss, hit]) same(r, computed);
     }
+    // A heart written keeps her calendar (on SQLite revised in place): still the same text.
+    await s.post('/record/uploadMultiData', { userId: her.userId, data: [{ recordDate: '2021-09-18', haveLove: 1 }] });
+    const [, colourBody] = cases[0];
+    const revised = await colourInfo(ctx, user, parseDay(SEPT.queryStartDate)!, parseDay(SEPT.queryEndDate)!);
+    expect(revised.loveDates).toContain('2021-09-18');
+    for (let i = 0; i < 2; i++) same(await s.post(COLOUR, colourBody, bearer(her.token)), revised);
   });
 
   it('a day not kept is read on the hot path, with the reply Fastify gives', async () => {

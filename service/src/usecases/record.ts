@@ -16,7 +16,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { replyBytes, touchUser, type KeptBytes } from '../cache';
+import { bytesOfKept, keptReply, replyBytes, touchUser, type KeptBytes } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { serialiserOf } from '../serialisers';
@@ -144,9 +144,9 @@ async function diaryWritten(ctx: Ctx, tx: Runner, userId: number, writes: DayWri
       calendars.set(key, value);
       continue;
     }
-    const reply = JSON.parse((value as Buffer).toString()) as { result: ColourInfo };
+    const reply = JSON.parse(bytesOfKept(value as KeptBytes).toString()) as { result: ColourInfo };
     reply.result.loveDates = (await loveDays(tx, userId, from, to)).sort((a, b) => a - b).map(formatDay);
-    calendars.set(key, replyBytes(reply.result, serialize));
+    calendars.set(key, keptReply(reply.result, serialize));
   }
   // Her record and her view of the feed do not hang on her diary; her day replies go.
   tx.afterCommit(() =>
