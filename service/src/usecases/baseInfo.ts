@@ -70,12 +70,21 @@ function wallClock(at: Date, offset: number): Date {
  * records something, so what it holds follows her records.
  */
 export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow, utcOffset?: number) {
-  const rows = await ctx.db.all<{ kind: string; status: string; last: string | null }>(
-    'SELECT kind, status, last_sent_day AS "last" FROM cycle_reminder WHERE user_id = ?',
+  const rows = await ctx.db.all<{ kind: string; status: string; last: string | null; offset: number | null }>(
+    'SELECT kind, status, last_sent_day AS "last", utc_offset AS "offset" FROM cycle_reminder WHERE user_id = ?',
     [user.user_id],
   );
-  // Her wall clock: the phone's when it tells its offset (it shows them at these times itself), else the service's.
-  const now = utcOffset === undefined ? ctx.now() : wallClock(ctx.now(), utcOffset);
+  // The scheduler sends them by the clock her phone last told; written only when it changed (she travelled).
+  if (utcOffset !== undefined && rows.some((r) => r.offset === null || Number(r.offset) !== utcOffset)) {
+    await ctx.db.run(
+      'UPDATE cycle_reminder SET utc_offset = ? WHERE user_id = ? AND (utc_offset IS NULL OR utc_offset <> ?)',
+      [utcOffset, user.user_id, utcOffset],
+    );
+  }
+  const told = rows.find((r) => r.offset !== null)?.offset;
+  const offset = utcOffset ?? (told === undefined ? undefined : Number(told));
+  // Her wall clock, as the scheduler goes by it: the phone's offset when known, else the service's.
+  const now = offset === undefined ? ctx.now() : wallClock(ctx.now(), offset);
   const today = localDay(now);
   const on = CYCLE_REMINDERS.filter((k) => rows.some((r) => r.kind === k && r.status === '打开'));
   const switches = { lh: on.includes('lh'), temperature: on.includes('temperature'), period: on.includes('period') };
