@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { formatDay, localDay } from '../src/engine/dates';
 import { openDatabase } from '../src/db/db';
-import { children, runLoader, spawnListening, dbPrefix } from './processes';
+import { children, runLoader, serviceArgs, spawnListening, dbPrefix } from './processes';
 import { fixture, type UserFixture } from './scaleFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -118,17 +118,14 @@ async function interleaved(runs: (() => Promise<Measured>)[]): Promise<Measured[
   }));
 }
 
-const service = (env: Record<string, string>, dir = serviceDir) =>
+const service = async (env: Record<string, string>, dir = serviceDir) =>
   // BENCH_NODE_ARGS: flags for the service's node (`--cpu-prof --cpu-prof-dir=…` profiles each instance).
-  spawnListening(
-    [...(process.env.BENCH_NODE_ARGS?.split(' ') ?? []), '--import', 'tsx', path.join(dir, 'src/main.ts')],
-    {
-      PORT: '0',
-      NODE_ENV: 'production',
-      LOG: '0',
-      ...env,
-    },
-  );
+  spawnListening([...(process.env.BENCH_NODE_ARGS?.split(' ') ?? []), ...(await serviceArgs(dir))], {
+    PORT: '0',
+    NODE_ENV: 'production',
+    LOG: '0',
+    ...env,
+  });
 const stop = (child: ChildProcess) =>
   new Promise<void>((ok) => {
     if (child.exitCode !== null) return ok();
