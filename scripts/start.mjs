@@ -1,4 +1,4 @@
-// npm start: build the app, then serve it and the API from the reference service.
+// npm start: build the app and the service, then serve the app and the API from the built service.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,12 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 console.log('Building the app…');
 const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const built = spawnSync(npm, ['run', 'build', '-w', 'service'], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
 
 const port = process.env.PORT || '8088';
 const host = process.env.HOST || '127.0.0.1';
-const service = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+const service = spawn(process.execPath, ['service/dist/main.js'], {
   cwd: root,
   env: {
     DEV_ROUTES: '1',

@@ -4,6 +4,8 @@
 // year of marks drawn under the same throttle. The start-up figures are taken twice: as shipped, and
 // with the launch mark taken out of index.html, whose early paint would hide how long her first real
 // screen takes.
+// BENCH_COMPARE_DIR=<another checkout> builds that checkout's app as well and measures its start-ups in the
+// same rounds (an A/B of two versions on the same machine at the same moment).
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
@@ -21,12 +23,21 @@ const out = mkdtempSync(join(tmpdir(), 'lanhe-bench-'));
 const appOut = join(out, 'app');
 const bareOut = join(out, 'bare');
 const unmarkedOut = join(out, 'app-unmarked');
+const compareDir = process.env.BENCH_COMPARE_DIR ? resolve(process.env.BENCH_COMPARE_DIR, 'app') : null;
+const compareOut = join(out, 'compare');
+const compareUnmarkedOut = join(out, 'compare-unmarked');
 
 await build({ root: appDir, logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } });
-// The same build without the launch mark: the first paint is then her first real screen.
-cpSync(appOut, unmarkedOut, { recursive: true });
-{
-  const file = join(unmarkedOut, 'index.html');
+unmarkedCopy(appOut, unmarkedOut);
+if (compareDir) {
+  // Its own configuration, as that checkout builds itself.
+  await build({ root: compareDir, logLevel: 'error', build: { outDir: compareOut, emptyOutDir: true } });
+  unmarkedCopy(compareOut, compareUnmarkedOut);
+}
+/** The same build without the launch mark: the first paint is then her first real screen. */
+function unmarkedCopy(from, to) {
+  cpSync(from, to, { recursive: true });
+  const file = join(to, 'index.html');
   const html = readFileSync(file, 'utf8');
   const unmarked = html.replace(/<div class="launch-mark">[\s\S]*?<\/div>/, '');
   if (unmarked === html) throw new Error('index.html has no launch mark to take out');
@@ -259,6 +270,11 @@ const unmarkedBase = await serve(unmarkedOut);
 const bareBase = await serve(bareOut);
 const woman = await womanWithAYear(appBase);
 const unmarkedWoman = await womanWithAYear(unmarkedBase);
+const compareBase = compareDir ? await serve(compareOut) : null;
+const compareUnmarkedBase = compareDir ? await serve(compareUnmarkedOut) : null;
+const compareWoman = compareBase ? await womanWithAYear(compareBase) : null;
+const compareUnmarkedWoman = compareUnmarkedBase ? await womanWithAYear(compareUnmarkedBase) : null;
+const compared = { app: [], unmarked: [], calendar: [], unmarkedCalendar: [] };
 const firstPageSelector = process.env.BENCH_APP_SELECTOR ?? '[data-page]:not([data-page="pages/index/startup"])';
 // Her marks of this month drawn and the ring's figures in.
 const marksSelector = '.rc-day[class*="fill-"]';
@@ -268,13 +284,43 @@ const bareTimes = [];
 const calendarTimes = [];
 const unmarkedCalendarTimes = [];
 const relaunchTimes = [];
-// Alternate them so machine noise falls on all alike.
+// Alternate them so machine noise falls on all alike; with a build to compare, each start-up of it beside
+// the same one of this build, which of the two goes first swapping every round.
+const pair = async (round, mine, theirs, list, compareList) => {
+  if (!compareBase || round % 2 === 0) list.push(await mine());
+  if (compareBase) compareList.push(await theirs());
+  if (compareBase && round % 2 === 1) list.push(await mine());
+};
 for (let i = 0; i < runs; i++) {
   bareTimes.push(await startupMs(`${bareBase}/`, '[data-bare]'));
-  appTimes.push(await startupMs(`${appBase}/`, firstPageSelector));
-  unmarkedTimes.push(await startupMs(`${unmarkedBase}/`, firstPageSelector));
-  calendarTimes.push(await startupMs(`${appBase}/`, marksSelector, woman));
-  unmarkedCalendarTimes.push(await startupMs(`${unmarkedBase}/`, marksSelector, unmarkedWoman));
+  await pair(
+    i,
+    () => startupMs(`${appBase}/`, firstPageSelector),
+    () => startupMs(`${compareBase}/`, firstPageSelector),
+    appTimes,
+    compared.app,
+  );
+  await pair(
+    i,
+    () => startupMs(`${unmarkedBase}/`, firstPageSelector),
+    () => startupMs(`${compareUnmarkedBase}/`, firstPageSelector),
+    unmarkedTimes,
+    compared.unmarked,
+  );
+  await pair(
+    i,
+    () => startupMs(`${appBase}/`, marksSelector, woman),
+    () => startupMs(`${compareBase}/`, marksSelector, compareWoman),
+    calendarTimes,
+    compared.calendar,
+  );
+  await pair(
+    i,
+    () => startupMs(`${unmarkedBase}/`, marksSelector, unmarkedWoman),
+    () => startupMs(`${compareUnmarkedBase}/`, marksSelector, compareUnmarkedWoman),
+    unmarkedCalendarTimes,
+    compared.unmarkedCalendar,
+  );
   relaunchTimes.push(await startupMs(`${appBase}/`, marksSelector, woman, true));
 }
 await browser.close();
@@ -286,6 +332,7 @@ for (const { child, dataDir } of services) {
 
 const appJs = initialJsGzip(appOut);
 const bareJs = initialJsGzip(bareOut);
+const compareJs = compareDir ? initialJsGzip(compareOut) : 0;
 rmSync(out, { recursive: true, force: true });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -366,6 +413,23 @@ console.table([
     goal: '',
   },
 ]);
+if (compareDir) {
+  const row = (figure, list, mine) => ({
+    figure,
+    compared: ms(list, 'page'),
+    this: ms(mine, 'page'),
+    'compared / bare': ratio(list, 'page', barePage).toFixed(2),
+    'this / bare': ratio(mine, 'page', barePage).toFixed(2),
+  });
+  console.log(`\nBeside ${process.env.BENCH_COMPARE_DIR} in the same rounds (bare page ${barePage.toFixed(0)} ms)`);
+  console.table([
+    { figure: 'initial JS (gzip)', compared: kb(compareJs), this: kb(appJs), 'compared / bare': '', 'this / bare': '' },
+    row('introduction, first element (launch mark in)', compared.app, appTimes),
+    row('  … without the launch mark', compared.unmarked, unmarkedTimes),
+    row('calendar with a year of marks, cold (launch mark in)', compared.calendar, calendarTimes),
+    row('  … without the launch mark', compared.unmarkedCalendar, unmarkedCalendarTimes),
+  ]);
+}
 const spread = (list, key) => {
   const xs = list.map((t) => t[key]).sort((a, b) => a - b);
   return `${xs[0].toFixed(0)}–${xs[xs.length - 1].toFixed(0)}`;

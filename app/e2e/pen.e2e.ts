@@ -35,6 +35,8 @@ async function results(user: TestUser, testType: 'LH' | 'HCG') {
   return (reply.body as { result: { testResult: string; testResultValue: string; testTime: string }[] }).result;
 }
 
+// The simulated pen's LH result is LH2+ (阳性 in her records); the real pen's below is LH3+ (峰值).
+const lhPositiveLine = 'LH检测结果为阳性，排卵日很快就来啦，此时同房怀孕几率会增加哦！';
 const lhPeakLine = 'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！';
 
 describe('pen test journeys', () => {
@@ -76,7 +78,7 @@ describe('pen test journeys', () => {
     await shot(page, 'pen-measuring');
     const panel = page.locator('[data-test=result-panel]');
     await panel.waitFor({ timeout: 15000 });
-    expect(await panel.textContent()).toContain(lhPeakLine);
+    expect(await panel.textContent()).toContain(lhPositiveLine);
 
     const chart = (await (await chartReply).json()) as { result: { row: string[]; col: number[] } };
     expect(chart.result.col).toContain(45);

@@ -300,7 +300,8 @@ pictures['check/CommonC1+-.png'] = resultPicture('HCG', 1, 'HCG 弱阳性', 'T �
 pictures['check/CommonC2+.png'] = resultPicture('HCG', 2, 'HCG 阳性', 'T 线清晰显色');
 pictures['check/CommonC3+.png'] = resultPicture('HCG', 3, 'HCG 强阳性', 'T 线深于 C 线');
 pictures['check/CommonL-.png'] = resultPicture('LH', 0, 'LH 阴性', '仅 C 线显色');
-pictures['check/CommonL+.png'] = resultPicture('LH', 3, 'LH 阳性', '检测到 LH 峰值');
+// One picture for LH1+ to LH3+: it names no level the result line and her records would contradict.
+pictures['check/CommonL+.png'] = resultPicture('LH', 3, 'LH 阳性', 'T 线显色');
 
 pictures['check/101.png'] = svg(
   600,

@@ -33,8 +33,16 @@ function readConfig(): AppConfig {
 
 const config = readConfig();
 // In a browser the app starts at once with the browser's adapters; inside the
-// native shell the phone's load first.
-choosePlatform({ simulatedPen: config.simulatedPen, vendorPush: import.meta.env.VITE_NATIVE_PUSH === 'on' }, start);
+// native shell the phone's load first. From a microtask, not this file's top level: a stack trace taken
+// while it starts (an error's, or DevTools' for each request it sends) then spans a few small functions
+// rather than the whole start-up file, which V8 would parse again for its source positions.
+queueMicrotask(
+  () =>
+    void choosePlatform(
+      { simulatedPen: config.simulatedPen, vendorPush: import.meta.env.VITE_NATIVE_PUSH === 'on' },
+      start,
+    ),
+);
 
 function start(platform: WebPlatform): void {
   const stack = new PageStack();

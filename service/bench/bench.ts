@@ -14,7 +14,7 @@ import { userById } from '../src/users';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addPosts, addSession, benchCtx } from './fixtures';
-import { children, runLoader, spawnListening, dbPrefix } from './processes';
+import { children, runLoader, serviceArgs, spawnListening, dbPrefix } from './processes';
 
 const listeningAt = async (args: string[], env: Record<string, string>) => (await spawnListening(args, env)).url;
 
@@ -133,8 +133,8 @@ async function prepare(db: Db, now: Date): Promise<Prepared> {
   return { user5y, user1y, auth5y, auth1y };
 }
 
-const service = (env: Record<string, string>) =>
-  listeningAt(['--import', 'tsx', 'src/main.ts'], { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
+const service = async (env: Record<string, string>) =>
+  listeningAt(await serviceArgs(), { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
 
 /** Runs each [name, urls, body, headers] round-robin ROUNDS times; the medians, printed. */
 async function measureAll(runs: readonly (readonly [string, string[], string, Record<string, string>])[]) {

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/db';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addPosts, addSession } from './fixtures';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, serviceArgs, spawnListening } from './processes';
 
 const CONTROL_CONNECTIONS = 30;
 /** One load process is client-bound near the service's own rate: the control client is several. */
@@ -37,8 +37,7 @@ async function main() {
   const newsId = (await db.value<number>('SELECT max(news_id) FROM social_news'))!;
   await db.close();
 
-  const api = (await spawnListening(['--import', 'tsx', 'src/main.ts'], { PORT: '0', DATA_DIR: dataDir, LOG: '0' }))
-    .url;
+  const api = (await spawnListening(await serviceArgs(), { PORT: '0', DATA_DIR: dataDir, LOG: '0' })).url;
   const today = localDay(now);
   const control = {
     url: `${api}/api/v1/record/queryColorInfoInDate`,

@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { formatDay, localDay } from '../src/engine/dates';
 import { openDatabase } from '../src/db/db';
-import { children, runLoader, spawnListening, dbPrefix } from './processes';
+import { children, runLoader, serviceArgs, spawnListening, dbPrefix } from './processes';
 import { fixture, type UserFixture } from './scaleFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -118,8 +118,8 @@ async function interleaved(runs: (() => Promise<Measured>)[]): Promise<Measured[
   }));
 }
 
-const service = (env: Record<string, string>, dir = serviceDir) =>
-  spawnListening(['--import', 'tsx', path.join(dir, 'src/main.ts')], {
+const service = async (env: Record<string, string>, dir = serviceDir) =>
+  spawnListening(await serviceArgs(dir), {
     PORT: '0',
     NODE_ENV: 'production',
     LOG: '0',

@@ -13,7 +13,7 @@ import type { Ctx } from '../src/context';
 import { openDatabase } from '../src/db/db';
 import { storePicture } from '../src/pictures';
 import { addDiaryUser } from './fixtures';
-import { runLoader, spawnListening } from './processes';
+import { runLoader, serviceArgs, spawnListening } from './processes';
 
 const CONNECTIONS = 16;
 const LOADERS = 2;
@@ -93,8 +93,8 @@ try {
       urls[key][size] = await storePicture(ctx, userId, { bytes, kind: 'jpg' });
     await db.close();
   }
-  const start = (env: Record<string, string>) =>
-    spawnListening(['--import', 'tsx', 'src/main.ts'], { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
+  const start = async (env: Record<string, string>) =>
+    spawnListening(await serviceArgs(), { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
   const file = (await start({ DATA_DIR: dirs.sqlite, DATABASE_URL: '' })).url;
   const database = (await start({ DATA_DIR: pgDir, DATABASE_URL: pgUrl })).url;
 

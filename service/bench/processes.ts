@@ -1,7 +1,8 @@
 /** The processes a bench starts: services and baselines that say where they listen, and load generators. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
@@ -10,6 +11,27 @@ const serviceDir = path.resolve(here, '..');
 export const dbPrefix = process.env.BENCH_DB_PREFIX || 'lanhe_';
 if (!/^[a-z_][a-z0-9_]*$/.test(dbPrefix))
   throw new Error(`BENCH_DB_PREFIX must be a plain lower-case name, not ${dbPrefix}`);
+
+const built = new Map<string, Promise<string[]>>();
+
+/**
+ * The arguments for node that run a checkout's service (this one's by default) as a deployment does: its
+ * file built from the sources once per bench (scripts/build.mjs), or, in a checkout that builds none,
+ * its sources through tsx.
+ */
+export function serviceArgs(dir = serviceDir): Promise<string[]> {
+  let args = built.get(dir);
+  if (!args) {
+    const script = path.join(dir, 'scripts/build.mjs');
+    args = fs.existsSync(script)
+      ? (import(pathToFileURL(script).href) as Promise<{ buildService: () => Promise<string> }>).then(async (m) => [
+          await m.buildService(),
+        ])
+      : Promise.resolve(['--import', 'tsx', path.join(dir, 'src/main.ts')]);
+    built.set(dir, args);
+  }
+  return args;
+}
 
 /** Every process started here; killed when the bench ends, however it ends. */
 export const children: ChildProcess[] = [];

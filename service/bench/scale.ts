@@ -23,7 +23,7 @@ import { likePattern, searchPosts } from '../src/search';
 import { ReplyCache } from '../src/cache';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { fixture, type UserFixture } from './scaleFixtures';
-import { children, runLoader, spawnListening } from './processes';
+import { children, runLoader, serviceArgs, spawnListening } from './processes';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 32;
@@ -36,8 +36,8 @@ const REMINDERS = SMALL ? 10_000 : 100_000;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lanhe-scale-'));
 
-const startService = (dataDir: string, env: Record<string, string> = {}) =>
-  spawnListening(['--import', 'tsx', 'src/main.ts'], {
+const startService = async (dataDir: string, env: Record<string, string> = {}) =>
+  spawnListening(await serviceArgs(), {
     PORT: '0',
     DATA_DIR: dataDir,
     NODE_ENV: 'production',

@@ -13,10 +13,9 @@ import { openDatabase } from '../src/db/db';
 import { formatDay, localDay } from '../src/engine/dates';
 import { seedDatabase } from '../src/seed';
 import { addDiaryUser, addSession } from './fixtures';
-import { children, spawnListening } from './processes';
+import { children, serviceArgs, spawnListening } from './processes';
 
-const listening = async (env: Record<string, string>) =>
-  (await spawnListening(['--import', 'tsx', 'src/main.ts'], env)).url;
+const listening = async (env: Record<string, string>) => (await spawnListening(await serviceArgs(), env)).url;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const IDLE = 1000;

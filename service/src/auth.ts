@@ -86,8 +86,10 @@ class KnownSessions {
   }
   keep(token: string, s: Known) {
     if (this.byToken.size >= MAX_KNOWN) this.drop(this.byToken.keys().next().value!);
-    this.byToken.set(token, s);
-    this.tokenOf.set(s.tokenHash, token);
+    // A copy of its own: cut from the Authorization header, the token would hold the whole header.
+    const own = Buffer.from(token).toString();
+    this.byToken.set(own, s);
+    this.tokenOf.set(s.tokenHash, own);
   }
   forget(tokenHash: string) {
     const token = this.tokenOf.get(tokenHash);

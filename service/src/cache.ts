@@ -47,21 +47,41 @@ export interface CacheStats {
 /** Writes a reply `{ result }` as JSON text: its route's reply serialiser, or JSON.stringify. */
 export type Serialize = (reply: { result: unknown }) => string;
 
-/**
- * A reply's bytes as the service sends them, in memory of their own: a small
- * Buffer.from shares an 8 KB slab, which one kept reply would hold whole.
- */
+/** A reply's bytes as the service sends them (a reply not kept). */
 export function replyBytes(result: unknown, serialize: Serialize = JSON.stringify): Buffer {
-  const text = serialize({ result });
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return bytes;
+  return Buffer.from(serialize({ result }));
 }
+
+/**
+ * A kept reply: its UTF-8 bytes as a string of one byte a character (latin1),
+ * sent as it is with that encoding. It is one flat allocation on the heap at a
+ * byte a byte; a Buffer of its own costs some 300 bytes more (its ArrayBuffer,
+ * its backing store and their bookkeeping), tens of megabytes at 100 000 kept
+ * calendars, and text kept as text would take two bytes a character wherever a
+ * reply holds Chinese.
+ */
+export type KeptBytes = string & { readonly keptBytes: unique symbol };
+
+/** The kept form of a reply `{ result }`. */
+export const keptReply = (result: unknown, serialize: Serialize = JSON.stringify) =>
+  Buffer.from(serialize({ result })).toString('latin1') as KeptBytes;
+
+/** A kept reply's bytes, for a path that sends Buffers. */
+export const bytesOfKept = (kept: KeptBytes) => Buffer.from(kept, 'latin1');
+/** A reply's bytes, kept or not. */
+export const sendable = (body: Buffer | KeptBytes) => (typeof body === 'string' ? bytesOfKept(body) : body);
+
+/**
+ * A key as kept: one flat string. Keys are made by concatenation, which V8
+ * keeps as a tree of pieces (some 300 bytes for a calendar's key).
+ */
+const flatKey = (key: string) => (key.length > 12 ? Buffer.from(key).toString() : key);
 
 function sizeOf(value: unknown): number {
   // Its bytes, and the bookkeeping of a store of its own.
-  if (Buffer.isBuffer(value)) return value.byteLength + 96;
-  if (typeof value === 'string') return value.length * 2;
+  if (Buffer.isBuffer(value)) return value.byteLength + 320;
+  // Kept replies: a byte a character.
+  if (typeof value === 'string') return value.length + 24;
   if (value === undefined || value === null) return 8;
   // Plain rows: their JSON length is close to what they hold (bytes among them, their length).
   let bytes = 0;
@@ -223,7 +243,7 @@ export class ReplyCache {
         this.drop(key, e);
         continue;
       }
-      const bytes = sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD;
+      const bytes = sizeOf(value) + key.length + ENTRY_OVERHEAD;
       this.bytes += bytes - e.bytes;
       Object.assign(e, { value, version, bytes });
     }
@@ -235,19 +255,20 @@ export class ReplyCache {
     this.direct++;
   }
 
-  /** The reply `{ result }` of a remembered result, serialised once: a hit writes these bytes. */
+  /** The reply `{ result }` of a remembered result, serialised once and kept as bytes (a hit writes them). */
   rememberReply(
     on: Runner,
     key: string,
     channel: number,
     compute: (tx: Runner) => Promise<unknown>,
     opts: { seen?: number; serialize?: Serialize } = {},
-  ): Promise<Buffer> {
-    return this.remember(on, key, channel, async (tx) => replyBytes(await compute(tx), opts.serialize), opts);
+  ): Promise<KeptBytes> {
+    return this.remember(on, key, channel, async (tx) => keptReply(await compute(tx), opts.serialize), opts);
   }
 
-  private store(key: string, channel: number, version: number, value: unknown): void {
-    const bytes = sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD;
+  private store(text: string, channel: number, version: number, value: unknown): void {
+    const key = flatKey(text);
+    const bytes = sizeOf(value) + key.length + ENTRY_OVERHEAD;
     // A reply bigger than an eighth of the cache would push out many others for one.
     if (bytes > this.maxBytes / 8) return;
     const other = this.entries.get(key);

@@ -13,6 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { keptSession } from './auth';
+import type { KeptBytes } from './cache';
 import type { Ctx } from './context';
 import { localDay, normaliseDate, parseDay } from './engine/dates';
 import { API_PREFIX, JSON_TYPE } from './http';
@@ -36,7 +37,9 @@ type Fields = Record<string, unknown>;
  * here (a miss of a read whose only check is made here), or undefined: the
  * request goes to Fastify.
  */
-type Answer = { kept: Buffer | string } | { made: Promise<Buffer> } | undefined;
+type Answer = { kept: Buffer | string } | { kept: KeptBytes; latin1: true } | { made: Promise<Body> } | undefined;
+/** A reply made here: bytes, or a kept reply's (sent as latin1, a byte a character). */
+type Body = Buffer | KeptBytes;
 
 /**
  * How a hot request is answered, from its body and her user id. Only bodies
@@ -66,7 +69,7 @@ const pageOf = (value: unknown) =>
     : null;
 const keptBytes = (ctx: Ctx, key: string, channel: number): Answer => {
   const bytes = ctx.replies.peek(key, channel);
-  return Buffer.isBuffer(bytes) ? { kept: bytes } : undefined;
+  return typeof bytes === 'string' ? { kept: bytes as KeptBytes, latin1: true } : undefined;
 };
 
 const at = (p: string) => `${API_PREFIX}${p}`;
@@ -133,13 +136,14 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       : ['vary', 'Origin'];
   }
 
-  function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number) {
-    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+  function answer(req: IncomingMessage, res: ServerResponse, body: Buffer | string, started: number, latin1 = false) {
+    const length = typeof body === 'string' ? (latin1 ? body.length : Buffer.byteLength(body)) : body.byteLength;
     const headers = [...fixed, ...corsHeaders(req.headers.origin), 'content-length', String(length)];
     // Closing: the connection ends with this reply, as Fastify's do.
     if (opts.passOn(req)) headers.push('connection', 'close');
     res.writeHead(200, headers);
-    res.end(body);
+    if (latin1) res.end(body, 'latin1');
+    else res.end(body);
     if (logged) {
       app.log.info(
         { req, res: { statusCode: 200 }, responseTime: performance.now() - started },
@@ -197,11 +201,11 @@ export function serveHotPath(app: FastifyInstance, ctx: Ctx, opts: HotPathOption
       if (reply === undefined) return void passOn(req, res, [body]).end();
       if ('kept' in reply) {
         cache.answeredKept();
-        return answer(req, res, reply.kept, started);
+        return answer(req, res, reply.kept, started, 'latin1' in reply);
       }
       // A failure is the route's to answer, as it would have.
       reply.made.then(
-        (bytes) => answer(req, res, bytes, started),
+        (bytes) => answer(req, res, bytes, started, typeof bytes === 'string'),
         () => void passOn(req, res, [body]).end(),
       );
     });

@@ -1,7 +1,17 @@
 /** Starts the service from environment settings (see README). */
+import { setFlagsFromString } from 'node:v8';
 import { SqliteBusyError } from './db/sqlite';
 import { buildServer } from './server';
 import { startConfig, type Config } from './settings';
+
+/** How much the heap may grow over what is alive after a full collection, in per cent. */
+const HEAP_GROWING_PERCENT = 30;
+
+// After each full collection the heap may grow a fixed share over what is alive, where V8 would let it grow
+// to several times that while the cache fills (some 110 MB more at 100 000 women, for no throughput measured).
+// A growth given on node's command line stands.
+if (!process.execArgv.some((a) => /^--heap[-_]growing[-_]percent/.test(a)))
+  setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
 
 let config: Config;
 try {

@@ -2,7 +2,7 @@
  * Reminder scheduler: a reminder that is on fires once a day at its time of day
  * (server time zone), medication reminders only from their first to their last
  * day. Each firing is a push notice to the user's device and a message-centre entry.
- * The reminders drawn from her cycle come at fixed times, on the days her cycle says.
+ * The reminders drawn from her cycle come at fixed times of her own clock, on the days her cycle says.
  */
 import type { Ctx } from './context';
 import type { PushPayload } from './push';
@@ -121,46 +121,86 @@ const CYCLE_ICON = '/uploads/seed/msg-folic.png';
 // The calendar, where she records what she tested and took.
 const CYCLE_URL = '/pages/calendar/calendar';
 
-const CYCLE_DUE = `SELECT user_id FROM cycle_reminder
-  WHERE kind = @kind AND status = '打开' AND (last_sent_day IS NULL OR last_sent_day <> @today) LIMIT @limit`;
+// Whose day is `@today` by the clock the group goes by: the service's (no offset told), or a span of offsets.
+const cycleDue = (clock: string) => `SELECT user_id FROM cycle_reminder
+  WHERE kind = @kind AND status = '打开' AND ${clock}
+    AND (last_sent_day IS NULL OR last_sent_day <> @today) LIMIT @limit`;
+const CYCLE_DUE_HERE = cycleDue('utc_offset IS NULL');
+const CYCLE_DUE_THERE = cycleDue('utc_offset BETWEEN @lo AND @hi');
 const CYCLE_CLAIM = `UPDATE cycle_reminder SET last_sent_day = @today
   WHERE user_id = @user AND kind = @kind AND status = '打开' AND (last_sent_day IS NULL OR last_sent_day <> @today)`;
 
+const MINUTE = 60_000;
+const DAY_MINUTES = 1440;
+/** The clocks a phone may tell: minutes ahead of UTC. */
+const OFFSETS = { min: -720, max: 840 };
+
+/** The women of one clock whose time of day for a reminder has come: her day, and how they are found. */
+interface ClockGroup {
+  day: number;
+  sql: string;
+  params: Record<string, number>;
+}
+
 /**
- * The reminders drawn from her cycle whose time has come: each switched on is
- * looked at once a day (claimed first, so one instance does it), and sent when her cycle says so.
+ * Who is due for a reminder at `at` (HH:mm) now: those on the service's clock when its window holds it, and
+ * those whose phone clock reads `at` to the catch-up time past it. Those offsets lie in one span of
+ * CATCH_UP minutes (or two, a day apart: the offsets a phone may tell span more than a day).
  */
-async function runCycleReminders(ctx: Ctx, now: Date, window: { from: string; to: string; today: string }) {
-  const today = localDay(now);
+function clockGroups(now: Date, at: string, window: { from: string; to: string }): ClockGroup[] {
+  const groups: ClockGroup[] = [];
+  if (at >= window.from && at <= window.to) groups.push({ day: localDay(now), sql: CYCLE_DUE_HERE, params: {} });
+  const utcMinute = Math.floor(now.getTime() / MINUTE);
+  const atMinute = Number(at.slice(0, 2)) * 60 + Number(at.slice(3, 5));
+  const late = CATCH_UP_MS / MINUTE - 1;
+  const first = atMinute - (((utcMinute % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES);
+  for (let k = -1; k <= 1; k++) {
+    const lo = Math.max(first + k * DAY_MINUTES, OFFSETS.min);
+    const hi = Math.min(first + k * DAY_MINUTES + late, OFFSETS.max);
+    if (lo > hi) continue;
+    // The times come after the catch-up time past midnight, so the whole span is on one day of theirs.
+    const day = Math.floor((utcMinute + lo) / DAY_MINUTES);
+    groups.push({ day, sql: CYCLE_DUE_THERE, params: { lo, hi } });
+  }
+  return groups;
+}
+
+/**
+ * The reminders drawn from her cycle whose time has come by her clock (her phone's, as it last told it, else
+ * the service's): each switched on is looked at once a day of hers (claimed first, so one instance does
+ * it), and sent when her cycle says so.
+ */
+async function runCycleReminders(ctx: Ctx, now: Date, window: { from: string; to: string }) {
   let fired = 0;
   for (const kind of Object.keys(CYCLE_TIMES) as CycleReminder[]) {
-    const at = CYCLE_TIMES[kind];
-    if (at < window.from || at > window.to) continue;
-    for (;;) {
-      const due = await ctx.db.all<{ user_id: number }>(CYCLE_DUE, { kind, today: window.today, limit: BATCH });
-      const toDevices: { userId: number; payload: PushPayload }[] = [];
-      for (const { user_id: userId } of due) {
-        if ((await ctx.db.run(CYCLE_CLAIM, { today: window.today, user: userId, kind })) !== 1) continue;
-        const user = await userById(ctx.db, userId, ctx.replies);
-        if (!user) continue;
-        const view = await cycleView(ctx.db, user, today, today, today);
-        const msg = cycleReminderText(kind, view.plan, view.facts, today);
-        if (msg === null) continue;
-        const title = CYCLE_TITLES[kind];
-        const id = await addMessage(ctx.db, now, userId, {
-          name: title,
-          subTitle: msg,
-          icon: CYCLE_ICON,
-          path: CYCLE_URL,
-        });
-        const payload = { id, type: 'reminder', url: CYCLE_URL, title, msg: routeSafe(msg) };
-        await ctx.push.sendToUser(userId, payload);
-        toDevices.push({ userId, payload });
+    for (const { day, sql, params } of clockGroups(now, CYCLE_TIMES[kind], window)) {
+      const today = formatDay(day);
+      for (;;) {
+        const due = await ctx.db.all<{ user_id: number }>(sql, { ...params, kind, today, limit: BATCH });
+        const toDevices: { userId: number; payload: PushPayload }[] = [];
+        for (const { user_id: userId } of due) {
+          if ((await ctx.db.run(CYCLE_CLAIM, { today, user: userId, kind })) !== 1) continue;
+          const user = await userById(ctx.db, userId, ctx.replies);
+          if (!user) continue;
+          const view = await cycleView(ctx.db, user, day, day, day);
+          const msg = cycleReminderText(kind, view.plan, view.facts, day);
+          if (msg === null) continue;
+          const title = CYCLE_TITLES[kind];
+          const id = await addMessage(ctx.db, now, userId, {
+            name: title,
+            subTitle: msg,
+            icon: CYCLE_ICON,
+            path: CYCLE_URL,
+          });
+          const payload = { id, type: 'reminder', url: CYCLE_URL, title, msg: routeSafe(msg) };
+          await ctx.push.sendToUser(userId, payload);
+          toDevices.push({ userId, payload });
+        }
+        await ctx.webPush.sendToUsers(toDevices).catch(() => 0);
+        fired += toDevices.length;
+        if (due.length < BATCH) break;
+        await yieldToOthers();
       }
-      await ctx.webPush.sendToUsers(toDevices).catch(() => 0);
-      fired += toDevices.length;
-      if (due.length < BATCH) break;
-      await yieldToOthers();
     }
   }
   return fired;

@@ -130,8 +130,8 @@ export const SETTINGS_SCHEMA = {
       shown: 'on',
     },
     REPLY_CACHE_MB: positive(
-      200,
-      'most megabytes the reply cache holds (oldest replies go first; the replies of 100 000 women take about 115 MB of it, such an instance using about 470 MB in all); its figures are at `GET /healthz`',
+      150,
+      'most megabytes the reply cache holds (oldest replies go first; the replies of 100 000 women take about 100 MB of it on SQLite and 125 MB on PostgreSQL, such an instance using about 290 and 340 MB in all); its figures are at `GET /healthz`',
     ),
     VAPID_PUBLIC_KEY: unset(
       "the service's Web Push public key (with `VAPID_PRIVATE_KEY`: both or neither, base64url as `web-push generate-vapid-keys` prints them); unset: made at first start and kept in the database (`service_key`), so every instance and every restart signs with the same",
@@ -146,7 +146,10 @@ export const SETTINGS_SCHEMA = {
       'fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com',
       "the push services a subscription's endpoint may be on (each with its subdomains), https only; the service posts to nothing else. A loopback host listed here may be plain http (the journeys' own push service)",
     ),
-    TZ: text('Asia/Shanghai', '"today" for the calendar and the reminders\' time of day are the server\'s local time'),
+    TZ: text(
+      'Asia/Shanghai',
+      '"today" for the calendar and the reminders\' time of day are the server\'s local time (the cycle reminders of a woman whose phone told its `utcOffset` go by hers)',
+    ),
   },
 } as const;
 

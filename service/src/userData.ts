@@ -33,7 +33,7 @@ export const USER_TABLES: readonly UserTable[] = [
   {
     table: 'cycle_reminder',
     column: 'user_id',
-    holds: '测LH、测体温、月经将至提醒的开关',
+    holds: '测LH、测体温、月经将至提醒的开关，及提醒所按的手机时区',
     exported: { as: 'cycleReminders' },
   },
   { table: 'message', column: 'user_id', holds: '消息中心的消息', exported: { as: 'messages' } },

@@ -362,7 +362,7 @@ describe('the cache’s own bounds', () => {
     expect(body).toMatchObject({
       ok: true,
       cache: { enabled: true, maxBytes: expect.any(Number) },
-      memory: { rssMb: expect.any(Number), heapUsedMb: expect.any(Number) },
+      memory: { rssMb: expect.any(Number), heapTotalMb: expect.any(Number), heapUsedMb: expect.any(Number) },
       kept: { live: true, sessions: expect.any(Number), posts: expect.any(Number), women: expect.any(Number) },
     });
     expect(body.kept.sessions).toBeGreaterThan(0);

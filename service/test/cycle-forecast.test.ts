@@ -115,3 +115,35 @@ describe('the coming reminders a phone is told of', () => {
     expect(await upcoming()).toEqual([]);
   });
 });
+
+describe('on a phone in another time zone', () => {
+  // Her LH testing starts 05-12 at 10:00 by her own clock. The service's clock reads 10:30 that morning;
+  // a phone three hours behind reads 07:30, with the 10:00 reminder still to come.
+  it('the days and times are her wall clock: today and what of it has passed are the phone’s', async () => {
+    clock.set('2022-05-12T10:30:00');
+    const { userId: her } = await s.signIn('13900003142');
+    const post = async <T>(path: string, body: Record<string, unknown>) => {
+      const r = await s.post<T>(path, { userId: her, ...body });
+      expect(r.status, r.text).toBe(200);
+      return r.body!.result;
+    };
+    await post('/user/insertOrUpdateUserInfo', { lifeStage: '备孕中', mensesDays: '5', mensesCycleDays: '28' });
+    const range = { queryStartDate: '2022-05-01', queryEndDate: '2022-05-31' };
+    await post('/record/updateMenByDay', { recordDate: '2022-05-02', isCome: 1, menLen: '5', ...range });
+    const service = -clock.now().getTimezoneOffset();
+    const first = async (body: Record<string, unknown>) => {
+      const told = await post<{ upcoming: Moment[] }>('/user/updateCycleReminder', { kind: 'lh', on: true, ...body });
+      const asked = await post<{ upcoming: Moment[] }>('/user/queryCycleReminders', body);
+      expect(asked.upcoming).toEqual(told.upcoming);
+      return `${asked.upcoming[0].day} ${asked.upcoming[0].time}`;
+    };
+    expect(await first({})).toBe('2022-05-13 10:00');
+    expect(await first({ utcOffset: service })).toBe('2022-05-13 10:00');
+    expect(await first({ utcOffset: service - 180 })).toBe('2022-05-12 10:00');
+
+    for (const utcOffset of [841, -721, 1.5, '60']) {
+      const r = await s.post('/user/queryCycleReminders', { userId: her, utcOffset });
+      expect([r.status, r.text]).toEqual([400, expect.stringContaining('utcOffset')]);
+    }
+  });
+});

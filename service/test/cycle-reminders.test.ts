@@ -117,3 +117,73 @@ describe('the scheduler', () => {
     }
   });
 });
+
+describe('by her own clock', () => {
+  // Two women whose LH testing starts on 05-12: one on a phone five hours behind UTC, one whose app never
+  // told its clock. Each gets "今天该测LH了" at 10:00 of hers: 15:00 UTC, and 10:00 of the service's.
+  it('sends at her wall-clock time, follows her when she travels, and keeps the service clock without one', async () => {
+    clock.set('2022-05-03T12:00:00Z');
+    const sign = async (phone: string) => {
+      const who = await s.signIn(phone);
+      const send = async <T>(path: string, body: Record<string, unknown>) => {
+        const r = await s.post<T>(path, { userId: who.userId, ...body }, { authorization: `Bearer ${who.token}` });
+        expect(r.status, r.text).toBe(200);
+        return r.body!.result;
+      };
+      await send('/user/insertOrUpdateUserInfo', { lifeStage: '备孕中', mensesDays: '5', mensesCycleDays: '28' });
+      const range = { queryStartDate: '2022-05-01', queryEndDate: '2022-05-31' };
+      await send('/record/updateMenByDay', { recordDate: '2022-05-02', isCome: 1, menLen: '5', ...range });
+      const got = async () =>
+        (await send<{ subTitle: string; createTime: string }[]>('/message/queryMessageCenterInfo', {})).filter(
+          (m) => m.subTitle === '今天该测LH了',
+        ).length;
+      return { send, got };
+    };
+    const away = await sign('13900003141');
+    const here = await sign('13900003143');
+    const told = await away.send<{ upcoming: { day: string; time: string }[] }>('/user/updateCycleReminder', {
+      kind: 'lh',
+      on: true,
+      utcOffset: -300,
+    });
+    expect(told.upcoming[0]).toMatchObject({ day: '2022-05-12', time: '10:00' });
+    await here.send('/user/updateCycleReminder', { kind: 'lh', on: true });
+    // Asked again without the offset, the coming days are still by the clock the scheduler uses for her.
+    expect((await away.send<typeof told>('/user/queryCycleReminders', {})).upcoming).toEqual(told.upcoming);
+
+    const run = async (when: Date) => {
+      clock.set(when.toISOString());
+      await s.app.lanhe.runReminders();
+    };
+    // Hers at 15:00 UTC, the other at 10:00 of the service's clock (UTC here; the order is kept whatever it is).
+    const herTen = new Date('2022-05-12T15:00:20Z');
+    const serviceTen = new Date('2022-05-12T10:00:20');
+    const minute = 60_000;
+    const steps = [
+      { when: new Date(herTen.getTime() - minute), away: 0, here: 0 },
+      { when: herTen, away: 1, here: 0 },
+      { when: new Date(herTen.getTime() + 5 * minute), away: 0, here: 0 },
+      { when: new Date(serviceTen.getTime() - minute), away: 0, here: 0 },
+      { when: serviceTen, away: 0, here: 1 },
+    ].sort((a, b) => a.when.getTime() - b.when.getTime());
+    const sent = { away: 0, here: 0 };
+    for (const step of steps) {
+      await run(step.when);
+      sent.away += step.away;
+      sent.here += step.here;
+      expect([await away.got(), await here.got()], step.when.toISOString()).toEqual([sent.away, sent.here]);
+    }
+
+    // She flies home to China (UTC+8): the next morning's comes at 10:00 there, 02:00 UTC, once.
+    await away.send('/user/queryCycleReminders', { utcOffset: 480 });
+    const herNext = async (when: string) => {
+      await run(new Date(when));
+      return away.got();
+    };
+    expect(await herNext('2022-05-13T01:59:00Z')).toBe(1);
+    expect(await herNext('2022-05-13T02:00:20Z')).toBe(2);
+    expect(await herNext('2022-05-13T02:09:00Z')).toBe(2);
+    // Her 10:00 of 05-13 by the old clock passes without a second one.
+    expect(await herNext('2022-05-13T15:00:20Z')).toBe(2);
+  });
+});

@@ -151,6 +151,19 @@ describe('a pregnancy that ended', () => {
     expect(ring(back, '05-23')[0]).toBe('经期\n第3天');
   });
 
+  it.each([
+    ['bleeding that comes back on 04-28 (8 days after the end)', ['04-20', '04-21', '04-28']],
+    ['bleeding first marked 04-30 (10 days after the end)', ['04-30', '05-01']],
+    ['a mark 17 days after the end (05-07), too soon to be her first period', ['05-07']],
+  ])('%s belongs to the loss: her LH testing day stays where her cycles put it', (_case, bleeding) => {
+    // Before: cycles of 28, luteal 13 → LH testing from day 28 − 13 − 4 = 11. Taken for a period of its
+    // own, the late mark would open a 16–25 day cycle to 05-23 and pull her cycle length (and that day) off.
+    const before = plan({ marks: base }, '02-28')!;
+    const after = plan({ marks: [...base, ...bleeding, '05-23'], ended: '04-20' }, '05-25')!;
+    expect([before.cycleLength, after.cycleLength, md(after.lastStart)]).toEqual([28, 28, '05-23']);
+    expect(advice({ marks: [...base, ...bleeding, '05-23'], ended: '04-20' }, '05-25')).toContain('月经第11天');
+  });
+
   it('with no period recorded at all, the end day alone starts the recovery', () => {
     const only: Her = { marks: [], ended: '04-20' };
     expect(plan(only, '04-22')!.recovery!.earliest).toBe(d('05-18'));

@@ -251,7 +251,7 @@ describe('figures', () => {
         { day: 1, value: 10, positive: false },
         { day: 2, value: 45, positive: true },
       ],
-      '峰值，预计24～36小时内排卵，建议今明两天安排同房',
+      'LH检测呈阳性，预计24～36小时内排卵，建议今明两天安排同房',
     ],
     [
       [
@@ -260,7 +260,7 @@ describe('figures', () => {
       ],
       '回落',
     ],
-    [[{ day: 1, value: 45, positive: true }], '峰值，排卵可能已经发生'],
+    [[{ day: 1, value: 45, positive: true }], '阳性，排卵可能已经发生'],
     [[{ day: -2, value: 45, positive: true }], '本次月经后还没有LH检测记录'],
   ])('LH advice %#', (results, phrase) => {
     const startedOnDay0 = {

@@ -1,5 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseDay } from '../src/engine/dates';
+import { colourInfo, dayRecordOf } from '../src/usecases/record';
+import { userById } from '../src/users';
 import { aClock, bearer, startService, type Service } from './helpers';
 
 // A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
@@ -93,6 +96,36 @@ describe('a kept reply', () => {
       setTimeout(() => req.end(body.slice(5)), 50);
     });
     expect(slow).toBe(kept.text);
+  });
+
+  it('a kept reply holding Chinese is the UTF-8 of what was computed, its length counted in bytes', async () => {
+    const ctx = s.app.lanhe.ctx;
+    const date = '2021-09-17';
+    await s.post('/record/uploadMultiData', { userId: her.userId, data: [{ recordDate: date, pain: '轻度' }] });
+    const user = (await userById(ctx.db, her.userId))!;
+    const cases: [string, unknown, unknown][] = [
+      [
+        COLOUR,
+        { userId: her.userId, ...SEPT },
+        await colourInfo(ctx, user, parseDay(SEPT.queryStartDate)!, parseDay(SEPT.queryEndDate)!),
+      ],
+      [DAY, { userId: her.userId, recordDate: date }, await dayRecordOf(ctx, her.userId, date)],
+    ];
+    const same = (r: { text: string; headers: Headers }, computed: unknown) => {
+      expect(JSON.parse(r.text)).toEqual(JSON.parse(JSON.stringify({ result: computed })));
+      expect(Number(r.headers.get('content-length'))).toBe(Buffer.byteLength(r.text));
+    };
+    for (const [p, body, computed] of cases) {
+      const { miss, hit } = await missThenHit(s, p, body, bearer(her.token));
+      expect(JSON.stringify(computed)).toMatch(/[\u4e00-\u9fff]/);
+      for (const r of [miss, hit]) same(r, computed);
+    }
+    // A heart written keeps her calendar (on SQLite revised in place): still the same text.
+    await s.post('/record/uploadMultiData', { userId: her.userId, data: [{ recordDate: '2021-09-18', haveLove: 1 }] });
+    const [, colourBody] = cases[0];
+    const revised = await colourInfo(ctx, user, parseDay(SEPT.queryStartDate)!, parseDay(SEPT.queryEndDate)!);
+    expect(revised.loveDates).toContain('2021-09-18');
+    for (let i = 0; i < 2; i++) same(await s.post(COLOUR, colourBody, bearer(her.token)), revised);
   });
 
   it('a day not kept is read on the hot path, with the reply Fastify gives', async () => {

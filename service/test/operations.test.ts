@@ -1,5 +1,5 @@
 /** Running the service: health, one process per SQLite folder, a graceful stop. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,9 +12,18 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const children: ChildProcess[] = [];
 afterAll(() => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
 
-/** The service as `npm start -w service` runs it; resolves with its address, or rejects with what it said on exit. */
-function launch(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The service from its sources, through tsx (as the tests and `npm run dev` run it). */
+const SOURCES = ['--import', 'tsx', 'src/main.ts'];
+/** The service as `npm start` and a deployment run it: the file it is built into, run by node alone. */
+function built(): string[] {
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`the build failed: ${build.stderr}${build.stdout}`);
+  return ['dist/main.js'];
+}
+
+/** The service as a process; resolves with its address, or rejects with what it said on exit. */
+function launch(env: Record<string, string>, args = SOURCES) {
+  const child = spawn(process.execPath, args, {
     cwd: serviceDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'test', LOG: '0', DEV_ROUTES: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -154,14 +163,17 @@ describe.skipIf(ENGINE !== 'sqlite')('on SQLite', () => {
   });
 });
 
-describe('SIGTERM', () => {
+describe.each([
+  ['from its sources', () => SOURCES],
+  ['built, run by node alone', built],
+])('SIGTERM, the service %s', (_how, args) => {
   it('finishes the request under way, closes push streams, takes no new requests, then exits', async () => {
     const made = ENGINE === 'postgres' ? await aPostgresDatabase() : null;
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lanhe-term-'));
     try {
-      const service = launch({ DATA_DIR: dataDir, ...(made ? { DATABASE_URL: made.url } : {}) });
+      const service = launch({ DATA_DIR: dataDir, ...(made ? { DATABASE_URL: made.url } : {}) }, args());
       const base = await service.listening;
       // A session of her own for the stream.
       const send = (p: string, body: unknown, token = '') =>

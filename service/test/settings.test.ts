@@ -45,7 +45,7 @@ describe('settings', () => {
       logger: true,
       timeZone: 'Asia/Shanghai',
     });
-    expect(DEFAULT_SETTINGS).toMatchObject({ sessionDays: 180, replyCache: true, replyCacheBytes: 200 * 1024 * 1024 });
+    expect(DEFAULT_SETTINGS).toMatchObject({ sessionDays: 180, replyCache: true, replyCacheBytes: 150 * 1024 * 1024 });
   });
 
   it('reads numbers as before: rounded where they count things, lists trimmed', () => {

@@ -9,7 +9,7 @@ import type { Db } from '../src/db/db';
 import { formatDay, parseDay } from '../src/engine/dates';
 import { Refusal } from '../src/errors';
 import { PushHub } from '../src/push';
-import { ReplyCache } from '../src/cache';
+import { bytesOfKept, ReplyCache } from '../src/cache';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { sendFeedback } from '../src/usecases/feedback';
 import { saveTest } from '../src/usecases/lhhcg';
@@ -111,11 +111,11 @@ describe('the colour query', () => {
     const reply = () => colourReply(ctx, user.user_id, everyMonth.from, everyMonth.to);
     const first = await reply();
     expect(await reply()).toBe(first);
-    expect(JSON.parse(first.toString())).toEqual({ result: await colour(user) });
+    expect(JSON.parse(bytesOfKept(first).toString())).toEqual({ result: await colour(user) });
     await saveDays(ctx, user.user_id, [{ date: daysAgo(2), marks: { haveLove: 1 } }]);
     const after = await reply();
     expect(after).not.toBe(first);
-    expect(JSON.parse(after.toString()).result.loveDates).toEqual([daysAgo(2)]);
+    expect(JSON.parse(bytesOfKept(after).toString()).result.loveDates).toEqual([daysAgo(2)]);
   });
 });
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from './catalogue';
-import { viewFile } from './views';
+import { viewFile, viewOf } from './views';
 
 // Declared pages with no content of their own: the page host shows its empty page for them.
 const withoutView = ['pages/index/bind', 'pages/pushpage/pushpage', 'pages/Main/Main', 'components/dragball/dragball'];
@@ -22,5 +22,12 @@ describe('page views', () => {
 
   it.each(withoutView)('%s has none', (path) => {
     expect(existsSync(fileURLToPath(new URL(viewFile(path), import.meta.url)))).toBe(false);
+  });
+
+  it('the home page comes with its calendar tab, so that both are drawn in the same frame', async () => {
+    const home = viewOf('pages/index/index') as { __asyncLoader?: () => Promise<unknown> };
+    await home.__asyncLoader?.();
+    // Already there: drawn at once, not an async view that waits for another turn.
+    expect(viewOf('pages/calendar/calendar')).not.toHaveProperty('__asyncLoader');
   });
 });

@@ -32,7 +32,7 @@ const drawnWith: Record<string, string[]> = {
 // Views whose files have come, drawn at once: an async view would take another turn, and another frame.
 const arrived = new Map<string, Component>();
 
-function fetchView(path: string): Promise<Component> | undefined {
+function fetchOne(path: string): Promise<Component> | undefined {
   const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
   return loader?.().then((m) => {
     arrived.set(path, (m as { default: Component }).default);
@@ -40,11 +40,23 @@ function fetchView(path: string): Promise<Component> | undefined {
   });
 }
 
+/**
+ * A view's files, and those of the views drawn with it: it comes when they all have (one that fails does
+ * not hold it), so that its first drawing has them at hand rather than drawing an empty slot and them a
+ * frame later.
+ */
+function fetchView(path: string): Promise<Component> | undefined {
+  const own = fetchOne(path);
+  const others = (drawnWith[path] ?? []).map((next) => fetchOne(next)?.catch(() => undefined));
+  if (!own || others.length === 0) return own;
+  return Promise.all([own, ...others]).then(([view]) => view);
+}
+
 /** Starts fetching the files of a page about to be drawn (and of the views drawn with it). */
 export function loadView(path: string): void {
   if (cache.has(path) || arrived.has(path) || fetching.has(path)) return;
   fetching.add(path);
-  for (const next of [path, ...(drawnWith[path] ?? [])]) void fetchView(next)?.catch(() => {});
+  void fetchView(path)?.catch(() => {});
 }
 const fetching = new Set<string>();
 
@@ -57,7 +69,6 @@ export function viewOf(path: string): Component | null {
     return now;
   }
   const loader = modules[viewFile(path)] as (() => Promise<unknown>) | undefined;
-  for (const next of drawnWith[path] ?? []) void fetchView(next)?.catch(() => {});
   // The view's files are asked for in the next task, so the page's frame is drawn without waiting for
   // the link tags that fetch them; at start-up there is no frame yet, and the first screen waits on them.
   const load =

@@ -40,6 +40,13 @@ const lhView = (picture: string, line: string): ResultView => ({
   loadsLhChart: true,
 });
 
+/** The first line of a positive LH result, by its level. */
+export const LH_LINES = {
+  peak: 'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！',
+  positive: 'LH检测结果为阳性，排卵日很快就来啦，此时同房怀孕几率会增加哦！',
+  weak: 'LH检测结果为弱阳性，LH正在上升，排卵期临近，建议每天检测，留意峰值出现。',
+};
+
 const rows: Row[] = [
   {
     matches: (c) => c === 'HCG-',
@@ -57,10 +64,10 @@ const rows: Row[] = [
   { matches: (c) => c.includes('HCG2'), view: pregnant('4-5周', 'CommonC2+.png') },
   { matches: (c) => c.includes('HCG3'), view: pregnant('5周以上', 'CommonC3+.png') },
   { matches: (c) => c === 'LH-', view: lhView('CommonL-.png', 'LH检测结果为阴性，建议持续监测！') },
-  {
-    matches: (c) => ['LH1', 'LH2', 'LH3'].some((t) => c.includes(t)) || c === 'LH+',
-    view: lhView('CommonL+.png', 'LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！'),
-  },
+  // The line names the level her records list gives the same result: 峰值 only for LH3+.
+  { matches: (c) => c.includes('LH3'), view: lhView('CommonL+.png', LH_LINES.peak) },
+  { matches: (c) => c.includes('LH2') || c === 'LH+', view: lhView('CommonL+.png', LH_LINES.positive) },
+  { matches: (c) => c.includes('LH1'), view: lhView('CommonL+.png', LH_LINES.weak) },
 ];
 
 const abnormal: ResultView = {

@@ -173,6 +173,7 @@ export function reminderPageOperations(
   show: (r: Reminder) => void,
 ) {
   let saved = current();
+  let stopWatching: (() => void) | undefined;
   // A change the service refused is put back, on the phone and on the page (unless she has changed
   // it again since), and she is told why; one that waits offline stays.
   const guarded = createHeldWrites((title) => ctx.ui.showToast({ title, icon: 'none' }));
@@ -217,6 +218,8 @@ export function reminderPageOperations(
       ctx.nav.back(1);
     },
     onLoad(): void {
+      // The phone may close the app while she is still typing: going to the background saves what she set.
+      stopWatching ??= ctx.visibility.onChange((visible) => !visible && commit());
       // Another phone may have changed it: the service's answer shows, unless she has begun changing it here.
       void loadReminders(ctx).then((answered) => {
         if (!answered || !sameReminder(current(), saved)) return;
@@ -225,6 +228,8 @@ export function reminderPageOperations(
       });
     },
     onUnload(): void {
+      stopWatching?.();
+      stopWatching = undefined;
       commit();
     },
   };

@@ -23,7 +23,13 @@ const dayOrEmpty = (value: unknown) => {
 const payload = (title: string, body: string, url: string) =>
   JSON.stringify({ title, content: body, id: '', type: 'reminder', url });
 
-/** A reminder drawn from her cycle as the service foresees it: on `day` at `time`. */
+/**
+ * The phone clock's offset from UTC in minutes, sent with every ask for the coming reminders: the
+ * service then tells them by her wall clock (her day, her 10:00), which is how the phone schedules them.
+ */
+export const utcOffsetOf = (at: Date): number => -at.getTimezoneOffset() || 0;
+
+/** A reminder drawn from her cycle as the service foresees it: on `day` at `time` of her own clock. */
 export interface CycleMoment {
   kind: 'lh' | 'temperature' | 'period';
   day: string;
@@ -183,7 +189,7 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
     const user = ctx.storage.read(Keys.UserId);
     if (!ctx.reminders.onPhone || ctx.session.token() === '' || user === '') return;
     askedAt = now().getTime();
-    const reply = await ctx.api.queryCycleReminders({ userId: user });
+    const reply = await ctx.api.queryCycleReminders({ userId: user, utcOffset: utcOffsetOf(now()) });
     if (!isAccepted(reply) || ctx.storage.read(Keys.UserId) !== user || ctx.session.token() === '') return;
     cycleRemindersArrived(ctx, resultOf(reply));
   }

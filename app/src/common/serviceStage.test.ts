@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/test-support';
 import { createStartup } from '@/pages/index/startup';
+import { firstDrawn } from '@/app/firstDrawn';
 import { followServiceStage } from './serviceStage';
 
 const userPath = '/user/getUserInfoByPhoneNumber';
@@ -98,11 +99,14 @@ describe("her stage follows the service's once it has answered", () => {
     expect(sim.nav.pages().map((p) => p.path)).toEqual(['pages/index/index']);
   });
 
-  it('the start opens the home of the stored stage at once, then asks the service', async () => {
+  it('the start opens the home of the stored stage at once, then asks the service once it is drawn', async () => {
     const { ctx, sim } = phone('备孕中');
     sim.nav.redirect('pages/index/startup');
     createStartup(ctx).onLoad();
     expect(sim.nav.pages().map((p) => p.path)).toEqual(['pages/index/index']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sim.http.pending().map((p) => p.path)).not.toContain(userPath);
+    firstDrawn.drawn();
     await vi.waitFor(() => expect(sim.http.pending().map((p) => p.path)).toContain(userPath));
     await sim.http.take(userPath).respond(record('怀孕中'));
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -96,9 +96,14 @@ export interface Endpoints {
   /** Her reminders as the service holds them: a list of `TimerFields` without `userId` (a kind never set is absent). */
   queryTimer: Call<{ userId: UserIdValue }>;
   /** Her switches of the reminders drawn from her cycle: `result` { lh, temperature, period }. */
-  queryCycleReminders: Call<{ userId: UserIdValue }>;
+  queryCycleReminders: Call<{ userId: UserIdValue; utcOffset?: number }>;
   /** Switches one of them; `result` as `queryCycleReminders`. */
-  updateCycleReminder: Call<{ userId: UserIdValue; kind: 'lh' | 'temperature' | 'period'; on: boolean }>;
+  updateCycleReminder: Call<{
+    userId: UserIdValue;
+    kind: 'lh' | 'temperature' | 'period';
+    on: boolean;
+    utcOffset?: number;
+  }>;
   getqueryBuyDict: GetCall;
   GetqueryUserAgreement: GetCall;
   GetqueryCompanyContactInfo: GetCall;

@@ -354,17 +354,18 @@ describe('an answer of the service', () => {
     ['a 302 with writes waiting', { kind: 'reply', statusCode: 302, text: '' }, [waiting], 0],
     ['no answer with writes waiting', { kind: 'failure', errMsg: 'request:fail' }, [waiting], 0],
   ])('%s: %#', async (_name, outcome, entries, flushes) => {
-    let flushed = 0;
+    const flushed: unknown[] = [];
     const http = resendOnAnswer({ request: () => Promise.resolve(outcome) }, () => ({
       entries: () => entries,
-      flush: () => {
-        flushed++;
+      flush: (options) => {
+        flushed.push(options);
         return Promise.resolve({ sent: [], dropped: [], waiting: 0, setAside: 0 });
       },
     }));
     // The caller gets the answer as it came.
     expect(await http.request(ask)).toBe(outcome);
-    expect(flushed).toBe(flushes);
+    // Only a nudge: a write the service has just failed on waits out its back-off.
+    expect(flushed).toEqual(Array(flushes).fill({ nudge: true }));
   });
 
   it('sends what waited once each, in order: the outbox’s own answers do not start a second run', async () => {
@@ -434,6 +435,32 @@ describe('a write the service fails on every time', () => {
     void app.api.uploadMultiData(love('2024-03-03', 0));
     await settle();
     expect(app.sim.http.pending().map((p) => p.path)).toEqual([days]);
+  });
+
+  it('waits out each back-off: her new writes and other answers in between do not spend its tries sooner', async () => {
+    const app = anApp();
+    void app.api.PostupdateTimer(medication('\u0000'));
+    await settle();
+    for (let i = 1; i < maxServerFailures; i++) {
+      await app.sim.http.take(timer).respond({ result: null, error: 'boom' }, 500);
+      await settle();
+      // She marks a day, and a read of some page is answered (which nudges the outbox, as resendOnAnswer does).
+      void app.api.uploadMultiData(love(`2024-03-0${i}`, 1));
+      void app.outbox.flush({ nudge: true });
+      await settle();
+      expect(app.sim.http.pending()).toEqual([]);
+      app.retry();
+      await settle();
+    }
+    await app.sim.http.take(timer).respond({ result: null, error: 'boom' }, 500);
+    for (let i = 1; i < maxServerFailures; i++) await app.sim.http.take(days).respond({ result: { saved: 1 } });
+    expect(app.sim.http.all.filter((p) => p.path === timer)).toHaveLength(maxServerFailures);
+    expect(
+      app.sim.http.all
+        .filter((p) => p.path === days)
+        .map((p) => (p.fields.data as { recordDate: string }[])[0].recordDate),
+    ).toEqual(['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04']);
+    expect(app.outbox.entries()).toMatchObject([{ op: 'PostupdateTimer', aside: true }]);
   });
 
   it('no answer at all (offline) is never a reason to set a write aside', async () => {

@@ -143,8 +143,11 @@ export interface Outbox {
    * `quiet`: the caller says nothing of a refusal, so the outbox tells her.
    */
   submit(op: OutboxOp, fields: Record<string, unknown>, options?: { quiet?: boolean }): Promise<ClientResult>;
-  /** Sends what waits for the current user, in order; one run at a time. */
-  flush(): Promise<FlushOutcome>;
+  /**
+   * Sends what waits for the current user, in order; one run at a time. `nudge`: only a hint that now
+   * may be a good time (a new write, an answer of the service), which waits out a back-off after a 5xx.
+   */
+  flush(options?: { nudge?: boolean }): Promise<FlushOutcome>;
   /** The current user's waiting writes, oldest first (those set aside among them). */
   entries(): OutboxEntry[];
   /** Takes her writes set aside back into the line and sends what waits. */
@@ -165,6 +168,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let running: Promise<FlushOutcome> | undefined;
   let retry: unknown;
   let failures = 0;
+  // The user whose first write the service has just failed on (5xx): until its back-off is over, a nudge
+  // (a new write, another answer) does not try it again, or a busy minute would spend its tries in seconds.
+  let backingOff: string | undefined;
 
   const load = (user: string) => readOutbox(storage, user);
   const save = (user: string, list: OutboxEntry[]) => writeOutbox(storage, user, list);
@@ -185,6 +191,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     failures++;
     retry = schedule(() => {
       retry = undefined;
+      backingOff = undefined;
       void outbox.flush();
     }, ms);
   }
@@ -249,6 +256,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // Writes not reached this time: their callers hear "not sent yet" and the writes wait.
     for (const e of left) answer(e.key, stopped ?? queuedReply);
     if (untold.length > 0) deps.refused(untold);
+    backingOff = stopped !== undefined && serverFailed(stopped) ? user : undefined;
     if (stopped !== undefined) later();
     else failures = 0;
     tell(user, outcome);
@@ -270,19 +278,19 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       save(user, [...list, entry]);
       deps.changed(list.length + 1);
       const replied = replyTo(entry.key);
-      if (retry !== undefined) {
+      if (retry !== undefined && backingOff !== user) {
         // A new write is a reason to try at once.
         cancel(retry);
         retry = undefined;
       }
-      void outbox.flush();
+      void outbox.flush({ nudge: true });
       return replied;
     },
 
-    flush() {
+    flush(options = {}) {
       if (running) return running;
       const user = deps.user();
-      if (deps.ready && !deps.ready()) {
+      if ((deps.ready && !deps.ready()) || (options.nudge && backingOff === user)) {
         const left = load(user);
         for (const e of left) answer(e.key, queuedReply);
         tell(user);
@@ -302,6 +310,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         user,
         load(user).map(({ aside: _aside, failures: _failures, ...e }) => e),
       );
+      backingOff = undefined;
       tell(user);
       if (retry !== undefined) {
         cancel(retry);
@@ -329,7 +338,7 @@ export function resendOnAnswer(http: Http, outbox: () => Pick<Outbox, 'entries' 
       const outcome = await http.request(req);
       const answered = outcome.kind === 'reply' && outcome.statusCode >= 200 && outcome.statusCode < 300;
       const waiting = outbox();
-      if (answered && waiting.entries().length > 0) void waiting.flush();
+      if (answered && waiting.entries().length > 0) void waiting.flush({ nudge: true });
       return outcome;
     },
   };

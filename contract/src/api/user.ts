@@ -49,7 +49,18 @@ export const TIMER = obj({
   content: strOrNull,
 });
 
-/** The switches of the reminders drawn from her cycle, and those of the coming days. */
+/**
+ * The phone's clock offset from UTC in minutes (east positive: 480 in China). The coming reminders'
+ * days and times are then her own wall-clock ones: her today, and what of it has passed, are the phone's.
+ */
+const UTC_OFFSET = {
+  type: 'integer',
+  minimum: -720,
+  maximum: 840,
+  description: 'must be the minutes the phone clock is ahead of UTC, from -720 to 840',
+} as const;
+
+/** The switches of the reminders drawn from her cycle, and those of the coming days (her wall-clock day and time). */
 const CYCLE_SWITCHES = obj({
   lh: bool,
   temperature: bool,
@@ -96,12 +107,13 @@ export const user = {
   queryTimer: post('/user/queryTimer', { ...body([], { userId: S.userId }), ...reply(list(TIMER)) }),
   /** The switches of the reminders drawn from her cycle. */
   queryCycleReminders: post('/user/queryCycleReminders', {
-    ...body([], { userId: S.userId }),
+    ...body([], { userId: S.userId, utcOffset: UTC_OFFSET }),
     ...reply(CYCLE_SWITCHES),
   }),
   updateCycleReminder: post('/user/updateCycleReminder', {
     ...body(['kind', 'on'], {
       userId: S.userId,
+      utcOffset: UTC_OFFSET,
       kind: { enum: CYCLE_REMINDERS, description: 'must be lh, temperature or period' },
       on: { type: 'boolean', description: 'must be true or false' },
     }),

@@ -449,4 +449,10 @@ export const MIGRATIONS: Migration[] = [
   ${PICTURE_COLUMN_INDEXES}
   `,
   },
+  // 18: the clock her cycle reminders go by: the minutes her phone is ahead of UTC as it last told them (none:
+  // the service's own), and an index the scheduler finds the women whose time of day has come with
+  `
+  ALTER TABLE cycle_reminder ADD COLUMN utc_offset INTEGER;
+  CREATE INDEX cycle_reminder_clock ON cycle_reminder(kind, utc_offset) WHERE status = '打开';
+  `,
 ];

@@ -15,7 +15,7 @@ import {
   type RecordedCycle,
   type Widening,
 } from './personal';
-import { recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
+import { EARLIEST_FIRST_PERIOD, recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
 import { mucusPeak, signOvulation, temperatureShift, type Mucus, type Temperature } from './signs';
 
 export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE, SHORT_LUTEAL } from './personal';
@@ -262,6 +262,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
       pregnancy:
         i === endIndex ||
         i + 1 === endIndex ||
+        (ended !== null && p.start > ended && p.start < ended + EARLIEST_FIRST_PERIOD) ||
         within(facts.hcgPositive, p.start, next) ||
         within(facts.pregnancyDays, p.start, next),
     });

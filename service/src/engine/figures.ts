@@ -278,8 +278,9 @@ export function lhAdvice(results: LhResult[], plan: CyclePlan | null, today: num
       : null;
   if (latest.positive) {
     // A peak of some days ago is no advice for today and tomorrow.
-    if (today - latest.day <= 1) return 'LH检测出现峰值，预计24～36小时内排卵，建议今明两天安排同房。';
-    return known ?? `${monthDayText(latest.day)}LH检测出现峰值，排卵可能已经发生，排卵后约${luteal}天可用HCG测早孕。`;
+    // A surge is LH2+ or stronger: 阳性 as her records name it (峰值 there is LH3+ alone).
+    if (today - latest.day <= 1) return 'LH检测呈阳性，预计24～36小时内排卵，建议今明两天安排同房。';
+    return known ?? `${monthDayText(latest.day)}LH检测呈阳性，排卵可能已经发生，排卵后约${luteal}天可用HCG测早孕。`;
   }
   const sameCycle = results.filter((r) => lastStart === null || r.day >= lastStart);
   if (sameCycle.slice(0, -1).some((r) => r.positive)) {

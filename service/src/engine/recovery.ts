@@ -5,8 +5,13 @@
  */
 import type { Period } from './periods';
 
-/** Bleeding that starts this close to the day the pregnancy ended belongs to its end. */
-export const LOSS_BLEEDING = { before: 3, after: 7 };
+/**
+ * Bleeding that starts this close to the day the pregnancy ended belongs to its end: after a loss it
+ * can last two weeks and come and go, and a mark late in it is no period that opens a usual cycle.
+ */
+export const LOSS_BLEEDING = { before: 3, after: 14 };
+/** A period marked sooner than this after the end is too soon to be the first after it: its cycle is no usual one. */
+export const EARLIEST_FIRST_PERIOD = 21;
 /** The first period after a pregnancy is expected from this many days after its end… */
 export const FIRST_PERIOD_FROM = 28;
 /** …up to this many: until then a missing period is no late one. */

@@ -23,7 +23,13 @@ export default async function healthz(app: FastifyInstance): Promise<void> {
       streams: push.size,
       cache: ctx.replies.stats(),
       // What this instance holds in memory besides the cache, and whether it trusts it (its listener is up).
-      memory: { rssMb: mb(mem.rss), heapUsedMb: mb(mem.heapUsed), externalMb: mb(mem.external) },
+      // RSS: the heap taken from the system (its used part and room to grow), the bytes outside it, code.
+      memory: {
+        rssMb: mb(mem.rss),
+        heapTotalMb: mb(mem.heapTotal),
+        heapUsedMb: mb(mem.heapUsed),
+        externalMb: mb(mem.external),
+      },
       kept: { live: staleOf(db).live, sessions: knownSessions(db), ...figuresOf(db).sizes() },
     };
   });

@@ -2,6 +2,7 @@
 import { API, DAY_FIELD_NAMES, DAY_FIELDS, type DayFieldName } from '@lanhe/contract';
 import type { FastifyRequest } from 'fastify';
 import { ownUser, ownUserId, seenVersion } from '../auth';
+import { bytesOfKept, sendable } from '../cache';
 import { localDay, parseDay } from '../engine/dates';
 import { badRequest } from '../errors';
 import { dateOf, dateWithin, dayOf, flagOf, ok, QUERY_AHEAD_DAYS, sendJsonText, type Routes } from '../http';
@@ -61,7 +62,7 @@ const recordRoutes: Routes = async (app, ctx) => {
   app.post(API.record.queryUserDataByDay.path, { schema: API.record.queryUserDataByDay.schema }, async (req, reply) => {
     const userId = await ownUserId(ctx, req, req.body.userId);
     const date = dateOf('recordDate', req.body.recordDate);
-    return sendJsonText(reply, await dayReply(ctx, userId, date));
+    return sendJsonText(reply, sendable(await dayReply(ctx, userId, date)));
   });
 
   app.post(API.record.uploadMultiData.path, { schema: API.record.uploadMultiData.schema }, async (req) => {
@@ -98,7 +99,7 @@ const recordRoutes: Routes = async (app, ctx) => {
     async (req, reply) => {
       const [from, to] = rangeOf(req.body);
       const userId = await ownUserId(ctx, req, req.body.userId);
-      return sendJsonText(reply, await colourReply(ctx, userId, from, to, seenVersion(req, userId)));
+      return sendJsonText(reply, bytesOfKept(await colourReply(ctx, userId, from, to, seenVersion(req, userId))));
     },
   );
 

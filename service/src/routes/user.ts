@@ -26,12 +26,12 @@ const userRoutes: Routes = async (app, ctx) => {
   // The switches of the reminders drawn from her cycle: kept here, so a new sign-in finds them as she left them.
   app.post(API.user.queryCycleReminders.path, { schema: API.user.queryCycleReminders.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await cycleRemindersWithForecast(ctx, user));
+    return ok(await cycleRemindersWithForecast(ctx, user, req.body.utcOffset));
   });
   app.post(API.user.updateCycleReminder.path, { schema: API.user.updateCycleReminder.schema }, async (req) => {
     const user = await ownUser(ctx, req, req.body.userId);
     await saveCycleReminder(ctx, user.user_id, req.body.kind, req.body.on);
-    return ok(await cycleRemindersWithForecast(ctx, user));
+    return ok(await cycleRemindersWithForecast(ctx, user, req.body.utcOffset));
   });
 
   app.post(

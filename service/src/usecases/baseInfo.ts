@@ -51,18 +51,40 @@ export async function remindersOf(ctx: Ctx, userId: number): Promise<Reminder[]>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A moment read on a clock `offset` minutes ahead of UTC, as a Date whose local fields show that clock. */
+function wallClock(at: Date, offset: number): Date {
+  const there = new Date(at.getTime() + offset * 60_000);
+  return new Date(
+    there.getUTCFullYear(),
+    there.getUTCMonth(),
+    there.getUTCDate(),
+    there.getUTCHours(),
+    there.getUTCMinutes(),
+  );
+}
+
 /**
  * Her switches and, for a phone that shows them itself, the reminders of the
  * coming days of those switched on (`upcoming`: day, time, title, text): what the
  * scheduler will send if nothing new is recorded. A phone asks again when she
  * records something, so what it holds follows her records.
  */
-export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow) {
-  const rows = await ctx.db.all<{ kind: string; status: string; last: string | null }>(
-    'SELECT kind, status, last_sent_day AS "last" FROM cycle_reminder WHERE user_id = ?',
+export async function cycleRemindersWithForecast(ctx: Ctx, user: UserRow, utcOffset?: number) {
+  const rows = await ctx.db.all<{ kind: string; status: string; last: string | null; offset: number | null }>(
+    'SELECT kind, status, last_sent_day AS "last", utc_offset AS "offset" FROM cycle_reminder WHERE user_id = ?',
     [user.user_id],
   );
-  const now = ctx.now();
+  // The scheduler sends them by the clock her phone last told; written only when it changed (she travelled).
+  if (utcOffset !== undefined && rows.some((r) => r.offset === null || Number(r.offset) !== utcOffset)) {
+    await ctx.db.run(
+      'UPDATE cycle_reminder SET utc_offset = ? WHERE user_id = ? AND (utc_offset IS NULL OR utc_offset <> ?)',
+      [utcOffset, user.user_id, utcOffset],
+    );
+  }
+  const told = rows.find((r) => r.offset !== null)?.offset;
+  const offset = utcOffset ?? (told === undefined ? undefined : Number(told));
+  // Her wall clock, as the scheduler goes by it: the phone's offset when known, else the service's.
+  const now = offset === undefined ? ctx.now() : wallClock(ctx.now(), offset);
   const today = localDay(now);
   const on = CYCLE_REMINDERS.filter((k) => rows.some((r) => r.kind === k && r.status === '打开'));
   const switches = { lh: on.includes('lh'), temperature: on.includes('temperature'), period: on.includes('period') };

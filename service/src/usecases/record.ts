@@ -16,7 +16,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { replyBytes, touchUser } from '../cache';
+import { bytesOfKept, keptReply, touchUser, type KeptBytes } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { serialiserOf } from '../serialisers';
@@ -144,9 +144,9 @@ async function diaryWritten(ctx: Ctx, tx: Runner, userId: number, writes: DayWri
       calendars.set(key, value);
       continue;
     }
-    const reply = JSON.parse((value as Buffer).toString()) as { result: ColourInfo };
+    const reply = JSON.parse(bytesOfKept(value as KeptBytes).toString()) as { result: ColourInfo };
     reply.result.loveDates = (await loveDays(tx, userId, from, to)).sort((a, b) => a - b).map(formatDay);
-    calendars.set(key, replyBytes(reply.result, serialize));
+    calendars.set(key, keptReply(reply.result, serialize));
   }
   // Her record and her view of the feed do not hang on her diary; her day replies go.
   tx.afterCommit(() =>
@@ -161,14 +161,14 @@ const DAY_KEY = 'day|';
 export const dayKey = (userId: number, date: string) => `${DAY_KEY}${userId}|${date}`;
 
 /** The reply of a day she noted nothing on: one copy for every such day kept. */
-const NO_DAY = replyBytes(null);
+const NO_DAY = keptReply(null);
 
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer> {
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<KeptBytes> {
   const serialize = serialiserOf(API.record.queryUserDataByDay);
   return ctx.replies.remember(ctx.db, dayKey(userId, date), userId, async (tx) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
-    return row ? replyBytes(dayRecord(row), serialize) : NO_DAY;
+    return row ? keptReply(dayRecord(row), serialize) : NO_DAY;
   });
 }
 
@@ -287,7 +287,7 @@ function colourRangeOf(key: string): [number, number] | null {
  * cache while her data stands (her record read with the rest on a miss).
  * `seen`: her data's version as the request's session read it.
  */
-export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<Buffer> {
+export function colourReply(ctx: Ctx, userId: number, from: number, to: number, seen?: number): Promise<KeptBytes> {
   const serialize = serialiserOf(API.record.queryColorInfoInDate);
   const today = localDay(ctx.now());
   return ctx.replies.rememberReply(

@@ -23,7 +23,12 @@ describe('the cycle reminders page', () => {
     void page.change('lh', true);
     void page.change('period', true);
     const sent = sim.http.take(update);
-    expect(sent.fields).toEqual({ userId: 4, kind: 'period', on: true });
+    expect(sent.fields).toEqual({
+      userId: 4,
+      kind: 'period',
+      on: true,
+      utcOffset: -new Date().getTimezoneOffset() || 0,
+    });
     // A second change while the first is on its way waits for it.
     void page.change('temperature', true);
     expect(sim.http.sent(update)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { cycleRemindersArrived } from '@/common/reminderSchedule';
+import { cycleRemindersArrived, utcOffsetOf } from '@/common/reminderSchedule';
 import { resultOf } from '@/service/reply';
 import { isAccepted, networkFailedText, refusalText } from '@/service/refusal';
 import { Keys } from '@/state/keys';
@@ -35,7 +35,7 @@ export function createCycleReminders(ctx: AppContext) {
   const userId = () => ctx.storage.read(Keys.UserId);
 
   async function load(): Promise<void> {
-    const reply = await ctx.api.queryCycleReminders({ userId: userId() });
+    const reply = await ctx.api.queryCycleReminders({ userId: userId(), utcOffset: utcOffsetOf(new Date()) });
     const switches = isAccepted(reply) ? switchesOf(resultOf(reply)) : null;
     if (!switches) {
       state.status = 'failed';
@@ -56,7 +56,12 @@ export function createCycleReminders(ctx: AppContext) {
       if (state.status !== 'loaded' || state.saving !== null || state.on[kind] === on) return;
       state.saving = kind;
       state.on[kind] = on;
-      const reply = await ctx.api.updateCycleReminder({ userId: userId(), kind, on });
+      const reply = await ctx.api.updateCycleReminder({
+        userId: userId(),
+        kind,
+        on,
+        utcOffset: utcOffsetOf(new Date()),
+      });
       const switches = isAccepted(reply) ? switchesOf(resultOf(reply)) : null;
       state.saving = null;
       if (switches) {

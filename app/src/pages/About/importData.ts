@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { networkText } from '@/common/exportData';
 import { loadReminders } from '@/common/reminder';
-import { cycleRemindersArrived } from '@/common/reminderSchedule';
+import { cycleRemindersArrived, utcOffsetOf } from '@/common/reminderSchedule';
 import { onlyPeriodDays, parseImport, previewText, type ParsedImport } from '@/common/importFile';
 import { dateText } from '@/common/timeStamp';
 import type { ClientResult } from '@/service/client';
@@ -75,7 +75,10 @@ export function createImportData(ctx: AppContext) {
   /** What she brought in moves her coming cycle reminders: a phone that shows them itself hears of them. */
   async function askCycleReminders(): Promise<void> {
     if (!ctx.reminders.onPhone) return;
-    const reply = await ctx.api.queryCycleReminders({ userId: ctx.storage.read(Keys.UserId) });
+    const reply = await ctx.api.queryCycleReminders({
+      userId: ctx.storage.read(Keys.UserId),
+      utcOffset: utcOffsetOf(new Date()),
+    });
     if (isAccepted(reply)) cycleRemindersArrived(ctx, resultOf(reply));
   }
 

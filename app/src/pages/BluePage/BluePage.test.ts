@@ -278,10 +278,33 @@ describe('results', () => {
     });
     expect([t.sim.ble.calls.includes('stopDiscovery'), t.sim.ble.discovering]).toEqual([false, true]);
     expect(t.ctx.storage.read('BluetoothValue')).toBe('185');
-    expect(t.s.RowTit1).toBe('LH检测出现峰值，排卵日很快就来啦，此时同房怀孕几率会增加哦！');
+    expect(t.s.RowTit1).toBe('LH检测结果为阳性，排卵日很快就来啦，此时同房怀孕几率会增加哦！');
     expect([t.s.ImagePath, t.s.showsLhChart, t.s.isPre]).toEqual(['static/check/CommonL+.png', true, false]);
+  });
+
+  it.each([
+    ['taken by the service', (r: PendingRequest) => answer(r, { result: { stored: true } })],
+    ['kept in the outbox (offline)', (r: PendingRequest) => void r.fail('request:fail')],
+  ])('the LH chart is asked for once per result, when its upload settles: %s', async (_case, settle) => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    t.sim.ble.pen(pen.lhPeak as PenBytes);
+    // Asked before the service has the result, the chart would miss it and be asked again on its arrival.
+    expect(t.sim.http.sent(P.chart)).toHaveLength(0);
+    await settle(t.sim.http.take(P.upload));
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.sim.http.sent(P.chart).length, t.sim.http.sent(P.analysis).length]).toEqual([1, 1]);
+  });
+
+  it('a result taken offline earlier that reaches the service later draws the chart again', async () => {
+    const t = await load();
+    t.sim.ble.pen(pen.waiting as PenBytes);
+    t.sim.ble.pen(pen.lhPeak as PenBytes);
+    void t.sim.http.take(P.upload).fail('request:fail');
+    await vi.advanceTimersByTimeAsync(1);
+    await answer(t.sim.http.take(P.chart), { result: { row: [], col: [], advice: '' } });
+    await answer(t.sim.http.take(P.upload), { result: { stored: true } });
     expect(t.sim.http.pending(P.chart)).toHaveLength(1);
-    expect(t.sim.http.pending(P.analysis)).toHaveLength(1);
   });
 
   it.each([
@@ -383,6 +406,7 @@ describe('one displayed result is taken once', () => {
     t.sim.ble.pen(pen.waiting as PenBytes);
     for (let i = 0; i < 5; i++) t.sim.ble.pen(pen.lhPeak as PenBytes);
     expect(uploads(t)).toEqual(['185']);
+    await answer(t.sim.http.take(P.upload), { result: { stored: true } });
     expect(t.sim.http.sent(P.chart)).toHaveLength(1);
     expect(panelsOf(t.s)).toEqual(['result']);
   });
@@ -474,6 +498,7 @@ describe('LH chart', () => {
     const t = await load();
     t.sim.ble.pen(pen.waiting as PenBytes);
     t.sim.ble.pen(pen.lhNegative as PenBytes);
+    await answer(t.sim.http.take(P.upload), { result: { stored: true } });
     return t;
   }
 

@@ -60,6 +60,8 @@ export function createBluePage(ctx: AppContext) {
   let closed = false;
   // Chart replies of an earlier load must not overwrite a later one.
   let chartLoad = 0;
+  // Results taken on this page whose upload has not settled yet.
+  let ownUploads = 0;
   let unwatch: (() => void)[] = [];
   // Until real data arrives the chart says there is none.
   const loadChart = lhChartLoader(ctx, state, ['lastMen'], true);
@@ -154,7 +156,8 @@ export function createBluePage(ctx: AppContext) {
   function takeResult({ deviceId, testResult, testType, testResultValue }: PenResultShown) {
     const testTime = timeStamp(new Date());
     markTaken(ctx.storage, { deviceId, testResult, testResultValue });
-    void uploadResult(deps, {
+    ownUploads++;
+    const uploaded = uploadResult(deps, {
       testTime,
       userId: userId(),
       testType,
@@ -174,7 +177,11 @@ export function createBluePage(ctx: AppContext) {
     state.isPre = view.isPre && ctx.storage.read(Keys.UserJd) !== PREGNANT_STAGE;
     datePregnancy(ctx, view.isPre, state);
     state.showsLhChart = view.showsLhChart;
-    if (view.loadsLhChart) initdata1();
+    // The chart is asked for once the service has the result (or it waits in the outbox): once, with it in.
+    void uploaded.then(() => {
+      ownUploads--;
+      if (view.loadsLhChart && !closed) initdata1();
+    });
   }
 
   let unhookArrivals: (() => void) | undefined;
@@ -210,7 +217,8 @@ export function createBluePage(ctx: AppContext) {
     countdown,
     onLoad() {
       // A result taken offline reaches the service later: its chart is drawn again with it.
-      unhookArrivals = onResultsArrived(ctx, () => state.showsLhChart && initdata1());
+      // Her own result just taken draws its chart when its upload settles.
+      unhookArrivals = onResultsArrived(ctx, () => ownUploads === 0 && state.showsLhChart && initdata1());
       state.simulatedPen = ctx.ble.simulated;
       unwatch = [
         ctx.ble.onAdapterStateChange((on) => !closed && step({ type: 'bluetooth', on })),

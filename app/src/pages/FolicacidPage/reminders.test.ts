@@ -119,6 +119,27 @@ describe('a reminder page sends only what she changed, when she changes it', () 
     expect(sim.http.sent(timer).at(-1)?.fields.content).toBe('黄体酮 2粒');
   });
 
+  it('a text still being typed when the app goes to the background is saved then, once; after the page is gone, nothing', async () => {
+    const { ctx, sim } = setup({ IsMedication: true, MedicationTime: '21:00' });
+    sim.http.autoReply(query, { result: [] });
+    const page = createMacSetring(ctx);
+    page.onLoad();
+    page.state.pickName = '黄体酮 1粒';
+    sim.visibility.set(false);
+    await settle();
+    expect(sim.http.sent(timer).map((r) => r.fields.content)).toEqual(['黄体酮 1粒']);
+    expect(ctx.storage.read('MedicationContent')).toBe('黄体酮 1粒');
+    sim.visibility.set(true);
+    sim.visibility.set(false);
+    page.onUnload();
+    await settle();
+    expect(sim.http.sent(timer)).toHaveLength(1);
+    page.state.pickName = '黄体酮 2粒';
+    sim.visibility.set(false);
+    await settle();
+    expect(sim.http.sent(timer)).toHaveLength(1);
+  });
+
   it('each reminder keeps its own switch and time: switching one off leaves the other on', () => {
     const { ctx, sim } = setup();
     const f = createFolicacidPage(ctx);

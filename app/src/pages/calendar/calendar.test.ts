@@ -251,6 +251,29 @@ describe('calendar screen: loading', () => {
   });
 });
 
+describe('calendar screen: back online over kept answers', () => {
+  it('reads the grid and the day she chose again, and that day stays chosen (a tap then marks it, not today)', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.onDayClick({ date: '2022-01-10' });
+    await sim.http.take(P.day).fail();
+    expect(state.dayUnknown).toBe(true);
+    screen.askAgain();
+    await sim.http.take(P.records).respond({ result: [] });
+    await sim.http.take(P.colour).respond(marks());
+    const day = sim.http.take(P.day);
+    expect(day.fields).toMatchObject({ recordDate: '2022-01-10' });
+    await day.respond(dayRecord({ haveLove: 0 }));
+    expect([state.curDate, state.markDays, state.dayUnknown, state.love]).toEqual([
+      '2022-01-10',
+      ['2022-01-10'],
+      false,
+      0,
+    ]);
+    screen.clickButtion('love');
+    expect(sim.http.sent(P.upload).map((r) => r.fields.data)).toEqual([[{ recordDate: '2022-01-10', haveLove: 1 }]]);
+  });
+});
+
 describe('calendar screen: loading reads asked for ahead by the home page', () => {
   function ahead() {
     const { ctx, sim } = createSimContext({

@@ -237,6 +237,11 @@ export function createCalendar(ctx: AppContext) {
     const today = calendar.getToday();
     state.curDate = today.date;
     if (state.markDays.length !== 1 || state.markDays[0] !== today.date) state.markDays = [today.date];
+    readMarks();
+    onDayClick(today);
+  }
+
+  function readMarks(): void {
     void readAhead(ctx, 'queryRecordData', { userId: userId() }).then((reply) => {
       const list = asList(resultOf(reply));
       if (!list) return;
@@ -250,7 +255,6 @@ export function createCalendar(ctx: AppContext) {
       if (filledBy.menstrual === undefined) state.menstrual = days;
     });
     changeMonths(calendar.gridRange());
-    onDayClick(today);
   }
 
   const toast = (title: string) => ctx.ui.showToast({ title, icon: 'none', duration: 2000 });
@@ -439,6 +443,11 @@ export function createCalendar(ctx: AppContext) {
     },
     ontrueGetList(): void {
       InitData();
+    },
+    /** Back online over kept answers: fresh ones for the grid and for the day she has chosen, which stays chosen. */
+    askAgain(): void {
+      readMarks();
+      onDayClick({ date: state.curDate || calendar.getToday().date });
     },
     onLoad(): void {},
     onReady(): void {

@@ -111,4 +111,15 @@ describe('home page', () => {
     ctx.readCache.backOnline();
     expect(log).toEqual(['2(1)']);
   });
+
+  it('back online, a tab that reads again by itself is asked so, not chosen anew (the calendar keeps her day)', () => {
+    const { page, log } = home();
+    page.attachTab(0, { ...tabLogic(log, 0), askAgain: () => log.push('0 again') });
+    page.tabClick(0);
+    log.length = 0;
+    page.askAgain();
+    page.tabClick(1);
+    page.askAgain();
+    expect(log).toEqual(['0 again', '1()', '1()']);
+  });
 });

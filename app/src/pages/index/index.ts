@@ -82,7 +82,10 @@ export function createIndex(ctx: AppContext, options: { calendarAhead?: boolean 
     },
     /** Back online while kept answers are drawn: the shown tab asks again, and fresh ones replace them. */
     askAgain() {
-      reloadFor(state.show_index);
+      // A tab that can read again without being chosen anew keeps what she chose on it (the calendar's day).
+      const tab = tabs[state.show_index];
+      if (typeof tab?.askAgain === 'function') tab.askAgain();
+      else reloadFor(state.show_index);
     },
     /** The host hands over a tab screen's logic once it exists. */
     attachTab(id: number, logic: PageLogic) {

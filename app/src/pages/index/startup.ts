@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context';
 import { Keys } from '@/state/keys';
 import { isSet } from '@/state/storage';
 import { askCalendarAhead } from '@/pages/calendar/calendarAhead';
+import { firstDrawn } from '@/app/firstDrawn';
 
 /** The first page for the stored keys alone; every move is a redirect. */
 export function firstPage(ctx: AppContext): string {
@@ -39,11 +40,15 @@ export function createStartup(ctx: AppContext, prepare: (target: string) => void
       // The home page opens on the calendar: its reads go with the start, before any page file has come.
       if (target === 'pages/index/index') askCalendarAhead(ctx);
       ctx.nav.redirect(target);
-      // Her stage may have changed on another phone: once the service says so, she follows it (after her first screen).
+      // Her stage may have changed on another phone: once the service says so, she follows it. Asked once her
+      // first screen is up: its request and reply would otherwise take their turns before her calendar's frame.
       if (target === 'pages/index/index' || target === pregnancyHome)
-        void import('@/common/serviceStage')
-          .then(({ followServiceStage }) => followServiceStage(ctx))
-          .catch(() => undefined);
+        firstDrawn.then(
+          () =>
+            void import('@/common/serviceStage')
+              .then(({ followServiceStage }) => followServiceStage(ctx))
+              .catch(() => undefined),
+        );
     },
   };
 }

@@ -271,18 +271,20 @@ describe('the reminders drawn from her cycle, held by the phone', () => {
   };
 
   it('the coming days the service tells are scheduled; a write it took that moves them asks again, a pregnancy leaves none', async () => {
-    const p = phone({ now: new Date(2027, 0, 2, 22, 0) });
-    // Asked at start: today's evening reminder has passed on the phone, the rest come one a day.
-    p.sim.http
-      .take('/user/queryCycleReminders')
-      .respond(
-        switches([
-          moment('temperature', '2027-01-02', '21:00', '测体温提醒', '明早记得测体温'),
-          moment('temperature', '2027-01-03', '21:00', '测体温提醒', '明早记得测体温'),
-          lh('2027-01-03'),
-          lh('2027-01-04'),
-        ]),
-      );
+    const now = new Date(2027, 0, 2, 22, 0);
+    const p = phone({ now });
+    // Asked at start, with the phone clock's offset: the service tells the days and times of her clock.
+    const asked = p.sim.http.take('/user/queryCycleReminders');
+    expect(asked.fields).toEqual({ userId: 'u1', utcOffset: -now.getTimezoneOffset() || 0 });
+    // Today's evening reminder has passed on the phone, the rest come one a day.
+    asked.respond(
+      switches([
+        moment('temperature', '2027-01-02', '21:00', '测体温提醒', '明早记得测体温'),
+        moment('temperature', '2027-01-03', '21:00', '测体温提醒', '明早记得测体温'),
+        lh('2027-01-03'),
+        lh('2027-01-04'),
+      ]),
+    );
     await settle();
     expect(
       p

@@ -37,7 +37,7 @@ const fault = (status: number): Step[] => [
 
 /** The scenarios the panel and the page hook offer, by name. */
 export const scenarios: Record<string, { label: string; steps: Step[] }> = {
-  lhPeak: { label: 'LH 峰值', steps: test(0x91, 4, 5) },
+  lhPeak: { label: 'LH 阳性', steps: test(0x91, 4, 5) },
   lhNegative: { label: 'LH 阴性', steps: test(0x6e, 1, 2) },
   hcgPositive: { label: 'HCG 阳性', steps: test(0x19, 2, 5) },
   hcgNegative: { label: 'HCG 阴性', steps: test(0x00, 0, 3) },
