@@ -11,7 +11,8 @@
  * SQLite); BENCH_INSTANCES=1,4 the PostgreSQL instance counts (default 1, 2, 4, 8). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one, rounds interleaved with it (a
- * before-and-after comparison; on PostgreSQL its instances share the database).
+ * before-and-after comparison; on PostgreSQL as many instances of it, on the
+ * same database, measured alone beside this one's).
  * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
 import { scratchDatabase } from './scratchDatabase';
