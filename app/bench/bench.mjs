@@ -7,7 +7,6 @@
 // BENCH_COMPARE_DIR=<another checkout> builds that checkout's app as well and measures its start-ups in the
 // same rounds (an A/B of two versions on the same machine at the same moment).
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +48,11 @@ function unmarkedCopy(from, to) {
     if (existsSync(file + ext)) writeFileSync(file + ext, pack(unmarked));
   }
 }
+// Loaded only now: Vue's template compiler picks its development or production build by NODE_ENV when it
+// is first loaded, and only the app's build above sets NODE_ENV to production, as \`vite build\` does before
+// anything loads it. Loaded before that, the app's templates were compiled by the development build (their
+// comments kept as nodes to draw), not as it ships.
+const { default: vue } = await import('@vitejs/plugin-vue');
 // Built the same way as the app, its entry compile hint included.
 const entryCompileHint = {
   name: 'entry-compile-hint',

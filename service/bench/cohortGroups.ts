@@ -3,7 +3,7 @@
  * (so the usual figures stay as they were): she conceives and tests HCG; a
  * pregnancy ends (bleeding marked or not, HCG tested again after it); a long
  * cycle without ovulation while she tests LH daily; a short luteal phase; daily
- * temperature and mucus beside or in place of LH tests.
+ * temperature and mucus beside or in place of LH tests; spotting in a pregnancy that then ends.
  * Returns the goals missed.
  */
 import { lateAdvice } from '../src/engine/advice';
@@ -102,6 +102,45 @@ function loss() {
     }
     const p = plan(factsOn(ended), ended);
     if (p.recovery && firstPeriod >= p.recovery.earliest - 3 && firstPeriod <= p.recovery.latest) r.firstInWindow++;
+  }
+  return r;
+}
+
+/**
+ * She conceives, marks a day or two of spotting now and then while pregnant (as many do), and the pregnancy
+ * ends; her first period comes 3–8 weeks later. Run last: its draws leave the other groups as they were.
+ */
+function spotting() {
+  const r = { women: 0, lastKept: 0, lengthKept: 0, firstTaken: 0 };
+  for (let i = 0; i < GROUP; i++) {
+    const w = makeWoman(i % 2 === 0);
+    const { k, c, positive } = conceive(w);
+    const ended = positive + 14 + Math.floor(rand() * 50);
+    const spots: number[] = [];
+    for (let n = 1 + Math.floor(rand() * 3); n > 0; n--) {
+      const day = c.ovulation + 5 + Math.floor(rand() * (ended - 4 - c.ovulation - 5));
+      spots.push(day, ...(rand() < 0.5 ? [day + 1] : []));
+    }
+    const firstPeriod = ended + Math.round(clamp(normal(35, 6), 24, 56));
+    r.women++;
+    const base = factsOf(w, k, c.start, c.start);
+    const facts = (today: number, pregnant: boolean): CycleFacts => ({
+      ...base,
+      periodMarks: [...base.periodMarks, ...spots.filter((d) => d <= today && d < ended - 3)],
+      hcgPositive: [positive],
+      pregnancyDays: pregnant ? [] : [c.ovulation],
+      pregnant,
+      pregnancyEnd: pregnant ? null : ended,
+      conceived: c.ovulation,
+    });
+    // While pregnant, the day before the end: her last period is still the one she conceived after.
+    if (plan(facts(ended - 1, true), ended - 1).lastStart === c.start) r.lastKept++;
+    const usual = plan(base, c.start).cycleLength;
+    const after = { ...facts(firstPeriod + 1, false) };
+    after.periodMarks = [...after.periodMarks, firstPeriod, firstPeriod + 1];
+    const p = plan(after, firstPeriod + 1);
+    if (p.lastStart === firstPeriod) r.firstTaken++;
+    if (p.cycleLength === usual) r.lengthKept++;
   }
   return r;
 }
@@ -217,6 +256,7 @@ export function runGroups(): string[] {
   const an = anovulatory();
   const sl = shortLuteal();
   const sg = signs();
+  const sp = spotting();
   console.log(`groups of ${GROUP} women each:`);
   console.log(
     `  conception: days from her positive HCG on (0–28 days after) with no period or window forecast after it: ${pct(con.noForecast, con.days)} (goal 100 %)  [${con.days} days]`,
@@ -241,6 +281,9 @@ export function runGroups(): string[] {
       `    ${way}: known ${pct(x.known, sg.cycles)}, ±1 day ${pct(x.within1, sg.cycles)} (${ratio} × LH only)`,
     );
   }
+  console.log(
+    `  spotting in pregnancy (1–3 times, then a loss): her last period kept while pregnant ${pct(sp.lastKept, sp.women)}; after the first period back, it is her latest start ${pct(sp.firstTaken, sp.women)} and her cycle length is the one before ${pct(sp.lengthKept, sp.women)}`,
+  );
   return [
     con.noForecast / con.days < GOALS.noForecastAfterHcg && 'no forecast after a positive HCG',
     lo.noHcgPositive / lo.days < GOALS.noHcgAfterLoss && 'no HCG-positive advice after a loss',

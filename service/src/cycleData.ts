@@ -171,7 +171,8 @@ export async function cycleView(
   const pregnant = user.life_stage === PREGNANT;
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
   const due = user.due_date ? parseDay(user.due_date) : null;
-  const pregnancyDays = !pregnant && due !== null ? [due - PREGNANCY_DAYS + LUTEAL_DAYS] : [];
+  const conceived = due === null ? null : due - PREGNANCY_DAYS + LUTEAL_DAYS;
+  const pregnancyDays = !pregnant && conceived !== null ? [conceived] : [];
   const ended = user.pregnancy_end_date ? parseDay(user.pregnancy_end_date) : null;
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
@@ -183,6 +184,7 @@ export async function cycleView(
     pregnancyDays,
     pregnant,
     pregnancyEnd: ended,
+    conceived,
     temperatures,
     mucus,
   };

@@ -22,6 +22,9 @@ interface Her {
   lh?: CycleFacts['lh'];
   hcg?: string[];
   ended?: string;
+  pregnant?: boolean;
+  /** The day she conceived, from her due date. */
+  conceived?: string;
 }
 const facts = (h: Her): CycleFacts => ({
   settings: { periodLength: 5, cycleLength: h.cycle ?? 28, lastPeriodStart: null },
@@ -31,8 +34,9 @@ const facts = (h: Her): CycleFacts => ({
   lh: h.lh ?? [],
   hcgPositive: (h.hcg ?? []).map(d),
   pregnancyDays: [],
-  pregnant: false,
+  pregnant: h.pregnant ?? false,
   pregnancyEnd: h.ended ? d(h.ended) : null,
+  conceived: h.conceived ? d(h.conceived) : null,
 });
 const plan = (h: Her, today: string) => planCycles(facts(h), { today: d(today), until: d(today) + 70 });
 const ring = (h: Her, today: string) => cycleChart(plan(h, today), d(today));
@@ -169,6 +173,54 @@ describe('a pregnancy that ended', () => {
     const only: Her = { marks: [], ended: '04-20' };
     expect(plan(only, '04-22')!.recovery!.earliest).toBe(d('05-18'));
     expect(ring(only, '04-22')[0]).toBe('身体\n恢复中');
+  });
+});
+
+describe('bleeding while she is pregnant', () => {
+  // Cycles of 28 from 01-01; her last period 02-26 (five days, to 03-02); she conceived on 03-11. Spotting
+  // in pregnancy is common and no period: it opens no cycle and is shown only on the days she marked.
+  const base = ['01-01', '01-29', '02-26'];
+
+  it('while pregnant: the period she conceived after stays her last; the spotting is shown as marked', () => {
+    const her: Her = { marks: [...base, '03-25', '03-26', '04-20'], pregnant: true, conceived: '03-11' };
+    const p = plan(her, '04-22')!;
+    expect([md(p.lastStart), p.cycles.map((c) => md(c.start))]).toEqual(['02-26', ['01-01', '01-29', '02-26']]);
+    expect(marks(her, '04-22', '02-20', '04-30').men).toEqual([...span('02-26', '03-02'), '03-25', '03-26', '04-20']);
+  });
+
+  // Spotting on 03-24 and 04-15 (22 days apart), the pregnancy ended on 05-20 with bleeding from 05-18, her
+  // first period after it on 06-20. Taken for periods, the spotting made cycles of 26 and 22 days that
+  // weigh most in her average: (28·1 + 28·2 + 26·3 + 22·4) / 10 = 25, the next period on 06-20 + 25 = 07-15.
+  // Left out, her cycles stay 28 and the next period is due 07-18.
+  const spotted: Her = {
+    marks: [...base, '03-24', '04-15', '05-18', '05-19', '06-20'],
+    ended: '05-20',
+    conceived: '03-11',
+  };
+
+  it('after it ended: the spotting moves neither her cycle length nor the forecast after her first period', () => {
+    const p = plan(spotted, '06-22')!;
+    expect([p.cycleLength, md(p.expectedStart!), p.cycles.map((c) => md(c.start)).slice(0, 5)]).toEqual([
+      28,
+      '07-18',
+      ['01-01', '01-29', '02-26', '05-18', '06-20'],
+    ]);
+    expect(marks(spotted, '06-22', '03-20', '04-20').men).toEqual(['03-24', '04-15']);
+  });
+
+  it('the bleeding of the loss, from three days before its end, still opens the recovery', () => {
+    const before: Her = { ...spotted, marks: spotted.marks.filter((m) => m !== '06-20') };
+    // Recovery from 05-18: the first period expected from 05-18 + 28 = 06-15 to 05-18 + 42 = 06-29.
+    expect(plan(before, '05-22')!.recovery).toEqual({
+      ended: d('05-20'),
+      start: d('05-18'),
+      earliest: d('06-15'),
+      latest: d('06-29'),
+    });
+    // A mark four days before the end lies in the pregnancy: the recovery starts on the end day.
+    const early: Her = { ...before, marks: [...base, '05-16'] };
+    expect(md(plan(early, '05-22')!.recovery!.start)).toBe('05-20');
+    expect(marks(early, '05-22', '05-10', '05-31').men).toEqual(['05-16']);
   });
 });
 

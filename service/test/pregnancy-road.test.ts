@@ -106,6 +106,15 @@ describe('a pregnancy that ended', () => {
     expect(await record()).toMatchObject({ lifeStage: '怀孕中', pregnancyEndDate: null });
   });
 
+  // She conceived about 10-23 (due 2027-07-17): spotting on 11-08 and 12-05 is shown on those days only.
+  it('bleeding she marks while pregnant is shown on its day and is no period', async () => {
+    const range = { queryStartDate: '2026-11-01', queryEndDate: '2026-12-31' };
+    for (const recordDate of ['2026-11-08', '2026-12-05'])
+      expect((await post('/record/updateMenByDay', { recordDate, isCome: 1, menLen: '5', ...range })).status).toBe(200);
+    const colour = await post<{ men: string[] }>('/record/queryColorInfoInDate', range);
+    expect(colour.body!.result.men).toEqual(['2026-11-08', '2026-12-05']);
+  });
+
   it('is kept with the switch back; the test from before it no longer speaks, nor does a late count', async () => {
     const r = await post('/user/insertOrUpdateUserInfo', { lifeStage: '备孕中', pregnancyEndDate: '2026-12-20' });
     expect(r.status).toBe(200);
@@ -117,6 +126,8 @@ describe('a pregnancy that ended', () => {
     const chart = colour.body!.result.chartContent;
     expect(chart.slice(0, 1)).toEqual(['身体\n恢复中']);
     expect(colour.body!.result.ovulation).toEqual([]);
+    // The spotting of 12-05, two weeks before the end, stays as she marked it: the recovery is from the end.
+    expect(colour.body!.result.men).toEqual(['2026-12-05']);
     const analysis = (await post<Record<string, string>>('/record/getAnalysisData', {})).body!.result;
     const lh = (await post<Record<string, string>>('/record/queryLhChart', {})).body!.result;
     const said = [...chart, ...Object.values(analysis), lh.advice].join(' ');

@@ -15,7 +15,7 @@ import {
   type RecordedCycle,
   type Widening,
 } from './personal';
-import { EARLIEST_FIRST_PERIOD, recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
+import { EARLIEST_FIRST_PERIOD, LOSS_BLEEDING, recoveryOf, withPregnancyEnd, type Recovery } from './recovery';
 import { mucusPeak, signOvulation, temperatureShift, type Mucus, type Temperature } from './signs';
 
 export { AVERAGE_OVER, LUTEAL_DAYS, PLAUSIBLE_CYCLE, SHORT_LUTEAL } from './personal';
@@ -58,6 +58,11 @@ export interface CycleFacts {
   pregnant: boolean;
   /** The day her last pregnancy ended, as she told it on leaving it; null when she did not. */
   pregnancyEnd?: number | null;
+  /**
+   * The day she conceived (from her due date) in the pregnancy she is in, or in the one that ended on
+   * `pregnancyEnd`; null when not known. Bleeding marked after it, in the pregnancy, is no period.
+   */
+  conceived?: number | null;
   /** Her basal temperatures, one a day. */
   temperatures?: Temperature[];
   /** Her cervical mucus, one a day. */
@@ -134,8 +139,24 @@ export interface Marks {
   actualOvuDate: number[];
 }
 
+/**
+ * Whether a day lies in a pregnancy of hers: after the day she conceived, while she is pregnant or before
+ * the bleeding of its end (which belongs to the end). Bleeding then (spotting is common) is no period.
+ */
+function inPregnancy(facts: CycleFacts): (day: number) => boolean {
+  const from = facts.conceived ?? null;
+  const ended = facts.pregnant ? Infinity : (facts.pregnancyEnd ?? null);
+  if (from === null || ended === null) return () => false;
+  return (day) => day > from && day < ended - LOSS_BLEEDING.before;
+}
+
+/** The days she marked as bleeding in a pregnancy: shown as she marked them, but in no period. */
+const pregnancyBleeding = (facts: CycleFacts) => facts.periodMarks.filter(inPregnancy(facts));
+
 function recordedPeriods(facts: CycleFacts, periodLength: number): Period[] {
-  const periods = groupPeriods(facts.periodMarks, periodLength);
+  const pregnancy = inPregnancy(facts);
+  const marks = facts.periodMarks.filter((day) => !pregnancy(day));
+  const periods = groupPeriods(marks, periodLength);
   const set = facts.settings.lastPeriodStart;
   // The settings' last period counts unless a marked period is the same one, or the mark was taken back.
   if (
@@ -415,6 +436,7 @@ export function marksInRange(plan: CyclePlan | null, facts: CycleFacts, from: nu
     const r = plan.recovery;
     addSpan(marks.forecastMen, r.earliest, r.earliest + plan.periodLength - 1, from, to);
   }
+  for (const day of pregnancyBleeding(facts)) if (day >= from && day <= to) marks.men.push(day);
   marks.men = [...new Set(marks.men)].sort((a, b) => a - b);
   marks.ovulation = [...new Set(marks.ovulation)].sort((a, b) => a - b);
   marks.actualOvuDate = [...actual].sort((a, b) => a - b);
