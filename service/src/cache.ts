@@ -83,8 +83,15 @@ function sizeOf(value: unknown): number {
   // Kept replies: a byte a character.
   if (typeof value === 'string') return value.length + 24;
   if (value === undefined || value === null) return 8;
-  // Plain rows: their JSON length is close to what they hold.
-  return JSON.stringify(value).length * 2;
+  // Plain rows: their JSON length is close to what they hold (bytes among them, their length).
+  let bytes = 0;
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, key, v: unknown) {
+    const raw = this[key];
+    if (!Buffer.isBuffer(raw)) return v;
+    bytes += raw.byteLength;
+    return 0;
+  });
+  return text.length * 2 + bytes;
 }
 
 export interface ReplyCacheOptions {

@@ -73,6 +73,8 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
   const routes = new Set(IDEMPOTENT_ROUTES.map((r) => prefix + r));
   let prunedAt = 0;
 
+  // The claim needs no wait for the disk of its own: the reply waits for the one of the kept reply after it.
+  const LATER = { flushedLater: true };
   async function before(req: FastifyRequest, reply: FastifyReply) {
     const key = req.headers[KEY_HEADER];
     if (key === undefined) return;
@@ -85,13 +87,13 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
     const now = ctx.now().getTime();
     if (now - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = now;
-      await db.run(PRUNE, [now - KEEP_MS]);
+      await db.run(PRUNE, [now - KEEP_MS], LATER);
     }
     const route = req.routeOptions.url ?? req.url;
     const hash = hashOf(req.body);
     const waitUntil = Date.now() + WAIT_MS;
     for (;;) {
-      if ((await db.run(CLAIM, [user.user_id, key, route, hash, now])) === 1) {
+      if ((await db.run(CLAIM, [user.user_id, key, route, hash, now], LATER)) === 1) {
         req.idempotent = { userId: user.user_id, key, claimedAt: now };
         return;
       }
@@ -103,7 +105,7 @@ export function idempotentWrites(app: FastifyInstance, ctx: Ctx, prefix: string)
       const abandoned = seenStatus === 0 && now - seenAt >= ABANDONED_MS;
       if (abandoned || now - seenAt >= KEEP_MS) {
         // One request takes the key over: the one whose update finds the row as it was seen.
-        if ((await db.run(TAKE_OVER, [route, hash, now, user.user_id, key, seenAt])) === 1) {
+        if ((await db.run(TAKE_OVER, [route, hash, now, user.user_id, key, seenAt], LATER)) === 1) {
           req.idempotent = { userId: user.user_id, key, claimedAt: now };
           return;
         }

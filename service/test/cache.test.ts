@@ -253,6 +253,8 @@ describe('her calendar after a 爱爱 mark or a mark no calendar mark is drawn f
     const calendar = async () => (await ok(s.post('/record/queryColorInfoInDate', { userId, ...SEPT }))).text;
     const asks = () => Promise.all([calendar(), ok(s.post('/social/queryAllSocialNewsInfo', { page: 1, userId }))]);
     await asks();
+    const day = (recordDate: string) => async () =>
+      (await ok(s.post('/record/queryUserDataByDay', { userId, recordDate }))).text;
     const loveDates = (text: string) => (JSON.parse(text) as { result: { loveDates: string[] } }).result.loveDates;
     for (const [entries, hearts] of [
       [[{ recordDate: '2021-09-16', haveLove: 1 }], ['2021-09-16']],
@@ -262,7 +264,10 @@ describe('her calendar after a 爱爱 mark or a mark no calendar mark is drawn f
       [[{ recordDate: '2021-07-01', haveLove: 1 }], ['2021-09-03']],
       [[{ recordDate: '2021-09-10', medicationRecord: 1, pain: '轻度', flow: '平均', clot: 1 }], ['2021-09-03']],
     ] as const) {
+      // Her day replies, kept before the write, are the database's after it.
+      for (const e of entries) await day(e.recordDate)();
       await ok(s.post('/record/uploadMultiData', { userId, data: entries }));
+      for (const e of entries) expect(await day(e.recordDate)()).toEqual(await uncached(day(e.recordDate)));
       const ran = await statementsOf(s.db, asks);
       const after = await calendar();
       expect(after).toEqual(await uncached(calendar));

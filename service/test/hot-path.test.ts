@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDay } from '../src/engine/dates';
 import { colourInfo, dayRecordOf } from '../src/usecases/record';
 import { userById } from '../src/users';
-import { aClock, bearer, ENGINE, startService, type Service } from './helpers';
+import { aClock, bearer, startService, type Service } from './helpers';
 
 // A kept reply is answered before Fastify: it must be the reply Fastify gives, bytes and headers.
 const clock = aClock('2021-09-20T09:00:00');
@@ -34,9 +34,7 @@ async function missThenHit(s: Service, p: string, body: unknown, headers?: Recor
   const hit = await s.post(p, body, headers);
   const after = s.app.lanhe.ctx.replies.stats();
   expect(after.misses).toBe(before.misses);
-  // On SQLite a day's record is read each time, not kept.
-  const kept = direct && !(p === DAY && ENGINE === 'sqlite');
-  expect(after.direct).toBe(before.direct + (kept ? 1 : 0));
+  expect(after.direct).toBe(before.direct + (direct ? 1 : 0));
   return { miss, hit };
 }
 
@@ -134,7 +132,7 @@ describe('a kept reply', () => {
     const body = { userId: her.userId, recordDate: '2021-09-03' };
     const before = s.app.lanhe.ctx.replies.stats();
     const made = await s.post(DAY, body, bearer(her.token));
-    if (ENGINE === 'postgres') expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
+    expect(s.app.lanhe.ctx.replies.stats().misses).toBe(before.misses + 1);
     const whole = await s.post(DAY, wholeWay(body), bearer(her.token));
     expect(made.text).toBe(whole.text);
     expect(headersOf(made.headers)).toEqual(headersOf(whole.headers));

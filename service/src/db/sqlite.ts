@@ -152,13 +152,13 @@ export class SqliteDb implements Db {
 
   // Waiting for the connection is inlined everywhere: between the last check and the use there must be
   // no await, or another caller could take the connection in that gap.
-  private async now<T>(sql: string, fn: () => T): Promise<T> {
+  private async now<T>(sql: string, fn: () => T, flushedLater = false): Promise<T> {
     while (this.held) await this.held;
     // A statement that writes commits on its own: answered once that is on disk.
     const writes = this.log !== null && !this.statement(sql).readonly;
     if (writes) this.log!.check();
     const result = fn();
-    if (writes) await this.log!.committed();
+    if (writes && !flushedLater) await this.log!.committed();
     return result;
   }
 
@@ -171,8 +171,8 @@ export class SqliteDb implements Db {
   value<T>(sql: string, params?: Params): Promise<T | undefined> {
     return this.now(sql, () => this.valueNow(sql, params) as T | undefined);
   }
-  run(sql: string, params?: Params): Promise<number> {
-    return this.now(sql, () => this.runNow(sql, params));
+  run(sql: string, params?: Params, opts?: { flushedLater?: boolean }): Promise<number> {
+    return this.now(sql, () => this.runNow(sql, params), opts?.flushedLater);
   }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {

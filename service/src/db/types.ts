@@ -17,8 +17,12 @@ export interface Runner {
   get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
   /** The first column of the first row. */
   value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>;
-  /** Runs a statement; the number of rows it changed. */
-  run(sql: string, params?: Params): Promise<number>;
+  /**
+   * Runs a statement; the number of rows it changed. `flushedLater`: the
+   * request writes again before it answers, and that write's wait for the disk
+   * covers this one too (on SQLite this one is answered at its commit).
+   */
+  run(sql: string, params?: Params, opts?: { flushedLater?: boolean }): Promise<number>;
   /**
    * Runs `fn` in one write transaction (joined when already inside one): all
    * of it commits, or none. On SQLite it begins immediate.

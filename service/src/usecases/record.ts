@@ -16,7 +16,7 @@ import {
   type DayValues,
   type SignValues,
 } from '@lanhe/contract';
-import { bytesOfKept, keptReply, replyBytes, touchUser, type KeptBytes } from '../cache';
+import { bytesOfKept, keptReply, touchUser, type KeptBytes } from '../cache';
 import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { serialiserOf } from '../serialisers';
@@ -160,16 +160,16 @@ const DAY_KEY = 'day|';
 /** The reply cache's key of her record of `date` (YYYY-MM-DD). */
 export const dayKey = (userId: number, date: string) => `${DAY_KEY}${userId}|${date}`;
 
+/** The reply of a day she noted nothing on: one copy for every such day kept. */
+const NO_DAY = keptReply(null);
+
 /** The reply of her record of one day, as bytes, kept by the reply cache while her data stands. */
-export function dayReply(ctx: Ctx, userId: number, date: string): Promise<Buffer | KeptBytes> {
+export function dayReply(ctx: Ctx, userId: number, date: string): Promise<KeptBytes> {
   const serialize = serialiserOf(API.record.queryUserDataByDay);
-  const read = async (tx: Runner) => {
+  return ctx.replies.remember(ctx.db, dayKey(userId, date), userId, async (tx) => {
     const row = await tx.get<DayRow>('SELECT * FROM day_record WHERE user_id = ? AND record_date = ?', [userId, date]);
-    return row ? dayRecord(row) : null;
-  };
-  // On SQLite the one row costs microseconds: a day of each of 100 000 women kept would cost ~50 MB.
-  if (ctx.db.exclusive) return read(ctx.db).then((record) => replyBytes(record, serialize));
-  return ctx.replies.rememberReply(ctx.db, dayKey(userId, date), userId, read, { serialize });
+    return row ? keptReply(dayRecord(row), serialize) : NO_DAY;
+  });
 }
 
 export async function dayRecordOf(ctx: Ctx, userId: number, date: string) {

@@ -265,11 +265,11 @@ export interface FeedQuery {
   page: number;
 }
 
-/** A post of a shared feed page: its JSON without the counters and her flags, opening brace left off. */
+/** A post of a shared feed page: its JSON without the counters and her flags, opening brace left off (UTF-8). */
 interface SharedPost {
   newsId: number;
   authorId: number | null;
-  rest: string;
+  rest: Buffer;
 }
 
 /** The feed page everyone gets, her own part beside it. */
@@ -310,7 +310,7 @@ const sharedPost = (r: NewsRow): SharedPost => {
     isMine: _i,
     ...rest
   } = feedPost(NOBODY)(r);
-  return { newsId: r.news_id, authorId: r.author_id, rest: JSON.stringify(rest).slice(1) };
+  return { newsId: r.news_id, authorId: r.author_id, rest: Buffer.from(JSON.stringify(rest).slice(1)) };
 };
 
 /**
@@ -345,11 +345,11 @@ export async function feedPage(ctx: Ctx, q: FeedQuery, seen?: number): Promise<F
 }
 
 /**
- * The reply text of a feed page (no search) when all of it is kept: the shared
- * page, that she sees it as everyone does, its counters and her likes; else
- * undefined, and the request goes the usual way.
+ * The reply bytes of a feed page (no search) when all of it is kept: the
+ * shared page, that she sees it as everyone does, its counters and her likes;
+ * else undefined, and the request goes the usual way.
  */
-export function keptFeedText(ctx: Ctx, q: FeedQuery): string | undefined {
+export function keptFeedText(ctx: Ctx, q: FeedQuery): Buffer | undefined {
   const { replies } = ctx;
   if (q.userId !== NOBODY && replies.peek(ownFeedKey(q.userId), q.userId) !== false) return undefined;
   const posts = replies.peek(feedKey(q.area, q.page), boardChannel(q.area)) as SharedPost[] | undefined;
@@ -361,28 +361,42 @@ export function keptFeedText(ctx: Ctx, q: FeedQuery): string | undefined {
   return liked && feedText({ posts, counts: counts!, liked, viewer: q.userId });
 }
 
-/** The last text made of each shared page, with what went into it: most women get the same one. */
-const lastText = new WeakMap<SharedPost[], { flags: string; text: string }>();
+/** The last reply made of each shared page, with what went into it: most women get the same one. */
+const lastText = new WeakMap<SharedPost[], { flags: string; text: Buffer }>();
 
-/** The reply text of a feed page. */
-export function feedText(page: FeedPage): string {
+const FEED_OPEN = '{"result":{"socialNews":[';
+const FEED_CLOSE = ']}}';
+
+/**
+ * The reply bytes of a feed page: each post's counters and her flags (ASCII)
+ * written in front of its shared bytes, which are copied as they are.
+ */
+export function feedText(page: FeedPage): Buffer {
   const mine = page.posts.map((p) => p.authorId !== null && p.authorId === page.viewer);
   const flags = `${page.counts.join()}|${page.liked.join()}|${mine.join()}`;
   const last = lastText.get(page.posts);
   if (last?.flags === flags) return last.text;
-  let out = '{"result":{"socialNews":[';
-  page.posts.forEach((p, i) => {
+  const heads = page.posts.map((_p, i) => {
     const [views, likes, comments] = page.counts[i];
-    out += `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine[i]},${p.rest}`;
+    return `${i ? ',' : ''}{"browsingNum":${views},"commentsNum":${comments},"likesNum":${likes},"curUserIsLikes":${page.liked[i]},"isMine":${mine[i]},`;
   });
-  const text = `${out}]}}`;
+  let length = FEED_OPEN.length + FEED_CLOSE.length;
+  page.posts.forEach((p, i) => (length += heads[i].length + p.rest.byteLength));
+  // A reply of its own (not a slice of a shared pool): it may be kept as the last one.
+  const text = Buffer.allocUnsafeSlow(length);
+  let at = text.write(FEED_OPEN, 0, 'latin1');
+  page.posts.forEach((p, i) => {
+    at += text.write(heads[i], at, 'latin1');
+    at += p.rest.copy(text, at);
+  });
+  text.write(FEED_CLOSE, at, 'latin1');
   lastText.set(page.posts, { flags, text });
   return text;
 }
 
 /** The posts of a feed page as its reply has them. */
 export const feedPosts = (page: FeedPage): Post[] =>
-  (JSON.parse(feedText(page)) as { result: { socialNews: Post[] } }).result.socialNews;
+  (JSON.parse(feedText(page).toString()) as { result: { socialNews: Post[] } }).result.socialNews;
 
 /** A page of the posts holding `text`, newest first. Searches are many and varied: each is answered from the index, not kept. */
 export async function searchFeed(ctx: Ctx, q: FeedQuery, text: string): Promise<Post[]> {
