@@ -198,6 +198,18 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
     cycleRemindersArrived(ctx, resultOf(reply));
   }
 
+  // In a browser the service sends them by the clock it was last told: told again once it moved (summer
+  // time, travel), not at every start.
+  async function tellClock(): Promise<void> {
+    const user = ctx.storage.read(Keys.UserId);
+    if (ctx.reminders.onPhone || ctx.session.token() === '' || user === '') return;
+    const offset = utcOffsetOf(now());
+    if (asText(ctx.storage.read(Keys.CycleReminderClock)) === String(offset)) return;
+    const reply = await ctx.api.queryCycleReminders({ userId: user, utcOffset: offset });
+    if (isAccepted(reply) && ctx.storage.read(Keys.UserId) === user)
+      ctx.storage.write(Keys.CycleReminderClock, String(offset));
+  }
+
   const stop = onRemindersChanged(ctx, () => scheduleSoon(true));
   let forecast = forecastListeners.get(ctx.storage);
   if (!forecast) forecastListeners.set(ctx.storage, (forecast = new Set()));
@@ -212,10 +224,12 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   });
   const stopVisible = ctx.visibility.onChange((visible) => {
     if (visible && now().getTime() - askedAt >= askAgainAfterMs) void askForecast();
+    if (visible) void tellClock();
   });
   ctx.session.onChange((token) => {
     if (token !== '') {
       void askForecast();
+      void tellClock();
       return;
     }
     last = '[]';
@@ -225,7 +239,7 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   if (ctx.reminders.onPhone) {
     void sync(false);
     void askForecast();
-  }
+  } else void tellClock();
   return () => {
     stop();
     stopSent();
