@@ -10,8 +10,9 @@
  * BENCH_PG_SIZES=1000,10000 picks the PostgreSQL sizes (default those of
  * SQLite); BENCH_INSTANCES=1,4 the PostgreSQL instance counts (default 1, 2, 4, 8). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
- * checkout's service beside this one on SQLite, rounds interleaved with it (a
- * before-and-after comparison).
+ * checkout's service beside this one, rounds interleaved with it (a
+ * before-and-after comparison; on PostgreSQL one more instance on the same
+ * database, beside one instance of this one).
  * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
 import { scratchDatabase } from './scratchDatabase';
@@ -355,11 +356,15 @@ async function postgres() {
       const instances = await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => service(env)));
       const bases = instances.slice(0, Math.max(...INSTANCES)).map((i) => i.url);
       const { args, bare } = await loadFiles(`pg-${n}`, bases[0], db.users);
-      await warm(bases, db.users, `pg-${n}`);
+      // Another checkout's service as one more instance on the same database, measured alone beside one.
+      const before = compareDir ? await service(env, compareDir) : null;
+      await warm([...bases, ...(before ? [before.url] : [])], db.users, `pg-${n}`);
       for (const k of INSTANCES) await measure(bases.slice(0, k), args);
+      if (before) await measure([before.url], args);
       const results = await interleaved([
         () => measure([bare.url], args),
         ...INSTANCES.map((k) => () => measure(bases.slice(0, k), args)),
+        ...(before ? [() => measure([before.url], args)] : []),
       ]);
       const rss = instances.map((i) => rssOf(i.child));
       INSTANCES.forEach((k, i) =>
@@ -376,7 +381,12 @@ async function postgres() {
           .map((k, i) => `${k}: ${(results[i + 2].rps / one).toFixed(2)}×`)
           .join(', ')}`,
       );
-      for (const i of [...instances, bare]) await stop(i.child);
+      if (before) {
+        report(`  same, 1 instance, ${path.basename(path.dirname(compareDir!))}`, results.at(-1)!, results[0], [
+          rssOf(before.child),
+        ]);
+      }
+      for (const i of [...instances, bare, ...(before ? [before] : [])]) await stop(i.child);
     } finally {
       await db.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
