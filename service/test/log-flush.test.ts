@@ -16,13 +16,16 @@ const settle = () => new Promise((ok) => setImmediate(ok));
 function held() {
   const started: (() => Promise<void>)[] = [];
   let failWith: Error | null = null;
+  let open = false;
   const wrap = (real: () => Promise<void>) => () =>
-    new Promise<void>((ok, fail) => {
-      started.push(async () => {
-        if (failWith) return fail(failWith);
-        await real().then(ok, fail);
-      });
-    });
+    open
+      ? real()
+      : new Promise<void>((ok, fail) => {
+          started.push(async () => {
+            if (failWith) return fail(failWith);
+            await real().then(ok, fail);
+          });
+        });
   return {
     wrap,
     /** Flushes begun and not let go. */
@@ -33,13 +36,21 @@ function held() {
       await settle();
     },
     failNext: (err: Error) => (failWith = err),
+    /** From now on every flush runs at once (the database can close). */
+    open: async () => {
+      open = true;
+      while (started.length > 0) await started.shift()!();
+    },
   };
 }
 
 const dirs: string[] = [];
-const opened: SqliteDb[] = [];
+const opened: { db: SqliteDb; flush: ReturnType<typeof held> }[] = [];
 afterEach(async () => {
-  for (const db of opened.splice(0)) await db.close().catch(() => {});
+  for (const { db, flush } of opened.splice(0)) {
+    await flush.open();
+    await db.close().catch(() => {});
+  }
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -48,7 +59,7 @@ async function aDatabase() {
   dirs.push(dir);
   const flush = held();
   const db = openSqlite(path.join(dir, 'lanhe.sqlite'), { flush: flush.wrap });
-  opened.push(db);
+  opened.push({ db, flush });
   db.raw.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)');
   return { db, flush };
 }

@@ -229,6 +229,8 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.held) await this.held;
+    // The flushes under way end before the log they flush is closed.
+    await this.log?.committed().catch(() => {});
     if (this.raw.open) this.raw.close();
     this.closeLog?.();
     this.closeLog = undefined;
