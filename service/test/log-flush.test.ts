@@ -96,27 +96,33 @@ describe.skipIf(ENGINE !== 'sqlite')('a write on SQLite', () => {
     expect(alone.done).toBe(true);
   });
 
-  it('shares one flush with the writes committed while the one before ran; a refused one fails alone', async () => {
+  it('shares one flush among the writes committed while two run; a refused one fails alone', async () => {
     const { db, flush } = await aDatabase();
+    // A flush begins at each of the first two commits.
     const first = watch(insert(db, 'first'));
+    const second = watch(insert(db, 'second'));
     await settle();
-    expect(flush.started()).toBe(1);
-    // Three more commit while the first flush runs (one of them refused by the unique text).
-    const later = [watch(insert(db, 'second')), watch(insert(db, 'first')), watch(insert(db, 'third'))];
+    expect(flush.started()).toBe(2);
+    // Three more while those two run, one of them refused by the unique text: the taken two wait.
+    const later = [watch(insert(db, 'third')), watch(insert(db, 'first')), watch(insert(db, 'fourth'))];
     await settle();
-    expect(flush.started()).toBe(1);
-    await flush.release();
-    expect(first.done).toBe(true);
     expect(later[1].failed?.message).toMatch(/UNIQUE/);
-    // The two taken ones wait for the next flush, which covers both.
+    expect(flush.started()).toBe(2);
+    await flush.release();
+    expect([first.done, second.done]).toEqual([true, false]);
+    // The next flush began as the first ended, and covers both.
+    expect(flush.started()).toBe(2);
+    await flush.release();
+    expect(second.done).toBe(true);
     expect([later[0].done, later[2].done]).toEqual([false, false]);
-    expect(flush.started()).toBe(1);
     await flush.release();
     expect([later[0].done, later[2].done]).toEqual([true, true]);
+    expect(flush.started()).toBe(0);
     expect(await db.all('SELECT text FROM note ORDER BY id')).toEqual([
       { text: 'first' },
       { text: 'second' },
       { text: 'third' },
+      { text: 'fourth' },
     ]);
   });
 
