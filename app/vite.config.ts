@@ -88,7 +88,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     entryCompileHint(),
     vantIconFont(),
-    inlineEntryCss(),
+    // With her home's styles: a start on her home draws it without waiting for its style sheet.
+    inlineEntryCss(undefined, ['home']),
     // The pictures of the first pages a visitor sees.
     hashedPictures(['guide', 'advertise', 'tabBar', 'calendar', 'Login']),
     precompress(),

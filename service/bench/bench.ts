@@ -2,6 +2,8 @@
  * Throughput and p99 latency of the calendar's colour query and the feed page,
  * each beside a bare node:http server answering the same JSON body, in one run.
  * Server, baseline and load generators run in their own processes.
+ * BENCH_COMPARE_DIR: another checkout's service on a copy of the same data,
+ * its kept colour reply measured in the same rounds (a before-and-after comparison).
  */
 import { scratchDatabase } from './scratchDatabase';
 import fs from 'node:fs';
@@ -25,6 +27,7 @@ const WARMUP_MS = 250;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 1400);
 /** Every run is measured this many times, round-robin, and its median kept: this machine is shared and noisy. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
 
 interface Result {
   rps: number;
@@ -133,8 +136,8 @@ async function prepare(db: Db, now: Date): Promise<Prepared> {
   return { user5y, user1y, auth5y, auth1y };
 }
 
-const service = async (env: Record<string, string>) =>
-  listeningAt(await serviceArgs(), { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
+const service = async (env: Record<string, string>, dir?: string) =>
+  listeningAt(await serviceArgs(dir), { PORT: '0', NODE_ENV: 'production', LOG: '0', ...env });
 
 /** Runs each [name, urls, body, headers] round-robin ROUNDS times; the medians, printed. */
 async function measureAll(runs: readonly (readonly [string, string[], string, Record<string, string>])[]) {
@@ -185,6 +188,12 @@ async function main() {
   fs.mkdirSync(copyDir);
   fs.copyFileSync(path.join(dataDir, 'lanhe.sqlite'), path.join(copyDir, 'lanhe.sqlite'));
   const api = await service({ DATA_DIR: dataDir });
+  const otherDir = path.join(dataDir, 'other');
+  if (compareDir) {
+    fs.mkdirSync(otherDir);
+    fs.copyFileSync(path.join(dataDir, 'lanhe.sqlite'), path.join(otherDir, 'lanhe.sqlite'));
+  }
+  const before = compareDir ? await service({ DATA_DIR: otherDir }, compareDir) : null;
   // Every request computes its reply from the database.
   const uncached = await service({ DATA_DIR: copyDir, LANHE_REPLY_CACHE: 'off' });
   // The month grid of today, as the calendar asks for it.
@@ -214,6 +223,10 @@ async function main() {
       `each run ${DURATION_MS / 1000} s, ${ROUNDS} rounds round-robin, medians shown\n`,
   );
 
+  const otherName = compareDir ? path.basename(path.dirname(compareDir)) : '';
+  const compared: [string, string[], string, Record<string, string>][] = before
+    ? [[`  colour (5y), ${otherName}`, [`${before}${colourPath}`], colour5y, auth5y]]
+    : [];
   console.log('--- SQLite, one process ---');
   const results = await measureAll([
     ['bare node:http (colour body)', [`${bare}/colour`], colour5y, auth5y],
@@ -224,8 +237,13 @@ async function main() {
     ['bare node:http (feed body)', [`${bare}/feed`], feedBody, auth5y],
     ['queryAllSocialNewsInfo (1000 posts)', [`${api}${feedPath}`], feedBody, auth5y],
     ['  same, no reply cache', [`${uncached}${feedPath}`], feedBody, auth5y],
+    ...compared,
   ]);
-  const [bareColour, c5, c1, u5, u1, bareFeed, feed, uFeed] = results;
+  const [bareColour, c5, c1, u5, u1, bareFeed, feed, uFeed, other] = results;
+  if (other)
+    console.log(
+      `\ncolour (5y) / bare: ${(c5.rps / bareColour.rps).toFixed(2)}, ${otherName}'s ${(other.rps / bareColour.rps).toFixed(2)}`,
+    );
   const checks: [string, number, string, boolean][] = [
     ['colour (5y) throughput / bare', c5.rps / bareColour.rps, '≥ 0.50', c5.rps / bareColour.rps >= 0.5],
     ['colour (5y) p99 / bare', c5.p99Ms / bareColour.p99Ms, '≤ 2.00', c5.p99Ms / bareColour.p99Ms <= 2],

@@ -9,6 +9,7 @@ import { lateAdvice, NO_SURGE_LATE, RECOVERY_LATE } from '../src/engine/advice';
 import { dayStatus, marksInRange, planCycles, type CycleFacts } from '../src/engine/cycle';
 import { formatDay, parseDay } from '../src/engine/dates';
 import { analysisLines, cycleChart, HCG_SWITCH, lhAdvice, NO_SURGE, RECOVERY_TEXT } from '../src/engine/figures';
+import { cycleHistory } from '../src/engine/history';
 
 const d = (text: string) => parseDay(`2022-${text}`)!;
 const md = (day: number) => formatDay(day).slice(5);
@@ -322,5 +323,27 @@ describe('no data', () => {
     expect(ring(none, '03-01')).toEqual([]);
     expect(lines(none, '03-01').men1).toBe('暂无经期记录');
     expect(advice(none, '03-01')).toBe('暂无LH检测数据。建议从月经第10天左右开始，每天固定时间检测LH。');
+  });
+});
+
+describe('her cycle history around a pregnancy', () => {
+  // Periods 01-01 and 01-29 (28 days each); 02-26 the cycle she conceived in (HCG positive 03-30); the
+  // pregnancy ended 04-06 with no bleeding marked; her period came back 05-10. The cycle 02-26 … 04-06 and
+  // the stretch 04-06 … 05-10 are no cycles of her rhythm: her history and its averages hold the two before.
+  const her: Her = { marks: ['01-01', '01-29', '02-26', '05-10'], hcg: ['03-30'], ended: '04-06' };
+
+  it('lists and averages only the cycles of her own rhythm', () => {
+    const h = cycleHistory(plan(her, '05-12'));
+    expect(h.cycles.map((c) => [md(c.start), c.length, c.periodLength])).toEqual([
+      ['01-29', 28, 5],
+      ['01-01', 28, 5],
+    ]);
+    expect([h.length?.mean, h.length?.count, h.periodLength?.mean, h.periodLength?.min]).toEqual([28, 2, 5, 5]);
+  });
+
+  it('with loss bleeding marked at its end, the same', () => {
+    const h = cycleHistory(plan({ ...her, marks: [...her.marks.slice(0, 3), '04-05', '05-10'] }, '05-12'));
+    expect(h.cycles.map((c) => md(c.start))).toEqual(['01-29', '01-01']);
+    expect(h.length?.max).toBe(28);
   });
 });

@@ -86,6 +86,16 @@ export function onRemindersChanged(ctx: Pick<AppContext, 'storage'>, listener: C
   return () => set.delete(listener);
 }
 
+const loadedListeners = new WeakMap<Storage, Set<() => void>>();
+
+/** Follows each answer of the service with her reminders (after sign-in, on a reminder page); returns how to stop. */
+export function onRemindersLoaded(ctx: Pick<AppContext, 'storage'>, listener: () => void): () => void {
+  let set = loadedListeners.get(ctx.storage);
+  if (!set) loadedListeners.set(ctx.storage, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /** Her reminders changed: the keys hold them now; whoever schedules them hears of it. */
 export function remindersChanged(storage: Storage, kind: ReminderKind): void {
   const reminder = storedReminder(storage, kind);
@@ -156,6 +166,7 @@ export async function loadReminders(ctx: AppContext): Promise<boolean> {
     keep(storage, kind, reminder);
     remindersChanged(storage, kind);
   }
+  for (const listener of loadedListeners.get(storage) ?? []) listener();
   return true;
 }
 

@@ -5,7 +5,7 @@ import { isAccepted } from '@/service/refusal';
 import { asText, resultOf } from '@/service/reply';
 import type { Storage } from '@/state/storage';
 import { Keys } from '@/state/keys';
-import { onRemindersChanged, storedReminder } from './reminder';
+import { onRemindersChanged, onRemindersLoaded, storedReminder } from './reminder';
 
 export const folicTexts = { title: '叶酸提醒', body: '该补充叶酸啦，每天坚持，为宝宝打好基础。' };
 export const medicationTitle = '服药提醒';
@@ -164,6 +164,9 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   let last: string | null = null;
   let pending = false;
   let askedAt = 0;
+  // The session and user the coming days were last asked for.
+  let askedFor = '';
+  const herKey = () => `${ctx.session.token()} ${String(ctx.storage.read(Keys.UserId))}`;
 
   async function sync(told: boolean): Promise<void> {
     const plan = plannedReminders(ctx);
@@ -189,9 +192,22 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
     const user = ctx.storage.read(Keys.UserId);
     if (!ctx.reminders.onPhone || ctx.session.token() === '' || user === '') return;
     askedAt = now().getTime();
+    askedFor = herKey();
     const reply = await ctx.api.queryCycleReminders({ userId: user, utcOffset: utcOffsetOf(now()) });
     if (!isAccepted(reply) || ctx.storage.read(Keys.UserId) !== user || ctx.session.token() === '') return;
     cycleRemindersArrived(ctx, resultOf(reply));
+  }
+
+  // In a browser the service sends them by the clock it was last told: told again once it moved (summer
+  // time, travel), not at every start.
+  async function tellClock(): Promise<void> {
+    const user = ctx.storage.read(Keys.UserId);
+    if (ctx.reminders.onPhone || ctx.session.token() === '' || user === '') return;
+    const offset = utcOffsetOf(now());
+    if (asText(ctx.storage.read(Keys.CycleReminderClock)) === String(offset)) return;
+    const reply = await ctx.api.queryCycleReminders({ userId: user, utcOffset: offset });
+    if (isAccepted(reply) && ctx.storage.read(Keys.UserId) === user)
+      ctx.storage.write(Keys.CycleReminderClock, String(offset));
   }
 
   const stop = onRemindersChanged(ctx, () => scheduleSoon(true));
@@ -202,12 +218,18 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   const stopSent = ctx.outbox.onSent((sent) => {
     if (sent.some((e) => cycleWrites.has(e.op))) void askForecast();
   });
+  // At sign-in the session opens before her record is read: her id comes with her reminders.
+  const stopLoaded = onRemindersLoaded(ctx, () => {
+    if (askedFor !== herKey()) void askForecast();
+  });
   const stopVisible = ctx.visibility.onChange((visible) => {
     if (visible && now().getTime() - askedAt >= askAgainAfterMs) void askForecast();
+    if (visible) void tellClock();
   });
   ctx.session.onChange((token) => {
     if (token !== '') {
       void askForecast();
+      void tellClock();
       return;
     }
     last = '[]';
@@ -217,10 +239,11 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   if (ctx.reminders.onPhone) {
     void sync(false);
     void askForecast();
-  }
+  } else void tellClock();
   return () => {
     stop();
     stopSent();
+    stopLoaded();
     stopVisible();
     forecast.delete(onForecast);
   };

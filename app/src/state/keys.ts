@@ -36,6 +36,8 @@ export const Keys = {
   TemperatureUnit: 'TemperatureUnit',
   /** The coming reminders drawn from her cycle the service last foresaw (JSON), scheduled on the phone. */
   CycleReminderForecast: 'CycleReminderForecast',
+  /** The UTC offset (minutes) a browser last told the service, which sends her cycle reminders by it. */
+  CycleReminderClock: 'CycleReminderClock',
   /** Her latest basal temperature times, a day each (JSON): a past day's picker starts on her usual one. */
   TemperatureTimes: 'TemperatureTimes',
 } as const;
@@ -72,5 +74,6 @@ export const signOutRemovedKeys: readonly StorageKey[] = [
   Keys.AppLockFails,
   Keys.AppLockBiometric,
   Keys.CycleReminderForecast,
+  Keys.CycleReminderClock,
   Keys.TemperatureTimes,
 ];

@@ -121,6 +121,7 @@ export class SqliteDb implements Db {
       get: (sql, params) => direct(() => this.getNow(sql, params)) as never,
       value: (sql, params) => direct(() => this.valueNow(sql, params)) as never,
       run: (sql, params) => direct(() => this.runNow(sql, params)) as never,
+      send: (sql, params) => direct(() => void this.runNow(sql, params)) as never,
       transaction: (fn) => fn(inside),
       read: (fn) => fn(inside),
       lock: async () => {},
@@ -179,6 +180,9 @@ export class SqliteDb implements Db {
   }
   run(sql: string, params?: Params, opts?: { flushedLater?: boolean }): Promise<number> {
     return this.now(sql, () => this.runNow(sql, params), opts?.flushedLater);
+  }
+  send(sql: string, params?: Params): Promise<void> {
+    return this.now(sql, () => void this.runNow(sql, params));
   }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {

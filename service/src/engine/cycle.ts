@@ -90,6 +90,8 @@ export interface Cycle {
   confirmed: number | null;
   /** The fertile window [first, last], or null. */
   window: [number, number] | null;
+  /** A pregnancy began or ended in it, or it runs from a pregnancy's end: it tells nothing of her rhythm. */
+  pregnancy?: boolean;
 }
 
 export interface CyclePlan {
@@ -308,6 +310,7 @@ export function planCycles(facts: CycleFacts, { today, until }: PlanOptions): Cy
     // The cycle a pregnancy ended: its end is no period that an ovulation preceded by her luteal phase.
     if (i + 1 === endIndex) Object.assign(c, { ovulation: null, window: null });
     if (anchor) withKnown(c, anchor, p.end);
+    if (closed[i].pregnancy) c.pregnancy = true;
     cycles.push(c);
   }
 

@@ -51,7 +51,7 @@ export function spreadOf(xs: number[]): Spread | null {
   };
 }
 
-/** The closed cycles of the plan (a recorded start followed by a recorded start), newest first. */
+/** The closed cycles of the plan (a recorded start followed by a recorded start), newest first, a pregnancy's left out. */
 export function cycleHistory(plan: CyclePlan | null): CycleHistory {
   const recorded = (plan?.cycles ?? []).filter((c) => c.recorded);
   const past: PastCycle[] = [];
@@ -59,6 +59,8 @@ export function cycleHistory(plan: CyclePlan | null): CycleHistory {
     const c = recorded[i];
     // Only a start she recorded closes a cycle; the current one is still open.
     if (recorded[i + 1].start !== c.next) continue;
+    // A pregnancy's cycles are no cycles of her rhythm: neither listed nor averaged.
+    if (c.pregnancy) continue;
     const known = c.anchor !== null && c.ovulation !== null;
     past.push({
       start: c.start,

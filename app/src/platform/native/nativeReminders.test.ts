@@ -6,7 +6,7 @@ import { handleNoticeClick } from '@/app/push';
 import { createFolicacidPage } from '@/pages/FolicacidPage/FolicacidPage';
 import { Keys } from '@/state/keys';
 import type { AppContext } from '@/app/context';
-import { remindersChanged, saveReminder, storedReminder, type Reminder } from '@/common/reminder';
+import { loadReminders, remindersChanged, saveReminder, storedReminder, type Reminder } from '@/common/reminder';
 import { NativePush } from './nativePush';
 import { NativeReminders, daysAhead } from './nativeReminders';
 
@@ -356,6 +356,33 @@ describe('the reminders drawn from her cycle, held by the phone', () => {
       .respond({ statusCode: 200, result: { lh: true, temperature: false, period: false } });
     await settle();
     expect(local.state.pending.size).toBe(1);
+  });
+
+  it('signed out and in again on this phone: once her record is known, the coming days are asked for and held', async () => {
+    const p = phone({ now: new Date(2027, 0, 2, 8, 0) });
+    await p.sim.http.take('/user/queryCycleReminders').respond(switches([lh('2027-01-03')]));
+    await settle();
+    p.ctx.session.end();
+    p.ctx.storage.remove(Keys.UserId);
+    await settle();
+    expect(p.pending()).toEqual([]);
+    // Signing in: the session opens before her record (and so her id) is read.
+    p.ctx.session.begin('t2');
+    await settle();
+    expect(p.sim.http.pending('/user/queryCycleReminders')).toEqual([]);
+    p.ctx.storage.write(Keys.UserId, 'u1');
+    const loaded = loadReminders(p.ctx);
+    await p.sim.http.take('/user/queryTimer').respond({ statusCode: 200, result: [] });
+    await loaded;
+    await p.sim.http.take('/user/queryCycleReminders').respond(switches([lh('2027-01-03'), lh('2027-01-04')]));
+    await settle();
+    expect(p.pending().map((n) => `${n.title} ${at(n)}`)).toEqual(['测LH提醒 1-3 10:00', '测LH提醒 1-4 10:00']);
+    // A reminder page opened later reads her reminders again: the days are not asked for a second time.
+    const again = loadReminders(p.ctx);
+    await p.sim.http.take('/user/queryTimer').respond({ statusCode: 200, result: [] });
+    await again;
+    await settle();
+    expect(p.sim.http.pending('/user/queryCycleReminders')).toEqual([]);
   });
 
   it("the service's copy is dropped only for the day the phone shows that one itself", async () => {
