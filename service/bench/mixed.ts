@@ -11,8 +11,8 @@
  * SQLite); BENCH_INSTANCES=1,4 the PostgreSQL instance counts (default 1, 2, 4, 8). BENCH_WRITES: writes in thousandths. BENCH_SERVICE_DIR runs another
  * checkout's service on the same fixtures; BENCH_COMPARE_DIR runs another
  * checkout's service beside this one, rounds interleaved with it (a
- * before-and-after comparison; on PostgreSQL one more instance on the same
- * database, beside one instance of this one).
+ * before-and-after comparison; on PostgreSQL as many instances of it, on the
+ * same database, measured alone beside this one's).
  * PostgreSQL is measured when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
  */
 import { scratchDatabase } from './scratchDatabase';
@@ -120,7 +120,8 @@ async function interleaved(runs: (() => Promise<Measured>)[]): Promise<Measured[
 }
 
 const service = async (env: Record<string, string>, dir = serviceDir) =>
-  spawnListening(await serviceArgs(dir), {
+  // BENCH_NODE_ARGS: flags for the service's node (`--cpu-prof --cpu-prof-dir=…` profiles each instance).
+  spawnListening([...(process.env.BENCH_NODE_ARGS?.split(' ') ?? []), ...(await serviceArgs(dir))], {
     PORT: '0',
     NODE_ENV: 'production',
     LOG: '0',
@@ -221,7 +222,8 @@ async function warm(bases: string[], users: UserFixture[], name: string) {
           once: true,
           connections: 8,
           warmupMs: 0,
-          durationMs: Math.min(150_000, Math.max(1000, users.length * 3)),
+          // More than four instances warming at once share the machine: they are given longer.
+          durationMs: Math.min(150_000 * Math.max(1, bases.length / 4), Math.max(1000, users.length * 3)),
         }),
       ),
     ),
@@ -355,16 +357,17 @@ async function postgres() {
       const env = { DATA_DIR: dataDir, DATABASE_URL: db.url, DB_POOL_SIZE: process.env.BENCH_POOL_SIZE || '6' };
       const instances = await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => service(env)));
       const bases = instances.slice(0, Math.max(...INSTANCES)).map((i) => i.url);
+      const others = compareDir
+        ? await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => service(env, compareDir)))
+        : [];
+      const otherBases = others.map((i) => i.url);
       const { args, bare } = await loadFiles(`pg-${n}`, bases[0], db.users);
-      // Another checkout's service as one more instance on the same database, measured alone beside one.
-      const before = compareDir ? await service(env, compareDir) : null;
-      await warm([...bases, ...(before ? [before.url] : [])], db.users, `pg-${n}`);
+      await warm([...bases, ...otherBases], db.users, `pg-${n}`);
       for (const k of INSTANCES) await measure(bases.slice(0, k), args);
-      if (before) await measure([before.url], args);
       const results = await interleaved([
         () => measure([bare.url], args),
         ...INSTANCES.map((k) => () => measure(bases.slice(0, k), args)),
-        ...(before ? [() => measure([before.url], args)] : []),
+        ...(compareDir ? INSTANCES.map((k) => () => measure(otherBases.slice(0, k), args)) : []),
       ]);
       const rss = instances.map((i) => rssOf(i.child));
       INSTANCES.forEach((k, i) =>
@@ -381,12 +384,25 @@ async function postgres() {
           .map((k, i) => `${k}: ${(results[i + 2].rps / one).toFixed(2)}×`)
           .join(', ')}`,
       );
-      if (before) {
-        report(`  same, 1 instance, ${path.basename(path.dirname(compareDir!))}`, results.at(-1)!, results[0], [
-          rssOf(before.child),
-        ]);
-      }
-      for (const i of [...instances, bare, ...(before ? [before] : [])]) await stop(i.child);
+      if (compareDir)
+        INSTANCES.forEach((k, i) =>
+          report(
+            `  same, ${k} instance${k > 1 ? 's' : ''}, ${path.basename(path.dirname(compareDir))}`,
+            results[INSTANCES.length + i + 1],
+            results[0],
+            others.slice(0, k).map((o) => rssOf(o.child)),
+          ),
+        );
+      if (compareDir && INSTANCES.length > 1)
+        console.log(
+          `  same, instances / 1 instance: ${INSTANCES.slice(1)
+            .map(
+              (k, i) =>
+                `${k}: ${(results[INSTANCES.length + i + 2].rps / results[INSTANCES.length + 1].rps).toFixed(2)}×`,
+            )
+            .join(', ')}`,
+        );
+      for (const i of [...instances, ...others, bare]) await stop(i.child);
     } finally {
       await db.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -344,7 +344,7 @@ async function bumpVersion(tx: Runner, channel: number, db = tx.db): Promise<voi
     return;
   }
   // For instances whose listener is down, and those reading while it is: the version in the database.
-  await tx.run(
+  await tx.send(
     `INSERT INTO reply_version (channel, version) VALUES (?, 1)
      ON CONFLICT (channel) DO UPDATE SET version = reply_version.version + 1`,
     [channel],

@@ -54,7 +54,7 @@ const marksSql = statement((engine) => {
             WHERE user_id = @id AND set_ovulation = 1 AND record_date BETWEEN @ovuFrom AND @ovuTo
           UNION ALL
           SELECT ${SETTINGS_DAY}, ${engine === 'sqlite' ? 'is_come' : 'is_come::text'} FROM day_record
-            WHERE user_id = @id AND record_date = @settingsDay`;
+            WHERE user_id = @id AND record_date = (SELECT last_menses_date FROM "user" WHERE user_id = @id)`;
 });
 const POSITIVE_LH = `SELECT test_at, test_result_value FROM lh_hcg INDEXED BY lh_hcg_positive
   WHERE user_id = ? AND test_type = 'LH' AND positive = 1 AND test_at BETWEEN ? AND ?`;
@@ -64,6 +64,9 @@ const RECENT_LH = `SELECT test_at, test_result_value, positive FROM lh_hcg INDEX
 const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
   WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
     AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`;
+
+/** A pregnancy lasts no longer than this past its due date. */
+const POST_TERM_DAYS = 28;
 
 /** Her basal temperatures and mucus of a span: the signs the engine confirms ovulation with. */
 const SIGNS = `SELECT record_date, temperature, mucus FROM day_record
@@ -89,27 +92,56 @@ export interface CycleView {
 /**
  * Facts and cycle plan for showing the days from..to and the user's status on `today`.
  */
-export async function cycleView(
+export function cycleView(db: Runner, user: UserRow, from: number, to: number, today: number): Promise<CycleView> {
+  return cycleViewOf(db, user.user_id, Promise.resolve(user), from, to, today);
+}
+
+/** As cycleView, her record asked beside the rest (`row`: its read, on `db`): one round trip for all. */
+export async function cycleViewOf(
   db: Runner,
-  user: UserRow,
+  id: number,
+  row: Promise<UserRow>,
   from: number,
   to: number,
   today: number,
 ): Promise<CycleView> {
-  const id = user.user_id;
-  const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
+  // Its reads go together: in one transaction they take one connection, not one each.
+  if (!db.inTransaction) return db.read((tx) => cycleViewOf(tx, id, row, from, to, today));
   const periodMarks = new Set<number>();
   const ovulationMarks: number[] = [];
   const withdrawn: number[] = [];
-  const rows = await db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
-    id,
-    from: formatDay(from - LOOK_BACK),
-    to: formatDay(to + LOOK_AHEAD),
-    // Self-set ovulation days of the range, and of the current cycle, which they anchor.
-    ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
-    ovuTo: formatDay(Math.max(to, today + 1)),
-    settingsDay: user.last_menses_date ?? '',
-  });
+  // Positive LH results shape the cycles around the range, the current cycle, and her luteal phase
+  // (learned from the latest cycles).
+  const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
+  const current: [number, number] = [today - LATEST_SPAN_DAYS, today + 1];
+  const windows =
+    current[0] > range[1] || current[1] < range[0]
+      ? [range, current]
+      : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
+  const inWindows = <T>(sql: string, end: (day: number) => string) =>
+    Promise.all(windows.map(([a, b]) => db.all<T>(sql, [id, formatDay(a), end(b)])));
+  const endOfDay = (day: number) => `${formatDay(day)} 23:59:59`;
+  // Every read asked at once: on PostgreSQL they travel together, one round trip for all.
+  const [user, rows, positives, recent, hcg, signs] = await Promise.all([
+    row,
+    db.all<{ kind: number; value: string | number | null }>(marksSql(db), {
+      id,
+      from: formatDay(from - LOOK_BACK),
+      to: formatDay(to + LOOK_AHEAD),
+      // Self-set ovulation days of the range, and of the current cycle, which they anchor.
+      ovuFrom: formatDay(Math.min(from, today - LOOK_BACK)),
+      ovuTo: formatDay(Math.max(to, today + 1)),
+    }),
+    inWindows<{ test_at: string; test_result_value: string }>(POSITIVE_LH, endOfDay),
+    db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
+      id,
+      formatDay(today - PLAUSIBLE_CYCLE.max),
+      endOfDay(today),
+    ]),
+    inWindows<{ test_at: string }>(POSITIVE_HCG, endOfDay),
+    inWindows<{ record_date: string; temperature: number | string | null; mucus: string | null }>(SIGNS, formatDay),
+  ]);
+  const lastPeriodStart = user.last_menses_date ? parseDay(user.last_menses_date) : null;
   for (const { kind, value } of rows) {
     if (kind === SETTINGS_DAY) {
       if (Number(value) === 0 && value !== null && lastPeriodStart !== null) withdrawn.push(lastPeriodStart);
@@ -121,46 +153,20 @@ export async function cycleView(
     else periodMarks.add(day);
   }
 
-  // Positive LH results shape the cycles around the range, the current cycle, and her luteal phase
-  // (learned from the latest cycles).
-  const range: [number, number] = [from - LOOK_BACK, to + LOOK_AHEAD];
-  const current: [number, number] = [today - LATEST_SPAN_DAYS, today + 1];
-  const windows =
-    current[0] > range[1] || current[1] < range[0]
-      ? [range, current]
-      : [[Math.min(range[0], current[0]), Math.max(range[1], current[1])] as [number, number]];
   const lh: LhResult[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ test_at: string; test_result_value: string }>(POSITIVE_LH, [
-      id,
-      formatDay(a),
-      `${formatDay(b)} 23:59:59`,
-    ]);
+  for (const found of positives) {
     for (const { test_at: at, test_result_value: value } of found) {
       lh.push({ day: parseDay(at.slice(0, 10))!, value: Number(value) || 0, positive: true });
     }
   }
-
-  const recent = await db.all<{ test_at: string; test_result_value: string; positive: number }>(RECENT_LH, [
-    id,
-    formatDay(today - PLAUSIBLE_CYCLE.max),
-    `${formatDay(today)} 23:59:59`,
-  ]);
   // Positives of this span are already in; its negatives join them.
   for (const row of recent) if (!row.positive) lh.push(lhResult(row));
 
   const hcgPositive: number[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ test_at: string }>(POSITIVE_HCG, [id, formatDay(a), `${formatDay(b)} 23:59:59`]);
-    for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
-  }
+  for (const found of hcg) for (const { test_at: at } of found) hcgPositive.push(parseDay(at.slice(0, 10))!);
   const temperatures: Temperature[] = [];
   const mucus: Mucus[] = [];
-  for (const [a, b] of windows) {
-    const found = await db.all<{ record_date: string; temperature: number | string | null; mucus: string | null }>(
-      SIGNS,
-      [id, formatDay(a), formatDay(b)],
-    );
+  for (const found of signs) {
     for (const r of found) {
       const day = parseDay(r.record_date)!;
       if (r.temperature !== null) temperatures.push({ day, value: Number(r.temperature) / 100 });
@@ -171,9 +177,12 @@ export async function cycleView(
   const pregnant = user.life_stage === PREGNANT;
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
   const due = user.due_date ? parseDay(user.due_date) : null;
-  const conceived = due === null ? null : due - PREGNANCY_DAYS + LUTEAL_DAYS;
-  const pregnancyDays = !pregnant && conceived !== null ? [conceived] : [];
   const ended = user.pregnancy_end_date ? parseDay(user.pregnancy_end_date) : null;
+  let conceived = due === null ? null : due - PREGNANCY_DAYS + LUTEAL_DAYS;
+  const pregnancyDays = !pregnant && conceived !== null ? [conceived] : [];
+  // While pregnant, a due date of one that ended, or one long past, dates no pregnancy she is in now.
+  if (pregnant && conceived !== null && ((ended !== null && conceived <= ended) || today > due! + POST_TERM_DAYS))
+    conceived = null;
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
     periodMarks: [...periodMarks],

@@ -61,15 +61,34 @@ export async function refuseKnown(ctx: Ctx, userId: number, kind: ActionKind): P
 /**
  * Counts one action of hers inside the transaction of its write (so a write
  * refused later counts nothing), or refuses it with 429 when a window is full.
+ * `before`: a check of the write asked just before (its failure is told first);
+ * its answer and the counts come in one round trip.
  */
-export async function chargeAction(ctx: Ctx, tx: Runner, userId: number, kind: ActionKind): Promise<void> {
+export async function chargeAction(
+  ctx: Ctx,
+  tx: Runner,
+  userId: number,
+  kind: ActionKind,
+  before?: Promise<unknown>,
+): Promise<void> {
   const now = ctx.now().getTime();
   await tx.lock(`action:${kind}:${userId}`);
-  for (const [length, most] of windowsOf(ctx.settings, kind)) {
-    const w = (await tx.get<{ n: number; first: number | null }>(
-      'SELECT count(*) AS n, min(at) AS first FROM user_action WHERE user_id = ? AND kind = ? AND at > ?',
-      [userId, kind, now - length],
-    ))!;
+  const windows = windowsOf(ctx.settings, kind);
+  const counts = Promise.all(
+    windows.map(([length]) =>
+      tx.get<{ n: number; first: number | null }>(
+        'SELECT count(*) AS n, min(at) AS first FROM user_action WHERE user_id = ? AND kind = ? AND at > ?',
+        [userId, kind, now - length],
+      ),
+    ),
+  );
+  if (before) {
+    counts.catch(() => {});
+    await before;
+  }
+  const seen = await counts;
+  for (const [i, [length, most]] of windows.entries()) {
+    const w = seen[i]!;
     if (Number(w.n) >= most) {
       // Not before the oldest action of the window leaves it (a later one, counted elsewhere, may hold it longer).
       const until = Number(w.first ?? now) + length;
@@ -79,9 +98,9 @@ export async function chargeAction(ctx: Ctx, tx: Runner, userId: number, kind: A
       throw tooOften();
     }
   }
-  await tx.run('INSERT INTO user_action (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, now]);
+  await tx.send('INSERT INTO user_action (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, now]);
   if (now - (prunedAt.get(ctx) ?? 0) > HOUR_MS) {
     prunedAt.set(ctx, now);
-    await tx.run('DELETE FROM user_action WHERE at < ?', [now - DAY_MS]);
+    await tx.send('DELETE FROM user_action WHERE at < ?', [now - DAY_MS]);
   }
 }

@@ -73,7 +73,7 @@ export class Staleness {
     const mark = `${this.me}.${++this.sent}`;
     this.forgetRolledBack();
     this.echoes.set(mark, { local, sentAt: Date.now(), heard: false });
-    await tx.run('SELECT pg_notify(?, ?)', [CHANNEL, `${mark} ${text}`]);
+    await tx.send('SELECT pg_notify(?, ?)', [CHANNEL, `${mark} ${text}`]);
     tx.afterCommit(() => {
       if (local) this.apply(text);
       const echo = this.echoes.get(mark);

@@ -2,6 +2,7 @@
  * PostgreSQL through a pool of connections (npm `pg`): any number of service
  * instances share one database, so nothing here assumes it is the only writer.
  */
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { forPostgres } from './dialect';
 import { keptBy } from './statements';
@@ -28,8 +29,27 @@ function values(t: Translated, params?: Params): unknown[] {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+const corked = new WeakSet<Writable>();
+
+/**
+ * Statements asked of one connection in one turn of the event loop leave in
+ * one write: a system call costs more than their bytes.
+ */
+function together(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  if (!stream || corked.has(stream)) return;
+  corked.add(stream);
+  stream.cork();
+  // After the promises settled in this turn, which may ask more.
+  process.nextTick(() => {
+    corked.delete(stream);
+    stream.uncork();
+  });
+}
+
 async function query(on: Queryable, sql: string, params?: Params): Promise<pg.QueryResult> {
   const t = translate(sql);
+  if (!(on instanceof pg.Pool)) together(on);
   return on.query({ name: t.name, text: t.text, values: values(t, params) });
 }
 
@@ -37,23 +57,73 @@ async function query(on: Queryable, sql: string, params?: Params): Promise<pg.Qu
 const RETRYABLE = new Set(['40001', '40P01']);
 const RETRIES = 5;
 
-function runnerOn(db: Db, client: pg.PoolClient, committed: (() => void | Promise<void>)[]): Runner {
+/**
+ * What one transaction has sent without waiting for its answer. The pool's
+ * connections pipeline: a statement is written at once behind those before it,
+ * and the database runs them in order, so a transaction costs a round trip per
+ * answer it waits for, not per statement. A failure among them is kept (the
+ * first one: the database refuses everything after it in the transaction) and
+ * fails the transaction.
+ */
+class Unanswered {
+  private pending: Promise<void>[] = [];
+  failure: unknown = undefined;
+  /** Once its end is sent: a statement after it would run outside the transaction. */
+  ended = false;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  open(): void {
+    if (this.ended) throw new Error('a statement was asked of a transaction that has ended');
+  }
+
+  send(sql: string, params?: Params): void {
+    this.open();
+    this.pending.push(
+      query(this.client, sql, params).then(
+        () => {},
+        (err) => void (this.failure ??= err),
+      ),
+    );
+  }
+
+  /** Once every statement sent has been answered: throws the first failure. */
+  async answered(): Promise<void> {
+    while (this.pending.length > 0) {
+      const pending = this.pending;
+      this.pending = [];
+      await Promise.all(pending);
+    }
+    if (this.failure !== undefined) throw this.failure;
+  }
+}
+
+function runnerOn(db: Db, client: pg.PoolClient, sent: Unanswered, committed: (() => void | Promise<void>)[]): Runner {
+  // After a failure sent earlier, what the database answers is "the transaction is aborted": the first cause is told.
+  const answer = async <T>(sql: string, params?: Params, pick = (res: pg.QueryResult) => res as T): Promise<T> => {
+    sent.open();
+    try {
+      return pick(await query(client, sql, params));
+    } catch (err) {
+      throw sent.failure ?? err;
+    }
+  };
   const r: Runner = {
     engine: 'postgres',
     db,
     inTransaction: true,
-    all: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows as T[],
-    get: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows[0] as T | undefined,
-    value: async <T>(sql: string, params?: Params) => {
-      const row = (await query(client, sql, params)).rows[0] as Record<string, unknown> | undefined;
-      return (row ? Object.values(row)[0] : undefined) as T | undefined;
-    },
-    run: async (sql, params) => (await query(client, sql, params)).rowCount ?? 0,
+    all: <T>(sql: string, params?: Params) => answer(sql, params, (res) => res.rows as T[]),
+    get: <T>(sql: string, params?: Params) => answer(sql, params, (res) => res.rows[0] as T | undefined),
+    value: <T>(sql: string, params?: Params) =>
+      answer(sql, params, (res) => {
+        const row = res.rows[0] as Record<string, unknown> | undefined;
+        return (row ? Object.values(row)[0] : undefined) as T | undefined;
+      }),
+    run: (sql, params) => answer(sql, params, (res) => res.rowCount ?? 0),
+    send: async (sql, params) => sent.send(sql, params),
     transaction: (fn) => fn(r),
     read: (fn) => fn(r),
-    lock: async (key) => {
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-    },
+    lock: async (key) => sent.send('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]),
     afterCommit: (fn) => void committed.push(fn),
   };
   return r;
@@ -80,33 +150,71 @@ export class PostgresDb implements Db {
   async run(sql: string, params?: Params): Promise<number> {
     return (await query(this.pool, sql, params)).rowCount ?? 0;
   }
+  async send(sql: string, params?: Params): Promise<void> {
+    await query(this.pool, sql, params);
+  }
 
-  private async within<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {
+  private async within<T>(begin: string, fn: (tx: Runner) => Promise<T>, readOnly: boolean): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const committed: (() => void | Promise<void>)[] = [];
+      const sent = new Unanswered(client);
+      const retry = (cause: unknown) => attempt < RETRIES && RETRYABLE.has((cause as { code?: string }).code ?? '');
       let result: T;
       try {
-        await client.query(begin);
-        result = await fn(runnerOn(this, client, committed));
-        await client.query('COMMIT');
+        // BEGIN travels with the transaction's first statement.
+        sent.send(begin);
+        try {
+          result = await fn(runnerOn(this, client, sent, committed));
+        } finally {
+          sent.ended = true;
+        }
+        if (readOnly) await sent.answered();
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        if (attempt < RETRIES && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
-        throw err;
-      } finally {
-        client.release();
+        await sent.answered().catch(() => {});
+        const cause = sent.failure ?? err;
+        // A connection that cannot even roll back is not given to anyone else.
+        const broken = await client.query('ROLLBACK').then(
+          () => undefined,
+          (e: Error) => e,
+        );
+        client.release(broken);
+        if (retry(cause)) continue;
+        throw cause;
+      }
+      // Once COMMIT is sent the connection is outside any transaction, whatever it answers: it goes back at
+      // once, and the next holder's first statements travel with it.
+      const commit = query(client, 'COMMIT');
+      client.release();
+      // A read has nothing to lose at its end: what it read stands.
+      if (readOnly) {
+        commit.catch(() => {});
+        return result;
+      }
+      let cause: unknown;
+      try {
+        await sent.answered();
+      } catch (err) {
+        cause = err;
+      }
+      const ended = await commit.catch((err: unknown) => void (cause ??= err));
+      // COMMIT of a transaction a failure aborted rolls it back.
+      if (cause === undefined && ended && ended.command !== 'COMMIT')
+        cause = new Error(`the transaction ended in ${ended.command}`);
+      if (cause !== undefined) {
+        if (retry(cause)) continue;
+        throw cause;
       }
       await Promise.all(committed.map((done) => done()));
       return result;
     }
   }
   transaction<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
-    return this.within('BEGIN', fn);
+    return this.within('BEGIN', fn, false);
   }
 
   read<T>(fn: (tx: Runner) => Promise<T>): Promise<T> {
-    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, true);
   }
 
   async lock(): Promise<void> {
@@ -135,7 +243,8 @@ export class PostgresDb implements Db {
 }
 
 export function openPostgres(url: string, poolSize: number): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Pipelined: a transaction's statements are written without waiting for the answers of those before.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
   // An idle connection that fails (the server restarted) is dropped, not fatal.
   pool.on('error', () => {});
   return new PostgresDb(pool);

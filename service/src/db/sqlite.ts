@@ -5,10 +5,11 @@
  *
  * Durability: a write is answered once its commit is on disk. The commit
  * itself only writes the log (WAL, synchronous = NORMAL); the log is then
- * flushed to disk off the event loop (fdatasync in libuv's pool), one flush
- * for every commit made while the one before it ran: under load many writes
- * share a flush, and reads go on meanwhile. A write's changes are seen by
- * other requests from its commit on, a little before its own reply.
+ * flushed to disk off the event loop (fdatasync in libuv's pool): a flush
+ * begins at a commit unless two are under way, and then one follows for
+ * every commit made meanwhile, so under load many writes share a flush, and
+ * reads go on all the while. A write's changes are seen by other requests
+ * from its commit on, a little before its own reply.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -25,19 +26,23 @@ export class SqliteBusyError extends Error {}
 export type Flush = () => Promise<void>;
 
 /**
- * Flushes of the log, shared: a commit waits for the first flush that began
- * after it. A flush that failed leaves what was written in doubt, so it and
+ * Flushes of the log, shared: a commit waits for a flush that began after it. A flush that failed leaves what was written in doubt, so it and
  * every later write fail (as SQLite's I/O errors do) until the service is
  * restarted and the log recovered.
  */
 export class LogFlusher {
   private written = 0;
-  private flushed = 0;
-  private running = false;
+  /** The commits the flushes begun so far cover. */
+  private covered = 0;
+  private running = 0;
   private failure: Error | null = null;
   private waiting: { upTo: number; ok: () => void; fail: (err: Error) => void }[] = [];
 
-  constructor(private readonly flush: Flush) {}
+  /** `most`: flushes under way at once (a commit made during one need not wait for it to end first). */
+  constructor(
+    private readonly flush: Flush,
+    private readonly most = 2,
+  ) {}
 
   /** Before a write: refused once a flush failed. */
   check(): void {
@@ -55,21 +60,22 @@ export class LogFlusher {
   }
 
   private start(): void {
-    if (this.running || this.waiting.length === 0) return;
-    this.running = true;
-    const upTo = this.written;
+    if (this.failure || this.running >= this.most || this.covered === this.written) return;
+    if (!this.waiting.some((w) => w.upTo > this.covered)) return;
+    this.running++;
+    // What the log holds when the flush begins is on disk when it ends.
+    const upTo = (this.covered = this.written);
     this.flush().then(
       () => {
-        this.flushed = upTo;
-        this.running = false;
-        const done = this.waiting.filter((w) => w.upTo <= this.flushed);
-        this.waiting = this.waiting.filter((w) => w.upTo > this.flushed);
+        this.running--;
+        const done = this.waiting.filter((w) => w.upTo <= upTo);
+        this.waiting = this.waiting.filter((w) => w.upTo > upTo);
         for (const w of done) w.ok();
         this.start();
       },
       (err: Error) => {
-        this.running = false;
-        this.failure = Object.assign(new Error(`the database log could not be flushed to disk: ${err.message}`), {
+        this.running--;
+        this.failure ??= Object.assign(new Error(`the database log could not be flushed to disk: ${err.message}`), {
           code: 'SQLITE_IOERR_FSYNC',
         });
         const all = this.waiting;
@@ -115,6 +121,7 @@ export class SqliteDb implements Db {
       get: (sql, params) => direct(() => this.getNow(sql, params)) as never,
       value: (sql, params) => direct(() => this.valueNow(sql, params)) as never,
       run: (sql, params) => direct(() => this.runNow(sql, params)) as never,
+      send: (sql, params) => direct(() => void this.runNow(sql, params)) as never,
       transaction: (fn) => fn(inside),
       read: (fn) => fn(inside),
       lock: async () => {},
@@ -174,6 +181,9 @@ export class SqliteDb implements Db {
   run(sql: string, params?: Params, opts?: { flushedLater?: boolean }): Promise<number> {
     return this.now(sql, () => this.runNow(sql, params), opts?.flushedLater);
   }
+  send(sql: string, params?: Params): Promise<void> {
+    return this.now(sql, () => void this.runNow(sql, params));
+  }
 
   private async hold<T>(begin: string, fn: (tx: Runner) => Promise<T>): Promise<T> {
     while (this.held) await this.held;
@@ -229,6 +239,8 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.held) await this.held;
+    // The flushes under way end before the log they flush is closed.
+    await this.log?.committed().catch(() => {});
     if (this.raw.open) this.raw.close();
     this.closeLog?.();
     this.closeLog = undefined;

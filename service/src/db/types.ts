@@ -24,6 +24,13 @@ export interface Runner {
    */
   run(sql: string, params?: Params, opts?: { flushedLater?: boolean }): Promise<number>;
   /**
+   * Runs a statement whose answer is not needed. Inside a transaction on
+   * PostgreSQL it is sent behind the statements before it without waiting for
+   * its answer (the next statement, or the commit, travels with it): a failure
+   * fails the transaction, which then rolls back whole. Elsewhere as `run`.
+   */
+  send(sql: string, params?: Params): Promise<void>;
+  /**
    * Runs `fn` in one write transaction (joined when already inside one): all
    * of it commits, or none. On SQLite it begins immediate.
    */
@@ -33,6 +40,9 @@ export interface Runner {
   /**
    * Inside a transaction: waits until no other transaction holds `key`, and
    * holds it to the end of this one. (On SQLite one writer at a time already.)
+   * On PostgreSQL it is sent as `send`: the statements after it wait for it in
+   * the database, so do not act outside the database on its strength before
+   * the next statement's answer.
    */
   lock(key: string): Promise<void>;
   /**

@@ -66,9 +66,9 @@ const recordRoutes: Routes = async (app, ctx) => {
   });
 
   app.post(API.record.uploadMultiData.path, { schema: API.record.uploadMultiData.schema }, async (req) => {
-    const user = await ownUser(ctx, req, req.body.userId);
+    const userId = await ownUserId(ctx, req, req.body.userId);
     const writes = req.body.data.map((e, i) => dayWriteOf(today(), `data[${i}]`, e));
-    return ok({ saved: await saveDays(ctx, user.user_id, writes) });
+    return ok({ saved: await saveDays(ctx, userId, writes) });
   });
 
   app.post(API.record.queryRecordData.path, { schema: API.record.queryRecordData.schema }, async (req) => {

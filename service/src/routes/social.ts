@@ -1,6 +1,6 @@
 /** Community: boards, the post feed, likes, views, comments and new posts. */
 import { API } from '@lanhe/contract';
-import { ownUser, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
+import { ownUser, ownUserId, ownUserIdOrNull, ownUserOrNull, seenVersion } from '../auth';
 import { FEED } from '../cache';
 import { ok, sendJsonText, type Routes } from '../http';
 import {
@@ -52,8 +52,8 @@ const socialRoutes: Routes = async (app, ctx) => {
   });
 
   app.post(API.social.addOrDeleteLikes.path, { schema: API.social.addOrDeleteLikes.schema }, async (req) => {
-    const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await toggleLike(ctx, user.user_id, Number(req.body.newsId)));
+    const userId = await ownUserId(ctx, req, req.body.userId);
+    return ok(await toggleLike(ctx, userId, Number(req.body.newsId)));
   });
 
   app.post(

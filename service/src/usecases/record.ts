@@ -21,7 +21,7 @@ import type { Ctx } from '../context';
 import { COLUMN_OF } from '../dayColumns';
 import { serialiserOf } from '../serialisers';
 import { notFound } from '../errors';
-import { cycleView, lhResult, loveDays, signDays } from '../cycleData';
+import { cycleView, cycleViewOf, lhResult, loveDays, signDays } from '../cycleData';
 import { statement, type Runner } from '../db/db';
 import { marksInRange, type CyclePlan, type Marks } from '../engine/cycle';
 import { formatDay, formatMonthDay, formatStamp, localDay, parseDay } from '../engine/dates';
@@ -102,7 +102,7 @@ export const upsertSql = statement(
 
 async function writeDay(ctx: Ctx, tx: Runner, userId: number, write: DayWrite) {
   const fields = Object.keys(write.marks) as (keyof DayMarks)[];
-  await tx.run(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
+  await tx.send(upsertSql(tx, ...fields.map((f) => COLUMN_OF[f])), [
     userId,
     write.date,
     ...fields.map((f) => columnValue(f, write.marks[f]!)),
@@ -239,9 +239,16 @@ export function comingAsPredicted(m: Marks, own: readonly number[], today: numbe
   };
 }
 
-async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: number, on: Runner) {
+/** `row`: her record, or its read asked on `on` just before (all the reads then travel together). */
+async function computeColourInfo(ctx: Ctx, id: number, row: Promise<UserRow>, from: number, to: number, on: Runner) {
   const today = localDay(ctx.now());
-  const view = await cycleView(on, user, from, to, today);
+  // Asked at once: on PostgreSQL one round trip.
+  const [user, view, love, signs] = await Promise.all([
+    row,
+    cycleViewOf(on, id, row, from, to, today),
+    loveDays(on, id, from, to),
+    signDays(on, id, from, to),
+  ]);
   const m = comingAsPredicted(marksInRange(view.plan, view.facts, from, to), view.facts.ovulationMarks, today);
   let chartContent: SixValues;
   if (view.pregnant) {
@@ -258,9 +265,9 @@ async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: numb
     actualOvuDate: m.actualOvuDate.map(formatDay),
     chartContent,
     // Her 爱爱 days of the range: the calendar marks them with a heart.
-    loveDates: (await loveDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+    loveDates: love.sort((a, b) => a - b).map(formatDay),
     // Days she noted a sign on: the calendar puts a small mark under them.
-    signDates: (await signDays(on, user.user_id, from, to)).sort((a, b) => a - b).map(formatDay),
+    signDates: signs.sort((a, b) => a - b).map(formatDay),
   };
   return info;
 }
@@ -268,7 +275,7 @@ async function computeColourInfo(ctx: Ctx, user: UserRow, from: number, to: numb
 /** The calendar marks of the days from..to with the ring chart of today, read in `on` (nothing kept). */
 export function colourInfo(ctx: Ctx, user: UserRow, from: number, to: number, opts: { on?: Runner } = {}) {
   const on = opts.on ?? ctx.db;
-  return on.read((tx) => computeColourInfo(ctx, user, from, to, tx));
+  return on.read((tx) => computeColourInfo(ctx, user.user_id, Promise.resolve(user), from, to, tx));
 }
 
 const COLOUR_KEY = 'colour|';
@@ -294,10 +301,12 @@ export function colourReply(ctx: Ctx, userId: number, from: number, to: number, 
     ctx.db,
     colourKey(userId, from, to, today),
     userId,
-    async (tx) => {
-      const user = await userById(tx, userId);
-      if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
-      return computeColourInfo(ctx, user, from, to, tx);
+    (tx) => {
+      const row = userById(tx, userId).then((user) => {
+        if (!user) throw notFound('the signed-in phone number has no user yet; register it first');
+        return user;
+      });
+      return computeColourInfo(ctx, userId, row, from, to, tx);
     },
     { seen, serialize },
   );

@@ -237,13 +237,21 @@ export function figuresOf(db: Db): PostFigures {
   return f;
 }
 
-/** Announces a post's new counters, inside the write that moved them (in commit order where other instances hear them). */
+type CountRow = { browsing_num: number; likes_num: number; comments_num: number };
+/** What an UPDATE of a post's counters answers, for countersOf. */
+const COUNTERS = 'RETURNING browsing_num, likes_num, comments_num';
+
+/** Announces a post's counters as the write moving them has them (in commit order where other instances hear them). */
+function countersOf(tx: Runner, newsId: number, c: CountRow): Promise<void> {
+  return staleOf(tx.db).announce(tx, ['c', newsId, c.browsing_num, c.likes_num, c.comments_num], false);
+}
+
+/** Announces a post's new counters, inside the write that moved them. */
 export async function countsMoved(tx: Runner, newsId: number) {
-  const c = await tx.get<{ browsing_num: number; likes_num: number; comments_num: number }>(
-    'SELECT browsing_num, likes_num, comments_num FROM social_news WHERE news_id = ?',
-    [newsId],
-  );
-  if (c) await staleOf(tx.db).announce(tx, ['c', newsId, c.browsing_num, c.likes_num, c.comments_num], false);
+  const c = await tx.get<CountRow>('SELECT browsing_num, likes_num, comments_num FROM social_news WHERE news_id = ?', [
+    newsId,
+  ]);
+  if (c) await countersOf(tx, newsId, c);
 }
 
 async function requireNews(on: Runner, newsId: number, userId: number): Promise<NewsRow> {
@@ -420,13 +428,13 @@ export async function searchFeed(ctx: Ctx, q: FeedQuery, text: string): Promise<
 /** Counts one more view of a post. */
 export async function addView(ctx: Ctx, newsId: number): Promise<void> {
   const views = await ctx.db.transaction(async (tx) => {
-    const n = await tx.value<number>(
-      'UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? RETURNING browsing_num',
+    const c = await tx.get<CountRow>(
+      `UPDATE social_news SET browsing_num = browsing_num + 1 WHERE news_id = ? ${COUNTERS}`,
       [newsId],
     );
     // Only the counters move, not the pages.
-    if (n !== undefined) await countsMoved(tx, newsId);
-    return n;
+    if (c) await countersOf(tx, newsId, c);
+    return c?.browsing_num;
   });
   if (views === undefined) throw notFound(`no post with newsId ${newsId}`);
 }
@@ -434,25 +442,25 @@ export async function addView(ctx: Ctx, newsId: number): Promise<void> {
 /** Likes a post she has not liked, else takes her like back. */
 export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
   await refuseKnown(ctx, userId, 'like');
-  const liked = await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     // The post's row held to the end: toggles of one post follow one another, on any instance.
-    if (!(await tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId])))
-      throw notFound(`no post with newsId ${newsId}`);
-    await chargeAction(ctx, tx, userId, 'like');
+    const held = tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId]).then((id) => {
+      if (!id) throw notFound(`no post with newsId ${newsId}`);
+    });
+    await chargeAction(ctx, tx, userId, 'like', held);
     const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
-    if (removed === 0) await tx.run('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
+    if (removed === 0) await tx.send('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
     const step = removed ? -1 : 1;
-    await tx.run(
-      'UPDATE social_news SET likes_num = CASE WHEN likes_num + ? < 0 THEN 0 ELSE likes_num + ? END WHERE news_id = ?',
+    const c = (await tx.get<CountRow>(
+      `UPDATE social_news SET likes_num = CASE WHEN likes_num + ? < 0 THEN 0 ELSE likes_num + ? END WHERE news_id = ?
+       ${COUNTERS}`,
       [step, step, newsId],
-    );
+    ))!;
     // The feed's pages stay: her flag and the post's count are put in as they are sent.
     await staleOf(tx.db).announce(tx, ['l', userId, newsId, removed ? 0 : 1]);
-    await countsMoved(tx, newsId);
-    return removed === 0;
+    await countersOf(tx, newsId, c);
+    return { newsId, curUserIsLikes: removed === 0, likesNum: c.likes_num };
   });
-  const row = await requireNews(ctx.db, newsId, userId);
-  return { newsId, curUserIsLikes: liked, likesNum: row.likes_num };
 }
 
 type CommentRow = {
@@ -508,20 +516,21 @@ export async function addComment(ctx: Ctx, user: UserRow, newsId: number, conten
   const createTime = Math.floor(ctx.now().getTime() / 1000);
   await refuseKnown(ctx, user.user_id, 'comment');
   return ctx.db.transaction(async (tx) => {
-    await requireNews(tx, newsId, user.user_id);
-    await chargeAction(ctx, tx, user.user_id, 'comment');
-    const row = (await tx.get<CommentRow>(
-      `INSERT INTO comment (comment_id, news_id, user_id, nick_name, content, create_time)
-       VALUES (${newId(tx, 'comment')}, ?, ?, ?, ?, ?)
-       RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
-      [newsId, user.user_id, user.nick_name, content, createTime],
-    ))!;
-    const commentsNum = await tx.value<number>(
-      'UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ? RETURNING comments_num',
-      [newsId],
-    );
-    await countsMoved(tx, newsId);
-    return { newsId, commentsNum, comment: commentOf(row, user.user_id) };
+    await chargeAction(ctx, tx, user.user_id, 'comment', requireNews(tx, newsId, user.user_id));
+    // Both asked at once: on PostgreSQL one round trip.
+    const [row, c] = (await Promise.all([
+      tx.get<CommentRow>(
+        `INSERT INTO comment (comment_id, news_id, user_id, nick_name, content, create_time)
+         VALUES (${newId(tx, 'comment')}, ?, ?, ?, ?, ?)
+         RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
+        [newsId, user.user_id, user.nick_name, content, createTime],
+      ),
+      tx.get<CountRow>(`UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ? ${COUNTERS}`, [
+        newsId,
+      ]),
+    ])) as [CommentRow, CountRow];
+    await countersOf(tx, newsId, c);
+    return { newsId, commentsNum: c.comments_num, comment: commentOf(row, user.user_id) };
   });
 }
 
