@@ -44,6 +44,19 @@ export class LogFlusher {
     private readonly most = 2,
   ) {}
 
+  private idled: (() => void)[] = [];
+
+  /** Settles once no flush is under way or waited for. */
+  idle(): Promise<void> {
+    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((ok) => this.idled.push(ok));
+  }
+
+  private settled(): void {
+    if (this.running > 0 || this.waiting.length > 0) return;
+    for (const ok of this.idled.splice(0)) ok();
+  }
+
   /** Before a write: refused once a flush failed. */
   check(): void {
     if (this.failure) throw this.failure;
@@ -72,6 +85,7 @@ export class LogFlusher {
         this.waiting = this.waiting.filter((w) => w.upTo > upTo);
         for (const w of done) w.ok();
         this.start();
+        this.settled();
       },
       (err: Error) => {
         this.running--;
@@ -81,6 +95,7 @@ export class LogFlusher {
         const all = this.waiting;
         this.waiting = [];
         for (const w of all) w.fail(this.failure);
+        this.settled();
       },
     );
   }
@@ -239,11 +254,12 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.held) await this.held;
-    // The flushes under way end before the log they flush is closed.
-    await this.log?.committed().catch(() => {});
     if (this.raw.open) this.raw.close();
-    this.closeLog?.();
+    const closeLog = this.closeLog;
     this.closeLog = undefined;
+    // The flushes under way end before the file they flush is closed.
+    await this.log?.idle();
+    closeLog?.();
   }
 
   /** Closes what flushes the log (once the connection is closed). */
