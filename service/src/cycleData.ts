@@ -65,6 +65,9 @@ const POSITIVE_HCG = `SELECT test_at FROM lh_hcg INDEXED BY lh_hcg_user_at
   WHERE user_id = ? AND test_type = 'HCG' AND test_at BETWEEN ? AND ?
     AND (test_result LIKE 'HCG1%' OR test_result LIKE 'HCG2%' OR test_result LIKE 'HCG3%')`;
 
+/** A pregnancy lasts no longer than this past its due date. */
+const POST_TERM_DAYS = 28;
+
 /** Her basal temperatures and mucus of a span: the signs the engine confirms ovulation with. */
 const SIGNS = `SELECT record_date, temperature, mucus FROM day_record
   WHERE user_id = ? AND record_date BETWEEN ? AND ? AND (temperature IS NOT NULL OR mucus <> '')`;
@@ -174,9 +177,12 @@ export async function cycleViewOf(
   const pregnant = user.life_stage === PREGNANT;
   // A pregnancy she went through: its conception day keeps that cycle out of her statistics.
   const due = user.due_date ? parseDay(user.due_date) : null;
-  const conceived = due === null ? null : due - PREGNANCY_DAYS + LUTEAL_DAYS;
-  const pregnancyDays = !pregnant && conceived !== null ? [conceived] : [];
   const ended = user.pregnancy_end_date ? parseDay(user.pregnancy_end_date) : null;
+  let conceived = due === null ? null : due - PREGNANCY_DAYS + LUTEAL_DAYS;
+  const pregnancyDays = !pregnant && conceived !== null ? [conceived] : [];
+  // While pregnant, a due date of one that ended, or one long past, dates no pregnancy she is in now.
+  if (pregnant && conceived !== null && ((ended !== null && conceived <= ended) || today > due! + POST_TERM_DAYS))
+    conceived = null;
   const facts: CycleFacts = {
     settings: { periodLength: user.menses_days, cycleLength: user.menses_cycle_days, lastPeriodStart },
     periodMarks: [...periodMarks],

@@ -131,7 +131,7 @@ export const SETTINGS_SCHEMA = {
     },
     REPLY_CACHE_MB: positive(
       150,
-      'most megabytes the reply cache holds (oldest replies go first; the replies of 100 000 women take about 100 MB of it on SQLite and 125 MB on PostgreSQL, such an instance using about 290 and 340 MB in all); its figures are at `GET /healthz`',
+      'most megabytes the reply cache holds (oldest replies go first; the replies of 100 000 women, their calendars and days, take about 130 MB of it, such an instance using about 330 to 350 MB in all); its figures are at `GET /healthz`',
     ),
     VAPID_PUBLIC_KEY: unset(
       "the service's Web Push public key (with `VAPID_PRIVATE_KEY`: both or neither, base64url as `web-push generate-vapid-keys` prints them); unset: made at first start and kept in the database (`service_key`), so every instance and every restart signs with the same",

@@ -16,13 +16,16 @@ const settle = () => new Promise((ok) => setImmediate(ok));
 function held() {
   const started: (() => Promise<void>)[] = [];
   let failWith: Error | null = null;
+  let open = false;
   const wrap = (real: () => Promise<void>) => () =>
-    new Promise<void>((ok, fail) => {
-      started.push(async () => {
-        if (failWith) return fail(failWith);
-        await real().then(ok, fail);
-      });
-    });
+    open
+      ? real()
+      : new Promise<void>((ok, fail) => {
+          started.push(async () => {
+            if (failWith) return fail(failWith);
+            await real().then(ok, fail);
+          });
+        });
   return {
     wrap,
     /** Flushes begun and not let go. */
@@ -33,13 +36,21 @@ function held() {
       await settle();
     },
     failNext: (err: Error) => (failWith = err),
+    /** From now on every flush runs at once (the database can close). */
+    open: async () => {
+      open = true;
+      while (started.length > 0) await started.shift()!();
+    },
   };
 }
 
 const dirs: string[] = [];
-const opened: SqliteDb[] = [];
+const opened: { db: SqliteDb; flush: ReturnType<typeof held> }[] = [];
 afterEach(async () => {
-  for (const db of opened.splice(0)) await db.close().catch(() => {});
+  for (const { db, flush } of opened.splice(0)) {
+    await flush.open();
+    await db.close().catch(() => {});
+  }
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -48,7 +59,7 @@ async function aDatabase() {
   dirs.push(dir);
   const flush = held();
   const db = openSqlite(path.join(dir, 'lanhe.sqlite'), { flush: flush.wrap });
-  opened.push(db);
+  opened.push({ db, flush });
   db.raw.exec('CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)');
   return { db, flush };
 }
@@ -85,27 +96,33 @@ describe.skipIf(ENGINE !== 'sqlite')('a write on SQLite', () => {
     expect(alone.done).toBe(true);
   });
 
-  it('shares one flush with the writes committed while the one before ran; a refused one fails alone', async () => {
+  it('shares one flush among the writes committed while two run; a refused one fails alone', async () => {
     const { db, flush } = await aDatabase();
+    // A flush begins at each of the first two commits.
     const first = watch(insert(db, 'first'));
+    const second = watch(insert(db, 'second'));
     await settle();
-    expect(flush.started()).toBe(1);
-    // Three more commit while the first flush runs (one of them refused by the unique text).
-    const later = [watch(insert(db, 'second')), watch(insert(db, 'first')), watch(insert(db, 'third'))];
+    expect(flush.started()).toBe(2);
+    // Three more while those two run, one of them refused by the unique text: the taken two wait.
+    const later = [watch(insert(db, 'third')), watch(insert(db, 'first')), watch(insert(db, 'fourth'))];
     await settle();
-    expect(flush.started()).toBe(1);
-    await flush.release();
-    expect(first.done).toBe(true);
     expect(later[1].failed?.message).toMatch(/UNIQUE/);
-    // The two taken ones wait for the next flush, which covers both.
+    expect(flush.started()).toBe(2);
+    await flush.release();
+    expect([first.done, second.done]).toEqual([true, false]);
+    // The next flush began as the first ended, and covers both.
+    expect(flush.started()).toBe(2);
+    await flush.release();
+    expect(second.done).toBe(true);
     expect([later[0].done, later[2].done]).toEqual([false, false]);
-    expect(flush.started()).toBe(1);
     await flush.release();
     expect([later[0].done, later[2].done]).toEqual([true, true]);
+    expect(flush.started()).toBe(0);
     expect(await db.all('SELECT text FROM note ORDER BY id')).toEqual([
       { text: 'first' },
       { text: 'second' },
       { text: 'third' },
+      { text: 'fourth' },
     ]);
   });
 

@@ -68,6 +68,29 @@ describe('the derived due date', () => {
     });
     expect(record.body?.result.dueDate ?? null).toBe(due);
   });
+
+  it('entering pregnancy with an old setting: from the latest period she marked, which spotting then keeps', async () => {
+    const phone = '13500001299';
+    const userId = await service.register(phone);
+    const post = (path: string, body: Record<string, unknown>) => service.post(path, { userId, ...body });
+    await post('/user/insertOrUpdateUserInfo', {
+      mensesDays: '5',
+      mensesCycleDays: '28',
+      lastMensesDate: '2026-06-01',
+    });
+    const range = { queryStartDate: '2026-10-01', queryEndDate: '2026-12-31' };
+    for (const recordDate of ['2026-10-28', '2026-11-25', '2026-12-20']) {
+      if (recordDate === '2026-12-20')
+        expect((await post('/user/insertOrUpdateUserInfo', { lifeStage: '怀孕中' })).status).toBe(200);
+      expect((await post('/record/updateMenByDay', { recordDate, isCome: 1, menLen: '5', ...range })).status).toBe(200);
+    }
+    const record = await service.post<Record<string, unknown>>('/user/getUserInfoByPhoneNumber', {
+      openId: '',
+      phoneNumber: phone,
+    });
+    // 2026-11-25 + 280 days; the spotting of 12-20 is no period start.
+    expect(record.body?.result).toMatchObject({ dueDate: '2027-09-01', actualLastMenDate: '2026-11-25' });
+  });
 });
 
 describe('a pregnancy that ended', () => {

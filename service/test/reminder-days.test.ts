@@ -64,6 +64,13 @@ describe('the reminders drawn from her cycle', () => {
     expect(lhDays(lines)).toEqual(['03-11', '03-12', '03-13', '04-07', '04-08', '04-09', '04-10']);
   });
 
+  it('her period late: no LH reminder after the day it was due, until her next period starts the testing again', () => {
+    expect(lhDays(due(facts(), '03-25', '04-08'))).toEqual(['03-25', '03-26', '03-27', '03-28', '03-29']);
+    // It came on 04-02: testing starts again on day 11 of that cycle.
+    const came = due(facts({ periodMarks: [d('03-01'), d('04-02')] }), '03-28', '04-13');
+    expect(lhDays(came)).toEqual(['03-28', '03-29', '04-12', '04-13']);
+  });
+
   it('the evening before each morning she may take it: while she took one in the last three days', () => {
     const temperatures = [
       { day: d('03-05'), value: 36.4 },

@@ -5,10 +5,11 @@
  *
  * Durability: a write is answered once its commit is on disk. The commit
  * itself only writes the log (WAL, synchronous = NORMAL); the log is then
- * flushed to disk off the event loop (fdatasync in libuv's pool), one flush
- * for every commit made while the one before it ran: under load many writes
- * share a flush, and reads go on meanwhile. A write's changes are seen by
- * other requests from its commit on, a little before its own reply.
+ * flushed to disk off the event loop (fdatasync in libuv's pool): a flush
+ * begins at a commit unless two are under way, and then one follows for
+ * every commit made meanwhile, so under load many writes share a flush, and
+ * reads go on all the while. A write's changes are seen by other requests
+ * from its commit on, a little before its own reply.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -25,19 +26,36 @@ export class SqliteBusyError extends Error {}
 export type Flush = () => Promise<void>;
 
 /**
- * Flushes of the log, shared: a commit waits for the first flush that began
- * after it. A flush that failed leaves what was written in doubt, so it and
+ * Flushes of the log, shared: a commit waits for a flush that began after it. A flush that failed leaves what was written in doubt, so it and
  * every later write fail (as SQLite's I/O errors do) until the service is
  * restarted and the log recovered.
  */
 export class LogFlusher {
   private written = 0;
-  private flushed = 0;
-  private running = false;
+  /** The commits the flushes begun so far cover. */
+  private covered = 0;
+  private running = 0;
   private failure: Error | null = null;
   private waiting: { upTo: number; ok: () => void; fail: (err: Error) => void }[] = [];
 
-  constructor(private readonly flush: Flush) {}
+  /** `most`: flushes under way at once (a commit made during one need not wait for it to end first). */
+  constructor(
+    private readonly flush: Flush,
+    private readonly most = 2,
+  ) {}
+
+  private idled: (() => void)[] = [];
+
+  /** Settles once no flush is under way or waited for. */
+  idle(): Promise<void> {
+    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((ok) => this.idled.push(ok));
+  }
+
+  private settled(): void {
+    if (this.running > 0 || this.waiting.length > 0) return;
+    for (const ok of this.idled.splice(0)) ok();
+  }
 
   /** Before a write: refused once a flush failed. */
   check(): void {
@@ -55,26 +73,29 @@ export class LogFlusher {
   }
 
   private start(): void {
-    if (this.running || this.waiting.length === 0) return;
-    this.running = true;
-    const upTo = this.written;
+    if (this.failure || this.running >= this.most || this.covered === this.written) return;
+    if (!this.waiting.some((w) => w.upTo > this.covered)) return;
+    this.running++;
+    // What the log holds when the flush begins is on disk when it ends.
+    const upTo = (this.covered = this.written);
     this.flush().then(
       () => {
-        this.flushed = upTo;
-        this.running = false;
-        const done = this.waiting.filter((w) => w.upTo <= this.flushed);
-        this.waiting = this.waiting.filter((w) => w.upTo > this.flushed);
+        this.running--;
+        const done = this.waiting.filter((w) => w.upTo <= upTo);
+        this.waiting = this.waiting.filter((w) => w.upTo > upTo);
         for (const w of done) w.ok();
         this.start();
+        this.settled();
       },
       (err: Error) => {
-        this.running = false;
-        this.failure = Object.assign(new Error(`the database log could not be flushed to disk: ${err.message}`), {
+        this.running--;
+        this.failure ??= Object.assign(new Error(`the database log could not be flushed to disk: ${err.message}`), {
           code: 'SQLITE_IOERR_FSYNC',
         });
         const all = this.waiting;
         this.waiting = [];
         for (const w of all) w.fail(this.failure);
+        this.settled();
       },
     );
   }
@@ -234,8 +255,11 @@ export class SqliteDb implements Db {
   async close(): Promise<void> {
     while (this.held) await this.held;
     if (this.raw.open) this.raw.close();
-    this.closeLog?.();
+    const closeLog = this.closeLog;
     this.closeLog = undefined;
+    // The flushes under way end before the file they flush is closed.
+    await this.log?.idle();
+    closeLog?.();
   }
 
   /** Closes what flushes the log (once the connection is closed). */

@@ -1,6 +1,6 @@
 /**
  * Which of the reminders drawn from her cycle are due on a day: LH testing from
- * the day the LH advice names until a surge is seen, the evening call to take her
+ * the day the LH advice names until a surge is seen or her next period is overdue, the evening call to take her
  * temperature while she is taking it, and the period two days ahead.
  */
 import type { CycleReminder } from '@lanhe/contract';
@@ -83,6 +83,8 @@ export function cycleReminderText(
   }
   const start = plan.lastStart;
   if (today < start + lhStartDay(plan) - 1) return null;
+  // Past the day her next period was due this cycle's testing is over: a late period asks for no LH test.
+  if (plan.expectedStart !== null && today > plan.expectedStart) return null;
   if (facts.lh.some((r) => r.positive && r.day >= start && r.day <= today)) return null;
   // Known otherwise (set by her, or her temperature confirmed it): the testing is over too.
   const current = currentCycle(plan);

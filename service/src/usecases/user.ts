@@ -95,16 +95,23 @@ export function registerPhone(ctx: Ctx, phone: string, changes: UserChanges): Pr
 /**
  * The due date of a pregnancy whose last period start she gives (or that she
  * enters with one known) without a due date of her own: that day + 280. Kept in
- * her record, so period days marked later do not move it.
+ * her record, so period days marked later do not move it. Entering without one
+ * given, her last period is the latest she recorded (set, or marked on the
+ * calendar since): an old setting would date the pregnancy months back.
  */
-function derivedDueDate(user: UserRow, changes: UserChanges): string | undefined {
+async function derivedDueDate(ctx: Ctx, user: UserRow, changes: UserChanges): Promise<string | undefined> {
   if (changes.dueDate !== undefined) return undefined;
   const stage = changes.lifeStage ?? user.life_stage;
   if (stage !== PREGNANT) return undefined;
   const entering = changes.lifeStage === PREGNANT && user.life_stage !== PREGNANT;
   if (changes.lastMensesDate === undefined && !entering) return undefined;
-  const last = (changes.lastMensesDate as string | undefined) ?? user.last_menses_date;
-  const day = last ? parseDay(last) : null;
+  const given = changes.lastMensesDate as string | undefined;
+  let day = parseDay(given ?? user.last_menses_date ?? '');
+  if (given === undefined) {
+    const today = localDay(ctx.now());
+    const { plan } = await cycleView(ctx.db, user, today, today, today);
+    if (plan && (day === null || plan.lastStart > day)) day = plan.lastStart;
+  }
   return day === null ? undefined : formatDay(day + PREGNANCY_DAYS);
 }
 
@@ -126,7 +133,7 @@ function checkPregnancyEnd(user: UserRow, changes: UserChanges) {
 /** Changes her record; her user id. */
 export async function changeProfile(ctx: Ctx, user: UserRow, changes: UserChanges): Promise<number> {
   checkPregnancyEnd(user, changes);
-  const dueDate = derivedDueDate(user, changes);
+  const dueDate = await derivedDueDate(ctx, user, changes);
   await updateUser(ctx, user.user_id, dueDate ? { ...changes, dueDate } : changes);
   return user.user_id;
 }

@@ -71,6 +71,31 @@ describe('pregnancy tab and pages/prePage/prePage', () => {
   });
 });
 
+describe('the pregnancy tab kept in the background', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('back in front on a later day, her week and the days to the examination are asked for again; the same day, not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2022, 1, 10, 22, 0));
+    const { ctx, sim } = context();
+    const tab = createPrePage(ctx);
+    tab.onReady();
+    await sim.http.take('/record/queryPregnantTopInfo').respond({ result: six });
+    await sim.http.take('/baseInfo/queryPrenatalExamnation').respond({ result: null });
+    sim.visibility.set(false);
+    sim.visibility.set(true);
+    expect(sim.http.sent('/record/queryPregnantTopInfo')).toHaveLength(1);
+    vi.setSystemTime(new Date(2022, 1, 11, 7, 30));
+    sim.visibility.set(true);
+    expect(sim.http.sent('/record/queryPregnantTopInfo')).toHaveLength(2);
+    expect(sim.http.sent('/baseInfo/queryPrenatalExamnation')).toHaveLength(2);
+    tab.onUnload();
+    vi.setSystemTime(new Date(2022, 1, 12, 7, 30));
+    sim.visibility.set(true);
+    expect(sim.http.sent('/record/queryPregnantTopInfo')).toHaveLength(2);
+  });
+});
+
 describe('the pregnancy ring before her pregnancy reply', () => {
   const pages = [['the pregnancy tab', createPrePage]] as const;
 

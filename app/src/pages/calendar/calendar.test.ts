@@ -988,3 +988,51 @@ describe('calendar screen: the signs of a day', () => {
     expect(s.sim.http.all.filter((r) => r.req.url.endsWith(P.upload))).toEqual([]);
   });
 });
+
+describe('calendar screen: a new day while the app waited in the background', () => {
+  const febRange = { queryStartDate: '2022-01-30', queryEndDate: '2022-03-05' };
+
+  it('back after midnight, today moves on: the new day is chosen and her marks and ring are asked for again', async () => {
+    const { screen, sim, state } = await loaded();
+    sim.visibility.set(false);
+    vi.setSystemTime(new Date(2022, 0, 13, 8, 0));
+    sim.visibility.set(true);
+    expect(state.curDate).toBe('2022-01-13');
+    expect(state.markDays).toEqual(['2022-01-13']);
+    const day = sim.http.take(P.day);
+    expect(day.fields).toMatchObject({ recordDate: '2022-01-13' });
+    const colour = sim.http.take(P.colour);
+    expect(colour.fields).toEqual({ userId: 3, ...janRange });
+    await Promise.all([
+      day.respond(dayRecord()),
+      colour.respond(marks()),
+      sim.http.take(P.records).respond({ result: [] }),
+    ]);
+    // Back again the same day: nothing more.
+    sim.visibility.set(false);
+    sim.visibility.set(true);
+    expect(sim.http.pending(P.colour)).toEqual([]);
+    expect(sim.http.pending(P.day)).toEqual([]);
+    screen.onUnload();
+  });
+
+  it('a day she chose herself stays chosen; past the month’s end the new month is shown', async () => {
+    const { screen, sim, state } = await loaded();
+    screen.onDayClick({ date: '2022-01-05' });
+    await sim.http.take(P.day).respond(dayRecord());
+    sim.visibility.set(false);
+    vi.setSystemTime(new Date(2022, 0, 13, 8, 0));
+    sim.visibility.set(true);
+    expect(state.curDate).toBe('2022-01-05');
+    expect(sim.http.pending(P.day)).toEqual([]);
+    expect(sim.http.take(P.colour).fields).toEqual({ userId: 3, ...janRange });
+
+    const s = await loaded();
+    s.sim.visibility.set(false);
+    vi.setSystemTime(new Date(2022, 1, 1, 7, 0));
+    s.sim.visibility.set(true);
+    expect(s.state.curDate).toBe('2022-02-01');
+    expect(s.screen.calendar.state.m).toBe(2);
+    expect(s.sim.http.pending(P.colour).map((p) => p.fields)).toContainEqual({ userId: 3, ...febRange });
+  });
+});

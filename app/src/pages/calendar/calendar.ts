@@ -103,6 +103,9 @@ export function createCalendar(ctx: AppContext) {
   // Today is the chosen day from the first drawing on, as loading makes it.
   state.curDate = calendar.getToday().date;
   state.markDays = [state.curDate];
+  // The day the screen was loaded as today: an app kept in the background overnight must not stay on it.
+  let loadedFor = state.curDate;
+  let stopVisible: (() => void) | undefined;
 
   const userId = () => ctx.storage.read(Keys.UserId);
 
@@ -235,10 +238,24 @@ export function createCalendar(ctx: AppContext) {
 
   function InitData(): void {
     const today = calendar.getToday();
+    loadedFor = today.date;
     state.curDate = today.date;
     if (state.markDays.length !== 1 || state.markDays[0] !== today.date) state.markDays = [today.date];
     readMarks();
     onDayClick(today);
+  }
+
+  /** Back in front on a later day: the new today is chosen if she was on today, and the ring and marks are today's. */
+  function onNewDay(): void {
+    const today = calendar.getToday().date;
+    if (today === loadedFor) return;
+    const wasOnToday = state.curDate === loadedFor;
+    loadedFor = today;
+    if (!wasOnToday) return readMarks();
+    const { y, m } = calendar.state;
+    calendar.backToday();
+    // A new month's grid has asked for its marks already.
+    if (calendar.state.y === y && calendar.state.m === m) readMarks();
   }
 
   function readMarks(): void {
@@ -452,8 +469,12 @@ export function createCalendar(ctx: AppContext) {
     onLoad(): void {},
     onReady(): void {
       InitData();
+      stopVisible ??= ctx.visibility.onChange((visible) => visible && onNewDay());
     },
-    onUnload(): void {},
+    onUnload(): void {
+      stopVisible?.();
+      stopVisible = undefined;
+    },
   };
 }
 

@@ -32,7 +32,12 @@ export function createPrePage(ctx: AppContext) {
     option: ringOption(pregnancyPlaceholder, '10'),
   });
 
+  // The local day her figures were asked for: her week and the days to the examination move on at midnight.
+  let loadedOn = '';
+  let stopVisible: (() => void) | undefined;
+
   function load(): void {
+    loadedOn = new Date().toDateString();
     const userId = ctx.storage.read(Keys.UserId);
     void ctx.api.queryPregnantTopInfo({ userId }).then((reply) => showPregnancyRing(state, resultOf(reply)));
     void ctx.api.queryPrenatalExamnation({ userId }).then((reply) => {
@@ -42,13 +47,23 @@ export function createPrePage(ctx: AppContext) {
     });
   }
 
+  const first = once(load);
+
   return {
     state,
     onLoad(): void {},
-    // Loaded once, when first ready; the host's refresh calls do nothing here.
-    onReady: once(load),
+    // Loaded once, when first ready, and again when back in front on a later day; the host's refresh calls do nothing here.
+    onReady(): void {
+      first();
+      stopVisible ??= ctx.visibility.onChange((visible) => {
+        if (visible && new Date().toDateString() !== loadedOn) load();
+      });
+    },
     ontrueGetList(): void {},
     askAgain: load,
-    onUnload(): void {},
+    onUnload(): void {
+      stopVisible?.();
+      stopVisible = undefined;
+    },
   };
 }
