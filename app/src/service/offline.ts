@@ -175,11 +175,16 @@ export function createOfflineApi(deps: OfflineDeps): OfflineApi {
     api: {
       ...api,
       ...reads,
-      // A day read without an answer still shows what she changed on it meanwhile.
+      // A day read shows what she changed on it meanwhile: without an answer, and with one given before her
+      // waiting change has reached the service (just back online, the read goes before the outbox sends).
       async queryUserDataByDay(fields) {
         const reply: CachedReply = await reads.queryUserDataByDay(fields);
-        if (reply && reply.statusCode !== undefined && !reply.offline) return reply;
         const changed = pendingDay(outbox.entries(), fields.recordDate);
+        if (reply && reply.statusCode !== undefined && !reply.offline) {
+          if (!changed || reply.statusCode !== 200) return reply;
+          const result = { recordDate: fields.recordDate, ...asRecord(resultOf(reply)), ...changed };
+          return { ...reply, data: { ...(asRecord(reply.data) ?? {}), result } };
+        }
         if (!changed) return reply;
         const kept = reply ? asRecord(resultOf(reply)) : undefined;
         return {

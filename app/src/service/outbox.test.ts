@@ -201,6 +201,24 @@ describe('kept answers', () => {
     });
   });
 
+  it('a day read answered while her change of it still waits shows her change: the answer is older than it', async () => {
+    const app = anApp();
+    const day = '/record/queryUserDataByDay';
+    void app.api.uploadMultiData(love('2024-03-01', 1));
+    await settle();
+    await app.sim.http.take(days).fail();
+    // Relaunched with the network back: the day is read before the waiting write has gone.
+    const read = app.api.queryUserDataByDay({ userId: 7, recordDate: '2024-03-01' });
+    await app.sim.http.take(day).respond({ result: { recordDate: '2024-03-01', haveLove: 0, folicAcidRecord: 1 } });
+    const reply = await read;
+    expect(reply).toMatchObject({ statusCode: 200, data: { result: { haveLove: 1, folicAcidRecord: 1 } } });
+    expect(reply).not.toHaveProperty('offline');
+    // A refused read stays refused.
+    const refused = app.api.queryUserDataByDay({ userId: 7, recordDate: '2024-03-01' });
+    await app.sim.http.take(day).respond({ result: null, error: 'bad' }, 400);
+    expect(await refused).toMatchObject({ statusCode: 400, data: { result: null } });
+  });
+
   it('are forgotten at sign-out', async () => {
     const app = anApp();
     const read = app.api.getAnalysisData({ userId: 7 });
