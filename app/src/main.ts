@@ -105,6 +105,8 @@ function start(platform: WebPlatform): void {
   ctx.session.onChange((token) => {
     if (token !== '') void ctx.outbox.flush();
   });
+  // Closing without going to the background first (a reload, the tab shut) still keeps the last replies.
+  window.addEventListener('pagehide', () => ctx.readCache.flush());
   window.addEventListener('online', () => {
     void ctx.outbox.flush();
     ctx.readCache.backOnline();

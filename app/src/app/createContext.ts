@@ -53,7 +53,7 @@ export function createContext<P extends Platform>(
   const store = createSharedStore(config.initialToken);
   const http = resendOnAnswer(platform.http, () => offline.outbox);
   const storage = createStorage(platform.kv, options.warn);
-  const session = createSession({ storage, ui: platform.ui, nav });
+  const session = createSession({ storage, ui: platform.ui, nav, forgetReplies: (user) => offline.cache.clear(user) });
   // The pictures the installed app kept go with her session.
   session.onChange((token) => {
     if (token === '') void forgetKeptPictures();
@@ -73,6 +73,8 @@ export function createContext<P extends Platform>(
   // One hook for every open page: each that reads asks again, hidden ones too, so none is left drawing
   // kept answers when she goes back to it.
   offline.cache.onBackOnline(() => askOpenPagesAgain(nav));
+  // Kept replies are written down in bursts; going to the background writes what waits (she may not come back).
+  platform.visibility.onChange((visible) => visible || offline.cache.flush());
   const ctx = {
     ...platform,
     http,

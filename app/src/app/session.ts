@@ -26,7 +26,13 @@ export interface Session extends SessionAuth {
   onChange(listener: (token: string) => void): void;
 }
 
-export function createSession(deps: { storage: Storage; ui: UiFeedback; nav: Navigator }): Session {
+export function createSession(deps: {
+  storage: Storage;
+  ui: UiFeedback;
+  nav: Navigator;
+  /** Her kept replies go (what is held of them in memory too, so nothing writes them back). */
+  forgetReplies?: (user: string) => void;
+}): Session {
   const { storage } = deps;
   const listeners: ((token: string) => void)[] = [];
   const token = () => {
@@ -47,7 +53,8 @@ export function createSession(deps: { storage: Storage; ui: UiFeedback; nav: Nav
       const had = token() !== '';
       const user = storage.read(Keys.UserId);
       if (isSet(user)) {
-        storage.remove(readCacheKeyOf(String(user)));
+        if (deps.forgetReplies) deps.forgetReplies(String(user));
+        else storage.remove(readCacheKeyOf(String(user)));
         if (options.dropWaiting) storage.remove(outboxKeyOf(String(user)));
       }
       // Older versions kept replies under an empty user id too; nobody reads them now.

@@ -224,6 +224,7 @@ describe('kept answers', () => {
     const read = app.api.getAnalysisData({ userId: 7 });
     await app.sim.http.take('/record/getAnalysisData').respond({ result: { lastMen: '2024-03-01' } });
     await read;
+    app.cache.flush();
     expect(app.sim.kv.backing.has(readCacheKeyOf('7'))).toBe(true);
     app.cache.clear('7');
     expect(app.sim.kv.backing.has(readCacheKeyOf('7'))).toBe(false);

@@ -15,15 +15,23 @@ const maxEntries = 80;
 
 export type CachedReply = ClientResult & { offline?: true };
 
-interface Stored {
-  [request: string]: unknown;
+/** One kept reply: as read from storage (`value`) and/or as its JSON text, which a new reply is kept as at once. */
+interface Entry {
+  value?: unknown;
+  text?: string;
 }
+
+/** How long after a reply its burst is written down: the start's reads arrive within about a second. */
+const writeAfterMs = 1000;
 
 export interface ReadCacheDeps {
   storage: Storage;
   user(): string;
   /** Told whether the last read came from the service (false) or from what was kept (true). */
   shown(offline: boolean): void;
+  /** Runs the deferred write; default `setTimeout`. */
+  schedule?: (run: () => void, ms: number) => unknown;
+  cancel?: (handle: unknown) => void;
 }
 
 export interface ReadCache {
@@ -39,10 +47,14 @@ export interface ReadCache {
   backOnline(): void;
   /** Told at `backOnline` while the last read was answered from what was kept; returns the unhook. */
   onBackOnline(listener: () => void): () => void;
+  /** Writes down at once what is kept but not yet written (the app going to the background or closing). */
+  flush(): void;
 }
 
 export function createReadCache(deps: ReadCacheDeps): ReadCache {
   const { storage } = deps;
+  const schedule = deps.schedule ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const cancel = deps.cancel ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const backListeners = new Set<() => void>();
   // The last read was answered from what was kept.
   let showingKept = false;
@@ -52,24 +64,80 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
   };
   const requestOf = (op: string, fields: unknown) => `${op} ${JSON.stringify(fields ?? {})}`;
 
-  function load(user: string): Stored {
+  // One user's kept replies, parsed once per session and written back once per burst: the blob is
+  // large, and parsing and writing it whole for every reply made each start pay for it several times.
+  let held: { user: string; entries: Map<string, Entry> } | undefined;
+  let dirty = false;
+  let pending: unknown;
+
+  function load(user: string): Map<string, Entry> {
+    const entries = new Map<string, Entry>();
     const raw = storage.read(readCacheKeyOf(user));
-    if (typeof raw !== 'string' || raw === '') return {};
+    if (typeof raw !== 'string' || raw === '') return entries;
     try {
       const value: unknown = JSON.parse(raw);
-      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Stored) : {};
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        for (const [request, data] of Object.entries(value)) entries.set(request, { value: data });
+      }
     } catch {
-      return {};
+      // Unreadable: nothing was kept.
     }
+    return entries;
+  }
+
+  function entriesOf(user: string): Map<string, Entry> {
+    if (held?.user !== user) {
+      drop();
+      held = { user, entries: load(user) };
+    }
+    return held.entries;
+  }
+
+  /** Forgets what is held without writing it (sign-out, another user). */
+  function drop(): void {
+    held = undefined;
+    dirty = false;
+    if (pending !== undefined) cancel(pending);
+    pending = undefined;
+  }
+
+  function changed(): void {
+    dirty = true;
+    pending ??= schedule(() => {
+      pending = undefined;
+      flush();
+    }, writeAfterMs);
+  }
+
+  function flush(): void {
+    if (pending !== undefined) cancel(pending);
+    pending = undefined;
+    if (!dirty || !held) return;
+    dirty = false;
+    // Only hers while she is the one signed in: nothing goes back under a user who has left.
+    if (deps.user() !== held.user) return drop();
+    const parts: string[] = [];
+    for (const [request, entry] of held.entries) {
+      entry.text ??= JSON.stringify(entry.value);
+      parts.push(`${JSON.stringify(request)}:${entry.text}`);
+    }
+    storage.write(readCacheKeyOf(held.user), `{${parts.join(',')}}`);
+  }
+
+  /** A copy each time, as a fresh parse gave: a page that changes what it was handed changes nothing kept. */
+  function valueOf(entry: Entry): unknown {
+    return entry.text !== undefined ? JSON.parse(entry.text) : structuredClone(entry.value);
   }
 
   function keep(user: string, request: string, data: unknown) {
-    const stored = load(user);
-    delete stored[request];
-    stored[request] = data; // newest last
-    const names = Object.keys(stored);
-    for (const name of names.slice(0, Math.max(0, names.length - maxEntries))) delete stored[name];
-    storage.write(readCacheKeyOf(user), JSON.stringify(stored));
+    const entries = entriesOf(user);
+    entries.delete(request);
+    entries.set(request, { text: JSON.stringify(data) }); // newest last
+    for (const name of entries.keys()) {
+      if (entries.size <= maxEntries) break;
+      entries.delete(name);
+    }
+    changed();
   }
 
   return {
@@ -85,16 +153,17 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
         shown(false);
         return reply;
       }
-      const stored = load(user);
-      const request = requestOf(op, fields);
-      if (!reply || !Object.prototype.hasOwnProperty.call(stored, request)) return reply;
+      const entry = entriesOf(user).get(requestOf(op, fields));
+      if (!reply || !entry) return reply;
       shown(true);
-      return { statusCode: 200, data: stored[request], offline: true };
+      return { statusCode: 200, data: valueOf(entry), offline: true };
     },
     kept(op, fields) {
-      return load(deps.user())[requestOf(op, fields)];
+      const entry = entriesOf(deps.user()).get(requestOf(op, fields));
+      return entry && valueOf(entry);
     },
     clear(user) {
+      if (held?.user === user) drop();
       storage.remove(readCacheKeyOf(user));
     },
     backOnline() {
@@ -106,12 +175,17 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
       return () => backListeners.delete(listener);
     },
     forget(op) {
-      const user = deps.user();
-      const stored = load(user);
-      const names = Object.keys(stored).filter((name) => name.startsWith(`${op} `));
-      if (names.length === 0) return;
-      for (const name of names) delete stored[name];
-      storage.write(readCacheKeyOf(user), JSON.stringify(stored));
+      const entries = entriesOf(deps.user());
+      let gone = false;
+      for (const name of entries.keys()) {
+        if (name.startsWith(`${op} `)) gone = entries.delete(name) || gone;
+      }
+      // Written at once: a stale answer must not come back after a close before the burst's write.
+      if (gone) {
+        dirty = true;
+        flush();
+      }
     },
+    flush,
   };
 }

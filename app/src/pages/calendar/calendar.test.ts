@@ -541,7 +541,8 @@ describe('calendar screen: diary buttons', () => {
       },
     ]);
 
-    // Opened again offline: the kept colour reply still names the day, the waiting writes do not.
+    // Opened again offline (she left the app): the kept colour reply still names the day, the waiting writes do not.
+    first.sim.visibility.set(false);
     const again = createSimContext({ backing: first.sim.kv.backing, stack: ['pages/index/index'], keptAnswers: true });
     const reopened = createCalendar(again.ctx);
     expect(reopened.state.notedList).toEqual(['2022-01-05']);
