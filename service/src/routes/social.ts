@@ -67,8 +67,8 @@ const socialRoutes: Routes = async (app, ctx) => {
   );
 
   app.post(API.social.addComments.path, { schema: API.social.addComments.schema }, async (req) => {
-    const user = await ownUser(ctx, req, req.body.userId);
-    return ok(await addComment(ctx, user, Number(req.body.newsId), req.body.content));
+    const userId = await ownUserId(ctx, req, req.body.userId);
+    return ok(await addComment(ctx, userId, Number(req.body.newsId), req.body.content));
   });
 
   app.post(API.social.uploadSocialNews.path, { schema: API.social.uploadSocialNews.schema }, async (req) => {

@@ -447,9 +447,13 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
     const held = tx.value('SELECT news_id FROM social_news WHERE news_id = ? FOR UPDATE', [newsId]).then((id) => {
       if (!id) throw notFound(`no post with newsId ${newsId}`);
     });
+    // Read once the row is held (it is asked after it), so it stands to the end.
+    const had = tx.value('SELECT 1 FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
+    had.catch(() => {});
     await chargeAction(ctx, tx, userId, 'like', held);
-    const removed = await tx.run('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
-    if (removed === 0) await tx.send('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
+    const removed = (await had) !== undefined;
+    if (removed) await tx.send('DELETE FROM news_like WHERE user_id = ? AND news_id = ?', [userId, newsId]);
+    else await tx.send('INSERT INTO news_like (user_id, news_id) VALUES (?, ?)', [userId, newsId]);
     const step = removed ? -1 : 1;
     const c = (await tx.get<CountRow>(
       `UPDATE social_news SET likes_num = CASE WHEN likes_num + ? < 0 THEN 0 ELSE likes_num + ? END WHERE news_id = ?
@@ -459,7 +463,7 @@ export async function toggleLike(ctx: Ctx, userId: number, newsId: number) {
     // The feed's pages stay: her flag and the post's count are put in as they are sent.
     await staleOf(tx.db).announce(tx, ['l', userId, newsId, removed ? 0 : 1]);
     await countersOf(tx, newsId, c);
-    return { newsId, curUserIsLikes: removed === 0, likesNum: c.likes_num };
+    return { newsId, curUserIsLikes: !removed, likesNum: c.likes_num };
   });
 }
 
@@ -512,25 +516,26 @@ export function postWithComments(ctx: Ctx, newsId: number, userId: number, befor
 }
 
 /** Her comment on a post; the reply carries the new comment alone (the page already has the others). */
-export async function addComment(ctx: Ctx, user: UserRow, newsId: number, content: string) {
+export async function addComment(ctx: Ctx, userId: number, newsId: number, content: string) {
   const createTime = Math.floor(ctx.now().getTime() / 1000);
-  await refuseKnown(ctx, user.user_id, 'comment');
+  await refuseKnown(ctx, userId, 'comment');
   return ctx.db.transaction(async (tx) => {
-    await chargeAction(ctx, tx, user.user_id, 'comment', requireNews(tx, newsId, user.user_id));
+    await chargeAction(ctx, tx, userId, 'comment', requireNews(tx, newsId, userId));
     // Both asked at once: on PostgreSQL one round trip.
     const [row, c] = (await Promise.all([
       tx.get<CommentRow>(
+        // Her nickname as her record has it in this transaction (her record is not read before).
         `INSERT INTO comment (comment_id, news_id, user_id, nick_name, content, create_time)
-         VALUES (${newId(tx, 'comment')}, ?, ?, ?, ?, ?)
+         VALUES (${newId(tx, 'comment')}, ?, ?, (SELECT nick_name FROM "user" WHERE user_id = ?), ?, ?)
          RETURNING comment_id, user_id, create_time, nick_name, head_img_url, content`,
-        [newsId, user.user_id, user.nick_name, content, createTime],
+        [newsId, userId, userId, content, createTime],
       ),
       tx.get<CountRow>(`UPDATE social_news SET comments_num = comments_num + 1 WHERE news_id = ? ${COUNTERS}`, [
         newsId,
       ]),
     ])) as [CommentRow, CountRow];
     await countersOf(tx, newsId, c);
-    return { newsId, commentsNum: c.comments_num, comment: commentOf(row, user.user_id) };
+    return { newsId, commentsNum: c.comments_num, comment: commentOf(row, userId) };
   });
 }
 
