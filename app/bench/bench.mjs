@@ -278,7 +278,7 @@ const compareBase = compareDir ? await serve(compareOut) : null;
 const compareUnmarkedBase = compareDir ? await serve(compareUnmarkedOut) : null;
 const compareWoman = compareBase ? await womanWithAYear(compareBase) : null;
 const compareUnmarkedWoman = compareUnmarkedBase ? await womanWithAYear(compareUnmarkedBase) : null;
-const compared = { app: [], unmarked: [], calendar: [], unmarkedCalendar: [] };
+const compared = { app: [], unmarked: [], calendar: [], unmarkedCalendar: [], relaunch: [] };
 const firstPageSelector = process.env.BENCH_APP_SELECTOR ?? '[data-page]:not([data-page="pages/index/startup"])';
 // Her marks of this month drawn and the ring's figures in.
 const marksSelector = '.rc-day[class*="fill-"]';
@@ -325,7 +325,13 @@ for (let i = 0; i < runs; i++) {
     unmarkedCalendarTimes,
     compared.unmarkedCalendar,
   );
-  relaunchTimes.push(await startupMs(`${appBase}/`, marksSelector, woman, true));
+  await pair(
+    i,
+    () => startupMs(`${appBase}/`, marksSelector, woman, true),
+    () => startupMs(`${compareBase}/`, marksSelector, compareWoman, true),
+    relaunchTimes,
+    compared.relaunch,
+  );
 }
 await browser.close();
 for (const { child, dataDir } of services) {
@@ -432,6 +438,7 @@ if (compareDir) {
     row('  … without the launch mark', compared.unmarked, unmarkedTimes),
     row('calendar with a year of marks, cold (launch mark in)', compared.calendar, calendarTimes),
     row('  … without the launch mark', compared.unmarkedCalendar, unmarkedCalendarTimes),
+    row('  … relaunch with her replies kept', compared.relaunch, relaunchTimes),
   ]);
 }
 const spread = (list, key) => {
