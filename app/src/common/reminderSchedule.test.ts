@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimContext } from '@/test-support';
 import { Keys } from '@/state/keys';
+import { loadReminders } from './reminder';
 import { followReminders } from './reminderSchedule';
 
 // In a browser the service sends her cycle reminders by the clock the app told it: the app tells it again
@@ -69,6 +70,21 @@ describe('a browser tells the service its clock', () => {
     out.ctx.session.begin('t2');
     await settle();
     expect(out.asked().map((p) => p.fields)).toEqual([{ userId: 'u2', utcOffset: 480 }]);
+    out.stop();
+  });
+
+  it('tells it at sign-in when her id is known only once her reminders came, as a real sign-in goes', async () => {
+    clockAt(480);
+    const out = browser(undefined, false);
+    out.ctx.session.begin('t3');
+    await settle();
+    expect(out.asked()).toEqual([]);
+    out.ctx.storage.write(Keys.UserId, 'u3');
+    const loading = loadReminders(out.ctx);
+    await out.sim.http.take('/user/queryTimer').respond({ statusCode: 200, result: [] });
+    await loading;
+    await settle();
+    expect(out.asked().map((p) => p.fields)).toEqual([{ userId: 'u3', utcOffset: 480 }]);
     out.stop();
   });
 });

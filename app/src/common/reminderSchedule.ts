@@ -221,6 +221,7 @@ export function followReminders(ctx: AppContext, now: () => Date = () => new Dat
   // At sign-in the session opens before her record is read: her id comes with her reminders.
   const stopLoaded = onRemindersLoaded(ctx, () => {
     if (askedFor !== herKey()) void askForecast();
+    void tellClock();
   });
   const stopVisible = ctx.visibility.onChange((visible) => {
     if (visible && now().getTime() - askedAt >= askAgainAfterMs) void askForecast();

@@ -1036,3 +1036,38 @@ describe('calendar screen: a new day while the app waited in the background', ()
     expect(s.sim.http.pending(P.colour).map((p) => p.fields)).toContainEqual({ userId: 3, ...febRange });
   });
 });
+
+describe('calendar screen: her writes that waited', () => {
+  async function withOutbox() {
+    const { ctx, sim } = createSimContext({
+      stored: { UserId: 3, dysmenorrheaLen: '5', phone: '13800000000', openid: '' },
+      stack: ['pages/index/index'],
+      keptAnswers: true,
+    });
+    const screen = createCalendar(ctx);
+    screen.onReady();
+    await sim.http.take(P.records).respond({ result: [] });
+    await sim.http.take(P.colour).respond(marks());
+    await sim.http.take(P.day).respond(dayRecord({ haveLove: 0 }));
+    return { ctx, sim, screen };
+  }
+
+  it('a period start that waited in the outbox, taken once the network is back, brings her marks and ring anew', async () => {
+    const { ctx, sim, screen } = await withOutbox();
+    screen.clickButtion('come');
+    // Offline: the write waits.
+    await sim.http.take(P.men).fail();
+    vi.setSystemTime(new Date(2022, 0, 12, 9, 30));
+    void ctx.outbox.flush();
+    await sim.http.take(P.men).respond(marks({ men: ['2022-01-12'] }));
+    expect(sim.http.take(P.colour).fields).toEqual({ userId: 3, ...janRange });
+    screen.onUnload();
+  });
+
+  it('a tap answered at once needs no second read: its own reply is all', async () => {
+    const { sim, screen } = await withOutbox();
+    screen.clickButtion('love');
+    await sim.http.take(P.upload).respond({ result: { saved: 1 } });
+    expect(sim.http.pending(P.colour)).toEqual([]);
+  });
+});

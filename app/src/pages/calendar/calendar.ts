@@ -46,6 +46,10 @@ type MarkField = (typeof markFields)[number];
 const flagOf = (v: unknown): Flag => (v === 1 || v === '1' || v === true ? 1 : 0);
 const sameRange = (a: GridRange, b: GridRange) => a.startDate === b.startDate && a.endDate === b.endDate;
 
+/** Writes that move her calendar's marks and ring, and how long one waited before it counts as sent late. */
+const markWrites = new Set<string>(['updateMenByDay', 'uploadMultiData']);
+const waitedMs = 3000;
+
 /** The cycle calendar screen: home tab "首页" and the page `pages/calendar/calendar`. */
 export function createCalendar(ctx: AppContext) {
   const state = reactive({
@@ -106,6 +110,7 @@ export function createCalendar(ctx: AppContext) {
   // The day the screen was loaded as today: an app kept in the background overnight must not stay on it.
   let loadedFor = state.curDate;
   let stopVisible: (() => void) | undefined;
+  let stopSent: (() => void) | undefined;
 
   const userId = () => ctx.storage.read(Keys.UserId);
 
@@ -470,10 +475,15 @@ export function createCalendar(ctx: AppContext) {
     onReady(): void {
       InitData();
       stopVisible ??= ctx.visibility.onChange((visible) => visible && onNewDay());
+      // A mark that waited (offline, a relaunch) is taken after the screen read her marks: they are read again.
+      stopSent ??= ctx.outbox.onSent((sent) => {
+        if (sent.some((e) => markWrites.has(e.op) && Date.now() - e.at >= waitedMs)) readMarks();
+      });
     },
     onUnload(): void {
       stopVisible?.();
-      stopVisible = undefined;
+      stopSent?.();
+      stopVisible = stopSent = undefined;
     },
   };
 }
