@@ -171,6 +171,19 @@ async function startupMs(url, selector, stored, relaunch = false) {
     await page.waitForSelector(selector, { timeout: 60000 });
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // What the start writes of her kept replies: how often, how many characters, how long the writes took.
+    await page.addInitScript(() => {
+      const set = Storage.prototype.setItem;
+      const kept = (window.__keptWrites = { count: 0, chars: 0, ms: 0 });
+      Storage.prototype.setItem = function (key, value) {
+        if (!String(key).startsWith('lanhe:ReadCache.')) return set.call(this, key, value);
+        const start = performance.now();
+        set.call(this, key, value);
+        kept.ms += performance.now() - start;
+        kept.count += 1;
+        kept.chars += String(value).length;
+      };
+    });
   }
   await page.addInitScript((sel) => {
     const check = () => {
@@ -201,7 +214,10 @@ async function startupMs(url, selector, stored, relaunch = false) {
     null,
     { timeout: 60000 },
   );
+  // Her start's replies have all come and been kept by then.
+  if (relaunch) await page.waitForTimeout(3000);
   const ms = await page.evaluate(() => ({
+    keptWrites: window.__keptWrites,
     page: window.__firstPage,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     // The calendar's own drawing: from its view starting until the frame with her marks.
@@ -423,6 +439,11 @@ console.table([
     goal: '',
   },
 ]);
+/** Medians over the relaunches of what they wrote of her kept replies. */
+function keptWrites(list) {
+  const of = (key) => median(list.map((t) => t.keptWrites?.[key] ?? NaN));
+  return `${of('count')} / ${of('chars').toFixed(0)} / ${of('ms').toFixed(1)} ms`;
+}
 if (compareDir) {
   const row = (figure, list, mine) => ({
     figure,
@@ -439,6 +460,13 @@ if (compareDir) {
     row('calendar with a year of marks, cold (launch mark in)', compared.calendar, calendarTimes),
     row('  … without the launch mark', compared.unmarkedCalendar, unmarkedCalendarTimes),
     row('  … relaunch with her replies kept', compared.relaunch, relaunchTimes),
+    {
+      figure: '  … its writes of kept replies (count / characters / ms)',
+      compared: keptWrites(compared.relaunch),
+      this: keptWrites(relaunchTimes),
+      'compared / bare': '',
+      'this / bare': '',
+    },
   ]);
 }
 const spread = (list, key) => {

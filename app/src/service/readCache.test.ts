@@ -40,6 +40,7 @@ async function startReads(app: ReturnType<typeof phone>) {
 
 // The burst's write waits a second; the scripted network's own zero-delay turns run for real.
 const due = new Map<number, () => void>();
+const delays: number[] = [];
 let handles = 0;
 /** A second passes: the writes then due run. */
 function later(): void {
@@ -53,6 +54,7 @@ beforeEach(() => {
   vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
     if (!ms) return realSet(run, ms);
     due.set(++handles, run);
+    delays.push(ms);
     return handles;
   }) as typeof setTimeout);
   vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((handle: number) => {
@@ -62,6 +64,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   due.clear();
+  delays.length = 0;
 });
 
 describe('kept replies', () => {
@@ -84,6 +87,22 @@ describe('kept replies', () => {
       result: { loveDates: ['2024-03-02'] },
     });
     expect(again.counts.reads).toBe(1);
+  });
+
+  it('each reply puts the write a second later, but replies that keep coming are written five seconds after the first', async () => {
+    const app = phone();
+    let now = 50_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    for (const at of [50_000, 50_800, 53_000, 54_500]) {
+      now = at;
+      const read = app.ctx.api.getAnalysisData({ userId: 7 });
+      await app.sim.http.take(analysis).respond({ result: { lastMen: '2024-03-01' } });
+      await read;
+    }
+    expect(delays).toEqual([1000, 1000, 1000, 500]);
+    expect(due.size).toBe(1);
+    later();
+    expect(app.counts.writes).toBe(1);
   });
 
   it('what a page is handed is its own: changing it changes nothing kept', async () => {

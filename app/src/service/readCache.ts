@@ -21,8 +21,10 @@ interface Entry {
   text?: string;
 }
 
-/** How long after a reply its burst is written down: the start's reads arrive within about a second. */
+/** A burst of replies is written down once none has come for this long, */
 const writeAfterMs = 1000;
+/** and at the latest this long after its first, should replies keep coming. */
+const burstMaxMs = 5000;
 
 export interface ReadCacheDeps {
   storage: Storage;
@@ -101,12 +103,19 @@ export function createReadCache(deps: ReadCacheDeps): ReadCache {
     pending = undefined;
   }
 
+  let burstSince = 0;
   function changed(): void {
+    const now = Date.now();
+    if (!dirty) burstSince = now;
     dirty = true;
-    pending ??= schedule(() => {
-      pending = undefined;
-      flush();
-    }, writeAfterMs);
+    if (pending !== undefined) cancel(pending);
+    pending = schedule(
+      () => {
+        pending = undefined;
+        flush();
+      },
+      Math.max(0, Math.min(writeAfterMs, burstSince + burstMaxMs - now)),
+    );
   }
 
   function flush(): void {
