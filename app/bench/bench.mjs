@@ -214,8 +214,8 @@ async function startupMs(url, selector, stored, relaunch = false) {
     null,
     { timeout: 60000 },
   );
-  // Her start's replies have all come and been kept by then.
-  if (relaunch) await page.waitForTimeout(3000);
+  // Her start's replies have all come and been written down by then.
+  if (relaunch) await page.waitForTimeout(6000);
   const ms = await page.evaluate(() => ({
     keptWrites: window.__keptWrites,
     page: window.__firstPage,

@@ -95,7 +95,7 @@ describe('offline', () => {
           .map((k) => localStorage.getItem(k) ?? '')
           .some((v) => /testType\W+LH\W/.test(v) && /testType\W+HCG\W/.test(v)),
       );
-    // Kept replies are written down a second after their burst.
+    // Kept replies are written down two seconds after their burst.
     await expect.poll(keptLists, { timeout: 5000 }).toBe(true);
     await records.getByRole('button', { name: '返回' }).click();
     await records.waitFor({ state: 'detached' });

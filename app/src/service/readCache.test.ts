@@ -38,11 +38,11 @@ async function startReads(app: ReturnType<typeof phone>) {
   await Promise.all([first, second]);
 }
 
-// The burst's write waits a second; the scripted network's own zero-delay turns run for real.
+// The burst's write waits two seconds; the scripted network's own zero-delay turns run for real.
 const due = new Map<number, () => void>();
 const delays: number[] = [];
 let handles = 0;
-/** A second passes: the writes then due run. */
+/** Time passes: the writes then due run. */
 function later(): void {
   const runs = [...due.values()];
   due.clear();
@@ -89,7 +89,7 @@ describe('kept replies', () => {
     expect(again.counts.reads).toBe(1);
   });
 
-  it('each reply puts the write a second later, but replies that keep coming are written five seconds after the first', async () => {
+  it('each reply puts the write two seconds later, but replies that keep coming are written five seconds after the first', async () => {
     const app = phone();
     let now = 50_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
@@ -99,7 +99,7 @@ describe('kept replies', () => {
       await app.sim.http.take(analysis).respond({ result: { lastMen: '2024-03-01' } });
       await read;
     }
-    expect(delays).toEqual([1000, 1000, 1000, 500]);
+    expect(delays).toEqual([2000, 2000, 2000, 500]);
     expect(due.size).toBe(1);
     later();
     expect(app.counts.writes).toBe(1);

@@ -21,8 +21,8 @@ interface Entry {
   text?: string;
 }
 
-/** A burst of replies is written down once none has come for this long, */
-const writeAfterMs = 1000;
+/** A burst of replies (a start's come over a few seconds on a slow phone) is written down once none has come for this long, */
+const writeAfterMs = 2000;
 /** and at the latest this long after its first, should replies keep coming. */
 const burstMaxMs = 5000;
 
