@@ -368,6 +368,17 @@ const barePaint = med(bareTimes, 'paint');
 const ratio = (list, key, base) => med(list, key) / base;
 const ms = (list, key) => `${med(list, key).toFixed(0)} ms`;
 const bareFirst = `${barePage.toFixed(0)} ms (bare page, first element)`;
+/** A timed row: the app's median beside the bare page's for the same moment (paint or first element). */
+const timed = (figure, list, key, goal = '') => {
+  const bare = key === 'paint' ? barePaint : barePage;
+  return {
+    figure,
+    app: ms(list, key),
+    baseline: key === 'paint' ? `${barePaint.toFixed(0)} ms (bare page)` : bareFirst,
+    ratio: ratio(list, key, bare).toFixed(2),
+    goal,
+  };
+};
 const goals = {
   js: appJs <= 60 * 1024,
   firstPage: ratio(unmarkedTimes, 'page', barePage) <= 1.3,
@@ -382,55 +393,13 @@ console.table([
     ratio: (appJs / bareJs).toFixed(2),
     goal: '<= 60 KB',
   },
-  {
-    figure: 'first contentful paint: the launch mark',
-    app: ms(appTimes, 'paint'),
-    baseline: `${barePaint.toFixed(0)} ms (bare page)`,
-    ratio: ratio(appTimes, 'paint', barePaint).toFixed(2),
-    goal: '',
-  },
-  {
-    figure: '  … without the launch mark: her first screen',
-    app: ms(unmarkedTimes, 'paint'),
-    baseline: `${barePaint.toFixed(0)} ms (bare page)`,
-    ratio: ratio(unmarkedTimes, 'paint', barePaint).toFixed(2),
-    goal: '',
-  },
-  {
-    figure: 'introduction, first element (launch mark in)',
-    app: ms(appTimes, 'page'),
-    baseline: bareFirst,
-    ratio: ratio(appTimes, 'page', barePage).toFixed(2),
-    goal: '',
-  },
-  {
-    figure: '  … without the launch mark',
-    app: ms(unmarkedTimes, 'page'),
-    baseline: bareFirst,
-    ratio: ratio(unmarkedTimes, 'page', barePage).toFixed(2),
-    goal: '<= 1.3x',
-  },
-  {
-    figure: 'calendar with a year of marks, cold (launch mark in)',
-    app: ms(calendarTimes, 'page'),
-    baseline: bareFirst,
-    ratio: ratio(calendarTimes, 'page', barePage).toFixed(2),
-    goal: '',
-  },
-  {
-    figure: '  … without the launch mark',
-    app: ms(unmarkedCalendarTimes, 'page'),
-    baseline: bareFirst,
-    ratio: ratio(unmarkedCalendarTimes, 'page', barePage).toFixed(2),
-    goal: '<= 2.0x',
-  },
-  {
-    figure: '  … relaunch with her replies kept',
-    app: ms(relaunchTimes, 'page'),
-    baseline: bareFirst,
-    ratio: ratio(relaunchTimes, 'page', barePage).toFixed(2),
-    goal: '',
-  },
+  timed('first contentful paint: the launch mark', appTimes, 'paint'),
+  timed('  … without the launch mark: her first screen', unmarkedTimes, 'paint'),
+  timed('introduction, first element (launch mark in)', appTimes, 'page'),
+  timed('  … without the launch mark', unmarkedTimes, 'page', '<= 1.3x'),
+  timed('calendar with a year of marks, cold (launch mark in)', calendarTimes, 'page'),
+  timed('  … without the launch mark', unmarkedCalendarTimes, 'page', '<= 2.0x'),
+  timed('  … relaunch with her replies kept', relaunchTimes, 'page'),
   {
     figure: '  … the calendar view drawing them (cold / relaunch)',
     app: `${med(calendarTimes, 'drawing').toFixed(0)} / ${med(relaunchTimes, 'drawing').toFixed(0)} ms`,

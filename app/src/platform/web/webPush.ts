@@ -25,15 +25,6 @@ export function kindOf(text: string): unknown {
   }
 }
 
-/** A key as the Push API gives it back, in the base64url form the service hands out. */
-function base64url(key: ArrayBuffer | null | undefined): string {
-  if (!key) return '';
-  return btoa(String.fromCharCode(...new Uint8Array(key)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
 /** The query key that carries a notice tapped while the app was closed (the service worker opens the app with it). */
 export const launchNoticeKey = 'pushNotice';
 
@@ -183,29 +174,12 @@ export class WebPush implements PushService {
     const { token, baseUrl } = this;
     if (token === '' || !this.webPushAvailable() || Notification.permission !== 'granted') return false;
     try {
-      // At the first start the worker is registered just after this: wait a little for it.
-      const registration =
-        (await navigator.serviceWorker.getRegistration()) ??
-        (await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>((ok) => setTimeout(ok, 10_000))]));
-      if (!registration?.pushManager) return false;
-      const reply = (await (await fetch(`${baseUrl}${API.push.vapidKey.path}`)).json()) as { result?: unknown };
-      const key = typeof reply?.result === 'string' ? reply.result : '';
-      if (key === '') return false;
-      let subscription = await registration.pushManager.getSubscription();
-      // Made with other keys (the service's were replaced): made again.
-      if (subscription && base64url(subscription.options?.applicationServerKey) !== key) {
-        await subscription.unsubscribe();
-        subscription = null;
-      }
-      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      const sent = await fetch(`${baseUrl}${API.push.subscribe.path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(subscription.toJSON()),
-      });
+      // Needed once she has allowed notices: its code comes in a file of its own.
+      const { subscribeToPush } = await import('./webPushSubscription');
+      const sent = await subscribeToPush(baseUrl, token);
       if (this.token !== token) return false;
-      this.pushSubscribed = sent.ok;
-      return sent.ok;
+      this.pushSubscribed = sent;
+      return sent;
     } catch {
       return false;
     }
